@@ -1,0 +1,2 @@
+// Client unit tests run under happy-dom; IndexedDB is not part of it.
+import 'fake-indexeddb/auto';
