@@ -1,0 +1,93 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ControllerRegistry } from './controller_registry';
+
+class Probe {
+  static made = 0;
+  readonly events: string[] = [];
+  readonly serial = ++Probe.made;
+  onInit(): void {
+    this.events.push('init');
+  }
+  onReady(): void {
+    this.events.push('ready');
+  }
+  onClose(): void {
+    this.events.push('close');
+  }
+}
+class Other {}
+
+const frame = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('ControllerRegistry', () => {
+  it('keeps the first controller of a type when it is registered again', () => {
+    const registry = new ControllerRegistry();
+    const first = registry.put(Probe, () => new Probe(), { owner: 'a' });
+    const second = registry.put(Probe, () => new Probe(), { owner: 'b' });
+    expect(second).toBe(first);
+    expect(registry.find(Probe)).toBe(first);
+  });
+
+  it('creates a lazy controller at its first lookup only', () => {
+    const registry = new ControllerRegistry();
+    const factory = vi.fn(() => new Probe());
+    registry.lazyPut(Probe, factory);
+    expect(factory).not.toHaveBeenCalled();
+    const found = registry.find(Probe);
+    expect(registry.find(Probe)).toBe(found);
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(found.events).toEqual(['init']);
+  });
+
+  it('runs init at creation, ready after a frame and close on removal', async () => {
+    const registry = new ControllerRegistry();
+    const probe = registry.put(Probe, () => new Probe(), { owner: '/cart' });
+    expect(probe.events).toEqual(['init']);
+    await frame();
+    expect(probe.events).toEqual(['init', 'ready']);
+    registry.removeOwner('/cart');
+    expect(probe.events).toEqual(['init', 'ready', 'close']);
+    expect(registry.isRegistered(Probe)).toBe(false);
+  });
+
+  it('never makes ready a controller removed before its first frame', async () => {
+    const registry = new ControllerRegistry();
+    const probe = registry.put(Probe, () => new Probe(), { owner: 'r' });
+    registry.removeOwner('r');
+    await frame();
+    expect(probe.events).toEqual(['init', 'close']);
+  });
+
+  it('removes only the owner’s controllers and never a permanent one', () => {
+    const registry = new ControllerRegistry();
+    registry.put(Probe, () => new Probe(), { owner: 'r', permanent: true });
+    registry.put(Other, () => new Other(), { owner: 'r' });
+    registry.removeOwner('r');
+    expect(registry.isRegistered(Probe)).toBe(true);
+    expect(registry.isRegistered(Other)).toBe(false);
+    expect(registry.delete(Probe)).toBe(false);
+    expect(registry.delete(Probe, { force: true })).toBe(true);
+  });
+
+  it('reports failing hooks to the failure sink instead of throwing', async () => {
+    const registry = new ControllerRegistry();
+    const failures: unknown[] = [];
+    registry.setFailureSink((error) => failures.push(error));
+    class Failing {
+      onInit(): Promise<void> {
+        return Promise.reject(new Error('async init'));
+      }
+      onClose(): void {
+        throw new Error('close');
+      }
+    }
+    registry.put(Failing, () => new Failing());
+    await frame();
+    registry.reset();
+    expect(failures.map((error) => (error as Error).message)).toEqual(['async init', 'close']);
+  });
+
+  it('fails a lookup of an unregistered type with its name', () => {
+    expect(() => new ControllerRegistry().find(Other)).toThrow(/Other/);
+  });
+});
