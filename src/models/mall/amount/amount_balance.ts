@@ -1,0 +1,10 @@
+import { JsonField, jsonModel } from '../../json_converters/json_fields';
+
+/** The wallet balance. */
+export class AmountBalance extends jsonModel('AmountBalance', {
+  balance: JsonField.real,
+}) {
+  static fromJson(json: unknown): AmountBalance {
+    return AmountBalance.readJson(json);
+  }
+}

@@ -1,0 +1,13 @@
+import { JsonField, jsonModel } from '../../json_converters/json_fields';
+
+/** A display currency offered to the shopper. */
+export class CurrencyType extends jsonModel('CurrencyType', {
+  currencyName: JsonField.text,
+  /** Sent as the "CurrencyType" header. */
+  currencyVaule: JsonField.int,
+  priTypeText: JsonField.text,
+}) {
+  static fromJson(json: unknown): CurrencyType {
+    return CurrencyType.readJson(json);
+  }
+}

@@ -1,0 +1,14 @@
+import { JsonField, jsonModel } from '../../json_converters/json_fields';
+
+/** One way of topping up the wallet. */
+export class MallRechargeMethed extends jsonModel('MallRechargeMethed', {
+  paymentMethodName: JsonField.text,
+  paymentMethodVaule: JsonField.int,
+  paymentMethodTips: JsonField.text,
+  priTypeText: JsonField.optText,
+  exchangeRate: JsonField.real,
+}) {
+  static fromJson(json: unknown): MallRechargeMethed {
+    return MallRechargeMethed.readJson(json);
+  }
+}

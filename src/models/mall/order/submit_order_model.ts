@@ -1,0 +1,58 @@
+import { JsonField, jsonModel } from '../../json_converters/json_fields';
+import type { ShoppingCartModel } from '../shopping_cart/shopping_cart_by_user';
+
+/** One line of an order request. */
+export class OrderItemAddModel extends jsonModel('OrderItemAddModel', {
+  goodsSpecificationsId: JsonField.text,
+  goodsName: JsonField.text,
+  specifications: JsonField.text,
+  quantity: JsonField.int,
+  shoppingCartId: JsonField.text,
+}) {
+  static fromJson(json: unknown): OrderItemAddModel {
+    return OrderItemAddModel.readJson(json);
+  }
+
+  /** The order line for one selected cart line. */
+  static fromCartLine(line: ShoppingCartModel): OrderItemAddModel {
+    return new OrderItemAddModel({
+      goodsSpecificationsId: line.goodsSpecificationsId,
+      goodsName: line.goodsName,
+      specifications: line.specifications,
+      quantity: line.buyQuantity,
+      shoppingCartId: line.id,
+    });
+  }
+}
+
+/** The shipping-address snapshot sent with an order. */
+export class SubmitOrderAddress extends jsonModel('SubmitOrderAddress', {
+  cargoReceiverName: JsonField.optText,
+  cargoReceiverPhone: JsonField.optText,
+  phoneAreaCode: JsonField.optText,
+  cargoReceiverCountryCode: JsonField.optText,
+  shoppingCountryName: JsonField.optText,
+  provinceCode: JsonField.optText,
+  provinceName: JsonField.optText,
+  cityCode: JsonField.optText,
+  cityName: JsonField.optText,
+  countyCode: JsonField.optText,
+  countyName: JsonField.optText,
+  specificAddress: JsonField.optText,
+}) {
+  static fromJson(json: unknown): SubmitOrderAddress {
+    return SubmitOrderAddress.readJson(json);
+  }
+}
+
+/** Body of both the pricing and the submission call; absent values are sent as null. */
+export class SubmitOrderModel extends jsonModel('SubmitOrderModel', {
+  userAddressId: JsonField.optText,
+  customerComment: JsonField.optText,
+  orderItemAddModellist: JsonField.optList(() => OrderItemAddModel),
+  mallOrderAddressModel: JsonField.optModel(() => SubmitOrderAddress),
+}) {
+  static fromJson(json: unknown): SubmitOrderModel {
+    return SubmitOrderModel.readJson(json);
+  }
+}
