@@ -1,0 +1,217 @@
+import { autorun } from 'mobx';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  LocaleTranslations,
+  getAppLocale,
+  localeName,
+  normalizeLanguageCode,
+  normalizeRegionCode,
+  parseLocale,
+  resolveLocale,
+  setAppLocale,
+  tr,
+} from './locale_translations';
+import { appLogger } from './tools/glob_logger';
+
+afterEach(() => setAppLocale(undefined));
+
+const tables = LocaleTranslations.keys;
+const en = tables.en_US!;
+const zh = tables.zh_CN!;
+const es = tables.es_VE!;
+
+describe('tables', () => {
+  it('holds exactly en_US (135), zh_CN (17) and es_VE (131) over 143 keys', () => {
+    expect(Object.keys(tables)).toEqual(['en_US', 'zh_CN', 'es_VE']);
+    expect([Object.keys(en).length, Object.keys(zh).length, Object.keys(es).length]).toEqual([135, 17, 131]);
+    expect(new Set([...Object.keys(en), ...Object.keys(zh), ...Object.keys(es)]).size).toBe(143);
+  });
+
+  it('keeps the key order: en_US ends with "无", es_VE with the address keys', () => {
+    expect(Object.keys(en).slice(0, 3)).toEqual(['title', 'home_title', 'Server Error']);
+    expect(Object.keys(en).at(-1)).toBe('无');
+    expect(Object.keys(zh)).toEqual([
+      'title',
+      'home_title',
+      'Server Error',
+      '加入购物车',
+      '切换成功',
+      'Popular products',
+      'Recommend',
+      'See All',
+      'Cancel',
+      'More',
+      '请输入商品名称',
+      'SIGN IN',
+      'REGISTER',
+      'Home',
+      'Category',
+      'Message',
+      'Me',
+    ]);
+    expect(Object.keys(es).slice(-8)).toEqual([
+      'Home',
+      'Category',
+      'Message',
+      'Me',
+      '省、市、区',
+      '件',
+      '请选择完成的地区',
+      '编辑地址',
+    ]);
+  });
+
+  it('puts each zh_CN key where it belongs in the other two tables', () => {
+    const notInEnglish = ['Home', 'Category', 'Message', 'Me'];
+    const notInSpanish = [
+      'home_title',
+      'Server Error',
+      'Popular products',
+      'Recommend',
+      'See All',
+      'Cancel',
+      'More',
+      'SIGN IN',
+      'REGISTER',
+    ];
+    for (const key of Object.keys(zh)) {
+      expect(Object.hasOwn(en, key), `en_US ${key}`).toBe(!notInEnglish.includes(key));
+      expect(Object.hasOwn(es, key), `es_VE ${key}`).toBe(!notInSpanish.includes(key));
+    }
+    for (const key of ['首页', '消息', '我的']) expect(Object.hasOwn(es, key)).toBe(false);
+  });
+
+  it('has a real text for every entry', () => {
+    for (const table of [en, zh, es]) {
+      for (const [key, text] of Object.entries(table)) expect(text.trim(), key).not.toBe('');
+    }
+    // English and Spanish texts of Chinese keys are translations, not the key copied
+    for (const key of Object.keys(en).filter((k) => /[\u4e00-\u9fff]/.test(k))) {
+      expect(/[\u4e00-\u9fff]/.test(en[key]!), `en_US ${key}`).toBe(false);
+      if (Object.hasOwn(es, key)) expect(/[\u4e00-\u9fff]/.test(es[key]!), `es_VE ${key}`).toBe(false);
+    }
+  });
+});
+
+describe('tr', () => {
+  it.each([
+    [undefined, 'Popular products', 'Popular products'],
+    [undefined, 'title', 'title'],
+    ['zh_CN', 'Popular products', '热门商品'],
+    ['zh_CN', '首页', '首页'],
+    ['zh_TW', 'Popular products', '热门商品'],
+    ['zh_TW', '首页', '首页'],
+    ['zh_Hant_TW', 'Home', '首页'],
+    ['en_US', 'Popular products', 'Hot Commodity'],
+    ['en_US', '首页', 'Shop'],
+    ['en_US', 'Home', 'Home'],
+    ['en_US', '再按一次返回键退出', '再按一次返回键退出'],
+    ['en_GB', '以后再说', 'Talk later'],
+    ['es', 'Home', 'Compras'],
+    ['es', 'SIGN IN', 'SIGN IN'],
+    ['es_EV', 'Me', 'Cuenta'],
+    ['es_MX', '个人中心', 'Centro personal'],
+    ['es-VE', '件', 'artículo'],
+    ['es', '出现异常', '出现异常'],
+    ['fr_FR', 'Home', 'Home'],
+    ['en_US', 'constructor', 'constructor'],
+    ['en_US', '__proto__', '__proto__'],
+  ])('locale %s: %s → %s', (locale, key, text) => {
+    setAppLocale(locale);
+    expect(tr(key)).toBe(text);
+  });
+
+  it('repaints observers when the locale changes', () => {
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(tr('Me')));
+    setAppLocale('es_EV');
+    setAppLocale('zh_CN');
+    stop();
+    expect(seen).toEqual(['Me', 'Cuenta', '我的']);
+  });
+
+  it('keeps the locale as given and refuses text that is no locale', () => {
+    setAppLocale('zh_TW');
+    expect(getAppLocale()).toEqual({ languageCode: 'zh', countryCode: 'TW', scriptCode: undefined });
+    expect(() => setAppLocale('')).toThrow(RangeError);
+    expect(getAppLocale()?.countryCode).toBe('TW');
+  });
+});
+
+describe('locale codes', () => {
+  it.each([
+    ['iw', 'he'],
+    ['in', 'id'],
+    ['ji', 'yi'],
+    ['jw', 'jv'],
+    ['mo', 'ro'],
+    ['ZH', 'zh'],
+    ['es', 'es'],
+    ['', ''],
+  ])('language %s → %s', (code, expected) => {
+    expect(normalizeLanguageCode(code)).toBe(expected);
+  });
+
+  it.each([
+    ['BU', 'MM'],
+    ['DD', 'DE'],
+    ['FX', 'FR'],
+    ['TP', 'TL'],
+    ['YD', 'YE'],
+    ['ZR', 'CD'],
+    ['cn', 'CN'],
+    ['EV', 'EV'],
+    ['419', '419'],
+    [undefined, undefined],
+    ['', undefined],
+  ])('region %s → %s', (code, expected) => {
+    expect(normalizeRegionCode(code)).toBe(expected);
+  });
+
+  it('looks tables up by the normalised codes', () => {
+    setAppLocale('iw_IL');
+    expect(tr('Home')).toBe('Home');
+    setAppLocale({ languageCode: 'ZH', countryCode: 'cn' });
+    expect(tr('Home')).toBe('首页');
+  });
+
+  it.each([
+    ['zh_TW', 'zh_TW'],
+    ['zh-Hant-TW', 'zh_Hant_TW'],
+    ['en_US.UTF-8', 'en_US'],
+    ['es', 'es'],
+    ['es-419', 'es_419'],
+  ])('reads %s as %s', (text, name) => {
+    expect(localeName(parseLocale(text)!)).toBe(name);
+  });
+});
+
+describe('resolveLocale', () => {
+  const supported = ['zh_CN', 'en_US', 'es_EV'];
+
+  it.each([
+    ['zh_TW', 'zh_TW'],
+    ['es_MX', 'es_MX'],
+    ['en_GB', 'en_GB'],
+    ['fr_FR', 'en_US'],
+    [undefined, 'en_US'],
+  ])('device %s runs as %s', (device, name) => {
+    expect(localeName(resolveLocale(device, supported))).toBe(name);
+  });
+
+  it('matches deprecated language codes after normalising them', () => {
+    expect(localeName(resolveLocale('in_ID', ['id_ID']))).toBe('in_ID');
+  });
+
+  it('logs what it decided at debug level', () => {
+    const lines: string[] = [];
+    const remove = appLogger.addSink((r) => lines.push(`${r.level}:${String(r.entry)}`));
+    resolveLocale('zh_TW', supported);
+    resolveLocale('fr_FR', supported);
+    remove();
+    expect(lines).toEqual([
+      'debug:support  zh_TW',
+      'debug:no_support local is fr_FR and support is [zh_CN, en_US, es_EV]',
+    ]);
+  });
+});

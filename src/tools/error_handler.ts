@@ -1,0 +1,62 @@
+import { AccountController } from '../controllers/account_controller';
+import { Get } from '../controllers/controller_registry';
+import { isTransportFailure } from '../kp_http_client/http_client';
+import { LoginException } from '../kp_http_client/login_exception';
+import { ServiceException } from '../kp_http_client/service_exception';
+import { tr } from '../locale_translations';
+import { appLogger } from './glob_logger';
+import { showToast } from './toast';
+
+const typeName = (error: unknown): string => {
+  if (error === null) return 'Null';
+  if (typeof error !== 'object') return typeof error;
+  return (error as { constructor?: { name?: unknown } }).constructor?.name?.toString() || 'Object';
+};
+
+const textOf = (value: unknown): string => {
+  if (typeof value === 'string') return value;
+  try {
+    if (value instanceof Error) return String(value);
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    try {
+      return String(value);
+    } catch {
+      return '[unprintable]';
+    }
+  }
+};
+
+const signOut = async (): Promise<void> => {
+  try {
+    await Get.find(AccountController).signOutLogin();
+  } catch (error) {
+    appLogger.error({ msg: '登录失效后退出登录失败', error });
+  }
+};
+
+/** The one handler of failures nobody caught: a toast, or a sign-out when the login is no longer valid. */
+export function errorHandler(error: unknown): void {
+  try {
+    appLogger.debug(`收集到一个未处理的异常，类型:${typeName(error)} -> ${textOf(error)}`);
+    if (error instanceof LoginException && error.tips) {
+      void signOut();
+      return;
+    }
+    if (error instanceof ServiceException && error.message) {
+      showToast(error.message);
+      appLogger.debug(
+        `服务异常，错误码:${error.code}. 数据: ${textOf(error.data)}.错误信息:${error.message}`,
+      );
+      return;
+    }
+    if (isTransportFailure(error)) {
+      showToast(tr('无法访问到服务器，请检查网络'));
+      return;
+    }
+    showToast(tr('出现异常'));
+  } catch (failure) {
+    // the last line of defence must not throw on its own
+    appLogger.error({ msg: '处理未捕获的异常时失败', error: failure });
+  }
+}
