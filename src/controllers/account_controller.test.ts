@@ -1,0 +1,557 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inspect } from 'node:util';
+import { reaction } from 'mobx';
+import { AccountController } from './account_controller';
+import { Get } from './controller_registry';
+import { Method } from '../kp_http_client/http_client';
+import { LoginException } from '../kp_http_client/login_exception';
+import { LoginTokenInfo } from '../kp_http_client/login_token_info';
+import { UnifiedViewException } from '../exceptions/unified_view_exception';
+import { LocalStore, LocalStoreKeys } from '../store/local_store';
+import { Urls } from '../repositorys/urls';
+import { appLogger } from '../tools/glob_logger';
+import { errorHandler } from '../tools/error_handler';
+import { closedPortUrl, envelope, startLoopbackServer } from '../kp_http_client/testing/loopback_server';
+import type { LoopbackServer, SeenRequest } from '../kp_http_client/testing/loopback_server';
+
+const minute = 60_000;
+const day = 24 * 60 * minute;
+const clientSecret = 'Q7vK2mP9xR4tL8nB3cF6hJ1wS5dG0zY2uE7iO4aT9kM3pV6qX8rN1bC5fH';
+const tokenPath = Urls.token;
+
+interface Account {
+  password: string;
+  user: Record<string, unknown>;
+}
+
+/** A small mall service: token endpoint, user record, menus and one protected list. */
+class FakeMall {
+  server!: LoopbackServer;
+  accounts: Record<string, Account> = {
+    'demo@mall.test': {
+      password: 'Demo#2026',
+      user: { id: 'u-demo', nikeName: 'Demo', registerTime: 1_700_000_000_000 },
+    },
+    'ann@mall.test': {
+      password: 'Ann#Pass1',
+      user: { id: 'u-ann', nikeName: 'Ann', registerTime: 1_700_000_000_000 },
+    },
+  };
+  /** access token → user name */
+  live = new Map<string, string>();
+  refreshTokens = new Map<string, string>();
+  issued: string[] = [];
+  accessLifetime = 30 * minute;
+  expiresIn: number | undefined = 1800;
+  menus: unknown[] = [{ id: 'm1', sysCode: 'mall', name: '首页', code: 'home' }];
+  private seq = 0;
+
+  async start(): Promise<this> {
+    this.server = await startLoopbackServer({
+      [`POST ${tokenPath}`]: (req) => this.token(req),
+      [Urls.getRequestUserInfo]: (req) => {
+        const name = this.caller(req);
+        return name
+          ? envelope(this.accounts[name]?.user)
+          : { status: 401, body: { status: 401, errorMsg: '未登录' } };
+      },
+      [Urls.appMenus]: (req) =>
+        this.caller(req) ? envelope(this.menus) : { status: 401, body: { status: 401 } },
+      [Urls.shoppingCarQueryList]: (req) =>
+        this.caller(req) ? envelope(true) : { status: 401, body: { status: 401 } },
+    });
+    return this;
+  }
+
+  private caller(req: SeenRequest): string | undefined {
+    const auth = req.headers['authorization'];
+    return typeof auth === 'string' ? this.live.get(auth.replace(/^Bearer /, '')) : undefined;
+  }
+
+  private issue(name: string) {
+    this.seq += 1;
+    const access = `at-${this.seq}-${Math.random().toString(36).slice(2)}`;
+    const refresh = `rt-${this.seq}-${Math.random().toString(36).slice(2)}`;
+    this.live.set(access, name);
+    this.refreshTokens.set(refresh, name);
+    this.issued.push(access, refresh);
+    return {
+      body: {
+        access_token: access,
+        expires_in: this.expiresIn,
+        refresh_token: refresh,
+        token_type: 'Bearer',
+        access_token_expire_time: new Date(Date.now() + this.accessLifetime).toISOString(),
+        refresh_token_expire_time: Date.now() + 7 * day,
+      },
+    };
+  }
+
+  private token(req: SeenRequest) {
+    if (req.json !== undefined) return envelope(true);
+    const form = Object.fromEntries(req.form ?? []);
+    if (form['client_secret'] !== clientSecret) return { status: 401, body: { error_msg: 'bad client' } };
+    if (form['grant_type'] === 'password') {
+      const account = this.accounts[form['username'] ?? ''];
+      if (!account || account.password !== form['password'])
+        return { status: 400, body: { error_msg: '用户名或密码错误' } };
+      return this.issue(form['username'] ?? '');
+    }
+    const name = this.refreshTokens.get(form['refresh_token'] ?? '');
+    if (!name) return { status: 400, body: { error_msg: '刷新令牌无效' } };
+    return this.issue(name);
+  }
+
+  hits(path: string): SeenRequest[] {
+    return this.server.hits(path);
+  }
+
+  grants(kind: string): SeenRequest[] {
+    return this.hits(tokenPath).filter((r) => r.form?.some(([k, v]) => k === 'grant_type' && v === kind));
+  }
+}
+
+let mall: FakeMall;
+let failures: unknown[];
+
+beforeEach(async () => {
+  localStorage.clear();
+  failures = [];
+  Get.setFailureSink((error) => failures.push(error));
+  mall = await new FakeMall().start();
+});
+
+afterEach(async () => {
+  Get.reset();
+  vi.restoreAllMocks();
+  await mall.server.close();
+});
+
+/** Registers the controller the way the application does and waits for its restore. */
+async function startController(baseUrl = mall.server.url): Promise<AccountController> {
+  const controller = Get.put(
+    AccountController,
+    () => new AccountController({ serverBaseUrl: baseUrl, clientSecret }),
+    {
+      permanent: true,
+    },
+  );
+  await controller.ready;
+  return controller;
+}
+
+/** Closes the application and starts it again over the same stored settings. */
+async function restart(): Promise<AccountController> {
+  Get.reset();
+  return startController();
+}
+
+/** Lets the held access token run down to `leftMs`, as time would. */
+function ageAccessToken(c: AccountController, leftMs: number): void {
+  c.loginTokenInfo = LoginTokenInfo.map2TokenInfo({
+    ...c.loginTokenInfo?.toJson(),
+    access_token_expire_time: Date.now() + leftMs,
+  });
+}
+
+const storedJson = async (key: string) => {
+  const text = await LocalStore.getString(key);
+  return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
+};
+const storedAccounts = async () =>
+  ((await LocalStore.getStringList(LocalStoreKeys.localLoginUserRecords)) ?? []).map(
+    (t) =>
+      JSON.parse(t) as {
+        userInfo: { id: string } | null;
+        token: { access_token: string } | null;
+        menus: unknown;
+      },
+  );
+
+describe('start-up', () => {
+  it('with an empty store is signed out and sends nothing', async () => {
+    const c = await startController();
+    expect(c.isSignedIn).toBe(false);
+    expect(c.localAccounts).toBeUndefined();
+    expect(mall.server.requests).toHaveLength(0);
+    expect(failures).toEqual([]);
+  });
+
+  it('restores a previous sign-in after a restart and fetches user and menus again', async () => {
+    const first = await startController();
+    await first.doLogin('demo@mall.test', 'Demo#2026');
+    const token = first.loginTokenInfo?.accessToken;
+    mall.server.requests.length = 0;
+
+    const second = await restart();
+    expect(second).not.toBe(first);
+    expect(second.isSignedIn).toBe(true);
+    expect(second.loginTokenInfo?.accessToken).toBe(token);
+    expect(second.loginUserInfo?.id).toBe('u-demo');
+    expect(second.localAccounts?.map((a) => a.userInfo?.id)).toEqual(['u-demo']);
+    expect(mall.hits(Urls.getRequestUserInfo)[0]?.headers['authorization']).toBe(`Bearer ${token}`);
+    expect(mall.hits(Urls.appMenus)).toHaveLength(1);
+    expect(failures).toEqual([]);
+  });
+
+  it('with a refresh token that expired yesterday restores the records and fetches nothing', async () => {
+    const token = LoginTokenInfo.map2TokenInfo({
+      access_token: 'old-at',
+      refresh_token: 'old-rt',
+      access_token_expire_time: Date.now() - 2 * day,
+      refresh_token_expire_time: Date.now() - day,
+    });
+    await LocalStore.setString(LocalStoreKeys.tokenInfo, JSON.stringify(token.toJson()));
+    await LocalStore.setString(
+      LocalStoreKeys.userInfo,
+      JSON.stringify({ id: 'u-demo', registerTime: 1_700_000_000_000 }),
+    );
+    const c = await startController();
+    expect(c.loginTokenInfo?.accessToken).toBe('old-at');
+    expect(c.loginUserInfo?.id).toBe('u-demo');
+    // the route guard still sees a signed-in shopper while both records are held
+    expect(c.isSignedIn).toBe(true);
+    expect(mall.server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a well-formed URL replaces the built-in base URL', 'other', true],
+    ['text that is no URL is ignored', 'not a url', false],
+    ['a URL of another scheme is ignored', 'javascript:alert(1)', false],
+  ])('stored server base URL: %s', async (_name, stored, replaced) => {
+    const other = await new FakeMall().start();
+    try {
+      await LocalStore.setString(
+        LocalStoreKeys.serverBaseUrl,
+        stored === 'other' ? other.server.url : stored,
+      );
+      const c = await startController();
+      await c.doLogin('demo@mall.test', 'Demo#2026');
+      expect(other.grants('password')).toHaveLength(replaced ? 1 : 0);
+      expect(mall.grants('password')).toHaveLength(replaced ? 0 : 1);
+    } finally {
+      await other.server.close();
+    }
+  });
+
+  it('a stored token text that is not JSON fails the restore through the failure sink and still ends it', async () => {
+    await LocalStore.setString(LocalStoreKeys.tokenInfo, '{broken');
+    const c = await startController();
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toBeInstanceOf(SyntaxError);
+    expect(c.loginTokenInfo).toBeUndefined();
+  });
+});
+
+describe('doLogin', () => {
+  it('stores token, user, menus and the remembered account, then tells the subscribers', async () => {
+    const c = await startController();
+    const tips: string[] = [];
+    const stop = reaction(
+      () => c.loginTips,
+      (t) => tips.push(t),
+    );
+    const seen: unknown[] = [];
+    c.subscribeAccountChange(({ userInfo }) => seen.push(userInfo?.id));
+
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    stop();
+
+    expect(c.isSignedIn).toBe(true);
+    expect(c.loginTips).toBe('');
+    expect(tips).toContain('正在登录');
+    expect(tips).toContain('正在获取帐号信息');
+    expect(tips).toContain('正在获取菜单信息');
+    expect(seen).toEqual(['u-demo']);
+    expect((await storedJson(LocalStoreKeys.tokenInfo))?.['access_token']).toBe(
+      c.loginTokenInfo?.accessToken,
+    );
+    expect((await storedJson(LocalStoreKeys.userInfo))?.['id']).toBe('u-demo');
+    expect(
+      (await LocalStore.getStringList(LocalStoreKeys.appMenus))?.map(
+        (t) => (JSON.parse(t) as { id: string }).id,
+      ),
+    ).toEqual(['m1']);
+    const accounts = await storedAccounts();
+    expect(accounts).toHaveLength(1);
+    expect(accounts[0]?.userInfo?.id).toBe('u-demo');
+    expect(accounts[0]?.token?.access_token).toBe(c.loginTokenInfo?.accessToken);
+    expect(accounts[0]?.menus).toBeNull();
+  });
+
+  it('removes the stored menus when the service has none', async () => {
+    const c = await startController();
+    await LocalStore.setStringList(LocalStoreKeys.appMenus, ['{}']);
+    mall.menus = [];
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    expect(await LocalStore.getStringList(LocalStoreKeys.appMenus)).toBeUndefined();
+  });
+
+  it('keeps one remembered entry per user, the latest first', async () => {
+    const c = await startController();
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    await c.doLogin('ann@mall.test', 'Ann#Pass1');
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    expect(c.localAccounts?.map((a) => a.userInfo?.id)).toEqual(['u-demo', 'u-ann']);
+    expect((await storedAccounts()).map((a) => a.userInfo?.id)).toEqual(['u-demo', 'u-ann']);
+  });
+
+  it.each([
+    ['expires_in 0', (m: FakeMall) => (m.expiresIn = 0)],
+    ['no expires_in', (m: FakeMall) => (m.expiresIn = undefined)],
+  ])('a token answer with %s fails with UnifiedViewException and stores nothing', async (_name, tweak) => {
+    tweak(mall);
+    const c = await startController();
+    await expect(c.doLogin('demo@mall.test', 'Demo#2026')).rejects.toBeInstanceOf(UnifiedViewException);
+    expect(c.loginTokenInfo).toBeUndefined();
+    expect(c.loginTips).toBe('');
+    expect(await LocalStore.getString(LocalStoreKeys.tokenInfo)).toBeUndefined();
+    expect(await LocalStore.getString(LocalStoreKeys.userInfo)).toBeUndefined();
+    expect(await LocalStore.getStringList(LocalStoreKeys.localLoginUserRecords)).toBeUndefined();
+    expect(mall.hits(Urls.getRequestUserInfo)).toHaveLength(0);
+  });
+
+  it('wrong credentials fail with the LoginException of the token endpoint and reset the tips', async () => {
+    const c = await startController();
+    const got = await c.doLogin('demo@mall.test', 'wrong').catch((e: unknown) => e);
+    expect(got).toBeInstanceOf(LoginException);
+    expect(got).toMatchObject({ tips: '用户名或密码错误', errorCode: 400 });
+    expect(c.loginTips).toBe('');
+    expect(c.isSignedIn).toBe(false);
+  });
+
+  it('a failing account-change handler does not undo the sign-in nor stop the others', async () => {
+    const c = await startController();
+    const calls: string[] = [];
+    c.subscribeAccountChange(() => {
+      throw new Error('boom');
+    });
+    c.subscribeAccountChange(async () => {
+      calls.push('async');
+      throw new Error('later');
+    });
+    c.subscribeAccountChange(() => calls.push('last'));
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    expect(calls).toEqual(['async', 'last']);
+    expect(c.isSignedIn).toBe(true);
+  });
+});
+
+describe('token refresh', () => {
+  async function signedInWithShortToken() {
+    const c = await startController();
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    ageAccessToken(c, 5_000);
+    mall.server.requests.length = 0;
+    return c;
+  }
+
+  it('100 protected requests with 5 s left refresh once and persist the new token', async () => {
+    const c = await signedInWithShortToken();
+    const before = c.loginTokenInfo?.accessToken;
+    const results = await Promise.all(
+      Array.from({ length: 100 }, () =>
+        c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList),
+      ),
+    );
+    expect(results.every((r) => r === true)).toBe(true);
+    expect(mall.grants('refresh_token')).toHaveLength(1);
+    const after = c.loginTokenInfo?.accessToken;
+    expect(after).not.toBe(before);
+    expect(new Set(mall.hits(Urls.shoppingCarQueryList).map((r) => r.headers['authorization']))).toEqual(
+      new Set([`Bearer ${after}`]),
+    );
+    expect((await storedJson(LocalStoreKeys.tokenInfo))?.['access_token']).toBe(after);
+    // a refresh leaves the remembered entry as it was
+    expect((await storedAccounts())[0]?.token?.access_token).toBe(before);
+  });
+
+  it('a refused refresh leaves the held and stored record untouched', async () => {
+    const c = await signedInWithShortToken();
+    const held = JSON.stringify(c.loginTokenInfo?.toJson());
+    const stored = JSON.stringify(await storedJson(LocalStoreKeys.tokenInfo));
+    mall.refreshTokens.clear();
+    await expect(c.refreshToken()).rejects.toBeInstanceOf(LoginException);
+    expect(mall.grants('refresh_token')).toHaveLength(1);
+    expect(JSON.stringify(c.loginTokenInfo?.toJson())).toBe(held);
+    expect(JSON.stringify(await storedJson(LocalStoreKeys.tokenInfo))).toBe(stored);
+  });
+
+  it.each([
+    [11_000, 0],
+    [9_000, 1],
+  ])('an access token with %i ms left causes %i refreshes', async (left, refreshes) => {
+    const c = await startController();
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    ageAccessToken(c, left);
+    await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList);
+    expect(mall.grants('refresh_token')).toHaveLength(refreshes);
+  });
+
+  it.each([
+    [3601, true],
+    [3599, false],
+  ])('isUnexpiredLocalRefreshToken with %i s left is %s', async (seconds, expected) => {
+    const c = await startController();
+    c.loginTokenInfo = LoginTokenInfo.map2TokenInfo({
+      refresh_token_expire_time: Date.now() + seconds * 1000,
+    });
+    expect(c.isUnexpiredLocalRefreshToken()).toBe(expected);
+  });
+});
+
+describe('signOutLogin', () => {
+  it.each([
+    ['defaults', {}, { entries: ['u-ann', 'u-demo'], demoToken: true, posted: false }],
+    [
+      'isRemoveToken',
+      { isRemoveToken: true },
+      { entries: ['u-ann', 'u-demo'], demoToken: false, posted: true },
+    ],
+    ['isRemoveCache', { isRemoveCache: true }, { entries: ['u-ann'], demoToken: false, posted: false }],
+    [
+      'both flags',
+      { isRemoveCache: true, isRemoveToken: true },
+      { entries: ['u-ann'], demoToken: false, posted: false },
+    ],
+  ] as const)('with %s', async (_name, flags, expected) => {
+    const c = await startController();
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    await c.doLogin('ann@mall.test', 'Ann#Pass1');
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    const token = c.loginTokenInfo;
+    const changes: unknown[] = [];
+    c.subscribeAccountChange((args) => changes.push(args));
+
+    await c.signOutLogin(flags);
+
+    expect(c.isSignedIn).toBe(false);
+    expect(c.loginTokenInfo).toBeUndefined();
+    expect(c.loginUserInfo).toBeUndefined();
+    expect(await LocalStore.getString(LocalStoreKeys.tokenInfo)).toBeUndefined();
+    expect(await LocalStore.getString(LocalStoreKeys.userInfo)).toBeUndefined();
+    const stored = await storedAccounts();
+    expect(stored.map((a) => a.userInfo?.id).sort()).toEqual(expected.entries);
+    const demo = stored.find((a) => a.userInfo?.id === 'u-demo');
+    if (demo) expect(demo.token !== null).toBe(expected.demoToken);
+    const signOuts = mall.hits(tokenPath).filter((r) => r.json !== undefined);
+    expect(signOuts.map((r) => r.json)).toEqual(
+      expected.posted ? [{ accessToken: token?.accessToken, refreshToken: token?.refreshToken }] : [],
+    );
+    expect(changes).toEqual([]);
+  });
+
+  it('signs out on this device even when the token endpoint cannot be reached', async () => {
+    const c = await startController();
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    await mall.server.close();
+    mall.server = await startLoopbackServer();
+    // the token client keeps its base URL; point it at a closed port
+    (c as unknown as { _authClient?: unknown })._authClient = undefined;
+    c.serverBaseUrl = await closedPortUrl();
+    await c.signOutLogin({ isRemoveToken: true });
+    expect(c.isSignedIn).toBe(false);
+    expect(await LocalStore.getString(LocalStoreKeys.tokenInfo)).toBeUndefined();
+    expect((await storedAccounts())[0]?.token).toBeNull();
+  });
+
+  it('the error handler signs out on a LoginException', async () => {
+    const c = await startController();
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    errorHandler(new LoginException('登录失效'));
+    await vi.waitFor(() => expect(c.isSignedIn).toBe(false));
+  });
+});
+
+describe('request headers', () => {
+  it('language and currency setters reach the next request', async () => {
+    const c = await startController();
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    c.serverLanguageCode = 'zh_cn';
+    c.serverCurrencyType = 'US';
+    c.serverCurrencyType = undefined;
+    c.serverHeaders['DeviceCountryCode'] = 'CN';
+    await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList);
+    const headers = mall.hits(Urls.shoppingCarQueryList)[0]?.headers;
+    expect(headers).toMatchObject({ language: 'ZH_CN', currencytype: 'US', devicecountrycode: 'CN' });
+    expect(headers).toMatchObject({ appversion: '1.0', appplatform: 'UnKonw' });
+  });
+});
+
+describe('account events', () => {
+  it('a failing handler is logged and skipped; the others still run in order', async () => {
+    const c = await startController();
+    const debug = vi.spyOn(appLogger, 'debug');
+    const got: string[] = [];
+    const first = (e: { n: number }) => got.push(`first ${e.n}`);
+    c.subscribeAccountEvent('OrderStatusChangeEvent', first);
+    c.subscribeAccountEvent('OrderStatusChangeEvent', () => {
+      throw new Error('handler broke');
+    });
+    c.subscribeAccountEvent('OrderStatusChangeEvent', (e: { n: number }) => got.push(`third ${e.n}`));
+    c.subscribeAccountEvent('Other', () => got.push('other'));
+
+    c.publishAccountEvent('OrderStatusChangeEvent', { n: 1 });
+    expect(got).toEqual(['first 1', 'third 1']);
+    expect(debug).toHaveBeenCalledWith('触发OrderStatusChangeEvent事件发生异常. Error: handler broke');
+
+    c.unsubscribeAccountEvent('OrderStatusChangeEvent', first);
+    c.publishAccountEvent('OrderStatusChangeEvent', { n: 2 });
+    expect(got).toEqual(['first 1', 'third 1', 'third 2']);
+
+    c.unsubscribeAccountEvent('Other', () => undefined);
+    c.publishAccountEvent('Other', {});
+    expect(got.filter((g) => g === 'other')).toHaveLength(1);
+    const lone = () => got.push('lone');
+    c.subscribeAccountEvent('Lone', lone);
+    c.unsubscribeAccountEvent('Lone', lone);
+    expect(c.accountEventHandlers.has('Lone')).toBe(false);
+  });
+});
+
+describe('secrets', () => {
+  it('never reach the logger while signing in, refreshing, failing a refresh and signing out', async () => {
+    const raw: unknown[] = [];
+    for (const level of ['debug', 'info', 'warning', 'error'] as const) {
+      const original = appLogger[level];
+      vi.spyOn(appLogger, level).mockImplementation((entry) => {
+        raw.push(entry);
+        original(entry);
+      });
+    }
+    const printed: string[] = [];
+    const removeSink = appLogger.addSink((record) =>
+      printed.push(record.text, inspect(record.entry, { depth: 20 })),
+    );
+    try {
+      const c = await startController();
+      await c.doLogin('demo@mall.test', 'Demo#2026');
+      ageAccessToken(c, 5_000);
+      // the request refreshes the short-lived token
+      await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList);
+      expect(mall.grants('refresh_token')).toHaveLength(1);
+      // a refused refresh, handled as the application would handle it
+      mall.refreshTokens.clear();
+      ageAccessToken(c, 0);
+      const refused = await c.zelRequest
+        .requestData('bool', Method.get, Urls.shoppingCarQueryList)
+        .catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(LoginException);
+      errorHandler(refused);
+      await vi.waitFor(() => expect(c.isSignedIn).toBe(false));
+      await c.doLogin('demo@mall.test', 'Demo#2026');
+      await c.signOutLogin({ isRemoveToken: true });
+      // a failed sign-in logs too
+      await c.doLogin('demo@mall.test', 'Wrong#1').catch((e: unknown) => errorHandler(e));
+    } finally {
+      removeSink();
+    }
+
+    const everything = [inspect(raw, { depth: 20 }), ...printed].join('\n');
+    expect(raw.length).toBeGreaterThan(0);
+    const secrets = [...mall.issued, clientSecret, 'Demo#2026', 'Wrong#1'];
+    expect(mall.issued.length).toBeGreaterThanOrEqual(6);
+    for (const secret of secrets) expect(everything).not.toContain(secret);
+  });
+});

@@ -1,0 +1,412 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { AppConfig } from '../app_config';
+import { Configs } from '../kp_http_client/configs';
+import { HttpClient, Method, transportErrorKind } from '../kp_http_client/http_client';
+import { LoginAuthClient } from '../kp_http_client/login_auth_client';
+import { LoginTokenInfo } from '../kp_http_client/login_token_info';
+import { RefreshTokenResult } from '../kp_http_client/refresh_token_result';
+import { UnifiedViewException } from '../exceptions/unified_view_exception';
+import { LocalCacheAccountModel } from '../models/app/local_account_cache_model';
+import { LoginUserInfo } from '../models/app/login_user_info';
+import type { SysMenu } from '../models/app/sys_menu';
+import { ConvertFactory } from '../models/convter_factory';
+import { Urls } from '../repositorys/urls';
+import { LocalStore, LocalStoreKeys } from '../store/local_store';
+import { tr } from '../locale_translations';
+import { appLogger } from '../tools/glob_logger';
+import type { Lifecycle } from './controller_registry';
+
+const serverBaseUrlKey = LocalStoreKeys.serverBaseUrl;
+const tokenInfoKey = LocalStoreKeys.tokenInfo;
+const userInfoKey = LocalStoreKeys.userInfo;
+const localAccountsKey = LocalStoreKeys.localLoginUserRecords;
+const appMenusKey = LocalStoreKeys.appMenus;
+
+export type AccountChangeHandler = (args: { userInfo?: LoginUserInfo }) => unknown;
+export type AccountEventHandler<T = unknown> = (event: T) => unknown;
+
+export interface AccountControllerOptions {
+  /** built-in service base URL; the stored setting may still replace it */
+  serverBaseUrl?: string;
+  clientSecret?: string;
+  /** bound of one token exchange, milliseconds */
+  tokenTimeout?: number;
+}
+
+const accessTokenMarginMs = 10_000;
+const refreshTokenMarginMs = 3_600_000;
+
+function isServiceUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function decodeObject(text: string, what: string): Record<string, unknown> {
+  const value = JSON.parse(text) as unknown;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`本地存储的${what}不是JSON对象`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/**
+ * Owns the signed-in shopper: token record, user record, remembered accounts,
+ * the one service client and the token client, the extra request headers and
+ * the two notification channels.
+ */
+export class AccountController implements Lifecycle {
+  serverBaseUrl: string;
+  appPlatform = 'UnKonw';
+  appVersion = '1.0';
+  serverHeaders: Record<string, string> = {};
+  loginTips = '';
+  loginTokenInfo: LoginTokenInfo | undefined = undefined;
+  loginUserInfo: LoginUserInfo | undefined = undefined;
+  localAccounts: LocalCacheAccountModel[] | undefined = undefined;
+
+  readonly accountChangeHandlers = new Set<AccountChangeHandler>();
+  readonly accountEventHandlers = new Map<string, Set<AccountEventHandler>>();
+
+  /** Resolves once the start-up restore has finished, whether or not it succeeded. */
+  readonly ready: Promise<void>;
+
+  private _zelRequest?: HttpClient;
+  private _authClient?: LoginAuthClient;
+  private readonly _clientSecret: string;
+  private readonly _tokenTimeout?: number;
+  private _version = 0;
+  private _restored!: () => void;
+
+  constructor(opts: AccountControllerOptions = {}) {
+    this.serverBaseUrl = opts.serverBaseUrl ?? AppConfig.serverBaseUrl;
+    this._clientSecret = opts.clientSecret ?? AppConfig.clientSecret;
+    this._tokenTimeout = opts.tokenTimeout;
+    this.ready = new Promise<void>((resolve) => (this._restored = resolve));
+    makeObservable<AccountController, '_version'>(this, {
+      loginTips: observable,
+      loginTokenInfo: observableRef,
+      loginUserInfo: observableRef,
+      localAccounts: observableRef,
+      serverHeaders: observable,
+      _version: observable,
+      update: action,
+    });
+  }
+
+  /** Shopper counts as signed in while both records are held. */
+  get isSignedIn(): boolean {
+    return this.loginUserInfo !== undefined && this.loginTokenInfo !== undefined;
+  }
+
+  /** Repaints the screens that watch this controller. */
+  update(): void {
+    this._version += 1;
+  }
+
+  /** Read inside an observer's render to repaint on update(). */
+  watch(): number {
+    return this._version;
+  }
+
+  get zelRequest(): HttpClient {
+    this._zelRequest ??= this._createHttpClient();
+    return this._zelRequest;
+  }
+
+  private get authClient(): LoginAuthClient {
+    this._authClient ??= new LoginAuthClient({
+      baseUrl: this.serverBaseUrl,
+      clientId: AppConfig.clientId,
+      clientSecret: this._clientSecret,
+      timeoutMsg: '请求超时，请检查网络状态',
+      serviceErrorMsg: '服务异常',
+      appVersion: this.appVersion,
+      appPlatform: this.appPlatform,
+      timeout: this._tokenTimeout,
+    });
+    return this._authClient;
+  }
+
+  private _createHttpClient(): HttpClient {
+    // fixed at creation: later changes of the base URL do not reach the client
+    const baseUrl = this.serverBaseUrl;
+    return new HttpClient(
+      {
+        baseUrl,
+        allowAnonymousUrls: Configs.allowAnonymousUrls,
+        refreshToken: () => this.refreshToken(),
+        store: {
+          accessTokenIsUnexpired: () => this._isUnexpiredAccessToken(),
+          refreshTokenIsUnexpired: () => this.isUnexpiredLocalRefreshToken(),
+          tokenInfo: {
+            accessToken: () => this.loginTokenInfo?.accessToken,
+            refreshToken: () => this.loginTokenInfo?.refreshToken,
+            resourcesUri: () => this.loginTokenInfo?.resourcesUri || baseUrl,
+          },
+        },
+        appVersion: this.appVersion,
+        connectTimeout: 60_000,
+        appPlatform: this.appPlatform,
+        headers: () => ({ ...this.serverHeaders }),
+      },
+      ConvertFactory.generateOBJ,
+      tr('Server Error'),
+    );
+  }
+
+  onInit(): Promise<void> {
+    const restore = this._restore();
+    restore.then(this._restored, this._restored);
+    return restore;
+  }
+
+  private async _restore(): Promise<void> {
+    const storedBaseUrl = await LocalStore.getString(serverBaseUrlKey);
+    if (storedBaseUrl && isServiceUrl(storedBaseUrl)) {
+      runInAction(() => (this.serverBaseUrl = storedBaseUrl));
+    }
+    const tokenText = await LocalStore.getString(tokenInfoKey);
+    if (tokenText) {
+      const token = LoginTokenInfo.map2TokenInfo(decodeObject(tokenText, 'token'));
+      runInAction(() => (this.loginTokenInfo = token));
+    }
+    const userText = await LocalStore.getString(userInfoKey);
+    if (userText) {
+      const user = LoginUserInfo.fromJson(decodeObject(userText, '用户信息'));
+      runInAction(() => (this.loginUserInfo = user));
+    }
+    await this.loadLocalAccountsCache();
+    const refreshExpire = this.loginTokenInfo?.refreshTokenExpireTime;
+    if (refreshExpire && refreshExpire.getTime() > Date.now()) {
+      await this.reloadLoginUserInfo();
+      await this.reloadAppMenus();
+    }
+  }
+
+  private _isUnexpiredAccessToken(): boolean {
+    const expire = this.loginTokenInfo?.accessTokenExpireTime;
+    return expire !== undefined && expire.getTime() - accessTokenMarginMs > Date.now();
+  }
+
+  /** Whether the refresh token has more than an hour left. */
+  isUnexpiredLocalRefreshToken(): boolean {
+    const expire = this.loginTokenInfo?.refreshTokenExpireTime;
+    return expire !== undefined && expire.getTime() - refreshTokenMarginMs > Date.now();
+  }
+
+  private _setTips(text: string): void {
+    runInAction(() => (this.loginTips = text));
+  }
+
+  /** Clears the progress text and repaints, whatever the outcome of the operation. */
+  private _endTips(): void {
+    runInAction(() => {
+      this.loginTips = '';
+      this.update();
+    });
+  }
+
+  async doLogin(userName: string, password: string): Promise<void> {
+    this._setTips(tr('正在登录'));
+    try {
+      const token = await this.authClient.loginByPassword(userName, password);
+      if (!token.accessToken || token.expiresIn === undefined || token.expiresIn <= 0) {
+        throw new UnifiedViewException();
+      }
+      runInAction(() => (this.loginTokenInfo = token));
+      await LocalStore.setString(tokenInfoKey, JSON.stringify(token.toJson()));
+      const user = await this.reloadLoginUserInfo();
+      await this.reloadAppMenus();
+      await this.saveAccount2LocalCache(user, token);
+      this._notifyAccountChange(user);
+    } finally {
+      this._endTips();
+    }
+  }
+
+  private _notifyAccountChange(userInfo: LoginUserInfo | undefined): void {
+    for (const handler of [...this.accountChangeHandlers]) {
+      // handlers run on their own; one that fails must not undo the sign-in
+      const report = (error: unknown) => appLogger.debug(`触发帐号变更事件发生异常. ${String(error)}`);
+      try {
+        const result = handler({ userInfo });
+        if (result instanceof Promise) result.catch(report);
+      } catch (error) {
+        report(error);
+      }
+    }
+  }
+
+  async reloadLoginUserInfo(): Promise<LoginUserInfo | undefined> {
+    this._setTips(tr('正在获取帐号信息'));
+    try {
+      const user = await this.zelRequest.requestData('LoginUserInfo', Method.get, Urls.getRequestUserInfo);
+      if (user) {
+        runInAction(() => (this.loginUserInfo = user));
+        await LocalStore.setString(userInfoKey, JSON.stringify(user.toJson()));
+      } else {
+        await LocalStore.remove(userInfoKey);
+      }
+      return user;
+    } finally {
+      this._endTips();
+    }
+  }
+
+  async reloadAppMenus(): Promise<SysMenu[] | undefined> {
+    this._setTips(tr('正在获取菜单信息'));
+    try {
+      const menus = await this.zelRequest.requestListData('SysMenu', Urls.appMenus);
+      if (menus.length > 0) {
+        await LocalStore.setStringList(
+          appMenusKey,
+          menus.map((menu) => JSON.stringify(menu.toJson())),
+        );
+      } else {
+        await LocalStore.remove(appMenusKey);
+      }
+      return menus;
+    } finally {
+      this._endTips();
+    }
+  }
+
+  /** Decodes stored remembered accounts; an unreadable entry is dropped, not fatal. */
+  private _decodeAccounts(texts: string[]): LocalCacheAccountModel[] {
+    const accounts: LocalCacheAccountModel[] = [];
+    texts.forEach((text, index) => {
+      try {
+        accounts.push(LocalCacheAccountModel.fromJson(decodeObject(text, '帐号记录')));
+      } catch (error) {
+        appLogger.error({ msg: '本地帐号记录无法读取，已忽略', args: { index }, error: String(error) });
+      }
+    });
+    return accounts;
+  }
+
+  async saveAccount2LocalCache(user: LoginUserInfo | undefined, token: LoginTokenInfo): Promise<void> {
+    let accounts = this.localAccounts ?? [];
+    const stored = await LocalStore.getStringList(localAccountsKey);
+    const entry = new LocalCacheAccountModel({ userInfo: user, token, menus: undefined });
+    if (stored && stored.length > 0) {
+      const others = this._decodeAccounts(stored).filter((account) => account.userInfo?.id !== user?.id);
+      accounts = [entry, ...others];
+    } else {
+      accounts = [...accounts, entry];
+    }
+    runInAction(() => (this.localAccounts = accounts));
+    await LocalStore.setLocalCacheUsers(accounts);
+  }
+
+  async loadLocalAccountsCache(): Promise<LocalCacheAccountModel[] | undefined> {
+    const stored = await LocalStore.getStringList(localAccountsKey);
+    let accounts: LocalCacheAccountModel[] | undefined;
+    if (stored && stored.length > 0) accounts = this._decodeAccounts(stored);
+    runInAction(() => {
+      if (accounts) this.localAccounts = accounts;
+      this.update();
+    });
+    return accounts;
+  }
+
+  async refreshToken(): Promise<RefreshTokenResult> {
+    const refresh = this.loginTokenInfo?.refreshToken;
+    if (!refresh) throw new Error('没有可用的刷新令牌');
+    const token = await this.authClient.loginByRefToken(refresh);
+    runInAction(() => (this.loginTokenInfo = token));
+    await LocalStore.setString(tokenInfoKey, JSON.stringify(token.toJson()));
+    return new RefreshTokenResult(true, token.accessToken, token.expiresIn);
+  }
+
+  async signOutLogin({ isRemoveCache = false, isRemoveToken = false } = {}): Promise<void> {
+    const accounts = this.localAccounts;
+    if (accounts && accounts.length > 0) {
+      const userId = this.loginUserInfo?.id;
+      let kept = accounts;
+      if (isRemoveCache) {
+        kept = accounts.filter((account) => account.userInfo?.id !== userId);
+      } else if (isRemoveToken) {
+        kept = accounts.map((account) =>
+          account.userInfo?.id === userId
+            ? new LocalCacheAccountModel({
+                userInfo: account.userInfo,
+                token: undefined,
+                menus: account.menus,
+              })
+            : account,
+        );
+        const token = this.loginTokenInfo;
+        if (token) await this._signOutAtService(token);
+      }
+      runInAction(() => (this.localAccounts = kept));
+      await LocalStore.setLocalCacheUsers(kept);
+    }
+    runInAction(() => {
+      this.loginUserInfo = undefined;
+      this.loginTokenInfo = undefined;
+    });
+    await LocalStore.remove(userInfoKey);
+    await LocalStore.remove(tokenInfoKey);
+    runInAction(() => this.update());
+  }
+
+  // The shopper asked to sign out: an unreachable token endpoint must not keep
+  // them signed in on this device, so its failure is logged and passed over.
+  private async _signOutAtService(token: LoginTokenInfo): Promise<void> {
+    try {
+      const ended = await this.authClient.signOut(token.accessToken, token.refreshToken);
+      if (!ended) appLogger.warning('服务端注销未成功');
+    } catch (error) {
+      appLogger.warning({ msg: '服务端注销失败', error: transportErrorKind(error) ?? String(error) });
+    }
+  }
+
+  subscribeAccountChange(handler: AccountChangeHandler): void {
+    this.accountChangeHandlers.add(handler);
+  }
+
+  unsubscribeAccountChange(handler: AccountChangeHandler): void {
+    this.accountChangeHandlers.delete(handler);
+  }
+
+  subscribeAccountEvent<T>(typeName: string, handler: AccountEventHandler<T>): void {
+    let handlers = this.accountEventHandlers.get(typeName);
+    if (!handlers) {
+      handlers = new Set();
+      this.accountEventHandlers.set(typeName, handlers);
+    }
+    handlers.add(handler as AccountEventHandler);
+  }
+
+  unsubscribeAccountEvent<T>(typeName: string, handler: AccountEventHandler<T>): void {
+    const handlers = this.accountEventHandlers.get(typeName);
+    handlers?.delete(handler as AccountEventHandler);
+    if (!handlers || handlers.size === 0) this.accountEventHandlers.delete(typeName);
+  }
+
+  publishAccountEvent<T>(typeName: string, event: T): void {
+    const handlers = this.accountEventHandlers.get(typeName);
+    if (!handlers) return;
+    for (const handler of [...handlers]) {
+      const report = (error: unknown) => appLogger.debug(`触发${typeName}事件发生异常. ${String(error)}`);
+      try {
+        const result = handler(event);
+        if (result instanceof Promise) result.catch(report);
+      } catch (error) {
+        report(error);
+      }
+    }
+  }
+
+  set serverLanguageCode(code: string) {
+    runInAction(() => (this.serverHeaders['Language'] = code.toUpperCase()));
+  }
+
+  set serverCurrencyType(code: string | undefined) {
+    if (code) runInAction(() => (this.serverHeaders['CurrencyType'] = code));
+  }
+}

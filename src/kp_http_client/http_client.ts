@@ -1,0 +1,252 @@
+import axios from 'axios';
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { ModelName, ModelTypes } from '../models/convter_factory';
+import { ApiResult } from './api_result';
+import { HandleAuthInterceptors } from './handler_auth_interceptior';
+import { asJsonObject, getJsonDecoder, parseData } from './json_decoder';
+import type { JsonObject, JsonTextDecoder } from './json_decoder';
+import type { RequestConfig } from './request_config';
+import { ServiceException } from './service_exception';
+
+export { parseData } from './json_decoder';
+
+export enum Method {
+  get,
+  post,
+  put,
+  patch,
+  delete,
+  head,
+}
+
+const verbTexts: Record<Method, string> = {
+  [Method.get]: 'GET',
+  [Method.post]: 'POST',
+  [Method.put]: 'PUT',
+  [Method.patch]: 'PATCH',
+  [Method.delete]: 'DELETE',
+  [Method.head]: 'HEAD',
+};
+
+/** "Method.get", "Method.post", ... */
+export function methodToString(method: Method): string {
+  return `Method.${Method[method]}`;
+}
+
+/** Turns one JSON value into the model named by `type`. */
+export type Json2EntityConverter = <K extends ModelName>(type: K, json: unknown) => ModelTypes[K];
+
+export interface RequestOptions {
+  /** request body, sent as JSON */
+  params?: unknown;
+  queryParameters?: Record<string, unknown>;
+}
+
+interface HttpClientResponse {
+  statusCode?: number;
+  data?: JsonObject;
+  /** the undecodable body of a refusal, kept for the exception */
+  rawText?: string;
+}
+
+export type TransportErrorKind = 'badResponse' | 'timeout' | 'cancel' | 'other';
+
+/** Kind of an HTTP library error; nothing for anything else. */
+export function transportErrorKind(error: unknown): TransportErrorKind | undefined {
+  if (axios.isCancel(error)) return 'cancel';
+  if (!axios.isAxiosError(error)) return undefined;
+  if (error.code === 'ERR_CANCELED') return 'cancel';
+  if (error.code === 'ETIMEDOUT' || error.code === 'ECONNABORTED') return 'timeout';
+  if (error.response) return 'badResponse';
+  return 'other';
+}
+
+/** The service could not be reached at all (no answer, not a time-out, not cancelled). */
+export function isTransportFailure(error: unknown): boolean {
+  return transportErrorKind(error) === 'other';
+}
+
+const jsonLabel = /^application\/(?:[\w.+-]+\+)?json\b|^text\/json\b/i;
+
+/** The one channel to the mall service. */
+export class HttpClient {
+  private readonly _requestConfig: RequestConfig;
+  json2EntityConverter: Json2EntityConverter | undefined;
+  readonly defaultErrorMsg: string;
+  private readonly _transport: AxiosInstance;
+  private readonly _auth: HandleAuthInterceptors;
+  private readonly _inlineDecoder: JsonTextDecoder = { decode: async (text) => JSON.parse(text) as unknown };
+
+  constructor(
+    requestConfig: RequestConfig,
+    json2EntityConverter: Json2EntityConverter | undefined,
+    defaultErrorMsg: string,
+  ) {
+    this._requestConfig = requestConfig;
+    this.json2EntityConverter = json2EntityConverter;
+    this.defaultErrorMsg = defaultErrorMsg;
+    this._auth = new HandleAuthInterceptors(requestConfig, 'Bearer', 0);
+    this._transport = this._createTransport();
+  }
+
+  /** The authorization step (its retry counter is shared by all requests). */
+  get authInterceptor(): HandleAuthInterceptors {
+    return this._auth;
+  }
+
+  private _createTransport(): AxiosInstance {
+    const config = this._requestConfig;
+    const transport = axios.create({
+      // fetch first: it carries bodies on every verb (DELETE with a list) everywhere
+      adapter: ['fetch', 'xhr', 'http'],
+      baseURL: config.baseUrl,
+      // axios bounds the whole exchange, not the connect alone; nothing else is limited
+      timeout: config.connectTimeout,
+      headers: { AppVersion: config.appVersion, AppPlatform: config.appPlatform },
+      // raw text in, so JSON-labelled and unlabelled bodies can be told apart
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      validateStatus: (status) => status != null && status >= 200 && status <= 499,
+      paramsSerializer: { indexes: null },
+      transitional: { clarifyTimeoutError: true },
+    });
+    // axios runs request interceptors last-added first: the authorization step
+    // is added first so the decorator has set the base URL before it runs
+    transport.interceptors.request.use(this._auth.onRequest);
+    transport.interceptors.request.use(this._decorateRequest);
+    return transport;
+  }
+
+  private readonly _decorateRequest = (request: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+    const resourcesUri = this._requestConfig.store.tokenInfo.resourcesUri();
+    if (resourcesUri) request.baseURL = resourcesUri;
+    const extra = this._requestConfig.headers();
+    if (extra) for (const [name, value] of Object.entries(extra)) request.headers.set(name, value);
+    return request;
+  };
+
+  private _getRequestMethod(method: Method): string {
+    return verbTexts[method];
+  }
+
+  private _checkOptions(verb: string): { method: string } {
+    return { method: verb };
+  }
+
+  private async _request(
+    verb: string,
+    path: string,
+    params: unknown,
+    queryParameters: Record<string, unknown> | undefined,
+  ): Promise<HttpClientResponse> {
+    const response = await this._transport.request<unknown>({
+      ...this._checkOptions(verb),
+      url: path,
+      data: params,
+      params: queryParameters,
+    });
+    let data: JsonObject | undefined;
+    try {
+      data = await this._decodeBody(response);
+    } catch (error) {
+      // a refusal with an unreadable body still reports its status
+      if (response.status === 200) throw error;
+      return {
+        statusCode: response.status,
+        rawText: typeof response.data === 'string' ? response.data : undefined,
+      };
+    }
+    if (!this.json2EntityConverter) throw new Error('json2EntityConverter未并赋值');
+    return { statusCode: response.status, data };
+  }
+
+  private async _decodeBody(response: AxiosResponse<unknown>): Promise<JsonObject | undefined> {
+    const body = response.data;
+    if (body == null) return undefined;
+    if (typeof body !== 'string') return asJsonObject(body);
+    const contentType = String(response.headers['content-type'] ?? '');
+    // labelled bodies are expected to be small envelopes; unlabelled text may be anything
+    return parseData(body, jsonLabel.test(contentType) ? this._inlineDecoder : getJsonDecoder());
+  }
+
+  private _convert<K extends ModelName>(type: K): (json: unknown) => ModelTypes[K] {
+    return (json) => {
+      const converter = this.json2EntityConverter;
+      if (!converter) throw new Error('json2EntityConverter未并赋值');
+      return converter(type, json);
+    };
+  }
+
+  private _checkHttpStatus<R>(response: HttpClientResponse, build: (body: JsonObject) => R): R {
+    if (response.statusCode !== 200) {
+      const errorMsg = response.data?.['errorMsg'];
+      throw new ServiceException(
+        response.statusCode ?? 0,
+        typeof errorMsg === 'string' ? errorMsg : this.defaultErrorMsg,
+        response.data ?? response.rawText,
+      );
+    }
+    // a 200 without a body is no answer at all
+    if (!response.data) throw new ServiceException(200, this.defaultErrorMsg, undefined);
+    return build(response.data);
+  }
+
+  private _checkEnvelopeStatus<R extends { status: number; errorMsg?: string }>(envelope: R): R {
+    if (envelope.status !== 200) {
+      throw new ServiceException(envelope.status, envelope.errorMsg ?? this.defaultErrorMsg, envelope);
+    }
+    return envelope;
+  }
+
+  /** The whole envelope; only the HTTP status is checked. */
+  async request<K extends ModelName>(
+    type: K,
+    method: Method,
+    path: string,
+    opts: RequestOptions = {},
+  ): Promise<ApiResult<ModelTypes[K]>> {
+    const convert = this._convert(type);
+    const response = await this._request(
+      this._getRequestMethod(method),
+      path,
+      opts.params,
+      opts.queryParameters,
+    );
+    return this._checkHttpStatus(response, (body) => ApiResult.fromJsonOfObject(body, convert));
+  }
+
+  /** The envelope's data; both the HTTP and the envelope status must be 200. */
+  async requestData<K extends ModelName>(
+    type: K,
+    method: Method,
+    path: string,
+    opts: RequestOptions = {},
+  ): Promise<ModelTypes[K] | undefined> {
+    return this._checkEnvelopeStatus(await this.request(type, method, path, opts)).data;
+  }
+
+  /** GET of a list envelope; only the HTTP status is checked. */
+  async requestList<K extends ModelName>(
+    type: K,
+    path: string,
+    opts: Pick<RequestOptions, 'queryParameters'> = {},
+  ): Promise<ApiResult<ModelTypes[K][]>> {
+    const convert = this._convert(type);
+    const response = await this._request(
+      this._getRequestMethod(Method.get),
+      path,
+      undefined,
+      opts.queryParameters,
+    );
+    return this._checkHttpStatus(response, (body) => ApiResult.fromJsonOfList(body, convert));
+  }
+
+  /** The envelope's list; both statuses must be 200. */
+  async requestListData<K extends ModelName>(
+    type: K,
+    path: string,
+    opts: Pick<RequestOptions, 'queryParameters'> = {},
+  ): Promise<ModelTypes[K][]> {
+    return this._checkEnvelopeStatus(await this.requestList(type, path, opts)).data ?? [];
+  }
+}

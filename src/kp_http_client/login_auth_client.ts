@@ -1,0 +1,172 @@
+import axios from 'axios';
+import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
+import { appLogger } from '../tools/glob_logger';
+import { transportErrorKind } from './http_client';
+import { LoginException } from './login_exception';
+import { LoginTokenInfo } from './login_token_info';
+
+const tokenPath = '/auth/connect/token';
+
+export interface LoginAuthClientOptions {
+  baseUrl: string;
+  clientId: string;
+  clientSecret: string;
+  timeoutMsg: string;
+  serviceErrorMsg: string;
+  appVersion: string;
+  appPlatform: string;
+  /**
+   * Bound of one whole token exchange, in milliseconds. axios cannot limit the
+   * connect, send and receive phases apart, so the default is the longest of
+   * them (receive, 30 s).
+   */
+  timeout?: number;
+}
+
+/** Talks to the token endpoint: password and refresh grants, sign-out. */
+export class LoginAuthClient {
+  readonly baseUrl: string;
+  readonly clientId: string;
+  // never logged; only ever written into the grant forms
+  readonly #clientSecret: string;
+  readonly timeoutMsg: string;
+  readonly serviceErrorMsg: string;
+  readonly appVersion: string;
+  readonly appPlatform: string;
+  readonly timeout: number;
+  private _transport?: AxiosInstance;
+
+  constructor(opts: LoginAuthClientOptions) {
+    this.baseUrl = opts.baseUrl;
+    this.clientId = opts.clientId;
+    this.#clientSecret = opts.clientSecret;
+    this.timeoutMsg = opts.timeoutMsg;
+    this.serviceErrorMsg = opts.serviceErrorMsg;
+    this.appVersion = opts.appVersion;
+    this.appPlatform = opts.appPlatform;
+    this.timeout = opts.timeout ?? 30_000;
+  }
+
+  get client(): AxiosInstance {
+    this._transport ??= this._createLoginTransport();
+    return this._transport;
+  }
+
+  private _createLoginTransport(): AxiosInstance {
+    const transport = axios.create({
+      adapter: ['fetch', 'xhr', 'http'],
+      baseURL: this.baseUrl,
+      timeout: this.timeout,
+      headers: { AppVersion: this.appVersion, AppPlatform: this.appPlatform },
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      validateStatus: (status) => status != null && status >= 200 && status <= 500,
+      transitional: { clarifyTimeoutError: true },
+    });
+    transport.interceptors.request.use((request) => {
+      appLogger.debug(`请求地址:${transport.getUri(request)}`);
+      return request;
+    });
+    return transport;
+  }
+
+  loginByPassword(userName: string, password: string): Promise<LoginTokenInfo> {
+    const form = new FormData();
+    form.append('username', userName);
+    form.append('password', password);
+    form.append('grant_type', 'password');
+    form.append('client_id', this.clientId);
+    form.append('client_secret', this.#clientSecret);
+    return this._requestToken(form);
+  }
+
+  loginByRefToken(refreshToken: string): Promise<LoginTokenInfo> {
+    const form = new FormData();
+    form.append('refresh_token', refreshToken);
+    form.append('grant_type', 'refresh_token');
+    form.append('client_id', this.clientId);
+    form.append('client_secret', this.#clientSecret);
+    appLogger.debug('去刷新token了。');
+    return this._requestToken(form);
+  }
+
+  /** Ends the sign-in at the service; transport failures reach the caller unchanged. */
+  async signOut(accessToken: string | undefined, refreshToken: string | undefined): Promise<boolean> {
+    const response = await this.client.post<unknown>(
+      tokenPath,
+      { accessToken: accessToken ?? null, refreshToken: refreshToken ?? null },
+      { headers: { 'Content-Type': 'application/json' } },
+    );
+    const data = decodeBody(response.data)['data'];
+    if (typeof data !== 'boolean') throw new TypeError(`注销应答的data不是布尔值: ${typeOf(data)}`);
+    return data;
+  }
+
+  private async _requestToken(form: FormData): Promise<LoginTokenInfo> {
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.client.post<unknown>(tokenPath, form);
+    } catch (error) {
+      const kind = transportErrorKind(error);
+      if (kind === undefined) throw error;
+      appLogger.debug(`获取token失败: ${kind}`);
+      throw this._httpErrorConvert2LoginError(error as AxiosError, kind);
+    }
+    return this._verfiyTokenInfo(response);
+  }
+
+  private _verfiyTokenInfo(response: AxiosResponse<unknown>): LoginTokenInfo {
+    const tokenInfo = LoginTokenInfo.map2TokenInfo(decodeBody(response.data));
+    appLogger.debug('刷新token回来了');
+    if (response.status === 200) return tokenInfo;
+    throw new LoginException(tokenInfo.errorMsg ?? this.serviceErrorMsg, { errorCode: response.status });
+  }
+
+  private _httpErrorConvert2LoginError(
+    error: AxiosError,
+    kind: ReturnType<typeof transportErrorKind>,
+  ): LoginException {
+    let tips: string;
+    switch (kind) {
+      case 'badResponse':
+        tips = errorMsgOf(error.response?.data) ?? this.serviceErrorMsg;
+        break;
+      case 'timeout':
+        tips = this.timeoutMsg;
+        break;
+      case 'cancel':
+        tips = 'The request was cancelled';
+        break;
+      default:
+        tips = 'Request error';
+    }
+    return new LoginException(tips, { errorCode: error.response?.status, innerException: error });
+  }
+}
+
+function typeOf(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+}
+
+/** A body that is not yet an object is JSON text; an empty one counts as {}. */
+function decodeBody(body: unknown): Record<string, unknown> {
+  let value = body;
+  if (typeof body === 'string' || body == null) {
+    const text = body ?? '';
+    value = text === '' ? {} : (JSON.parse(text) as unknown);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`令牌应答不是JSON对象: ${typeOf(value)}`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** The "error_msg" text of a refused answer's body, when it has one. */
+function errorMsgOf(body: unknown): string | undefined {
+  try {
+    const msg = decodeBody(body)['error_msg'];
+    return typeof msg === 'string' && msg !== '' ? msg : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,128 @@
+// A real HTTP server on 127.0.0.1 for client tests: a small handler table per
+// test, every request recorded. It answers CORS preflights the way a deployed
+// service must, since the client runs under a browser-like origin.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  /** multipart form fields in the order sent */
+  form?: [string, string][];
+  /** JSON body, when it was one */
+  json?: unknown;
+}
+
+export interface Reply {
+  status?: number;
+  /** an object is sent as JSON with the JSON label; a string as it is */
+  body?: unknown;
+  contentType?: string;
+  /** never answer (time-out tests) */
+  hang?: boolean;
+}
+
+export type Handler = (req: SeenRequest) => Reply | Promise<Reply>;
+
+export interface LoopbackServer {
+  url: string;
+  requests: SeenRequest[];
+  /** requests for one path, preflights excluded */
+  hits(path: string): SeenRequest[];
+  route(key: string, handler: Handler): void;
+  close(): Promise<void>;
+}
+
+/** A JSON envelope reply. */
+export const envelope = (data: unknown, status = 200, extra: Record<string, unknown> = {}): Reply => ({
+  body: { status, data, ...extra },
+});
+
+function parseMultipart(body: string, contentType: string): [string, string][] | undefined {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+  if (!boundary) return undefined;
+  const marker = `--${boundary[1] ?? boundary[2]}`;
+  const fields: [string, string][] = [];
+  for (const part of body.split(marker).slice(1)) {
+    if (part.startsWith('--')) break;
+    const split = part.indexOf('\r\n\r\n');
+    if (split < 0) continue;
+    const name = /name="([^"]*)"/.exec(part.slice(0, split));
+    if (name?.[1] !== undefined) fields.push([name[1], part.slice(split + 4).replace(/\r\n$/, '')]);
+  }
+  return fields;
+}
+
+/** Starts a server on a free port with the given routes ("GET /path" or "/path" for any verb). */
+export async function startLoopbackServer(routes: Record<string, Handler> = {}): Promise<LoopbackServer> {
+  const table = new Map(Object.entries(routes));
+  const requests: SeenRequest[] = [];
+  const server = http.createServer((req, res) => {
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.setHeader('access-control-allow-methods', 'GET,POST,PUT,PATCH,DELETE,HEAD');
+      res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] ?? '*');
+      res.writeHead(204).end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      void (async () => {
+        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        const body = Buffer.concat(chunks).toString('utf8');
+        const contentType = req.headers['content-type'] ?? '';
+        const seen: SeenRequest = {
+          method: req.method ?? '',
+          path: url.pathname,
+          query: url.searchParams,
+          headers: req.headers,
+          body,
+        };
+        if (contentType.startsWith('multipart/form-data')) seen.form = parseMultipart(body, contentType);
+        if (contentType.startsWith('application/json') && body) seen.json = JSON.parse(body) as unknown;
+        requests.push(seen);
+        const handler = table.get(`${seen.method} ${seen.path}`) ?? table.get(seen.path);
+        const reply: Reply = handler
+          ? await handler(seen)
+          : { status: 404, body: 'no route', contentType: 'text/plain' };
+        if (reply.hang) return;
+        const isText = typeof reply.body === 'string' || reply.body === undefined;
+        const text =
+          reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
+        res.writeHead(reply.status ?? 200, {
+          'content-type':
+            reply.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'),
+        });
+        res.end(text);
+      })().catch((error: unknown) => {
+        res.writeHead(599).end(String(error));
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    hits: (path) => requests.filter((r) => r.path === path),
+    route: (key, handler) => table.set(key, handler),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A port on loopback with nothing listening. */
+export async function closedPortUrl(): Promise<string> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
