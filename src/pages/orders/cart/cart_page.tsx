@@ -1,0 +1,311 @@
+import { useEffect, useRef } from 'react';
+import { observer } from 'mobx-react-lite';
+import { NavBar, PullToRefresh, SafeArea, SwipeAction } from 'antd-mobile';
+import type { SwipeActionRef } from 'antd-mobile';
+import { Get } from '../../../controllers/controller_registry';
+import { CartController } from '../../../controllers/cart_controller';
+import type { ShoppingCartModel } from '../../../models/mall/shopping_cart/shopping_cart_by_user';
+import { NumChangeWidget } from '../../../components/counters/num_change_widget';
+import { tr } from '../../../locale_translations';
+import { Nav } from '../../../routers/route_manager';
+import type { RouteManager } from '../../../routers/route_manager';
+import { errorHandler } from '../../../tools/error_handler';
+import { numText } from '../../../tools/num_text';
+import { showToast } from '../../../tools/toast';
+import { checkedCount, isAllChecked, isAllPicked, toggleAllChecked } from './cart_rules';
+import { EditCartController } from './edit_cart_controller';
+import './cart_page.css';
+
+const icon = (name: string) => `${import.meta.env.BASE_URL}assets/images/system/icons/${name}.png`;
+const SELECTED_ICON = icon('选择');
+const EDIT_ICON = icon('编辑');
+const EMPTY_CART_ICON = icon('空白购物车');
+
+// Failures of taps end where every uncaught failure ends.
+const report = (work: () => Promise<unknown>) => () => void work().catch(errorHandler);
+
+function BackIcon() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M15 5l-7 7 7 7"
+        fill="none"
+        stroke="#000"
+        strokeWidth={1.8}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** The round selection mark: the picture when selected, an empty circle otherwise. */
+function Mark({ selected }: { selected: boolean }) {
+  return selected ? (
+    <img src={SELECTED_ICON} width={24} height={24} alt="" draggable={false} />
+  ) : (
+    <span className="cart-mark__circle" />
+  );
+}
+
+interface CartLineProps {
+  line: ShoppingCartModel;
+  cart: CartController;
+  edit: EditCartController;
+  /** the cart copy this line came with; a new copy starts the counter afresh */
+  generation: number;
+}
+
+const CartLine = observer(function CartLine({ line, cart, edit, generation }: CartLineProps) {
+  cart.watch();
+  edit.watch();
+  const swipe = useRef<SwipeActionRef>(null);
+  const editing = edit.isEditing;
+  const selected = editing ? edit.checkedIds.has(line.id) : line.isChecked === true;
+
+  useEffect(() => {
+    // a row left open must not stay open in edit mode, where rows do not swipe
+    if (editing) swipe.current?.close();
+  }, [editing]);
+
+  const toggle = () => {
+    if (editing) edit.updateCartItem(line.id);
+    else cart.updateCheckItem(line, !(line.isChecked ?? false));
+  };
+
+  return (
+    <li data-testid="cart-line" data-line-id={line.id}>
+      <SwipeAction
+        ref={swipe}
+        className="cart-line"
+        rightActions={
+          editing
+            ? []
+            : [
+                {
+                  key: 'delete',
+                  text: tr('DELETE'),
+                  color: '#FF4E00',
+                  onClick: report(() => edit.deleteOne(line.id)),
+                },
+              ]
+        }
+      >
+        <div className="cart-line__content">
+          <button
+            type="button"
+            className="cart-mark"
+            role="checkbox"
+            aria-checked={selected}
+            aria-label={line.goodsName}
+            onClick={toggle}
+          >
+            <Mark selected={selected} />
+          </button>
+          <div className="cart-line__picture">
+            {line.goodImgUrl ? (
+              <img src={line.goodImgUrl} alt="" loading="lazy" decoding="async" draggable={false} />
+            ) : null}
+          </div>
+          <div className="cart-line__info">
+            <div className="cart-line__name">{line.goodsName}</div>
+            <div className="cart-line__spec">{line.specifications}</div>
+            <div className="cart-line__row">
+              <span className="cart-price" data-testid="cart-line-price">
+                {`${line.priTypeText} ${numText(line.retailPrice)}`}
+              </span>
+              <NumChangeWidget
+                key={generation}
+                height={30}
+                initNum={line.buyQuantity}
+                maxNum={999999}
+                label={line.goodsName}
+                onChanged={(n) => void cart.updateCartItemQuantity(line, n).catch(errorHandler)}
+              />
+            </div>
+          </div>
+        </div>
+      </SwipeAction>
+    </li>
+  );
+});
+
+function EmptyCart() {
+  return (
+    <div className="cart-page__empty" data-testid="cart-empty">
+      <img src={EMPTY_CART_ICON} width={78} alt="" draggable={false} />
+      <span>{tr('您的购物车暂无商品')}</span>
+    </div>
+  );
+}
+
+// The empty cart is pulled down like the list: a shopper whose copy is stale
+// must be able to fetch a fresh one either way.
+const CartBody = observer(function CartBody({
+  cart,
+  edit,
+}: {
+  cart: CartController;
+  edit: EditCartController;
+}) {
+  cart.watch();
+  const refresh = cart.refreshController;
+  const lines = cart.lines;
+  const onRefresh = async () => {
+    refresh.beginRefresh();
+    try {
+      await cart.reloadCartList();
+    } catch (error) {
+      refresh.refreshFailed();
+      errorHandler(error);
+    }
+  };
+  return (
+    <PullToRefresh
+      onRefresh={onRefresh}
+      completeText={refresh.status === 'failed' ? tr('刷新失败') : undefined}
+    >
+      {lines.length === 0 ? (
+        <EmptyCart />
+      ) : (
+        <ul className="cart-page__list" aria-label={tr('购物车')}>
+          {lines.map((line) => (
+            <CartLine key={line.id} line={line} cart={cart} edit={edit} generation={cart.cartGeneration} />
+          ))}
+        </ul>
+      )}
+    </PullToRefresh>
+  );
+});
+
+const BottomBar = observer(function BottomBar({
+  cart,
+  edit,
+}: {
+  cart: CartController;
+  edit: EditCartController;
+}) {
+  cart.watch();
+  edit.watch();
+  const lines = cart.lines;
+  const editing = edit.isEditing;
+  const allPicked = editing ? isAllPicked(edit.checkedIds, lines) : isAllChecked(lines);
+  const count = checkedCount(lines);
+
+  const onPickAll = () => {
+    if (editing) {
+      edit.updateCheckAll();
+      return;
+    }
+    toggleAllChecked(lines);
+    cart.update();
+  };
+
+  const onCheckout = () => {
+    if (count < 1) {
+      showToast(tr('请选择结算商品'));
+      return;
+    }
+    // order confirmation reads the selected lines from the cart controller
+    void (Nav as RouteManager).toNamed('/confirm_order');
+  };
+
+  return (
+    <footer className="cart-bar">
+      <div className="cart-bar__inner">
+        <button
+          type="button"
+          className="cart-bar__all"
+          role="checkbox"
+          aria-checked={allPicked}
+          data-testid="cart-pick-all"
+          onClick={onPickAll}
+        >
+          <span className="cart-mark">
+            <Mark selected={allPicked} />
+          </span>
+          <span>{tr('全选')}</span>
+        </button>
+        {editing ? (
+          <>
+            <span className="cart-bar__spacer" />
+            <button
+              type="button"
+              className="cart-bar__action"
+              data-testid="cart-delete"
+              onClick={report(() => edit.deleteCheckedCarts())}
+            >
+              {tr('删除')}
+            </button>
+          </>
+        ) : (
+          <>
+            <span className="cart-bar__total">
+              {`${tr('合计')}: `}
+              <span className="cart-price" data-testid="cart-total">
+                {`${cart.cartData?.priTypeText ?? ''} ${numText(cart.checkedTotalAmount)}`}
+              </span>
+            </span>
+            <button
+              type="button"
+              className="cart-bar__action"
+              data-testid="cart-checkout"
+              onClick={onCheckout}
+            >
+              {count >= 1 ? `${tr('去结算')}(${count})` : tr('去结算')}
+            </button>
+          </>
+        )}
+      </div>
+      <SafeArea position="bottom" />
+    </footer>
+  );
+});
+
+/** The shopper's cart: selection for checkout, quantities and deletion. */
+const CartPage = observer(function CartPage() {
+  const cart = Get.find(CartController);
+  const edit = Get.find(EditCartController);
+  cart.watch();
+  edit.watch();
+  const editing = edit.isEditing;
+
+  return (
+    <div className="cart-page">
+      <NavBar
+        className="cart-page__bar"
+        back={null}
+        left={
+          <button
+            type="button"
+            className="cart-page__icon-button"
+            aria-label={tr('返回')}
+            onClick={() => Nav.back()}
+          >
+            <BackIcon />
+          </button>
+        }
+        right={
+          <button
+            type="button"
+            className="cart-page__icon-button"
+            aria-label={editing ? undefined : tr('编辑')}
+            aria-pressed={editing}
+            data-testid="cart-edit"
+            onClick={() => (editing ? edit.cancelEdit() : edit.startEdit())}
+          >
+            {editing ? tr('完成') : <img src={EDIT_ICON} width={22} height={22} alt="" draggable={false} />}
+          </button>
+        }
+      >
+        {tr('购物车')}
+      </NavBar>
+      <main className="cart-page__body">
+        <CartBody cart={cart} edit={edit} />
+      </main>
+      <BottomBar cart={cart} edit={edit} />
+    </div>
+  );
+});
+
+export default CartPage;

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import type { CartLineLike } from './cart_rules';
+import {
+  cartLines,
+  checkedCount,
+  checkedTotalAmount,
+  idsToDelete,
+  isAllChecked,
+  isAllPicked,
+  pickAll,
+  toggleAllChecked,
+  togglePicked,
+} from './cart_rules';
+
+const line = (id: string, buyQuantity: number, retailPrice: number, isChecked?: boolean): CartLineLike => ({
+  id,
+  buyQuantity,
+  retailPrice,
+  isChecked,
+});
+
+describe('selected total and count', () => {
+  it.each([
+    ['one selected line of two', [line('a', 3, 12.5, true), line('b', 2, 99)], 37.5, 1],
+    ['absent flag counts as not selected', [line('a', 1, 5), line('b', 1, 7, false)], 0, 0],
+    ['no lines', [], 0, 0],
+    ['no rounding of the sum', [line('a', 1, 0.1, true), line('b', 1, 0.2, true)], 0.1 + 0.2, 2],
+    ['a line at quantity 0 adds nothing', [line('a', 0, 12.5, true), line('b', 2, 1.25, true)], 2.5, 2],
+  ])('%s', (_name, lines, total, count) => {
+    expect(checkedTotalAmount(lines)).toBe(total);
+    expect(checkedCount(lines)).toBe(count);
+  });
+
+  it('reads no lines from an absent cart or list', () => {
+    expect(cartLines(undefined)).toEqual([]);
+    expect(cartLines({ shoppingCarQueryModelsList: undefined })).toEqual([]);
+  });
+});
+
+describe('pick-all out of edit mode', () => {
+  it('selects every line when one is unselected, then clears every flag to absent', () => {
+    const lines = [line('a', 1, 1, true), line('b', 1, 1)];
+    expect(isAllChecked(lines)).toBe(false);
+    toggleAllChecked(lines);
+    expect(lines.map((l) => l.isChecked)).toEqual([true, true]);
+    expect(isAllChecked(lines)).toBe(true);
+    toggleAllChecked(lines);
+    expect(lines.map((l) => l.isChecked)).toEqual([undefined, undefined]);
+    expect(checkedCount(lines)).toBe(0);
+  });
+
+  it('shows nothing selected for an empty cart', () => {
+    expect(isAllChecked([])).toBe(false);
+  });
+});
+
+describe('deletion picks in edit mode', () => {
+  it('toggles one id and keeps insertion order', () => {
+    const ids = new Set<string>();
+    togglePicked(ids, 'b');
+    togglePicked(ids, 'a');
+    togglePicked(ids, 'c');
+    togglePicked(ids, 'a');
+    expect([...ids]).toEqual(['b', 'c']);
+  });
+
+  it('pick-all adds the missing lines after the picked ones, then empties the picks', () => {
+    const lines = [line('a', 1, 1), line('b', 1, 1), line('c', 1, 1)];
+    const ids = new Set(['c']);
+    pickAll(ids, lines);
+    expect([...ids]).toEqual(['c', 'a', 'b']);
+    expect(isAllPicked(ids, lines)).toBe(true);
+    pickAll(ids, lines);
+    expect(ids.size).toBe(0);
+  });
+
+  it('pick-all with no lines adds nothing and is never all picked', () => {
+    const ids = new Set<string>();
+    pickAll(ids, []);
+    expect(ids.size).toBe(0);
+    expect(isAllPicked(ids, [])).toBe(false);
+  });
+
+  // A pick left over from a line that is gone must neither block pick-all nor be sent again.
+  it('ignores picks of lines no longer in the cart', () => {
+    const lines = [line('a', 1, 1), line('b', 1, 1)];
+    const ids = new Set(['gone']);
+    expect(isAllPicked(ids, lines)).toBe(false);
+    pickAll(ids, lines);
+    expect(isAllPicked(ids, lines)).toBe(true);
+    expect(idsToDelete(ids, lines)).toEqual(['a', 'b']);
+    pickAll(ids, lines);
+    expect(ids.size).toBe(0);
+  });
+});

@@ -1,0 +1,46 @@
+// Selection and deletion picks of the cart, as plain functions over the cart
+// lines so the screen and both controllers share one reading of them.
+import type { CartLineLike } from '../../../controllers/cart_controller';
+
+export type { CartLineLike } from '../../../controllers/cart_controller';
+export { cartLines, checkedTotalAmount } from '../../../controllers/cart_controller';
+
+export function checkedCount(lines: readonly CartLineLike[]): number {
+  return lines.filter((line) => line.isChecked === true).length;
+}
+
+/** Out of edit mode: every line is selected. An empty cart has nothing selected. */
+export function isAllChecked(lines: readonly CartLineLike[]): boolean {
+  return lines.length > 0 && lines.every((line) => line.isChecked === true);
+}
+
+/** The pick-all group out of edit mode: select every line, or clear every flag when all were selected. */
+export function toggleAllChecked(lines: readonly CartLineLike[]): void {
+  const next = isAllChecked(lines) ? undefined : true;
+  for (const line of lines) line.isChecked = next;
+}
+
+/** In edit mode: every line is picked for deletion. Ids of lines no longer in the cart do not count. */
+export function isAllPicked(checkedIds: ReadonlySet<string>, lines: readonly CartLineLike[]): boolean {
+  return lines.length > 0 && lines.every((line) => checkedIds.has(line.id));
+}
+
+/** Adds `id` to the deletion picks, or removes it when present. */
+export function togglePicked(checkedIds: Set<string>, id: string): void {
+  if (!checkedIds.delete(id)) checkedIds.add(id);
+}
+
+/** Pick-all in edit mode: clear the picks when every line is picked, else add every line (picked ones keep their place). */
+export function pickAll(checkedIds: Set<string>, lines: readonly CartLineLike[]): void {
+  if (isAllPicked(checkedIds, lines)) {
+    checkedIds.clear();
+    return;
+  }
+  for (const line of lines) checkedIds.add(line.id);
+}
+
+/** The picked ids that still name a cart line, in the order they were picked. */
+export function idsToDelete(checkedIds: ReadonlySet<string>, lines: readonly CartLineLike[]): string[] {
+  const present = new Set(lines.map((line) => line.id));
+  return [...checkedIds].filter((id) => present.has(id));
+}

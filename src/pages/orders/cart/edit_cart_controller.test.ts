@@ -1,0 +1,210 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Get } from '../../../controllers/controller_registry';
+import { AccountController } from '../../../controllers/account_controller';
+import { CartController } from '../../../controllers/cart_controller';
+import { LoginTokenInfo } from '../../../kp_http_client/login_token_info';
+import { Urls } from '../../../repositorys/urls';
+import { setToastSink } from '../../../tools/toast';
+import { envelope, startLoopbackServer } from '../../../kp_http_client/testing/loopback_server';
+import type { LoopbackServer, Reply } from '../../../kp_http_client/testing/loopback_server';
+import { EditCartController } from './edit_cart_controller';
+
+// A loopback service whose answers each test chooses: the refusals and odd
+// answers a real service gives only rarely.
+let server: LoopbackServer;
+let lines: Record<string, unknown>[];
+let deleteReply: () => Reply;
+let alterReply: () => Reply | Promise<Reply>;
+let cartReply: () => Reply;
+let toasts: string[];
+
+const line = (id: string, over: Record<string, unknown> = {}) => ({
+  id,
+  goodsId: `g-${id}`,
+  goodsName: `商品 ${id}`,
+  specifications: '默认',
+  buyQuantity: 1,
+  retailPrice: 10,
+  totalAmount: 10,
+  goodsSpecificationsId: `s-${id}`,
+  priType: 1,
+  priTypeText: '¥',
+  ...over,
+});
+
+beforeAll(async () => {
+  server = await startLoopbackServer({
+    [`GET ${Urls.shoppingCarQueryList}`]: () => cartReply(),
+    [`DELETE ${Urls.shoppingCartDeleteById}`]: () => deleteReply(),
+    [`PUT ${Urls.shoppingCartAlterNum}`]: () => alterReply(),
+  });
+});
+
+afterAll(() => server.close());
+
+let cart: CartController;
+let edit: EditCartController;
+
+beforeEach(async () => {
+  localStorage.clear();
+  server.requests.length = 0;
+  lines = [line('a'), line('b'), line('c')];
+  deleteReply = () => envelope(true);
+  alterReply = () => envelope(true);
+  cartReply = () =>
+    envelope({ total: lines.length, priType: 1, priTypeText: '¥', shoppingCarQueryModelsList: lines });
+  toasts = [];
+  setToastSink((text) => toasts.push(text));
+  const account = Get.put(AccountController, () => new AccountController({ serverBaseUrl: server.url }), {
+    permanent: true,
+  });
+  await account.ready;
+  const inAnHour = Date.now() + 7_200_000;
+  account.loginTokenInfo = LoginTokenInfo.map2TokenInfo({
+    access_token: 'at',
+    refresh_token: 'rt',
+    expires_in: 7200,
+    access_token_expire_time: inAnHour,
+    refresh_token_expire_time: inAnHour,
+  });
+  cart = Get.put(CartController, () => new CartController(), { permanent: true });
+  edit = Get.put(EditCartController, () => new EditCartController(), { owner: '/cart#1' });
+  await cart.reloadCartList();
+});
+
+afterEach(() => {
+  Get.reset();
+  setToastSink(undefined);
+});
+
+const deletes = () => server.hits(Urls.shoppingCartDeleteById);
+const reloads = () => server.hits(Urls.shoppingCarQueryList);
+
+describe('deleting cart lines', () => {
+  it('sends nothing and notifies nobody when nothing is picked', async () => {
+    const before = edit.watch();
+    await edit.deleteCheckedCarts();
+    expect(deletes()).toEqual([]);
+    expect(edit.watch()).toBe(before);
+  });
+
+  it('sends the picked ids in pick order, reloads the cart and drops the deleted picks', async () => {
+    edit.startEdit();
+    edit.updateCartItem('c');
+    edit.updateCartItem('a');
+    lines = [line('b')];
+    await edit.deleteCheckedCarts();
+    expect(deletes().map((r) => r.json)).toEqual([['c', 'a']]);
+    await vi.waitFor(() => expect(cart.lines.map((l) => l.id)).toEqual(['b']));
+    expect([...edit.checkedIds]).toEqual([]);
+    // with the deleted lines gone, pick-all picks what is left and a second tap clears it
+    edit.updateCheckAll();
+    expect([...edit.checkedIds]).toEqual(['b']);
+    edit.updateCheckAll();
+    expect([...edit.checkedIds]).toEqual([]);
+  });
+
+  it('toasts a refusal, keeps the picks and still reloads the cart', async () => {
+    deleteReply = () => envelope(false);
+    edit.updateCartItem('b');
+    const reloadsBefore = reloads().length;
+    await edit.deleteCheckedCarts();
+    expect(toasts).toEqual(['删除失败']);
+    expect([...edit.checkedIds]).toEqual(['b']);
+    await vi.waitFor(() => expect(reloads().length).toBe(reloadsBefore + 1));
+  });
+
+  it('notifies and passes the failure on when the service answers with an error', async () => {
+    deleteReply = () => envelope(null, 500, { errorMsg: '购物车不存在' });
+    edit.updateCartItem('a');
+    const before = edit.watch();
+    const reloadsBefore = reloads().length;
+    await expect(edit.deleteCheckedCarts()).rejects.toThrow('购物车不存在');
+    expect(edit.watch()).toBeGreaterThan(before);
+    expect(reloads().length).toBe(reloadsBefore);
+  });
+
+  it('a swipe deletion clears the edit picks before it picks the swiped line', async () => {
+    edit.updateCartItem('a');
+    edit.updateCartItem('c');
+    await edit.deleteOne('b');
+    expect(deletes().map((r) => r.json)).toEqual([['b']]);
+  });
+
+  it('leaving edit mode empties the picks', () => {
+    edit.startEdit();
+    edit.updateCheckAll();
+    expect(edit.checkedIds.size).toBe(3);
+    edit.cancelEdit();
+    expect([edit.isEditing, edit.checkedIds.size]).toEqual([false, 0]);
+  });
+});
+
+describe('changing a quantity', () => {
+  it('shows the new quantity before the service answers and keeps it when the service refuses', async () => {
+    let answer!: (reply: Reply) => void;
+    alterReply = () => new Promise<Reply>((resolve) => (answer = resolve));
+    const first = cart.lines[0]!;
+    first.isChecked = true;
+    const pending = cart.updateCartItemQuantity(first, 3);
+    expect(first.buyQuantity).toBe(3);
+    expect(cart.checkedTotalAmount).toBe(30);
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    answer(envelope(false));
+    await pending;
+    expect(toasts).toEqual(['更新购物车失败']);
+    expect(first.buyQuantity).toBe(3);
+    expect(server.hits(Urls.shoppingCartAlterNum).map((r) => r.body)).toEqual([
+      '{"shoppingCartId":"a","buyQuantity":3}',
+    ]);
+  });
+
+  it('sends each step with its own quantity; the last local value stays whatever order the answers come in', async () => {
+    const answers: ((reply: Reply) => void)[] = [];
+    alterReply = () => new Promise<Reply>((resolve) => answers.push(resolve));
+    const first = cart.lines[0]!;
+    const one = cart.updateCartItemQuantity(first, 2);
+    const two = cart.updateCartItemQuantity(first, 3);
+    await vi.waitFor(() => expect(answers.length).toBe(2));
+    answers[1]!(envelope(true));
+    answers[0]!(envelope(true));
+    await Promise.all([one, two]);
+    expect(first.buyQuantity).toBe(3);
+    expect(
+      server.hits(Urls.shoppingCartAlterNum).map((r) => (r.json as { buyQuantity: number }).buyQuantity),
+    ).toEqual([2, 3]);
+  });
+});
+
+describe('loading the cart', () => {
+  it('keeps the cart it has when a reload fails', async () => {
+    cartReply = () => envelope(null, 401, { errorMsg: '未登录' });
+    const before = cart.cartData;
+    const status = cart.refreshController.status;
+    await expect(cart.reloadCartList()).rejects.toThrow('未登录');
+    expect(cart.cartData).toBe(before);
+    expect(cart.refreshController.status).toBe(status);
+  });
+
+  it('a reload replaces the local selection and quantities with the service copy', async () => {
+    const first = cart.lines[0]!;
+    cart.updateCheckItem(first, true);
+    const generation = cart.cartGeneration;
+    await cart.reloadCartList();
+    expect(cart.lines[0]!.isChecked).toBeUndefined();
+    expect(cart.cartGeneration).toBe(generation + 1);
+    expect(cart.refreshController.status).toBe('completed');
+  });
+
+  it('an answer without data empties the cart, and sign-out forgets it', async () => {
+    const withData = cartReply;
+    cartReply = () => envelope(null);
+    await cart.reloadCartList();
+    expect(cart.cartData).toBeUndefined();
+    cartReply = withData;
+    await cart.reloadCartList();
+    expect(cart.lines.length).toBe(3);
+    cart.signOutLogin();
+    expect(cart.lines).toEqual([]);
+  });
+});
