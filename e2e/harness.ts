@@ -1,0 +1,321 @@
+// Browser-test harness: the reference mall service in-process over a fresh
+// database, serving the built client from dist/, and Debian's Chromium driven
+// by playwright-core. One harness per test file; one browser context per test.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { startMallServer } from '../server/app';
+import { DEV_CLIENT_SECRET } from '../server/settings';
+
+export const DEMO = {
+  email: 'demo@mall.test',
+  password: 'Demo#2026',
+  paymentPassword: '123456',
+} as const;
+
+export const CLIENT_ID = 'letrrlbcdr-wtn-nivgie';
+
+/** A phone: the size of a common handset, touch input, mobile viewport rules. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+
+type MallServer = Awaited<ReturnType<typeof startMallServer>>;
+
+export interface AppContextOptions {
+  /** BCP 47 device locale, e.g. "zh-CN", "fr-FR"; default "zh-CN" */
+  locale?: string;
+  viewport?: { width: number; height: number };
+  /** settings store entries to put in place before the app starts (plain, unsealed keys only) */
+  settings?: Record<string, string | boolean>;
+}
+
+export interface OpenAppOptions extends AppContextOptions {
+  /** path and query to open, default "/" */
+  path?: string;
+  /** the route the app must reach before the call returns; default the path's route, or "/" */
+  waitFor?: string;
+  /** reuse a context (for instance one already signed in) instead of making a new one */
+  context?: BrowserContext;
+}
+
+export interface CapturedRequest {
+  method: string;
+  url: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
+export interface Harness {
+  /** origin of the service, which also serves the client */
+  readonly baseUrl: string;
+  readonly server: MallServer;
+  readonly browser: Browser;
+  newContext(opts?: AppContextOptions): Promise<BrowserContext>;
+  /** opens the client in a new page and waits until it shows the expected route */
+  openApp(opts?: OpenAppOptions): Promise<{ context: BrowserContext; page: Page }>;
+  /** a context in which the demo account (or the given one) is already signed in */
+  signedInContext(opts?: AppContextOptions & { email?: string; password?: string }): Promise<BrowserContext>;
+  /** password grant straight against the token endpoint */
+  accessToken(email?: string, password?: string): Promise<string>;
+  /** calls the mall service as the given shopper and returns the envelope's data */
+  api<T = unknown>(
+    token: string,
+    method: string,
+    path: string,
+    body?: unknown,
+    query?: Record<string, string | number>,
+  ): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Chromium from CHROMIUM_PATH, PATH, or Debian's default place. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  try {
+    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // not on PATH; fall through to the Debian location
+  }
+  return '/usr/bin/chromium';
+}
+
+const DIST = resolve(import.meta.dirname, '..', 'dist');
+
+// The token endpoint refuses a client built with another secret; say so plainly
+// instead of letting every sign-in test fail with the service's refusal.
+function checkClientBuild(): void {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    throw new Error(
+      `The client is not built (no ${DIST}/index.html). Run: VITE_CLIENT_SECRET=<DEV_CLIENT_SECRET> npx vite build (npm run test:e2e builds first).`,
+    );
+  }
+  const assets = join(DIST, 'assets');
+  const scripts = existsSync(assets) ? readdirSync(assets).filter((f) => f.endsWith('.js')) : [];
+  const carriesSecret = scripts.some((f) =>
+    readFileSync(join(assets, f), 'utf8').includes(DEV_CLIENT_SECRET),
+  );
+  if (!carriesSecret) {
+    throw new Error(
+      'dist/ was built without the development client secret; rebuild with VITE_CLIENT_SECRET set to server/settings.ts DEV_CLIENT_SECRET.',
+    );
+  }
+}
+
+function launchArgs(): string[] {
+  return [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+}
+
+// Capacitor Preferences' web store keeps each key under this prefix in localStorage.
+const PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+export async function startHarness(): Promise<Harness> {
+  checkClientBuild();
+  const dir = mkdtempSync(join(tmpdir(), 'mall-e2e-'));
+  const server = await startMallServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbFile: join(dir, 'mall.db'),
+    staticDir: DIST,
+    seed: true,
+    clientSecret: DEV_CLIENT_SECRET,
+  });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs() });
+  } catch (error) {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const baseUrl = server.url.replace(/\/$/, '');
+  const contexts = new Set<BrowserContext>();
+
+  const newContext = async (opts: AppContextOptions = {}): Promise<BrowserContext> => {
+    const context = await browser.newContext({
+      baseURL: baseUrl,
+      locale: opts.locale ?? 'zh-CN',
+      viewport: opts.viewport ?? PHONE_VIEWPORT,
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+    });
+    contexts.add(context);
+    context.on('close', () => contexts.delete(context));
+    if (opts.settings && Object.keys(opts.settings).length > 0) {
+      await context.addInitScript(
+        ({ prefix, entries }) => {
+          // only the first document of the context gets the settings, so a reload keeps what the app wrote
+          if (sessionStorage.getItem('__harness_seeded')) return;
+          sessionStorage.setItem('__harness_seeded', '1');
+          for (const [key, value] of entries) {
+            // the tagged form LocalStore writes, so that typed reads accept it
+            const tagged = typeof value === 'boolean' ? { t: 'bool', v: value } : { t: 'string', v: value };
+            localStorage.setItem(prefix + key, JSON.stringify(tagged));
+          }
+        },
+        { prefix: PREFERENCES_PREFIX, entries: Object.entries(opts.settings) },
+      );
+    }
+    return context;
+  };
+
+  const openApp: Harness['openApp'] = async (opts = {}) => {
+    const context = opts.context ?? (await newContext(opts));
+    const page = await context.newPage();
+    const path = opts.path ?? '/';
+    await page.goto(baseUrl + path);
+    await waitForRoute(page, opts.waitFor ?? routeOf(path));
+    return { context, page };
+  };
+
+  const accessToken: Harness['accessToken'] = async (email = DEMO.email, password = DEMO.password) => {
+    const form = new FormData();
+    form.set('username', email);
+    form.set('password', password);
+    form.set('grant_type', 'password');
+    form.set('client_id', CLIENT_ID);
+    form.set('client_secret', DEV_CLIENT_SECRET);
+    const res = await fetch(`${baseUrl}/auth/connect/token`, { method: 'POST', body: form });
+    const body = (await res.json()) as { access_token?: string; error_msg?: string };
+    if (res.status !== 200 || !body.access_token) {
+      throw new Error(`token request for ${email} failed: ${res.status} ${body.error_msg ?? ''}`);
+    }
+    return body.access_token;
+  };
+
+  const api: Harness['api'] = async (token, method, path, body, query) => {
+    const url = new URL(baseUrl + path);
+    for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, String(v));
+    const res = await fetch(url, {
+      method,
+      headers: {
+        Authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let envelope: { status?: number; errorMsg?: string; data?: unknown };
+    try {
+      envelope = JSON.parse(text) as typeof envelope;
+    } catch {
+      throw new Error(`${method} ${path}: HTTP ${res.status}, not JSON: ${text.slice(0, 200)}`);
+    }
+    if (res.status !== 200 || envelope.status !== 200) {
+      throw new Error(
+        `${method} ${path}: HTTP ${res.status}, status ${envelope.status}: ${envelope.errorMsg ?? ''}`,
+      );
+    }
+    return envelope.data as never;
+  };
+
+  const signedInContext: Harness['signedInContext'] = async (opts = {}) => {
+    const context = await newContext(opts);
+    const { page } = await openApp({ context, path: '/login', waitFor: '/login' });
+    await signInThroughUi(page, opts.email ?? DEMO.email, opts.password ?? DEMO.password);
+    await page.close();
+    return context;
+  };
+
+  const close = async (): Promise<void> => {
+    for (const context of [...contexts]) await context.close().catch(() => undefined);
+    await browser.close().catch(() => undefined);
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  return { baseUrl, server, browser, newContext, openApp, signedInContext, accessToken, api, close };
+}
+
+/** The route name of a path with query, e.g. "/goods_detail?goodsId=1" → "/goods_detail". */
+export function routeOf(path: string): string {
+  const name = path.split(/[?#]/)[0] ?? '/';
+  return name === '' ? '/' : name;
+}
+
+/** Waits until `name` is the top route: in the address bar and on screen, its page loaded. */
+export async function waitForRoute(page: Page, name: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (route) => {
+      const top = document.querySelector('[data-route-top="true"]');
+      return (
+        location.pathname === route &&
+        top?.getAttribute('data-route') === route &&
+        top.getAttribute('data-route-ready') === 'true'
+      );
+    },
+    name,
+    { timeout },
+  );
+}
+
+/** The route on top of the navigation stack, as the screen shows it. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => document.querySelector('[data-route-top="true"]')?.getAttribute('data-route') ?? null,
+  );
+}
+
+/**
+ * A key press, the least a shopper does with the page. Browsers let the back
+ * button skip history entries a page added before any interaction, so a test
+ * of the back button interacts first, as a shopper would.
+ */
+export async function interact(page: Page): Promise<void> {
+  await page.keyboard.press('Shift');
+}
+
+/** The browser's back action, as the back button gives it (interact with the page first, see interact). */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
+/** Fills the login form (the page must show "/login") and waits until the screen has closed. */
+export async function signInThroughUi(
+  page: Page,
+  email: string = DEMO.email,
+  password: string = DEMO.password,
+): Promise<void> {
+  const form = page.locator('form[name="login"]');
+  await form.locator('input[name="email"]').fill(email);
+  await form.locator('input[name="password"]').fill(password);
+  await form.locator('button[type="submit"]').click();
+  await page.waitForFunction(() => document.querySelector('[data-route="/login"]') === null, undefined, {
+    timeout: 15_000,
+  });
+}
+
+/** Waits for a toast showing exactly `text` (or matching it) and returns its text. */
+export async function waitForToast(page: Page, text: string | RegExp, timeout = 10_000): Promise<string> {
+  const toast = page.locator('.adm-toast-main', { hasText: text });
+  await toast.first().waitFor({ state: 'visible', timeout });
+  return (await toast.first().innerText()).trim();
+}
+
+/** Records every request the page sends to the mall API, with its headers. */
+export function captureApiRequests(page: Page): CapturedRequest[] {
+  const seen: CapturedRequest[] = [];
+  page.on('request', (req: Request) => {
+    const url = new URL(req.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    seen.push({ method: req.method(), url: req.url(), path: url.pathname, headers: req.headers() });
+  });
+  return seen;
+}
+
+/** A new e-mail address for a registration test. */
+export function freshEmail(tag = 'shopper'): string {
+  return `${tag}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}@mall.test`;
+}

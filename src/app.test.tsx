@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { runAppReadyStep } from './app';
+import { AccountController } from './controllers/account_controller';
+import { Get } from './controllers/controller_registry';
+import { getAppLocale, localeName, setAppLocale, tr } from './locale_translations';
+
+describe('the on-ready step', () => {
+  afterEach(() => {
+    Get.reset();
+    setAppLocale(undefined);
+  });
+
+  it.each([
+    // device locale, stored language, stored currency → headers, locale shown
+    ['fr-FR', undefined, undefined, { Language: 'EN', CurrencyType: 'US', DeviceCountryCode: 'US' }, 'en_US'],
+    ['zh-TW', undefined, undefined, { Language: 'ZH', CurrencyType: 'TW', DeviceCountryCode: 'TW' }, 'zh_TW'],
+    ['zh-CN', 'es', undefined, { Language: 'ES', CurrencyType: 'CN', DeviceCountryCode: 'CN' }, 'zh_CN'],
+    ['es-MX', 'en', '2', { Language: 'EN', CurrencyType: '2', DeviceCountryCode: 'MX' }, 'es_MX'],
+    ['en', undefined, undefined, { Language: 'EN' }, 'en'],
+    ['iw-IL', undefined, undefined, { Language: 'EN', CurrencyType: 'US', DeviceCountryCode: 'US' }, 'en_US'],
+    ['zh-BU', undefined, undefined, { Language: 'ZH', CurrencyType: 'MM', DeviceCountryCode: 'MM' }, 'zh_BU'],
+    ['zh-CN', '', 'not-a-number', { Language: 'ZH', CurrencyType: 'CN', DeviceCountryCode: 'CN' }, 'zh_CN'],
+  ])(
+    '%s with stored language %o and currency %o',
+    async (device, languageCode, currencyType, headers, shown) => {
+      const account = Get.put(AccountController, () => new AccountController(), { permanent: true });
+      expect(getAppLocale()).toBeUndefined();
+      await runAppReadyStep({ deviceLocale: device, languageCode, currencyType });
+      expect({ ...account.serverHeaders }).toEqual(headers);
+      const locale = getAppLocale();
+      expect(locale && localeName(locale)).toBe(shown);
+    },
+  );
+
+  it('the screens start in the device language while the service gets the stored one', async () => {
+    Get.put(AccountController, () => new AccountController(), { permanent: true });
+    expect(tr('Home')).toBe('Home'); // no locale before the step: keys show as they are
+    await runAppReadyStep({ deviceLocale: 'zh-TW', languageCode: 'es' });
+    expect(tr('Home')).toBe('首页');
+    expect(tr('Popular products')).toBe('热门商品');
+    expect(Get.find(AccountController).serverHeaders['Language']).toBe('ES');
+  });
+});

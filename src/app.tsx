@@ -1,0 +1,230 @@
+// The root application: theme, locales, the route table and its host, the
+// toast and the loading overlay, and the on-ready step that sets the request
+// headers and the locale.
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { ConfigProvider, Toast } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { AccountController } from './controllers/account_controller';
+import { AppBinding } from './controllers/app_binding';
+import { installUpdateDialog } from './components/update_dialog/update_dialog';
+import { Get } from './controllers/controller_registry';
+import {
+  getAppLocale,
+  localeName,
+  normalizeLanguageCode,
+  normalizeRegionCode,
+  resolveLocale,
+  setAppLocale,
+  tr,
+} from './locale_translations';
+import type { AppLocale, LocaleInput } from './locale_translations';
+import { AppPages } from './routers/app_pages';
+import { browserHistory, Nav } from './routers/route_manager';
+import type { HistoryPort } from './routers/route_manager';
+import { RouteView } from './routers/route_view';
+import { AppReady } from './tools/app_ready';
+import { errorHandler } from './tools/error_handler';
+import { appLogger } from './tools/glob_logger';
+import { LoadingOverlayHost } from './tools/loading_overlay';
+import { setToastSink } from './tools/toast';
+import './app.css';
+
+/** The locales the application is translated into; "es_EV" is the Spanish one, spelt so. */
+export const SUPPORTED_LOCALES: readonly LocaleInput[] = [
+  { languageCode: 'zh', countryCode: 'CN' },
+  { languageCode: 'en', countryCode: 'US' },
+  { languageCode: 'es', countryCode: 'EV' },
+];
+
+export interface ThemeData {
+  readonly name: string;
+  readonly brightness: 'light';
+  readonly colorSchemePrimary: string;
+  readonly colorSchemeSecondary: string;
+  readonly primaryColor: string;
+  readonly highlightColor: string;
+}
+
+// The values live in app.css as antd-mobile variables; this is their record.
+export const Themes = {
+  light: {
+    name: 'light',
+    brightness: 'light',
+    colorSchemePrimary: '#FFC72C',
+    colorSchemeSecondary: '#3F86FF',
+    primaryColor: '#18D2D7',
+    highlightColor: '#D8FBFF',
+  } satisfies ThemeData,
+};
+
+/** There is one theme, whatever name was stored. */
+export function getThemeData(_name?: string): ThemeData {
+  return Themes.light;
+}
+
+/** How long a toast stays: the long duration. */
+export const TOAST_DURATION_MS = 3500;
+
+function renderToast(text: string): void {
+  Toast.show({ content: text, position: 'bottom', duration: TOAST_DURATION_MS, maskClickable: true });
+}
+
+export interface AppReadyInput {
+  /** the device locale, e.g. navigator.language "fr-FR" */
+  deviceLocale: LocaleInput | undefined;
+  /** the stored language choice, "zh", "en" or "es" */
+  languageCode?: string;
+  /** the stored display currency value */
+  currencyType?: string;
+}
+
+/**
+ * The on-ready step: resolve the locale, set "Language", "CurrencyType" and
+ * "DeviceCountryCode" on the account controller, then the application locale.
+ */
+export async function runAppReadyStep({
+  deviceLocale,
+  languageCode,
+  currencyType,
+}: AppReadyInput): Promise<AppLocale> {
+  const locale = resolveLocale(deviceLocale, SUPPORTED_LOCALES);
+  const language = normalizeLanguageCode(locale.languageCode);
+  const region = normalizeRegionCode(locale.countryCode);
+  appLogger.info({
+    message: `APP准备好启动了. 当前系统语言: ${language}. 地区: ${region ?? ''}`,
+    title: tr('title'),
+  });
+  const account = Get.find(AccountController);
+  account.serverLanguageCode = language;
+  account.serverCurrencyType = region;
+  if (region) runInAction(() => (account.serverHeaders['DeviceCountryCode'] = region));
+  if (languageCode) account.serverLanguageCode = languageCode;
+  // A currency the shopper picked earlier outlives a restart.
+  if (currencyType && /^\d+$/.test(currencyType)) account.serverCurrencyType = currencyType;
+  appLogger.debug(`app oninit********************${JSON.stringify(account.serverHeaders)}`);
+  setAppLocale(locale);
+  return locale;
+}
+
+function exitApp(): void {
+  if (Capacitor.isNativePlatform()) {
+    void App.exitApp();
+  } else {
+    // we stand on our base history entry: one more step leaves the application
+    window.history.back();
+  }
+}
+
+function listenForAndroidBack(): void {
+  if (!Capacitor.isNativePlatform()) return;
+  void App.addListener('backButton', () => Nav.systemBack());
+}
+
+let booted = false;
+
+/** Registers the application-wide controllers, then opens the initial route; once per application. */
+export function bootApplication(history: HistoryPort | undefined = browserHistory()): void {
+  if (booted) return;
+  booted = true;
+  installUpdateDialog();
+  AppBinding();
+  Nav.install(AppPages.routes, {
+    initialRoute: AppPages.initialRoute,
+    history,
+    exit: exitApp,
+    onError: errorHandler,
+  });
+  listenForAndroidBack();
+}
+
+type KitLocale = typeof zhCN;
+
+// The kit's own texts (pull-to-refresh and the like); the Chinese ones ship
+// with the kit, the others load when the locale needs them.
+function loadKitLocale(locale: AppLocale | undefined): Promise<KitLocale> {
+  switch (locale && normalizeLanguageCode(locale.languageCode)) {
+    case 'en':
+      return import('antd-mobile/es/locales/en-US').then((m) => m.default);
+    case 'es':
+      return import('antd-mobile/es/locales/es-ES').then((m) => m.default);
+    default:
+      return Promise.resolve(zhCN);
+  }
+}
+
+export interface ZelHospAppProps {
+  themeName?: string;
+  languageCode?: string;
+  currencyType?: string;
+  /** the device locale; the browser's by default */
+  deviceLocale?: string;
+}
+
+export const ZelHospApp = observer(function ZelHospApp({
+  themeName,
+  languageCode,
+  currencyType,
+  deviceLocale,
+}: ZelHospAppProps) {
+  useState(() => bootApplication());
+  const theme = getThemeData(themeName);
+  const locale = getAppLocale();
+  const title = tr('title');
+  const [kitLocale, setKitLocale] = useState<KitLocale>(zhCN);
+
+  useEffect(() => {
+    let current = true;
+    loadKitLocale(locale)
+      .then((loaded) => current && setKitLocale(loaded))
+      .catch((error: unknown) => appLogger.warning({ msg: '加载组件语言失败', error }));
+    return () => {
+      current = false;
+    };
+  }, [locale]);
+
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  useEffect(() => {
+    setToastSink(renderToast);
+    return () => setToastSink(undefined);
+  }, []);
+
+  useEffect(() => {
+    // the platform may switch brightness; there is only the light theme to go back to
+    const media = window.matchMedia?.('(prefers-color-scheme: dark)');
+    const keepLight = (): void =>
+      document.documentElement.setAttribute('data-theme', getThemeData(themeName).name);
+    keepLight();
+    media?.addEventListener?.('change', keepLight);
+    return () => media?.removeEventListener?.('change', keepLight);
+  }, [themeName]);
+
+  useEffect(() => {
+    let cancelled = false;
+    const device = deviceLocale ?? navigator.language;
+    runAppReadyStep({ deviceLocale: device, languageCode, currencyType })
+      .then((resolved) => {
+        if (!cancelled) document.documentElement.lang = localeName(resolved).replaceAll('_', '-');
+      })
+      .catch(errorHandler)
+      .finally(() => AppReady.markReady());
+    return () => {
+      cancelled = true;
+    };
+  }, [deviceLocale, languageCode, currencyType]);
+
+  return (
+    <ConfigProvider locale={kitLocale}>
+      <div className="kov-app" data-theme={theme.name}>
+        <RouteView onError={errorHandler} />
+        <LoadingOverlayHost />
+      </div>
+    </ConfigProvider>
+  );
+});

@@ -1,0 +1,11 @@
+import { AccountController } from './account_controller';
+import { CartController, RefreshListController } from './cart_controller';
+import { Get } from './controller_registry';
+import { GlobalController } from './global_controller';
+
+/** The three application-wide controllers, permanent, in this order: the other two use the account. */
+export function AppBinding(): void {
+  Get.put(AccountController, () => new AccountController(), { permanent: true });
+  Get.put(GlobalController, () => new GlobalController(), { permanent: true });
+  Get.put(CartController, () => new CartController(new RefreshListController()), { permanent: true });
+}

@@ -1,0 +1,66 @@
+// Entry point. Everything runs inside a guarded error zone: a failure nobody
+// caught goes to the one error handler, and then on to the platform's own
+// report of uncaught errors; the application keeps running.
+import { createRoot } from 'react-dom/client';
+import { ZelHospApp } from './app';
+import { Get } from './controllers/controller_registry';
+import { LocalStore } from './store/local_store';
+import { errorHandler } from './tools/error_handler';
+import { appLogger } from './tools/glob_logger';
+import { installKitRender } from './tools/kit_render';
+
+// Errors handed on to the platform's report come back as window "error"
+// events; these are already handled and must not be toasted twice.
+const handedOn = new WeakSet<object>();
+
+function handOn(error: unknown): void {
+  if (typeof error === 'object' && error !== null) handedOn.add(error);
+  if (typeof reportError === 'function') reportError(error);
+}
+
+function installErrorZone(): void {
+  window.addEventListener('error', (event: ErrorEvent) => {
+    const error: unknown = event.error ?? event.message;
+    if (typeof error === 'object' && error !== null && handedOn.has(error)) return;
+    errorHandler(error);
+  });
+  window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    errorHandler(event.reason);
+  });
+  Get.setFailureSink((error) => {
+    errorHandler(error);
+    handOn(error);
+  });
+}
+
+const SETTINGS_KEYS = ['kov_mall_app_theme', 'kov_mall_app_currency_type', 'kov_mall_app_anguage'] as const;
+
+async function readStartSettings(): Promise<(string | undefined)[]> {
+  const values: (string | undefined)[] = [undefined, undefined, undefined];
+  try {
+    await Promise.all(
+      SETTINGS_KEYS.map(async (key, i) => {
+        values[i] = await LocalStore.getString(key);
+      }),
+    );
+  } catch (error) {
+    appLogger.error({ msg: '启动页面获取本地存储的主题和货币类型等失败失败.', args: [...values], error });
+  }
+  return values;
+}
+
+async function main(): Promise<void> {
+  installErrorZone();
+  installKitRender();
+  const [themeName, currencyType, languageCode] = await readStartSettings();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(
+    <ZelHospApp themeName={themeName} languageCode={languageCode} currencyType={currencyType} />,
+  );
+}
+
+main().catch((error: unknown) => {
+  errorHandler(error);
+  handOn(error);
+});

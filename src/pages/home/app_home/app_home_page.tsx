@@ -1,0 +1,85 @@
+import { observer } from 'mobx-react-lite';
+import { Suspense } from 'react';
+import { Skeleton } from 'antd-mobile';
+import { Get } from '../../../controllers/controller_registry';
+import { tr } from '../../../locale_translations';
+import { ImageUtils } from '../../../tools/image_utils';
+import { ConfirmExitApp } from '../../../components/confirm_exit_app/confirm_exit_app';
+import { AppHomeController } from './app_home_controller';
+import { appHomeTabPages } from './app_home_tabs';
+import './app_home_page.css';
+
+const iconUrl = (name: string): string =>
+  import.meta.env.BASE_URL + ImageUtils.getImgPath(`system/icons/${name}`);
+
+function TabLoading() {
+  return (
+    <div className="app-home__loading">
+      <Skeleton.Title animated />
+      <Skeleton.Paragraph lineCount={5} animated />
+    </div>
+  );
+}
+
+// The tab shell: all four tab pages stay mounted, so each keeps its state and
+// scroll position; only the current one is visible.
+const AppHomePage = observer(function AppHomePage() {
+  const controller = Get.find(AppHomeController);
+  controller.watch();
+  const current = controller.currentTab;
+  return (
+    <ConfirmExitApp>
+      <div className="app-home">
+        <div className="app-home__body">
+          {appHomeTabPages.map((TabPage, index) => {
+            const active = index === current;
+            return (
+              <section
+                key={index}
+                id={`app-home-tab-${index}`}
+                role="tabpanel"
+                aria-labelledby={`app-home-tab-button-${index}`}
+                className="app-home__tab"
+                data-active={active}
+                inert={!active}
+              >
+                <Suspense fallback={<TabLoading />}>
+                  <TabPage />
+                </Suspense>
+              </section>
+            );
+          })}
+        </div>
+        <nav className="app-home__bar" role="tablist" aria-orientation="horizontal">
+          {controller.tabs.map((tab, index) => {
+            const active = index === current;
+            return (
+              <button
+                key={tab.label}
+                id={`app-home-tab-button-${index}`}
+                type="button"
+                role="tab"
+                aria-selected={active}
+                aria-controls={`app-home-tab-${index}`}
+                className="app-home__bar-item"
+                data-active={active}
+                onClick={() => controller.changeAppTab(index)}
+              >
+                <img
+                  src={iconUrl(active ? `${tab.icon}-点中` : tab.icon)}
+                  alt=""
+                  width={28}
+                  height={28}
+                  draggable={false}
+                />
+                <span className="app-home__bar-label">{tr(tab.label)}</span>
+              </button>
+            );
+          })}
+        </nav>
+      </div>
+    </ConfirmExitApp>
+  );
+});
+
+export default AppHomePage;

@@ -1,0 +1,7 @@
+import { Get } from '../../controllers/controller_registry';
+import type { RouteBinding } from '../../routers/route_manager';
+import { LoginController } from './login_controller';
+
+export const LoginBinding: RouteBinding = (owner) => {
+  Get.lazyPut(LoginController, () => new LoginController(), { owner });
+};

@@ -1,0 +1,116 @@
+import { observer } from 'mobx-react-lite';
+import { Button, Input } from 'antd-mobile';
+import type { ClipboardEvent, FormEvent } from 'react';
+import { Get } from '../../controllers/controller_registry';
+import { tr } from '../../locale_translations';
+import { Nav } from '../../routers/route_manager';
+import { errorHandler } from '../../tools/error_handler';
+import { TapCancelFocus } from '../../tools/tap_cancel_focus';
+import { LoginController } from './login_controller';
+import './login_page.css';
+
+const noClipboardOut = (event: ClipboardEvent): void => event.preventDefault();
+
+const LoginPage = observer(function LoginPage() {
+  const controller = Get.find(LoginController);
+  controller.watch();
+  const register = controller.isRegisterMode;
+  const busy = controller.tipsText !== '';
+
+  const onSubmit = (event: FormEvent): void => {
+    event.preventDefault();
+    if (busy) return;
+    const run = register ? controller.doRegister() : controller.doLogin();
+    run.catch(errorHandler);
+  };
+
+  return (
+    <TapCancelFocus className="login-page">
+      <div className="login-page__top">
+        <button
+          type="button"
+          className="login-page__close"
+          aria-label={tr('Cancel')}
+          onClick={() => Nav.back()}
+        >
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M6 6l12 12M18 6L6 18"
+              stroke="currentColor"
+              strokeWidth="2"
+              strokeLinecap="round"
+              fill="none"
+            />
+          </svg>
+        </button>
+      </div>
+      <h1 className="login-page__title">{tr('title')}</h1>
+      <div className="login-page__modes" role="tablist">
+        <button
+          type="button"
+          role="tab"
+          aria-selected={!register}
+          className="login-page__mode"
+          data-active={!register}
+          onClick={() => controller.switchOperMode(false)}
+        >
+          {tr('SIGN IN')}
+        </button>
+        <button
+          type="button"
+          role="tab"
+          aria-selected={register}
+          className="login-page__mode"
+          data-active={register}
+          onClick={() => controller.switchOperMode(true)}
+        >
+          {tr('REGISTER')}
+        </button>
+      </div>
+      <form name="login" className="login-page__form" noValidate onSubmit={onSubmit}>
+        <label className="login-page__label" htmlFor="login-email">
+          {tr('EMALL ADDRESS')}
+        </label>
+        <Input
+          id="login-email"
+          name="email"
+          className="login-page__input"
+          inputMode="email"
+          autoComplete="username"
+          autoCapitalize="off"
+          autoCorrect="off"
+          value={controller.userNameInput.text}
+          onChange={(text) => controller.userNameInput.setText(text)}
+        />
+        <label className="login-page__label" htmlFor="login-password">
+          {tr('PASSWORD')}
+        </label>
+        <div onCopy={noClipboardOut} onCut={noClipboardOut}>
+          <Input
+            id="login-password"
+            name="password"
+            type="password"
+            className="login-page__input"
+            autoComplete={register ? 'new-password' : 'current-password'}
+            value={controller.passwordInput.text}
+            onChange={(text) => controller.passwordInput.setText(text)}
+          />
+        </div>
+        <div className="login-page__forgot">{register ? null : tr('Forgot your Password?')}</div>
+        <Button
+          type="submit"
+          block
+          shape="rounded"
+          color="primary"
+          size="large"
+          loading={busy}
+          loadingText={controller.tipsText}
+        >
+          {register ? tr('REGISTER') : tr('SIGN IN')}
+        </Button>
+      </form>
+    </TapCancelFocus>
+  );
+});
+
+export default LoginPage;

@@ -1,0 +1,79 @@
+// The route table: every named route with its screen (loaded on first use),
+// its binding, its transition, its guard and the arguments it takes. Adding a
+// route is one line here; the argument type written in route<…>() is what
+// Nav.toNamed checks.
+import { lazy } from 'react';
+import type { RouteArgs, RouteEntry } from './route_manager';
+import { RouteAuthMiddleware } from './route_auth_middleware';
+import { AppHomeBinding } from '../pages/home/app_home/app_home_binding';
+import { LoginBinding } from '../pages/login/login_binding';
+import { SplashSreenBinding } from '../pages/splash_screen/splash_screen_binding';
+import { CartBinding } from '../pages/orders/cart/cart_binding';
+import { GoodsSearchBinding, goodsSearchFromLink } from '../pages/goods/search/goods_search_binding';
+import type { GoodsSearchArgs } from '../pages/goods/search/goods_search_binding';
+import { SearchListBinding, searchListFromLink } from '../pages/goods/search_list/search_list_binding';
+import type { SearchListArgs } from '../pages/goods/search_list/search_list_binding';
+import { DetailBinding, detailFromLink } from '../pages/goods/detail/detail_binding';
+import type { DetailArgs } from '../pages/goods/detail/detail_binding';
+
+/** A table row; `__args` only carries the argument type to the type checker. */
+interface RouteDef<A extends RouteArgs | undefined> extends Omit<RouteEntry, 'name'> {
+  readonly __args?: A;
+}
+
+const route = <A extends RouteArgs | undefined = undefined>(def: Omit<RouteEntry, 'name'>): RouteDef<A> =>
+  def;
+
+const authMiddleware = new RouteAuthMiddleware();
+const signedIn = [authMiddleware] as const;
+
+/** An id taken from a link: letters, digits, "-" and "_" only, so nothing odd reaches a request. */
+export const linkId = (value: string | null): string | undefined =>
+  value !== null && /^[A-Za-z0-9_-]{1,64}$/.test(value) ? value : undefined;
+
+const table = {
+  '/': route({ page: lazy(() => import('../pages/home/app_home/app_home_page')), binding: AppHomeBinding }),
+  '/login': route({
+    page: lazy(() => import('../pages/login/login_page')),
+    binding: LoginBinding,
+    transition: 'downToUp',
+  }),
+  '/splash_screen': route({
+    page: lazy(() => import('../pages/splash_screen/splash_screen_page')),
+    binding: SplashSreenBinding,
+    fromLink: null,
+  }),
+  '/goods_search': route<GoodsSearchArgs>({
+    page: lazy(() => import('../pages/goods/search/goods_search_page')),
+    binding: GoodsSearchBinding,
+    fromLink: goodsSearchFromLink,
+  }),
+  '/search_list': route<SearchListArgs>({
+    page: lazy(() => import('../pages/goods/search_list/search_list_page')),
+    binding: SearchListBinding,
+    fromLink: searchListFromLink,
+  }),
+  '/goods_detail': route<DetailArgs>({
+    page: lazy(() => import('../pages/goods/detail/detail_page')),
+    binding: DetailBinding,
+    fromLink: detailFromLink,
+  }),
+  '/cart': route({
+    page: lazy(() => import('../pages/orders/cart/cart_page')),
+    binding: CartBinding,
+    middlewares: signedIn,
+  }),
+};
+
+type Table = typeof table;
+
+/** Route name → the argument map it takes (undefined: none). */
+export type AppRouteArgs = { [N in keyof Table]: Table[N] extends RouteDef<infer A> ? A : never };
+export type AppRouteName = keyof AppRouteArgs;
+
+export const AppPages = {
+  initialRoute: '/splash_screen' as AppRouteName,
+  routes: Object.entries(table).map(([name, def]): RouteEntry => ({ name, ...def })),
+  /** the one guard instance, placed alone on every guarded route */
+  authMiddleware,
+};

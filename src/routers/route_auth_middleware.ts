@@ -1,0 +1,22 @@
+import { AccountController } from '../controllers/account_controller';
+import { Get } from '../controllers/controller_registry';
+import { appLogger } from '../tools/glob_logger';
+import type { RouteMiddleware } from './route_manager';
+
+export const LOGIN_ROUTE = '/login';
+
+// Guard of the routes that need a signed-in shopper: without both the user
+// record and the token record the login screen opens in place of the route.
+export class RouteAuthMiddleware implements RouteMiddleware {
+  async redirect(_route: string): Promise<string | undefined> {
+    const account = Get.tryFind(AccountController);
+    if (!account) return LOGIN_ROUTE;
+    try {
+      // the stored sign-in is restored asynchronously at start
+      await account.ready;
+    } catch (error) {
+      appLogger.warning({ msg: '恢复登录状态失败', error });
+    }
+    return account.loginUserInfo && account.loginTokenInfo ? undefined : LOGIN_ROUTE;
+  }
+}

@@ -1,0 +1,522 @@
+// Our own stack route manager over the route table. The stack is a MobX
+// observable; the route host renders it. The browser's history holds only two
+// entries of ours — a base and a "trap" above it — so that the back button
+// arrives here as a popstate and we decide what it does; the trap entry's
+// address mirrors the top route.
+import { action, makeObservable, observable } from 'mobx';
+import type { ComponentType, ReactNode } from 'react';
+import { Get } from '../controllers/controller_registry';
+import { appLogger } from '../tools/glob_logger';
+import type { AppRouteArgs } from './app_pages';
+
+export type RouteArgs = Record<string, unknown>;
+export type Transition = 'rightToLeft' | 'downToUp' | 'none';
+/** Registers a route's controllers with the route's key as their owner. */
+export type RouteBinding = (owner: string) => void;
+
+export interface RouteMiddleware {
+  /** the route to open instead of `route`, or nothing to let it open */
+  redirect(route: string): Promise<string | undefined> | string | undefined;
+}
+
+export interface RouteEntry {
+  name: string;
+  page: ComponentType;
+  binding?: RouteBinding;
+  transition?: Transition;
+  middlewares?: readonly RouteMiddleware[];
+  /**
+   * Reads the route's arguments from a link's query; undefined means the link
+   * is malformed. Absent: the route opens from a link without arguments.
+   * null: the route never opens from a link and never shows in the address bar.
+   */
+  fromLink?: ((query: URLSearchParams) => RouteArgs | undefined) | null;
+}
+
+export type NavItemKind = 'route' | 'page' | 'sheet';
+
+export interface SheetOptions {
+  /** a tap on the dimmed area closes the sheet; default true */
+  dismissible?: boolean;
+  /** accessible name of the sheet */
+  label?: string;
+}
+
+export interface PageOptions {
+  transition?: Transition;
+  /** registers the page's controllers, owned by the page */
+  binding?: RouteBinding;
+  /** accessible name of the page, also its data-route */
+  name?: string;
+}
+
+export interface NavItem {
+  readonly key: string;
+  readonly name: string;
+  readonly kind: NavItemKind;
+  readonly args: RouteArgs;
+  readonly transition: Transition;
+  /** slides in (there was a page under it when it opened) */
+  readonly animate: boolean;
+  readonly entry?: RouteEntry;
+  readonly render?: () => ReactNode;
+  readonly sheet?: SheetOptions;
+}
+
+/** The part of window.history the manager uses; tests hand in a fake. */
+export interface HistoryPort {
+  readonly state: unknown;
+  readonly location: { pathname: string; search: string };
+  /**
+   * Whether the user has interacted with the page. Browsers let the back
+   * button skip an entry that was added before any interaction, so the trap
+   * entry waits for the first one.
+   */
+  readonly hasUserActivation: boolean;
+  pushState(state: unknown, url: string): void;
+  replaceState(state: unknown, url: string): void;
+  back(): void;
+  onPopState(listener: (state: unknown) => void): () => void;
+  /** calls `listener` at the first interaction (once) */
+  onFirstActivation(listener: () => void): () => void;
+}
+
+export interface InstallOptions {
+  initialRoute: string;
+  history?: HistoryPort;
+  /** leaves the application (Android: exit; browser: back past our entries) */
+  exit?: () => void;
+  /** where failures of bindings and guards go */
+  onError?: (error: unknown) => void;
+}
+
+interface LinkedRoute {
+  name: string;
+  query: Record<string, string>;
+}
+
+interface HistoryMark {
+  kovNav: 'base' | 'top';
+  stack?: LinkedRoute[];
+}
+
+const isMark = (v: unknown): v is HistoryMark =>
+  typeof v === 'object' &&
+  v !== null &&
+  ((v as HistoryMark).kovNav === 'base' || (v as HistoryMark).kovNav === 'top');
+
+type ArgsParam<A> = undefined extends A ? [args?: A] : [args: A];
+
+/** Handler of the back action on the last route; true lets the application leave. */
+export type RootBackHandler = () => boolean;
+
+/** Only texts, numbers and booleans travel through the address bar; objects stay in memory. */
+function plainQuery(args: RouteArgs): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(args)) {
+    if (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))) {
+      out[k] = String(v);
+    }
+  }
+  return out;
+}
+
+function urlOf(name: string, query: Record<string, string>): string {
+  const search = new URLSearchParams(query).toString();
+  return search ? `${name}?${search}` : name;
+}
+
+const ACTIVATION_EVENTS = ['pointerdown', 'pointerup', 'keydown', 'touchend', 'click'] as const;
+
+const hasBeenActive = (): boolean =>
+  (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation?.hasBeenActive ??
+  true;
+
+export function browserHistory(): HistoryPort {
+  return {
+    get state() {
+      return window.history.state as unknown;
+    },
+    get location() {
+      return window.location;
+    },
+    get hasUserActivation() {
+      return hasBeenActive();
+    },
+    pushState: (state, url) => window.history.pushState(state, '', url),
+    replaceState: (state, url) => window.history.replaceState(state, '', url),
+    back: () => window.history.back(),
+    onPopState: (listener) => {
+      const fn = (e: PopStateEvent): void => listener(e.state);
+      window.addEventListener('popstate', fn);
+      return () => window.removeEventListener('popstate', fn);
+    },
+    onFirstActivation: (listener) => {
+      const remove = (): void => {
+        for (const type of ACTIVATION_EVENTS) window.removeEventListener(type, fn, true);
+      };
+      const fn = (): void => {
+        if (!hasBeenActive()) return;
+        remove();
+        listener();
+      };
+      for (const type of ACTIVATION_EVENTS) window.addEventListener(type, fn, true);
+      return remove;
+    },
+  };
+}
+
+export class RouteManager<
+  Table extends Record<string, RouteArgs | undefined> = Record<string, RouteArgs | undefined>,
+> {
+  /** bottom first; the last item is on top */
+  readonly stack: NavItem[] = observable.array<NavItem>([], { deep: false });
+
+  private readonly _routes = new Map<string, RouteEntry>();
+  private readonly _results = new Map<string, (result: unknown) => void>();
+  private _seq = 0;
+  private _opening: NavItem | undefined;
+  private _history: HistoryPort | undefined;
+  private _unlisten: (() => void) | undefined;
+  private _disarm: (() => void) | undefined;
+  private _exit: () => void = () => undefined;
+  private _onError: (error: unknown) => void = (error) => appLogger.error({ msg: '导航失败', error });
+  private _rootBack: RootBackHandler | undefined;
+  private _links: LinkedRoute[] = [];
+
+  constructor() {
+    makeObservable<RouteManager<Table>, '_push' | '_remove'>(this, { _push: action, _remove: action });
+  }
+
+  /** Takes the route table, reads the link the application was opened with and opens the initial route. */
+  install(routes: readonly RouteEntry[], options: InstallOptions): void {
+    this.uninstall();
+    for (const r of routes) this._routes.set(r.name, r);
+    this._exit = options.exit ?? (() => this._history?.back());
+    if (options.onError) this._onError = options.onError;
+    const history = options.history;
+    if (history) {
+      this._history = history;
+      const mark = isMark(history.state) ? history.state : undefined;
+      const { pathname, search } = history.location;
+      // a reload finds the stack it left in our entry; a link names one route
+      this._links = mark?.stack?.length
+        ? mark.stack.filter(
+            (l) => typeof l?.name === 'string' && typeof l.query === 'object' && l.query !== null,
+          )
+        : [{ name: pathname, query: Object.fromEntries(new URLSearchParams(search)) }];
+      if (mark?.kovNav !== 'top') {
+        history.replaceState({ kovNav: 'base', stack: mark?.stack } satisfies HistoryMark, pathname + search);
+        this._ensureTrap();
+      }
+      this._unlisten = history.onPopState((state) => this._onPop(state));
+    }
+    this._openNow(options.initialRoute, {}, 'push');
+  }
+
+  /** Forgets the stack and the history hook (tests, application end). */
+  uninstall(): void {
+    this._unlisten?.();
+    this._unlisten = undefined;
+    this._disarm?.();
+    this._disarm = undefined;
+    this._history = undefined;
+    for (const item of [...this.stack].reverse()) this._remove(item, undefined);
+    this._routes.clear();
+    this._links = [];
+    this._rootBack = undefined;
+  }
+
+  /** Argument map of the route being opened, else of the top route. */
+  get arguments(): RouteArgs {
+    return (this._opening ?? this.top)?.args ?? {};
+  }
+
+  get top(): NavItem | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Name of the top route of the table (pages and sheets not counted). */
+  get currentRoute(): string | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const item = this.stack[i];
+      if (item?.kind === 'route') return item.name;
+    }
+    return undefined;
+  }
+
+  hasRoute(name: string): boolean {
+    return this._routes.has(name);
+  }
+
+  /** Opens a named route; the promise gives the result it goes back with. */
+  toNamed<N extends keyof Table & string>(name: N, ...args: ArgsParam<Table[N]>): Promise<unknown> {
+    return this._open(name, (args[0] as RouteArgs | undefined) ?? {}, 'push').result;
+  }
+
+  /** Replaces the current route with a named one. */
+  offNamed<N extends keyof Table & string>(name: N, ...args: ArgsParam<Table[N]>): Promise<unknown> {
+    return this._open(name, (args[0] as RouteArgs | undefined) ?? {}, 'replace').result;
+  }
+
+  /** Clears the whole stack and opens a named route. */
+  offAllNamed<N extends keyof Table & string>(name: N, ...args: ArgsParam<Table[N]>): Promise<unknown> {
+    return this._open(name, (args[0] as RouteArgs | undefined) ?? {}, 'clear').result;
+  }
+
+  /** Closes the top route, page or sheet; its opener receives `result`. The last route stays. */
+  back(result?: unknown): void {
+    const top = this.top;
+    if (!top || (this.stack.length === 1 && top.kind === 'route')) return;
+    this._remove(top, result);
+  }
+
+  /** Closes one particular item wherever it is in the stack. */
+  close(key: string, result?: unknown): void {
+    const item = this.stack.find((i) => i.key === key);
+    if (item) this._remove(item, result);
+  }
+
+  /** Closes the topmost route named `name` (and only it), wherever it is. */
+  closeRoute(name: string, result?: unknown): void {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const item = this.stack[i];
+      if (item?.kind === 'route' && item.name === name) {
+        if (this.stack.length > 1) this._remove(item, result);
+        return;
+      }
+    }
+  }
+
+  /** Opens a page that is not in the route table. */
+  to(render: () => ReactNode, options: PageOptions = {}): Promise<unknown> {
+    const item = this._item('page', options.name ?? 'page', {}, render, options.transition ?? 'rightToLeft');
+    return this._pushWithBinding(item, options.binding);
+  }
+
+  /** Opens a bottom sheet over the current screen. */
+  bottomSheet(
+    render: () => ReactNode,
+    options: SheetOptions & { binding?: RouteBinding } = {},
+  ): Promise<unknown> {
+    const { binding, ...sheet } = options;
+    const item = { ...this._item('sheet', 'sheet', {}, render, 'none'), sheet };
+    return this._pushWithBinding(item, binding);
+  }
+
+  /** The shell's double-press rule plugs in here; only the last route asks it. */
+  setRootBackHandler(handler: RootBackHandler | undefined): () => void {
+    this._rootBack = handler;
+    return () => {
+      if (this._rootBack === handler) this._rootBack = undefined;
+    };
+  }
+
+  /**
+   * The system back action (browser back button, Android back): closes the
+   * top item; on the last route the root handler decides whether to leave.
+   * Returns true when the application leaves.
+   */
+  systemBack(): boolean {
+    if (this.stack.length > 1) {
+      this.back();
+      return false;
+    }
+    const allow = this._rootBack ? this._rootBack() : true;
+    if (allow) this._exit();
+    return allow;
+  }
+
+  /**
+   * Opens, above the current route, the routes that the application's link or
+   * the reloaded history named. Links to unknown routes or with malformed
+   * arguments are dropped, so the shell stays on screen.
+   */
+  async openLinkedRoutes(): Promise<void> {
+    const links = this._links;
+    this._links = [];
+    for (const link of links) {
+      const entry = this._routes.get(link.name);
+      if (!entry || entry.fromLink === null || link.name === this.currentRoute) continue;
+      let args: RouteArgs | undefined = {};
+      try {
+        args = entry.fromLink ? entry.fromLink(new URLSearchParams(link.query)) : {};
+      } catch {
+        args = undefined;
+      }
+      if (!args) {
+        appLogger.warning({ msg: '链接参数无效，已忽略', args: link.name });
+        continue;
+      }
+      await this._open(link.name, args, 'push').opened;
+    }
+  }
+
+  // --- internals ---
+
+  private _open(
+    name: string,
+    args: RouteArgs,
+    mode: 'push' | 'replace' | 'clear',
+  ): { opened: Promise<void>; result: Promise<unknown> } {
+    const entry = this._routes.get(name);
+    if (!entry) {
+      appLogger.warning({ msg: '没有这个路由', args: name });
+      return { opened: Promise.resolve(), result: Promise.resolve(undefined) };
+    }
+    if (!entry.middlewares || entry.middlewares.length === 0) {
+      const result = this._openNow(name, args, mode);
+      return { opened: Promise.resolve(), result };
+    }
+    let settle!: (r: unknown) => void;
+    const result = new Promise<unknown>((r) => (settle = r));
+    const opened = this._redirectOf(entry).then(
+      (target) => {
+        // the guard sends to its target in place of the route, without the route's arguments
+        const res = target ? this._openNow(target, {}, mode) : this._openNow(name, args, mode);
+        void res.then(settle);
+      },
+      (error: unknown) => {
+        this._onError(error);
+        settle(undefined);
+      },
+    );
+    return { opened, result };
+  }
+
+  private async _redirectOf(entry: RouteEntry): Promise<string | undefined> {
+    for (const m of entry.middlewares ?? []) {
+      const target = await m.redirect(entry.name);
+      if (target && target !== entry.name && this._routes.has(target)) return target;
+    }
+    return undefined;
+  }
+
+  private _openNow(name: string, args: RouteArgs, mode: 'push' | 'replace' | 'clear'): Promise<unknown> {
+    const entry = this._routes.get(name);
+    if (!entry) return Promise.resolve(undefined);
+    if (mode === 'clear') {
+      for (const item of [...this.stack].reverse()) this._remove(item, undefined);
+    } else if (mode === 'replace' && this.top) {
+      this._remove(this.top, undefined);
+    }
+    const item: NavItem = {
+      ...this._item('route', name, args, undefined, entry.transition ?? 'rightToLeft'),
+      entry,
+    };
+    return this._pushWithBinding(item, entry.binding);
+  }
+
+  private _item(
+    kind: NavItemKind,
+    name: string,
+    args: RouteArgs,
+    render: (() => ReactNode) | undefined,
+    transition: Transition,
+  ): NavItem {
+    this._seq += 1;
+    return {
+      key: `${name}#${this._seq}`,
+      name,
+      kind,
+      args,
+      transition,
+      animate: this.stack.length > 0,
+      render,
+    };
+  }
+
+  private _pushWithBinding(item: NavItem, binding: RouteBinding | undefined): Promise<unknown> {
+    const result = new Promise<unknown>((resolve) => this._results.set(item.key, resolve));
+    this._opening = item;
+    try {
+      binding?.(item.key);
+    } catch (error) {
+      // a route whose controllers could not be made would only fail to render
+      this._opening = undefined;
+      Get.removeOwner(item.key);
+      this._results.get(item.key)?.(undefined);
+      this._results.delete(item.key);
+      this._onError(error);
+      return result;
+    }
+    this._opening = undefined;
+    this._push(item);
+    return result;
+  }
+
+  private _push(item: NavItem): void {
+    this.stack.push(item);
+    this._mirror();
+  }
+
+  private _remove(item: NavItem, result: unknown): void {
+    const index = this.stack.indexOf(item);
+    if (index < 0) return;
+    this.stack.splice(index, 1);
+    Get.removeOwner(item.key);
+    const resolve = this._results.get(item.key);
+    this._results.delete(item.key);
+    resolve?.(result);
+    this._mirror();
+  }
+
+  /** What our entries hold: the top linkable route's address and the linkable stack, for a reload. */
+  private _trap(): { stack: LinkedRoute[]; url: string } {
+    const stack: LinkedRoute[] = [];
+    for (const item of this.stack) {
+      if (item.kind === 'route' && item.entry?.fromLink !== null) {
+        stack.push({ name: item.name, query: plainQuery(item.args) });
+      }
+    }
+    const last = stack[stack.length - 1];
+    if (last) return { stack, url: urlOf(last.name, last.query) };
+    const { pathname, search } = this._history?.location ?? { pathname: '/', search: '' };
+    return { stack, url: pathname + search };
+  }
+
+  private _onBase(): boolean {
+    const state = this._history?.state;
+    return !isMark(state) || state.kovNav === 'base';
+  }
+
+  /** Stands on the trap entry above the base, once the browser would keep it reachable. */
+  private _ensureTrap(): void {
+    const history = this._history;
+    if (!history || !this._onBase()) return;
+    if (history.hasUserActivation) {
+      this._disarm?.();
+      this._disarm = undefined;
+      const { stack, url } = this._trap();
+      history.pushState({ kovNav: 'top', stack } satisfies HistoryMark, url);
+    } else if (!this._disarm) {
+      this._disarm = history.onFirstActivation(() => {
+        this._disarm = undefined;
+        this._ensureTrap();
+      });
+    }
+  }
+
+  private _mirror(): void {
+    const history = this._history;
+    if (!history) return;
+    const { stack, url } = this._trap();
+    if (this._onBase()) {
+      history.replaceState({ kovNav: 'base', stack } satisfies HistoryMark, url);
+      this._ensureTrap();
+    } else {
+      history.replaceState({ kovNav: 'top', stack } satisfies HistoryMark, url);
+    }
+  }
+
+  private _onPop(state: unknown): void {
+    if (!this._history || !isMark(state) || state.kovNav !== 'base') return;
+    // stand on the trap again so that the next back press also comes to us
+    if (!this.systemBack()) this._mirror();
+  }
+}
+
+export type { ArgsParam };
+
+/** The application's one navigator over the route table of app_pages. */
+export const Nav = new RouteManager<AppRouteArgs>();

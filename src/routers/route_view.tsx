@@ -1,0 +1,149 @@
+// Renders the navigation stack: every page stays mounted (state and scroll
+// positions survive), the top one covers the rest; bottom sheets float over
+// the page under them.
+import { observer } from 'mobx-react-lite';
+import { Component, memo, Suspense, useLayoutEffect, useRef } from 'react';
+import type { ErrorInfo, ReactNode, RefObject } from 'react';
+import { Button, DotLoading, Popup } from 'antd-mobile';
+import { tr } from '../locale_translations';
+import { Nav } from './route_manager';
+import type { NavItem } from './route_manager';
+import './route_view.css';
+
+interface BoundaryProps {
+  onError: (error: unknown) => void;
+  children: ReactNode;
+}
+
+/** A screen that fails to render shows a way back instead of a blank application. */
+class ScreenErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    this.props.onError(error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="kov-route__failed" role="alert">
+        <p className="kov-route__failed-text">{tr('出现异常')}</p>
+        <Button color="primary" fill="outline" onClick={() => this.setState({ failed: false })}>
+          {tr('刷新')}
+        </Button>
+        <Button fill="none" onClick={() => Nav.back()}>
+          {tr('返回')}
+        </Button>
+      </div>
+    );
+  }
+}
+
+function RouteLoading() {
+  return (
+    <div className="kov-route__loading" role="status">
+      <DotLoading color="primary" />
+    </div>
+  );
+}
+
+/** Rendered after the page inside its Suspense boundary: marks the layer once the page has loaded. */
+function LoadedMark({ layer }: { layer: RefObject<HTMLDivElement | null> }) {
+  useLayoutEffect(() => {
+    const el = layer.current;
+    el?.setAttribute('data-route-ready', 'true');
+    return () => el?.removeAttribute('data-route-ready');
+  }, [layer]);
+  return null;
+}
+
+interface LayerProps {
+  item: NavItem;
+  index: number;
+  /** the page the shopper sees (sheets may sit over it) */
+  top: boolean;
+  /** takes input: the top page with no sheet over it */
+  active: boolean;
+  /** under the top page; hidden once the top one has slid in */
+  covered: boolean;
+  onError: (error: unknown) => void;
+}
+
+const RouteLayer = memo(function RouteLayer({ item, index, top, active, covered, onError }: LayerProps) {
+  const Page = item.entry?.page;
+  const layer = useRef<HTMLDivElement>(null);
+  const enter = item.animate && item.transition !== 'none' ? `kov-route--enter-${item.transition}` : '';
+  return (
+    <div
+      ref={layer}
+      className={`kov-route ${enter}`}
+      style={{ zIndex: index + 1 }}
+      data-route={item.name}
+      data-route-top={top ? 'true' : undefined}
+      data-covered={covered ? 'true' : undefined}
+      aria-hidden={top ? undefined : true}
+      inert={!active}
+    >
+      <ScreenErrorBoundary onError={onError}>
+        <Suspense fallback={<RouteLoading />}>
+          {Page ? <Page /> : item.render?.()}
+          <LoadedMark layer={layer} />
+        </Suspense>
+      </ScreenErrorBoundary>
+    </div>
+  );
+});
+
+const SheetLayer = memo(function SheetLayer({
+  item,
+  onError,
+}: {
+  item: NavItem;
+  onError: (error: unknown) => void;
+}) {
+  const dismissible = item.sheet?.dismissible ?? true;
+  return (
+    <Popup
+      visible
+      position="bottom"
+      onMaskClick={dismissible ? () => Nav.close(item.key) : undefined}
+      bodyClassName="kov-sheet"
+      destroyOnClose
+    >
+      <div role="dialog" aria-modal="true" aria-label={item.sheet?.label} data-sheet={item.key}>
+        <ScreenErrorBoundary onError={onError}>
+          <Suspense fallback={<RouteLoading />}>{item.render?.()}</Suspense>
+        </ScreenErrorBoundary>
+      </div>
+    </Popup>
+  );
+});
+
+export const RouteView = observer(function RouteView({ onError }: { onError: (error: unknown) => void }) {
+  const stack = Nav.stack;
+  let topPage = stack.length - 1;
+  while (topPage >= 0 && stack[topPage]?.kind === 'sheet') topPage -= 1;
+  return (
+    <div className="kov-routes">
+      {stack.map((item, index) =>
+        item.kind === 'sheet' ? (
+          <SheetLayer key={item.key} item={item} onError={onError} />
+        ) : (
+          <RouteLayer
+            key={item.key}
+            item={item}
+            index={index}
+            top={index === topPage}
+            active={index === stack.length - 1}
+            covered={index < topPage}
+            onError={onError}
+          />
+        ),
+      )}
+    </div>
+  );
+});
