@@ -144,6 +144,8 @@ export class HttpClient {
       url: path,
       data: params,
       params: queryParameters,
+      // axios would label an empty POST as a form; without a body there is no type to name
+      headers: params === undefined ? { 'Content-Type': false } : undefined,
     });
     let data: JsonObject | undefined;
     try {

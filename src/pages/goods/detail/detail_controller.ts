@@ -1,0 +1,219 @@
+import type { ReactNode } from 'react';
+import { BaseController } from '../../../controllers/base_controller';
+import { Get } from '../../../controllers/controller_registry';
+import { AccountController } from '../../../controllers/account_controller';
+import { CartController } from '../../../controllers/cart_controller';
+import { Method } from '../../../kp_http_client/http_client';
+import type { GoodsDetail, GoodsSpecification } from '../../../models/mall/goods/goods_detail';
+import { GoodsCollectionState } from '../../../models/mall/goods/goods_collection_state';
+import { Urls } from '../../../repositorys/urls';
+import { Nav } from '../../../routers/route_manager';
+import { showToast } from '../../../tools/toast';
+import { tr } from '../../../locale_translations';
+import { fitBuyQuantity, goodsPriceRange } from './detail_rules';
+
+/** Whether the picture viewer is open, and the pictures it pages through. */
+export class ShowImgState {
+  isOpen = false;
+  images: string[] = [];
+  /** counts the openings, so every opening starts again at the first picture */
+  openings = 0;
+
+  /** Closes the viewer; the pictures stay. */
+  reset(): void {
+    this.isOpen = false;
+  }
+}
+
+export class Add2CartState {
+  /** the buy quantity */
+  quantity = 0;
+}
+
+export class DetailController extends BaseController {
+  readonly goodsId: string;
+  detail: GoodsDetail | undefined = undefined;
+  specification: GoodsSpecification | undefined = undefined;
+  readonly showImgState = new ShowImgState();
+  readonly add2CartState = new Add2CartState();
+  collectionState: GoodsCollectionState | undefined = undefined;
+  /**
+   * Bumped whenever the quantity is fitted to a specification, so the
+   * counter of the buy sheet starts again from the fitted value instead of
+   * showing a number that no longer holds.
+   */
+  quantityRevision = 0;
+  /** the open buy sheet, closed after a successful add */
+  private _sheetKey: string | undefined;
+  private _committing = false;
+
+  constructor(args: unknown = Nav.arguments) {
+    super();
+    const map = args !== null && typeof args === 'object' ? (args as Record<string, unknown>) : {};
+    this.goodsId = typeof map.goodsId === 'string' ? map.goodsId : '';
+  }
+
+  private get _account(): AccountController {
+    return Get.find(AccountController);
+  }
+
+  override async onReady(): Promise<void> {
+    await super.onReady();
+    await this._reloadGoodsDetail();
+    // a sign-in restored at start-up counts only once the restore is done
+    await this._account.ready;
+    if (this._account.isUnexpiredLocalRefreshToken()) await this._reloadGoodsCollection();
+  }
+
+  async _reloadGoodsDetail(): Promise<void> {
+    this.detail = await this.zelRequest.requestData('GoodsDetail', Method.get, Urls.goodsDetails, {
+      queryParameters: { goodsId: this.goodsId },
+    });
+    const first = this.detail?.goodsSpecificationsResults?.[0];
+    if (first) this.setSpecification2CartState(first);
+    this.update();
+  }
+
+  async _reloadGoodsCollection(): Promise<void> {
+    this.collectionState = await this.zelRequest.requestData(
+      'GoodsCollectionState',
+      Method.get,
+      Urls.goodsCollectionState,
+      {
+        queryParameters: { goodsId: this.goodsId },
+      },
+    );
+    this.update();
+  }
+
+  /** Chooses a specification and fits the buy quantity to its stock. */
+  setSpecification2CartState(specification: GoodsSpecification): void {
+    this.specification = specification;
+    this.add2CartState.quantity = fitBuyQuantity(this.add2CartState.quantity, specification.availableCount);
+    this.quantityRevision += 1;
+    this.update();
+  }
+
+  /** The counter's new value; the sheet shows it already, so no repaint. */
+  setBuyQuantity(quantity: number): void {
+    this.add2CartState.quantity = quantity;
+  }
+
+  get goodsPriceRangeString(): string | undefined {
+    return goodsPriceRange(this.detail?.goodsSpecificationsResults);
+  }
+
+  /** "加入购物车" can do something only when there is a specification to buy. */
+  get canBuy(): boolean {
+    return (this.detail?.goodsSpecificationsResults?.length ?? 0) > 0;
+  }
+
+  get isCollected(): boolean {
+    return this.collectionState?.collectionState === true;
+  }
+
+  /**
+   * The bottom bar's "加入购物车": the login screen without a token record,
+   * otherwise the buy sheet; settles when the sheet closes.
+   */
+  async openBuySheet(render: () => ReactNode): Promise<void> {
+    if (!this._account.loginTokenInfo) {
+      await Nav.toNamed('/login');
+      return;
+    }
+    if (this._sheetKey !== undefined) return;
+    const closed = Nav.bottomSheet(render, { label: tr('加入购物车') });
+    const top = Nav.top;
+    this._sheetKey = top?.kind === 'sheet' ? top.key : undefined;
+    try {
+      await closed;
+    } finally {
+      this._sheetKey = undefined;
+    }
+  }
+
+  async commit2Cart(): Promise<void> {
+    const goodsId = this.detail?.goodsResult.id;
+    const specificationId = this.specification?.id;
+    if (!goodsId || !specificationId) {
+      showToast(tr('当前商品状态不可用'));
+      return;
+    }
+    const buyQuantity = this.add2CartState.quantity;
+    if (!(buyQuantity > 0)) {
+      showToast(tr('请选择购买数量'));
+      return;
+    }
+    // a second tap while the first is on its way would add the goods twice
+    if (this._committing) return;
+    this._committing = true;
+    let added: boolean | undefined;
+    try {
+      added = await this.zelRequest.requestData('bool', Method.post, Urls.shoppingCartAddGoods, {
+        params: { goodsId, buyQuantity, goodsSpecificationsId: specificationId },
+      });
+    } finally {
+      this._committing = false;
+    }
+    Get.find(CartController).requestReloadCart();
+    showToast(tr(added === true ? '加入购物车成功' : '加入购物车失败'));
+    // the shopper may have closed the sheet meanwhile; going back then would leave the page
+    if (added === true && this._sheetKey !== undefined) Nav.close(this._sheetKey);
+  }
+
+  /** The collect button: collect or un-collect, or sign in first. */
+  async toggleCollection(): Promise<void> {
+    if (!this._account.isUnexpiredLocalRefreshToken()) {
+      await Nav.toNamed('/login');
+      return;
+    }
+    if (this.isCollected) await this.cancelGoodsCollection();
+    else await this.addGoodsCollection();
+  }
+
+  async addGoodsCollection(): Promise<void> {
+    const ok = await this.zelRequest.requestData('bool', Method.post, Urls.goodsCollectionAdd(this.goodsId));
+    showToast(tr(ok === true ? '添加收藏成功' : '添加收藏失败'));
+    this._showInterimCollection(true);
+    await this._reloadGoodsCollection();
+  }
+
+  async cancelGoodsCollection(): Promise<void> {
+    const ok = await this.zelRequest.requestData(
+      'bool',
+      Method.post,
+      Urls.goodsCollectionCancel(this.goodsId),
+    );
+    showToast(tr(ok === true ? '取消收藏成功' : '取消收藏失败'));
+    this._showInterimCollection(false);
+    await this._reloadGoodsCollection();
+  }
+
+  // the icon follows the action at once; the reload that follows replaces this
+  private _showInterimCollection(collected: boolean): void {
+    this.collectionState = GoodsCollectionState.fromJson({
+      id: '',
+      goodsId: this.goodsId,
+      collectionState: collected,
+    });
+    this.update();
+  }
+
+  get introducePictures(): string[] {
+    return this.detail?.goodsPicturesResult.goodIntroducePicUrl ?? [];
+  }
+
+  showImg(index: number): void {
+    const images = this.detail?.goodsPicturesResult.goodIntroducePicUrl;
+    if (!images || images.length === 0 || !(index < images.length)) return;
+    this.showImgState.images = images;
+    this.showImgState.isOpen = true;
+    this.showImgState.openings += 1;
+    this.update();
+  }
+
+  closeShowImg(): void {
+    this.showImgState.reset();
+    this.update();
+  }
+}

@@ -1,0 +1,346 @@
+import { useState } from 'react';
+import type { Ref } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Button, ImageViewer, NavBar, Swiper } from 'antd-mobile';
+import { Get } from '../../../controllers/controller_registry';
+import type { GoodsDetail, GoodsSpecification } from '../../../models/mall/goods/goods_detail';
+import { CartBadge } from '../../../components/cart_badge/cart_badge';
+import { NumChangeWidget } from '../../../components/counters/num_change_widget';
+import { PictureErrorIcon } from '../../../components/goods_picture/goods_picture';
+import { Nav } from '../../../routers/route_manager';
+import { tr } from '../../../locale_translations';
+import { errorHandler } from '../../../tools/error_handler';
+import { ImageUtils } from '../../../tools/image_utils';
+import { numText } from '../../../tools/num_text';
+import { DetailController } from './detail_controller';
+import './detail_page.css';
+
+const icon = (name: string): string =>
+  `${import.meta.env.BASE_URL}${ImageUtils.getImgPath(`system/icons/${name}`)}`;
+
+/** Runs a controller step from a tap; what it does not handle goes to the error handler. */
+const run = (step: () => Promise<unknown>) => () => {
+  step().catch(errorHandler);
+};
+
+/** A network picture that turns into the error icon when it cannot be loaded. */
+function FittedPicture({
+  src,
+  alt,
+  className,
+  imgRef,
+}: {
+  src: string;
+  alt: string;
+  className?: string;
+  imgRef?: Ref<HTMLImageElement>;
+}) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div
+      className={`detail-picture${className ? ` ${className}` : ''}`}
+      data-state={failed ? 'failed' : 'ok'}
+    >
+      <img
+        ref={imgRef}
+        src={src}
+        alt={alt}
+        draggable={false}
+        decoding="async"
+        style={failed ? { display: 'none' } : undefined}
+        onError={() => setFailed(true)}
+      />
+      {failed && <PictureErrorIcon />}
+    </div>
+  );
+}
+
+function Carousel({ controller, pictures }: { controller: DetailController; pictures: string[] }) {
+  if (pictures.length === 0)
+    return <div className="detail-carousel detail-carousel--empty" data-testid="detail-carousel" />;
+  return (
+    <div className="detail-carousel" data-testid="detail-carousel">
+      <Swiper
+        autoplay={false}
+        loop={false}
+        indicator={(total, current) => (
+          <div className="detail-carousel__indicator" data-testid="carousel-indicator">
+            {`${current + 1}/${total}`}
+          </div>
+        )}
+      >
+        {pictures.map((src, index) => (
+          <Swiper.Item key={`${index}:${src}`} onClick={() => controller.showImg(index)}>
+            <FittedPicture
+              className="detail-carousel__picture"
+              src={src}
+              alt={`${index + 1}/${pictures.length}`}
+            />
+          </Swiper.Item>
+        ))}
+      </Swiper>
+    </div>
+  );
+}
+
+function TitleCard({
+  detail,
+  priceRange,
+}: {
+  detail: GoodsDetail | undefined;
+  priceRange: string | undefined;
+}) {
+  const goods = detail?.goodsResult;
+  return (
+    <section className="detail-card detail-title">
+      <div className="detail-title__price" data-testid="detail-price">
+        {`${goods?.priTypeText ?? ''}${priceRange ?? ''}`}
+      </div>
+      <div className="detail-title__name">{goods?.goodsName ?? ''}</div>
+    </section>
+  );
+}
+
+function CommentsCard({ detail }: { detail: GoodsDetail | undefined }) {
+  const score = detail?.goodsCommentResults.totalScore;
+  return (
+    <section className="detail-card">
+      <h3 className="detail-card__heading">
+        {score === undefined ? tr('商品评价') : `${tr('商品评价')} (${score})`}
+      </h3>
+      <div className="detail-comments__empty">{tr('暂无评价')}</div>
+    </section>
+  );
+}
+
+function AttributesCard({ detail }: { detail: GoodsDetail | undefined }) {
+  const rows = detail?.goodsAttrResults.goodsAttribute ?? [];
+  if (rows.length === 0) return null;
+  return (
+    <section className="detail-card" data-testid="detail-attributes">
+      <h3 className="detail-card__heading">{tr('商品属性')}</h3>
+      <div className="detail-attributes">
+        {rows.map((row, index) => (
+          <div className="detail-attributes__row" key={index}>
+            <span className="detail-attributes__label">{row.label ?? ''}</span>
+            <span className="detail-attributes__value">{row.valueText ?? ''}</span>
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function DetailPictures({ detail }: { detail: GoodsDetail | undefined }) {
+  const pictures = detail?.goodsPicturesResult.goodDetailsPicUrl ?? [];
+  if (pictures.length === 0) return null;
+  return (
+    <section className="detail-card detail-pictures" data-testid="detail-pictures">
+      <div className="detail-pictures__heading">
+        <span className="detail-pictures__rule" />
+        <span>{tr('商品详情')}</span>
+        <span className="detail-pictures__rule" />
+      </div>
+      {pictures.map((src, index) =>
+        src === '' ? null : (
+          <FittedPicture key={`${index}:${src}`} className="detail-pictures__picture" src={src} alt="" />
+        ),
+      )}
+    </section>
+  );
+}
+
+function SpecificationChip({
+  specification,
+  chosen,
+  onChoose,
+}: {
+  specification: GoodsSpecification;
+  chosen: boolean;
+  onChoose: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`buy-sheet__chip${chosen ? ' buy-sheet__chip--chosen' : ''}`}
+      aria-pressed={chosen}
+      onClick={onChoose}
+    >
+      {specification.specifications ?? ''}
+    </button>
+  );
+}
+
+/** The buy sheet: specification, quantity and the add-to-cart button. */
+export const BuySheet = observer(function BuySheet({ controller }: { controller: DetailController }) {
+  controller.watch();
+  const goods = controller.detail?.goodsResult;
+  const chosen = controller.specification;
+  const specifications = controller.detail?.goodsSpecificationsResults ?? [];
+  const stock = chosen?.availableCount ?? 0;
+  return (
+    <div className="buy-sheet" data-testid="buy-sheet">
+      <div className="buy-sheet__top">
+        <div className="buy-sheet__picture">
+          {goods?.goodImgUri ? <FittedPicture src={goods.goodImgUri} alt={goods.goodsName ?? ''} /> : null}
+        </div>
+        <div className="buy-sheet__price" data-testid="buy-sheet-price">
+          {`${chosen?.priTypeText ?? ''} ${numText(chosen?.retailPrice)}`}
+        </div>
+        <button type="button" className="buy-sheet__close" aria-label={tr('关闭')} onClick={() => Nav.back()}>
+          ×
+        </button>
+      </div>
+      <h4 className="buy-sheet__heading">{tr('规格')}</h4>
+      <div className="buy-sheet__chips">
+        {specifications.map((spec, index) => (
+          <SpecificationChip
+            key={`${index}:${spec.id}`}
+            specification={spec}
+            chosen={chosen?.id === spec.id}
+            onChoose={() => controller.setSpecification2CartState(spec)}
+          />
+        ))}
+      </div>
+      <div className="buy-sheet__quantity">
+        <h4 className="buy-sheet__heading">
+          {tr('购买数量')}
+          <small className="buy-sheet__stock" data-testid="buy-sheet-stock">
+            {tr(stock > 0 ? '有货' : '库存不足')}
+          </small>
+        </h4>
+        <NumChangeWidget
+          // the counter reads its start value once; a new fit starts a new counter
+          key={`${chosen?.id ?? ''}#${controller.quantityRevision}`}
+          height={30}
+          initNum={controller.add2CartState.quantity}
+          maxNum={stock}
+          onChanged={(n) => controller.setBuyQuantity(n)}
+          label={tr('购买数量')}
+        />
+      </div>
+      <button type="button" className="buy-sheet__commit" onClick={run(() => controller.commit2Cart())}>
+        {tr('加入购物车')}
+      </button>
+    </div>
+  );
+});
+
+// The viewer's own tap detection follows touches only; a click (mouse, desktop hosts) closes it too.
+function ViewerImage({
+  src,
+  imgRef,
+  onClose,
+}: {
+  src: string;
+  imgRef: Ref<HTMLImageElement>;
+  onClose: () => void;
+}) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <>
+      <img
+        ref={imgRef}
+        src={src}
+        alt=""
+        draggable={false}
+        className="detail-viewer__img"
+        style={failed ? { display: 'none' } : undefined}
+        onError={() => setFailed(true)}
+        onClick={onClose}
+      />
+      {failed && (
+        <div className="detail-viewer__error" onClick={onClose}>
+          <PictureErrorIcon />
+        </div>
+      )}
+    </>
+  );
+}
+
+const Viewer = observer(function Viewer({ controller }: { controller: DetailController }) {
+  controller.watch();
+  const state = controller.showImgState;
+  return (
+    <>
+      <ImageViewer.Multi
+        key={state.openings}
+        classNames={{ mask: 'detail-viewer__mask' }}
+        images={state.isOpen ? state.images : undefined}
+        visible={state.isOpen}
+        defaultIndex={0}
+        maxZoom={3}
+        onClose={() => controller.closeShowImg()}
+        imageRender={(src, { ref }) => (
+          <ViewerImage src={src} imgRef={ref} onClose={() => controller.closeShowImg()} />
+        )}
+      />
+      {state.isOpen && (
+        <button
+          type="button"
+          className="detail-viewer__close"
+          aria-label={tr('关闭')}
+          data-testid="viewer-close"
+          onClick={() => controller.closeShowImg()}
+        >
+          ×
+        </button>
+      )}
+    </>
+  );
+});
+
+const BottomBar = observer(function BottomBar({ controller }: { controller: DetailController }) {
+  controller.watch();
+  const collected = controller.isCollected;
+  return (
+    <div className="detail-bottom">
+      <button
+        type="button"
+        className="detail-bottom__action"
+        data-testid="collect-button"
+        data-collected={collected}
+        onClick={run(() => controller.toggleCollection())}
+      >
+        <img src={icon(collected ? '已收藏' : '收藏')} alt="" width={22} height={22} />
+        <span>{tr('收藏')}</span>
+      </button>
+      <button type="button" className="detail-bottom__action">
+        <img src={icon('客服')} alt="" width={22} height={22} />
+        <span>{tr('客服')}</span>
+      </button>
+      <Button
+        className="detail-bottom__buy"
+        data-testid="open-buy-sheet"
+        disabled={!controller.canBuy}
+        onClick={run(() => controller.openBuySheet(() => <BuySheet controller={controller} />))}
+      >
+        {tr('加入购物车')}
+      </Button>
+    </div>
+  );
+});
+
+export const DetailPage = observer(function DetailPage() {
+  const controller = Get.find(DetailController);
+  controller.watch();
+  const detail = controller.detail;
+  return (
+    <div className="detail-page">
+      <NavBar className="detail-page__bar" onBack={() => Nav.back()} right={<CartBadge />}>
+        {tr('商品详情')}
+      </NavBar>
+      <div className="detail-page__body">
+        <Carousel controller={controller} pictures={controller.introducePictures} />
+        <TitleCard detail={detail} priceRange={controller.goodsPriceRangeString} />
+        <CommentsCard detail={detail} />
+        <AttributesCard detail={detail} />
+        <DetailPictures detail={detail} />
+      </div>
+      <BottomBar controller={controller} />
+      <Viewer controller={controller} />
+    </div>
+  );
+});
+
+export default DetailPage;

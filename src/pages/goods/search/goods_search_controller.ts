@@ -1,0 +1,112 @@
+import { action, makeObservable, observable } from 'mobx';
+import { BaseController } from '../../../controllers/base_controller';
+import { Get } from '../../../controllers/controller_registry';
+import { AccountController } from '../../../controllers/account_controller';
+import type { SearchHistory } from '../../../models/mall/goods/search_history';
+import { Urls } from '../../../repositorys/urls';
+import { Nav } from '../../../routers/route_manager';
+import { appLogger } from '../../../tools/glob_logger';
+import { errorHandler } from '../../../tools/error_handler';
+
+/** The search field's text and where its cursor stands. */
+export class SearchInputController {
+  text = '';
+  /** caret offset; moved to the end when a keyword is put in from outside */
+  selection = 0;
+  /** bumped on every programmatic change so the field re-applies the caret */
+  revision = 0;
+
+  constructor() {
+    makeObservable(this, {
+      text: observable,
+      selection: observable,
+      revision: observable,
+      setText: action,
+      typed: action,
+    });
+  }
+
+  /** Replaces the text and puts the cursor at its end. */
+  setText(text: string): void {
+    this.text = text;
+    this.selection = text.length;
+    this.revision += 1;
+  }
+
+  /** What the shopper typed; the field keeps its own caret. */
+  typed(text: string, selection: number): void {
+    this.text = text;
+    this.selection = selection;
+  }
+}
+
+const asText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+export class GoodsSearchController extends BaseController {
+  searchHistory: SearchHistory[] | undefined = undefined;
+  hotSearches: SearchHistory[] | undefined = undefined;
+  readonly input: SearchInputController;
+  /** keyword handed in by the caller */
+  readonly keyword: string | undefined;
+  /** the caller waits for the keyword as a result instead of a results page */
+  readonly isBackPage: boolean;
+  private readonly _args: Record<string, unknown>;
+
+  constructor(input: SearchInputController = new SearchInputController(), args: unknown = Nav.arguments) {
+    super();
+    this.input = input;
+    this._args = args !== null && typeof args === 'object' ? (args as Record<string, unknown>) : {};
+    this.keyword = asText(this._args.keyword);
+    this.isBackPage = this._args.isBackPage === true;
+  }
+
+  override async onReady(): Promise<void> {
+    await super.onReady();
+    if (this.input.text === '' && this.keyword !== undefined) this.input.setText(this.keyword);
+    appLogger.debug({ msg: '传入搜索页面的参数', args: this._args });
+    const account = Get.find(AccountController);
+    // a sign-in restored at start-up counts only once the restore is done
+    await account.ready;
+    if (account.isUnexpiredLocalRefreshToken()) {
+      await this._reloadSeachHis();
+    }
+  }
+
+  /**
+   * History and hot searches go out together; each list is stored as soon as
+   * its answer arrives, and a failure of one leaves the other alone.
+   */
+  async _reloadSeachHis(): Promise<void> {
+    const load = async (path: string, store: (list: SearchHistory[]) => void): Promise<void> => {
+      try {
+        store(await this.zelRequest.requestListData('SearchHistory', path));
+        this.update();
+      } catch (error) {
+        errorHandler(error);
+      }
+    };
+    await Promise.all([
+      load(Urls.searchHistoryQuery, (list) => (this.searchHistory = list)),
+      load(Urls.searchHotQuery, (list) => (this.hotSearches = list)),
+    ]);
+  }
+
+  /** A chip puts its keyword into the field; it does not search. */
+  pickKeyword(keyword: string): void {
+    this.input.setText(keyword);
+  }
+
+  /** Searches the text exactly as typed; an empty text does nothing. */
+  submit(text: string = this.input.text): void {
+    if (text === '') return;
+    if (this.isBackPage) {
+      Nav.back({ keyword: text });
+    } else {
+      void Nav.toNamed('/search_list', { keyword: text });
+    }
+  }
+
+  cancel(): void {
+    Nav.back();
+  }
+}

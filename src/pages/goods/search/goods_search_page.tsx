@@ -1,0 +1,112 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { FormEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Get } from '../../../controllers/controller_registry';
+import type { SearchHistory } from '../../../models/mall/goods/search_history';
+import { tr } from '../../../locale_translations';
+import { GoodsSearchController } from './goods_search_controller';
+import './goods_search_page.css';
+
+function SearchIcon() {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"
+      />
+    </svg>
+  );
+}
+
+const SearchField = observer(function SearchField({ controller }: { controller: GoodsSearchController }) {
+  const input = controller.input;
+  const ref = useRef<HTMLInputElement>(null);
+  const revision = input.revision;
+  // a keyword put in from outside (chip, route argument) leaves the caret at its end
+  useLayoutEffect(() => {
+    ref.current?.setSelectionRange(input.selection, input.selection);
+  }, [revision, input]);
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    controller.submit(ref.current?.value ?? input.text);
+  };
+  return (
+    <form className="goods-search__form" role="search" action="" onSubmit={onSubmit}>
+      <button type="submit" className="goods-search__icon" aria-label={tr('搜索')}>
+        <SearchIcon />
+      </button>
+      <input
+        ref={ref}
+        className="goods-search__input"
+        name="keyword"
+        type="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        autoFocus
+        placeholder={tr('请输入商品名称')}
+        value={input.text}
+        onChange={(event) =>
+          input.typed(event.target.value, event.target.selectionStart ?? event.target.value.length)
+        }
+      />
+    </form>
+  );
+});
+
+function KeywordChips({
+  title,
+  keywords,
+  onPick,
+  name,
+}: {
+  title: string;
+  keywords: SearchHistory[];
+  onPick: (keyword: string) => void;
+  name: string;
+}) {
+  return (
+    <section className="goods-search__section" data-section={name}>
+      <h3 className="goods-search__heading">{title}</h3>
+      <div className="goods-search__chips">
+        {keywords.map((item, index) => (
+          <button
+            type="button"
+            key={`${index}:${item.keyWord}`}
+            className="goods-search__chip"
+            onClick={() => onPick(item.keyWord)}
+          >
+            {item.keyWord}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+export const GoodsSearchPage = observer(function GoodsSearchPage() {
+  const controller = Get.find(GoodsSearchController);
+  controller.watch();
+  const history = controller.searchHistory ?? [];
+  const hot = controller.hotSearches ?? [];
+  const pick = (keyword: string) => controller.pickKeyword(keyword);
+  return (
+    <div className="goods-search">
+      <div className="goods-search__top">
+        <SearchField controller={controller} />
+        <button type="button" className="goods-search__cancel" onClick={() => controller.cancel()}>
+          {tr('Cancel')}
+        </button>
+      </div>
+      <div className="goods-search__body">
+        {history.length > 0 && (
+          <KeywordChips name="history" title={tr('历史搜索')} keywords={history} onPick={pick} />
+        )}
+        <div className="goods-search__gap" />
+        {hot.length > 0 && <KeywordChips name="hot" title={tr('热门搜索')} keywords={hot} onPick={pick} />}
+      </div>
+    </div>
+  );
+});
+
+export default GoodsSearchPage;

@@ -1,0 +1,180 @@
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { InfiniteScroll } from 'antd-mobile';
+import { Get } from '../../../controllers/controller_registry';
+import type { GoodsListItem } from '../../../models/mall/goods/goods_list_result';
+import { CartBadge } from '../../../components/cart_badge/cart_badge';
+import { GoodsPicture, pictureHeight } from '../../../components/goods_picture/goods_picture';
+import { MasonryGrid } from '../../../components/masonry_grid/masonry_grid';
+import { Nav } from '../../../routers/route_manager';
+import { tr } from '../../../locale_translations';
+import { errorHandler } from '../../../tools/error_handler';
+import { numText } from '../../../tools/num_text';
+import { SearchListController } from './search_list_controller';
+import './search_list_page.css';
+
+const COLUMNS = 2;
+const SPACING = 9;
+/** fixed height under the picture: two lines of name and the price line, so tiles can be sized before they mount */
+const TILE_TEXT_HEIGHT = 72;
+/** picture tiles of the first screen are fetched at once */
+const EAGER_TILES = 6;
+
+export function goodsPriceLine(goods: {
+  priTypeText?: string | undefined;
+  retailPrice?: number | undefined;
+}): string {
+  return `${goods.priTypeText ?? ''} ${numText(goods.retailPrice)}`;
+}
+
+const tileHeight = (goods: GoodsListItem, columnWidth: number): number =>
+  pictureHeight(goods.goodImgUri, columnWidth) + TILE_TEXT_HEIGHT;
+
+const tileKey = (goods: GoodsListItem, index: number): string => `${index}:${goods.id}`;
+
+function BackArrow() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path fill="currentColor" d="M15.4 7.4 14 6l-6 6 6 6 1.4-1.4L10.8 12z" />
+    </svg>
+  );
+}
+
+function SearchIcon() {
+  return (
+    <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"
+      />
+    </svg>
+  );
+}
+
+function GoodsTile({
+  goods,
+  index,
+  onOpen,
+}: {
+  goods: GoodsListItem;
+  index: number;
+  onOpen: (goods: GoodsListItem) => void;
+}) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className="search-tile"
+      data-goods-id={goods.id}
+      onClick={() => onOpen(goods)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') onOpen(goods);
+      }}
+    >
+      <GoodsPicture url={goods.goodImgUri} eager={index < EAGER_TILES} radius={6} alt={goods.goodsName} />
+      <span className="search-tile__text" style={{ height: TILE_TEXT_HEIGHT }}>
+        <span className="search-tile__name">{goods.goodsName}</span>
+        <span className="search-tile__price">{goodsPriceLine(goods)}</span>
+      </span>
+    </div>
+  );
+}
+
+/**
+ * Whether the element has been laid out with some height. The grid is empty
+ * until it knows its width; a footer shown before that would look visible
+ * and load the next page at once.
+ */
+function useHasHeight(ref: { current: HTMLElement | null }): boolean {
+  const [hasHeight, setHasHeight] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const sync = () => setHasHeight(el.offsetHeight > 0);
+    sync();
+    const observer = new ResizeObserver(sync);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return hasHeight;
+}
+
+const ResultGrid = observer(function ResultGrid({ controller }: { controller: SearchListController }) {
+  controller.watch();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const gridLaidOut = useHasHeight(gridRef);
+  const getScrollElement = useCallback(() => scrollRef.current, []);
+  const open = useCallback((goods: GoodsListItem) => controller.openGoods(goods), [controller]);
+  const renderTile = useCallback(
+    (goods: GoodsListItem, index: number) => <GoodsTile goods={goods} index={index} onOpen={open} />,
+    [open],
+  );
+  const loadMore = useCallback(async () => {
+    try {
+      await controller.loadNextGoodsList();
+    } catch (error) {
+      errorHandler(error);
+      // the footer shows the failure and offers to try again
+      throw error;
+    }
+  }, [controller]);
+  const goods = controller.goodsList ?? [];
+  return (
+    <div ref={scrollRef} className="search-list__scroll" data-testid="search-results">
+      <div className="search-list__content">
+        <div ref={gridRef}>
+          <MasonryGrid
+            items={goods}
+            columns={COLUMNS}
+            spacing={SPACING}
+            getScrollElement={getScrollElement}
+            itemKey={tileKey}
+            tileHeight={tileHeight}
+            renderTile={renderTile}
+          />
+        </div>
+        {controller.pageNumber !== undefined && goods.length > 0 && gridLaidOut && (
+          <InfiniteScroll className="search-list__footer" loadMore={loadMore} hasMore={controller.hasMore} />
+        )}
+      </div>
+    </div>
+  );
+});
+
+export const SearchListPage = observer(function SearchListPage() {
+  const controller = Get.find(SearchListController);
+  controller.watch();
+  const changeKeyword = () => {
+    controller.changeKeyword().catch(errorHandler);
+  };
+  return (
+    <div className="search-list">
+      <div className="search-list__top">
+        <button
+          type="button"
+          className="search-list__back"
+          aria-label={tr('返回')}
+          onClick={() => Nav.back()}
+        >
+          <BackArrow />
+        </button>
+        <button
+          type="button"
+          className="search-list__field"
+          data-testid="search-field"
+          onClick={changeKeyword}
+        >
+          <SearchIcon />
+          <span className={controller.keyword ? 'search-list__keyword' : 'search-list__hint'}>
+            {controller.keyword || tr('请输入商品名称')}
+          </span>
+        </button>
+        <CartBadge />
+      </div>
+      <ResultGrid controller={controller} />
+    </div>
+  );
+});
+
+export default SearchListPage;
