@@ -4,13 +4,13 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { ConfigProvider, Toast } from 'antd-mobile';
+import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { AccountController } from './controllers/account_controller';
 import { AppBinding } from './controllers/app_binding';
-import { installUpdateDialog } from './components/update_dialog/update_dialog';
+import { installUpdateDialog } from './components/update_dialog/lazy_update_prompt';
 import { Get } from './controllers/controller_registry';
 import {
   getAppLocale,
@@ -64,13 +64,6 @@ export const Themes = {
 /** There is one theme, whatever name was stored. */
 export function getThemeData(_name?: string): ThemeData {
   return Themes.light;
-}
-
-/** How long a toast stays: the long duration. */
-export const TOAST_DURATION_MS = 3500;
-
-function renderToast(text: string): void {
-  Toast.show({ content: text, position: 'bottom', duration: TOAST_DURATION_MS, maskClickable: true });
 }
 
 export interface AppReadyInput {
@@ -191,8 +184,14 @@ export const ZelHospApp = observer(function ZelHospApp({
   }, [title]);
 
   useEffect(() => {
-    setToastSink(renderToast);
-    return () => setToastSink(undefined);
+    let live = true;
+    import('./tools/kit_toast')
+      .then(({ renderToast }) => live && setToastSink(renderToast))
+      .catch(errorHandler);
+    return () => {
+      live = false;
+      setToastSink(undefined);
+    };
   }, []);
 
   useEffect(() => {

@@ -2,9 +2,9 @@
 // positions survive), the top one covers the rest; bottom sheets float over
 // the page under them.
 import { observer } from 'mobx-react-lite';
-import { Component, memo, Suspense, useLayoutEffect, useRef } from 'react';
+import { Component, lazy, memo, Suspense, useLayoutEffect, useRef } from 'react';
 import type { ErrorInfo, ReactNode, RefObject } from 'react';
-import { Button, DotLoading, Popup } from 'antd-mobile';
+import { Button, DotLoading } from 'antd-mobile';
 import { tr } from '../locale_translations';
 import { Nav } from './route_manager';
 import type { NavItem } from './route_manager';
@@ -98,6 +98,8 @@ const RouteLayer = memo(function RouteLayer({ item, index, top, active, covered,
   );
 });
 
+const SheetPopup = lazy(() => import('./sheet_popup'));
+
 const SheetLayer = memo(function SheetLayer({
   item,
   onError,
@@ -107,19 +109,15 @@ const SheetLayer = memo(function SheetLayer({
 }) {
   const dismissible = item.sheet?.dismissible ?? true;
   return (
-    <Popup
-      visible
-      position="bottom"
-      onMaskClick={dismissible ? () => Nav.close(item.key) : undefined}
-      bodyClassName="kov-sheet"
-      destroyOnClose
-    >
-      <div role="dialog" aria-modal="true" aria-label={item.sheet?.label} data-sheet={item.key}>
-        <ScreenErrorBoundary onError={onError}>
-          <Suspense fallback={<RouteLoading />}>{item.render?.()}</Suspense>
-        </ScreenErrorBoundary>
-      </div>
-    </Popup>
+    <Suspense fallback={null}>
+      <SheetPopup onMaskClick={dismissible ? () => Nav.close(item.key) : undefined}>
+        <div role="dialog" aria-modal="true" aria-label={item.sheet?.label} data-sheet={item.key}>
+          <ScreenErrorBoundary onError={onError}>
+            <Suspense fallback={<RouteLoading />}>{item.render?.()}</Suspense>
+          </ScreenErrorBoundary>
+        </div>
+      </SheetPopup>
+    </Suspense>
   );
 });
 

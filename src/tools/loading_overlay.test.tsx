@@ -1,18 +1,21 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LoadingOverlay, LoadingOverlayHost } from './loading_overlay';
+import { loadOverlayView, LoadingOverlay, LoadingOverlayHost } from './loading_overlay';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 describe('LoadingOverlay', () => {
   afterEach(() => act(() => LoadingOverlay.dismiss()));
 
-  it('shows its text over everything until dismissed; a tap on the mask does nothing unless allowed', () => {
+  it('shows its text over everything until dismissed; a tap on the mask does nothing unless allowed', async () => {
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
-    act(() => root.render(<LoadingOverlayHost />));
+    await act(async () => {
+      root.render(<LoadingOverlayHost />);
+      await loadOverlayView();
+    });
     const overlay = () => document.querySelector('.kov-loading-overlay');
     expect(overlay()).toBeNull();
 

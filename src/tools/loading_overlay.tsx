@@ -1,9 +1,9 @@
 // A full-screen busy overlay (the update download shows it). One at a time:
 // show() replaces what is shown, dismiss() hides it. The shell mounts the host.
-import { Mask, SpinLoading } from 'antd-mobile';
 import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
 
 export interface LoadingOverlayOptions {
   /** text under the spinner */
@@ -28,20 +28,24 @@ export const LoadingOverlay = {
   },
 };
 
+type OverlayView = ComponentType<{ options: LoadingOverlayOptions; onDismiss(): void }>;
+
+// The kit's mask and spinner load after the first frame, not with the first screen.
+export const loadOverlayView = (): Promise<OverlayView> =>
+  import('./loading_overlay_view').then((m) => m.LoadingOverlayView);
+
 export const LoadingOverlayHost = observer(function LoadingOverlayHost() {
+  const [View, setView] = useState<OverlayView>();
+  useEffect(() => {
+    let live = true;
+    loadOverlayView()
+      .then((loaded) => live && setView(() => loaded))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
   const options = state.get();
-  if (!options) return null;
-  return (
-    <Mask
-      visible
-      opacity={options.dark === false ? 'thin' : 'thick'}
-      onMaskClick={options.dismissible ? () => LoadingOverlay.dismiss() : undefined}
-      style={{ '--z-index': '2000' } as CSSProperties}
-    >
-      <div className="kov-loading-overlay" role="alert" aria-busy="true" aria-live="assertive">
-        <SpinLoading color="white" style={{ '--size': '36px' } as CSSProperties} />
-        {options.text ? <div className="kov-loading-overlay__text">{options.text}</div> : null}
-      </div>
-    </Mask>
-  );
+  if (!options || !View) return null;
+  return <View options={options} onDismiss={LoadingOverlay.dismiss} />;
 });

@@ -5,13 +5,12 @@ import { Dialog } from 'antd-mobile';
 import type { DialogProps } from 'antd-mobile';
 import { tr } from '../../locale_translations';
 import { errorHandler } from '../../tools/error_handler';
-import { LoadingOverlay } from '../../tools/loading_overlay';
 import type {
   UpdateDialogHandle,
   UpdateDialogRequest,
   UpdatePrompt,
 } from '../../tools/platform/update_prompt';
-import { setUpdatePrompt } from '../../tools/platform/update_prompt';
+import { LoadingOverlay } from '../../tools/loading_overlay';
 import './update_dialog.css';
 
 type Action = Extract<NonNullable<DialogProps['actions']>[number], { key: unknown }>;
@@ -116,12 +115,12 @@ function showUpdateDialog(request: UpdateDialogRequest): UpdateDialogHandle {
 }
 
 // The download runs under the shell's overlay: dark, and taps do not dismiss it.
-const showLoading = (text: string): void => LoadingOverlay.show({ text, dismissible: false, dark: true });
-const hideLoading = (): void => LoadingOverlay.dismiss();
+export const showUpdateLoading = (text: string): void =>
+  LoadingOverlay.show({ text, dismissible: false, dark: true });
+export const hideUpdateLoading = (): void => LoadingOverlay.dismiss();
 
-export const antdUpdatePrompt: UpdatePrompt = { showUpdateDialog, showLoading, hideLoading };
-
-/** Makes the update check show its dialog and overlay on screen; returns the uninstaller. */
-export function installUpdateDialog(): () => void {
-  return setUpdatePrompt(antdUpdatePrompt);
-}
+export const antdUpdatePrompt: UpdatePrompt = {
+  showUpdateDialog,
+  showLoading: showUpdateLoading,
+  hideLoading: hideUpdateLoading,
+};
