@@ -1,0 +1,293 @@
+// Schema migrations, applied in order on start. The applied level is kept in
+// PRAGMA user_version. Never edit a released step; append a new one.
+// Money columns are integer cents of the default currency (CNY).
+
+export const MIGRATIONS: readonly string[] = [
+  // 1: initial schema
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    pay_password_hash TEXT,
+    nike_name TEXT,
+    real_name TEXT,
+    phone_no TEXT,
+    country_code TEXT,
+    country_name TEXT,
+    portrait_url TEXT,
+    user_type INTEGER NOT NULL DEFAULT 1,
+    audit_status INTEGER NOT NULL DEFAULT 1,
+    register_time INTEGER NOT NULL,
+    balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0)
+  );
+
+  -- one row per sign-in; revoking it ends every token it issued
+  CREATE TABLE auth_sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  -- tokens are stored only as SHA-256 digests
+  CREATE TABLE access_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES auth_sessions(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX access_tokens_session ON access_tokens(session_id);
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES auth_sessions(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+
+  CREATE TABLE currencies (
+    code TEXT PRIMARY KEY,
+    value INTEGER NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    symbol TEXT NOT NULL,
+    rate REAL NOT NULL CHECK (rate > 0),
+    is_default INTEGER NOT NULL DEFAULT 0,
+    regions TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE goods_classes (
+    id TEXT PRIMARY KEY,
+    class_name TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    class_img_url TEXT,
+    top_class_id TEXT NOT NULL DEFAULT '0',
+    is_shortcut INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE goods (
+    id TEXT PRIMARY KEY,
+    class_id TEXT NOT NULL REFERENCES goods_classes(id),
+    goods_name TEXT NOT NULL,
+    main_img TEXT NOT NULL,
+    sales_count INTEGER NOT NULL DEFAULT 0,
+    total_score INTEGER NOT NULL DEFAULT 5,
+    recommend_rank INTEGER,
+    popular_rank INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX goods_class ON goods(class_id);
+  CREATE INDEX goods_popular ON goods(popular_rank) WHERE popular_rank IS NOT NULL;
+
+  CREATE TABLE goods_specs (
+    id TEXT PRIMARY KEY,
+    goods_id TEXT NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL,
+    specifications TEXT NOT NULL,
+    price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+    available_count INTEGER NOT NULL CHECK (available_count >= 0),
+    img_url TEXT
+  );
+  CREATE INDEX goods_specs_goods ON goods_specs(goods_id);
+
+  CREATE TABLE goods_attrs (
+    goods_id TEXT NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL,
+    label TEXT NOT NULL,
+    value_text TEXT NOT NULL,
+    PRIMARY KEY (goods_id, sort)
+  );
+
+  CREATE TABLE goods_pictures (
+    goods_id TEXT NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('intro', 'detail')),
+    sort INTEGER NOT NULL,
+    url TEXT NOT NULL,
+    PRIMARY KEY (goods_id, kind, sort)
+  );
+
+  CREATE TABLE goods_comments (
+    id TEXT PRIMARY KEY,
+    goods_id TEXT NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    user_id TEXT,
+    comment_time INTEGER NOT NULL,
+    comment_desc TEXT NOT NULL,
+    comment_rank INTEGER NOT NULL
+  );
+  CREATE INDEX goods_comments_goods ON goods_comments(goods_id);
+
+  CREATE TABLE ads (
+    id TEXT PRIMARY KEY,
+    sort INTEGER NOT NULL,
+    content TEXT,
+    image_url TEXT NOT NULL,
+    target_url TEXT
+  );
+
+  CREATE TABLE hot_searches (
+    key_word TEXT PRIMARY KEY,
+    sort INTEGER NOT NULL
+  );
+
+  CREATE TABLE search_history (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key_word TEXT NOT NULL,
+    searched_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key_word)
+  );
+
+  CREATE TABLE collections (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    goods_id TEXT NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, goods_id)
+  );
+
+  CREATE TABLE cart_lines (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    spec_id TEXT NOT NULL REFERENCES goods_specs(id) ON DELETE CASCADE,
+    quantity INTEGER NOT NULL CHECK (quantity >= 0),
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, spec_id)
+  );
+
+  CREATE TABLE areas (
+    id TEXT PRIMARY KEY,
+    area_code TEXT NOT NULL,
+    area_name TEXT NOT NULL,
+    parent_id TEXT REFERENCES areas(id),
+    level INTEGER NOT NULL
+  );
+  CREATE INDEX areas_parent ON areas(parent_id);
+
+  CREATE TABLE addresses (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    phone_area_code TEXT NOT NULL,
+    phone_no TEXT NOT NULL,
+    consignee TEXT NOT NULL,
+    country_code TEXT NOT NULL DEFAULT '',
+    country_name TEXT NOT NULL DEFAULT '',
+    province_id TEXT NOT NULL REFERENCES areas(id),
+    city_id TEXT NOT NULL REFERENCES areas(id),
+    county_id TEXT REFERENCES areas(id),
+    specific_address TEXT NOT NULL DEFAULT '',
+    is_default INTEGER NOT NULL DEFAULT 0,
+    order_by INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX addresses_user ON addresses(user_id);
+
+  CREATE TABLE orders (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    order_code TEXT NOT NULL UNIQUE,
+    order_name TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    total_cents INTEGER NOT NULL CHECK (total_cents >= 0),
+    order_time INTEGER NOT NULL,
+    pay_time INTEGER,
+    cancel_time INTEGER,
+    cancel_reason TEXT,
+    payment_method INTEGER,
+    customer_comment TEXT,
+    receiver_name TEXT,
+    receiver_phone TEXT,
+    phone_area_code TEXT,
+    country_code TEXT,
+    country_name TEXT,
+    province_code TEXT,
+    province_name TEXT,
+    city_code TEXT,
+    city_name TEXT,
+    county_code TEXT,
+    county_name TEXT,
+    specific_address TEXT,
+    express_code TEXT,
+    express_name TEXT
+  );
+  CREATE INDEX orders_user ON orders(user_id, order_time);
+
+  CREATE TABLE order_items (
+    id TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL,
+    goods_id TEXT NOT NULL,
+    spec_id TEXT NOT NULL,
+    goods_name TEXT NOT NULL,
+    specifications TEXT NOT NULL,
+    goods_picture TEXT,
+    quantity INTEGER NOT NULL CHECK (quantity > 0),
+    unit_price_cents INTEGER NOT NULL,
+    total_cents INTEGER NOT NULL
+  );
+  CREATE INDEX order_items_order ON order_items(order_id);
+
+  -- every change of a wallet balance; SUM(amount_cents) per user equals users.balance_cents
+  CREATE TABLE wallet_ledger (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    order_id TEXT REFERENCES orders(id),
+    kind TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX wallet_ledger_order_kind ON wallet_ledger(order_id, kind) WHERE order_id IS NOT NULL;
+  CREATE INDEX wallet_ledger_user ON wallet_ledger(user_id);
+
+  CREATE TABLE payment_methods (
+    value INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    tips TEXT NOT NULL,
+    currency_code TEXT NOT NULL REFERENCES currencies(code),
+    sort INTEGER NOT NULL
+  );
+
+  CREATE TABLE menus (
+    id TEXT PRIMARY KEY,
+    sys_code TEXT NOT NULL,
+    name TEXT NOT NULL,
+    code TEXT NOT NULL,
+    icon TEXT,
+    parent_id TEXT,
+    type INTEGER,
+    sort INTEGER,
+    belong_role_id TEXT,
+    default_view_state INTEGER
+  );
+
+  CREATE TABLE msg_sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    is_system INTEGER NOT NULL,
+    type INTEGER NOT NULL,
+    session_name TEXT NOT NULL,
+    service_type TEXT NOT NULL,
+    priority INTEGER NOT NULL DEFAULT 0,
+    is_record_read_state INTEGER NOT NULL DEFAULT 1,
+    is_only_read_my_msg INTEGER NOT NULL DEFAULT 0,
+    last_time INTEGER NOT NULL,
+    unread_count INTEGER NOT NULL DEFAULT 0,
+    msg_seq INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX msg_sessions_user ON msg_sessions(user_id, is_system, last_time);
+
+  CREATE TABLE msg_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    session_id TEXT NOT NULL REFERENCES msg_sessions(id) ON DELETE CASCADE,
+    plaintext TEXT NOT NULL,
+    send_time INTEGER NOT NULL
+  );
+  CREATE INDEX msg_messages_session ON msg_messages(session_id, id);
+
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+  // 2: the home bundle reads recommended goods by rank
+  `
+  CREATE INDEX goods_recommend ON goods(recommend_rank) WHERE recommend_rank IS NOT NULL;
+  `,
+];

@@ -1,0 +1,22 @@
+import type { TextKey } from './messages';
+
+/** A refusal with its HTTP status (also the envelope status) and the text shown to the shopper. */
+export class ApiError extends Error {
+  readonly args: (string | number)[];
+
+  constructor(
+    readonly status: number,
+    readonly key: TextKey,
+    ...args: (string | number)[]
+  ) {
+    super(key);
+    this.args = args;
+  }
+}
+
+export const badRequest = (key: TextKey = 'badRequest', ...args: (string | number)[]): ApiError =>
+  new ApiError(400, key, ...args);
+export const notFound = (key: TextKey = 'notFound', ...args: (string | number)[]): ApiError =>
+  new ApiError(404, key, ...args);
+export const conflict = (key: TextKey, ...args: (string | number)[]): ApiError =>
+  new ApiError(409, key, ...args);

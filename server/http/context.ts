@@ -1,0 +1,69 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Currencies, Currency } from '../currency';
+import type { Db } from '../db/open';
+import type { EventHub } from '../events';
+import type { PictureCache } from '../images';
+import type { FailureThrottle } from '../security/throttle';
+import type { Principal, TokenService } from '../security/tokens';
+import type { MallSettings } from '../settings';
+import { ApiError } from './api_error';
+import { langOf, type Lang } from './messages';
+
+export interface MallContext {
+  db: Db;
+  settings: MallSettings;
+  now: () => number;
+  tokens: TokenService;
+  currencies: Currencies;
+  loginThrottle: FailureThrottle;
+  payThrottle: FailureThrottle;
+  events: EventHub;
+  pictures: PictureCache;
+  /** base URL of the listening socket, used when a request's Host is unusable */
+  ownUrl: () => string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    principal: Principal | null;
+  }
+}
+
+// host[:port], IPv6 literal in brackets allowed; anything else is not echoed back
+const HOST_RE = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The base URL the client reached this service by. */
+export function baseUrlOf(ctx: MallContext, req: FastifyRequest): string {
+  if (ctx.settings.publicUrl !== '') return ctx.settings.publicUrl;
+  const host = req.headers.host;
+  if (host && HOST_RE.test(host)) return `${req.protocol}://${host}`;
+  return ctx.ownUrl();
+}
+
+export function langOfRequest(req: FastifyRequest): Lang {
+  return langOf(req.headers.language);
+}
+
+export function currencyOf(ctx: MallContext, req: FastifyRequest): Currency {
+  return ctx.currencies.resolve(req.headers.currencytype);
+}
+
+export function userOf(req: FastifyRequest): Principal {
+  if (!req.principal) throw new ApiError(401, 'unauthorized');
+  return req.principal;
+}
+
+export function ok(reply: FastifyReply, data: unknown): FastifyReply {
+  return reply.code(200).send({ status: 200, errorMsg: null, data: data ?? null });
+}
+
+/** Makes a service-relative picture address absolute for the client that asked. */
+export function absUrl(base: string, url: string | null | undefined): string | null {
+  if (url == null || url === '') return null;
+  return /^[a-z][a-z0-9+.-]*:/i.test(url) ? url : base + url;
+}
+
+/** Date-times of the service models: integer microseconds since 1970. */
+export function micros(ms: number | null | undefined): number | null {
+  return ms == null ? null : ms * 1000;
+}

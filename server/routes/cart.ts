@@ -1,0 +1,125 @@
+// The signed-in shopper's cart. Each line is one specification; adding a
+// specification that is already there adds to its quantity.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { toAmount } from '../currency';
+import { badRequest, notFound } from '../http/api_error';
+import { absUrl, baseUrlOf, currencyOf, ok, userOf, type MallContext } from '../http/context';
+import { bodyList, bodyObject, reqInt, reqText } from '../http/validate';
+
+export const MAX_QUANTITY = 999_999;
+export const MAX_CART_LINES = 200;
+
+export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
+  const { db } = ctx;
+  const stmt = {
+    lines: db.prepare(
+      `SELECT c.id, c.quantity, s.id AS spec_id, s.specifications, s.price_cents, s.img_url,
+         g.id AS goods_id, g.goods_name, g.main_img
+       FROM cart_lines c JOIN goods_specs s ON s.id = c.spec_id JOIN goods g ON g.id = s.goods_id
+       WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id`,
+    ),
+    spec: db.prepare('SELECT id, goods_id, available_count FROM goods_specs WHERE id = ?'),
+    lineBySpec: db.prepare('SELECT id, quantity FROM cart_lines WHERE user_id = ? AND spec_id = ?'),
+    lineById: db.prepare(
+      `SELECT c.id, s.available_count FROM cart_lines c JOIN goods_specs s ON s.id = c.spec_id
+       WHERE c.id = ? AND c.user_id = ?`,
+    ),
+    count: db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?'),
+    insert: db.prepare(
+      'INSERT INTO cart_lines (id, user_id, spec_id, quantity, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    setQuantity: db.prepare('UPDATE cart_lines SET quantity = ? WHERE id = ? AND user_id = ?'),
+    owned: db.prepare('SELECT 1 FROM cart_lines WHERE id = ? AND user_id = ?'),
+    remove: db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?'),
+  };
+
+  app.get('/api/VeltraMall/ShoppingCart/ShoppingCarQueryList', async (req, reply) => {
+    const user = userOf(req);
+    const cur = currencyOf(ctx, req);
+    const base = baseUrlOf(ctx, req);
+    const rows = stmt.lines.all(user.userId) as {
+      id: string;
+      quantity: number;
+      spec_id: string;
+      specifications: string;
+      price_cents: number;
+      img_url: string | null;
+      goods_id: string;
+      goods_name: string;
+      main_img: string;
+    }[];
+    return ok(reply, {
+      total: rows.length,
+      priType: cur.value,
+      priTypeText: cur.symbol,
+      shoppingCarQueryModelsList: rows.map((r) => ({
+        id: r.id,
+        goodsId: r.goods_id,
+        goodsName: r.goods_name,
+        specifications: r.specifications,
+        buyQuantity: r.quantity,
+        retailPrice: toAmount(r.price_cents, cur),
+        totalAmount: toAmount(r.price_cents * r.quantity, cur),
+        goodsSpecificationsId: r.spec_id,
+        goodImgUrl: absUrl(base, r.img_url ?? r.main_img),
+        priType: cur.value,
+        priTypeText: cur.symbol,
+      })),
+    });
+  });
+
+  app.post('/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', async (req, reply) => {
+    const user = userOf(req);
+    const body = bodyObject(req.body);
+    const goodsId = reqText(body, 'goodsId', { max: 64 });
+    const specId = reqText(body, 'goodsSpecificationsId', { max: 64 });
+    const quantity = reqInt(body, 'buyQuantity', 1, MAX_QUANTITY);
+    db.transaction(() => {
+      const spec = stmt.spec.get(specId) as
+        { id: string; goods_id: string; available_count: number } | undefined;
+      if (!spec || spec.goods_id !== goodsId) throw notFound('specNotFound');
+      const line = stmt.lineBySpec.get(user.userId, specId) as { id: string; quantity: number } | undefined;
+      const wanted = (line?.quantity ?? 0) + quantity;
+      if (wanted > spec.available_count) throw badRequest('stock', spec.available_count);
+      if (line) stmt.setQuantity.run(wanted, line.id, user.userId);
+      else {
+        if ((stmt.count.get(user.userId) as { n: number }).n >= MAX_CART_LINES)
+          throw badRequest('field', 'goodsSpecificationsId');
+        stmt.insert.run(randomUUID(), user.userId, specId, quantity, ctx.now());
+      }
+    })();
+    return ok(reply, true);
+  });
+
+  // 0 is allowed: the cart's counter goes down to 0 and the line stays until deleted
+  app.put('/api/VeltraMall/ShoppingCart/ShoppingCartAlterNum', async (req, reply) => {
+    const user = userOf(req);
+    const body = bodyObject(req.body);
+    const lineId = reqText(body, 'shoppingCartId', { max: 64 });
+    const quantity = reqInt(body, 'buyQuantity', 0, MAX_QUANTITY);
+    db.transaction(() => {
+      const line = stmt.lineById.get(lineId, user.userId) as
+        { id: string; available_count: number } | undefined;
+      if (!line) throw notFound('cartLineNotFound');
+      if (quantity > line.available_count) throw badRequest('stock', line.available_count);
+      stmt.setQuantity.run(quantity, lineId, user.userId);
+    })();
+    return ok(reply, true);
+  });
+
+  // all or nothing: one id that is not the shopper's line deletes none
+  app.delete('/api/VeltraMall/ShoppingCart/ShoppingCartDeleteById', async (req, reply) => {
+    const user = userOf(req);
+    const ids = bodyList(req.body);
+    if (ids.length === 0 || ids.length > MAX_CART_LINES) throw badRequest('bodyList');
+    for (const id of ids) if (typeof id !== 'string' || id.length > 64) throw badRequest('bodyList');
+    db.transaction(() => {
+      for (const id of new Set(ids as string[])) {
+        if (!stmt.owned.get(id, user.userId)) throw notFound('cartLineNotFound');
+        stmt.remove.run(id, user.userId);
+      }
+    })();
+    return ok(reply, true);
+  });
+}

@@ -1,0 +1,394 @@
+// Home bundle, class tree, search, goods detail and collections.
+import { randomUUID } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { toAmount, type Currency } from '../currency';
+import { notFound } from '../http/api_error';
+import { absUrl, baseUrlOf, currencyOf, ok, userOf, type MallContext } from '../http/context';
+import { qInt, qReqText, qText } from '../http/validate';
+
+export const POPULAR_PAGE_SIZE = 20;
+export const HISTORY_LIMIT = 20;
+export const HOME_CACHE_MS = 5000;
+
+interface GoodsRow {
+  id: string;
+  goods_name: string;
+  main_img: string;
+  sales_count: number;
+  min_price: number;
+  stock: number;
+}
+
+const GOODS_COLUMNS = `g.id, g.goods_name, g.main_img, g.sales_count,
+  (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS min_price,
+  (SELECT COALESCE(SUM(available_count), 0) FROM goods_specs WHERE goods_id = g.id) AS stock`;
+
+/** LIKE pattern matching `term` literally. */
+export function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
+  const { db } = ctx;
+  const stmt = {
+    recommended: db.prepare(
+      `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.recommend_rank IS NOT NULL ORDER BY g.recommend_rank`,
+    ),
+    popular: db.prepare(
+      `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.popular_rank IS NOT NULL ORDER BY g.popular_rank LIMIT ? OFFSET ?`,
+    ),
+    shortcuts: db.prepare(
+      `SELECT id, class_name, class_img_url, top_class_id FROM goods_classes WHERE is_shortcut = 1
+       ORDER BY CASE top_class_id WHEN '0' THEN 0 ELSE 1 END, sort, id`,
+    ),
+    ads: db.prepare('SELECT id, content, image_url, target_url FROM ads ORDER BY sort'),
+    classes: db.prepare(
+      `SELECT c.id, c.class_name, c.sort, c.class_img_url, c.top_class_id,
+         (SELECT COUNT(*) FROM goods g WHERE g.class_id = c.id) AS own_count
+       FROM goods_classes c ORDER BY c.sort, c.id`,
+    ),
+    classExists: db.prepare('SELECT top_class_id FROM goods_classes WHERE id = ?'),
+    hot: db.prepare('SELECT key_word FROM hot_searches ORDER BY sort'),
+    history: db.prepare(
+      'SELECT key_word FROM search_history WHERE user_id = ? ORDER BY searched_at DESC LIMIT ?',
+    ),
+    recordSearch: db.prepare(
+      `INSERT INTO search_history (user_id, key_word, searched_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, key_word) DO UPDATE SET searched_at = excluded.searched_at`,
+    ),
+    trimHistory: db.prepare(
+      `DELETE FROM search_history WHERE user_id = ? AND key_word NOT IN
+         (SELECT key_word FROM search_history WHERE user_id = ? ORDER BY searched_at DESC LIMIT ?)`,
+    ),
+    goods: db.prepare(`SELECT ${GOODS_COLUMNS}, g.total_score FROM goods g WHERE g.id = ?`),
+    specs: db.prepare(
+      'SELECT id, specifications, price_cents, available_count, img_url FROM goods_specs WHERE goods_id = ? ORDER BY sort',
+    ),
+    attrs: db.prepare('SELECT label, value_text FROM goods_attrs WHERE goods_id = ? ORDER BY sort'),
+    pictures: db.prepare('SELECT kind, url FROM goods_pictures WHERE goods_id = ? ORDER BY kind, sort'),
+    comments: db.prepare(
+      `SELECT user_id, comment_time, comment_desc, comment_rank FROM goods_comments WHERE goods_id = ?
+       ORDER BY comment_time DESC LIMIT 20`,
+    ),
+    goodsExists: db.prepare('SELECT 1 FROM goods WHERE id = ?'),
+    collection: db.prepare('SELECT id FROM collections WHERE user_id = ? AND goods_id = ?'),
+    collect: db.prepare(
+      'INSERT INTO collections (id, user_id, goods_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, goods_id) DO NOTHING',
+    ),
+    uncollect: db.prepare('DELETE FROM collections WHERE user_id = ? AND goods_id = ?'),
+    collections: db.prepare(
+      `SELECT c.id AS collection_id, ${GOODS_COLUMNS} FROM collections c JOIN goods g ON g.id = c.goods_id
+       WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id LIMIT ? OFFSET ?`,
+    ),
+  };
+
+  // one statement per filter shape (class or not, 0 to 5 terms)
+  const searchStatements = new Map<string, Statement>();
+
+  const productInfo = (g: GoodsRow, cur: Currency, base: string) => ({
+    id: g.id,
+    goodsName: g.goods_name,
+    goodImgUri: absUrl(base, g.main_img),
+    retailPrice: toAmount(g.min_price, cur),
+    priTypeText: cur.symbol,
+    priType: cur.value,
+  });
+
+  // The bundle holds nothing a shopper changes (no stock, no per-user data), so
+  // its text is kept for a few seconds per address and currency.
+  const bundles = new Map<string, { at: number; text: string }>();
+
+  app.get('/api/VeltraMall/Home/GetGetHoom', async (req, reply) => {
+    const cur = currencyOf(ctx, req);
+    const base = baseUrlOf(ctx, req);
+    const key = `${cur.value}|${base}`;
+    const hit = bundles.get(key);
+    if (!hit || ctx.now() - hit.at >= HOME_CACHE_MS) {
+      if (bundles.size >= 64) bundles.clear();
+      bundles.set(key, {
+        at: ctx.now(),
+        text: JSON.stringify({ status: 200, errorMsg: null, data: homeBundle(cur, base) }),
+      });
+    }
+    return reply.type('application/json; charset=utf-8').send(bundles.get(key)?.text);
+  });
+
+  function homeBundle(cur: Currency, base: string) {
+    const shortcuts = stmt.shortcuts.all() as {
+      id: string;
+      class_name: string;
+      class_img_url: string | null;
+      top_class_id: string;
+    }[];
+    const ads = stmt.ads.all() as {
+      id: string;
+      content: string | null;
+      image_url: string;
+      target_url: string | null;
+    }[];
+    return {
+      recommendProductResults: (stmt.recommended.all() as GoodsRow[]).map((g) => productInfo(g, cur, base)),
+      popularGoodsResults: (stmt.popular.all(POPULAR_PAGE_SIZE, 0) as GoodsRow[]).map((g) =>
+        productInfo(g, cur, base),
+      ),
+      goodsClassInfoResults: shortcuts.map((c) => ({
+        id: c.id,
+        className: c.class_name,
+        classImgUrl: absUrl(base, c.class_img_url),
+        topClassId: c.top_class_id,
+      })),
+      advertiseMentResults: ads.map((a) => ({
+        id: a.id,
+        adverContent: a.content,
+        adverImageUrl: absUrl(base, a.image_url),
+        adverUrl: a.target_url,
+      })),
+    };
+  }
+
+  // pages count from 0: page 0 is the one inside the home bundle
+  app.get('/api/VeltraMall/Home/GetPopularGoodsPage', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const page = qInt(q, 'page', 0, 100_000) ?? 0;
+    const rows = qInt(q, 'rows', 1, 100) ?? POPULAR_PAGE_SIZE;
+    const cur = currencyOf(ctx, req);
+    const base = baseUrlOf(ctx, req);
+    return ok(
+      reply,
+      (stmt.popular.all(rows, page * rows) as GoodsRow[]).map((g) => productInfo(g, cur, base)),
+    );
+  });
+
+  app.get('/api/VeltraMall/Home/CurrencyAppQuery', async (_req, reply) =>
+    ok(
+      reply,
+      ctx.currencies.all.map((c) => ({
+        currencyName: c.name,
+        currencyVaule: c.value,
+        priTypeText: c.symbol,
+      })),
+    ),
+  );
+
+  app.get('/api/VeltraMall/Home/SearchHotQuery', async (_req, reply) =>
+    ok(
+      reply,
+      (stmt.hot.all() as { key_word: string }[]).map((r) => ({ keyWord: r.key_word })),
+    ),
+  );
+
+  // anonymous path: a signed-out shopper simply has no history
+  app.get('/api/VeltraMall/Home/SearchHistoryQuery', async (req, reply) => {
+    if (!req.principal) return ok(reply, []);
+    const rows = stmt.history.all(req.principal.userId, HISTORY_LIMIT) as { key_word: string }[];
+    return ok(
+      reply,
+      rows.map((r) => ({ keyWord: r.key_word })),
+    );
+  });
+
+  app.get('/api/VeltraMall/GoodsClass/GetGoodsClass', async (req, reply) => {
+    const base = baseUrlOf(ctx, req);
+    const rows = stmt.classes.all() as {
+      id: string;
+      class_name: string;
+      sort: number;
+      class_img_url: string | null;
+      top_class_id: string;
+      own_count: number;
+    }[];
+    const node = (r: (typeof rows)[number]) => ({
+      id: r.id,
+      className: r.class_name,
+      sort: r.sort,
+      classImgUrl: absUrl(base, r.class_img_url),
+      goodsCount: r.own_count,
+      topClassId: r.top_class_id,
+      childrenClassInfoResult: [] as unknown[],
+    });
+    const tops = rows.filter((r) => r.top_class_id === '0').map(node);
+    const byId = new Map(tops.map((t) => [t.id, t]));
+    for (const r of rows) {
+      const parent = r.top_class_id === '0' ? undefined : byId.get(r.top_class_id);
+      if (!parent) continue;
+      const child = node(r);
+      parent.childrenClassInfoResult.push(child);
+      parent.goodsCount += child.goodsCount;
+    }
+    return ok(reply, tops);
+  });
+
+  app.get('/api/VeltraMall/Goods/GoodsSearch', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const keyword = qText(q, 'goodsName', 100);
+    const classId = qText(q, 'goodsClassId', 64);
+    const page = qInt(q, 'page', 1, 100_000) ?? 1;
+    const rows = qInt(q, 'rows', 1, 100) ?? 30;
+    const cur = currencyOf(ctx, req);
+    const base = baseUrlOf(ctx, req);
+
+    const where: string[] = [];
+    const args: unknown[] = [];
+    if (classId !== undefined) {
+      where.push('g.class_id IN (SELECT id FROM goods_classes WHERE id = ? OR top_class_id = ?)');
+      args.push(classId, classId);
+    }
+    const terms = (keyword ?? '').split(/\s+/).filter((t) => t !== '');
+    for (const t of terms.slice(0, 5)) {
+      where.push(
+        `(g.goods_name LIKE ? ESCAPE '\\' OR g.class_id IN (SELECT id FROM goods_classes WHERE class_name LIKE ? ESCAPE '\\'))`,
+      );
+      args.push(likePattern(t), likePattern(t));
+    }
+    // the page is cut first, so prices and stock are summed for its rows only
+    const sql = `SELECT ${GOODS_COLUMNS} FROM (SELECT * FROM goods g ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      ORDER BY g.sales_count DESC, g.id LIMIT ? OFFSET ?) g ORDER BY g.sales_count DESC, g.id`;
+    let search = searchStatements.get(sql);
+    if (!search) {
+      search = db.prepare(sql);
+      searchStatements.set(sql, search);
+    }
+    const found = search.all(...args, rows, (page - 1) * rows) as GoodsRow[];
+
+    if (req.principal && terms.length > 0) {
+      const kw = terms.join(' ');
+      db.transaction(() => {
+        stmt.recordSearch.run(req.principal?.userId, kw, ctx.now());
+        stmt.trimHistory.run(req.principal?.userId, req.principal?.userId, HISTORY_LIMIT);
+      })();
+    }
+    return ok(reply, {
+      goodsSearchList: found.map((g) => ({
+        id: g.id,
+        priType: cur.value,
+        priTypeText: cur.symbol,
+        goodsName: g.goods_name,
+        goodImgUri: absUrl(base, g.main_img) ?? '',
+        retailPrice: toAmount(g.min_price, cur),
+        availableCount: g.stock,
+        salesCount: g.sales_count,
+      })),
+    });
+  });
+
+  app.get('/api/VeltraMall/Goods/GoodsDetails', async (req, reply) => {
+    const goodsId = qReqText(req.query as Record<string, unknown>, 'goodsId', 64);
+    const g = stmt.goods.get(goodsId) as (GoodsRow & { total_score: number }) | undefined;
+    if (!g) throw notFound('goodsNotFound');
+    const cur = currencyOf(ctx, req);
+    const base = baseUrlOf(ctx, req);
+    const specs = stmt.specs.all(goodsId) as {
+      id: string;
+      specifications: string;
+      price_cents: number;
+      available_count: number;
+      img_url: string | null;
+    }[];
+    const pictures = stmt.pictures.all(goodsId) as { kind: string; url: string }[];
+    const comments = stmt.comments.all(goodsId) as {
+      user_id: string | null;
+      comment_time: number;
+      comment_desc: string;
+      comment_rank: number;
+    }[];
+    return ok(reply, {
+      goodsResult: {
+        goodsName: g.goods_name,
+        goodImgUri: absUrl(base, g.main_img),
+        retailPrice: toAmount(g.min_price, cur),
+        priType: cur.value,
+        availableCount: g.stock,
+        salesCount: g.sales_count,
+        priTypeText: cur.symbol,
+        id: g.id,
+      },
+      goodsCommentResults: {
+        totalScore: g.total_score,
+        goodsComments: comments.map((c) => ({
+          goodsId: g.id,
+          goodsName: g.goods_name,
+          userId: c.user_id,
+          commentTime: c.comment_time,
+          commentDesc: c.comment_desc,
+          commentRank: c.comment_rank,
+        })),
+      },
+      goodsAttrResults: {
+        goodsId: g.id,
+        goodsAttribute: (stmt.attrs.all(goodsId) as { label: string; value_text: string }[]).map((a) => ({
+          label: a.label,
+          valueText: a.value_text,
+        })),
+      },
+      goodsPicturesResult: {
+        goodsId: g.id,
+        goodDetailsPicUrl: pictures.filter((p) => p.kind === 'detail').map((p) => absUrl(base, p.url)),
+        goodIntroducePicUrl: pictures.filter((p) => p.kind === 'intro').map((p) => absUrl(base, p.url)),
+      },
+      goodsSpecificationsResults: specs.map((s) => ({
+        id: s.id,
+        specifications: s.specifications,
+        retailPrice: toAmount(s.price_cents, cur),
+        availableCount: s.available_count,
+        goodImgUrl: absUrl(base, s.img_url),
+        priType: cur.value,
+        priTypeText: cur.symbol,
+      })),
+    });
+  });
+
+  app.get('/api/VeltraMall/Goods/GoodsCollectionState', async (req, reply) => {
+    const user = userOf(req);
+    const goodsId = qReqText(req.query as Record<string, unknown>, 'goodsId', 64);
+    if (!stmt.goodsExists.get(goodsId)) throw notFound('goodsNotFound');
+    const row = stmt.collection.get(user.userId, goodsId) as { id: string } | undefined;
+    return ok(reply, { id: row?.id ?? '', goodsId, collectionState: row !== undefined });
+  });
+
+  // both answer true when the goods ends up in the asked state, so a repeated tap is harmless
+  app.post<{ Params: { goodsId: string } }>(
+    '/api/VeltraMall/Goods/GoodsCollectionAddGoods/:goodsId',
+    async (req, reply) => {
+      const user = userOf(req);
+      if (!stmt.goodsExists.get(req.params.goodsId)) throw notFound('goodsNotFound');
+      stmt.collect.run(randomUUID(), user.userId, req.params.goodsId, ctx.now());
+      return ok(reply, true);
+    },
+  );
+
+  app.post<{ Params: { goodsId: string } }>(
+    '/api/VeltraMall/Goods/GoodsCollectionCancelGoods/:goodsId',
+    async (req, reply) => {
+      const user = userOf(req);
+      if (!stmt.goodsExists.get(req.params.goodsId)) throw notFound('goodsNotFound');
+      stmt.uncollect.run(user.userId, req.params.goodsId);
+      return ok(reply, true);
+    },
+  );
+
+  app.get('/api/VeltraMall/Goods/GoodsCollectionQueryList', async (req, reply) => {
+    const user = userOf(req);
+    const q = req.query as Record<string, unknown>;
+    const page = qInt(q, 'page', 1, 100_000) ?? 1;
+    const rows = qInt(q, 'rows', 1, 100) ?? 20;
+    const cur = currencyOf(ctx, req);
+    const base = baseUrlOf(ctx, req);
+    const list = stmt.collections.all(user.userId, rows, (page - 1) * rows) as (GoodsRow & {
+      collection_id: string;
+    })[];
+    return ok(reply, {
+      priType: cur.value,
+      priTypeText: cur.symbol,
+      goodsCollectionQueryList: list.map((g) => ({
+        priType: cur.value,
+        priTypeText: cur.symbol,
+        id: g.collection_id,
+        goodsId: g.id,
+        goodsName: g.goods_name,
+        retailPrice: toAmount(g.min_price, cur),
+        goodImgUrl: absUrl(base, g.main_img),
+      })),
+    });
+  });
+}

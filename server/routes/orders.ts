@@ -1,0 +1,542 @@
+// Pricing, submission, payment from the wallet, cancellation and order queries.
+// Prices always come from the catalogue, never from the request.
+import { randomInt, randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { sameAmount, toAmount, type Currency } from '../currency';
+import { ApiError, badRequest, conflict, notFound } from '../http/api_error';
+import {
+  absUrl,
+  baseUrlOf,
+  currencyOf,
+  langOfRequest,
+  micros,
+  ok,
+  userOf,
+  type MallContext,
+} from '../http/context';
+import { text } from '../http/messages';
+import { bodyObject, optText, qInt, qReqText, reqNumber, reqText, type Json } from '../http/validate';
+import { verifyPassword } from '../security/passwords';
+import { orderSessionId, postMessage } from '../services/messages';
+import { MAX_QUANTITY } from './cart';
+
+export const ORDER_STATUS = {
+  awaitingPayment: 100,
+  awaitingShipment: 200,
+  awaitingReceipt: 300,
+  awaitingReview: 400,
+  finished: 500,
+  cancelPending: 600,
+  cancelled: 700,
+  closed: -100,
+} as const;
+
+const KNOWN_STATUSES = [100, 200, 300, 400, 500, 600, 700, -100];
+const MAX_ORDER_LINES = 100;
+const WALLET = 1;
+
+interface PricedLine {
+  goodsId: string;
+  specId: string;
+  goodsName: string;
+  specifications: string;
+  picture: string;
+  quantity: number;
+  unitCents: number;
+  totalCents: number;
+  cartLineId: string | undefined;
+}
+
+interface OrderRow {
+  id: string;
+  user_id: string;
+  order_code: string;
+  order_name: string;
+  status: number;
+  total_cents: number;
+  order_time: number;
+  pay_time: number | null;
+  cancel_time: number | null;
+  cancel_reason: string | null;
+  payment_method: number | null;
+  customer_comment: string | null;
+  receiver_name: string | null;
+  receiver_phone: string | null;
+  phone_area_code: string | null;
+  country_code: string | null;
+  country_name: string | null;
+  province_code: string | null;
+  province_name: string | null;
+  city_code: string | null;
+  city_name: string | null;
+  county_code: string | null;
+  county_name: string | null;
+  specific_address: string | null;
+  express_code: string | null;
+  express_name: string | null;
+}
+
+interface ItemRow {
+  id: string;
+  order_id: string;
+  goods_id: string;
+  spec_id: string;
+  goods_name: string;
+  specifications: string;
+  goods_picture: string | null;
+  quantity: number;
+  unit_price_cents: number;
+  total_cents: number;
+}
+
+/** Standard Base64 (padded) of UTF-8 text; anything else is refused. */
+export function decodeBase64Text(s: string): string | undefined {
+  if (s.length === 0 || s.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(s)) return undefined;
+  const buf = Buffer.from(s, 'base64');
+  if (buf.toString('base64') !== s) return undefined;
+  const out = buf.toString('utf8');
+  return Buffer.from(out, 'utf8').equals(buf) ? out : undefined;
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
+  const { db } = ctx;
+  const stmt = {
+    spec: db.prepare(
+      `SELECT s.id, s.goods_id, s.specifications, s.price_cents, s.available_count, s.img_url, g.goods_name, g.main_img
+       FROM goods_specs s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
+    ),
+    cartLine: db.prepare('SELECT spec_id FROM cart_lines WHERE id = ? AND user_id = ?'),
+    address: db.prepare(
+      `SELECT a.*, p.area_code AS p_code, p.area_name AS p_name, c.area_code AS c_code, c.area_name AS c_name,
+         k.area_code AS k_code, k.area_name AS k_name
+       FROM addresses a JOIN areas p ON p.id = a.province_id JOIN areas c ON c.id = a.city_id
+       LEFT JOIN areas k ON k.id = a.county_id WHERE a.id = ? AND a.user_id = ?`,
+    ),
+    codeTaken: db.prepare('SELECT 1 FROM orders WHERE order_code = ?'),
+    insertOrder: db.prepare(
+      `INSERT INTO orders (id, user_id, order_code, order_name, status, total_cents, order_time, customer_comment,
+         receiver_name, receiver_phone, phone_area_code, country_code, country_name, province_code, province_name,
+         city_code, city_name, county_code, county_name, specific_address)
+       VALUES (@id, @user_id, @order_code, @order_name, 100, @total_cents, @order_time, @customer_comment,
+         @receiver_name, @receiver_phone, @phone_area_code, @country_code, @country_name, @province_code,
+         @province_name, @city_code, @city_name, @county_code, @county_name, @specific_address)`,
+    ),
+    insertItem: db.prepare(
+      `INSERT INTO order_items (id, order_id, sort, goods_id, spec_id, goods_name, specifications, goods_picture,
+         quantity, unit_price_cents, total_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    reserve: db.prepare(
+      'UPDATE goods_specs SET available_count = available_count - ? WHERE id = ? AND available_count >= ?',
+    ),
+    release: db.prepare('UPDATE goods_specs SET available_count = available_count + ? WHERE id = ?'),
+    dropCartLine: db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?'),
+    order: db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?'),
+    items: db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY sort'),
+    markPaid: db.prepare(
+      'UPDATE orders SET status = 200, pay_time = ?, payment_method = ? WHERE id = ? AND user_id = ? AND status = 100',
+    ),
+    markCancelled: db.prepare(
+      'UPDATE orders SET status = 700, cancel_time = ?, cancel_reason = ? WHERE id = ? AND user_id = ? AND status = 100',
+    ),
+    charge: db.prepare(
+      'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
+    ),
+    ledger: db.prepare(
+      'INSERT INTO wallet_ledger (user_id, order_id, kind, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    sold: db.prepare('UPDATE goods SET sales_count = sales_count + ? WHERE id = ?'),
+    payHash: db.prepare('SELECT pay_password_hash FROM users WHERE id = ?'),
+    balance: db.prepare('SELECT balance_cents FROM users WHERE id = ?'),
+    statusCounts: db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status'),
+    methods: db.prepare(
+      `SELECT m.value, m.name, m.tips, c.symbol, c.rate FROM payment_methods m JOIN currencies c ON c.code = m.currency_code
+       ORDER BY m.sort`,
+    ),
+  };
+
+  /** Prices the requested lines from the catalogue and checks them against the cart and the stock. */
+  function priceLines(userId: string, body: Json): PricedLine[] {
+    const raw = body.orderItemAddModellist;
+    if (raw === undefined || raw === null || (Array.isArray(raw) && raw.length === 0))
+      throw badRequest('noItems');
+    if (!Array.isArray(raw) || raw.length > MAX_ORDER_LINES)
+      throw badRequest('field', 'orderItemAddModellist');
+    const specs = new Set<string>();
+    const cartIds = new Set<string>();
+    return raw.map((item): PricedLine => {
+      const o = bodyObject(item);
+      const specId = reqText(o, 'goodsSpecificationsId', { max: 64 });
+      const quantity = o.quantity;
+      if (
+        typeof quantity !== 'number' ||
+        !Number.isSafeInteger(quantity) ||
+        quantity < 1 ||
+        quantity > MAX_QUANTITY
+      ) {
+        throw badRequest('quantity');
+      }
+      const cartLineId = optText(o, 'shoppingCartId', { max: 64, emptyIsAbsent: true });
+      if (specs.has(specId) || (cartLineId !== undefined && cartIds.has(cartLineId)))
+        throw badRequest('duplicateItem');
+      specs.add(specId);
+      if (cartLineId !== undefined) cartIds.add(cartLineId);
+      const s = stmt.spec.get(specId) as
+        | {
+            id: string;
+            goods_id: string;
+            specifications: string;
+            price_cents: number;
+            available_count: number;
+            img_url: string | null;
+            goods_name: string;
+            main_img: string;
+          }
+        | undefined;
+      if (!s) throw notFound('specNotFound');
+      if (cartLineId !== undefined) {
+        const line = stmt.cartLine.get(cartLineId, userId) as { spec_id: string } | undefined;
+        if (!line || line.spec_id !== specId) throw notFound('cartLineNotFound');
+      }
+      if (quantity > s.available_count) throw badRequest('stock', s.available_count);
+      return {
+        goodsId: s.goods_id,
+        specId,
+        goodsName: s.goods_name,
+        specifications: s.specifications,
+        picture: s.img_url ?? s.main_img,
+        quantity,
+        unitCents: s.price_cents,
+        totalCents: s.price_cents * quantity,
+        cartLineId,
+      };
+    });
+  }
+
+  const lineOut = (l: PricedLine, cur: Currency, base: string) => ({
+    goodsId: l.goodsId,
+    goodsSpecificationsId: l.specId,
+    goodsName: l.goodsName,
+    specifications: l.specifications,
+    goodsPicture: absUrl(base, l.picture),
+    quantity: l.quantity,
+    unitPrice: toAmount(l.unitCents, cur),
+    transactionTotalPrice: toAmount(l.totalCents, cur),
+    priType: cur.value,
+    priTypeText: cur.symbol,
+  });
+
+  app.post('/api/VeltraMall/Order/CreateMallOrderResult', async (req, reply) => {
+    const user = userOf(req);
+    const body = bodyObject(req.body);
+    const cur = currencyOf(ctx, req);
+    const base = baseUrlOf(ctx, req);
+    const lines = priceLines(user.userId, body);
+    const total = lines.reduce((s, l) => s + l.totalCents, 0);
+    return ok(reply, {
+      transactionTotalPrice: toAmount(total, cur),
+      priType: cur.value,
+      priTypeText: cur.symbol,
+      exchangeRate: cur.rate,
+      orderItemResult: lines.map((l) => lineOut(l, cur, base)),
+    });
+  });
+
+  app.post('/api/VeltraMall/Order/SubmitOrder', async (req, reply) => {
+    const user = userOf(req);
+    const body = bodyObject(req.body);
+    const cur = currencyOf(ctx, req);
+    const addressId = optText(body, 'userAddressId', { max: 64, emptyIsAbsent: true });
+    if (addressId === undefined) throw badRequest('addressRequired');
+    const comment = optText(body, 'customerComment', { max: 200, emptyIsAbsent: true }) ?? null;
+
+    const result = db.transaction(() => {
+      const a = stmt.address.get(addressId, user.userId) as Record<string, string | null> | undefined;
+      if (!a) throw notFound('addressNotFound');
+      const lines = priceLines(user.userId, body);
+      const now = ctx.now();
+      const orderId = randomUUID();
+      let code: string;
+      do {
+        code = `${new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+      } while (stmt.codeTaken.get(code));
+      const total = lines.reduce((s, l) => s + l.totalCents, 0);
+      const first = lines[0]?.goodsName ?? '';
+      stmt.insertOrder.run({
+        id: orderId,
+        user_id: user.userId,
+        order_code: code,
+        order_name: lines.length > 1 ? `${first} 等${lines.length}件商品` : first,
+        total_cents: total,
+        order_time: now,
+        customer_comment: comment,
+        receiver_name: a.consignee,
+        receiver_phone: a.phone_no,
+        phone_area_code: a.phone_area_code,
+        country_code: a.country_code,
+        country_name: a.country_name,
+        province_code: a.p_code,
+        province_name: a.p_name,
+        city_code: a.c_code,
+        city_name: a.c_name,
+        county_code: a.k_code ?? null,
+        county_name: a.k_name ?? null,
+        specific_address: a.specific_address,
+      });
+      lines.forEach((l, i) => {
+        // stock is reserved now and returned if the order is cancelled
+        if (stmt.reserve.run(l.quantity, l.specId, l.quantity).changes !== 1) throw badRequest('stock', 0);
+        stmt.insertItem.run(
+          randomUUID(),
+          orderId,
+          i,
+          l.goodsId,
+          l.specId,
+          l.goodsName,
+          l.specifications,
+          l.picture,
+          l.quantity,
+          l.unitCents,
+          l.totalCents,
+        );
+        if (l.cartLineId !== undefined) stmt.dropCartLine.run(l.cartLineId, user.userId);
+      });
+      return { orderId, code, total };
+    })();
+    return ok(reply, {
+      orderId: result.orderId,
+      orderNo: result.code,
+      transactionTotalPrice: toAmount(result.total, cur),
+    });
+  });
+
+  const listItem = (o: OrderRow, cur: Currency, base: string) => {
+    const items = stmt.items.all(o.id) as ItemRow[];
+    return {
+      priType: cur.value,
+      priTypeText: cur.symbol,
+      orderCode: o.order_code,
+      orderStatus: o.status,
+      orderTime: micros(o.order_time),
+      cancelTime: micros(o.cancel_time),
+      cancelReason: o.cancel_reason,
+      payTime: micros(o.pay_time),
+      transactionTotalPrice: toAmount(o.total_cents, cur),
+      paymentMethod: o.payment_method,
+      currencyType: cur.value,
+      exchangeRate: cur.rate,
+      cargoReceiverName: o.receiver_name,
+      cargoReceiverPhone: o.receiver_phone,
+      shippingAddress: [o.province_name, o.city_name, o.county_name, o.specific_address]
+        .filter((s) => s)
+        .join(' '),
+      cargoReceiverCountryCode: o.country_code,
+      shippingCountryName: o.country_name,
+      provinceCode: o.province_code,
+      provinceName: o.province_name,
+      cityCode: o.city_code,
+      cityName: o.city_name,
+      countyCode: o.county_code,
+      countyName: o.county_name,
+      specificAddress: o.specific_address,
+      id: o.id,
+      mallOrderItemList: items.map((i) => ({
+        mallOrderId: o.id,
+        goodsId: i.goods_id,
+        goodsSpecificationsId: i.spec_id,
+        goodsName: i.goods_name,
+        specifications: i.specifications,
+        goodsPicture: absUrl(base, i.goods_picture),
+        quantity: i.quantity,
+        unitPrice: toAmount(i.unit_price_cents, cur),
+        transactionTotalPrice: toAmount(i.total_cents, cur),
+        id: i.id,
+      })),
+      detailedCount: items.length,
+      goodsCount: items.reduce((s, i) => s + i.quantity, 0),
+      orderName: o.order_name,
+    };
+  };
+
+  app.get('/api/VeltraMall/Order/MallOrder_QueryList', async (req, reply) => {
+    const user = userOf(req);
+    const q = req.query as Record<string, unknown>;
+    const status = qInt(q, 'orderStatus', -1e15, 1e15);
+    const page = qInt(q, 'page', 1, 100_000) ?? 1;
+    const rows = qInt(q, 'rows', 1, 100) ?? 20;
+    const cur = currencyOf(ctx, req);
+    const base = baseUrlOf(ctx, req);
+    const filter = status === undefined ? '' : 'AND status = ?';
+    const args: unknown[] = status === undefined ? [user.userId] : [user.userId, status];
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? ${filter}`).get(...args) as { n: number }
+    ).n;
+    const orders = db
+      .prepare(
+        `SELECT * FROM orders WHERE user_id = ? ${filter} ORDER BY order_time DESC, id LIMIT ? OFFSET ?`,
+      )
+      .all(...args, rows, (page - 1) * rows) as OrderRow[];
+    return ok(reply, { total, mallOrdeList: orders.map((o) => listItem(o, cur, base)) });
+  });
+
+  app.get('/api/VeltraMall/Order/MallOrder_DetailsById', async (req, reply) => {
+    const user = userOf(req);
+    const id = qReqText(req.query as Record<string, unknown>, 'id', 64);
+    const o = stmt.order.get(id, user.userId) as OrderRow | undefined;
+    if (!o) throw notFound('orderNotFound');
+    const cur = currencyOf(ctx, req);
+    const item = listItem(o, cur, baseUrlOf(ctx, req));
+    return ok(reply, {
+      priType: item.priType,
+      priTypeText: item.priTypeText,
+      orderCode: item.orderCode,
+      orderStatus: item.orderStatus,
+      orderTime: item.orderTime,
+      orderName: item.orderName,
+      cancelTime: item.cancelTime,
+      cancelReason: item.cancelReason,
+      payTime: item.payTime,
+      transactionTotalPrice: item.transactionTotalPrice,
+      paymentMethod: item.paymentMethod,
+      currencyType: item.currencyType,
+      exchangeRate: item.exchangeRate,
+      mallOrderAddressModel: {
+        cargoReceiverName: o.receiver_name,
+        cargoReceiverPhone: o.receiver_phone,
+        phoneAreaCode: o.phone_area_code,
+        cargoReceiverCountryCode: o.country_code,
+        shoppingCountryName: o.country_name,
+        provinceCode: o.province_code,
+        provinceName: o.province_name,
+        cityCode: o.city_code,
+        cityName: o.city_name,
+        countyCode: o.county_code,
+        countyName: o.county_name,
+        specificAddress: o.specific_address,
+      },
+      expressCode: o.express_code,
+      expressName: o.express_name,
+      customerComment: o.customer_comment,
+      id: o.id,
+      mallOrderItemList: item.mallOrderItemList,
+    });
+  });
+
+  app.post('/api/VeltraMall/Order/PaymentOrder', async (req, reply) => {
+    const user = userOf(req);
+    const body = bodyObject(req.body);
+    const pwdText = reqText(body, 'pwd', { max: 400 });
+    const orderId = reqText(body, 'orderId', { max: 64 });
+    const amount = reqNumber(body, 'orderAmount');
+    const password = decodeBase64Text(pwdText);
+    if (password === undefined) throw badRequest('field', 'pwd');
+    const cur = currencyOf(ctx, req);
+
+    const o = stmt.order.get(orderId, user.userId) as OrderRow | undefined;
+    if (!o) throw notFound('orderNotFound');
+    if (o.status !== ORDER_STATUS.awaitingPayment) throw conflict('orderNotPayable');
+    if (!sameAmount(amount, o.total_cents, cur)) throw badRequest('amountMismatch');
+
+    const stored = (stmt.payHash.get(user.userId) as { pay_password_hash: string | null } | undefined)
+      ?.pay_password_hash;
+    if (!stored) throw badRequest('noPayPassword');
+    const key = user.userId;
+    const wait = ctx.payThrottle.begin(key);
+    if (wait > 0) throw badRequest('tooManyTries', Math.ceil(wait / 1000));
+    let passed = false;
+    try {
+      passed = await verifyPassword(password, stored);
+    } finally {
+      if (passed) ctx.payThrottle.succeed(key);
+      else ctx.payThrottle.fail(key);
+    }
+    if (!passed) throw badRequest('payPassword');
+
+    // The status change and the charge are one transaction, and each is
+    // conditional, so a second payment of the same order finds it paid.
+    const lang = langOfRequest(req);
+    db.transaction(() => {
+      const now = ctx.now();
+      if (stmt.markPaid.run(now, WALLET, orderId, user.userId).changes !== 1)
+        throw conflict('orderNotPayable');
+      if (stmt.charge.run(o.total_cents, user.userId, o.total_cents).changes !== 1)
+        throw badRequest('balance');
+      stmt.ledger.run(user.userId, orderId, 'payment', -o.total_cents, now);
+      for (const i of stmt.items.all(orderId) as ItemRow[]) stmt.sold.run(i.quantity, i.goods_id);
+      const session = orderSessionId(db, user.userId);
+      if (session) postMessage(db, session, text(lang, 'orderPaid', o.order_code), now);
+    })();
+    ctx.events.publish(user.userId, {
+      type: 'OrderPaid',
+      orderId,
+      orderCode: o.order_code,
+      orderStatus: ORDER_STATUS.awaitingShipment,
+    });
+    return ok(reply, true);
+  });
+
+  app.post('/api/VeltraMall/Order/CancelOrder', async (req, reply) => {
+    const user = userOf(req);
+    const body = bodyObject(req.body);
+    const reason = reqText(body, 'cancelReason', { max: 200 });
+    const orderId = reqText(body, 'mallOrderId', { max: 64 });
+    const lang = langOfRequest(req);
+    const code = db.transaction(() => {
+      const o = stmt.order.get(orderId, user.userId) as OrderRow | undefined;
+      if (!o) throw notFound('orderNotFound');
+      const now = ctx.now();
+      if (stmt.markCancelled.run(now, reason, orderId, user.userId).changes !== 1)
+        throw conflict('orderNotCancellable');
+      for (const i of stmt.items.all(orderId) as ItemRow[]) stmt.release.run(i.quantity, i.spec_id);
+      const session = orderSessionId(db, user.userId);
+      if (session) postMessage(db, session, text(lang, 'orderCancelled', o.order_code), now);
+      return o.order_code;
+    })();
+    ctx.events.publish(user.userId, {
+      type: 'OrderCancelled',
+      orderId,
+      orderCode: code,
+      orderStatus: ORDER_STATUS.cancelled,
+    });
+    return ok(reply, true);
+  });
+
+  app.get('/api/VeltraMall/Order/OrderStatusTotal', async (req, reply) => {
+    const user = userOf(req);
+    const counts = new Map(
+      (stmt.statusCounts.all(user.userId) as { status: number; n: number }[]).map((r) => [r.status, r.n]),
+    );
+    const statuses = [...new Set([...KNOWN_STATUSES, ...counts.keys()])];
+    return ok(
+      reply,
+      statuses.map((s) => ({ count: counts.get(s) ?? 0, orderStatus: s })),
+    );
+  });
+
+  app.get('/api/VeltraMall/CustomerAccount/GetBalance', async (req, reply) => {
+    const user = userOf(req);
+    const row = stmt.balance.get(user.userId) as { balance_cents: number } | undefined;
+    if (!row) throw new ApiError(401, 'unauthorized');
+    return ok(reply, { balance: toAmount(row.balance_cents, currencyOf(ctx, req)) });
+  });
+
+  app.get('/api/VeltraMall/PaymentMethod/GetPaymentMethod', async (req, reply) => {
+    userOf(req);
+    const rows = stmt.methods.all() as {
+      value: number;
+      name: string;
+      tips: string;
+      symbol: string;
+      rate: number;
+    }[];
+    return ok(
+      reply,
+      rows.map((m) => ({
+        paymentMethodName: m.name,
+        paymentMethodVaule: m.value,
+        paymentMethodTips: m.tips,
+        priTypeText: m.symbol,
+        exchangeRate: m.rate,
+      })),
+    );
+  });
+}

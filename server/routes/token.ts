@@ -1,0 +1,160 @@
+// "/auth/connect/token": password and refresh_token grants (multipart or
+// url-encoded form, client id and secret checked) and the JSON sign-out.
+import { timingSafeEqual, createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { baseUrlOf, langOfRequest, type MallContext } from '../http/context';
+import { text, type TextKey } from '../http/messages';
+import { verifyPassword } from '../security/passwords';
+import type { TokenPair } from '../security/tokens';
+import { findUserByEmail } from '../services/users';
+
+export const TOKEN_PATH = '/auth/connect/token';
+
+class TokenError extends Error {
+  readonly args: (string | number)[];
+  constructor(
+    readonly error: string,
+    readonly key: TextKey,
+    ...args: (string | number)[]
+  ) {
+    super(error);
+    this.args = args;
+  }
+}
+
+function same(a: string, b: string): boolean {
+  // compare digests, so neither length nor content leaks through timing
+  const da = createHash('sha256').update(a).digest();
+  const db = createHash('sha256').update(b).digest();
+  return timingSafeEqual(da, db);
+}
+
+function field(form: Record<string, unknown>, key: string): string | undefined {
+  const v = form[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+function tokenAnswer(base: string, pair: TokenPair, now: number): Record<string, unknown> {
+  return {
+    access_token: pair.accessToken,
+    expires_in: Math.round((pair.accessExpiresAt - now) / 1000),
+    refresh_token: pair.refreshToken,
+    scope: 'mall offline_access',
+    token_type: 'Bearer',
+    resources_uri: base,
+    assess_sysuri: base,
+    im_sysuri: base.replace(/^http/, 'ws'),
+    error_msg: null,
+    warning_msg: null,
+    access_token_expire_time: new Date(pair.accessExpiresAt).toISOString(),
+    refresh_token_expire_time: new Date(pair.refreshExpiresAt).toISOString(),
+  };
+}
+
+const isJson = (req: FastifyRequest): boolean => (req.headers['content-type'] ?? '').includes('json');
+
+function sendError(reply: FastifyReply, req: FastifyRequest, error: string, msg: string, status = 400) {
+  if (isJson(req)) {
+    // the sign-out speaks the envelope
+    return reply.code(status).send({ status, errorMsg: msg, data: null, error, error_msg: msg });
+  }
+  return reply.code(status).send({ error, error_msg: msg });
+}
+
+export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promise<void> {
+  const handled = new WeakSet<FastifyRequest>();
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fields: 20, fieldSize: 4096, files: 0, parts: 30, fieldNameSize: 100 },
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      const out: Record<string, string> = {};
+      for (const [k, v] of new URLSearchParams(body as string)) out[k] = v;
+      done(null, out);
+    },
+  );
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const lang = langOfRequest(req);
+    if (err instanceof TokenError) return sendError(reply, req, err.error, text(lang, err.key, ...err.args));
+    // a form that breaks off or is malformed fails while it is read, before the handler runs
+    const code = err.statusCode ?? (handled.has(req) ? 500 : 400);
+    if (code >= 400 && code < 500) {
+      const key: TextKey = code === 413 ? 'tooLarge' : code === 415 ? 'mediaType' : 'badRequest';
+      return sendError(reply, req, 'invalid_request', text(lang, key), code);
+    }
+    req.log.error({ err }, 'token endpoint failed');
+    return sendError(reply, req, 'server_error', text(lang, 'server'), 500);
+  });
+
+  app.post(TOKEN_PATH, async (req, reply) => {
+    handled.add(req);
+    const body = req.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new TokenError('invalid_request', 'badRequest');
+    }
+    const form = body as Record<string, unknown>;
+
+    if (isJson(req)) {
+      // sign-out: {"accessToken","refreshToken"}, either may be null
+      const a = form.accessToken;
+      const r = form.refreshToken;
+      if ((a != null && typeof a !== 'string') || (r != null && typeof r !== 'string')) {
+        throw new TokenError('invalid_request', 'badRequest');
+      }
+      const ended = ctx.tokens.revokeByTokens(a ?? undefined, r ?? undefined);
+      return reply.send({ status: 200, errorMsg: null, data: ended });
+    }
+
+    const clientId = field(form, 'client_id');
+    const clientSecret = field(form, 'client_secret');
+    if (
+      clientId === undefined ||
+      clientSecret === undefined ||
+      !same(clientId, ctx.settings.clientId) ||
+      !same(clientSecret, ctx.settings.clientSecret)
+    ) {
+      throw new TokenError('invalid_client', 'badClient');
+    }
+    const base = baseUrlOf(ctx, req);
+    const grant = field(form, 'grant_type');
+
+    if (grant === 'password') {
+      const email = field(form, 'username')?.trim();
+      const password = field(form, 'password');
+      if (!email || !password) throw new TokenError('invalid_request', 'badCredentials');
+      const key = email.toLowerCase();
+      const wait = ctx.loginThrottle.begin(key);
+      if (wait > 0) throw new TokenError('invalid_grant', 'tooManyTries', Math.ceil(wait / 1000));
+      let passed = false;
+      try {
+        const user = findUserByEmail(ctx.db, email);
+        passed = (await verifyPassword(password, user?.password_hash)) && user !== undefined;
+        if (!passed || !user) throw new TokenError('invalid_grant', 'badCredentials');
+        ctx.loginThrottle.succeed(key);
+        return reply.send(tokenAnswer(base, ctx.tokens.issue(user.id), ctx.now()));
+      } catch (e) {
+        if (!passed) ctx.loginThrottle.fail(key);
+        else ctx.loginThrottle.abandon(key);
+        throw e;
+      }
+    }
+
+    if (grant === 'refresh_token') {
+      const refresh = field(form, 'refresh_token');
+      if (!refresh) throw new TokenError('invalid_request', 'badRefresh');
+      const r = ctx.tokens.rotate(refresh);
+      if (!r.ok) {
+        if (r.reused) req.log.warn('a used refresh token was presented again; its sign-in is revoked');
+        throw new TokenError('invalid_grant', 'badRefresh');
+      }
+      return reply.send(tokenAnswer(base, r.pair, ctx.now()));
+    }
+
+    throw new TokenError('unsupported_grant_type', 'badGrant');
+  });
+}

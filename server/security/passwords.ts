@@ -1,0 +1,58 @@
+// Passwords and payment passwords: scrypt with a per-user random salt.
+// Stored form: scrypt$N$r$p$<salt b64>$<hash b64>
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+
+const N = 16384;
+const R = 8;
+const P = 1;
+const KEY_LEN = 32;
+
+function format(salt: Buffer, hash: Buffer): string {
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return format(salt, scryptSync(password.normalize('NFC'), salt, KEY_LEN, { N, r: R, p: P }));
+}
+
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  len: number,
+  n: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, len, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return format(salt, await scryptAsync(password.normalize('NFC'), salt, KEY_LEN, N, R, P));
+}
+
+// A fixed record to check against when the account does not exist, so that the
+// answer takes as long as for a real account.
+const DUMMY = format(Buffer.alloc(16, 7), Buffer.alloc(KEY_LEN, 7));
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parts = (stored ?? DUMMY).split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltB64, hashB64] = parts;
+  const expected = Buffer.from(hashB64 ?? '', 'base64');
+  if (expected.length === 0) return false;
+  const actual = await scryptAsync(
+    password.normalize('NFC'),
+    Buffer.from(saltB64 ?? '', 'base64'),
+    expected.length,
+    Number(n),
+    Number(r),
+    Number(p),
+  );
+  return stored != null && timingSafeEqual(actual, expected);
+}

@@ -1,0 +1,250 @@
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './test_support';
+
+interface Session {
+  id: string;
+  sessionName: string;
+  serviceType: string;
+  unReadMsgCount: number | null;
+  lastMsg: { plaintextContent: string; sendTime: number } | null;
+}
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startTestService({ socketAuthTimeoutMs: 400 });
+});
+afterAll(() => svc.close());
+
+/** A socket client that queues incoming frames, so a test can wait for the next one. */
+class Peer {
+  readonly ws: WebSocket;
+  private readonly frames: unknown[] = [];
+  private waiting: ((f: unknown) => void) | undefined;
+  readonly closed: Promise<number>;
+  readonly opened: Promise<void>;
+
+  constructor(origin: string | undefined, headers: Record<string, string> = {}) {
+    this.ws = new WebSocket(`${svc.url.replace('http', 'ws')}/ws/amsg`, {
+      headers,
+      ...(origin ? { origin } : {}),
+    });
+    this.ws.on('message', (d) => {
+      const f = JSON.parse(d.toString());
+      if (this.waiting) {
+        const w = this.waiting;
+        this.waiting = undefined;
+        w(f);
+      } else this.frames.push(f);
+    });
+    this.closed = new Promise((resolve) => this.ws.on('close', (code) => resolve(code)));
+    this.opened = new Promise((resolve, reject) => {
+      this.ws.on('open', () => resolve());
+      this.ws.on('error', reject);
+      this.ws.on('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+    });
+  }
+
+  next(): Promise<unknown> {
+    const f = this.frames.shift();
+    if (f !== undefined) return Promise.resolve(f);
+    return new Promise((resolve) => (this.waiting = resolve));
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** connects, takes the {"t":2} request and answers it */
+  static async signedIn(token: string): Promise<Peer> {
+    const p = new Peer(svc.url);
+    await p.opened;
+    expect(await p.next()).toEqual({ t: 2 });
+    p.send({ t: 2, msgId: 'auth-request', body: { assess_token: token } });
+    expect(await p.next()).toEqual({ t: 3, respId: 'auth-request' });
+    return p;
+  }
+}
+
+describe('message sessions', () => {
+  it('system sessions carry the last message and the unread count; the others page by cursor', async () => {
+    const t = (await svc.login()).access_token;
+    const system = await svc.api<Session[]>(
+      '/api/amsg/session/list/system?isUseLastMsg=true&isUseUnReadCount=true',
+      { token: t },
+    );
+    expect(system.body.data.length).toBeGreaterThanOrEqual(2);
+    for (const s of system.body.data) {
+      expect(s.lastMsg?.plaintextContent).toBeTruthy();
+      expect(Number.isInteger(s.lastMsg?.sendTime)).toBe(true);
+      expect(typeof s.unReadMsgCount).toBe('number');
+    }
+    const bare = await svc.api<Session[]>(
+      '/api/amsg/session/list/system?isUseLastMsg=false&isUseUnReadCount=false',
+      { token: t },
+    );
+    expect(bare.body.data.every((s) => s.lastMsg === null && s.unReadMsgCount === null)).toBe(true);
+
+    const page = (cursor?: string) =>
+      svc.api<Session[]>(
+        `/api/amsg/session/list/non_system?pageSize=20${cursor ? `&beforeSessionMemberId=${cursor}` : ''}`,
+        { token: t },
+      );
+    const first = (await page()).body.data;
+    expect(first).toHaveLength(20);
+    const second = (await page(first[19]?.id)).body.data;
+    expect(second.length).toBeGreaterThan(0);
+    expect(second.length).toBeLessThan(20);
+    const ids = [...first, ...second].map((s) => s.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect((await page(second[second.length - 1]?.id)).body.data).toEqual([]);
+    // newest first
+    const times = [...first, ...second].map((s) => s.lastMsg?.sendTime ?? 0);
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+  });
+
+  it("a second account sees only its own sessions and cannot page with another's session", async () => {
+    const demo = (await svc.login()).access_token;
+    const demoFirst = (
+      await svc.api<Session[]>('/api/amsg/session/list/non_system?pageSize=20', { token: demo })
+    ).body.data;
+    const b = (await svc.newAccount()).tokens.access_token;
+    expect(
+      (await svc.api<Session[]>('/api/amsg/session/list/non_system?pageSize=20', { token: b })).body.data,
+    ).toEqual([]);
+    const bSystem = (await svc.api<Session[]>('/api/amsg/session/list/system', { token: b })).body.data;
+    expect(bSystem.length).toBeGreaterThan(0);
+    const demoSystemIds = (
+      await svc.api<Session[]>('/api/amsg/session/list/system', { token: demo })
+    ).body.data.map((s) => s.id);
+    expect(bSystem.some((s) => demoSystemIds.includes(s.id))).toBe(false);
+    const r = await svc.api(
+      `/api/amsg/session/list/non_system?pageSize=20&beforeSessionMemberId=${demoFirst[3]?.id}`,
+      { token: b },
+    );
+    expect(r.status).toBe(404);
+    expect((await svc.api('/api/amsg/session/list/non_system?pageSize=0', { token: b })).status).toBe(400);
+    expect((await svc.api('/api/amsg/session/list/system')).status).toBe(401);
+  });
+});
+
+describe('message socket', () => {
+  it('asks for authentication, accepts a valid token and answers heartbeats', async () => {
+    const t = (await svc.login()).access_token;
+    const p = await Peer.signedIn(t);
+    p.send('{"t":1}');
+    expect(await p.next()).toEqual({ t: 1 });
+    p.ws.close();
+  });
+
+  it('refuses an invalid token but stays open; malformed frames are ignored', async () => {
+    const p = new Peer(svc.url);
+    await p.opened;
+    expect(await p.next()).toEqual({ t: 2 });
+    p.send({ t: '2', msgId: 'auth-request', body: { assess_token: 'forged' } });
+    expect(await p.next()).toEqual({ t: 4, respId: 'auth-request' });
+    p.send('not json');
+    p.send('[1]');
+    p.send({ t: 9 });
+    p.send({ t: 1 });
+    expect(await p.next()).toEqual({ t: 1 });
+    p.ws.close();
+  });
+
+  it.each([
+    ['a foreign origin', 'https://evil.example'],
+    ['no origin', undefined],
+  ])('refuses the handshake from %s', async (_n, origin) => {
+    const p = new Peer(origin);
+    await expect(p.opened).rejects.toThrow('403');
+  });
+
+  it('accepts the shell origins', async () => {
+    for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost']) {
+      const p = new Peer(origin);
+      await p.opened;
+      expect(await p.next()).toEqual({ t: 2 });
+      p.ws.close();
+    }
+  });
+
+  it('closes a socket that does not authenticate in time, and keeps the one that did', async () => {
+    const t = (await svc.login()).access_token;
+    const idle = new Peer(svc.url);
+    const good = await Peer.signedIn(t);
+    expect(await idle.closed).toBe(4401);
+    good.send({ t: 1 });
+    expect(await good.next()).toEqual({ t: 1 });
+    expect(good.ws.readyState).toBe(WebSocket.OPEN);
+    good.ws.close();
+  });
+
+  it("pushes the owner's order events to the owner's sockets only, also to one signed in by header", async () => {
+    const owner = await svc.newAccount();
+    const other = await svc.newAccount();
+    const t = owner.tokens.access_token;
+    const byFrame = await Peer.signedIn(t);
+    const byHeader = new Peer(svc.url, { authorization: `Bearer ${t}` });
+    await byHeader.opened;
+    expect(await byHeader.next()).toEqual({ t: 2 });
+    const stranger = await Peer.signedIn(other.tokens.access_token);
+
+    const db = svc.server.db;
+    const spec = db
+      .prepare('SELECT id, goods_id FROM goods_specs WHERE available_count > 10 LIMIT 1')
+      .get() as { id: string; goods_id: string };
+    await svc.api('/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
+      token: t,
+      body: {
+        shoppingPhoneNo: '13900001111',
+        shoppingConsignee: 'A',
+        provinceId: '110000',
+        cityId: '110100',
+        countyId: '110101',
+        isDefault: true,
+      },
+    });
+    const addressId = (
+      await svc.api<{ id: string }>('/api/VeltraMall/UserShippingAddress/GetDefaultAddress', { token: t })
+    ).body.data.id;
+    const order = (
+      await svc.api<{ orderId: string }>('/api/VeltraMall/Order/SubmitOrder', {
+        token: t,
+        body: {
+          userAddressId: addressId,
+          orderItemAddModellist: [{ goodsSpecificationsId: spec.id, quantity: 1 }],
+        },
+      })
+    ).body.data;
+    await svc.api('/api/VeltraMall/Order/CancelOrder', {
+      token: t,
+      body: { cancelReason: '其他', mallOrderId: order.orderId },
+    });
+
+    for (const p of [byFrame, byHeader]) {
+      expect(await p.next()).toEqual({
+        t: 0,
+        body: expect.objectContaining({ type: 'OrderCancelled', orderId: order.orderId, orderStatus: 700 }),
+      });
+    }
+    // the stranger's next frame is the heartbeat answer: no event came before it
+    stranger.send({ t: 1 });
+    expect(await stranger.next()).toEqual({ t: 1 });
+
+    // the event is also kept in the owner's order session
+    const sessions = (await svc.api<Session[]>('/api/amsg/session/list/system', { token: t })).body.data;
+    expect(sessions.find((s) => s.serviceType === 'OrderMessage')?.lastMsg?.plaintextContent).toContain(
+      '已取消',
+    );
+    for (const p of [byFrame, byHeader, stranger]) p.ws.close();
+  });
+
+  it('signing out closes the sockets of that sign-in', async () => {
+    const tokens = await svc.login();
+    const p = await Peer.signedIn(tokens.access_token);
+    await svc.api('/auth/connect/token', {
+      body: { accessToken: tokens.access_token, refreshToken: tokens.refresh_token },
+    });
+    expect(await p.closed).toBe(4001);
+  });
+});

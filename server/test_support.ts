@@ -1,0 +1,132 @@
+// Helpers for the service tests: a real service on a free port with a fresh
+// temporary data file, and a small HTTP client for it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startMallServer, type MallServer, type MallServerOptions } from './app';
+import { DEFAULT_CLIENT_ID, DEV_CLIENT_SECRET } from './settings';
+
+export const DEMO = { email: 'demo@mall.test', password: 'Demo#2026', pay: '123456', balance: 10000 };
+
+export interface TestClock {
+  now: () => number;
+  advance(ms: number): void;
+}
+
+export function testClock(start = Date.now()): TestClock {
+  let t = start;
+  return { now: () => t, advance: (ms) => void (t += ms) };
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface Envelope<T = unknown> {
+  status: number;
+  errorMsg: string | null;
+  data: T;
+}
+
+export interface Tokens {
+  access_token: string;
+  refresh_token: string;
+  [key: string]: unknown;
+}
+
+export interface RequestOptions {
+  method?: string;
+  token?: string;
+  body?: unknown;
+  /** raw body text, sent as JSON unless a content-type header says otherwise */
+  raw?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestService {
+  server: MallServer;
+  url: string;
+  clock: TestClock;
+  dir: string;
+  api<T = unknown>(path: string, opts?: RequestOptions): Promise<Answer<Envelope<T>>>;
+  token(fields: Record<string, string>): Promise<Answer<Record<string, unknown>>>;
+  login(email?: string, password?: string): Promise<Tokens>;
+  /** registers a fresh account and signs it in */
+  newAccount(): Promise<{ email: string; password: string; tokens: Tokens }>;
+  close(): Promise<void>;
+}
+
+let accountNo = 0;
+
+export async function startTestService(opts: Partial<MallServerOptions> = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'mall-test-'));
+  const clock = testClock();
+  const server = await startMallServer({ dbFile: join(dir, 'mall.db'), port: 0, now: clock.now, ...opts });
+  const url = server.url;
+
+  const api = async <T>(path: string, o: RequestOptions = {}): Promise<Answer<Envelope<T>>> => {
+    const headers: Record<string, string> = { ...o.headers };
+    if (o.token) headers.authorization = `Bearer ${o.token}`;
+    let body: string | undefined;
+    if (o.raw !== undefined) body = o.raw;
+    else if (o.body !== undefined) body = JSON.stringify(o.body);
+    if (body !== undefined && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {
+      headers['content-type'] = 'application/json';
+    }
+    const res = await fetch(url + path, {
+      method: o.method ?? (body !== undefined ? 'POST' : 'GET'),
+      headers,
+      body,
+    });
+    const text = await res.text();
+    return {
+      status: res.status,
+      body: (text ? JSON.parse(text) : undefined) as Envelope<T>,
+      headers: res.headers,
+    };
+  };
+
+  const token = async (fields: Record<string, string>): Promise<Answer<Record<string, unknown>>> => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.set(k, v);
+    const res = await fetch(`${url}/auth/connect/token`, { method: 'POST', body: form });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown>, headers: res.headers };
+  };
+
+  const login = async (email = DEMO.email, password = DEMO.password): Promise<Tokens> => {
+    const r = await token({
+      username: email,
+      password,
+      grant_type: 'password',
+      client_id: DEFAULT_CLIENT_ID,
+      client_secret: opts.clientSecret ?? DEV_CLIENT_SECRET,
+    });
+    if (r.status !== 200) throw new Error(`login failed: ${r.status} ${JSON.stringify(r.body)}`);
+    return r.body as unknown as Tokens;
+  };
+
+  const newAccount = async () => {
+    const email = `shopper${process.pid}_${++accountNo}@mall.test`;
+    const password = 'Shop#1234';
+    const r = await api('/api/VeltraMall/User/RegisterByEmail', { body: { email, passwrod: password } });
+    if (r.status !== 200) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
+    return { email, password, tokens: await login(email, password) };
+  };
+
+  return {
+    server,
+    url,
+    clock,
+    dir,
+    api,
+    token,
+    login,
+    newAccount,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
