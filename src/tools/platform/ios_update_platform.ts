@@ -1,11 +1,12 @@
 import { App } from '@capacitor/app';
-import type { InstalledAppInfo, PermissionAnswer, UpdatePlatform } from './update_platform';
+import { StorelessUpdatePlatform } from './storeless_update_platform';
+import type { InstalledAppInfo, UpdatePlatform } from './update_platform';
 
 // Schemes iOS hands to another app (Safari or the App Store). The web view
 // passes a navigation to a foreign host on to the system.
 const SYSTEM_SCHEMES = new Set(['https:', 'http:', 'itms-apps:', 'itms-appss:']);
 
-export class IosUpdatePlatform implements UpdatePlatform {
+export class IosUpdatePlatform extends StorelessUpdatePlatform implements UpdatePlatform {
   readonly installKind = 'ios' as const;
 
   osName(): string {
@@ -15,33 +16,6 @@ export class IosUpdatePlatform implements UpdatePlatform {
   async appInfo(): Promise<InstalledAppInfo> {
     const info = await App.getInfo();
     return { versionName: info.version, buildNumber: info.build };
-  }
-
-  // iOS installs from the store only; nothing is downloaded or stored.
-  async storagePermission(): Promise<PermissionAnswer> {
-    return 'denied';
-  }
-
-  async requestStoragePermission(): Promise<PermissionAnswer> {
-    return 'denied';
-  }
-
-  async externalStorageDir(): Promise<string | undefined> {
-    return undefined;
-  }
-
-  async fileExists(): Promise<boolean> {
-    return false;
-  }
-
-  async deleteFile(): Promise<void> {}
-
-  async download(): Promise<string> {
-    throw new Error('iOS 不下载安装包');
-  }
-
-  async openFile(): Promise<void> {
-    throw new Error('iOS 不打开安装包');
   }
 
   async canOpenUrl(url: string): Promise<boolean> {

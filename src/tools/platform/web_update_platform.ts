@@ -1,4 +1,5 @@
-import type { InstalledAppInfo, PermissionAnswer, UpdatePlatform } from './update_platform';
+import { StorelessUpdatePlatform } from './storeless_update_platform';
+import type { InstalledAppInfo, UpdatePlatform } from './update_platform';
 
 // Browsers and desktop hosts install nothing; the check still asks the
 // service (so the about page can say the version is current) but never offers.
@@ -9,10 +10,12 @@ export const WEB_APP_INFO: InstalledAppInfo = {
   buildNumber: env.VITE_APP_BUILD_NUMBER || '1',
 };
 
-export class WebUpdatePlatform implements UpdatePlatform {
+export class WebUpdatePlatform extends StorelessUpdatePlatform implements UpdatePlatform {
   readonly installKind = 'none' as const;
 
-  constructor(private readonly _info: InstalledAppInfo = WEB_APP_INFO) {}
+  constructor(private readonly _info: InstalledAppInfo = WEB_APP_INFO) {
+    super();
+  }
 
   osName(): string {
     return 'web';
@@ -20,32 +23,6 @@ export class WebUpdatePlatform implements UpdatePlatform {
 
   async appInfo(): Promise<InstalledAppInfo> {
     return { ...this._info };
-  }
-
-  async storagePermission(): Promise<PermissionAnswer> {
-    return 'denied';
-  }
-
-  async requestStoragePermission(): Promise<PermissionAnswer> {
-    return 'denied';
-  }
-
-  async externalStorageDir(): Promise<string | undefined> {
-    return undefined;
-  }
-
-  async fileExists(): Promise<boolean> {
-    return false;
-  }
-
-  async deleteFile(): Promise<void> {}
-
-  async download(): Promise<string> {
-    throw new Error('当前平台不支持下载安装包');
-  }
-
-  async openFile(): Promise<void> {
-    throw new Error('当前平台不支持打开安装包');
   }
 
   async canOpenUrl(): Promise<boolean> {
