@@ -1,14 +1,15 @@
 // Browser-test harness: the reference mall service in-process over a fresh
 // database, serving the built client from dist/, and Debian's Chromium driven
 // by playwright-core. One harness per test file; one browser context per test.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { startMallServer } from '../server/app';
 import { DEV_CLIENT_SECRET } from '../server/settings';
+import { launchChromium } from './chromium';
+
+export { chromiumPath } from './chromium';
 
 export const DEMO = {
   email: 'demo@mall.test',
@@ -71,18 +72,6 @@ export interface Harness {
 }
 
 /** Chromium from CHROMIUM_PATH, PATH, or Debian's default place. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  try {
-    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // not on PATH; fall through to the Debian location
-  }
-  return '/usr/bin/chromium';
-}
-
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 
 // The token endpoint refuses a client built with another secret; say so plainly
@@ -105,18 +94,6 @@ function checkClientBuild(): void {
   }
 }
 
-function launchArgs(): string[] {
-  return [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ];
-}
-
 // Capacitor Preferences' web store keeps each key under this prefix in localStorage.
 const PREFERENCES_PREFIX = 'CapacitorStorage.';
 
@@ -133,7 +110,7 @@ export async function startHarness(): Promise<Harness> {
   });
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs() });
+    browser = await launchChromium();
   } catch (error) {
     await server.close();
     rmSync(dir, { recursive: true, force: true });

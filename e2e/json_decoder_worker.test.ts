@@ -3,18 +3,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createServer } from 'vite';
 import type { ViteDevServer } from 'vite';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium';
 import type { Browser } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
 // found the way the shared harness does, without starting its mall service
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
-}
-
 const probePage = `<!doctype html><html><body><script type="module">
 import { getJsonDecoder, parseData } from '/src/kp_http_client/json_decoder.ts';
 window.probe = async (texts) => {
@@ -53,18 +45,7 @@ beforeAll(async () => {
   });
   await vite.listen();
   base = vite.resolvedUrls?.local[0] ?? '';
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
