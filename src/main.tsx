@@ -2,6 +2,7 @@
 // caught goes to the one error handler, and then on to the platform's own
 // report of uncaught errors; the application keeps running.
 import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
 import { ZelHospApp } from './app';
 import { Get } from './controllers/controller_registry';
 import { LocalStore } from './store/local_store';
@@ -58,6 +59,15 @@ async function main(): Promise<void> {
   createRoot(root).render(
     <ZelHospApp themeName={themeName} languageCode={languageCode} currencyType={currencyType} />,
   );
+  if (Capacitor.getPlatform() === 'android') await makeStatusBarTransparent();
+}
+
+// The pages draw under the Android status bar; the plugin loads only there.
+async function makeStatusBarTransparent(): Promise<void> {
+  const { StatusBar, Style } = await import('@capacitor/status-bar');
+  await StatusBar.setOverlaysWebView({ overlay: true });
+  await StatusBar.setBackgroundColor({ color: '#00000000' });
+  await StatusBar.setStyle({ style: Style.Light });
 }
 
 main().catch((error: unknown) => {
