@@ -1,0 +1,184 @@
+// The home tab against the reference service: what it shows, paging the
+// popular grid, and the class shortcuts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { captureApiRequests, pressBack, startHarness, waitForRoute } from './harness';
+import type { Harness } from './harness';
+
+const HOME = '/api/VeltraMall/Home/GetGetHoom';
+const POPULAR = '/api/VeltraMall/Home/GetPopularGoodsPage';
+const SEARCH = '/api/VeltraMall/Goods/GoodsSearch';
+
+interface Product {
+  id: string;
+  goodsName: string;
+  goodImgUri?: string;
+  retailPrice?: number;
+  priTypeText?: string;
+}
+interface Shortcut {
+  id?: string;
+  className?: string;
+  topClassId?: string;
+}
+interface Bundle {
+  recommendProductResults?: Product[];
+  popularGoodsResults?: Product[];
+  goodsClassInfoResults?: Shortcut[];
+  advertiseMentResults?: { adverImageUrl: string }[];
+}
+
+let h: Harness;
+let bundle: Bundle;
+
+/** An anonymous call, as the signed-out home page makes it. */
+async function anon<T>(path: string, query: Record<string, string | number> = {}): Promise<T> {
+  const url = new URL(h.baseUrl + path);
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
+  const body = (await (await fetch(url)).json()) as { status: number; data: T };
+  if (body.status !== 200) throw new Error(`${path}: status ${body.status}`);
+  return body.data;
+}
+
+beforeAll(async () => {
+  h = await startHarness();
+  bundle = await anon<Bundle>(HOME);
+});
+afterAll(() => h?.close());
+
+const home = (page: Page) => page.locator('#app-home-tab-0');
+const scroller = (page: Page) => home(page).locator('.home-scroll');
+
+async function openHome(): Promise<Page> {
+  const { page } = await h.openApp();
+  await home(page).locator('.popular-tile').first().waitFor();
+  return page;
+}
+
+describe('home page', () => {
+  it('shows the carousel, the class shortcuts, the recommended row and the popular grid', async () => {
+    const page = await openHome();
+    const ads = bundle.advertiseMentResults ?? [];
+    expect(ads.length).toBeGreaterThan(0);
+    // the looping carousel may add copies of slides; every advertisement has one
+    const slideSources = await home(page)
+      .locator('.home-carousel img')
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    expect(new Set(slideSources)).toEqual(new Set(ads.map((a) => a.adverImageUrl)));
+
+    // 390 wide, less no padding: cells of 80, four per row, two rows at most
+    const shortcuts = bundle.goodsClassInfoResults ?? [];
+    expect(shortcuts.length).toBeGreaterThan(8);
+    await expect(home(page).locator('.class-shortcuts').getAttribute('data-per-row')).resolves.toBe('4');
+    await expect(home(page).locator('.class-shortcut__name').allInnerTexts()).resolves.toEqual(
+      shortcuts.slice(0, 8).map((s) => s.className ?? ''),
+    );
+
+    const recommended = bundle.recommendProductResults ?? [];
+    const items = home(page).locator('.home-recommend__item');
+    await expect(
+      items.evaluateAll((els) => els.map((e) => e.getAttribute('data-goods-id'))),
+    ).resolves.toEqual(recommended.map((g) => g.id));
+    const first = recommended[0]!;
+    await expect(items.first().locator('.home-recommend__price').innerText()).resolves.toBe(
+      `${first.priTypeText ?? ''}${priceText(first.retailPrice)}`,
+    );
+
+    const popular = bundle.popularGoodsResults ?? [];
+    const tile = home(page).locator(`.popular-tile[data-goods-id="${popular[0]!.id}"]`);
+    await expect(tile.locator('.popular-tile__name').innerText()).resolves.toBe(popular[0]!.goodsName);
+    await expect(tile.locator('.popular-tile__price').innerText()).resolves.toBe(
+      `${popular[0]!.priTypeText ?? ''} ${priceText(popular[0]!.retailPrice)}`,
+    );
+    // the picture box has the ratio named in the address before and after the picture arrives
+    const url = new URL(popular[0]!.goodImgUri!);
+    const [w, h2] = [Number(url.searchParams.get('w')), Number(url.searchParams.get('h'))];
+    const box = await tile.locator('.goods-picture').boundingBox();
+    expect(box!.height / box!.width).toBeCloseTo(h2 / w, 1);
+    // first-screen pictures are not lazy
+    await expect(tile.locator('img').getAttribute('loading')).resolves.toBe('eager');
+  });
+
+  it('pulling up appends pages 1, 2 … until an empty page shows no more data', async () => {
+    // every request from the first one on
+    const context = await h.newContext();
+    const seen: { path: string; url: string }[] = [];
+    context.on('request', (req) => seen.push({ path: new URL(req.url()).pathname, url: req.url() }));
+    const { page } = await h.openApp({ context });
+    await home(page).locator('.popular-tile').first().waitFor();
+    // the first screen alone asks for no page
+    await home(page).locator('.home-footer.adm-infinite-scroll').waitFor();
+    expect(seen.filter((r) => r.path === POPULAR)).toEqual([]);
+    const footer = home(page).locator('.home-footer');
+    // keep scrolling to the end until the footer says there is nothing more
+    await expect
+      .poll(
+        async () => {
+          await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return footer.innerText();
+        },
+        { timeout: 30_000, interval: 100 },
+      )
+      .toBe('没有更多数据');
+    const pages = seen.filter((r) => r.path === POPULAR).map((r) => new URL(r.url).searchParams.get('page'));
+    expect(pages.length).toBeGreaterThan(1);
+    expect(pages).toEqual(pages.map((_, i) => String(i + 1)));
+
+    // the last page asked for was empty, the one before it is the end of the grid
+    const lastFull = await anon<Product[]>(POPULAR, { page: pages.length - 1 });
+    expect(await anon<Product[]>(POPULAR, { page: pages.length })).toEqual([]);
+    const last = lastFull.at(-1)!;
+    await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await home(page).locator(`.popular-tile[data-goods-id="${last.id}"]`).waitFor();
+    // only the tiles near the visible part are mounted
+    const mounted = await home(page).locator('.popular-tile').count();
+    expect(mounted).toBeLessThan(60);
+  });
+
+  it('a top-class shortcut switches to the Category tab with that class selected', async () => {
+    const page = await openHome();
+    const seen = captureApiRequests(page);
+    const top = (bundle.goodsClassInfoResults ?? []).slice(0, 8).filter((s) => s.topClassId === '0')[1];
+    expect(top?.id).toBeTruthy();
+    await home(page).locator(`.class-shortcut[data-class-id="${top!.id}"]`).click();
+    await page.locator('#app-home-tab-1[data-active="true"]').waitFor();
+    const selected = page.locator('#app-home-tab-1 .class-row[aria-current="true"]');
+    await expect(selected.getAttribute('data-class-id')).resolves.toBe(top!.id);
+    await expect(selected.innerText()).resolves.toBe(top!.className);
+    // choosing from the home page asks for nothing
+    expect(seen.filter((r) => r.path === SEARCH)).toEqual([]);
+  });
+
+  it('a sub-class shortcut opens its results', async () => {
+    const page = await openHome();
+    const sub = (bundle.goodsClassInfoResults ?? [])
+      .slice(0, 8)
+      .find((s) => s.topClassId !== undefined && s.topClassId !== '' && s.topClassId !== '0');
+    expect(sub?.id).toBeTruthy();
+    const seen = captureApiRequests(page);
+    await home(page).locator(`.class-shortcut[data-class-id="${sub!.id}"]`).click();
+    await waitForRoute(page, '/search_list');
+    expect(new URL(page.url()).searchParams.get('classId')).toBe(sub!.id);
+    await expect
+      .poll(() =>
+        seen.filter((r) => r.path === SEARCH).map((r) => new URL(r.url).searchParams.get('goodsClassId')),
+      )
+      .toEqual([sub!.id]);
+  });
+
+  it('the search field opens the search page and the cart badge asks a signed-out shopper to sign in', async () => {
+    const page = await openHome();
+    await home(page).locator('.home-header__search').click();
+    await waitForRoute(page, '/goods_search');
+    await pressBack(page);
+    await waitForRoute(page, '/');
+    await home(page).locator('.cart-badge').click();
+    await waitForRoute(page, '/login');
+  });
+});
+
+/** The service's number as the page prints it: shortest form, at least one decimal. */
+function priceText(n: number | undefined): string {
+  if (n === undefined) return '';
+  return Number.isInteger(n) ? `${n}.0` : String(n);
+}

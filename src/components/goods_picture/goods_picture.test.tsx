@@ -1,0 +1,129 @@
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encode } from 'blurhash';
+import { clearPlaceholderCache, peekPlaceholder } from './blurhash_placeholder';
+import { GoodsPicture, pictureHeight } from './goods_picture';
+import type { GoodsPictureProps } from './goods_picture';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const HASH = 'KlAT]}p3WpO_XAjtN]a|jt';
+
+let host: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  clearPlaceholderCache();
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.useRealTimers();
+});
+
+/** Lets queued placeholder decoding run. */
+const decodeQueued = () => act(() => void vi.runAllTimers());
+
+const render = (props: GoodsPictureProps) => act(() => root.render(<GoodsPicture {...props} />));
+const box = () => host.querySelector<HTMLElement>('.goods-picture')!;
+const img = () => host.querySelector('img');
+const fire = (type: 'load' | 'error') => act(() => void img()!.dispatchEvent(new Event(type)));
+
+describe('GoodsPicture', () => {
+  it('keeps the ratio of its address and shows the BlurHash until the picture arrives', () => {
+    const url = `http://img.test/a.jpg?w=3&h=4&imgBlurHash=${encodeURIComponent(HASH)}`;
+    render({ url });
+    expect(box().style.aspectRatio).toBe('3 / 4');
+    // decoded right after the first paint, not during it
+    expect(box().style.backgroundImage).toBe('');
+    decodeQueued();
+    expect(box().style.backgroundImage).toMatch(/^url\("data:image\/bmp;base64,/);
+    // fetched unchanged, query included
+    expect(img()!.getAttribute('src')).toBe(url);
+    expect(img()!.getAttribute('loading')).toBe('lazy');
+    fire('load');
+    expect(box().dataset.state).toBe('loaded');
+    expect(box().style.backgroundImage).toBe('');
+    expect(box().style.aspectRatio).toBe('3 / 4');
+  });
+
+  it('shows a hash decoded before at once, and never decodes for a picture already gone', () => {
+    const shown = `http://img.test/a.jpg?imgBlurHash=${encodeURIComponent(HASH)}`;
+    render({ url: shown });
+    decodeQueued();
+    render({ url: `${shown}&w=2` });
+    expect(box().style.backgroundImage).toMatch(/^url\("data:image\/bmp/);
+
+    const other = encode(new Uint8ClampedArray(16 * 4).fill(200), 4, 4, 3, 3);
+    render({ url: `http://img.test/b.jpg?imgBlurHash=${encodeURIComponent(other)}` });
+    act(() => root.render(<div />));
+    decodeQueued();
+    expect(peekPlaceholder(other)).toBeUndefined();
+  });
+
+  it.each([
+    ['no size in the address', 'http://img.test/a.jpg', '1 / 1'],
+    ['a size that is not a number', 'http://img.test/a.jpg?w=abc&h=4', '1 / 4'],
+    ['a zero width', 'http://img.test/a.jpg?w=0&h=5', '1 / 5'],
+    ['a hash that does not decode', 'http://img.test/a.jpg?w=1&h=2&imgBlurHash=LKO2', '1 / 2'],
+  ])('%s gives a box of %s and no placeholder', (_name, url, ratio) => {
+    render({ url });
+    decodeQueued();
+    expect(box().style.aspectRatio).toBe(ratio);
+    expect(box().style.backgroundImage).toBe('');
+  });
+
+  it('shows the grey error icon in the same box when the picture fails', () => {
+    render({ url: 'http://img.test/broken.jpg?w=2&h=1' });
+    fire('error');
+    expect(img()).toBeNull();
+    expect(host.querySelector('.goods-picture__error')).not.toBeNull();
+    expect(box().style.aspectRatio).toBe('2 / 1');
+  });
+
+  it.each([undefined, null, '', '   '])(
+    'an empty address (%j) shows the error icon without fetching',
+    (url) => {
+      render({ url });
+      expect(img()).toBeNull();
+      expect(host.querySelector('.goods-picture__error')?.getAttribute('width')).toBe('48');
+    },
+  );
+
+  it('a first-screen picture is fetched at once and first', () => {
+    render({ url: 'http://img.test/a.jpg', eager: true });
+    expect(img()!.getAttribute('loading')).toBe('eager');
+    expect(img()!.getAttribute('fetchpriority')).toBe('high');
+  });
+
+  it('a new address starts again from the placeholder', () => {
+    render({ url: 'http://img.test/a.jpg' });
+    fire('error');
+    render({ url: 'http://img.test/b.jpg' });
+    expect(img()!.getAttribute('src')).toBe('http://img.test/b.jpg');
+    expect(box().dataset.state).toBe('loading');
+  });
+
+  it('a markup-like address stays an address', () => {
+    render({ url: '"><script>alert(1)</script>', alt: '<b>x</b>' });
+    expect(host.querySelector('script')).toBeNull();
+    expect(img()!.getAttribute('alt')).toBe('<b>x</b>');
+  });
+});
+
+describe('pictureHeight', () => {
+  it.each([
+    ['http://x/a.png?w=750&h=1000', 150, 200],
+    ['http://x/a.png', 150, 150],
+    ['http://x/a.png?h=2', 100, 200],
+  ])('%s at width %s is %s high', (url, width, height) => {
+    expect(pictureHeight(url, width)).toBeCloseTo(height, 9);
+  });
+});

@@ -1,0 +1,130 @@
+import { memo, useEffect, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { MallTools } from '../../tools/tools';
+import { peekPlaceholder, requestPlaceholder } from './blurhash_placeholder';
+import './goods_picture.css';
+
+export interface PictureShape {
+  /** the address to fetch, unchanged (query included) */
+  src: string;
+  /** width : height of the box; 1 : 1 when the address does not say */
+  w: number;
+  h: number;
+  blurHash: string | undefined;
+}
+
+const positive = (n: number | undefined): number => (n !== undefined && Number.isFinite(n) && n > 0 ? n : 1);
+
+// Grids ask for the same addresses again and again (sizing every tile, rendering
+// the mounted ones), so each address is parsed once.
+const SHAPE_CACHE_LIMIT = 2000;
+const shapes = new Map<string, PictureShape>();
+
+/** Reads the box shape and placeholder of a goods picture from its address ("w", "h", "imgBlurHash"). */
+export function pictureShape(url: string | undefined | null): PictureShape {
+  const src = url ?? '';
+  const known = shapes.get(src);
+  if (known) return known;
+  const info = MallTools.tryParseImgUrl(src);
+  // a zero or negative size would collapse the box; treat it like a missing one
+  const shape: PictureShape = {
+    src,
+    w: positive(info.width),
+    h: positive(info.height),
+    blurHash: info.imgBlurHash,
+  };
+  if (shapes.size >= SHAPE_CACHE_LIMIT) shapes.clear();
+  shapes.set(src, shape);
+  return shape;
+}
+
+/** Height of a picture box of the given width. */
+export function pictureHeight(url: string | undefined | null, width: number): number {
+  const { w, h } = pictureShape(url);
+  return (width * h) / w;
+}
+
+export interface GoodsPictureProps {
+  url: string | undefined | null;
+  /** on the first screen: fetched at once and first, not lazily */
+  eager?: boolean;
+  /** corner radius of the box */
+  radius?: number;
+  alt?: string;
+  className?: string;
+  /** which side the box takes from its parent; the other follows from the ratio */
+  fit?: 'width' | 'height';
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * A goods picture in a box of the w : h ratio its address names, so the page
+ * does not move when it arrives. While loading the box shows the BlurHash
+ * placeholder; on failure (or without an address) the grey error icon.
+ */
+export const GoodsPicture = memo(function GoodsPicture(props: GoodsPictureProps) {
+  // a new address starts over from the placeholder
+  return <PictureBox key={props.url ?? ''} {...props} />;
+});
+
+function PictureBox({ url, eager = false, radius, alt = '', className, fit = 'width' }: GoodsPictureProps) {
+  const shape = pictureShape(url);
+  const empty = shape.src.trim() === '';
+  const [state, setState] = useState<LoadState>(empty ? 'failed' : 'loading');
+  const loading = state === 'loading';
+  const hash = shape.blurHash;
+  // a hash decoded before is shown at once, any other one right after the first paint
+  const [decoded, setDecoded] = useState(() => peekPlaceholder(hash));
+  useEffect(() => {
+    if (!loading || decoded !== undefined || !hash) return;
+    return requestPlaceholder(hash, setDecoded);
+  }, [loading, decoded, hash]);
+  const placeholder = loading ? (decoded ?? undefined) : undefined;
+  const style: CSSProperties = {
+    aspectRatio: `${shape.w} / ${shape.h}`,
+    borderRadius: radius,
+    backgroundImage: placeholder ? `url("${placeholder}")` : undefined,
+  };
+  return (
+    <div
+      className={`goods-picture goods-picture--fit-${fit}${className ? ` ${className}` : ''}`}
+      style={style}
+      data-state={state}
+      data-ratio={`${shape.w}:${shape.h}`}
+    >
+      {!empty && state !== 'failed' && (
+        <img
+          className="goods-picture__img"
+          src={shape.src}
+          alt={alt}
+          decoding="async"
+          loading={eager ? 'eager' : 'lazy'}
+          fetchPriority={eager ? 'high' : undefined}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      )}
+      {state === 'failed' && <PictureErrorIcon />}
+    </div>
+  );
+}
+
+/** The grey (mid-grey, 48) sign of a picture that could not be shown. */
+export function PictureErrorIcon() {
+  return (
+    <svg
+      className="goods-picture__error"
+      width="48"
+      height="48"
+      viewBox="0 0 24 24"
+      aria-label="error"
+      role="img"
+    >
+      <path
+        fill="currentColor"
+        d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z"
+      />
+    </svg>
+  );
+}

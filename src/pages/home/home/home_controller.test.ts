@@ -1,0 +1,275 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Get } from '../../../controllers/controller_registry';
+import { AccountController } from '../../../controllers/account_controller';
+import { CartController } from '../../../controllers/cart_controller';
+import { envelope } from '../../../kp_http_client/testing/loopback_server';
+import type { Reply } from '../../../kp_http_client/testing/loopback_server';
+import { ServiceException } from '../../../kp_http_client/service_exception';
+import { GoodsClassInfoResults } from '../../../models/mall/home/home_result';
+import { Urls } from '../../../repositorys/urls';
+import { heldReply, startCatalogueEnv } from '../../goods/detail/catalogue_test_env';
+import type { CatalogueEnv } from '../../goods/detail/catalogue_test_env';
+import { GoodsClassListController } from '../../goods/goods_class_list/goods_class_list_controller';
+import { AppHomeController } from '../app_home/app_home_controller';
+import { FIRST_LOAD_BACKOFF } from './backoff_retry';
+import { HomeController } from './home_controller';
+import { Nav } from '../../../routers/route_manager';
+
+// The real schedule is checked with fake timers elsewhere; here the waits are
+// shrunk (2, 4, 8 … ms) so the real transport can be used.
+const quickBackoff = { ...FIRST_LOAD_BACKOFF, baseDelayMs: 1, random: () => 0.5 };
+
+const goods = (n: number, tag: string) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: `${tag}${i}`,
+    goodsName: `${tag} ${i}`,
+    priType: 1,
+    priTypeText: '¥',
+    retailPrice: 9.9,
+  }));
+
+const bundle = (popular = goods(4, 'p')) => ({
+  advertiseMentResults: [{ id: 'a1', adverImageUrl: 'http://img.test/ad.png' }],
+  goodsClassInfoResults: [{ id: 'c1', className: 'Food', topClassId: '0' }],
+  recommendProductResults: goods(3, 'r'),
+  popularGoodsResults: popular,
+});
+
+let env: CatalogueEnv;
+let homeReply: () => Reply | Promise<Reply>;
+let pageReply: (page: string) => Reply | Promise<Reply>;
+
+beforeEach(async () => {
+  homeReply = () => envelope(bundle());
+  pageReply = () => envelope([]);
+  env = await startCatalogueEnv({
+    [`GET ${Urls.getHome}`]: () => homeReply(),
+    [`GET ${Urls.getPopularGoodsPage}`]: (req) => pageReply(req.query.get('page') ?? ''),
+    [`GET ${Urls.shoppingCarQueryList}`]: () =>
+      envelope({ total: 0, priType: 1, shoppingCarQueryModelsList: [] }),
+  });
+});
+afterEach(() => env.close());
+
+const popularIds = (c: HomeController) => c.bundle?.popularGoodsResults?.map((g) => g.id);
+const pagesAsked = () => env.server.hits(Urls.getPopularGoodsPage).map((r) => r.query.get('page'));
+
+/** A service that drops the first `drops` connections without answering, then serves the bundle. */
+async function flakyService(
+  drops: number,
+): Promise<{ url: string; attempts: () => number; close(): Promise<void> }> {
+  let attempts = 0;
+  const server = http.createServer((req, res) => {
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] ?? '*');
+      res.writeHead(204).end();
+      return;
+    }
+    attempts += 1;
+    if (attempts <= drops) {
+      req.socket.destroy();
+      return;
+    }
+    res
+      .writeHead(200, { 'content-type': 'application/json' })
+      .end(JSON.stringify({ status: 200, data: bundle() }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    attempts: () => attempts,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Points the shared client at another service. */
+function useService(url: string): void {
+  Get.delete(AccountController, { force: true });
+  Get.put(AccountController, () => new AccountController({ serverBaseUrl: url }), { permanent: true });
+}
+
+describe('first load', () => {
+  it('retries dropped connections and then shows the bundle', async () => {
+    const flaky = await flakyService(3);
+    try {
+      useService(flaky.url);
+      const c = new HomeController(quickBackoff);
+      await c.onReady();
+      expect(flaky.attempts()).toBe(4);
+      expect(popularIds(c)).toEqual(['p0', 'p1', 'p2', 'p3']);
+      expect(c.firstLoadFailed).toBe(false);
+    } finally {
+      await flaky.close();
+    }
+  });
+
+  it('gives up after eight attempts and hands the last failure on', async () => {
+    const dead = await flakyService(Number.POSITIVE_INFINITY);
+    try {
+      useService(dead.url);
+      const c = new HomeController(quickBackoff);
+      await expect(c.onReady()).rejects.toMatchObject({ isAxiosError: true });
+      expect(dead.attempts()).toBe(8);
+      expect(c.bundle).toBeUndefined();
+      expect(c.firstLoadFailed).toBe(true);
+    } finally {
+      await dead.close();
+    }
+  });
+
+  it.each([
+    [
+      'HTTP 500',
+      { status: 500, body: { status: 500, errorMsg: 'down' } },
+      (e: unknown) => !(e instanceof ServiceException),
+    ],
+    [
+      'HTTP 404',
+      { status: 404, body: { status: 404, errorMsg: 'gone' } },
+      (e: unknown) => e instanceof ServiceException,
+    ],
+    [
+      'a malformed bundle',
+      envelope({ advertiseMentResults: [{ id: 'no picture' }] }),
+      (e: unknown) => e instanceof TypeError,
+    ],
+    [
+      'an envelope without a bundle',
+      envelope(null, 500, { errorMsg: '维护中' }),
+      (e: unknown) => e instanceof ServiceException,
+    ],
+  ])('does not retry %s', async (_name, reply, expected) => {
+    homeReply = () => reply;
+    const c = new HomeController(quickBackoff);
+    const error = await c.onReady().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(expected(error)).toBe(true);
+    expect(env.server.hits(Urls.getHome)).toHaveLength(1);
+    expect(c.bundle).toBeUndefined();
+  });
+
+  it.each([
+    ['signed in', true, 1],
+    ['signed out', false, 0],
+  ])('reloads the cart only when %s', async (_name, signedIn, cartRequests) => {
+    if (signedIn) env.signIn();
+    const c = new HomeController(quickBackoff);
+    await c.onReady();
+    expect(env.server.hits(Urls.shoppingCarQueryList)).toHaveLength(cartRequests);
+    expect(Get.find(CartController).cartData !== undefined).toBe(signedIn);
+  });
+});
+
+describe('pull-down and pull-up', () => {
+  const loaded = async () => {
+    const c = new HomeController(quickBackoff);
+    await c.onReady();
+    return c;
+  };
+
+  it('appends pages 1, 2 … after a reload; a failed page is not asked again', async () => {
+    pageReply = (page) => (page === '2' ? { status: 503, body: 'busy' } : envelope(goods(2, `x${page}-`)));
+    const c = await loaded();
+    await c.loadNextHomeData();
+    await c.loadNextHomeData();
+    expect(c.loadState).toBe('failed');
+    await c.loadNextHomeData();
+    expect(pagesAsked()).toEqual(['1', '2', '3']);
+    expect(popularIds(c)).toEqual(['p0', 'p1', 'p2', 'p3', 'x1-0', 'x1-1', 'x3-0', 'x3-1']);
+    expect(c.loadState).toBe('idle');
+
+    await c.reloadHomeData();
+    expect(popularIds(c)).toHaveLength(4);
+    await c.loadNextHomeData();
+    expect(pagesAsked()).toEqual(['1', '2', '3', '1']);
+  });
+
+  it('an empty page means no more data until the next pull-down', async () => {
+    const c = await loaded();
+    await c.loadNextHomeData();
+    expect(c.loadState).toBe('noMore');
+    expect(popularIds(c)).toHaveLength(4);
+    await c.reloadHomeData();
+    expect(c.loadState).toBe('idle');
+  });
+
+  it('a failed pull-down keeps the bundle on screen and shows the failure', async () => {
+    const c = await loaded();
+    const before = c.bundle;
+    for (const reply of [
+      { status: 500, body: 'down' },
+      envelope(null, 500, { errorMsg: '维护中' }),
+      envelope({ popularGoodsResults: [{ id: 'no name' }] }),
+    ]) {
+      homeReply = () => reply;
+      await c.reloadHomeData();
+      expect(c.bundle).toBe(before);
+      expect(c.refreshState).toBe('failed');
+    }
+    homeReply = () => envelope(bundle(goods(1, 'n')));
+    await c.reloadHomeData();
+    expect([c.refreshState, popularIds(c)]).toEqual(['completed', ['n0']]);
+  });
+
+  it('a page that arrives after a pull-down replaced the bundle is dropped', async () => {
+    const c = await loaded();
+    const late = heldReply<Reply>();
+    pageReply = () => late.promise;
+    const pullUp = c.loadNextHomeData();
+    homeReply = () => envelope(bundle(goods(2, 'fresh')));
+    await c.reloadHomeData();
+    late.release(envelope(goods(2, 'old')));
+    await pullUp;
+    expect(popularIds(c)).toEqual(['fresh0', 'fresh1']);
+    expect(c.pageState.pageIndex).toBe(0);
+  });
+
+  it('a page for a bundle without a popular list appends nothing', async () => {
+    homeReply = () => envelope({ ...bundle(), popularGoodsResults: null });
+    pageReply = () => envelope(goods(2, 'x'));
+    const c = await loaded();
+    await c.loadNextHomeData();
+    expect(c.bundle?.popularGoodsResults).toBeUndefined();
+    expect(c.loadState).toBe('idle');
+  });
+});
+
+describe('class shortcuts', () => {
+  beforeEach(async () => {
+    env.server.route(`GET ${Urls.getGoodsClass}`, () => envelope([{ id: 'c1', className: 'Food' }]));
+    env.server.route(`GET ${Urls.goodsSearch}`, () => envelope({ goodsSearchList: [] }));
+    Get.put(AppHomeController, () => new AppHomeController());
+    const category = Get.put(GoodsClassListController, () => new GoodsClassListController());
+    // the category tab's own first load: the tree, then the goods of its first class
+    await vi.waitFor(() => expect(category.watch()).toBe(2));
+  });
+
+  it.each([
+    ['a top class ("0")', '0', { tab: 1, classId: 'c9', routes: ['/'] }],
+    ['a top class ("")', '', { tab: 1, classId: 'c9', routes: ['/'] }],
+    ['a sub-class', 'c1', { tab: 0, classId: 'c1', routes: ['/', '/search_list'] }],
+    ['an entry without a parent', undefined, { tab: 0, classId: 'c1', routes: ['/'] }],
+  ])('%s', async (_name, topClassId, expected) => {
+    const c = new HomeController(quickBackoff);
+    const shell = Get.find(AppHomeController);
+    const category = Get.find(GoodsClassListController);
+    const searchesBefore = env.server.hits(Urls.goodsSearch).length;
+    c.openClassShortcut(new GoodsClassInfoResults({ id: 'c9', className: 'X', topClassId }));
+    await Promise.resolve();
+    expect({ tab: shell.currentTab, classId: category.currentClassId, routes: env.stack() }).toEqual(
+      expected,
+    );
+    if (expected.routes.length > 1) expect(Nav.arguments).toEqual({ classId: 'c9' });
+    // switching tabs sends no request
+    expect(env.server.hits(Urls.goodsSearch)).toHaveLength(searchesBefore);
+  });
+});

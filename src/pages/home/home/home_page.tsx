@@ -1,0 +1,374 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { DotLoading, InfiniteScroll, PullToRefresh, Swiper } from 'antd-mobile';
+import type { PullToRefreshProps } from 'antd-mobile';
+import { Get } from '../../../controllers/controller_registry';
+import { tr } from '../../../locale_translations';
+import type { AdvertiseMentResults, GoodsClassInfoResults } from '../../../models/mall/home/home_result';
+import type { HomeProductInfo } from '../../../models/mall/home/home_product_info';
+import { numText } from '../../../tools/num_text';
+import { CartBadge } from '../../../components/cart_badge/cart_badge';
+import { GoodsPicture, pictureHeight } from '../../../components/goods_picture/goods_picture';
+import { MasonryGrid } from '../../../components/masonry_grid/masonry_grid';
+import { HomeController } from './home_controller';
+import type { RefreshState } from './home_controller';
+import { classShortcutLayout, POPULAR_GRID_SPACING, popularGridColumns } from './home_layout';
+import { ClassShortcutIcon } from './class_shortcut_icon';
+import { useElementWidth } from './use_element_width';
+import './home_page.css';
+
+/** Height of the name and price block under a popular tile's picture (fixed in the style sheet). */
+export const POPULAR_TILE_INFO_HEIGHT = 56;
+
+export function SearchIcon({ size = 16 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"
+      />
+    </svg>
+  );
+}
+
+function HomeHeader({ controller }: { controller: HomeController }) {
+  return (
+    <header className="home-header">
+      <h1 className="home-header__title">{tr('title')}</h1>
+      <button type="button" className="home-header__search" onClick={() => controller.openSearch()}>
+        <SearchIcon />
+        <span className="home-header__hint">{tr('请输入商品名称')}</span>
+      </button>
+      <CartBadge />
+    </header>
+  );
+}
+
+function AdCarousel({ ads }: { ads: readonly AdvertiseMentResults[] }) {
+  return (
+    <div className="home-carousel">
+      <Swiper autoplay autoplayInterval={5000} loop={ads.length > 1} className="home-carousel__swiper">
+        {ads.map((ad, i) => (
+          <Swiper.Item key={`${i}:${ad.id ?? ''}`}>
+            <div className="home-carousel__slide">
+              <img
+                className="home-carousel__img"
+                src={ad.adverImageUrl}
+                alt={ad.adverContent ?? ''}
+                draggable={false}
+                decoding="async"
+                loading={i === 0 ? 'eager' : 'lazy'}
+                fetchPriority={i === 0 ? 'high' : 'auto'}
+              />
+            </div>
+          </Swiper.Item>
+        ))}
+      </Swiper>
+    </div>
+  );
+}
+
+function ClassShortcuts({
+  classes,
+  width,
+  controller,
+}: {
+  classes: readonly GoodsClassInfoResults[];
+  width: number;
+  controller: HomeController;
+}) {
+  const layout = classShortcutLayout(width, classes.length);
+  return (
+    <div
+      className="class-shortcuts"
+      style={{ columnGap: layout.spacing, rowGap: layout.runSpacing }}
+      data-per-row={layout.perRow}
+    >
+      {classes.slice(0, layout.shown).map((entry, i) => (
+        <button
+          type="button"
+          key={`${i}:${entry.id ?? ''}`}
+          className="class-shortcut"
+          style={{ width: layout.cellWidth }}
+          data-class-id={entry.id ?? ''}
+          data-top-class-id={entry.topClassId ?? ''}
+          onClick={() => controller.openClassShortcut(entry)}
+        >
+          <ClassShortcutIcon classImgUrl={entry.classImgUrl} />
+          <span className="class-shortcut__name">{entry.className ?? ''}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function RecommendRow({
+  goods,
+  controller,
+}: {
+  goods: readonly HomeProductInfo[];
+  controller: HomeController;
+}) {
+  return (
+    <section className="home-recommend">
+      <div className="home-section-head">
+        <h2 className="home-section-head__title">{tr('Recommend')}</h2>
+        <span className="home-section-head__more">
+          {tr('More')}
+          <svg width="14" height="14" viewBox="0 0 24 24" aria-hidden="true">
+            <path fill="currentColor" d="M8.6 16.6 13.2 12 8.6 7.4 10 6l6 6-6 6z" />
+          </svg>
+        </span>
+      </div>
+      <div className="home-recommend__list">
+        <span className="home-recommend__spacer" />
+        {goods.map((g, i) => (
+          <button
+            type="button"
+            key={`${i}:${g.id}`}
+            className="home-recommend__item"
+            data-goods-id={g.id}
+            onClick={() => controller.openGoods(g)}
+          >
+            <div className="home-recommend__picture">
+              <GoodsPicture url={g.goodImgUri} fit="height" radius={8} eager={i < 3} alt={g.goodsName} />
+            </div>
+            <span className="home-recommend__price">{`${g.priTypeText ?? ''}${numText(g.retailPrice)}`}</span>
+          </button>
+        ))}
+        <span className="home-recommend__spacer" />
+      </div>
+    </section>
+  );
+}
+
+function PopularTile({
+  goods,
+  eager,
+  onOpen,
+}: {
+  goods: HomeProductInfo;
+  eager: boolean;
+  onOpen: () => void;
+}) {
+  return (
+    <button type="button" className="popular-tile" data-goods-id={goods.id} onClick={onOpen}>
+      <GoodsPicture url={goods.goodImgUri} eager={eager} alt={goods.goodsName} />
+      <span className="popular-tile__info">
+        {/* elementtiming: the paint time of the first tiles is read by the start-up benchmark */}
+        <span className="popular-tile__name" elementtiming="popular-tile">
+          {goods.goodsName}
+        </span>
+        <span className="popular-tile__price">{`${goods.priTypeText ?? ''} ${numText(goods.retailPrice)}`}</span>
+      </span>
+    </button>
+  );
+}
+
+const popularKey = (g: HomeProductInfo, index: number): string => `${index}:${g.id}`;
+const popularTileHeight = (g: HomeProductInfo, columnWidth: number): number =>
+  pictureHeight(g.goodImgUri, columnWidth) + POPULAR_TILE_INFO_HEIGHT;
+
+/** Side padding of the popular section; the grid is the page width less twice this. */
+const POPULAR_SIDE_PADDING = 12;
+
+function PopularGrid({
+  goods,
+  width,
+  controller,
+  getScrollElement,
+}: {
+  goods: readonly HomeProductInfo[];
+  /** width of the grid itself */
+  width: number;
+  controller: HomeController;
+  getScrollElement: () => HTMLElement | null;
+}) {
+  const columns = popularGridColumns(width);
+  const renderTile = (g: HomeProductInfo, index: number) => (
+    <PopularTile goods={g} eager={index < columns * 2} onOpen={() => controller.openGoods(g)} />
+  );
+  return (
+    <section
+      className="home-popular"
+      style={{ paddingLeft: POPULAR_SIDE_PADDING, paddingRight: POPULAR_SIDE_PADDING }}
+    >
+      <div className="home-section-head">
+        <h2 className="home-section-head__title">{tr('Popular products')}</h2>
+      </div>
+      <MasonryGrid
+        className="home-popular__grid"
+        items={goods}
+        columns={columns}
+        spacing={POPULAR_GRID_SPACING}
+        getScrollElement={getScrollElement}
+        itemKey={popularKey}
+        tileHeight={popularTileHeight}
+        renderTile={renderTile}
+        width={width}
+        measureTiles={false}
+      />
+    </section>
+  );
+}
+
+type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
+
+function refreshText(status: PullStatus, state: RefreshState): string {
+  switch (status) {
+    case 'pulling':
+      return tr('下拉刷新');
+    case 'canRelease':
+      return tr('释放立即刷新');
+    case 'refreshing':
+      return `${tr('刷新中')}...`;
+    case 'complete':
+      return state === 'failed' ? tr('刷新失败') : tr('刷新完成');
+  }
+}
+
+function LoadMoreFooter({
+  hasMore,
+  failed,
+  retry,
+}: {
+  hasMore: boolean;
+  failed: boolean;
+  retry: () => void;
+}) {
+  if (!hasMore) return <span className="home-footer__text">{tr('没有更多数据')}</span>;
+  if (failed) {
+    return (
+      <button type="button" className="home-footer__retry" onClick={retry}>
+        {tr('加载失败')}, {tr('点击重试')}
+      </button>
+    );
+  }
+  return (
+    <span className="home-footer__text">
+      {tr('加载中')}
+      <DotLoading />
+    </span>
+  );
+}
+
+const HomeBody = observer(function HomeBody({
+  controller,
+  width,
+  getScrollElement,
+}: {
+  controller: HomeController;
+  /** the page's width, measured once by the page so the body lays out in one pass */
+  width: number;
+  getScrollElement: () => HTMLElement | null;
+}) {
+  controller.watch();
+  // the footer waits one frame, until the grid has been laid out at its real
+  // height; before that it would stand at the top and load a page unasked
+  const [footerReady, setFooterReady] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setFooterReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const bundle = controller.bundle;
+  if (!bundle) return null;
+  const pageWidth = width;
+  const ads = bundle.advertiseMentResults ?? [];
+  const recommended = bundle.recommendProductResults ?? [];
+  const popular = bundle.popularGoodsResults ?? [];
+  const loadMore = async () => {
+    await controller.loadNextHomeData();
+    // a failed page stops automatic loading until the shopper asks again
+    if (controller.loadState === 'failed') throw new Error('popular page failed');
+  };
+  return (
+    <PullToRefresh
+      onRefresh={() => controller.reloadHomeData()}
+      headHeight={60}
+      threshold={60}
+      completeDelay={600}
+      renderText={(status) => (
+        <span className="home-refresh__text">{refreshText(status, controller.refreshState)}</span>
+      )}
+    >
+      <div className="home-body">
+        {ads.length > 0 && <AdCarousel ads={ads} />}
+        <ClassShortcuts
+          classes={bundle.goodsClassInfoResults ?? []}
+          width={pageWidth}
+          controller={controller}
+        />
+        {recommended.length > 0 && <RecommendRow goods={recommended} controller={controller} />}
+        <PopularGrid
+          goods={popular}
+          width={Math.max(0, pageWidth - 2 * POPULAR_SIDE_PADDING)}
+          controller={controller}
+          getScrollElement={getScrollElement}
+        />
+        {/* a new bundle starts the footer over, clearing "no more data" and failures */}
+        {footerReady ? (
+          <InfiniteScroll
+            key={controller.bundleGeneration}
+            className="home-footer"
+            loadMore={loadMore}
+            hasMore={controller.loadState !== 'noMore'}
+          >
+            {(hasMore, failed, retry) => <LoadMoreFooter hasMore={hasMore} failed={failed} retry={retry} />}
+          </InfiniteScroll>
+        ) : (
+          <div className="home-footer" />
+        )}
+      </div>
+    </PullToRefresh>
+  );
+});
+
+export function HomeSkeleton() {
+  return (
+    <div className="home-skeleton" aria-busy="true">
+      <div className="home-skeleton__block home-skeleton__carousel" />
+      <div className="home-skeleton__row">
+        {[0, 1, 2, 3, 4].map((i) => (
+          <div key={i} className="home-skeleton__block home-skeleton__icon" />
+        ))}
+      </div>
+      <div className="home-skeleton__block home-skeleton__line" />
+      <div className="home-skeleton__block home-skeleton__line home-skeleton__line--short" />
+      {[0, 1].map((row) => (
+        <div key={row} className="home-skeleton__goods-row">
+          <div className="home-skeleton__block home-skeleton__goods" />
+          <div className="home-skeleton__block home-skeleton__goods" />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export const HomePage = observer(function HomePage() {
+  const controller = Get.find(HomeController);
+  controller.watch();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const getScrollElement = useCallback(() => scrollRef.current, []);
+  // the page spans the window on a phone; the observer corrects that guess where it does not
+  const width = useElementWidth(scrollRef, typeof window === 'undefined' ? 0 : window.innerWidth);
+  const hasBundle = controller.bundle !== undefined;
+  return (
+    <div className="home-page">
+      <HomeHeader controller={controller} />
+      <div className="home-scroll" ref={scrollRef}>
+        {hasBundle ? (
+          <HomeBody controller={controller} width={width} getScrollElement={getScrollElement} />
+        ) : controller.firstLoadFailed ? (
+          // after the first load has given up, a pull-down may still fill the page
+          <PullToRefresh onRefresh={() => controller.reloadHomeData()} headHeight={60} threshold={60}>
+            <HomeSkeleton />
+          </PullToRefresh>
+        ) : (
+          <HomeSkeleton />
+        )}
+      </div>
+    </div>
+  );
+});
+
+export default HomePage;
