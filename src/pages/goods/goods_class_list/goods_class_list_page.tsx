@@ -7,17 +7,7 @@ import { GoodsClassListController } from './goods_class_list_controller';
 import { classGridLayout } from './class_grid_layout';
 import { useElementWidth } from '../../home/home/use_element_width';
 import './goods_class_list_page.css';
-
-function SearchIcon() {
-  return (
-    <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"
-      />
-    </svg>
-  );
-}
+import { SearchIcon } from '../../../components/icons/search_icon';
 
 function usePaneWidth() {
   const ref = useRef<HTMLDivElement>(null);

@@ -12,6 +12,7 @@ import { errorHandler } from '../../../tools/error_handler';
 import { numText } from '../../../tools/num_text';
 import { SearchListController } from './search_list_controller';
 import './search_list_page.css';
+import { SearchIcon } from '../../../components/icons/search_icon';
 
 const COLUMNS = 2;
 const SPACING = 9;
@@ -36,17 +37,6 @@ function BackArrow() {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
       <path fill="currentColor" d="M15.4 7.4 14 6l-6 6 6 6 1.4-1.4L10.8 12z" />
-    </svg>
-  );
-}
-
-function SearchIcon() {
-  return (
-    <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"
-      />
     </svg>
   );
 }
