@@ -84,6 +84,25 @@ describe('home page', () => {
       `${first.priTypeText ?? ''}${priceText(first.retailPrice)}`,
     );
 
+    // each recommended goods keeps its own room: a picture never reaches into the next one
+    const boxes = await items.evaluateAll((els) =>
+      els.map((e) => {
+        const item = e.getBoundingClientRect();
+        const picture = e.querySelector('.goods-picture')!.getBoundingClientRect();
+        return {
+          left: item.left,
+          right: item.right,
+          pictureRight: picture.right,
+          pictureWidth: picture.width,
+        };
+      }),
+    );
+    boxes.forEach((box, i) => {
+      expect(box.pictureWidth).toBeGreaterThan(0);
+      expect(box.pictureRight).toBeLessThanOrEqual(box.right + 0.5);
+      if (i > 0) expect(box.left).toBeGreaterThanOrEqual(boxes[i - 1]!.right + 9.5);
+    });
+
     const popular = bundle.popularGoodsResults ?? [];
     const tile = home(page).locator(`.popular-tile[data-goods-id="${popular[0]!.id}"]`);
     await expect(tile.locator('.popular-tile__name').innerText()).resolves.toBe(popular[0]!.goodsName);
@@ -97,6 +116,8 @@ describe('home page', () => {
     expect(box!.height / box!.width).toBeCloseTo(h2 / w, 1);
     // first-screen pictures are not lazy
     await expect(tile.locator('img').getAttribute('loading')).resolves.toBe('eager');
+    // a clean start raises no error toast
+    await expect(page.locator('.adm-toast-main').count()).resolves.toBe(0);
   });
 
   it('pulling up appends pages 1, 2 … until an empty page shows no more data', async () => {

@@ -6,6 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import { ZelHospApp } from './app';
 import { Get } from './controllers/controller_registry';
 import { LocalStore } from './store/local_store';
+import { isBenignErrorEvent } from './tools/benign_errors';
 import { errorHandler } from './tools/error_handler';
 import { appLogger } from './tools/glob_logger';
 import { installKitRender } from './tools/kit_render';
@@ -21,6 +22,7 @@ function handOn(error: unknown): void {
 
 function installErrorZone(): void {
   window.addEventListener('error', (event: ErrorEvent) => {
+    if (isBenignErrorEvent(event)) return;
     const error: unknown = event.error ?? event.message;
     if (typeof error === 'object' && error !== null && handedOn.has(error)) return;
     errorHandler(error);
