@@ -321,13 +321,30 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Deta
   );
 });
 
+// the kit's back arrow has no name of its own
+function BackArrow({ label }: { label: string }) {
+  return (
+    <>
+      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+      </svg>
+      <span className="kov-visually-hidden">{label}</span>
+    </>
+  );
+}
+
 export const DetailPage = observer(function DetailPage() {
   const controller = Get.find(DetailController);
   controller.watch();
   const detail = controller.detail;
   return (
     <div className="detail-page">
-      <NavBar className="detail-page__bar" onBack={() => Nav.back()} right={<CartBadge />}>
+      <NavBar
+        className="detail-page__bar"
+        onBack={() => Nav.back()}
+        backArrow={<BackArrow label={tr('返回')} />}
+        right={<CartBadge />}
+      >
         {tr('商品详情')}
       </NavBar>
       <div className="detail-page__body">
