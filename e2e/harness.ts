@@ -71,7 +71,6 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** Chromium from CHROMIUM_PATH, PATH, or Debian's default place. */
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 
 // The token endpoint refuses a client built with another secret; say so plainly

@@ -1,0 +1,110 @@
+// Every control a shopper can reach has a name that assistive technology reads
+// out: tabs, icon buttons, the counter's minus and plus, the cart's actions.
+// Names are taken from Chromium's own accessibility tree.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness } from './harness';
+import type { Harness } from './harness';
+
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'tab',
+  'checkbox',
+  'radio',
+  'switch',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'menuitem',
+  'slider',
+  'spinbutton',
+]);
+
+interface AxNode {
+  ignored?: boolean;
+  role?: { value?: string };
+  name?: { value?: string };
+  backendDOMNodeId?: number;
+}
+
+/** Controls without a name, described by their role and a piece of their markup. */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const unnamed = nodes.filter(
+      (n) => !n.ignored && CONTROL_ROLES.has(n.role?.value ?? '') && !(n.name?.value ?? '').trim(),
+    );
+    const described: string[] = [];
+    for (const node of unnamed) {
+      const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId })) as {
+        object: { objectId: string };
+      };
+      const { result } = (await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration:
+          'function () { return this.outerHTML ? this.outerHTML.slice(0, 160) : String(this); }',
+        returnByValue: true,
+      })) as { result: { value: string } };
+      described.push(`${node.role?.value}: ${result.value}`);
+    }
+    return described;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+describe('every control has an accessible name', () => {
+  it('the check itself finds an icon button without a name', async () => {
+    const context = await h.newContext();
+    const page = await context.newPage();
+    await page.setContent('<button><svg width="10" height="10"></svg></button><button>named</button>');
+    await expect(unnamedControls(page)).resolves.toEqual([
+      'button: <button><svg width="10" height="10"></svg></button>',
+    ]);
+    await context.close();
+  });
+
+  it.each([
+    ['the home tab', '/', '/'],
+    ['a goods page', '/goods_detail?goodsId=g0001', '/goods_detail'],
+    ['the search page', '/goods_search', '/goods_search'],
+    ['search results', '/search_list?keyword=%E6%89%8B%E6%9C%BA', '/search_list'],
+    ['the login screen', '/login', '/login'],
+  ])('%s', async (_label, path, waitFor) => {
+    const { page, context } = await h.openApp({ path, waitFor });
+    await page.waitForLoadState('networkidle');
+    expect(await unnamedControls(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('the category tab, the buy sheet and the cart of a signed-in shopper', async () => {
+    const context = await h.signedInContext();
+    const { page } = await h.openApp({
+      context,
+      path: '/goods_detail?goodsId=g0001',
+      waitFor: '/goods_detail',
+    });
+    await page.getByRole('button', { name: '加入购物车' }).first().click();
+    await page.locator('[data-sheet]').first().waitFor();
+    expect(await unnamedControls(page)).toEqual([]);
+
+    await page.goto(`${h.baseUrl}/cart`);
+    await page.locator('[data-route="/cart"]').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await unnamedControls(page)).toEqual([]);
+
+    await page.goto(`${h.baseUrl}/`);
+    await page.getByRole('tab', { name: '分类' }).click();
+    await page.waitForLoadState('networkidle');
+    expect(await unnamedControls(page)).toEqual([]);
+    await context.close();
+  });
+});
