@@ -1,20 +1,8 @@
 import { JsonField, jsonModel } from '../../json_converters/json_fields';
+import { ORDER_ADDRESS_FIELDS } from './submit_order_model';
 
 /** The address snapshot of an order. */
-export class MallOrderDetailAddress extends jsonModel('MallOrderDetailAddress', {
-  cargoReceiverName: JsonField.optText,
-  cargoReceiverPhone: JsonField.optText,
-  phoneAreaCode: JsonField.optText,
-  cargoReceiverCountryCode: JsonField.optText,
-  shoppingCountryName: JsonField.optText,
-  provinceCode: JsonField.optText,
-  provinceName: JsonField.optText,
-  cityCode: JsonField.optText,
-  cityName: JsonField.optText,
-  countyCode: JsonField.optText,
-  countyName: JsonField.optText,
-  specificAddress: JsonField.optText,
-}) {
+export class MallOrderDetailAddress extends jsonModel('MallOrderDetailAddress', ORDER_ADDRESS_FIELDS) {
   static fromJson(json: unknown): MallOrderDetailAddress {
     return MallOrderDetailAddress.readJson(json);
   }

@@ -25,8 +25,8 @@ export class OrderItemAddModel extends jsonModel('OrderItemAddModel', {
   }
 }
 
-/** The shipping-address snapshot sent with an order. */
-export class SubmitOrderAddress extends jsonModel('SubmitOrderAddress', {
+/** The twelve keys of an order's address snapshot, sent with an order and read back with it. */
+export const ORDER_ADDRESS_FIELDS = {
   cargoReceiverName: JsonField.optText,
   cargoReceiverPhone: JsonField.optText,
   phoneAreaCode: JsonField.optText,
@@ -39,7 +39,10 @@ export class SubmitOrderAddress extends jsonModel('SubmitOrderAddress', {
   countyCode: JsonField.optText,
   countyName: JsonField.optText,
   specificAddress: JsonField.optText,
-}) {
+} as const;
+
+/** The shipping-address snapshot sent with an order. */
+export class SubmitOrderAddress extends jsonModel('SubmitOrderAddress', ORDER_ADDRESS_FIELDS) {
   static fromJson(json: unknown): SubmitOrderAddress {
     return SubmitOrderAddress.readJson(json);
   }
