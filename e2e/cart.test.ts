@@ -3,7 +3,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { pictureUrl } from '../server/images';
-import { captureApiRequests, startHarness, waitForRoute, waitForToast } from './harness';
+import {
+  captureApiRequests,
+  centreOf,
+  pullDown,
+  startHarness,
+  touchDrag,
+  waitForRoute,
+  waitForToast,
+} from './harness';
 import type { Harness } from './harness';
 
 let h: Harness;
@@ -62,29 +70,6 @@ async function serviceLines(): Promise<{ id: string; goodsName: string; buyQuant
 }
 
 /** One finger moving from `from` to `to`, as a phone's touch screen reports it. */
-async function touchDrag(
-  page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 10;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 1 }] });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-async function centreOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('element is not on screen');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width, height: box.height };
-}
-
 /** Whether a row's swipe action has slid into the row's visible area. */
 async function revealed(row: Locator, action: Locator): Promise<boolean> {
   const [r, a] = await Promise.all([row.boundingBox(), action.boundingBox()]);
@@ -92,20 +77,12 @@ async function revealed(row: Locator, action: Locator): Promise<boolean> {
 }
 
 /** Pulls the cart down and waits for the fresh copy to arrive. */
-async function pullDown(page: Page): Promise<void> {
-  const body = await centreOf(page.locator('.cart-page__body'));
-  const top = body.y - body.height / 2 + 20;
-  const loaded = page.waitForResponse((r) => r.url().includes('/ShoppingCart/ShoppingCarQueryList'));
-  await touchDrag(page, { x: body.x, y: top }, { x: body.x, y: top + 260 });
-  await loaded;
-}
-
 /** Opens the cart screen in a new page and brings it up to date with the service. */
 async function openCart(): Promise<Page> {
   const page = await shopper.newPage();
   await page.goto(`${h.baseUrl}/cart`);
   await waitForRoute(page, '/cart');
-  await pullDown(page);
+  await pullDown(page, page.locator('.cart-page__body'));
   return page;
 }
 
@@ -180,7 +157,7 @@ describe('the cart', () => {
     await minus.click({ force: true });
     expect(await shown.innerText()).toBe('0');
     // a change the tap might have started would be sent before this reload
-    await pullDown(page);
+    await pullDown(page, page.locator('.cart-page__body'));
     const changes = requests.filter((r) => r.path.endsWith('/ShoppingCartAlterNum'));
     expect(changes.length).toBe(3);
     await page.close();

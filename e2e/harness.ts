@@ -4,7 +4,7 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { startMallServer } from '../server/app';
 import { DEV_CLIENT_SECRET } from '../server/settings';
 import { launchChromium } from './chromium';
@@ -294,4 +294,55 @@ export function captureApiRequests(page: Page): CapturedRequest[] {
 /** A new e-mail address for a registration test. */
 export function freshEmail(tag = 'shopper'): string {
   return `${tag}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}@mall.test`;
+}
+
+/** Drags one finger from `from` to `to` in small steps, as a touch screen reports it. */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 10;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 1 }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+export async function centreOf(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width, height: box.height };
+}
+
+/**
+ * Pulls the list in `area` down until the screen shows that its refresh has
+ * ended. A gesture that a busy machine delivered too slowly to count is
+ * simply made again; the wait is on the indicator, not on the gesture.
+ */
+export async function pullDown(
+  page: Page,
+  area: Locator,
+  ended: RegExp = /刷新完成|刷新失败/,
+): Promise<void> {
+  const indicator = area.getByText(ended).first();
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const box = await centreOf(area);
+    const top = box.y - box.height / 2 + 20;
+    await touchDrag(page, { x: box.x, y: top }, { x: box.x, y: top + 260 });
+    try {
+      await indicator.waitFor({ timeout: 10_000 });
+      return;
+    } catch {
+      // the pull did not register; pull again
+    }
+  }
+  throw new Error('the list never showed the end of a refresh');
 }

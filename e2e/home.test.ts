@@ -128,7 +128,7 @@ describe('home page', () => {
     const { page } = await h.openApp({ context });
     await home(page).locator('.popular-tile').first().waitFor();
     // the first screen alone asks for no page
-    await home(page).locator('.home-footer.adm-infinite-scroll').waitFor();
+    await home(page).locator('.home-footer .adm-infinite-scroll').waitFor();
     expect(seen.filter((r) => r.path === POPULAR)).toEqual([]);
     const footer = home(page).locator('.home-footer');
     // keep scrolling to the end until the footer says there is nothing more

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, signInThroughUi, startHarness, topRoute, waitForRoute } from './harness';
+import { DEMO, pressBack, signInThroughUi, startHarness, topRoute, waitForRoute } from './harness';
 import type { Harness } from './harness';
 import type { Page } from 'playwright-core';
 
@@ -17,13 +17,16 @@ const routes = (page: Page) =>
   page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
 
 describe('sign-in guard', () => {
-  it('"/cart" while signed out opens the login screen; after signing in, back is where the shopper was', async () => {
+  it('"/cart" while signed out opens the login screen; after signing in the shopper goes on to the cart', async () => {
     const { page, context } = await h.openApp({ path: '/cart', waitFor: '/login' });
     expect(await routes(page)).toEqual(['/', '/login']);
 
     await signInThroughUi(page, DEMO.email, DEMO.password);
+    await waitForRoute(page, '/cart');
+    // the login screen gave way to the cart: back returns to where the shopper was
+    await expect.poll(() => routes(page)).toEqual(['/', '/cart']);
+    await pressBack(page);
     await waitForRoute(page, '/');
-    // the guarded route is not opened afterwards
     expect(await routes(page)).toEqual(['/']);
 
     // signed in now: the same link opens the cart itself

@@ -117,12 +117,11 @@ function listenForAndroidBack(): void {
   void App.addListener('backButton', () => Nav.systemBack());
 }
 
-let booted = false;
-
-/** Registers the application-wide controllers, then opens the initial route; once per application. */
+/**
+ * Registers the application-wide controllers, then opens the initial route.
+ * The entry point runs it once, before the first render.
+ */
 export function bootApplication(history: HistoryPort | undefined = browserHistory()): void {
-  if (booted) return;
-  booted = true;
   installUpdateDialog();
   AppBinding();
   Nav.install(AppPages.routes, {
@@ -163,7 +162,6 @@ export const ZelHospApp = observer(function ZelHospApp({
   currencyType,
   deviceLocale,
 }: ZelHospAppProps) {
-  useState(() => bootApplication());
   const theme = getThemeData(themeName);
   const locale = getAppLocale();
   const title = tr('title');

@@ -3,7 +3,7 @@
 // report of uncaught errors; the application keeps running.
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
-import { ZelHospApp } from './app';
+import { bootApplication, ZelHospApp } from './app';
 import { Get } from './controllers/controller_registry';
 import { LocalStore } from './store/local_store';
 import { isBenignErrorEvent } from './tools/benign_errors';
@@ -58,6 +58,7 @@ async function main(): Promise<void> {
   const [themeName, currencyType, languageCode] = await readStartSettings();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
+  bootApplication();
   createRoot(root).render(
     <ZelHospApp themeName={themeName} languageCode={languageCode} currencyType={currencyType} />,
   );

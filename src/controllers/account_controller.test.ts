@@ -11,8 +11,8 @@ import { LocalStore, LocalStoreKeys } from '../store/local_store';
 import { Urls } from '../repositorys/urls';
 import { appLogger } from '../tools/glob_logger';
 import { errorHandler } from '../tools/error_handler';
-import { closedPortUrl, envelope, startLoopbackServer } from '../kp_http_client/testing/loopback_server';
-import type { LoopbackServer, SeenRequest } from '../kp_http_client/testing/loopback_server';
+import { closedPortUrl, envelope, startLoopbackServer } from '../../test/loopback_server';
+import type { LoopbackServer, SeenRequest } from '../../test/loopback_server';
 
 const minute = 60_000;
 const day = 24 * 60 * minute;

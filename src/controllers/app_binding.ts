@@ -1,5 +1,6 @@
 import { AccountController } from './account_controller';
-import { CartController, RefreshListController } from './cart_controller';
+import { CartController } from './cart_controller';
+import { PagedList } from './paged_list';
 import { Get } from './controller_registry';
 import { GlobalController } from './global_controller';
 
@@ -7,5 +8,5 @@ import { GlobalController } from './global_controller';
 export function AppBinding(): void {
   Get.put(AccountController, () => new AccountController(), { permanent: true });
   Get.put(GlobalController, () => new GlobalController(), { permanent: true });
-  Get.put(CartController, () => new CartController(new RefreshListController()), { permanent: true });
+  Get.put(CartController, () => new CartController(new PagedList<never>()), { permanent: true });
 }

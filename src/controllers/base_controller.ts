@@ -4,13 +4,13 @@ import { Get } from './controller_registry';
 import { AccountController } from './account_controller';
 import type { HttpClient } from '../kp_http_client/http_client';
 
-/** The whole-screen repaint group. */
-export const ALL_GROUPS = '*';
-
-// Base of every screen controller. State lives in MobX observables; update()
-// is the explicit repaint, for the whole screen or for named groups.
+// Base of every screen controller. A controller's state is MobX observables
+// (declared with makeObservable in its constructor) changed inside actions;
+// screens are observer components that read it and repaint by themselves.
+// Named repaint groups (update/watch) exist only for screens that repaint in
+// parts on a notification that carries no state of its own.
 export abstract class BaseController implements Lifecycle {
-  private readonly _versions = observable.map<string, number>({}, { deep: false });
+  private readonly _groups = observable.map<string, number>({}, { deep: false });
 
   constructor() {
     makeObservable<BaseController, 'update'>(this, { update: action });
@@ -25,19 +25,13 @@ export abstract class BaseController implements Lifecycle {
   onReady(): void | Promise<void> {}
   onClose(): void {}
 
-  /** Repaints the screens that watch the given groups, or everything when none are given. */
-  update(groups?: readonly string[]): void {
-    for (const group of groups && groups.length > 0 ? groups : [ALL_GROUPS]) {
-      this._versions.set(group, (this._versions.get(group) ?? 0) + 1);
-    }
+  /** Repaints the parts of the screen that watch the given groups. */
+  update(groups: readonly [string, ...string[]]): void {
+    for (const group of groups) this._groups.set(group, (this._groups.get(group) ?? 0) + 1);
   }
 
-  /**
-   * Read inside an observer's render to repaint on update() of `group`.
-   * Every group also repaints on a whole-screen update().
-   */
-  watch(group: string = ALL_GROUPS): number {
-    const whole = this._versions.get(ALL_GROUPS) ?? 0;
-    return group === ALL_GROUPS ? whole : whole + (this._versions.get(group) ?? 0);
+  /** Read inside an observer's render to repaint on update() of `group`. */
+  watch(group: string): number {
+    return this._groups.get(group) ?? 0;
   }
 }

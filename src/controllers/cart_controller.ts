@@ -1,8 +1,9 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from './base_controller';
 import { Get } from './controller_registry';
 import { AccountController } from './account_controller';
 import type { AccountChangeHandler } from './account_controller';
+import { PagedList } from './paged_list';
 import { Method } from '../kp_http_client/http_client';
 import type { LoginUserInfo } from '../models/app/login_user_info';
 import type {
@@ -12,6 +13,7 @@ import type {
 import { Urls } from '../repositorys/urls';
 import { tr } from '../locale_translations';
 import { errorHandler } from '../tools/error_handler';
+import { moneyTotal } from '../tools/money';
 import { showToast } from '../tools/toast';
 
 /** What the cart's selection rules need of a line. */
@@ -29,40 +31,31 @@ export function cartLines<L extends CartLineLike>(
   return cart?.shoppingCarQueryModelsList ?? [];
 }
 
-/** Sum of quantity × unit price over the selected lines, unrounded; the service's line amounts are not used. */
+/** Sum of quantity × unit price over the selected lines, exact; the service's line amounts are not used. */
 export function checkedTotalAmount(lines: readonly CartLineLike[]): number {
-  let total = 0.0;
-  for (const line of lines) {
-    if (line.isChecked === true) total += line.buyQuantity * line.retailPrice;
-  }
-  return total;
+  return moneyTotal(
+    lines
+      .filter((line) => line.isChecked === true)
+      .map((l) => ({ quantity: l.buyQuantity, price: l.retailPrice })),
+  );
 }
 
-export type RefreshStatus = 'idle' | 'refreshing' | 'completed' | 'failed';
+/** Out of edit mode: every line is selected. An empty cart has nothing selected. */
+export function isAllChecked(lines: readonly CartLineLike[]): boolean {
+  return lines.length > 0 && lines.every((line) => line.isChecked === true);
+}
 
-/** State of one pull-to-refresh list: what its pull-down indicator shows. */
-export class RefreshListController {
-  status: RefreshStatus = 'idle';
+/** The pick-all group out of edit mode: select every line, or clear every flag when all were selected. */
+export function toggleAllChecked(lines: readonly CartLineLike[]): void {
+  const next = isAllChecked(lines) ? undefined : true;
+  for (const line of lines) line.isChecked = next;
+}
 
-  constructor() {
-    makeObservable(this, {
-      status: observable,
-      beginRefresh: action,
-      refreshCompleted: action,
-      refreshFailed: action,
-    });
-  }
-
-  beginRefresh(): void {
-    this.status = 'refreshing';
-  }
-
-  refreshCompleted(): void {
-    this.status = 'completed';
-  }
-
-  refreshFailed(): void {
-    this.status = 'failed';
+/** The two fields the cart changes in place become observable, so every part that shows them follows. */
+function observeLines(cart: ShoppingCartByUser | undefined): void {
+  for (const line of cartLines(cart)) {
+    if (!Object.prototype.hasOwnProperty.call(line, 'isChecked')) line.isChecked = undefined;
+    makeObservable(line, { isChecked: observable, buyQuantity: observable });
   }
 }
 
@@ -74,14 +67,18 @@ export class CartController extends BaseController {
   cartData: ShoppingCartByUser | undefined = undefined;
   /** Raised by every reload, so views built for the previous copy start afresh. */
   cartGeneration = 0;
+  /** the cart list's pull-down state (the cart is one page) */
+  readonly refreshController: PagedList<never>;
 
-  constructor(readonly refreshController: RefreshListController = new RefreshListController()) {
+  constructor(refreshController: PagedList<never> = new PagedList<never>()) {
     super();
+    this.refreshController = refreshController;
     makeObservable(this, {
       cartData: observableRef,
       cartGeneration: observable,
       signOutLogin: action,
       updateCheckItem: action,
+      toggleAllChecked: action,
     });
   }
 
@@ -113,12 +110,20 @@ export class CartController extends BaseController {
       Method.get,
       Urls.shoppingCarQueryList,
     );
-    action(() => {
+    observeLines(cart);
+    runInAction(() => {
       this.cartData = cart;
       this.cartGeneration += 1;
-      this.refreshController.refreshCompleted();
-      this.update();
-    })();
+      this.refreshController.setFirstPage([]);
+    });
+  }
+
+  /** Pull-down of the cart screen: a failure shows in the indicator and goes to the caller. */
+  async refreshCart(): Promise<void> {
+    await this.refreshController.reload(async () => {
+      await this.reloadCartList();
+      return [];
+    });
   }
 
   /** Starts a reload without waiting for it; its failure is reported like any other. */
@@ -128,7 +133,8 @@ export class CartController extends BaseController {
 
   signOutLogin(): void {
     this.cartData = undefined;
-    this.update();
+    this.cartGeneration += 1;
+    this.refreshController.clear();
   }
 
   async userAccountChangeHandler(_userInfo?: LoginUserInfo): Promise<void> {
@@ -137,10 +143,7 @@ export class CartController extends BaseController {
 
   /** Shows the new quantity at once, then tells the service; the local value stays either way. */
   async updateCartItemQuantity(line: ShoppingCartModel, quantity: number): Promise<void> {
-    action(() => {
-      line.buyQuantity = quantity;
-      this.update();
-    })();
+    runInAction(() => (line.buyQuantity = quantity));
     const changed = await this.zelRequest.requestData('bool', Method.put, Urls.shoppingCartAlterNum, {
       params: { shoppingCartId: line.id, buyQuantity: quantity },
     });
@@ -149,6 +152,10 @@ export class CartController extends BaseController {
 
   updateCheckItem(line: ShoppingCartModel, checked: boolean | undefined): void {
     line.isChecked = checked;
-    this.update();
+  }
+
+  /** Pick-all out of edit mode: selects every line, or clears every selection when all were selected. */
+  toggleAllChecked(): void {
+    toggleAllChecked(this.lines);
   }
 }

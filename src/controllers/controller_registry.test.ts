@@ -20,12 +20,33 @@ class Other {}
 const frame = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ControllerRegistry', () => {
-  it('keeps the first controller of a type when it is registered again', () => {
+  it('keeps the first controller of a shared type when it is registered again', () => {
     const registry = new ControllerRegistry();
-    const first = registry.put(Probe, () => new Probe(), { owner: 'a' });
-    const second = registry.put(Probe, () => new Probe(), { owner: 'b' });
+    const first = registry.put(Probe, () => new Probe(), { owner: '/#1', shared: true });
+    const second = registry.put(Probe, () => new Probe(), { owner: '/message_list#5' });
     expect(second).toBe(first);
+    expect(registry.find(Probe, '/message_list#5')).toBe(first);
+    registry.removeOwner('/message_list#5');
     expect(registry.find(Probe)).toBe(first);
+    expect(first.events).not.toContain('close');
+  });
+
+  it('gives each owner of a scoped type its own controller, found by its scope', async () => {
+    const registry = new ControllerRegistry();
+    const a = registry.put(Probe, () => new Probe(), { owner: '/search_list#3' });
+    const b = registry.put(Probe, () => new Probe(), { owner: '/search_list#5' });
+    expect(b).not.toBe(a);
+    expect(registry.put(Probe, () => new Probe(), { owner: '/search_list#3' })).toBe(a);
+    expect(registry.find(Probe, '/search_list#3')).toBe(a);
+    expect(registry.find(Probe, ['sheet#6', '/search_list#5'])).toBe(b);
+    // without a scope: the newest
+    expect(registry.find(Probe)).toBe(b);
+    await frame();
+    registry.removeOwner('/search_list#5');
+    expect(b.events).toEqual(['init', 'ready', 'close']);
+    expect(a.events).toEqual(['init', 'ready']);
+    expect(registry.find(Probe)).toBe(a);
+    expect(registry.tryFind(Probe, '/search_list#5')).toBeUndefined();
   });
 
   it('creates a lazy controller at its first lookup only', () => {

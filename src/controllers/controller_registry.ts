@@ -1,6 +1,14 @@
-// The controller registry: at most one controller per type, found by its class.
-// A controller may implement the three lifecycle hooks; onInit runs when it is
-// created, onReady after the first frame in which it exists, onClose when it is removed.
+// The controller registry: controllers found by their class. A controller may
+// implement the three lifecycle hooks; onInit runs when it is created, onReady
+// after the first frame in which it exists, onClose when it is removed.
+//
+// Two kinds of registration:
+// - shared: one controller per type for the whole application (the
+//   application-wide controllers, the tab shell's). Registering a shared type
+//   again keeps the registered controller.
+// - scoped: one controller per type and owner (a route instance). Two routes
+//   of the same name on the stack each get their own controller. A type that
+//   is already shared keeps its shared controller instead.
 
 export interface Lifecycle {
   onInit?(): void | Promise<void>;
@@ -12,17 +20,28 @@ export interface Lifecycle {
 export type ControllerType<T> = abstract new (...args: any[]) => T;
 
 export interface RegisterOptions {
-  /** never removed, not even by removeOwner */
+  /** never removed, not even by removeOwner; implies shared */
   permanent?: boolean;
   /** the route (or other owner) whose removal removes this controller */
   owner?: string;
+  /**
+   * One controller of this type for the whole application even though an
+   * owner is given (the tab shell's controllers). Without an owner a
+   * registration is always shared.
+   */
+  shared?: boolean;
 }
+
+/** Where to look for a scoped controller: an owner, or owners nearest first. */
+export type Scope = string | readonly string[] | undefined;
 
 interface Entry {
   instance?: object;
   factory: () => object;
   permanent: boolean;
   owner?: string;
+  /** registration order, so the newest scoped controller can be found */
+  seq: number;
 }
 
 type FailureSink = (error: unknown) => void;
@@ -33,7 +52,10 @@ const nextFrame = (fn: () => void): void => {
 };
 
 export class ControllerRegistry {
-  private readonly _entries = new Map<ControllerType<unknown>, Entry>();
+  private readonly _shared = new Map<ControllerType<unknown>, Entry>();
+  /** type → owner → entry */
+  private readonly _scoped = new Map<ControllerType<unknown>, Map<string, Entry>>();
+  private _seq = 0;
   private _onFailure: FailureSink = (error) => {
     throw error;
   };
@@ -43,60 +65,114 @@ export class ControllerRegistry {
     this._onFailure = sink;
   }
 
-  /** Registers and creates at once. A type already registered keeps its controller. */
+  /** Registers and creates at once; see the rules at the top of this file. */
   put<T extends object>(type: ControllerType<T>, create: () => T, options: RegisterOptions = {}): T {
-    const existing = this._entries.get(type);
-    if (existing) return this._instantiate(existing) as T;
-    const entry: Entry = { factory: create, permanent: options.permanent ?? false, owner: options.owner };
-    this._entries.set(type, entry);
+    const entry = this._register(type, create, options);
     return this._instantiate(entry) as T;
   }
 
   /** Registers now, creates at the first lookup. */
   lazyPut<T extends object>(type: ControllerType<T>, create: () => T, options: RegisterOptions = {}): void {
-    if (this._entries.has(type)) return;
-    this._entries.set(type, { factory: create, permanent: options.permanent ?? false, owner: options.owner });
+    this._register(type, create, options);
   }
 
-  isRegistered(type: ControllerType<unknown>): boolean {
-    return this._entries.has(type);
+  /** Whether a controller of `type` is registered for the scope (or, without one, anywhere). */
+  isRegistered(type: ControllerType<unknown>, scope?: Scope): boolean {
+    return this._lookup(type, scope) !== undefined;
   }
 
-  find<T extends object>(type: ControllerType<T>): T {
-    const entry = this._entries.get(type);
+  /**
+   * The controller of `type` for `scope`: the scope's own (nearest owner
+   * first), else the shared one. Without a scope: the shared one, else the
+   * newest scoped one (the route opened last).
+   */
+  find<T extends object>(type: ControllerType<T>, scope?: Scope): T {
+    const entry = this._lookup(type, scope);
     if (!entry) throw new Error(`"${type.name}" not found. You need to register it first.`);
     return this._instantiate(entry) as T;
   }
 
-  tryFind<T extends object>(type: ControllerType<T>): T | undefined {
-    const entry = this._entries.get(type);
+  tryFind<T extends object>(type: ControllerType<T>, scope?: Scope): T | undefined {
+    const entry = this._lookup(type, scope);
     return entry ? (this._instantiate(entry) as T) : undefined;
   }
 
-  /** Closes and removes one controller; permanent ones stay unless forced. */
+  /** Closes and removes the shared controller of a type; permanent ones stay unless forced. */
   delete(type: ControllerType<unknown>, { force = false }: { force?: boolean } = {}): boolean {
-    const entry = this._entries.get(type);
+    const entry = this._shared.get(type);
     if (!entry || (entry.permanent && !force)) return false;
-    this._entries.delete(type);
+    this._shared.delete(type);
     this._close(entry);
     return true;
   }
 
   /** Closes and removes every non-permanent controller registered for `owner`. */
   removeOwner(owner: string): void {
-    for (const [type, entry] of [...this._entries]) {
+    const removed: Entry[] = [];
+    for (const [type, entry] of [...this._shared]) {
       if (entry.owner === owner && !entry.permanent) {
-        this._entries.delete(type);
-        this._close(entry);
+        this._shared.delete(type);
+        removed.push(entry);
       }
     }
+    for (const [type, byOwner] of this._scoped) {
+      const entry = byOwner.get(owner);
+      if (!entry) continue;
+      byOwner.delete(owner);
+      if (byOwner.size === 0) this._scoped.delete(type);
+      removed.push(entry);
+    }
+    for (const entry of removed) this._close(entry);
   }
 
   /** Removes everything, permanent controllers too (tests and application end). */
   reset(): void {
-    const entries = [...this._entries.values()];
-    this._entries.clear();
+    const entries = [...this._shared.values(), ...[...this._scoped.values()].flatMap((m) => [...m.values()])];
+    this._shared.clear();
+    this._scoped.clear();
     for (const entry of entries) this._close(entry);
+  }
+
+  private _register(type: ControllerType<unknown>, create: () => object, options: RegisterOptions): Entry {
+    const shared = this._shared.get(type);
+    if (shared) return shared;
+    const permanent = options.permanent ?? false;
+    const entry: Entry = { factory: create, permanent, owner: options.owner, seq: ++this._seq };
+    if (options.owner === undefined || permanent || options.shared) {
+      this._shared.set(type, entry);
+      return entry;
+    }
+    let byOwner = this._scoped.get(type);
+    if (!byOwner) {
+      byOwner = new Map();
+      this._scoped.set(type, byOwner);
+    }
+    const existing = byOwner.get(options.owner);
+    if (existing) return existing;
+    byOwner.set(options.owner, entry);
+    return entry;
+  }
+
+  private _lookup(type: ControllerType<unknown>, scope: Scope): Entry | undefined {
+    const byOwner = this._scoped.get(type);
+    if (scope !== undefined) {
+      for (const owner of typeof scope === 'string' ? [scope] : scope) {
+        const entry = byOwner?.get(owner);
+        if (entry) return entry;
+      }
+      return this._shared.get(type);
+    }
+    const shared = this._shared.get(type);
+    if (shared || !byOwner) return shared;
+    let newest: Entry | undefined;
+    for (const entry of byOwner.values()) if (!newest || entry.seq > newest.seq) newest = entry;
+    return newest;
+  }
+
+  private _isLive(entry: Entry): boolean {
+    if ([...this._shared.values()].includes(entry)) return true;
+    const owner = entry.owner;
+    return owner !== undefined && [...this._scoped.values()].some((m) => m.get(owner) === entry);
   }
 
   private _instantiate(entry: Entry): object {
@@ -107,9 +183,7 @@ export class ControllerRegistry {
     this._guard(() => hooks.onInit?.());
     nextFrame(() => {
       // a controller removed before its first frame never becomes ready
-      if (entry.instance === instance && [...this._entries.values()].includes(entry)) {
-        this._guard(() => hooks.onReady?.());
-      }
+      if (entry.instance === instance && this._isLive(entry)) this._guard(() => hooks.onReady?.());
     });
     return instance;
   }

@@ -4,12 +4,12 @@ import { AccountController } from './account_controller';
 import { GlobalController, SKIP_APP_UPDATE_KEY } from './global_controller';
 import { LocalStore } from '../store/local_store';
 import { setToastSink } from '../tools/toast';
-import { FakeUpdatePlatform } from '../tools/platform/fake_update_platform';
+import { FakeUpdatePlatform } from '../../test/fake_update_platform';
 import type { InstallKind } from '../tools/platform/update_platform';
 import type { UpdateDialogRequest, UpdatePrompt } from '../tools/platform/update_prompt';
 import { Urls } from '../repositorys/urls';
-import { envelope, startLoopbackServer } from '../kp_http_client/testing/loopback_server';
-import type { LoopbackServer } from '../kp_http_client/testing/loopback_server';
+import { envelope, startLoopbackServer } from '../../test/loopback_server';
+import type { LoopbackServer } from '../../test/loopback_server';
 
 // The version endpoint of a loopback service; each test says what it publishes.
 let server: LoopbackServer;

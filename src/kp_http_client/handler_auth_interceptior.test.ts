@@ -7,8 +7,8 @@ import { LoginException } from './login_exception';
 import { RefreshTokenResult } from './refresh_token_result';
 import type { RequestConfig } from './request_config';
 import { TokenExpireException } from './token_expire_exception';
-import { envelope, startLoopbackServer } from './testing/loopback_server';
-import type { LoopbackServer } from './testing/loopback_server';
+import { envelope, startLoopbackServer } from '../../test/loopback_server';
+import type { LoopbackServer } from '../../test/loopback_server';
 
 const second = 1000;
 const minute = 60 * second;

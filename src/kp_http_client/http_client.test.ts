@@ -10,8 +10,8 @@ import { parseData, setJsonDecoder } from './json_decoder';
 import type { JsonTextDecoder } from './json_decoder';
 import type { RequestConfig } from './request_config';
 import { ServiceException } from './service_exception';
-import { closedPortUrl, envelope, startLoopbackServer } from './testing/loopback_server';
-import type { LoopbackServer, Reply } from './testing/loopback_server';
+import { closedPortUrl, envelope, startLoopbackServer } from '../../test/loopback_server';
+import type { LoopbackServer, Reply } from '../../test/loopback_server';
 
 const user = { id: 'u1', nikeName: 'Ann', registerTime: 1_700_000_000_000 };
 

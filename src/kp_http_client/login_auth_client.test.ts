@@ -5,8 +5,8 @@ import type { LoginAuthClientOptions } from './login_auth_client';
 import { LoginException } from './login_exception';
 import { LoginTokenInfo } from './login_token_info';
 import { RefreshTokenResult } from './refresh_token_result';
-import { closedPortUrl, startLoopbackServer } from './testing/loopback_server';
-import type { LoopbackServer, Reply } from './testing/loopback_server';
+import { closedPortUrl, startLoopbackServer } from '../../test/loopback_server';
+import type { LoopbackServer, Reply } from '../../test/loopback_server';
 
 const tokenPath = '/auth/connect/token';
 let server: LoopbackServer;

@@ -3,7 +3,7 @@
 // route is one line here; the argument type written in route<…>() is what
 // Nav.toNamed checks.
 import { lazy } from 'react';
-import type { RouteArgs, RouteEntry } from './route_manager';
+import type { RouteArgs, RouteBinding, RouteEntry } from './route_manager';
 import { RouteAuthMiddleware } from './route_auth_middleware';
 import { AppHomeBinding } from '../pages/home/app_home/app_home_binding';
 import { LoginBinding } from '../pages/login/login_binding';
@@ -21,15 +21,19 @@ interface RouteDef<A extends RouteArgs | undefined> extends Omit<RouteEntry, 'na
   readonly __args?: A;
 }
 
-const route = <A extends RouteArgs | undefined = undefined>(def: Omit<RouteEntry, 'name'>): RouteDef<A> =>
-  def;
+/** What a row is written with: its binding and link reader take the route's own argument type. */
+interface RouteInput<A extends RouteArgs | undefined> extends Omit<
+  RouteEntry,
+  'name' | 'binding' | 'fromLink'
+> {
+  binding?: RouteBinding<NoInfer<Exclude<A, undefined>>>;
+  fromLink?: ((query: URLSearchParams) => NoInfer<Exclude<A, undefined>> | undefined) | null;
+}
+
+const route = <A extends RouteArgs | undefined = undefined>(def: RouteInput<A>): RouteDef<A> => def;
 
 const authMiddleware = new RouteAuthMiddleware();
 const signedIn = [authMiddleware] as const;
-
-/** An id taken from a link: letters, digits, "-" and "_" only, so nothing odd reaches a request. */
-export const linkId = (value: string | null): string | undefined =>
-  value !== null && /^[A-Za-z0-9_-]{1,64}$/.test(value) ? value : undefined;
 
 const table = {
   '/': route({ page: lazy(() => import('../pages/home/app_home/app_home_page')), binding: AppHomeBinding }),

@@ -86,7 +86,7 @@ function table(nav: RouteManager, guard?: RouteMiddleware): RouteEntry[] {
     {
       name: '/goods_detail',
       page: Page,
-      binding: (owner) => Get.put(DetailProbe, () => new DetailProbe(nav.arguments), { owner }),
+      binding: (owner, args: RouteArgs) => Get.put(DetailProbe, () => new DetailProbe(args), { owner }),
       fromLink: (q) => {
         const id = q.get('goodsId');
         return id && /^\d+$/.test(id) ? { goodsId: id } : undefined;
@@ -95,7 +95,7 @@ function table(nav: RouteManager, guard?: RouteMiddleware): RouteEntry[] {
     {
       name: '/cart',
       page: Page,
-      binding: (owner) => Get.put(CartProbe, () => new CartProbe(nav.arguments), { owner }),
+      binding: (owner, args: RouteArgs) => Get.put(CartProbe, () => new CartProbe(args), { owner }),
       middlewares: guard ? [guard] : [],
     },
     { name: '/address_edit', page: Page, fromLink: null },

@@ -11,8 +11,11 @@ import type { AppRouteArgs } from './app_pages';
 
 export type RouteArgs = Record<string, unknown>;
 export type Transition = 'rightToLeft' | 'downToUp' | 'none';
-/** Registers a route's controllers with the route's key as their owner. */
-export type RouteBinding = (owner: string) => void;
+/**
+ * Registers a route's controllers with the route's key as their owner and
+ * hands them the route's own arguments.
+ */
+export type RouteBinding<A = RouteArgs> = (owner: string, args: A) => void;
 
 export interface RouteMiddleware {
   /** the route to open instead of `route`, or nothing to let it open */
@@ -22,7 +25,8 @@ export interface RouteMiddleware {
 export interface RouteEntry {
   name: string;
   page: ComponentType;
-  binding?: RouteBinding;
+  /** the table checks each binding against its route's argument type */
+  binding?: RouteBinding<never>;
   transition?: Transition;
   middlewares?: readonly RouteMiddleware[];
   /**
@@ -61,6 +65,13 @@ export interface NavItem {
   readonly entry?: RouteEntry;
   readonly render?: () => ReactNode;
   readonly sheet?: SheetOptions;
+  /**
+   * Owners to look controllers up in, nearest first: the item itself, then the
+   * item it was opened over (a sheet finds its page's controllers).
+   */
+  readonly scope: readonly string[];
+  /** the guarded route this one was opened in place of; continueFrom opens it */
+  readonly resume?: { readonly name: string; readonly args: RouteArgs };
 }
 
 /** The part of window.history the manager uses; tests hand in a fake. */
@@ -175,13 +186,16 @@ export class RouteManager<
   private readonly _routes = new Map<string, RouteEntry>();
   private readonly _results = new Map<string, (result: unknown) => void>();
   private _seq = 0;
-  private _opening: NavItem | undefined;
   private _history: HistoryPort | undefined;
   private _unlisten: (() => void) | undefined;
   private _disarm: (() => void) | undefined;
   private _exit: () => void = () => undefined;
   private _onError: (error: unknown) => void = (error) => appLogger.error({ msg: '导航失败', error });
   private _rootBack: RootBackHandler | undefined;
+  /** overlays that are not stack items (picture viewer, dialogs), newest last */
+  private readonly _overlays: (() => void)[] = [];
+  /** guarded routes whose guard is still deciding; a second opening meanwhile is dropped */
+  private readonly _guarding = new Set<string>();
   private _links: LinkedRoute[] = [];
 
   constructor() {
@@ -225,11 +239,8 @@ export class RouteManager<
     this._routes.clear();
     this._links = [];
     this._rootBack = undefined;
-  }
-
-  /** Argument map of the route being opened, else of the top route. */
-  get arguments(): RouteArgs {
-    return (this._opening ?? this.top)?.args ?? {};
+    this._overlays.length = 0;
+    this._guarding.clear();
   }
 
   get top(): NavItem | undefined {
@@ -277,6 +288,22 @@ export class RouteManager<
     if (item) this._remove(item, result);
   }
 
+  /**
+   * Closes the item `key` (a sign-in screen that a guard opened); when it was
+   * opened in place of a guarded route, that route opens in its stead, with
+   * its own arguments and through its guard again.
+   */
+  continueFrom(key: string, result?: unknown): void {
+    const item = this.stack.find((i) => i.key === key);
+    if (!item) return;
+    const resume = item.resume;
+    if (!resume) {
+      this._remove(item, result);
+      return;
+    }
+    void this._open(resume.name, resume.args, 'push').opened.then(() => this.close(key, result));
+  }
+
   /** Closes the topmost route named `name` (and only it), wherever it is. */
   closeRoute(name: string, result?: unknown): void {
     for (let i = this.stack.length - 1; i >= 0; i--) {
@@ -313,11 +340,29 @@ export class RouteManager<
   }
 
   /**
+   * An overlay drawn outside the stack (a picture viewer, a dialog) takes the
+   * next system back action for itself: `close` runs instead of closing the
+   * route under it. The returned function releases it once it has closed.
+   */
+  holdBack(close: () => void): () => void {
+    this._overlays.push(close);
+    return () => {
+      const index = this._overlays.lastIndexOf(close);
+      if (index >= 0) this._overlays.splice(index, 1);
+    };
+  }
+
+  /**
    * The system back action (browser back button, Android back): closes the
-   * top item; on the last route the root handler decides whether to leave.
-   * Returns true when the application leaves.
+   * newest overlay, else the top item; on the last route the root handler
+   * decides whether to leave. Returns true when the application leaves.
    */
   systemBack(): boolean {
+    const overlay = this._overlays.pop();
+    if (overlay) {
+      overlay();
+      return false;
+    }
     if (this.stack.length > 1) {
       this.back();
       return false;
@@ -368,19 +413,29 @@ export class RouteManager<
       const result = this._openNow(name, args, mode);
       return { opened: Promise.resolve(), result };
     }
+    // a second tap while the guard is still deciding would stack the route twice
+    if (this._guarding.has(name)) {
+      return { opened: Promise.resolve(), result: Promise.resolve(undefined) };
+    }
+    this._guarding.add(name);
     let settle!: (r: unknown) => void;
     const result = new Promise<unknown>((r) => (settle = r));
-    const opened = this._redirectOf(entry).then(
-      (target) => {
-        // the guard sends to its target in place of the route, without the route's arguments
-        const res = target ? this._openNow(target, {}, mode) : this._openNow(name, args, mode);
-        void res.then(settle);
-      },
-      (error: unknown) => {
-        this._onError(error);
-        settle(undefined);
-      },
-    );
+    const opened = this._redirectOf(entry)
+      .then(
+        (target) => {
+          // the guard sends to its target in place of the route, without the route's arguments;
+          // the target may continue to the route later (continueFrom)
+          const res = target
+            ? this._openNow(target, {}, mode, { name, args })
+            : this._openNow(name, args, mode);
+          void res.then(settle);
+        },
+        (error: unknown) => {
+          this._onError(error);
+          settle(undefined);
+        },
+      )
+      .finally(() => this._guarding.delete(name));
     return { opened, result };
   }
 
@@ -392,7 +447,12 @@ export class RouteManager<
     return undefined;
   }
 
-  private _openNow(name: string, args: RouteArgs, mode: 'push' | 'replace' | 'clear'): Promise<unknown> {
+  private _openNow(
+    name: string,
+    args: RouteArgs,
+    mode: 'push' | 'replace' | 'clear',
+    resume?: NavItem['resume'],
+  ): Promise<unknown> {
     const entry = this._routes.get(name);
     if (!entry) return Promise.resolve(undefined);
     if (mode === 'clear') {
@@ -403,6 +463,7 @@ export class RouteManager<
     const item: NavItem = {
       ...this._item('route', name, args, undefined, entry.transition ?? 'rightToLeft'),
       entry,
+      resume,
     };
     return this._pushWithBinding(item, entry.binding);
   }
@@ -415,32 +476,34 @@ export class RouteManager<
     transition: Transition,
   ): NavItem {
     this._seq += 1;
+    const key = `${name}#${this._seq}`;
+    // pages and sheets see the controllers of what they were opened over; a route starts a scope of its own
+    const below = kind === 'route' ? [] : (this.top?.scope ?? []);
     return {
-      key: `${name}#${this._seq}`,
+      key,
       name,
       kind,
       args,
       transition,
       animate: this.stack.length > 0,
       render,
+      scope: [key, ...below],
     };
   }
 
-  private _pushWithBinding(item: NavItem, binding: RouteBinding | undefined): Promise<unknown> {
+  private _pushWithBinding(item: NavItem, binding: RouteBinding<never> | undefined): Promise<unknown> {
     const result = new Promise<unknown>((resolve) => this._results.set(item.key, resolve));
-    this._opening = item;
     try {
-      binding?.(item.key);
+      // the route table made sure the binding takes this route's argument type
+      (binding as RouteBinding | undefined)?.(item.key, item.args);
     } catch (error) {
       // a route whose controllers could not be made would only fail to render
-      this._opening = undefined;
       Get.removeOwner(item.key);
       this._results.get(item.key)?.(undefined);
       this._results.delete(item.key);
       this._onError(error);
       return result;
     }
-    this._opening = undefined;
     this._push(item);
     return result;
   }

@@ -8,6 +8,7 @@ import { Button, DotLoading } from 'antd-mobile';
 import { tr } from '../locale_translations';
 import { Nav } from './route_manager';
 import type { NavItem } from './route_manager';
+import { RouteScopeContext } from './route_scope';
 import './route_view.css';
 
 interface BoundaryProps {
@@ -88,12 +89,14 @@ const RouteLayer = memo(function RouteLayer({ item, index, top, active, covered,
       aria-hidden={top ? undefined : true}
       inert={!active}
     >
-      <ScreenErrorBoundary onError={onError}>
-        <Suspense fallback={<RouteLoading />}>
-          {Page ? <Page /> : item.render?.()}
-          <LoadedMark layer={layer} />
-        </Suspense>
-      </ScreenErrorBoundary>
+      <RouteScopeContext value={item.scope}>
+        <ScreenErrorBoundary onError={onError}>
+          <Suspense fallback={<RouteLoading />}>
+            {Page ? <Page /> : item.render?.()}
+            <LoadedMark layer={layer} />
+          </Suspense>
+        </ScreenErrorBoundary>
+      </RouteScopeContext>
     </div>
   );
 });
@@ -112,9 +115,11 @@ const SheetLayer = memo(function SheetLayer({
     <Suspense fallback={null}>
       <SheetPopup onMaskClick={dismissible ? () => Nav.close(item.key) : undefined}>
         <div role="dialog" aria-modal="true" aria-label={item.sheet?.label} data-sheet={item.key}>
-          <ScreenErrorBoundary onError={onError}>
-            <Suspense fallback={<RouteLoading />}>{item.render?.()}</Suspense>
-          </ScreenErrorBoundary>
+          <RouteScopeContext value={item.scope}>
+            <ScreenErrorBoundary onError={onError}>
+              <Suspense fallback={<RouteLoading />}>{item.render?.()}</Suspense>
+            </ScreenErrorBoundary>
+          </RouteScopeContext>
         </div>
       </SheetPopup>
     </Suspense>

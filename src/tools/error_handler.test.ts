@@ -5,7 +5,7 @@ import { HttpClient, Method } from '../kp_http_client/http_client';
 import { LoginException } from '../kp_http_client/login_exception';
 import type { RequestConfig } from '../kp_http_client/request_config';
 import { ServiceException } from '../kp_http_client/service_exception';
-import { closedPortUrl, startLoopbackServer } from '../kp_http_client/testing/loopback_server';
+import { closedPortUrl, startLoopbackServer } from '../../test/loopback_server';
 import { setAppLocale } from '../locale_translations';
 import { errorHandler } from './error_handler';
 import type { LogRecord } from './glob_logger';

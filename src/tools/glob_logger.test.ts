@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient, Method } from '../kp_http_client/http_client';
 import type { RequestConfig } from '../kp_http_client/request_config';
-import { startLoopbackServer } from '../kp_http_client/testing/loopback_server';
+import { startLoopbackServer } from '../../test/loopback_server';
 import type { LogRecord } from './glob_logger';
 import { appLogger, maskSecretsInText, sanitizeForLog } from './glob_logger';
 

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
@@ -5,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../controllers/controller_registry';
 import { CartController } from '../../controllers/cart_controller';
 import { ShoppingCartByUser } from '../../models/mall/shopping_cart/shopping_cart_by_user';
-import { startCatalogueEnv } from '../../pages/goods/detail/catalogue_test_env';
-import type { CatalogueEnv } from '../../pages/goods/detail/catalogue_test_env';
+import { startCatalogueEnv } from '../../../test/catalogue_env';
+import type { CatalogueEnv } from '../../../test/catalogue_env';
 import { CartBadge, cartBadgeText } from './cart_badge';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -65,15 +66,9 @@ describe('CartBadge', () => {
     const cart = Get.find(CartController);
     act(() => root.render(<CartBadge />));
     expect(bubble()).toBeUndefined();
-    act(() => {
-      cart.cartData = cartOf(3);
-      cart.update();
-    });
+    act(() => runInAction(() => (cart.cartData = cartOf(3))));
     expect(bubble()).toBe('3');
-    act(() => {
-      cart.cartData = cartOf(100);
-      cart.update();
-    });
+    act(() => runInAction(() => (cart.cartData = cartOf(100))));
     expect(bubble()).toBe('99+');
     act(() => cart.signOutLogin());
     expect(bubble()).toBeUndefined();

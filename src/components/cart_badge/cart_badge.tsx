@@ -21,7 +21,6 @@ export function cartLineCount(cart: CartController | undefined): number {
 /** The cart icon with the number of cart lines; opens the cart. */
 export const CartBadge = observer(function CartBadge({ className }: { className?: string }) {
   const cart = Get.tryFind(CartController);
-  cart?.watch();
   const text = cartBadgeText(cartLineCount(cart));
   return (
     <button

@@ -3,5 +3,5 @@ import type { RouteBinding } from '../../routers/route_manager';
 import { LoginController } from './login_controller';
 
 export const LoginBinding: RouteBinding = (owner) => {
-  Get.lazyPut(LoginController, () => new LoginController(), { owner });
+  Get.lazyPut(LoginController, () => new LoginController(owner), { owner });
 };

@@ -1,3 +1,4 @@
+import { countRepaints } from '../../../test/repaints';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountController } from '../../controllers/account_controller';
 import { Get } from '../../controllers/controller_registry';
@@ -150,9 +151,10 @@ describe('LoginController', () => {
   it('switching the mode repaints the screen', () => {
     fakeAccount();
     const c = controller('', '');
-    const before = c.watch();
+    const screen = countRepaints(() => c.isRegisterMode);
     c.switchOperMode(true);
     expect(c.isRegisterMode).toBe(true);
-    expect(c.watch()).toBeGreaterThan(before);
+    expect(screen.count).toBeGreaterThan(0);
+    screen.stop();
   });
 });

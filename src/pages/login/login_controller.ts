@@ -3,7 +3,7 @@ import { AccountController } from '../../controllers/account_controller';
 import { BaseController } from '../../controllers/base_controller';
 import { Get } from '../../controllers/controller_registry';
 import { AppConfig } from '../../app_config';
-import { Method } from '../../kp_http_client/http_client';
+import { Method, transportErrorKind } from '../../kp_http_client/http_client';
 import { LoginException } from '../../kp_http_client/login_exception';
 import { tr } from '../../locale_translations';
 import { Urls } from '../../repositorys/urls';
@@ -28,20 +28,33 @@ export class TextInputHolder {
   }
 }
 
+/** What the shopper is told when the token endpoint refused or could not be reached. */
+export function loginFailureText(error: LoginException): string {
+  // no answer at all: say so in the shopper's words, not the transport's
+  if (transportErrorKind(error.innerException) === 'other') return tr('无法访问到服务器，请检查网络');
+  return tr(error.tips);
+}
+
 // Sign-in and e-mail registration on one screen.
 export class LoginController extends BaseController {
   tipsText = '';
   isAgreed = false;
   isRegisterMode = false;
+  /** a sign-in or registration is on its way; another tap sends nothing */
+  isSubmitting = false;
   readonly userNameInput = new TextInputHolder(AppConfig.loginUserName);
   readonly passwordInput = new TextInputHolder(AppConfig.loginPassword);
+  /** this screen's own route */
+  private readonly _routeKey: string | undefined;
 
-  constructor() {
+  constructor(routeKey?: string) {
     super();
+    this._routeKey = routeKey;
     makeObservable(this, {
       tipsText: observable,
       isAgreed: observable,
       isRegisterMode: observable,
+      isSubmitting: observable,
       switchOperMode: action,
     });
   }
@@ -52,11 +65,34 @@ export class LoginController extends BaseController {
 
   switchOperMode(register: boolean): void {
     this.isRegisterMode = register;
-    this.update();
   }
 
-  /** Validates the fields and signs in; the screen closes on success. */
-  async doLogin(): Promise<void> {
+  /** The close control: leaves this screen (and only it) without signing in. */
+  cancel(): void {
+    if (this._routeKey !== undefined) Nav.close(this._routeKey);
+    else Nav.back();
+  }
+
+  /** Runs one submission at a time; a tap while one is on its way does nothing. */
+  private async _once(work: () => Promise<void>): Promise<void> {
+    if (this.isSubmitting) return;
+    runInAction(() => (this.isSubmitting = true));
+    try {
+      await work();
+    } finally {
+      runInAction(() => (this.isSubmitting = false));
+    }
+  }
+
+  /**
+   * Validates the fields and signs in. On success the screen gives way to the
+   * one the shopper was on their way to, if a guard sent them here.
+   */
+  doLogin(): Promise<void> {
+    return this._once(() => this._signInWithFields());
+  }
+
+  private async _signInWithFields(): Promise<void> {
     if (!this.isAgreed) {
       showToast(tr('请阅读并同意用户服务协议'));
       return;
@@ -64,7 +100,8 @@ export class LoginController extends BaseController {
     const credentials = this._credentials();
     if (!credentials) return;
     await this._doLogin(credentials.userName, credentials.password);
-    Nav.closeRoute('/login');
+    if (this._routeKey !== undefined) Nav.continueFrom(this._routeKey);
+    else Nav.closeRoute('/login');
   }
 
   async _doLogin(userName: string, password: string): Promise<void> {
@@ -74,26 +111,27 @@ export class LoginController extends BaseController {
     } catch (error) {
       // The error handler signs out on this failure without a word; the
       // shopper still has to learn why the sign-in was refused.
-      if (error instanceof LoginException && error.tips) showToast(error.tips);
+      if (error instanceof LoginException && error.tips) showToast(loginFailureText(error));
       throw error;
     } finally {
       runInAction(() => (this.tipsText = ''));
-      this.update();
     }
   }
 
   /** Registers the e-mail address with the password, then signs in with both. */
-  async doRegister(): Promise<void> {
-    const credentials = this._credentials();
-    if (!credentials) return;
-    const registered = await this.zelRequest.requestData('bool', Method.post, Urls.registerByEmail, {
-      params: { email: credentials.userName, passwrod: credentials.password },
+  doRegister(): Promise<void> {
+    return this._once(async () => {
+      const credentials = this._credentials();
+      if (!credentials) return;
+      const registered = await this.zelRequest.requestData('bool', Method.post, Urls.registerByEmail, {
+        params: { email: credentials.userName, passwrod: credentials.password },
+      });
+      if (registered === true) {
+        await this._signInWithFields();
+      } else {
+        showToast(tr('注册失败'));
+      }
     });
-    if (registered === true) {
-      await this.doLogin();
-    } else {
-      showToast(tr('注册失败'));
-    }
   }
 
   // sent exactly as typed: no trimming

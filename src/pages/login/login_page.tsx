@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { Button, Input } from 'antd-mobile';
 import type { ClipboardEvent, FormEvent } from 'react';
-import { Get } from '../../controllers/controller_registry';
+import { useController } from '../../routers/route_scope';
 import { tr } from '../../locale_translations';
-import { Nav } from '../../routers/route_manager';
 import { errorHandler } from '../../tools/error_handler';
 import { TapCancelFocus } from '../../tools/tap_cancel_focus';
 import { LoginController } from './login_controller';
@@ -12,10 +11,9 @@ import './login_page.css';
 const noClipboardOut = (event: ClipboardEvent): void => event.preventDefault();
 
 const LoginPage = observer(function LoginPage() {
-  const controller = Get.find(LoginController);
-  controller.watch();
+  const controller = useController(LoginController);
   const register = controller.isRegisterMode;
-  const busy = controller.tipsText !== '';
+  const busy = controller.isSubmitting;
 
   const onSubmit = (event: FormEvent): void => {
     event.preventDefault();
@@ -31,7 +29,7 @@ const LoginPage = observer(function LoginPage() {
           type="button"
           className="login-page__close"
           aria-label={tr('Cancel')}
-          onClick={() => Nav.back()}
+          onClick={() => controller.cancel()}
         >
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
             <path
@@ -104,7 +102,7 @@ const LoginPage = observer(function LoginPage() {
           color="primary"
           size="large"
           loading={busy}
-          loadingText={controller.tipsText}
+          loadingText={controller.tipsText || undefined}
         >
           {register ? tr('REGISTER') : tr('SIGN IN')}
         </Button>

@@ -1,18 +1,17 @@
 import { Get } from '../../../controllers/controller_registry';
 import type { RouteBinding } from '../../../routers/route_manager';
+import { linkId } from '../../../routers/link_args';
 import { DetailController } from './detail_controller';
-
-/** "/goods_detail": reads "goodsId" from the route being opened. */
-export const DetailBinding: RouteBinding = (owner) => {
-  Get.put(DetailController, () => new DetailController(), { owner });
-};
 
 export type DetailArgs = { goodsId: string; goodsName?: string; goodImgUri?: string };
 
-const idPattern = /^[A-Za-z0-9_-]{1,64}$/;
+/** "/goods_detail": one controller per opened goods page. */
+export const DetailBinding: RouteBinding<DetailArgs> = (owner, args) => {
+  Get.put(DetailController, () => new DetailController(args), { owner });
+};
 
 /** A link must name a goods id that looks like one; name and picture are not needed to show the goods. */
 export const detailFromLink = (query: URLSearchParams): DetailArgs | undefined => {
-  const goodsId = query.get('goodsId');
-  return goodsId !== null && idPattern.test(goodsId) ? { goodsId } : undefined;
+  const goodsId = linkId(query.get('goodsId'));
+  return goodsId === undefined ? undefined : { goodsId };
 };

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope } from '../../../kp_http_client/testing/loopback_server';
-import type { Reply } from '../../../kp_http_client/testing/loopback_server';
+import { envelope } from '../../../../test/loopback_server';
+import type { Reply } from '../../../../test/loopback_server';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
-import { heldReply, startCatalogueEnv } from './catalogue_test_env';
-import type { CatalogueEnv } from './catalogue_test_env';
+import { heldReply, startCatalogueEnv } from '../../../../test/catalogue_env';
+import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { DetailController } from './detail_controller';
 
 const spec = (id: string, retailPrice: number | string | undefined, availableCount: number) => ({

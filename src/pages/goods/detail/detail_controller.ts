@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
@@ -11,6 +12,7 @@ import { Nav } from '../../../routers/route_manager';
 import { showToast } from '../../../tools/toast';
 import { tr } from '../../../locale_translations';
 import { fitBuyQuantity, goodsPriceRange } from './detail_rules';
+import type { DetailArgs } from './detail_binding';
 
 /** Whether the picture viewer is open, and the pictures it pages through. */
 export class ShowImgState {
@@ -18,6 +20,10 @@ export class ShowImgState {
   images: string[] = [];
   /** counts the openings, so every opening starts again at the first picture */
   openings = 0;
+
+  constructor() {
+    makeObservable(this, { isOpen: observable, images: observableRef, openings: observable, reset: action });
+  }
 
   /** Closes the viewer; the pictures stay. */
   reset(): void {
@@ -28,6 +34,10 @@ export class ShowImgState {
 export class Add2CartState {
   /** the buy quantity */
   quantity = 0;
+
+  constructor() {
+    makeObservable(this, { quantity: observable });
+  }
 }
 
 export class DetailController extends BaseController {
@@ -47,10 +57,20 @@ export class DetailController extends BaseController {
   private _sheetKey: string | undefined;
   private _committing = false;
 
-  constructor(args: unknown = Nav.arguments) {
+  constructor(args: DetailArgs) {
     super();
-    const map = args !== null && typeof args === 'object' ? (args as Record<string, unknown>) : {};
-    this.goodsId = typeof map.goodsId === 'string' ? map.goodsId : '';
+    this.goodsId = args.goodsId;
+    makeObservable<DetailController, '_showInterimCollection'>(this, {
+      detail: observableRef,
+      specification: observableRef,
+      collectionState: observableRef,
+      quantityRevision: observable,
+      setSpecification2CartState: action,
+      setBuyQuantity: action,
+      showImg: action,
+      closeShowImg: action,
+      _showInterimCollection: action,
+    });
   }
 
   private get _account(): AccountController {
@@ -66,16 +86,18 @@ export class DetailController extends BaseController {
   }
 
   async _reloadGoodsDetail(): Promise<void> {
-    this.detail = await this.zelRequest.requestData('GoodsDetail', Method.get, Urls.goodsDetails, {
+    const detail = await this.zelRequest.requestData('GoodsDetail', Method.get, Urls.goodsDetails, {
       queryParameters: { goodsId: this.goodsId },
     });
-    const first = this.detail?.goodsSpecificationsResults?.[0];
-    if (first) this.setSpecification2CartState(first);
-    this.update();
+    runInAction(() => {
+      this.detail = detail;
+      const first = detail?.goodsSpecificationsResults?.[0];
+      if (first) this.setSpecification2CartState(first);
+    });
   }
 
   async _reloadGoodsCollection(): Promise<void> {
-    this.collectionState = await this.zelRequest.requestData(
+    const state = await this.zelRequest.requestData(
       'GoodsCollectionState',
       Method.get,
       Urls.goodsCollectionState,
@@ -83,7 +105,7 @@ export class DetailController extends BaseController {
         queryParameters: { goodsId: this.goodsId },
       },
     );
-    this.update();
+    runInAction(() => (this.collectionState = state));
   }
 
   /** Chooses a specification and fits the buy quantity to its stock. */
@@ -91,10 +113,9 @@ export class DetailController extends BaseController {
     this.specification = specification;
     this.add2CartState.quantity = fitBuyQuantity(this.add2CartState.quantity, specification.availableCount);
     this.quantityRevision += 1;
-    this.update();
   }
 
-  /** The counter's new value; the sheet shows it already, so no repaint. */
+  /** The counter's new value. */
   setBuyQuantity(quantity: number): void {
     this.add2CartState.quantity = quantity;
   }
@@ -130,6 +151,11 @@ export class DetailController extends BaseController {
     } finally {
       this._sheetKey = undefined;
     }
+  }
+
+  /** The sheet's close control: closes this page's buy sheet, and nothing else. */
+  closeBuySheet(): void {
+    if (this._sheetKey !== undefined) Nav.close(this._sheetKey);
   }
 
   async commit2Cart(): Promise<void> {
@@ -196,7 +222,6 @@ export class DetailController extends BaseController {
       goodsId: this.goodsId,
       collectionState: collected,
     });
-    this.update();
   }
 
   get introducePictures(): string[] {
@@ -209,11 +234,9 @@ export class DetailController extends BaseController {
     this.showImgState.images = images;
     this.showImgState.isOpen = true;
     this.showImgState.openings += 1;
-    this.update();
   }
 
   closeShowImg(): void {
     this.showImgState.reset();
-    this.update();
   }
 }

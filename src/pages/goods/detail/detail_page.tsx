@@ -1,13 +1,14 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Ref } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Button, ImageViewer, NavBar, Swiper } from 'antd-mobile';
-import { Get } from '../../../controllers/controller_registry';
 import type { GoodsDetail, GoodsSpecification } from '../../../models/mall/goods/goods_detail';
 import { CartBadge } from '../../../components/cart_badge/cart_badge';
 import { NumChangeWidget } from '../../../components/counters/num_change_widget';
 import { PictureErrorIcon } from '../../../components/goods_picture/goods_picture';
 import { Nav } from '../../../routers/route_manager';
+import { useController } from '../../../routers/route_scope';
+import { BackArrow } from '../../../components/icons/back_arrow';
 import { tr } from '../../../locale_translations';
 import { errorHandler } from '../../../tools/error_handler';
 import { ImageUtils } from '../../../tools/image_utils';
@@ -173,7 +174,6 @@ function SpecificationChip({
 
 /** The buy sheet: specification, quantity and the add-to-cart button. */
 export const BuySheet = observer(function BuySheet({ controller }: { controller: DetailController }) {
-  controller.watch();
   const goods = controller.detail?.goodsResult;
   const chosen = controller.specification;
   const specifications = controller.detail?.goodsSpecificationsResults ?? [];
@@ -187,7 +187,12 @@ export const BuySheet = observer(function BuySheet({ controller }: { controller:
         <div className="buy-sheet__price" data-testid="buy-sheet-price">
           {`${chosen?.priTypeText ?? ''} ${numText(chosen?.retailPrice)}`}
         </div>
-        <button type="button" className="buy-sheet__close" aria-label={tr('关闭')} onClick={() => Nav.back()}>
+        <button
+          type="button"
+          className="buy-sheet__close"
+          aria-label={tr('关闭')}
+          onClick={() => controller.closeBuySheet()}
+        >
           ×
         </button>
       </div>
@@ -259,8 +264,10 @@ function ViewerImage({
 }
 
 const Viewer = observer(function Viewer({ controller }: { controller: DetailController }) {
-  controller.watch();
   const state = controller.showImgState;
+  const open = state.isOpen;
+  // the back action closes the viewer before it would leave the page
+  useEffect(() => (open ? Nav.holdBack(() => controller.closeShowImg()) : undefined), [open, controller]);
   return (
     <>
       <ImageViewer.Multi
@@ -291,7 +298,6 @@ const Viewer = observer(function Viewer({ controller }: { controller: DetailCont
 });
 
 const BottomBar = observer(function BottomBar({ controller }: { controller: DetailController }) {
-  controller.watch();
   const collected = controller.isCollected;
   return (
     <div className="detail-bottom">
@@ -321,21 +327,8 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Deta
   );
 });
 
-// the kit's back arrow has no name of its own
-function BackArrow({ label }: { label: string }) {
-  return (
-    <>
-      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-      </svg>
-      <span className="kov-visually-hidden">{label}</span>
-    </>
-  );
-}
-
 export const DetailPage = observer(function DetailPage() {
-  const controller = Get.find(DetailController);
-  controller.watch();
+  const controller = useController(DetailController);
   const detail = controller.detail;
   return (
     <div className="detail-page">

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope } from '../../../kp_http_client/testing/loopback_server';
-import type { Reply } from '../../../kp_http_client/testing/loopback_server';
+import { envelope } from '../../../../test/loopback_server';
+import type { Reply } from '../../../../test/loopback_server';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
-import { heldReply, startCatalogueEnv } from '../detail/catalogue_test_env';
-import type { CatalogueEnv } from '../detail/catalogue_test_env';
+import { heldReply, startCatalogueEnv } from '../../../../test/catalogue_env';
+import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { GoodsClassListController } from './goods_class_list_controller';
 
 const tree = [
@@ -51,14 +51,13 @@ describe('GoodsClassListController', () => {
     await c.onInit();
     const held = heldReply<Reply>();
     searchReply = () => held.promise;
-    const painted = c.watch();
     const tap = c.changeGoodsClass('t2');
     expect(c.currentClassId).toBe('t2');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(c.watch()).toBe(painted);
+    expect(c.shownClassId).toBe('t1');
     held.release(envelope({ goodsSearchList: [] }));
     await tap;
-    expect(c.watch()).toBe(painted + 1);
+    expect(c.shownClassId).toBe('t2');
     expect(goodsRequests().at(-1)).toEqual({ goodsClassId: 't2', page: '1', rows: '30' });
     expect(goodsRequests()).toHaveLength(2);
   });
@@ -107,6 +106,6 @@ describe('GoodsClassListController', () => {
     c.openSubClass(c.currentClass!.childrenClassInfoResult![1]!);
     await Promise.resolve();
     expect(env.stack()).toEqual(['/', '/search_list']);
-    expect(Nav.arguments).toEqual({ classId: 's2' });
+    expect(Nav.top?.args).toEqual({ classId: 's2' });
   });
 });

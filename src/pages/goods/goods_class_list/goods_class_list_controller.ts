@@ -1,3 +1,4 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
 import { Method } from '../../../kp_http_client/http_client';
 import type { GoodsClass } from '../../../models/mall/goods/goods_class';
@@ -12,6 +13,26 @@ export class GoodsClassListController extends BaseController {
   classList: GoodsClass[] | undefined = undefined;
   /** the selected top class; also set by the home page's shortcuts */
   currentClassId: string | undefined = undefined;
+  /**
+   * The selection the page shows. A tap stores its class at once but the page
+   * moves the highlight only when that class's goods answer arrives.
+   */
+  shownClassId: string | undefined = undefined;
+  /** the newest load of the class tree failed (the page offers to try again) */
+  loadFailed = false;
+
+  constructor() {
+    super();
+    makeObservable<GoodsClassListController, '_show'>(this, {
+      classList: observableRef,
+      currentClassId: observable,
+      shownClassId: observable,
+      loadFailed: observable,
+      selectClass: action,
+      changeGoodsClass: action,
+      _show: action,
+    });
+  }
 
   override async onInit(): Promise<void> {
     await super.onInit();
@@ -21,30 +42,49 @@ export class GoodsClassListController extends BaseController {
 
   /** Loads the class tree; with `isAutoCheckFirst` the first class becomes the selected one. */
   async reloadClassListData(isAutoCheckFirst = true): Promise<void> {
-    const list = await this.zelRequest.requestListData('GoodsClass', Urls.getGoodsClass);
-    this.classList = list ?? [];
-    const first = this.classList[0];
-    if (isAutoCheckFirst && first) this.currentClassId = first.id;
-    this.update();
+    runInAction(() => (this.loadFailed = false));
+    let list: GoodsClass[] | undefined;
+    try {
+      list = await this.zelRequest.requestListData('GoodsClass', Urls.getGoodsClass);
+    } catch (error) {
+      runInAction(() => (this.loadFailed = true));
+      throw error;
+    }
+    runInAction(() => {
+      this.classList = list ?? [];
+      const first = this.classList[0];
+      if (isAutoCheckFirst && first) this.currentClassId = first.id;
+      this._show();
+    });
   }
 
-  /** The goods search of the selected class; its answer only repaints the page. */
+  /** The goods search of the selected class; its answer is not shown, only the selection. */
   async reloadGoodsList(): Promise<void> {
     await this.zelRequest.requestData('GoodsListResult', Method.get, Urls.goodsSearch, {
       queryParameters: { page: 1, rows: CLASS_GOODS_ROWS, goodsClassId: this.currentClassId },
     });
-    this.update();
+    this._show();
+  }
+
+  private _show(): void {
+    this.shownClassId = this.currentClassId;
+  }
+
+  /** Selects a top class from outside (the home page's shortcuts) and shows it at once. */
+  selectClass(id: string | undefined): void {
+    this.currentClassId = id;
+    this._show();
   }
 
   /** A tap on a top class. */
-  async changeGoodsClass(id: string): Promise<void> {
+  changeGoodsClass(id: string): Promise<void> {
     this.currentClassId = id;
-    await this.reloadGoodsList();
+    return this.reloadGoodsList();
   }
 
-  /** The selected top class, when it is still in the tree. */
+  /** The top class the page shows, when it is still in the tree. */
   get currentClass(): GoodsClass | undefined {
-    const id = this.currentClassId;
+    const id = this.shownClassId;
     return id === undefined ? undefined : this.classList?.find((c) => c.id === id);
   }
 

@@ -1,6 +1,8 @@
 import { useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Get } from '../../../controllers/controller_registry';
+import { useController } from '../../../routers/route_scope';
+import { LoadFailed } from '../../../components/paged_list/paged_list_view';
+import { errorHandler } from '../../../tools/error_handler';
 import { tr } from '../../../locale_translations';
 import type { GoodsClass } from '../../../models/mall/goods/goods_class';
 import { GoodsClassListController } from './goods_class_list_controller';
@@ -61,14 +63,15 @@ function SubClassGrid({
 }
 
 export const GoodsClassListPage = observer(function GoodsClassListPage() {
-  const controller = Get.find(GoodsClassListController);
-  controller.watch();
+  const controller = useController(GoodsClassListController);
   const list = controller.classList;
   const current = controller.currentClass;
   const subs = current?.childrenClassInfoResult ?? [];
 
   let content;
-  if (list === undefined) {
+  if (list === undefined && controller.loadFailed) {
+    content = <LoadFailed onRetry={() => void controller.reloadClassListData(true).catch(errorHandler)} />;
+  } else if (list === undefined) {
     content = <div className="class-page__center">{tr('加载中')}...</div>;
   } else if (list.length === 0) {
     content = <div className="class-page__center">{tr('暂无数据')}</div>;
@@ -77,7 +80,7 @@ export const GoodsClassListPage = observer(function GoodsClassListPage() {
       <>
         <nav className="class-page__left">
           {list.map((c, i) => {
-            const selected = c.id === controller.currentClassId;
+            const selected = c.id === controller.shownClassId;
             return (
               <button
                 type="button"
@@ -85,7 +88,7 @@ export const GoodsClassListPage = observer(function GoodsClassListPage() {
                 className={selected ? 'class-row class-row--selected' : 'class-row'}
                 aria-current={selected ? 'true' : undefined}
                 data-class-id={c.id}
-                onClick={() => void controller.changeGoodsClass(c.id)}
+                onClick={() => void controller.changeGoodsClass(c.id).catch(errorHandler)}
               >
                 {selected && <span className="class-row__bar" />}
                 <span className="class-row__name">{c.className}</span>

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope } from '../../../kp_http_client/testing/loopback_server';
-import type { Reply } from '../../../kp_http_client/testing/loopback_server';
+import { envelope } from '../../../../test/loopback_server';
+import type { Reply } from '../../../../test/loopback_server';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
-import { startCatalogueEnv } from '../detail/catalogue_test_env';
-import type { CatalogueEnv } from '../detail/catalogue_test_env';
+import { startCatalogueEnv } from '../../../../test/catalogue_env';
+import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { GoodsSearchController, SearchInputController } from './goods_search_controller';
 
 const words = (...list: string[]) => list.map((keyWord) => ({ keyWord }));
@@ -87,7 +87,7 @@ describe('keywords and submitting', () => {
 
   it('a caller waiting for the keyword gets it back instead', async () => {
     const result = Nav.toNamed('/goods_search', { isBackPage: true, keyword: 'old' });
-    const c = new GoodsSearchController(new SearchInputController(), Nav.arguments);
+    const c = new GoodsSearchController(new SearchInputController(), Nav.top!.args, Nav.top!.key);
     expect([c.isBackPage, c.keyword]).toEqual([true, 'old']);
     c.submit('new');
     await expect(result).resolves.toEqual({ keyword: 'new' });
@@ -96,7 +96,7 @@ describe('keywords and submitting', () => {
 
   it('"Cancel" returns without a result', async () => {
     const result = Nav.toNamed('/goods_search', { isBackPage: true });
-    new GoodsSearchController(new SearchInputController(), Nav.arguments).cancel();
+    new GoodsSearchController(new SearchInputController(), Nav.top!.args, Nav.top!.key).cancel();
     await expect(result).resolves.toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
@@ -7,6 +7,7 @@ import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
 import { errorHandler } from '../../../tools/error_handler';
+import type { GoodsSearchArgs } from './goods_search_binding';
 
 /** The search field's text and where its cursor stands. */
 export class SearchInputController {
@@ -40,8 +41,6 @@ export class SearchInputController {
   }
 }
 
-const asText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-
 export class GoodsSearchController extends BaseController {
   searchHistory: SearchHistory[] | undefined = undefined;
   hotSearches: SearchHistory[] | undefined = undefined;
@@ -50,20 +49,29 @@ export class GoodsSearchController extends BaseController {
   readonly keyword: string | undefined;
   /** the caller waits for the keyword as a result instead of a results page */
   readonly isBackPage: boolean;
-  private readonly _args: Record<string, unknown>;
+  /** this screen's own route, which a submission with a result closes */
+  private readonly _routeKey: string | undefined;
 
-  constructor(input: SearchInputController = new SearchInputController(), args: unknown = Nav.arguments) {
+  constructor(
+    input: SearchInputController = new SearchInputController(),
+    args: Exclude<GoodsSearchArgs, undefined> = {},
+    routeKey?: string,
+  ) {
     super();
     this.input = input;
-    this._args = args !== null && typeof args === 'object' ? (args as Record<string, unknown>) : {};
-    this.keyword = asText(this._args.keyword);
-    this.isBackPage = this._args.isBackPage === true;
+    this.keyword = args.keyword;
+    this.isBackPage = args.isBackPage === true;
+    this._routeKey = routeKey;
+    makeObservable(this, { searchHistory: observableRef, hotSearches: observableRef });
   }
 
   override async onReady(): Promise<void> {
     await super.onReady();
     if (this.input.text === '' && this.keyword !== undefined) this.input.setText(this.keyword);
-    appLogger.debug({ msg: '传入搜索页面的参数', args: this._args });
+    appLogger.debug({
+      msg: '传入搜索页面的参数',
+      args: { keyword: this.keyword, isBackPage: this.isBackPage },
+    });
     const account = Get.find(AccountController);
     // a sign-in restored at start-up counts only once the restore is done
     await account.ready;
@@ -79,8 +87,8 @@ export class GoodsSearchController extends BaseController {
   async _reloadSeachHis(): Promise<void> {
     const load = async (path: string, store: (list: SearchHistory[]) => void): Promise<void> => {
       try {
-        store(await this.zelRequest.requestListData('SearchHistory', path));
-        this.update();
+        const list = await this.zelRequest.requestListData('SearchHistory', path);
+        runInAction(() => store(list));
       } catch (error) {
         errorHandler(error);
       }
@@ -100,13 +108,18 @@ export class GoodsSearchController extends BaseController {
   submit(text: string = this.input.text): void {
     if (text === '') return;
     if (this.isBackPage) {
-      Nav.back({ keyword: text });
+      this._close({ keyword: text });
     } else {
       void Nav.toNamed('/search_list', { keyword: text });
     }
   }
 
   cancel(): void {
-    Nav.back();
+    this._close(undefined);
+  }
+
+  private _close(result: unknown): void {
+    if (this._routeKey !== undefined) Nav.close(this._routeKey, result);
+    else Nav.back(result);
   }
 }

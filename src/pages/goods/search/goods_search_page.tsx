@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { FormEvent } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Get } from '../../../controllers/controller_registry';
+import { useController } from '../../../routers/route_scope';
 import type { SearchHistory } from '../../../models/mall/goods/search_history';
 import { tr } from '../../../locale_translations';
 import { GoodsSearchController } from './goods_search_controller';
@@ -12,9 +12,13 @@ const SearchField = observer(function SearchField({ controller }: { controller: 
   const input = controller.input;
   const ref = useRef<HTMLInputElement>(null);
   const revision = input.revision;
-  // a keyword put in from outside (chip, route argument) leaves the caret at its end
+  // a keyword put in from outside (chip, route argument) leaves the caret at its
+  // end; the browser keeps a caret only in a focused field
   useLayoutEffect(() => {
-    ref.current?.setSelectionRange(input.selection, input.selection);
+    const field = ref.current;
+    if (!field || revision === 0) return;
+    field.focus({ preventScroll: true });
+    field.setSelectionRange(input.selection, input.selection);
   }, [revision, input]);
 
   const onSubmit = (event: FormEvent) => {
@@ -75,8 +79,7 @@ function KeywordChips({
 }
 
 export const GoodsSearchPage = observer(function GoodsSearchPage() {
-  const controller = Get.find(GoodsSearchController);
-  controller.watch();
+  const controller = useController(GoodsSearchController);
   const history = controller.searchHistory ?? [];
   const hot = controller.hotSearches ?? [];
   const pick = (keyword: string) => controller.pickKeyword(keyword);

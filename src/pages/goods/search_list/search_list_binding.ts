@@ -1,15 +1,14 @@
 import { Get } from '../../../controllers/controller_registry';
 import type { RouteBinding } from '../../../routers/route_manager';
+import { linkId } from '../../../routers/link_args';
 import { SearchListController } from './search_list_controller';
-
-/** "/search_list": reads "keyword" and "classId" from the route being opened. */
-export const SearchListBinding: RouteBinding = (owner) => {
-  Get.put(SearchListController, () => new SearchListController(), { owner });
-};
 
 export type SearchListArgs = { keyword?: string; classId?: string };
 
-const idPattern = /^[A-Za-z0-9_-]{1,64}$/;
+/** "/search_list": one controller per opened results page. */
+export const SearchListBinding: RouteBinding<SearchListArgs> = (owner, args) => {
+  Get.put(SearchListController, () => new SearchListController(args), { owner });
+};
 
 /** A link's keyword is any text; a class id must look like one, or the link is refused. */
 export const searchListFromLink = (query: URLSearchParams): SearchListArgs | undefined => {
@@ -18,8 +17,9 @@ export const searchListFromLink = (query: URLSearchParams): SearchListArgs | und
   const classId = query.get('classId');
   if (keyword !== null) args.keyword = keyword;
   if (classId !== null) {
-    if (!idPattern.test(classId)) return undefined;
-    args.classId = classId;
+    const id = linkId(classId);
+    if (id === undefined) return undefined;
+    args.classId = id;
   }
   return args;
 };

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope } from '../../../kp_http_client/testing/loopback_server';
-import type { Reply, SeenRequest } from '../../../kp_http_client/testing/loopback_server';
+import { envelope } from '../../../../test/loopback_server';
+import type { Reply, SeenRequest } from '../../../../test/loopback_server';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
-import { heldReply, startCatalogueEnv } from '../detail/catalogue_test_env';
-import type { CatalogueEnv } from '../detail/catalogue_test_env';
+import { heldReply, startCatalogueEnv } from '../../../../test/catalogue_env';
+import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { SearchListController } from './search_list_controller';
 
 const goods = (n: number, tag = 'g') =>
@@ -46,8 +46,8 @@ describe('first page', () => {
     await c.reloadSearchList();
     expect(query(searches()[0])).toEqual({ goodsName: '', goodsClassId: 'c7', page: '1', rows: '30' });
     expect(c.goodsList).toHaveLength(12);
-    expect(c.pageNumber).toBe(1);
-    expect([c.footer, c.hasMore]).toEqual(['noMore', false]);
+    expect(c.results.pageIndex).toBe(1);
+    expect([c.results.footer, c.results.hasMore]).toEqual(['noMore', false]);
   });
 
   it('a page without a list shows an empty grid', async () => {
@@ -55,7 +55,7 @@ describe('first page', () => {
     const c = new SearchListController({ keyword: 'x' });
     await c.reloadSearchList();
     expect(c.goodsList).toEqual([]);
-    expect(c.footer).toBe('noMore');
+    expect(c.results.footer).toBe('noMore');
   });
 
   it('a failed first page leaves the grid empty and reaches the caller', async () => {
@@ -63,7 +63,7 @@ describe('first page', () => {
     const c = new SearchListController({ keyword: 'x' });
     await expect(c.reloadSearchList()).rejects.toMatchObject({ message: '坏了' });
     expect(c.goodsList).toBeUndefined();
-    expect(c.hasMore).toBe(false);
+    expect(c.results.hasMore).toBe(false);
   });
 
   it('a page holding a malformed goods fails as a whole', async () => {
@@ -82,12 +82,12 @@ describe('paging', () => {
     pages.set('2', () => envelope({ goodsSearchList: goods(4, 'b') }));
     const c = new SearchListController({ classId: 'c7' });
     await c.reloadSearchList();
-    expect([c.footer, c.hasMore]).toEqual(['idle', true]);
+    expect([c.results.footer, c.results.hasMore]).toEqual(['idle', true]);
     await c.loadNextGoodsList();
     expect(query(searches()[1])).toEqual({ goodsName: '', goodsClassId: 'c7', page: '2', rows: '30' });
     expect(ids(c)).toHaveLength(34);
     expect(ids(c)?.slice(29, 31)).toEqual(['a29', 'b0']);
-    expect([c.pageNumber, c.footer]).toEqual([2, 'noMore']);
+    expect([c.results.pageIndex, c.results.footer]).toEqual([2, 'noMore']);
   });
 
   it('a failed pull-up keeps the page number, so the next one asks for the same page', async () => {
@@ -96,11 +96,11 @@ describe('paging', () => {
     const c = new SearchListController({ keyword: 'tea' });
     await c.reloadSearchList();
     await expect(c.loadNextGoodsList()).rejects.toBeDefined();
-    expect([c.pageNumber, c.footer, ids(c)?.length]).toEqual([1, 'failed', 30]);
+    expect([c.results.pageIndex, c.results.footer, ids(c)?.length]).toEqual([1, 'failed', 30]);
     pages.set('2', () => envelope({ goodsSearchList: goods(30, 'n') }));
     await c.loadNextGoodsList();
     expect(searches().map((r) => r.query.get('page'))).toEqual(['1', '2', '2']);
-    expect([c.pageNumber, c.footer, ids(c)?.length]).toEqual([2, 'idle', 60]);
+    expect([c.results.pageIndex, c.results.footer, ids(c)?.length]).toEqual([2, 'idle', 60]);
   });
 });
 
@@ -132,7 +132,7 @@ describe('a new keyword from the search page', () => {
       rows: '30',
     });
     expect(ids(c)).toEqual(['new0', 'new1', 'new2']);
-    expect([c.keyword, c.classId, c.pageNumber]).toEqual(['phone', 'c7', 1]);
+    expect([c.keyword, c.classId, c.results.pageIndex]).toEqual(['phone', 'c7', 1]);
   });
 
   it('passes the current keyword in and changes nothing when the search page is cancelled', async () => {
@@ -165,6 +165,6 @@ describe('a new keyword from the search page', () => {
     await pullUp;
 
     expect(ids(c)).toEqual(['new0', 'new1']);
-    expect([c.pageNumber, c.footer]).toEqual([1, 'noMore']);
+    expect([c.results.pageIndex, c.results.footer]).toEqual([1, 'noMore']);
   });
 });

@@ -1,37 +1,35 @@
+import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import { PagedList } from '../../../controllers/paged_list';
 import { Method } from '../../../kp_http_client/http_client';
 import type { GoodsListItem } from '../../../models/mall/goods/goods_list_result';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
+import type { SearchListArgs } from './search_list_binding';
 
 /** Goods asked for per page. */
 export const SEARCH_PAGE_ROWS = 30;
-
-/** Footer of the result grid: more can be loaded, the end was reached, or the last pull-up failed. */
-export type SearchFooterState = 'idle' | 'noMore' | 'failed';
 
 const asText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 export class SearchListController extends BaseController {
   keyword: string | undefined;
   classId: string | undefined;
-  goodsList: GoodsListItem[] | undefined = undefined;
-  /** number of the last page received */
-  pageNumber: number | undefined = undefined;
-  footer: SearchFooterState = 'idle';
-  /**
-   * Bumped whenever the search starts again, so that an answer to an older
-   * search (a pull-up still running when the keyword changed) is dropped
-   * instead of mixing other goods into the new list.
-   */
-  private _generation = 0;
+  /** the result pages; a page shorter than a full one ends the list */
+  readonly results = new PagedList<GoodsListItem>({
+    isLastPage: (page) => page.length < SEARCH_PAGE_ROWS,
+  });
 
-  constructor(args: unknown = Nav.arguments) {
+  constructor(args: SearchListArgs = {}) {
     super();
-    const map = args !== null && typeof args === 'object' ? (args as Record<string, unknown>) : {};
-    this.keyword = asText(map.keyword);
-    this.classId = asText(map.classId);
+    this.keyword = args.keyword;
+    this.classId = args.classId;
+    makeObservable<SearchListController, '_setFilter'>(this, {
+      keyword: observable,
+      classId: observable,
+      _setFilter: action,
+    });
   }
 
   override async onReady(): Promise<void> {
@@ -40,53 +38,38 @@ export class SearchListController extends BaseController {
     appLogger.debug({ msg: 'on ready 又开始加载了。。。。。。' });
   }
 
-  /** Whether a pull-up may load another page (never before the first page). */
-  get hasMore(): boolean {
-    return this.pageNumber !== undefined && this.footer !== 'noMore';
+  get goodsList(): GoodsListItem[] | undefined {
+    return this.results.items;
   }
 
-  private _search(page: number) {
-    return this.zelRequest.requestData('GoodsListResult', Method.get, Urls.goodsSearch, {
-      queryParameters: { goodsName: this.keyword, goodsClassId: this.classId, page, rows: SEARCH_PAGE_ROWS },
+  // an absent keyword or class goes out as the bare parameter name
+  private async _search(page: number): Promise<GoodsListItem[]> {
+    const result = await this.zelRequest.requestData('GoodsListResult', Method.get, Urls.goodsSearch, {
+      queryParameters: {
+        goodsName: this.keyword ?? null,
+        goodsClassId: this.classId ?? null,
+        page,
+        rows: SEARCH_PAGE_ROWS,
+      },
     });
-  }
-
-  private _settleFooter(count: number): void {
-    this.footer = count < SEARCH_PAGE_ROWS ? 'noMore' : 'idle';
+    return result?.goodsSearchList ?? [];
   }
 
   async reloadSearchList(): Promise<void> {
-    const generation = ++this._generation;
     appLogger.debug({ msg: '搜索列表:', keyword: this.keyword, classId: this.classId });
-    const result = await this._search(1);
-    if (generation !== this._generation) return;
-    const goods = result?.goodsSearchList ?? [];
-    this.pageNumber = 1;
-    this.goodsList = goods;
-    appLogger.debug(`搜索到的商品数量:${goods.length}`);
-    this._settleFooter(goods.length);
-    this.update();
+    await this.results.reload(() => this._search(1));
+    appLogger.debug(`搜索到的商品数量:${this.results.items?.length ?? 0}`);
   }
 
   /** Pull-up. A failure keeps the page number, so the next pull-up asks for the same page. */
-  async loadNextGoodsList(): Promise<void> {
-    const generation = this._generation;
-    const next = (this.pageNumber ?? 0) + 1;
-    let goods: GoodsListItem[];
-    try {
-      goods = (await this._search(next))?.goodsSearchList ?? [];
-    } catch (error) {
-      if (generation === this._generation) {
-        this.footer = 'failed';
-        this.update();
-      }
-      throw error;
-    }
-    if (generation !== this._generation) return;
-    this.pageNumber = next;
-    if (this.goodsList) this.goodsList = [...this.goodsList, ...goods];
-    this._settleFooter(goods.length);
-    this.update();
+  loadNextGoodsList(): Promise<void> {
+    return this.results.loadMore(({ page }) => this._search(page));
+  }
+
+  private _setFilter(keyword: string | undefined, classId: string | undefined): void {
+    if (classId !== undefined) this.classId = classId;
+    if (keyword !== undefined) this.keyword = keyword;
+    this.results.clear();
   }
 
   /**
@@ -101,13 +84,7 @@ export class SearchListController extends BaseController {
     const classId = asText(map.classId);
     const keyword = asText(map.keyword);
     if (classId === undefined && keyword === undefined) return;
-    if (classId !== undefined) this.classId = classId;
-    if (keyword !== undefined) this.keyword = keyword;
-    this.goodsList = undefined;
-    this.pageNumber = undefined;
-    this.footer = 'idle';
-    this._generation += 1;
-    this.update();
+    this._setFilter(keyword, classId);
     await this.reloadSearchList();
   }
 

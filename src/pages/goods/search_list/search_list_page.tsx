@@ -1,12 +1,13 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { InfiniteScroll } from 'antd-mobile';
-import { Get } from '../../../controllers/controller_registry';
 import type { GoodsListItem } from '../../../models/mall/goods/goods_list_result';
 import { CartBadge } from '../../../components/cart_badge/cart_badge';
 import { GoodsPicture, pictureHeight } from '../../../components/goods_picture/goods_picture';
 import { MasonryGrid } from '../../../components/masonry_grid/masonry_grid';
 import { Nav } from '../../../routers/route_manager';
+import { useController } from '../../../routers/route_scope';
+import { LoadFailed, PagedFooter } from '../../../components/paged_list/paged_list_view';
+import { BackArrow } from '../../../components/icons/back_arrow';
 import { tr } from '../../../locale_translations';
 import { errorHandler } from '../../../tools/error_handler';
 import { numText } from '../../../tools/num_text';
@@ -32,14 +33,6 @@ const tileHeight = (goods: GoodsListItem, columnWidth: number): number =>
   pictureHeight(goods.goodImgUri, columnWidth) + TILE_TEXT_HEIGHT;
 
 const tileKey = (goods: GoodsListItem, index: number): string => `${index}:${goods.id}`;
-
-function BackArrow() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path fill="currentColor" d="M15.4 7.4 14 6l-6 6 6 6 1.4-1.4L10.8 12z" />
-    </svg>
-  );
-}
 
 function GoodsTile({
   goods,
@@ -90,7 +83,6 @@ function useHasHeight(ref: { current: HTMLElement | null }): boolean {
 }
 
 const ResultGrid = observer(function ResultGrid({ controller }: { controller: SearchListController }) {
-  controller.watch();
   const scrollRef = useRef<HTMLDivElement>(null);
   const gridRef = useRef<HTMLDivElement>(null);
   const gridLaidOut = useHasHeight(gridRef);
@@ -109,7 +101,11 @@ const ResultGrid = observer(function ResultGrid({ controller }: { controller: Se
       throw error;
     }
   }, [controller]);
-  const goods = controller.goodsList ?? [];
+  const list = controller.results;
+  const goods = list.items ?? [];
+  if (list.items === undefined && list.firstLoadFailed) {
+    return <LoadFailed onRetry={() => void controller.reloadSearchList().catch(errorHandler)} />;
+  }
   return (
     <div ref={scrollRef} className="search-list__scroll" data-testid="search-results">
       <div className="search-list__content">
@@ -124,17 +120,14 @@ const ResultGrid = observer(function ResultGrid({ controller }: { controller: Se
             renderTile={renderTile}
           />
         </div>
-        {controller.pageNumber !== undefined && goods.length > 0 && gridLaidOut && (
-          <InfiniteScroll className="search-list__footer" loadMore={loadMore} hasMore={controller.hasMore} />
-        )}
+        {(gridLaidOut || goods.length === 0) && <PagedFooter list={list} onLoadMore={loadMore} />}
       </div>
     </div>
   );
 });
 
 export const SearchListPage = observer(function SearchListPage() {
-  const controller = Get.find(SearchListController);
-  controller.watch();
+  const controller = useController(SearchListController);
   const changeKeyword = () => {
     controller.changeKeyword().catch(errorHandler);
   };

@@ -4,9 +4,12 @@ import { AppHomeController } from './app_home_controller';
 import { HomeController } from '../home/home_controller';
 import { GoodsClassListController } from '../../goods/goods_class_list/goods_class_list_controller';
 
-// The shell and the controllers of its four tabs; they live as long as "/".
+// The shell and the controllers of its four tabs: one of each for the whole
+// application (a route that registers one of these types again keeps it), and
+// they live as long as "/".
 export const AppHomeBinding: RouteBinding = (owner) => {
-  Get.put(AppHomeController, () => new AppHomeController(), { owner });
-  Get.put(HomeController, () => new HomeController(), { owner });
-  Get.put(GoodsClassListController, () => new GoodsClassListController(), { owner });
+  const options = { owner, shared: true };
+  Get.put(AppHomeController, () => new AppHomeController(), options);
+  Get.put(HomeController, () => new HomeController(), options);
+  Get.put(GoodsClassListController, () => new GoodsClassListController(), options);
 };

@@ -29,6 +29,5 @@ export class AppHomeController extends BaseController {
   changeAppTab(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.tabs.length) return;
     this.currentTab = index;
-    this.update();
   }
 }

@@ -79,9 +79,7 @@ describe('AppHomePage', () => {
   it.each([-1, 4, 1.5, Number.NaN])('changeAppTab(%s) changes nothing', (index) => {
     const controller = Get.put(AppHomeController, () => new AppHomeController());
     controller.changeAppTab(1);
-    const version = controller.watch();
     controller.changeAppTab(index);
     expect(controller.currentTab).toBe(1);
-    expect(controller.watch()).toBe(version);
   });
 });

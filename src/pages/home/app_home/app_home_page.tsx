@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense } from 'react';
 import { Skeleton } from 'antd-mobile';
-import { Get } from '../../../controllers/controller_registry';
+import { useController } from '../../../routers/route_scope';
 import { tr } from '../../../locale_translations';
 import { ImageUtils } from '../../../tools/image_utils';
 import { ConfirmExitApp } from '../../../components/confirm_exit_app/confirm_exit_app';
@@ -24,8 +24,7 @@ function TabLoading() {
 // The tab shell: all four tab pages stay mounted, so each keeps its state and
 // scroll position; only the current one is visible.
 const AppHomePage = observer(function AppHomePage() {
-  const controller = Get.find(AppHomeController);
-  controller.watch();
+  const controller = useController(AppHomeController);
   const current = controller.currentTab;
   return (
     <ConfirmExitApp>

@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import { CartController } from '../../../controllers/cart_controller';
-import { envelope } from '../../../kp_http_client/testing/loopback_server';
-import type { Reply } from '../../../kp_http_client/testing/loopback_server';
+import { envelope } from '../../../../test/loopback_server';
+import type { Reply } from '../../../../test/loopback_server';
 import { ServiceException } from '../../../kp_http_client/service_exception';
 import { GoodsClassInfoResults } from '../../../models/mall/home/home_result';
 import { Urls } from '../../../repositorys/urls';
-import { heldReply, startCatalogueEnv } from '../../goods/detail/catalogue_test_env';
-import type { CatalogueEnv } from '../../goods/detail/catalogue_test_env';
+import { heldReply, startCatalogueEnv } from '../../../../test/catalogue_env';
+import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { GoodsClassListController } from '../../goods/goods_class_list/goods_class_list_controller';
 import { AppHomeController } from '../app_home/app_home_controller';
 import { FIRST_LOAD_BACKOFF } from './backoff_retry';
@@ -53,7 +53,7 @@ beforeEach(async () => {
 });
 afterEach(() => env.close());
 
-const popularIds = (c: HomeController) => c.bundle?.popularGoodsResults?.map((g) => g.id);
+const popularIds = (c: HomeController) => c.popular.items?.map((g) => g.id);
 const pagesAsked = () => env.server.hits(Urls.getPopularGoodsPage).map((r) => r.query.get('page'));
 
 /** A service that drops the first `drops` connections without answering, then serves the bundle. */
@@ -181,11 +181,11 @@ describe('pull-down and pull-up', () => {
     const c = await loaded();
     await c.loadNextHomeData();
     await c.loadNextHomeData();
-    expect(c.loadState).toBe('failed');
+    expect(c.popular.footer).toBe('failed');
     await c.loadNextHomeData();
     expect(pagesAsked()).toEqual(['1', '2', '3']);
     expect(popularIds(c)).toEqual(['p0', 'p1', 'p2', 'p3', 'x1-0', 'x1-1', 'x3-0', 'x3-1']);
-    expect(c.loadState).toBe('idle');
+    expect(c.popular.footer).toBe('idle');
 
     await c.reloadHomeData();
     expect(popularIds(c)).toHaveLength(4);
@@ -196,10 +196,10 @@ describe('pull-down and pull-up', () => {
   it('an empty page means no more data until the next pull-down', async () => {
     const c = await loaded();
     await c.loadNextHomeData();
-    expect(c.loadState).toBe('noMore');
+    expect(c.popular.footer).toBe('noMore');
     expect(popularIds(c)).toHaveLength(4);
     await c.reloadHomeData();
-    expect(c.loadState).toBe('idle');
+    expect(c.popular.footer).toBe('idle');
   });
 
   it('a failed pull-down keeps the bundle on screen and shows the failure', async () => {
@@ -213,11 +213,11 @@ describe('pull-down and pull-up', () => {
       homeReply = () => reply;
       await c.reloadHomeData();
       expect(c.bundle).toBe(before);
-      expect(c.refreshState).toBe('failed');
+      expect(c.popular.refreshState).toBe('failed');
     }
     homeReply = () => envelope(bundle(goods(1, 'n')));
     await c.reloadHomeData();
-    expect([c.refreshState, popularIds(c)]).toEqual(['completed', ['n0']]);
+    expect([c.popular.refreshState, popularIds(c)]).toEqual(['completed', ['n0']]);
   });
 
   it('a page that arrives after a pull-down replaced the bundle is dropped', async () => {
@@ -230,7 +230,7 @@ describe('pull-down and pull-up', () => {
     late.release(envelope(goods(2, 'old')));
     await pullUp;
     expect(popularIds(c)).toEqual(['fresh0', 'fresh1']);
-    expect(c.pageState.pageIndex).toBe(0);
+    expect(c.popular.pageIndex).toBe(0);
   });
 
   it('a page for a bundle without a popular list appends nothing', async () => {
@@ -239,7 +239,7 @@ describe('pull-down and pull-up', () => {
     const c = await loaded();
     await c.loadNextHomeData();
     expect(c.bundle?.popularGoodsResults).toBeUndefined();
-    expect(c.loadState).toBe('idle');
+    expect(c.popular.footer).toBe('idle');
   });
 });
 
@@ -248,9 +248,9 @@ describe('class shortcuts', () => {
     env.server.route(`GET ${Urls.getGoodsClass}`, () => envelope([{ id: 'c1', className: 'Food' }]));
     env.server.route(`GET ${Urls.goodsSearch}`, () => envelope({ goodsSearchList: [] }));
     Get.put(AppHomeController, () => new AppHomeController());
-    const category = Get.put(GoodsClassListController, () => new GoodsClassListController());
+    Get.put(GoodsClassListController, () => new GoodsClassListController());
     // the category tab's own first load: the tree, then the goods of its first class
-    await vi.waitFor(() => expect(category.watch()).toBe(2));
+    await vi.waitFor(() => expect(env.server.hits(Urls.goodsSearch)).toHaveLength(1));
   });
 
   it.each([
@@ -268,7 +268,7 @@ describe('class shortcuts', () => {
     expect({ tab: shell.currentTab, classId: category.currentClassId, routes: env.stack() }).toEqual(
       expected,
     );
-    if (expected.routes.length > 1) expect(Nav.arguments).toEqual({ classId: 'c9' });
+    if (expected.routes.length > 1) expect(Nav.top?.args).toEqual({ classId: 'c9' });
     // switching tabs sends no request
     expect(env.server.hits(Urls.goodsSearch)).toHaveLength(searchesBefore);
   });

@@ -1,10 +1,12 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import { CartController } from '../../../controllers/cart_controller';
 import { Method, transportErrorKind } from '../../../kp_http_client/http_client';
 import { ServiceException } from '../../../kp_http_client/service_exception';
-import { LoadingData, PageState } from '../../../models/loading_data';
+import { LoadingData } from '../../../models/loading_data';
+import { PagedList } from '../../../controllers/paged_list';
 import type { GoodsClassInfoResults, HomeResult } from '../../../models/mall/home/home_result';
 import type { HomeProductInfo } from '../../../models/mall/home/home_product_info';
 import { Urls } from '../../../repositorys/urls';
@@ -14,11 +16,6 @@ import { GoodsClassListController } from '../../goods/goods_class_list/goods_cla
 import { AppHomeController } from '../app_home/app_home_controller';
 import { FIRST_LOAD_BACKOFF, retryWithBackoff } from './backoff_retry';
 import type { BackoffOptions } from './backoff_retry';
-
-/** Pull-down indicator: nothing yet, the last refresh succeeded, or it failed. */
-export type RefreshState = 'idle' | 'completed' | 'failed';
-/** Pull-up footer: more may come, the end was reached, or the last pull-up failed. */
-export type LoadMoreState = 'idle' | 'noMore' | 'failed';
 
 /** Index of the category tab in the shell. */
 const CATEGORY_TAB = 1;
@@ -36,32 +33,27 @@ export function isNoAnswerFailure(error: unknown): boolean {
 export class HomeController extends BaseController {
   /** the home bundle; absent until the first load succeeds (the page shows the skeleton) */
   readonly homeData = new LoadingData<HomeResult>();
-  readonly pageState = new PageState();
-  refreshState: RefreshState = 'idle';
-  loadState: LoadMoreState = 'idle';
+  /**
+   * The popular goods: page 0 comes inside the bundle, later pages are pulled
+   * up. A failed page still counts, so the next pull-up asks for the one after.
+   */
+  readonly popular = new PagedList<HomeProductInfo>({
+    firstPage: 0,
+    advanceOnFailure: true,
+    // only an empty next page ends the list; the bundle's own page never does
+    isLastPage: (page, { first }) => !first && page.length === 0,
+  });
   /** the first load has given up (all attempts failed, or a failure not worth repeating) */
   firstLoadFailed = false;
+  /** the bundle shown; the same value as homeData.data, observable */
+  bundle: HomeResult | undefined = undefined;
 
-  /**
-   * Counts bundle replacements. A next page asked for before the bundle was
-   * replaced belongs to the old page sequence and is dropped, so a pull-up
-   * that overlaps a pull-down cannot put old pages into the new list.
-   */
-  private _bundleGeneration = 0;
   private readonly _backoff: BackoffOptions;
 
   constructor(backoff: BackoffOptions = FIRST_LOAD_BACKOFF) {
     super();
     this._backoff = backoff;
-  }
-
-  get bundle(): HomeResult | undefined {
-    return this.homeData.data;
-  }
-
-  /** Changes whenever a new bundle arrives. */
-  get bundleGeneration(): number {
-    return this._bundleGeneration;
+    makeObservable(this, { firstLoadFailed: observable, bundle: observableRef });
   }
 
   override async onReady(): Promise<void> {
@@ -69,11 +61,13 @@ export class HomeController extends BaseController {
     try {
       await retryWithBackoff(() => this._reloadBundle(), isNoAnswerFailure, this._backoff);
     } catch (error) {
-      this.firstLoadFailed = true;
-      this.update();
+      runInAction(() => (this.firstLoadFailed = true));
       throw error;
     }
-    if (Get.find(AccountController).isUnexpiredLocalRefreshToken()) {
+    const account = Get.find(AccountController);
+    // a sign-in restored at start-up counts only once its stored records are read
+    await account.ready;
+    if (account.isUnexpiredLocalRefreshToken()) {
       await Get.find(CartController).reloadCartList();
     }
   }
@@ -88,59 +82,35 @@ export class HomeController extends BaseController {
   }
 
   private async _reloadBundle(): Promise<void> {
-    await this.homeData.reloadData(
-      () => this._requestBundle(),
-      () => this.update(),
-    );
-    this._bundleGeneration += 1;
+    await this.popular.reload(async () => {
+      await this.homeData.reloadData(() => this._requestBundle());
+      const bundle = this.homeData.data;
+      runInAction(() => (this.bundle = bundle));
+      return bundle?.popularGoodsResults ?? [];
+    });
   }
 
   /** Pull-down: a new bundle and page counter; a failure keeps the bundle and shows in the indicator only. */
   async reloadHomeData(): Promise<void> {
     try {
       await this._reloadBundle();
-      this.pageState.pageIndex = 0;
-      this.refreshState = 'completed';
-      this.firstLoadFailed = false;
+      runInAction(() => (this.firstLoadFailed = false));
     } catch (error) {
-      this.refreshState = 'failed';
       appLogger.debug({ msg: '刷新首页失败', error });
     }
-    this.loadState = 'idle';
-    this.update();
   }
 
-  /** Pull-up: the next page of popular goods, appended to the current bundle. */
+  /** Pull-up: the next page of popular goods. Its failure shows in the footer only. */
   async loadNextHomeData(): Promise<void> {
-    // the counter moves on whatever the outcome, so a failed page is not asked again
-    this.pageState.pageIndex += 1;
-    const page = this.pageState.pageIndex;
-    const generation = this._bundleGeneration;
-    let goods: HomeProductInfo[];
     try {
-      goods = await this.zelRequest.requestListData('HomeProductInfo', Urls.getPopularGoodsPage, {
-        queryParameters: { page },
-      });
+      await this.popular.loadMore(({ page }) =>
+        this.zelRequest.requestListData('HomeProductInfo', Urls.getPopularGoodsPage, {
+          queryParameters: { page },
+        }),
+      );
     } catch (error) {
-      appLogger.debug(`加载热门商品第${page}页失败: ${String(error)}`);
-      if (generation === this._bundleGeneration) {
-        this.loadState = 'failed';
-        this.update();
-      }
-      return;
+      appLogger.debug(`加载热门商品第${this.popular.pageIndex}页失败: ${String(error)}`);
     }
-    if (generation !== this._bundleGeneration) return;
-    if (goods.length === 0) {
-      this.loadState = 'noMore';
-    } else {
-      const bundle = this.homeData.data;
-      if (bundle?.popularGoodsResults) {
-        // a new array, so the grid sees the list grow
-        bundle.popularGoodsResults = [...bundle.popularGoodsResults, ...goods];
-      }
-      this.loadState = 'idle';
-    }
-    this.update();
   }
 
   /** A class shortcut: a top class switches to the category tab, a sub-class opens its goods. */
@@ -148,12 +118,8 @@ export class HomeController extends BaseController {
     const top = entry.topClassId;
     if (top === undefined) return;
     if (top === '' || top === '0') {
-      const shell = Get.find(AppHomeController);
-      const category = Get.find(GoodsClassListController);
-      category.currentClassId = entry.id;
-      category.update();
-      // sets the shell's current tab and repaints it
-      shell.changeAppTab(CATEGORY_TAB);
+      Get.find(GoodsClassListController).selectClass(entry.id);
+      Get.find(AppHomeController).changeAppTab(CATEGORY_TAB);
       return;
     }
     void Nav.toNamed('/search_list', { classId: entry.id ?? '' });

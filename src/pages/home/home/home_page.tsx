@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { DotLoading, InfiniteScroll, PullToRefresh, Swiper } from 'antd-mobile';
-import type { PullToRefreshProps } from 'antd-mobile';
-import { Get } from '../../../controllers/controller_registry';
+import { Swiper } from 'antd-mobile';
+import { useController } from '../../../routers/route_scope';
+import { AppPullToRefresh, PagedFooter } from '../../../components/paged_list/paged_list_view';
 import { tr } from '../../../locale_translations';
 import type { AdvertiseMentResults, GoodsClassInfoResults } from '../../../models/mall/home/home_result';
 import type { HomeProductInfo } from '../../../models/mall/home/home_product_info';
@@ -11,7 +11,6 @@ import { CartBadge } from '../../../components/cart_badge/cart_badge';
 import { GoodsPicture, pictureHeight } from '../../../components/goods_picture/goods_picture';
 import { MasonryGrid } from '../../../components/masonry_grid/masonry_grid';
 import { HomeController } from './home_controller';
-import type { RefreshState } from './home_controller';
 import { classShortcutLayout, POPULAR_GRID_SPACING, popularGridColumns } from './home_layout';
 import { ClassShortcutIcon } from './class_shortcut_icon';
 import { useElementWidth } from './use_element_width';
@@ -202,46 +201,6 @@ function PopularGrid({
   );
 }
 
-type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
-
-function refreshText(status: PullStatus, state: RefreshState): string {
-  switch (status) {
-    case 'pulling':
-      return tr('下拉刷新');
-    case 'canRelease':
-      return tr('释放立即刷新');
-    case 'refreshing':
-      return `${tr('刷新中')}...`;
-    case 'complete':
-      return state === 'failed' ? tr('刷新失败') : tr('刷新完成');
-  }
-}
-
-function LoadMoreFooter({
-  hasMore,
-  failed,
-  retry,
-}: {
-  hasMore: boolean;
-  failed: boolean;
-  retry: () => void;
-}) {
-  if (!hasMore) return <span className="home-footer__text">{tr('没有更多数据')}</span>;
-  if (failed) {
-    return (
-      <button type="button" className="home-footer__retry" onClick={retry}>
-        {tr('加载失败')}, {tr('点击重试')}
-      </button>
-    );
-  }
-  return (
-    <span className="home-footer__text">
-      {tr('加载中')}
-      <DotLoading />
-    </span>
-  );
-}
-
 const HomeBody = observer(function HomeBody({
   controller,
   width,
@@ -252,7 +211,6 @@ const HomeBody = observer(function HomeBody({
   width: number;
   getScrollElement: () => HTMLElement | null;
 }) {
-  controller.watch();
   // the footer waits one frame, until the grid has been laid out at its real
   // height; before that it would stand at the top and load a page unasked
   const [footerReady, setFooterReady] = useState(false);
@@ -265,22 +223,14 @@ const HomeBody = observer(function HomeBody({
   const pageWidth = width;
   const ads = bundle.advertiseMentResults ?? [];
   const recommended = bundle.recommendProductResults ?? [];
-  const popular = bundle.popularGoodsResults ?? [];
+  const popular = controller.popular.items ?? [];
   const loadMore = async () => {
     await controller.loadNextHomeData();
     // a failed page stops automatic loading until the shopper asks again
-    if (controller.loadState === 'failed') throw new Error('popular page failed');
+    if (controller.popular.footer === 'failed') throw new Error('popular page failed');
   };
   return (
-    <PullToRefresh
-      onRefresh={() => controller.reloadHomeData()}
-      headHeight={60}
-      threshold={60}
-      completeDelay={600}
-      renderText={(status) => (
-        <span className="home-refresh__text">{refreshText(status, controller.refreshState)}</span>
-      )}
-    >
+    <AppPullToRefresh list={controller.popular} onRefresh={() => controller.reloadHomeData()}>
       <div className="home-body">
         {ads.length > 0 && <AdCarousel ads={ads} />}
         <ClassShortcuts
@@ -295,21 +245,11 @@ const HomeBody = observer(function HomeBody({
           controller={controller}
           getScrollElement={getScrollElement}
         />
-        {/* a new bundle starts the footer over, clearing "no more data" and failures */}
-        {footerReady ? (
-          <InfiniteScroll
-            key={controller.bundleGeneration}
-            className="home-footer"
-            loadMore={loadMore}
-            hasMore={controller.loadState !== 'noMore'}
-          >
-            {(hasMore, failed, retry) => <LoadMoreFooter hasMore={hasMore} failed={failed} retry={retry} />}
-          </InfiniteScroll>
-        ) : (
-          <div className="home-footer" />
-        )}
+        <div className="home-footer">
+          {footerReady && <PagedFooter list={controller.popular} onLoadMore={loadMore} />}
+        </div>
       </div>
-    </PullToRefresh>
+    </AppPullToRefresh>
   );
 });
 
@@ -335,8 +275,7 @@ export function HomeSkeleton() {
 }
 
 export const HomePage = observer(function HomePage() {
-  const controller = Get.find(HomeController);
-  controller.watch();
+  const controller = useController(HomeController);
   const scrollRef = useRef<HTMLDivElement>(null);
   const getScrollElement = useCallback(() => scrollRef.current, []);
   // the page spans the window on a phone; the observer corrects that guess where it does not
@@ -350,9 +289,9 @@ export const HomePage = observer(function HomePage() {
           <HomeBody controller={controller} width={width} getScrollElement={getScrollElement} />
         ) : controller.firstLoadFailed ? (
           // after the first load has given up, a pull-down may still fill the page
-          <PullToRefresh onRefresh={() => controller.reloadHomeData()} headHeight={60} threshold={60}>
+          <AppPullToRefresh list={controller.popular} onRefresh={() => controller.reloadHomeData()}>
             <HomeSkeleton />
-          </PullToRefresh>
+          </AppPullToRefresh>
         ) : (
           <HomeSkeleton />
         )}

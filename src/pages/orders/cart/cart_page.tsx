@@ -1,8 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { NavBar, PullToRefresh, SafeArea, SwipeAction } from 'antd-mobile';
+import { NavBar, SafeArea, SwipeAction } from 'antd-mobile';
 import type { SwipeActionRef } from 'antd-mobile';
 import { Get } from '../../../controllers/controller_registry';
+import { useController } from '../../../routers/route_scope';
+import { BackArrow } from '../../../components/icons/back_arrow';
+import { AppPullToRefresh } from '../../../components/paged_list/paged_list_view';
 import { CartController } from '../../../controllers/cart_controller';
 import type { ShoppingCartModel } from '../../../models/mall/shopping_cart/shopping_cart_by_user';
 import { NumChangeWidget } from '../../../components/counters/num_change_widget';
@@ -12,7 +15,7 @@ import type { RouteManager } from '../../../routers/route_manager';
 import { errorHandler } from '../../../tools/error_handler';
 import { numText } from '../../../tools/num_text';
 import { showToast } from '../../../tools/toast';
-import { checkedCount, isAllChecked, isAllPicked, toggleAllChecked } from './cart_rules';
+import { checkedCount, isAllChecked, isAllPicked } from './cart_rules';
 import { EditCartController } from './edit_cart_controller';
 import './cart_page.css';
 
@@ -23,21 +26,6 @@ const EMPTY_CART_ICON = icon('空白购物车');
 
 // Failures of taps end where every uncaught failure ends.
 const report = (work: () => Promise<unknown>) => () => void work().catch(errorHandler);
-
-function BackIcon() {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M15 5l-7 7 7 7"
-        fill="none"
-        stroke="#000"
-        strokeWidth={1.8}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
 
 /** The round selection mark: the picture when selected, an empty circle otherwise. */
 function Mark({ selected }: { selected: boolean }) {
@@ -57,8 +45,6 @@ interface CartLineProps {
 }
 
 const CartLine = observer(function CartLine({ line, cart, edit, generation }: CartLineProps) {
-  cart.watch();
-  edit.watch();
   const swipe = useRef<SwipeActionRef>(null);
   const editing = edit.isEditing;
   const selected = editing ? edit.checkedIds.has(line.id) : line.isChecked === true;
@@ -148,23 +134,10 @@ const CartBody = observer(function CartBody({
   cart: CartController;
   edit: EditCartController;
 }) {
-  cart.watch();
-  const refresh = cart.refreshController;
   const lines = cart.lines;
-  const onRefresh = async () => {
-    refresh.beginRefresh();
-    try {
-      await cart.reloadCartList();
-    } catch (error) {
-      refresh.refreshFailed();
-      errorHandler(error);
-    }
-  };
+  const onRefresh = () => cart.refreshCart().catch(errorHandler);
   return (
-    <PullToRefresh
-      onRefresh={onRefresh}
-      completeText={refresh.status === 'failed' ? tr('刷新失败') : undefined}
-    >
+    <AppPullToRefresh list={cart.refreshController} onRefresh={onRefresh}>
       {lines.length === 0 ? (
         <EmptyCart />
       ) : (
@@ -174,7 +147,7 @@ const CartBody = observer(function CartBody({
           ))}
         </ul>
       )}
-    </PullToRefresh>
+    </AppPullToRefresh>
   );
 });
 
@@ -185,8 +158,6 @@ const BottomBar = observer(function BottomBar({
   cart: CartController;
   edit: EditCartController;
 }) {
-  cart.watch();
-  edit.watch();
   const lines = cart.lines;
   const editing = edit.isEditing;
   const allPicked = editing ? isAllPicked(edit.checkedIds, lines) : isAllChecked(lines);
@@ -197,8 +168,7 @@ const BottomBar = observer(function BottomBar({
       edit.updateCheckAll();
       return;
     }
-    toggleAllChecked(lines);
-    cart.update();
+    cart.toggleAllChecked();
   };
 
   const onCheckout = () => {
@@ -265,9 +235,7 @@ const BottomBar = observer(function BottomBar({
 /** The shopper's cart: selection for checkout, quantities and deletion. */
 const CartPage = observer(function CartPage() {
   const cart = Get.find(CartController);
-  const edit = Get.find(EditCartController);
-  cart.watch();
-  edit.watch();
+  const edit = useController(EditCartController);
   const editing = edit.isEditing;
 
   return (
@@ -282,7 +250,7 @@ const CartPage = observer(function CartPage() {
             aria-label={tr('返回')}
             onClick={() => Nav.back()}
           >
-            <BackIcon />
+            <BackArrow />
           </button>
         }
         right={

@@ -24,7 +24,9 @@ describe('selected total and count', () => {
     ['one selected line of two', [line('a', 3, 12.5, true), line('b', 2, 99)], 37.5, 1],
     ['absent flag counts as not selected', [line('a', 1, 5), line('b', 1, 7, false)], 0, 0],
     ['no lines', [], 0, 0],
-    ['no rounding of the sum', [line('a', 1, 0.1, true), line('b', 1, 0.2, true)], 0.1 + 0.2, 2],
+    // summed exactly at the prices' precision, not with binary-float noise
+    ['0.1 + 0.2 is 0.3', [line('a', 1, 0.1, true), line('b', 1, 0.2, true)], 0.3, 2],
+    ['3915.9 + 4215.9 is 8131.8', [line('a', 1, 3915.9, true), line('b', 1, 4215.9, true)], 8131.8, 2],
     ['a line at quantity 0 adds nothing', [line('a', 0, 12.5, true), line('b', 2, 1.25, true)], 2.5, 2],
   ])('%s', (_name, lines, total, count) => {
     expect(checkedTotalAmount(lines)).toBe(total);

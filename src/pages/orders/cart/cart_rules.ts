@@ -3,21 +3,15 @@
 import type { CartLineLike } from '../../../controllers/cart_controller';
 
 export type { CartLineLike } from '../../../controllers/cart_controller';
-export { cartLines, checkedTotalAmount } from '../../../controllers/cart_controller';
+export {
+  cartLines,
+  checkedTotalAmount,
+  isAllChecked,
+  toggleAllChecked,
+} from '../../../controllers/cart_controller';
 
 export function checkedCount(lines: readonly CartLineLike[]): number {
   return lines.filter((line) => line.isChecked === true).length;
-}
-
-/** Out of edit mode: every line is selected. An empty cart has nothing selected. */
-export function isAllChecked(lines: readonly CartLineLike[]): boolean {
-  return lines.length > 0 && lines.every((line) => line.isChecked === true);
-}
-
-/** The pick-all group out of edit mode: select every line, or clear every flag when all were selected. */
-export function toggleAllChecked(lines: readonly CartLineLike[]): void {
-  const next = isAllChecked(lines) ? undefined : true;
-  for (const line of lines) line.isChecked = next;
 }
 
 /** In edit mode: every line is picked for deletion. Ids of lines no longer in the cart do not count. */

@@ -1,3 +1,4 @@
+import { countRepaints } from '../../../../test/repaints';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
@@ -5,8 +6,8 @@ import { CartController } from '../../../controllers/cart_controller';
 import { LoginTokenInfo } from '../../../kp_http_client/login_token_info';
 import { Urls } from '../../../repositorys/urls';
 import { setToastSink } from '../../../tools/toast';
-import { envelope, startLoopbackServer } from '../../../kp_http_client/testing/loopback_server';
-import type { LoopbackServer, Reply } from '../../../kp_http_client/testing/loopback_server';
+import { envelope, startLoopbackServer } from '../../../../test/loopback_server';
+import type { LoopbackServer, Reply } from '../../../../test/loopback_server';
 import { EditCartController } from './edit_cart_controller';
 
 // A loopback service whose answers each test chooses: the refusals and odd
@@ -82,10 +83,11 @@ const reloads = () => server.hits(Urls.shoppingCarQueryList);
 
 describe('deleting cart lines', () => {
   it('sends nothing and notifies nobody when nothing is picked', async () => {
-    const before = edit.watch();
+    const screen = countRepaints(() => [edit.isEditing, [...edit.checkedIds], cart.cartData]);
     await edit.deleteCheckedCarts();
     expect(deletes()).toEqual([]);
-    expect(edit.watch()).toBe(before);
+    expect(screen.count).toBe(0);
+    screen.stop();
   });
 
   it('sends the picked ids in pick order, reloads the cart and drops the deleted picks', async () => {
@@ -117,10 +119,10 @@ describe('deleting cart lines', () => {
   it('notifies and passes the failure on when the service answers with an error', async () => {
     deleteReply = () => envelope(null, 500, { errorMsg: '购物车不存在' });
     edit.updateCartItem('a');
-    const before = edit.watch();
     const reloadsBefore = reloads().length;
     await expect(edit.deleteCheckedCarts()).rejects.toThrow('购物车不存在');
-    expect(edit.watch()).toBeGreaterThan(before);
+    // the picks stay on screen as they were
+    expect([...edit.checkedIds]).toEqual(['a']);
     expect(reloads().length).toBe(reloadsBefore);
   });
 
@@ -180,10 +182,10 @@ describe('loading the cart', () => {
   it('keeps the cart it has when a reload fails', async () => {
     cartReply = () => envelope(null, 401, { errorMsg: '未登录' });
     const before = cart.cartData;
-    const status = cart.refreshController.status;
+    const status = cart.refreshController.refreshState;
     await expect(cart.reloadCartList()).rejects.toThrow('未登录');
     expect(cart.cartData).toBe(before);
-    expect(cart.refreshController.status).toBe(status);
+    expect(cart.refreshController.refreshState).toBe(status);
   });
 
   it('a reload replaces the local selection and quantities with the service copy', async () => {
@@ -193,7 +195,7 @@ describe('loading the cart', () => {
     await cart.reloadCartList();
     expect(cart.lines[0]!.isChecked).toBeUndefined();
     expect(cart.cartGeneration).toBe(generation + 1);
-    expect(cart.refreshController.status).toBe('completed');
+    expect(cart.refreshController.refreshState).toBe('completed');
   });
 
   it('an answer without data empties the cart, and sign-out forgets it', async () => {

@@ -1,3 +1,4 @@
+import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { CartController } from '../../../controllers/cart_controller';
@@ -11,7 +12,20 @@ import { idsToDelete, pickAll, togglePicked } from './cart_rules';
 export class EditCartController extends BaseController {
   isEditing = false;
   /** picked line ids, in the order they were picked */
-  readonly checkedIds = new Set<string>();
+  readonly checkedIds = observable.set<string>();
+
+  constructor() {
+    super();
+    makeObservable<EditCartController, '_forget'>(this, {
+      isEditing: observable,
+      startEdit: action,
+      cancelEdit: action,
+      updateCartItem: action,
+      updateCheckAll: action,
+      deleteOne: action,
+      _forget: action,
+    });
+  }
 
   private get _cart(): CartController {
     return Get.find(CartController);
@@ -19,23 +33,23 @@ export class EditCartController extends BaseController {
 
   startEdit(): void {
     this.isEditing = true;
-    this.update();
   }
 
   cancelEdit(): void {
     this.checkedIds.clear();
     this.isEditing = false;
-    this.update();
   }
 
   updateCartItem(id: string): void {
     togglePicked(this.checkedIds, id);
-    this.update();
   }
 
   updateCheckAll(): void {
     pickAll(this.checkedIds, this._cart.lines);
-    this.update();
+  }
+
+  private _forget(ids: readonly string[]): void {
+    for (const id of ids) this.checkedIds.delete(id);
   }
 
   /**
@@ -46,25 +60,21 @@ export class EditCartController extends BaseController {
     const cart = this._cart;
     const ids = idsToDelete(this.checkedIds, cart.lines);
     if (ids.length === 0) return;
-    try {
-      const deleted = await this.zelRequest.requestData('bool', Method.delete, Urls.shoppingCartDeleteById, {
-        params: ids,
-      });
-      if (deleted === true) {
-        for (const id of ids) this.checkedIds.delete(id);
-      } else {
-        showToast(tr('删除失败'));
-      }
-      cart.requestReloadCart();
-    } finally {
-      this.update();
+    const deleted = await this.zelRequest.requestData('bool', Method.delete, Urls.shoppingCartDeleteById, {
+      params: ids,
+    });
+    if (deleted === true) {
+      this._forget(ids);
+    } else {
+      showToast(tr('删除失败'));
     }
+    cart.requestReloadCart();
   }
 
   /** Swipe deletion of one line: it alone is picked, then deleted. */
-  async deleteOne(id: string): Promise<void> {
+  deleteOne(id: string): Promise<void> {
     this.checkedIds.clear();
     this.checkedIds.add(id);
-    await this.deleteCheckedCarts();
+    return this.deleteCheckedCarts();
   }
 }

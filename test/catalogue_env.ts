@@ -1,15 +1,15 @@
 // Shared set-up of the catalogue controller tests: the real account
 // controller and service client against a loopback server, the route manager
 // over a table of empty screens, and the toasts shown.
-import { AccountController } from '../../../controllers/account_controller';
-import { CartController } from '../../../controllers/cart_controller';
-import { Get } from '../../../controllers/controller_registry';
-import { LoginTokenInfo } from '../../../kp_http_client/login_token_info';
-import { startLoopbackServer } from '../../../kp_http_client/testing/loopback_server';
-import type { Handler, LoopbackServer } from '../../../kp_http_client/testing/loopback_server';
-import { Nav } from '../../../routers/route_manager';
-import type { RouteEntry } from '../../../routers/route_manager';
-import { setToastSink } from '../../../tools/toast';
+import { AccountController } from '../src/controllers/account_controller';
+import { CartController } from '../src/controllers/cart_controller';
+import { Get } from '../src/controllers/controller_registry';
+import { LoginTokenInfo } from '../src/kp_http_client/login_token_info';
+import { startLoopbackServer } from './loopback_server';
+import type { Handler, LoopbackServer } from './loopback_server';
+import { Nav } from '../src/routers/route_manager';
+import type { RouteEntry } from '../src/routers/route_manager';
+import { setToastSink } from '../src/tools/toast';
 
 const emptyPage = () => null;
 

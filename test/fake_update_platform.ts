@@ -1,4 +1,9 @@
-import type { InstallKind, InstalledAppInfo, PermissionAnswer, UpdatePlatform } from './update_platform';
+import type {
+  InstallKind,
+  InstalledAppInfo,
+  PermissionAnswer,
+  UpdatePlatform,
+} from '../src/tools/platform/update_platform';
 
 /** A scriptable device for tests: answers from its fields, records what was asked. */
 export class FakeUpdatePlatform implements UpdatePlatform {

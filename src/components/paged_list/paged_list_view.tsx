@@ -1,0 +1,108 @@
+// The one pull-to-refresh and the one list footer of the application: every
+// list (home, results, cart, orders, collections, messages) uses these over a
+// PagedList, with the same header height, completion delay and texts.
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { DotLoading, InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import type { PullToRefreshProps } from 'antd-mobile';
+import type { PagedList, RefreshState } from '../../controllers/paged_list';
+import { tr } from '../../locale_translations';
+import './paged_list_view.css';
+
+/** Height of the pull-down header and how far to pull before it refreshes. */
+export const REFRESH_HEAD_HEIGHT = 60;
+/** How long the header stays after a refresh has ended. */
+export const REFRESH_COMPLETE_DELAY_MS = 600;
+
+type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
+
+export function refreshText(status: PullStatus, state: RefreshState): string {
+  switch (status) {
+    case 'pulling':
+      return tr('下拉刷新');
+    case 'canRelease':
+      return tr('释放立即刷新');
+    case 'refreshing':
+      return `${tr('刷新中')}...`;
+    case 'complete':
+      return state === 'failed' ? tr('刷新失败') : tr('刷新完成');
+  }
+}
+
+export interface AppPullToRefreshProps {
+  /** the list whose refresh state the header reports */
+  list: Pick<PagedList<unknown>, 'refreshState'>;
+  /** runs the refresh; a failure is already recorded in the list and must not reject */
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}
+
+export const AppPullToRefresh = observer(function AppPullToRefresh({
+  list,
+  onRefresh,
+  children,
+}: AppPullToRefreshProps) {
+  return (
+    <PullToRefresh
+      onRefresh={onRefresh}
+      headHeight={REFRESH_HEAD_HEIGHT}
+      threshold={REFRESH_HEAD_HEIGHT}
+      completeDelay={REFRESH_COMPLETE_DELAY_MS}
+      renderText={(status) => (
+        <span className="kov-refresh__text">{refreshText(status, list.refreshState)}</span>
+      )}
+    >
+      {children}
+    </PullToRefresh>
+  );
+});
+
+export interface PagedFooterProps {
+  list: Pick<PagedList<unknown>, 'footer' | 'hasMore' | 'generation' | 'items'>;
+  /** loads the next page; it rejects when the page failed, which stops automatic loading */
+  onLoadMore: () => Promise<void>;
+}
+
+/**
+ * The footer under a list: loads the next page when it comes into view, says
+ * when the end is reached and offers a tap to try a failed page again. A new
+ * generation (a reload) starts it afresh, clearing "no more data" and failures.
+ */
+export const PagedFooter = observer(function PagedFooter({ list, onLoadMore }: PagedFooterProps) {
+  if (list.items === undefined) return null;
+  if (list.items.length === 0 || !list.hasMore) {
+    return (
+      <div className="kov-footer">
+        <span className="kov-footer__text">{tr('没有更多数据')}</span>
+      </div>
+    );
+  }
+  return (
+    <InfiniteScroll key={list.generation} className="kov-footer" loadMore={onLoadMore} hasMore={list.hasMore}>
+      {(_hasMore, failed, retry) =>
+        failed || list.footer === 'failed' ? (
+          <button type="button" className="kov-footer__retry" onClick={retry}>
+            {`${tr('加载失败')}, ${tr('点击重试')}`}
+          </button>
+        ) : (
+          <span className="kov-footer__text">
+            {tr('加载中')}
+            <DotLoading />
+          </span>
+        )
+      }
+    </InfiniteScroll>
+  );
+});
+
+/** A first page that failed with nothing to show: a clear message and a way to try again. */
+export function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="kov-load-failed" role="alert">
+      <span className="kov-load-failed__text">{tr('加载失败')}</span>
+      <button type="button" className="kov-load-failed__retry" onClick={onRetry}>
+        {tr('点击重试')}
+      </button>
+    </div>
+  );
+}

@@ -1,2 +1,0 @@
-// Client unit tests run under happy-dom; IndexedDB is not part of it.
-import 'fake-indexeddb/auto';
