@@ -92,6 +92,19 @@ describe('status rules', () => {
     ],
     ['HTTP 200, envelope 500', envelope(undefined, 500, { errorMsg: '库存不足' }), 500, '库存不足'],
     ['HTTP 200, envelope 500 without errorMsg', envelope(undefined, 500), 500, 'Server Error text'],
+    // the refusal is read before "data" is converted
+    [
+      'HTTP 200, envelope 500 with unusable data',
+      envelope({}, 500, { errorMsg: '库存不足' }),
+      500,
+      '库存不足',
+    ],
+    [
+      'HTTP 200, envelope 400 with data of another kind',
+      envelope('oops', 400, { errorMsg: '参数错误' }),
+      400,
+      '参数错误',
+    ],
     ['HTTP 200 with an empty body', { status: 200, body: '' }, 200, 'Server Error text'],
   ] as const)('%s gives ServiceException', async (_name, reply, code, message) => {
     const got = await outcome(reply, getUser);
@@ -162,6 +175,21 @@ describe('status rules', () => {
     )) as { id: string }[];
     expect(list.map((m) => m.id)).toEqual(['m1', 'm2']);
     expect(await outcome(envelope({ id: 'x' }), (c) => c.requestListData('SysMenu', '/api/t'))).toEqual([]);
+  });
+
+  it('a refusal whose data does not convert is still a refusal, for lists and whole envelopes', async () => {
+    const refused = envelope([{ id: 7 }], 500, { errorMsg: '库存不足' });
+    const list = await outcome(refused, (c) => c.requestListData('SysMenu', '/api/t'));
+    expect(list).toBeInstanceOf(ServiceException);
+    expect(list).toMatchObject({ code: 500, message: '库存不足' });
+    // the caller of request reads the status itself: the envelope comes back without the data
+    const whole = await outcome(envelope({}, 500, { errorMsg: '库存不足' }), (c) =>
+      c.request('LoginUserInfo', Method.get, '/api/t'),
+    );
+    expect(whole).toBeInstanceOf(ApiResult);
+    expect(whole).toMatchObject({ status: 500, errorMsg: '库存不足', data: undefined });
+    const wholeList = await outcome(refused, (c) => c.requestList('SysMenu', '/api/t'));
+    expect(wholeList).toMatchObject({ status: 500, errorMsg: '库存不足', data: [] });
   });
 
   it('requestListData refuses an envelope status other than 200', async () => {
