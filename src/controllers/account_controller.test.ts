@@ -11,6 +11,8 @@ import { LocalStore, LocalStoreKeys } from '../store/local_store';
 import { Urls } from '../repositorys/urls';
 import { appLogger } from '../tools/glob_logger';
 import { errorHandler } from '../tools/error_handler';
+import { setAppLocale } from '../locale_translations';
+import { ServiceException } from '../kp_http_client/service_exception';
 import { closedPortUrl, envelope, startLoopbackServer } from '../kp_http_client/testing/loopback_server';
 import type { LoopbackServer, SeenRequest } from '../kp_http_client/testing/loopback_server';
 
@@ -476,6 +478,28 @@ describe('request headers', () => {
     const headers = mall.hits(Urls.shoppingCarQueryList)[0]?.headers;
     expect(headers).toMatchObject({ language: 'ZH_CN', currencytype: 'US', devicecountrycode: 'CN' });
     expect(headers).toMatchObject({ appversion: '1.0', appplatform: 'UnKonw' });
+  });
+});
+
+describe('default error text', () => {
+  afterEach(() => setAppLocale(undefined));
+
+  it('is translated when the error is raised, not when the client is made before the locale is set', async () => {
+    setAppLocale(undefined);
+    const c = await startController();
+    const client = c.zelRequest;
+    mall.server.route(Urls.shoppingCarQueryList, () => ({ status: 403, body: { status: 403 } }));
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    const messages: string[] = [];
+    for (const locale of ['zh_CN', 'en_US']) {
+      setAppLocale(locale);
+      const got = await client
+        .requestData('bool', Method.get, Urls.shoppingCarQueryList)
+        .catch((e: unknown) => e);
+      expect(got).toBeInstanceOf(ServiceException);
+      messages.push((got as ServiceException).message);
+    }
+    expect(messages).toEqual(['服务异常', 'Server Error']);
   });
 });
 

@@ -154,7 +154,8 @@ export class AccountController implements Lifecycle {
         headers: () => ({ ...this.serverHeaders }),
       },
       ConvertFactory.generateOBJ,
-      tr('Server Error'),
+      // the client may be made before the locale is set at start-up
+      () => tr('Server Error'),
     );
   }
 

@@ -72,7 +72,7 @@ const jsonLabel = /^application\/(?:[\w.+-]+\+)?json\b|^text\/json\b/i;
 export class HttpClient {
   private readonly _requestConfig: RequestConfig;
   json2EntityConverter: Json2EntityConverter | undefined;
-  readonly defaultErrorMsg: string;
+  private readonly _defaultErrorMsg: string | (() => string);
   private readonly _transport: AxiosInstance;
   private readonly _auth: HandleAuthInterceptors;
   private readonly _inlineDecoder: JsonTextDecoder = { decode: async (text) => JSON.parse(text) as unknown };
@@ -80,13 +80,22 @@ export class HttpClient {
   constructor(
     requestConfig: RequestConfig,
     json2EntityConverter: Json2EntityConverter | undefined,
-    defaultErrorMsg: string,
+    defaultErrorMsg: string | (() => string),
   ) {
     this._requestConfig = requestConfig;
     this.json2EntityConverter = json2EntityConverter;
-    this.defaultErrorMsg = defaultErrorMsg;
+    this._defaultErrorMsg = defaultErrorMsg;
     this._auth = new HandleAuthInterceptors(requestConfig, 'Bearer', 0);
     this._transport = this._createTransport();
+  }
+
+  /**
+   * Message of a refusal that carries none. Given as a function it is read
+   * each time an error is raised, so it follows the locale set after start-up.
+   */
+  get defaultErrorMsg(): string {
+    const msg = this._defaultErrorMsg;
+    return typeof msg === 'function' ? msg() : msg;
   }
 
   /** The authorization step (its retry counter is shared by all requests). */
