@@ -238,6 +238,32 @@ describe('what goes on the wire', () => {
     expect(seen.slice(1).map((r) => r.json)).toEqual(Array(4).fill([{ id: 1 }, { id: 2 }]));
   });
 
+  it.each([
+    // null is sent as the bare name, undefined is left out
+    [{ goodsName: null, goodsClassId: 12, page: 1 }, 'goodsName&goodsClassId=12&page=1'],
+    [{ goodsName: undefined, goodsClassId: null, rows: 20 }, 'goodsClassId&rows=20'],
+    [
+      { goodsName: '手机 & 耳机=1+1', flag: true },
+      'goodsName=%E6%89%8B%E6%9C%BA%20%26%20%E8%80%B3%E6%9C%BA%3D1%2B1&flag=true',
+    ],
+    [{ ids: ['a', null, undefined, 'b'] }, 'ids=a&ids&ids=b'],
+    [{ at: new Date(Date.UTC(2026, 0, 2, 3, 4, 5)) }, 'at=2026-01-02T03%3A04%3A05.000Z'],
+    [{ only: undefined }, ''],
+  ])('serialises query %o as %j', async (queryParameters, expected) => {
+    server.route('/api/query', () => envelope(true));
+    await makeClient(server.url, signedIn).requestData('bool', Method.get, '/api/query', { queryParameters });
+    expect(server.hits('/api/query')[0]?.rawQuery).toBe(expected);
+  });
+
+  it('names the serialised query in the text of a refused protected request', async () => {
+    const got = await makeClient(server.url, { accessValid: false })
+      .requestData('bool', Method.get, '/api/protected', { queryParameters: { goodsName: null, page: 2 } })
+      .catch((e: unknown) => e);
+    expect(String(got)).toBe(
+      `TokenExpireException: baseurl:${server.url}. requestUrl:${server.url}/api/protected?goodsName&page=2`,
+    );
+  });
+
   it('sends a HEAD request with its verb', async () => {
     server.route('HEAD /api/head', () => ({ status: 200 }));
     const got = await makeClient(server.url, signedIn)

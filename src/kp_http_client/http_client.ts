@@ -6,6 +6,7 @@ import { HandleAuthInterceptors } from './handler_auth_interceptior';
 import { asJsonObject, getJsonDecoder, parseData } from './json_decoder';
 import type { JsonObject, JsonTextDecoder } from './json_decoder';
 import type { RequestConfig } from './request_config';
+import { serializeQuery } from './query_serializer';
 import { ServiceException } from './service_exception';
 
 export { parseData } from './json_decoder';
@@ -116,7 +117,7 @@ export class HttpClient {
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
       validateStatus: (status) => status != null && status >= 200 && status <= 499,
-      paramsSerializer: { indexes: null },
+      paramsSerializer: serializeQuery,
       transitional: { clarifyTimeoutError: true },
     });
     // axios runs request interceptors last-added first: the authorization step
