@@ -481,6 +481,27 @@ describe('request headers', () => {
   });
 });
 
+describe('token endpoint language', () => {
+  it('carries the current "Language" header on sign-in, refresh and sign-out', async () => {
+    const c = await startController();
+    c.serverLanguageCode = 'en';
+    c.serverCurrencyType = 'US';
+    await c.doLogin('demo@mall.test', 'Wrong#1').catch(() => undefined);
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    c.serverLanguageCode = 'es';
+    ageAccessToken(c, 5_000);
+    await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList);
+    await c.signOutLogin({ isRemoveToken: true });
+    const seen = mall.hits(tokenPath).map((r) => [r.headers['language'], r.headers['currencytype']]);
+    expect(seen).toEqual([
+      ['EN', undefined],
+      ['EN', undefined],
+      ['ES', undefined],
+      ['ES', undefined],
+    ]);
+  });
+});
+
 describe('default error text', () => {
   afterEach(() => setAppLocale(undefined));
 

@@ -127,6 +127,11 @@ export class AccountController implements Lifecycle {
       appVersion: this.appVersion,
       appPlatform: this.appPlatform,
       timeout: this._tokenTimeout,
+      // the endpoint's messages (wrong password, ...) come in the shopper's language
+      headers: () => {
+        const language = this.serverHeaders['Language'];
+        return language ? { Language: language } : undefined;
+      },
     });
     return this._authClient;
   }

@@ -34,6 +34,20 @@ function client(opts: Partial<LoginAuthClientOptions> = {}): LoginAuthClient {
 
 const answer = (reply: Reply) => server.route(`POST ${tokenPath}`, () => reply);
 
+describe('extra headers', () => {
+  it('are read for every request and may be absent', async () => {
+    answer({ body: { access_token: 'at', expires_in: 60 } });
+    let language: string | undefined = 'ZH_CN';
+    const auth = client({ headers: () => (language ? { Language: language } : undefined) });
+    await auth.loginByPassword('u', 'p');
+    language = 'EN';
+    await auth.loginByRefToken('rt');
+    language = undefined;
+    await auth.loginByRefToken('rt');
+    expect(server.hits(tokenPath).map((r) => r.headers['language'])).toEqual(['ZH_CN', 'EN', undefined]);
+  });
+});
+
 describe('grants', () => {
   it('sends the password grant as a multipart form with the fields in order', async () => {
     answer({
