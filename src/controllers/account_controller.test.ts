@@ -44,6 +44,8 @@ class FakeMall {
   refreshTokens = new Map<string, string>();
   issued: string[] = [];
   accessLifetime = 30 * minute;
+  /** how far the device clock runs ahead of the service's */
+  clockSkew = 0;
   expiresIn: number | undefined = 1800;
   menus: unknown[] = [{ id: 'm1', sysCode: 'mall', name: '首页', code: 'home' }];
   private seq = 0;
@@ -77,14 +79,15 @@ class FakeMall {
     this.live.set(access, name);
     this.refreshTokens.set(refresh, name);
     this.issued.push(access, refresh);
+    const now = Date.now() - this.clockSkew;
     return {
       body: {
         access_token: access,
         expires_in: this.expiresIn,
         refresh_token: refresh,
         token_type: 'Bearer',
-        access_token_expire_time: new Date(Date.now() + this.accessLifetime).toISOString(),
-        refresh_token_expire_time: Date.now() + 7 * day,
+        access_token_expire_time: new Date(now + this.accessLifetime).toISOString(),
+        refresh_token_expire_time: now + 7 * day,
       },
     };
   }
@@ -148,11 +151,17 @@ async function restart(): Promise<AccountController> {
   return startController();
 }
 
-/** Lets the held access token run down to `leftMs`, as time would. */
+/** Lets the held access token run down to `leftMs` on the device clock, as time would. */
 function ageAccessToken(c: AccountController, leftMs: number): void {
+  const token = c.loginTokenInfo!;
+  const lifetime = (token.expiresIn ?? 0) * 1000;
+  const arrived = token.receivedTime?.getTime() ?? Date.now();
+  // the arrival and the service's own expire time move back by the same span
+  const shift = Date.now() + leftMs - lifetime - arrived;
   c.loginTokenInfo = LoginTokenInfo.map2TokenInfo({
-    ...c.loginTokenInfo?.toJson(),
-    access_token_expire_time: Date.now() + leftMs,
+    ...token.toJson(),
+    access_token_expire_time: (token.accessTokenExpireTime?.getTime() ?? arrived + lifetime) + shift,
+    local_received_time: arrived + shift,
   });
 }
 
@@ -400,6 +409,45 @@ describe('token refresh', () => {
       refresh_token_expire_time: Date.now() + seconds * 1000,
     });
     expect(c.isUnexpiredLocalRefreshToken()).toBe(expected);
+  });
+});
+
+describe('clock skew', () => {
+  const hour = 60 * minute;
+
+  it.each([
+    ['2 h ahead of the service', 2 * hour],
+    ['6 days 23 h ahead of the service', (6 * 24 + 23) * hour],
+    ['2 h behind the service', -2 * hour],
+  ])(
+    'with the device clock %s, protected requests need no refresh, also after a restart',
+    async (_n, skew) => {
+      mall.clockSkew = skew;
+      const c = await startController();
+      await c.doLogin('demo@mall.test', 'Demo#2026');
+      for (let i = 0; i < 3; i++) {
+        expect(await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
+      }
+      expect(c.isUnexpiredLocalRefreshToken()).toBe(true);
+      const again = await restart();
+      expect(again.isSignedIn).toBe(true);
+      expect(await again.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
+      expect(mall.grants('refresh_token')).toHaveLength(0);
+      expect(failures).toEqual([]);
+    },
+  );
+
+  it('a token that runs down is refreshed on the device clock, and the new one is used', async () => {
+    mall.clockSkew = 2 * hour;
+    const c = await startController();
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    ageAccessToken(c, 5_000);
+    const before = c.loginTokenInfo?.accessToken;
+    expect(await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
+    expect(mall.grants('refresh_token')).toHaveLength(1);
+    expect(mall.hits(Urls.shoppingCarQueryList).at(-1)?.headers['authorization']).not.toBe(
+      `Bearer ${before}`,
+    );
   });
 });
 

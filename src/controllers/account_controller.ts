@@ -186,7 +186,7 @@ export class AccountController implements Lifecycle {
       runInAction(() => (this.loginUserInfo = user));
     }
     await this.loadLocalAccountsCache();
-    const refreshExpire = this.loginTokenInfo?.refreshTokenExpireTime;
+    const refreshExpire = this.loginTokenInfo?.localRefreshTokenExpireTime;
     if (refreshExpire && refreshExpire.getTime() > Date.now()) {
       await this.reloadLoginUserInfo();
       await this.reloadAppMenus();
@@ -194,13 +194,13 @@ export class AccountController implements Lifecycle {
   }
 
   private _isUnexpiredAccessToken(): boolean {
-    const expire = this.loginTokenInfo?.accessTokenExpireTime;
+    const expire = this.loginTokenInfo?.localAccessTokenExpireTime;
     return expire !== undefined && expire.getTime() - accessTokenMarginMs > Date.now();
   }
 
   /** Whether the refresh token has more than an hour left. */
   isUnexpiredLocalRefreshToken(): boolean {
-    const expire = this.loginTokenInfo?.refreshTokenExpireTime;
+    const expire = this.loginTokenInfo?.localRefreshTokenExpireTime;
     return expire !== undefined && expire.getTime() - refreshTokenMarginMs > Date.now();
   }
 

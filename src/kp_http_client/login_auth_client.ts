@@ -122,7 +122,9 @@ export class LoginAuthClient {
   }
 
   private _verfiyTokenInfo(response: AxiosResponse<unknown>): LoginTokenInfo {
+    const receivedTime = new Date();
     const tokenInfo = LoginTokenInfo.map2TokenInfo(decodeBody(response.data));
+    tokenInfo.receivedTime = receivedTime;
     appLogger.debug('刷新token回来了');
     if (response.status === 200) return tokenInfo;
     throw new LoginException(tokenInfo.errorMsg ?? this.serviceErrorMsg, { errorCode: response.status });
