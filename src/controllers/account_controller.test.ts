@@ -11,6 +11,7 @@ import { LocalStore, LocalStoreKeys } from '../store/local_store';
 import { Urls } from '../repositorys/urls';
 import { appLogger } from '../tools/glob_logger';
 import { errorHandler } from '../tools/error_handler';
+import { setToastSink } from '../tools/toast';
 import { setAppLocale } from '../locale_translations';
 import { ServiceException } from '../kp_http_client/service_exception';
 import { closedPortUrl, envelope, startLoopbackServer } from '../kp_http_client/testing/loopback_server';
@@ -387,6 +388,34 @@ describe('token refresh', () => {
     expect(mall.grants('refresh_token')).toHaveLength(1);
     expect(JSON.stringify(c.loginTokenInfo?.toJson())).toBe(held);
     expect(JSON.stringify(await storedJson(LocalStoreKeys.tokenInfo))).toBe(stored);
+  });
+
+  it('five requests behind a refused refresh: one token call, one error for all, one sign-out', async () => {
+    const c = await signedInWithShortToken();
+    mall.refreshTokens.clear();
+    const signOut = vi.spyOn(c, 'signOutLogin');
+    const toasts: string[] = [];
+    setToastSink((text) => toasts.push(text));
+    try {
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 5 }, () =>
+          c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList).catch((error: unknown) => {
+            // what a screen's uncaught failure comes to
+            errorHandler(error);
+            throw error;
+          }),
+        ),
+      );
+      const reasons = new Set(outcomes.map((o) => (o.status === 'rejected' ? o.reason : 'sent')));
+      expect([...reasons].map((r) => (r as object).constructor.name)).toEqual(['LoginException']);
+      await vi.waitFor(() => expect(c.isSignedIn).toBe(false));
+      expect(signOut).toHaveBeenCalledTimes(1);
+      expect(mall.grants('refresh_token')).toHaveLength(1);
+      expect(mall.hits(Urls.shoppingCarQueryList)).toHaveLength(0);
+      expect(toasts).toEqual([]);
+    } finally {
+      setToastSink(undefined);
+    }
   });
 
   it.each([

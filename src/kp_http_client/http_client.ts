@@ -86,7 +86,7 @@ export class HttpClient {
     this._requestConfig = requestConfig;
     this.json2EntityConverter = json2EntityConverter;
     this._defaultErrorMsg = defaultErrorMsg;
-    this._auth = new HandleAuthInterceptors(requestConfig, 'Bearer', 0);
+    this._auth = new HandleAuthInterceptors(requestConfig, 'Bearer');
     this._transport = this._createTransport();
   }
 
@@ -97,11 +97,6 @@ export class HttpClient {
   get defaultErrorMsg(): string {
     const msg = this._defaultErrorMsg;
     return typeof msg === 'function' ? msg() : msg;
-  }
-
-  /** The authorization step (its retry counter is shared by all requests). */
-  get authInterceptor(): HandleAuthInterceptors {
-    return this._auth;
   }
 
   private _createTransport(): AxiosInstance {
