@@ -246,12 +246,80 @@ describe('start-up', () => {
     }
   });
 
-  it('a stored token text that is not JSON fails the restore through the failure sink and still ends it', async () => {
-    await LocalStore.setString(LocalStoreKeys.tokenInfo, '{broken');
-    const c = await startController();
-    expect(failures).toHaveLength(1);
-    expect(failures[0]).toBeInstanceOf(SyntaxError);
-    expect(c.loginTokenInfo).toBeUndefined();
+  describe('a stored record that opens but cannot be read', () => {
+    const secret = 'at-secret-4711';
+    const errorsLogged = () => {
+      const texts: string[] = [];
+      const remove = appLogger.addSink((r) => {
+        if (r.level === 'error') texts.push(r.text);
+      });
+      return { texts, remove };
+    };
+
+    it.each([
+      ['token text that is not JSON', LocalStoreKeys.tokenInfo, `{"access_token":"${secret}"`],
+      ['token text that is a list', LocalStoreKeys.tokenInfo, `["${secret}"]`],
+      [
+        'token record of the wrong shape',
+        LocalStoreKeys.tokenInfo,
+        `{"access_token":42,"refresh_token":"${secret}"}`,
+      ],
+      [
+        'token record with an unreadable time',
+        LocalStoreKeys.tokenInfo,
+        `{"access_token_expire_time":"${secret}"}`,
+      ],
+      ['user record that is not JSON', LocalStoreKeys.userInfo, `{"id":"${secret}"`],
+      ['user record of the wrong shape', LocalStoreKeys.userInfo, `{"id":"${secret}"}`],
+    ])('%s is read as absent, removed and logged without its content', async (_n, key, text) => {
+      const valid = LoginTokenInfo.map2TokenInfo({
+        access_token: 'ok-at',
+        refresh_token: 'ok-rt',
+        refresh_token_expire_time: Date.now() - day,
+      });
+      // the other record is fine and stays
+      if (key === LocalStoreKeys.userInfo) {
+        await LocalStore.setString(LocalStoreKeys.tokenInfo, JSON.stringify(valid.toJson()));
+      }
+      await LocalStore.setString(key, text);
+      const log = errorsLogged();
+      const c = await startController();
+      log.remove();
+
+      expect(failures).toEqual([]);
+      expect(c.isSignedIn).toBe(false);
+      expect(await LocalStore.getString(key)).toBeUndefined();
+      expect(log.texts).toHaveLength(1);
+      expect(log.texts[0]).toContain(key);
+      expect(log.texts[0]).not.toContain(secret);
+      if (key === LocalStoreKeys.userInfo) expect(c.loginTokenInfo?.accessToken).toBe('ok-at');
+
+      // and the next start is an ordinary signed-out start
+      const again = await restart();
+      expect(again.isSignedIn).toBe(false);
+      await again.doLogin('demo@mall.test', 'Demo#2026');
+      expect(again.isSignedIn).toBe(true);
+      expect(failures).toEqual([]);
+    });
+
+    it('a remembered account that cannot be read is dropped from the stored list, the others kept', async () => {
+      const first = await startController();
+      await first.doLogin('demo@mall.test', 'Demo#2026');
+      const [good] = (await LocalStore.getStringList(LocalStoreKeys.localLoginUserRecords)) ?? [];
+      await LocalStore.setStringList(LocalStoreKeys.localLoginUserRecords, [
+        `{"token":{"access_token":"${secret}"`,
+        good!,
+        `{"userInfo":{"id":"${secret}"}}`,
+      ]);
+      const log = errorsLogged();
+      const c = await restart();
+      log.remove();
+      expect(c.localAccounts?.map((a) => a.userInfo?.id)).toEqual(['u-demo']);
+      expect(await LocalStore.getStringList(LocalStoreKeys.localLoginUserRecords)).toEqual([good]);
+      expect(log.texts).toHaveLength(2);
+      for (const text of log.texts) expect(text).not.toContain(secret);
+      expect(failures).toEqual([]);
+    });
   });
 });
 
