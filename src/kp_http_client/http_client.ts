@@ -3,8 +3,8 @@ import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'a
 import type { ModelName, ModelTypes } from '../models/convter_factory';
 import { ApiResult } from './api_result';
 import { HandleAuthInterceptors } from './handler_auth_interceptior';
-import { asJsonObject, getJsonDecoder, parseData } from './json_decoder';
-import type { JsonObject, JsonTextDecoder } from './json_decoder';
+import { asJsonObject, getJsonDecoder, inlineJsonDecoder, parseData } from './json_decoder';
+import type { JsonObject } from './json_decoder';
 import type { RequestConfig } from './request_config';
 import { serializeQuery } from './query_serializer';
 import { ServiceException } from './service_exception';
@@ -76,7 +76,6 @@ export class HttpClient {
   private readonly _defaultErrorMsg: string | (() => string);
   private readonly _transport: AxiosInstance;
   private readonly _auth: HandleAuthInterceptors;
-  private readonly _inlineDecoder: JsonTextDecoder = { decode: async (text) => JSON.parse(text) as unknown };
 
   constructor(
     requestConfig: RequestConfig,
@@ -173,7 +172,7 @@ export class HttpClient {
     if (typeof body !== 'string') return asJsonObject(body);
     const contentType = String(response.headers['content-type'] ?? '');
     // labelled bodies are expected to be small envelopes; unlabelled text may be anything
-    return parseData(body, jsonLabel.test(contentType) ? this._inlineDecoder : getJsonDecoder());
+    return parseData(body, jsonLabel.test(contentType) ? inlineJsonDecoder : getJsonDecoder());
   }
 
   private _convert<K extends ModelName>(type: K): (json: unknown) => ModelTypes[K] {
