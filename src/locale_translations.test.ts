@@ -162,6 +162,13 @@ describe('locale codes', () => {
     ['cn', 'CN'],
     ['EV', 'EV'],
     ['419', '419'],
+    // only the six deprecated regions change; these are no aliases here
+    ['UK', 'UK'],
+    ['SU', 'SU'],
+    ['YU', 'YU'],
+    ['AN', 'AN'],
+    ['830', '830'],
+    [' gb ', 'GB'],
     [undefined, undefined],
     ['', undefined],
   ])('region %s → %s', (code, expected) => {

@@ -211,6 +211,7 @@ const LEGACY_LANGUAGES = new Map([
   ['jw', 'jv'],
   ['mo', 'ro'],
 ]);
+// The deprecated regions, and nothing else.
 const LEGACY_REGIONS = new Map([
   ['BU', 'MM'],
   ['DD', 'DE'],
@@ -233,19 +234,16 @@ export function normalizeLanguageCode(code: string): string {
   return LEGACY_LANGUAGES.get(lower) ?? canonical ?? lower;
 }
 
-/** Upper case, with deprecated regions replaced: "BU" → "MM", "ZR" → "CD". */
+/**
+ * Upper case, with the deprecated regions replaced: "BU" → "MM", "ZR" → "CD".
+ * Only these six: the platform's alias data also maps UK, SU, YU, AN and
+ * numeric areas, and the code goes out as a header the service keys on.
+ */
 export function normalizeRegionCode(code: string | undefined): string | undefined {
   if (code === undefined) return undefined;
   const upper = code.trim().toUpperCase();
   if (!upper) return undefined;
-  let canonical: string | undefined;
-  try {
-    canonical = new Intl.Locale(`und-${upper}`).region;
-  } catch {
-    canonical = undefined;
-  }
-  if (canonical && canonical !== upper) return canonical;
-  return LEGACY_REGIONS.get(upper) ?? canonical ?? upper;
+  return LEGACY_REGIONS.get(upper) ?? upper;
 }
 
 /** Reads "zh_TW", "zh-Hant-TW", "en_US.UTF-8"; undefined when there is no language part. */

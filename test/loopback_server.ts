@@ -8,6 +8,8 @@ export interface SeenRequest {
   method: string;
   path: string;
   query: URLSearchParams;
+  /** the query string as sent, without "?" */
+  rawQuery: string;
   headers: http.IncomingHttpHeaders;
   body: string;
   /** multipart form fields in the order sent */
@@ -79,6 +81,7 @@ export async function startLoopbackServer(routes: Record<string, Handler> = {}):
           method: req.method ?? '',
           path: url.pathname,
           query: url.searchParams,
+          rawQuery: url.search.replace(/^\?/, ''),
           headers: req.headers,
           body,
         };

@@ -11,6 +11,9 @@ import { LocalStore, LocalStoreKeys } from '../store/local_store';
 import { Urls } from '../repositorys/urls';
 import { appLogger } from '../tools/glob_logger';
 import { errorHandler } from '../tools/error_handler';
+import { setToastSink } from '../tools/toast';
+import { setAppLocale } from '../locale_translations';
+import { ServiceException } from '../kp_http_client/service_exception';
 import { closedPortUrl, envelope, startLoopbackServer } from '../../test/loopback_server';
 import type { LoopbackServer, SeenRequest } from '../../test/loopback_server';
 
@@ -42,6 +45,8 @@ class FakeMall {
   refreshTokens = new Map<string, string>();
   issued: string[] = [];
   accessLifetime = 30 * minute;
+  /** how far the device clock runs ahead of the service's */
+  clockSkew = 0;
   expiresIn: number | undefined = 1800;
   menus: unknown[] = [{ id: 'm1', sysCode: 'mall', name: '首页', code: 'home' }];
   private seq = 0;
@@ -75,14 +80,15 @@ class FakeMall {
     this.live.set(access, name);
     this.refreshTokens.set(refresh, name);
     this.issued.push(access, refresh);
+    const now = Date.now() - this.clockSkew;
     return {
       body: {
         access_token: access,
         expires_in: this.expiresIn,
         refresh_token: refresh,
         token_type: 'Bearer',
-        access_token_expire_time: new Date(Date.now() + this.accessLifetime).toISOString(),
-        refresh_token_expire_time: Date.now() + 7 * day,
+        access_token_expire_time: new Date(now + this.accessLifetime).toISOString(),
+        refresh_token_expire_time: now + 7 * day,
       },
     };
   }
@@ -146,11 +152,17 @@ async function restart(): Promise<AccountController> {
   return startController();
 }
 
-/** Lets the held access token run down to `leftMs`, as time would. */
+/** Lets the held access token run down to `leftMs` on the device clock, as time would. */
 function ageAccessToken(c: AccountController, leftMs: number): void {
+  const token = c.loginTokenInfo!;
+  const lifetime = (token.expiresIn ?? 0) * 1000;
+  const arrived = token.receivedTime?.getTime() ?? Date.now();
+  // the arrival and the service's own expire time move back by the same span
+  const shift = Date.now() + leftMs - lifetime - arrived;
   c.loginTokenInfo = LoginTokenInfo.map2TokenInfo({
-    ...c.loginTokenInfo?.toJson(),
-    access_token_expire_time: Date.now() + leftMs,
+    ...token.toJson(),
+    access_token_expire_time: (token.accessTokenExpireTime?.getTime() ?? arrived + lifetime) + shift,
+    local_received_time: arrived + shift,
   });
 }
 
@@ -234,12 +246,80 @@ describe('start-up', () => {
     }
   });
 
-  it('a stored token text that is not JSON fails the restore through the failure sink and still ends it', async () => {
-    await LocalStore.setString(LocalStoreKeys.tokenInfo, '{broken');
-    const c = await startController();
-    expect(failures).toHaveLength(1);
-    expect(failures[0]).toBeInstanceOf(SyntaxError);
-    expect(c.loginTokenInfo).toBeUndefined();
+  describe('a stored record that opens but cannot be read', () => {
+    const secret = 'at-secret-4711';
+    const errorsLogged = () => {
+      const texts: string[] = [];
+      const remove = appLogger.addSink((r) => {
+        if (r.level === 'error') texts.push(r.text);
+      });
+      return { texts, remove };
+    };
+
+    it.each([
+      ['token text that is not JSON', LocalStoreKeys.tokenInfo, `{"access_token":"${secret}"`],
+      ['token text that is a list', LocalStoreKeys.tokenInfo, `["${secret}"]`],
+      [
+        'token record of the wrong shape',
+        LocalStoreKeys.tokenInfo,
+        `{"access_token":42,"refresh_token":"${secret}"}`,
+      ],
+      [
+        'token record with an unreadable time',
+        LocalStoreKeys.tokenInfo,
+        `{"access_token_expire_time":"${secret}"}`,
+      ],
+      ['user record that is not JSON', LocalStoreKeys.userInfo, `{"id":"${secret}"`],
+      ['user record of the wrong shape', LocalStoreKeys.userInfo, `{"id":"${secret}"}`],
+    ])('%s is read as absent, removed and logged without its content', async (_n, key, text) => {
+      const valid = LoginTokenInfo.map2TokenInfo({
+        access_token: 'ok-at',
+        refresh_token: 'ok-rt',
+        refresh_token_expire_time: Date.now() - day,
+      });
+      // the other record is fine and stays
+      if (key === LocalStoreKeys.userInfo) {
+        await LocalStore.setString(LocalStoreKeys.tokenInfo, JSON.stringify(valid.toJson()));
+      }
+      await LocalStore.setString(key, text);
+      const log = errorsLogged();
+      const c = await startController();
+      log.remove();
+
+      expect(failures).toEqual([]);
+      expect(c.isSignedIn).toBe(false);
+      expect(await LocalStore.getString(key)).toBeUndefined();
+      expect(log.texts).toHaveLength(1);
+      expect(log.texts[0]).toContain(key);
+      expect(log.texts[0]).not.toContain(secret);
+      if (key === LocalStoreKeys.userInfo) expect(c.loginTokenInfo?.accessToken).toBe('ok-at');
+
+      // and the next start is an ordinary signed-out start
+      const again = await restart();
+      expect(again.isSignedIn).toBe(false);
+      await again.doLogin('demo@mall.test', 'Demo#2026');
+      expect(again.isSignedIn).toBe(true);
+      expect(failures).toEqual([]);
+    });
+
+    it('a remembered account that cannot be read is dropped from the stored list, the others kept', async () => {
+      const first = await startController();
+      await first.doLogin('demo@mall.test', 'Demo#2026');
+      const [good] = (await LocalStore.getStringList(LocalStoreKeys.localLoginUserRecords)) ?? [];
+      await LocalStore.setStringList(LocalStoreKeys.localLoginUserRecords, [
+        `{"token":{"access_token":"${secret}"`,
+        good!,
+        `{"userInfo":{"id":"${secret}"}}`,
+      ]);
+      const log = errorsLogged();
+      const c = await restart();
+      log.remove();
+      expect(c.localAccounts?.map((a) => a.userInfo?.id)).toEqual(['u-demo']);
+      expect(await LocalStore.getStringList(LocalStoreKeys.localLoginUserRecords)).toEqual([good]);
+      expect(log.texts).toHaveLength(2);
+      for (const text of log.texts) expect(text).not.toContain(secret);
+      expect(failures).toEqual([]);
+    });
   });
 });
 
@@ -378,6 +458,34 @@ describe('token refresh', () => {
     expect(JSON.stringify(await storedJson(LocalStoreKeys.tokenInfo))).toBe(stored);
   });
 
+  it('five requests behind a refused refresh: one token call, one error for all, one sign-out', async () => {
+    const c = await signedInWithShortToken();
+    mall.refreshTokens.clear();
+    const signOut = vi.spyOn(c, 'signOutLogin');
+    const toasts: string[] = [];
+    setToastSink((text) => toasts.push(text));
+    try {
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 5 }, () =>
+          c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList).catch((error: unknown) => {
+            // what a screen's uncaught failure comes to
+            errorHandler(error);
+            throw error;
+          }),
+        ),
+      );
+      const reasons = new Set(outcomes.map((o) => (o.status === 'rejected' ? o.reason : 'sent')));
+      expect([...reasons].map((r) => (r as object).constructor.name)).toEqual(['LoginException']);
+      await vi.waitFor(() => expect(c.isSignedIn).toBe(false));
+      expect(signOut).toHaveBeenCalledTimes(1);
+      expect(mall.grants('refresh_token')).toHaveLength(1);
+      expect(mall.hits(Urls.shoppingCarQueryList)).toHaveLength(0);
+      expect(toasts).toEqual([]);
+    } finally {
+      setToastSink(undefined);
+    }
+  });
+
   it.each([
     [11_000, 0],
     [9_000, 1],
@@ -398,6 +506,45 @@ describe('token refresh', () => {
       refresh_token_expire_time: Date.now() + seconds * 1000,
     });
     expect(c.isUnexpiredLocalRefreshToken()).toBe(expected);
+  });
+});
+
+describe('clock skew', () => {
+  const hour = 60 * minute;
+
+  it.each([
+    ['2 h ahead of the service', 2 * hour],
+    ['6 days 23 h ahead of the service', (6 * 24 + 23) * hour],
+    ['2 h behind the service', -2 * hour],
+  ])(
+    'with the device clock %s, protected requests need no refresh, also after a restart',
+    async (_n, skew) => {
+      mall.clockSkew = skew;
+      const c = await startController();
+      await c.doLogin('demo@mall.test', 'Demo#2026');
+      for (let i = 0; i < 3; i++) {
+        expect(await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
+      }
+      expect(c.isUnexpiredLocalRefreshToken()).toBe(true);
+      const again = await restart();
+      expect(again.isSignedIn).toBe(true);
+      expect(await again.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
+      expect(mall.grants('refresh_token')).toHaveLength(0);
+      expect(failures).toEqual([]);
+    },
+  );
+
+  it('a token that runs down is refreshed on the device clock, and the new one is used', async () => {
+    mall.clockSkew = 2 * hour;
+    const c = await startController();
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    ageAccessToken(c, 5_000);
+    const before = c.loginTokenInfo?.accessToken;
+    expect(await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
+    expect(mall.grants('refresh_token')).toHaveLength(1);
+    expect(mall.hits(Urls.shoppingCarQueryList).at(-1)?.headers['authorization']).not.toBe(
+      `Bearer ${before}`,
+    );
   });
 });
 
@@ -476,6 +623,49 @@ describe('request headers', () => {
     const headers = mall.hits(Urls.shoppingCarQueryList)[0]?.headers;
     expect(headers).toMatchObject({ language: 'ZH_CN', currencytype: 'US', devicecountrycode: 'CN' });
     expect(headers).toMatchObject({ appversion: '1.0', appplatform: 'UnKonw' });
+  });
+});
+
+describe('token endpoint language', () => {
+  it('carries the current "Language" header on sign-in, refresh and sign-out', async () => {
+    const c = await startController();
+    c.serverLanguageCode = 'en';
+    c.serverCurrencyType = 'US';
+    await c.doLogin('demo@mall.test', 'Wrong#1').catch(() => undefined);
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    c.serverLanguageCode = 'es';
+    ageAccessToken(c, 5_000);
+    await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList);
+    await c.signOutLogin({ isRemoveToken: true });
+    const seen = mall.hits(tokenPath).map((r) => [r.headers['language'], r.headers['currencytype']]);
+    expect(seen).toEqual([
+      ['EN', undefined],
+      ['EN', undefined],
+      ['ES', undefined],
+      ['ES', undefined],
+    ]);
+  });
+});
+
+describe('default error text', () => {
+  afterEach(() => setAppLocale(undefined));
+
+  it('is translated when the error is raised, not when the client is made before the locale is set', async () => {
+    setAppLocale(undefined);
+    const c = await startController();
+    const client = c.zelRequest;
+    mall.server.route(Urls.shoppingCarQueryList, () => ({ status: 403, body: { status: 403 } }));
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    const messages: string[] = [];
+    for (const locale of ['zh_CN', 'en_US']) {
+      setAppLocale(locale);
+      const got = await client
+        .requestData('bool', Method.get, Urls.shoppingCarQueryList)
+        .catch((e: unknown) => e);
+      expect(got).toBeInstanceOf(ServiceException);
+      messages.push((got as ServiceException).message);
+    }
+    expect(messages).toEqual(['服务异常', 'Server Error']);
   });
 });
 

@@ -10,6 +10,7 @@ import { LocalCacheAccountModel } from '../models/app/local_account_cache_model'
 import { LoginUserInfo } from '../models/app/login_user_info';
 import type { SysMenu } from '../models/app/sys_menu';
 import { ConvertFactory } from '../models/convter_factory';
+import { JsonConvertError } from '../models/json_converters/json_convert_error';
 import { Urls } from '../repositorys/urls';
 import { LocalStore, LocalStoreKeys } from '../store/local_store';
 import { tr } from '../locale_translations';
@@ -43,6 +44,16 @@ function isServiceUrl(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * What went wrong with a stored record, without any of its content: a JSON
+ * parser's message quotes the text, and stored records carry tokens.
+ */
+function unreadableReason(error: unknown): string {
+  if (error instanceof JsonConvertError)
+    return error.key === undefined ? error.model : `${error.model}.${error.key}`;
+  return error instanceof Error ? error.name : typeof error;
 }
 
 function decodeObject(text: string, what: string): Record<string, unknown> {
@@ -127,6 +138,11 @@ export class AccountController implements Lifecycle {
       appVersion: this.appVersion,
       appPlatform: this.appPlatform,
       timeout: this._tokenTimeout,
+      // the endpoint's messages (wrong password, ...) come in the shopper's language
+      headers: () => {
+        const language = this.serverHeaders['Language'];
+        return language ? { Language: language } : undefined;
+      },
     });
     return this._authClient;
   }
@@ -154,7 +170,8 @@ export class AccountController implements Lifecycle {
         headers: () => ({ ...this.serverHeaders }),
       },
       ConvertFactory.generateOBJ,
-      tr('Server Error'),
+      // the client may be made before the locale is set at start-up
+      () => tr('Server Error'),
     );
   }
 
@@ -169,32 +186,47 @@ export class AccountController implements Lifecycle {
     if (storedBaseUrl && isServiceUrl(storedBaseUrl)) {
       runInAction(() => (this.serverBaseUrl = storedBaseUrl));
     }
-    const tokenText = await LocalStore.getString(tokenInfoKey);
-    if (tokenText) {
-      const token = LoginTokenInfo.map2TokenInfo(decodeObject(tokenText, 'token'));
-      runInAction(() => (this.loginTokenInfo = token));
-    }
-    const userText = await LocalStore.getString(userInfoKey);
-    if (userText) {
-      const user = LoginUserInfo.fromJson(decodeObject(userText, '用户信息'));
-      runInAction(() => (this.loginUserInfo = user));
-    }
+    const token = await this._readStoredRecord(tokenInfoKey, 'token', LoginTokenInfo.map2TokenInfo);
+    if (token) runInAction(() => (this.loginTokenInfo = token));
+    const user = await this._readStoredRecord(userInfoKey, '用户信息', LoginUserInfo.fromJson);
+    if (user) runInAction(() => (this.loginUserInfo = user));
     await this.loadLocalAccountsCache();
-    const refreshExpire = this.loginTokenInfo?.refreshTokenExpireTime;
+    const refreshExpire = this.loginTokenInfo?.localRefreshTokenExpireTime;
     if (refreshExpire && refreshExpire.getTime() > Date.now()) {
       await this.reloadLoginUserInfo();
       await this.reloadAppMenus();
     }
   }
 
+  // A record that opens but does not read would fail every later start the
+  // same way: it counts as never stored and is removed.
+  private async _readStoredRecord<T>(
+    key: string,
+    what: string,
+    read: (json: Record<string, unknown>) => T,
+  ): Promise<T | undefined> {
+    const text = await LocalStore.getString(key);
+    if (!text) return undefined;
+    try {
+      return read(decodeObject(text, what));
+    } catch (error) {
+      appLogger.error({
+        msg: '本地存储的记录无法读取，已删除',
+        args: { key, reason: unreadableReason(error) },
+      });
+      await LocalStore.remove(key);
+      return undefined;
+    }
+  }
+
   private _isUnexpiredAccessToken(): boolean {
-    const expire = this.loginTokenInfo?.accessTokenExpireTime;
+    const expire = this.loginTokenInfo?.localAccessTokenExpireTime;
     return expire !== undefined && expire.getTime() - accessTokenMarginMs > Date.now();
   }
 
   /** Whether the refresh token has more than an hour left. */
   isUnexpiredLocalRefreshToken(): boolean {
-    const expire = this.loginTokenInfo?.refreshTokenExpireTime;
+    const expire = this.loginTokenInfo?.localRefreshTokenExpireTime;
     return expire !== undefined && expire.getTime() - refreshTokenMarginMs > Date.now();
   }
 
@@ -276,16 +308,21 @@ export class AccountController implements Lifecycle {
   }
 
   /** Decodes stored remembered accounts; an unreadable entry is dropped, not fatal. */
-  private _decodeAccounts(texts: string[]): LocalCacheAccountModel[] {
+  private _decodeAccounts(texts: string[]): { accounts: LocalCacheAccountModel[]; readable: string[] } {
     const accounts: LocalCacheAccountModel[] = [];
+    const readable: string[] = [];
     texts.forEach((text, index) => {
       try {
         accounts.push(LocalCacheAccountModel.fromJson(decodeObject(text, '帐号记录')));
+        readable.push(text);
       } catch (error) {
-        appLogger.error({ msg: '本地帐号记录无法读取，已忽略', args: { index }, error: String(error) });
+        appLogger.error({
+          msg: '本地帐号记录无法读取，已删除',
+          args: { key: localAccountsKey, index, reason: unreadableReason(error) },
+        });
       }
     });
-    return accounts;
+    return { accounts, readable };
   }
 
   async saveAccount2LocalCache(user: LoginUserInfo | undefined, token: LoginTokenInfo): Promise<void> {
@@ -293,7 +330,9 @@ export class AccountController implements Lifecycle {
     const stored = await LocalStore.getStringList(localAccountsKey);
     const entry = new LocalCacheAccountModel({ userInfo: user, token, menus: undefined });
     if (stored && stored.length > 0) {
-      const others = this._decodeAccounts(stored).filter((account) => account.userInfo?.id !== user?.id);
+      const others = this._decodeAccounts(stored).accounts.filter(
+        (account) => account.userInfo?.id !== user?.id,
+      );
       accounts = [entry, ...others];
     } else {
       accounts = [...accounts, entry];
@@ -305,7 +344,14 @@ export class AccountController implements Lifecycle {
   async loadLocalAccountsCache(): Promise<LocalCacheAccountModel[] | undefined> {
     const stored = await LocalStore.getStringList(localAccountsKey);
     let accounts: LocalCacheAccountModel[] | undefined;
-    if (stored && stored.length > 0) accounts = this._decodeAccounts(stored);
+    if (stored && stored.length > 0) {
+      const decoded = this._decodeAccounts(stored);
+      accounts = decoded.accounts;
+      // entries that do not read are gone for good, not read again at every start
+      if (decoded.readable.length < stored.length) {
+        await LocalStore.setStringList(localAccountsKey, decoded.readable);
+      }
+    }
     runInAction(() => {
       if (accounts) this.localAccounts = accounts;
       this.update();

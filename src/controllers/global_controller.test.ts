@@ -8,6 +8,7 @@ import { FakeUpdatePlatform } from '../../test/fake_update_platform';
 import type { InstallKind } from '../tools/platform/update_platform';
 import type { UpdateDialogRequest, UpdatePrompt } from '../tools/platform/update_prompt';
 import { Urls } from '../repositorys/urls';
+import { appLogger } from '../tools/glob_logger';
 import { envelope, startLoopbackServer } from '../../test/loopback_server';
 import type { LoopbackServer } from '../../test/loopback_server';
 
@@ -124,6 +125,33 @@ describe('deciding whether an update is offered', () => {
     });
     const account = Get.find(AccountController);
     expect([account.appVersion, account.appPlatform]).toEqual(['1.0.0', 'android']);
+  });
+
+  it('logs a failure reading the installed version as a warning and checks on without a toast', async () => {
+    const platform = new FakeUpdatePlatform('android');
+    platform.appInfo = () => Promise.reject(new Error('App plugin not implemented'));
+    const controller = new GlobalController(platform, () => prompt);
+    const warnings: string[] = [];
+    const removeSink = appLogger.addSink((r) => {
+      if (r.level === 'warning') warnings.push(r.text);
+    });
+    try {
+      await expect(controller.checkUpdateApp({ isImplicitUpdate: true })).resolves.toBeUndefined();
+    } finally {
+      removeSink();
+    }
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('App plugin not implemented');
+    expect(toasts).toEqual([]);
+    // the account keeps what it had; an unknown build cannot be compared, so the package is offered
+    const account = Get.find(AccountController);
+    expect([account.appVersion, account.appPlatform]).toEqual(['1.0', 'UnKonw']);
+    expect(Object.fromEntries(server.hits(Urls.appNewVersion)[0]!.query)).toEqual({
+      deviceType: 'android',
+      appVersionCode: '1.0',
+      appVersionNo: '',
+    });
+    expect(prompt.dialogs).toHaveLength(1);
   });
 
   it('fails the check on an answer without a version number', async () => {

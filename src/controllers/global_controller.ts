@@ -11,7 +11,7 @@ import { appLogger } from '../tools/glob_logger';
 import { numText } from '../tools/num_text';
 import { showToast } from '../tools/toast';
 import { currentUpdatePlatform } from '../tools/platform/current_platform';
-import type { UpdatePlatform } from '../tools/platform/update_platform';
+import type { InstalledAppInfo, UpdatePlatform } from '../tools/platform/update_platform';
 import { isHttpsUrl } from '../tools/platform/update_platform';
 import type { UpdatePrompt } from '../tools/platform/update_prompt';
 import { updatePrompt } from '../tools/platform/update_prompt';
@@ -54,16 +54,20 @@ export class GlobalController extends BaseController {
    * "newest version" nor "update failed".
    */
   async checkUpdateApp({ isImplicitUpdate = false }: { isImplicitUpdate?: boolean } = {}): Promise<void> {
-    const info = await this._platform.appInfo();
     const osName = this._platform.osName();
+    const account = Get.find(AccountController);
+    // Without the installed version the check still runs: an unknown build
+    // number compares with nothing, so a published package is offered.
+    let info: InstalledAppInfo = { versionName: account.appVersion, buildNumber: '' };
     try {
-      const account = Get.find(AccountController);
+      const installed = await this._platform.appInfo();
       runInAction(() => {
-        account.appVersion = info.versionName;
+        account.appVersion = installed.versionName;
         account.appPlatform = osName;
       });
+      info = installed;
     } catch (error) {
-      appLogger.warning({ msg: '设置APP版本和平台信息失败', error });
+      appLogger.warning({ msg: '读取或设置APP版本和平台信息失败', error });
     }
 
     const version = await this.zelRequest.requestData('AppVersion', Method.get, Urls.appNewVersion, {

@@ -26,6 +26,13 @@ describe('ApiResult.fromJsonOfObject', () => {
     expect(result.data?.goodsName).toBe('茶杯');
   });
 
+  it('gives a refusal whose "data" does not convert without data, keeping status and message', () => {
+    const result = ApiResult.fromJsonOfObject({ status: 500, errorMsg: '库存不足', data: {} }, toProduct);
+    expect(result).toMatchObject({ status: 500, errorMsg: '库存不足', data: undefined });
+    const list = ApiResult.fromJsonOfList({ status: 403, data: [product, { id: 'g2' }] }, toProduct);
+    expect(list).toMatchObject({ status: 403, data: [] });
+  });
+
   it('passes a conversion failure of "data" on unchanged', () => {
     expect(() =>
       ApiResult.fromJsonOfObject({ status: 200, data: { ...product, priType: '1' } }, toProduct),

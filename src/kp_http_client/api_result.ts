@@ -1,6 +1,7 @@
 import { JsonConvertError } from '../models/json_converters/json_convert_error';
 import { describeMismatch, isJsonMap } from '../models/json_converters/json_fields';
 import type { JsonMap } from '../models/json_converters/json_fields';
+import { appLogger } from '../tools/glob_logger';
 
 function readEnvelope(json: unknown): { map: JsonMap; status: number; errorMsg: string | undefined } {
   if (!isJsonMap(json)) throw new JsonConvertError('ApiResult', undefined, describeMismatch('object', json));
@@ -38,7 +39,8 @@ export class ApiResult<T> {
   static fromJsonOfObject<T>(json: unknown, convert: (value: unknown) => T): ApiResult<T> {
     const { map, status, errorMsg } = readEnvelope(json);
     const raw = Object.hasOwn(map, 'data') ? map['data'] : undefined;
-    const data = raw === undefined || raw === null ? undefined : convert(raw);
+    const data =
+      raw === undefined || raw === null ? undefined : refusalTolerant(status, () => convert(raw), undefined);
     return new ApiResult<T>({ status, errorMsg, data });
   }
 
@@ -46,16 +48,33 @@ export class ApiResult<T> {
   static fromJsonOfList<T>(json: unknown, convert: (value: unknown) => T): ApiResult<T[]> {
     const { map, status, errorMsg } = readEnvelope(json);
     const raw = Object.hasOwn(map, 'data') ? map['data'] : undefined;
-    const data: T[] = [];
-    if (Array.isArray(raw)) {
-      raw.forEach((item: unknown, index) => {
-        try {
-          data.push(convert(item));
-        } catch (error) {
-          throw atElement(error, index);
-        }
-      });
-    }
+    const items = Array.isArray(raw) ? (raw as unknown[]) : [];
+    const data = refusalTolerant(
+      status,
+      () =>
+        items.map((item, index) => {
+          try {
+            return convert(item);
+          } catch (error) {
+            throw atElement(error, index);
+          }
+        }),
+      [],
+    );
     return new ApiResult<T[]>({ status, errorMsg, data });
+  }
+}
+
+// A refusal is told by its status; whatever it carries as "data" often does
+// not fit the model that a success would carry, and must not hide the status.
+function refusalTolerant<R>(status: number, convert: () => R, unusable: R): R {
+  if (status === 200) return convert();
+  try {
+    return convert();
+  } catch (error) {
+    const where =
+      error instanceof JsonConvertError ? error.message : error instanceof Error ? error.name : '';
+    appLogger.debug(`拒绝应答(status ${status})的data无法转换，已忽略. ${where}`);
+    return unusable;
   }
 }

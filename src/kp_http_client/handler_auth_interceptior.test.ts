@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConvertFactory } from '../models/convter_factory';
 import { Configs } from './configs';
 import { HttpClient, Method } from './http_client';
@@ -75,12 +75,16 @@ let server: LoopbackServer;
 let grants = 0;
 /** lifetime of the access tokens the endpoint hands out */
 let issuedAccessLifetime = 30 * minute;
+/** while set, the token endpoint answers only once it resolves */
+let tokenGate: Promise<void> | undefined;
 
 beforeEach(async () => {
   grants = 0;
   issuedAccessLifetime = 30 * minute;
+  tokenGate = undefined;
   server = await startLoopbackServer({
-    [`POST ${tokenPath}`]: (req) => {
+    [`POST ${tokenPath}`]: async (req) => {
+      if (tokenGate) await tokenGate;
       const form = Object.fromEntries(req.form ?? []);
       if (form['grant_type'] !== 'refresh_token') return { status: 400, body: { error_msg: 'bad grant' } };
       if (form['refresh_token'] === 'revoked') return { status: 400, body: { error_msg: '刷新令牌已失效' } };
@@ -149,15 +153,87 @@ describe('refresh bursts', () => {
     expect(grants).toBe(2);
     expect(server.hits(protectedPath)).toHaveLength(0);
   });
+
+  it('counts refresh attempts per request: one that gave up does not lock out the next', async () => {
+    issuedAccessLifetime = 5 * second;
+    const { client } = setup({ ...expiringSoon });
+    const first = await client.requestData('bool', Method.get, protectedPath).catch((e: unknown) => e);
+    expect(first).toBeInstanceOf(TokenExpireException);
+    // the endpoint hands out usable tokens again
+    issuedAccessLifetime = 30 * minute;
+    expect(await client.requestData('bool', Method.get, protectedPath)).toBe(true);
+    expect(await client.requestData('bool', Method.get, protectedPath)).toBe(true);
+    expect(grants).toBe(3);
+    expect(authHeaders(protectedPath)).toEqual(['Bearer at-new-3', 'Bearer at-new-3']);
+  });
+
+  it('requests that need a refresh while one is running wait for it and give up together', async () => {
+    issuedAccessLifetime = 5 * second;
+    const { client } = setup({ ...expiringSoon });
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 5 }, () => client.requestData('bool', Method.get, protectedPath)),
+    );
+    expect(outcomes.every((o) => o.status === 'rejected' && o.reason instanceof TokenExpireException)).toBe(
+      true,
+    );
+    expect(grants).toBe(2);
+  });
+});
+
+describe('a refused refresh', () => {
+  it('is one token call whose error every waiting request fails with at once', async () => {
+    const { client } = setup({ ...expiringSoon, refreshToken: 'revoked' });
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 5 }, () => client.requestData('bool', Method.get, protectedPath)),
+    );
+    const reasons = outcomes.map((o) => (o.status === 'rejected' ? o.reason : 'sent'));
+    expect(reasons[0]).toBeInstanceOf(LoginException);
+    expect(new Set(reasons).size).toBe(1);
+    expect(server.hits(tokenPath)).toHaveLength(1);
+    expect(server.hits(protectedPath)).toHaveLength(0);
+  });
+});
+
+describe('anonymous requests', () => {
+  it('never wait for a refresh under way', async () => {
+    let release!: () => void;
+    tokenGate = new Promise<void>((resolve) => (release = resolve));
+    const { client } = setup({ ...expiringSoon, accessExpire: Date.now() - minute });
+    let protectedDone = false;
+    const waiting = client
+      .requestData('bool', Method.get, protectedPath)
+      .finally(() => (protectedDone = true));
+    await vi.waitFor(() => expect(server.hits(tokenPath)).toHaveLength(1));
+    // the token endpoint is still thinking; the anonymous request goes out regardless
+    expect(await client.requestData('bool', Method.get, anonymousPath)).toBe(true);
+    expect(authHeaders(anonymousPath)).toEqual(['Bearer at-old']);
+    expect(protectedDone).toBe(false);
+    release();
+    expect(await waiting).toBe(true);
+    expect(authHeaders(protectedPath)).toEqual(['Bearer at-new-1']);
+  });
+
+  it('with a valid token never wait either, nor do protected requests that hold one', async () => {
+    let release!: () => void;
+    tokenGate = new Promise<void>((resolve) => (release = resolve));
+    const { client, holder } = setup({ ...expiringSoon, accessExpire: Date.now() - minute });
+    const waiting = client.requestData('bool', Method.get, protectedPath);
+    await vi.waitFor(() => expect(server.hits(tokenPath)).toHaveLength(1));
+    // another part of the application signed in meanwhile and holds a fresh token
+    const refreshing = holder.held;
+    holder.held = { ...refreshing, accessToken: 'at-fresh', accessExpire: Date.now() + 30 * minute };
+    expect(await client.requestData('bool', Method.get, protectedPath)).toBe(true);
+    expect(authHeaders(protectedPath)).toEqual(['Bearer at-fresh']);
+    release();
+    expect(await waiting).toBe(true);
+  });
 });
 
 describe('token checks', () => {
-  it('a valid token is attached and resets the retry counter', async () => {
+  it('a valid token is attached and nothing is refreshed', async () => {
     const { client } = setup({ ...expiringSoon, accessExpire: Date.now() + 30 * minute });
-    client.authInterceptor.retryCount = 2;
     await client.requestData('bool', Method.get, protectedPath);
     expect(authHeaders(protectedPath)).toEqual(['Bearer at-old']);
-    expect(client.authInterceptor.retryCount).toBe(0);
     expect(grants).toBe(0);
   });
 
@@ -201,7 +277,7 @@ describe('token checks', () => {
     expect(await client.requestData('bool', Method.get, anonymousPath)).toBe(true);
   });
 
-  it('requests queued behind a failing refresh each get their own outcome', async () => {
+  it('an anonymous request among those behind a failing refresh is sent; the protected ones share the failure', async () => {
     const { client } = setup({ ...expiringSoon, refreshToken: 'revoked' });
     const outcomes = await Promise.allSettled([
       client.requestData('bool', Method.get, protectedPath),
@@ -209,6 +285,8 @@ describe('token checks', () => {
       client.requestData('bool', Method.get, protectedPath),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'fulfilled', 'rejected']);
-    expect(server.hits(tokenPath)).toHaveLength(2);
+    const [first, , third] = outcomes as PromiseRejectedResult[];
+    expect(third?.reason).toBe(first?.reason);
+    expect(server.hits(tokenPath)).toHaveLength(1);
   });
 });

@@ -4,55 +4,57 @@ import { appLogger } from '../tools/glob_logger';
 import type { RequestConfig } from './request_config';
 import { TokenExpireException } from './token_expire_exception';
 
+/** Refreshes one request may cause before it gives up. */
+const maxRefreshesPerRequest = 2;
+
 /**
  * Attaches the bearer token and, for protected paths, makes sure it is still
- * valid, refreshing it first when it is not. Queued: one request at a time
- * passes the hook, so a burst with an expired token causes one refresh.
+ * valid, refreshing it first when it is not. One refresh runs at a time:
+ * requests that need one while it runs wait for it and share its outcome, so
+ * a burst with an expired token causes one token call and, when the endpoint
+ * refuses, fails at once with the one error. Requests that need no refresh
+ * (anonymous paths, valid tokens) never wait for it.
  */
 export class HandleAuthInterceptors {
-  /** refreshes made since a request last found a valid token; shared by all requests */
-  retryCount: number;
-  private _tail: Promise<void> = Promise.resolve();
+  private _refreshing: Promise<boolean> | undefined;
 
   constructor(
     private readonly _requestConfig: RequestConfig,
     readonly authScheme: string = 'Bearer',
-    retryCount = 0,
-  ) {
-    this.retryCount = retryCount;
-  }
+  ) {}
 
   /** The transport's request hook. */
-  readonly onRequest = (request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
-    const turn = this._tail.then(() => this._verifyOrAddToken(request));
-    // the next request is released once this one is passed on or ended
-    this._tail = turn.then(
-      () => undefined,
-      () => undefined,
-    );
-    return turn.then(() => request);
+  readonly onRequest = async (request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
+    await this._verifyOrAddToken(request);
+    return request;
   };
 
   private async _verifyOrAddToken(request: InternalAxiosRequestConfig): Promise<void> {
     const { store, allowAnonymousUrls } = this._requestConfig;
-    const token = store.tokenInfo.accessToken();
-    if (token) request.headers.set('Authorization', `${this.authScheme} ${token}`);
-    if (token && store.accessTokenIsUnexpired()) {
-      this.retryCount = 0;
-      return;
-    }
-    appLogger.debug('本地的token过期.');
-    if (allowAnonymousUrls.includes(request.url ?? '')) return;
+    // counted for this request alone: one that gave up must not lock out the next
+    for (let refreshes = 0; ; refreshes += 1) {
+      const token = store.tokenInfo.accessToken();
+      if (token) request.headers.set('Authorization', `${this.authScheme} ${token}`);
+      if (token && store.accessTokenIsUnexpired()) return;
+      appLogger.debug('本地的token过期.');
+      if (allowAnonymousUrls.includes(request.url ?? '')) return;
 
-    const refresh = store.tokenInfo.refreshToken();
-    if (refresh && store.refreshTokenIsUnexpired()) {
-      if (this.retryCount > 1) throw this._expired(request);
-      if (!(await this._refToken())) throw this._expired(request);
-      this.retryCount += 1;
-      return this._verifyOrAddToken(request);
+      const refresh = store.tokenInfo.refreshToken();
+      if (!refresh || !store.refreshTokenIsUnexpired()) {
+        appLogger.debug('刷新token过期，这里将结束请求.');
+        throw this._expired(request);
+      }
+      if (refreshes >= maxRefreshesPerRequest) throw this._expired(request);
+      if (!(await this._sharedRefresh())) throw this._expired(request);
     }
-    appLogger.debug('刷新token过期，这里将结束请求.');
-    throw this._expired(request);
+  }
+
+  /** The refresh under way, or a new one. */
+  private _sharedRefresh(): Promise<boolean> {
+    this._refreshing ??= this._refToken().finally(() => {
+      this._refreshing = undefined;
+    });
+    return this._refreshing;
   }
 
   private async _refToken(): Promise<boolean> {

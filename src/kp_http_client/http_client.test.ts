@@ -92,6 +92,19 @@ describe('status rules', () => {
     ],
     ['HTTP 200, envelope 500', envelope(undefined, 500, { errorMsg: '库存不足' }), 500, '库存不足'],
     ['HTTP 200, envelope 500 without errorMsg', envelope(undefined, 500), 500, 'Server Error text'],
+    // the refusal is read before "data" is converted
+    [
+      'HTTP 200, envelope 500 with unusable data',
+      envelope({}, 500, { errorMsg: '库存不足' }),
+      500,
+      '库存不足',
+    ],
+    [
+      'HTTP 200, envelope 400 with data of another kind',
+      envelope('oops', 400, { errorMsg: '参数错误' }),
+      400,
+      '参数错误',
+    ],
     ['HTTP 200 with an empty body', { status: 200, body: '' }, 200, 'Server Error text'],
   ] as const)('%s gives ServiceException', async (_name, reply, code, message) => {
     const got = await outcome(reply, getUser);
@@ -164,6 +177,21 @@ describe('status rules', () => {
     expect(await outcome(envelope({ id: 'x' }), (c) => c.requestListData('SysMenu', '/api/t'))).toEqual([]);
   });
 
+  it('a refusal whose data does not convert is still a refusal, for lists and whole envelopes', async () => {
+    const refused = envelope([{ id: 7 }], 500, { errorMsg: '库存不足' });
+    const list = await outcome(refused, (c) => c.requestListData('SysMenu', '/api/t'));
+    expect(list).toBeInstanceOf(ServiceException);
+    expect(list).toMatchObject({ code: 500, message: '库存不足' });
+    // the caller of request reads the status itself: the envelope comes back without the data
+    const whole = await outcome(envelope({}, 500, { errorMsg: '库存不足' }), (c) =>
+      c.request('LoginUserInfo', Method.get, '/api/t'),
+    );
+    expect(whole).toBeInstanceOf(ApiResult);
+    expect(whole).toMatchObject({ status: 500, errorMsg: '库存不足', data: undefined });
+    const wholeList = await outcome(refused, (c) => c.requestList('SysMenu', '/api/t'));
+    expect(wholeList).toMatchObject({ status: 500, errorMsg: '库存不足', data: [] });
+  });
+
   it('requestListData refuses an envelope status other than 200', async () => {
     const got = await outcome(envelope([], 403, { errorMsg: 'no' }), (c) =>
       c.requestListData('SysMenu', '/api/t'),
@@ -208,6 +236,32 @@ describe('what goes on the wire', () => {
       expect(r.headers['appplatform']).toBe('android');
     }
     expect(seen.slice(1).map((r) => r.json)).toEqual(Array(4).fill([{ id: 1 }, { id: 2 }]));
+  });
+
+  it.each([
+    // null is sent as the bare name, undefined is left out
+    [{ goodsName: null, goodsClassId: 12, page: 1 }, 'goodsName&goodsClassId=12&page=1'],
+    [{ goodsName: undefined, goodsClassId: null, rows: 20 }, 'goodsClassId&rows=20'],
+    [
+      { goodsName: '手机 & 耳机=1+1', flag: true },
+      'goodsName=%E6%89%8B%E6%9C%BA%20%26%20%E8%80%B3%E6%9C%BA%3D1%2B1&flag=true',
+    ],
+    [{ ids: ['a', null, undefined, 'b'] }, 'ids=a&ids&ids=b'],
+    [{ at: new Date(Date.UTC(2026, 0, 2, 3, 4, 5)) }, 'at=2026-01-02T03%3A04%3A05.000Z'],
+    [{ only: undefined }, ''],
+  ])('serialises query %o as %j', async (queryParameters, expected) => {
+    server.route('/api/query', () => envelope(true));
+    await makeClient(server.url, signedIn).requestData('bool', Method.get, '/api/query', { queryParameters });
+    expect(server.hits('/api/query')[0]?.rawQuery).toBe(expected);
+  });
+
+  it('names the serialised query in the text of a refused protected request', async () => {
+    const got = await makeClient(server.url, { accessValid: false })
+      .requestData('bool', Method.get, '/api/protected', { queryParameters: { goodsName: null, page: 2 } })
+      .catch((e: unknown) => e);
+    expect(String(got)).toBe(
+      `TokenExpireException: baseurl:${server.url}. requestUrl:${server.url}/api/protected?goodsName&page=2`,
+    );
   });
 
   it('sends a HEAD request with its verb', async () => {

@@ -3,9 +3,10 @@ import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'a
 import type { ModelName, ModelTypes } from '../models/convter_factory';
 import { ApiResult } from './api_result';
 import { HandleAuthInterceptors } from './handler_auth_interceptior';
-import { asJsonObject, getJsonDecoder, parseData } from './json_decoder';
-import type { JsonObject, JsonTextDecoder } from './json_decoder';
+import { asJsonObject, getJsonDecoder, inlineJsonDecoder, parseData } from './json_decoder';
+import type { JsonObject } from './json_decoder';
 import type { RequestConfig } from './request_config';
+import { serializeQuery } from './query_serializer';
 import { ServiceException } from './service_exception';
 
 export { parseData } from './json_decoder';
@@ -72,26 +73,29 @@ const jsonLabel = /^application\/(?:[\w.+-]+\+)?json\b|^text\/json\b/i;
 export class HttpClient {
   private readonly _requestConfig: RequestConfig;
   json2EntityConverter: Json2EntityConverter | undefined;
-  readonly defaultErrorMsg: string;
+  private readonly _defaultErrorMsg: string | (() => string);
   private readonly _transport: AxiosInstance;
   private readonly _auth: HandleAuthInterceptors;
-  private readonly _inlineDecoder: JsonTextDecoder = { decode: async (text) => JSON.parse(text) as unknown };
 
   constructor(
     requestConfig: RequestConfig,
     json2EntityConverter: Json2EntityConverter | undefined,
-    defaultErrorMsg: string,
+    defaultErrorMsg: string | (() => string),
   ) {
     this._requestConfig = requestConfig;
     this.json2EntityConverter = json2EntityConverter;
-    this.defaultErrorMsg = defaultErrorMsg;
-    this._auth = new HandleAuthInterceptors(requestConfig, 'Bearer', 0);
+    this._defaultErrorMsg = defaultErrorMsg;
+    this._auth = new HandleAuthInterceptors(requestConfig, 'Bearer');
     this._transport = this._createTransport();
   }
 
-  /** The authorization step (its retry counter is shared by all requests). */
-  get authInterceptor(): HandleAuthInterceptors {
-    return this._auth;
+  /**
+   * Message of a refusal that carries none. Given as a function it is read
+   * each time an error is raised, so it follows the locale set after start-up.
+   */
+  get defaultErrorMsg(): string {
+    const msg = this._defaultErrorMsg;
+    return typeof msg === 'function' ? msg() : msg;
   }
 
   private _createTransport(): AxiosInstance {
@@ -107,7 +111,7 @@ export class HttpClient {
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
       validateStatus: (status) => status != null && status >= 200 && status <= 499,
-      paramsSerializer: { indexes: null },
+      paramsSerializer: serializeQuery,
       transitional: { clarifyTimeoutError: true },
     });
     // axios runs request interceptors last-added first: the authorization step
@@ -168,7 +172,7 @@ export class HttpClient {
     if (typeof body !== 'string') return asJsonObject(body);
     const contentType = String(response.headers['content-type'] ?? '');
     // labelled bodies are expected to be small envelopes; unlabelled text may be anything
-    return parseData(body, jsonLabel.test(contentType) ? this._inlineDecoder : getJsonDecoder());
+    return parseData(body, jsonLabel.test(contentType) ? inlineJsonDecoder : getJsonDecoder());
   }
 
   private _convert<K extends ModelName>(type: K): (json: unknown) => ModelTypes[K] {

@@ -13,12 +13,13 @@ export interface JsonTextDecoder {
   decode(text: string): Promise<unknown>;
 }
 
-class InlineJsonDecoder implements JsonTextDecoder {
-  readonly kind = 'inline';
+/** Decodes on the calling thread: for small bodies, and where no Worker runs. */
+export const inlineJsonDecoder: JsonTextDecoder = {
+  kind: 'inline',
   decode(text: string): Promise<unknown> {
     return new Promise((resolve) => resolve(JSON.parse(text) as unknown));
-  }
-}
+  },
+};
 
 class WorkerJsonDecoder implements JsonTextDecoder {
   private _nextId = 1;
@@ -77,14 +78,13 @@ let shared: JsonTextDecoder | undefined;
 /** The application's one decoder, created on first use. */
 export function getJsonDecoder(): JsonTextDecoder {
   if (shared) return shared;
-  const inline = new InlineJsonDecoder();
-  shared = inline;
+  shared = inlineJsonDecoder;
   if (typeof Worker === 'function') {
     try {
       const worker = new Worker(new URL('./json_decode_worker.ts', import.meta.url), { type: 'module' });
-      shared = new WorkerJsonDecoder(worker, inline);
+      shared = new WorkerJsonDecoder(worker, inlineJsonDecoder);
     } catch {
-      shared = inline;
+      shared = inlineJsonDecoder;
     }
   }
   return shared;

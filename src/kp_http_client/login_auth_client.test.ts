@@ -34,6 +34,35 @@ function client(opts: Partial<LoginAuthClientOptions> = {}): LoginAuthClient {
 
 const answer = (reply: Reply) => server.route(`POST ${tokenPath}`, () => reply);
 
+describe('arrival time', () => {
+  it('stamps each token answer with the device time it arrived at', async () => {
+    // the service's own expire times lie an hour in the past on this device
+    answer({
+      body: { access_token: 'at', expires_in: 60, access_token_expire_time: Date.now() - 3_600_000 },
+    });
+    const before = Date.now();
+    const token = await client().loginByRefToken('rt');
+    const after = Date.now();
+    expect(token.receivedTime?.getTime()).toBeGreaterThanOrEqual(before);
+    expect(token.receivedTime?.getTime()).toBeLessThanOrEqual(after);
+    expect(token.localAccessTokenExpireTime!.getTime()).toBeGreaterThanOrEqual(before + 60_000);
+  });
+});
+
+describe('extra headers', () => {
+  it('are read for every request and may be absent', async () => {
+    answer({ body: { access_token: 'at', expires_in: 60 } });
+    let language: string | undefined = 'ZH_CN';
+    const auth = client({ headers: () => (language ? { Language: language } : undefined) });
+    await auth.loginByPassword('u', 'p');
+    language = 'EN';
+    await auth.loginByRefToken('rt');
+    language = undefined;
+    await auth.loginByRefToken('rt');
+    expect(server.hits(tokenPath).map((r) => r.headers['language'])).toEqual(['ZH_CN', 'EN', undefined]);
+  });
+});
+
 describe('grants', () => {
   it('sends the password grant as a multipart form with the fields in order', async () => {
     answer({
@@ -72,10 +101,12 @@ describe('grants', () => {
     ]);
   });
 
-  it('an empty JSON object answer gives a record with every field absent', async () => {
+  it('an empty JSON object answer gives a record with every field of the answer absent', async () => {
     answer({ body: {} });
     const token = await client().loginByPassword('u', 'p');
-    expect(Object.values(token.toJson()).every((v) => v === null || v === undefined)).toBe(true);
+    const { local_received_time: arrived, ...fromAnswer } = token.toJson();
+    expect(Object.values(fromAnswer).every((v) => v === null || v === undefined)).toBe(true);
+    expect(typeof arrived).toBe('number');
   });
 
   it('an empty text answer counts as an empty object', async () => {

@@ -21,6 +21,8 @@ export interface LoginAuthClientOptions {
    * them (receive, 30 s).
    */
   timeout?: number;
+  /** extra headers read for every token request (the shopper's "Language") */
+  headers?: () => Record<string, string> | undefined;
 }
 
 /** Talks to the token endpoint: password and refresh grants, sign-out. */
@@ -34,6 +36,7 @@ export class LoginAuthClient {
   readonly appVersion: string;
   readonly appPlatform: string;
   readonly timeout: number;
+  private readonly _headers?: () => Record<string, string> | undefined;
   private _transport?: AxiosInstance;
 
   constructor(opts: LoginAuthClientOptions) {
@@ -45,6 +48,7 @@ export class LoginAuthClient {
     this.appVersion = opts.appVersion;
     this.appPlatform = opts.appPlatform;
     this.timeout = opts.timeout ?? 30_000;
+    this._headers = opts.headers;
   }
 
   get client(): AxiosInstance {
@@ -64,6 +68,8 @@ export class LoginAuthClient {
       transitional: { clarifyTimeoutError: true },
     });
     transport.interceptors.request.use((request) => {
+      const extra = this._headers?.();
+      if (extra) for (const [name, value] of Object.entries(extra)) request.headers.set(name, value);
       appLogger.debug(`请求地址:${transport.getUri(request)}`);
       return request;
     });
@@ -116,7 +122,9 @@ export class LoginAuthClient {
   }
 
   private _verfiyTokenInfo(response: AxiosResponse<unknown>): LoginTokenInfo {
+    const receivedTime = new Date();
     const tokenInfo = LoginTokenInfo.map2TokenInfo(decodeBody(response.data));
+    tokenInfo.receivedTime = receivedTime;
     appLogger.debug('刷新token回来了');
     if (response.status === 200) return tokenInfo;
     throw new LoginException(tokenInfo.errorMsg ?? this.serviceErrorMsg, { errorCode: response.status });

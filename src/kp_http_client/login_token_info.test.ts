@@ -39,6 +39,7 @@ describe('LoginTokenInfo', () => {
       'error_msg',
       'warning_msg',
       'im_sysuri',
+      'local_received_time',
     ]);
     expect(json).toMatchObject({
       access_token_expire_time: 1234,
@@ -81,5 +82,75 @@ describe('LoginTokenInfo', () => {
   ])('refuses %j', (json, message) => {
     expect(() => LoginTokenInfo.map2TokenInfo(json)).toThrow(JsonConvertError);
     expect(() => LoginTokenInfo.map2TokenInfo(json)).toThrow(message);
+  });
+
+  describe('local expiry', () => {
+    const hour = 3_600_000;
+    const received = Date.UTC(2026, 0, 1, 12);
+    /** an answer issued when the service's clock read `received - skew` */
+    const answer = (skew: number, extra: Record<string, unknown> = {}) => {
+      const serviceNow = received - skew;
+      const token = LoginTokenInfo.map2TokenInfo({
+        expires_in: 1800,
+        access_token_expire_time: serviceNow + 1800_000,
+        refresh_token_expire_time: serviceNow + 7 * 24 * hour,
+        ...extra,
+      });
+      token.receivedTime = new Date(received);
+      return token;
+    };
+
+    it.each([
+      ['the clocks agree', 0],
+      ['the device is 2 h ahead', 2 * hour],
+      ['the device is 2 h behind', -2 * hour],
+      ['the device is 6 days 23 h ahead', (6 * 24 + 23) * hour],
+    ])('when %s, counts from the arrival of the answer', (_, skew) => {
+      const token = answer(skew);
+      expect(token.localAccessTokenExpireTime?.getTime()).toBe(received + 1800_000);
+      expect(token.localRefreshTokenExpireTime?.getTime()).toBe(received + 7 * 24 * hour);
+      // what the service said stays as it was, for display
+      expect(token.accessTokenExpireTime?.getTime()).toBe(received - skew + 1800_000);
+      expect(token.refreshTokenExpireTime?.getTime()).toBe(received - skew + 7 * 24 * hour);
+    });
+
+    it('survives the stored JSON text', () => {
+      const token = answer(2 * hour);
+      const again = LoginTokenInfo.map2TokenInfo(JSON.parse(JSON.stringify(token.toJson())));
+      expect(again.localAccessTokenExpireTime?.getTime()).toBe(received + 1800_000);
+      expect(again.localRefreshTokenExpireTime?.getTime()).toBe(received + 7 * 24 * hour);
+    });
+
+    it.each<[string, Record<string, unknown>, boolean, number | undefined, number | undefined]>([
+      // name, answer keys, stamped, local access expiry, local refresh expiry
+      [
+        'a record stored before arrival times were kept',
+        {},
+        false,
+        received - hour + 1800_000,
+        received - hour + 7 * 24 * hour,
+      ],
+      [
+        'no expires_in',
+        { expires_in: null },
+        true,
+        received - hour + 1800_000,
+        received - hour + 7 * 24 * hour,
+      ],
+      ['expires_in 0', { expires_in: 0 }, true, received - hour + 1800_000, received - hour + 7 * 24 * hour],
+      [
+        'no access expire time',
+        { access_token_expire_time: null },
+        true,
+        received + 1800_000,
+        received - hour + 7 * 24 * hour,
+      ],
+      ['no refresh expire time', { refresh_token_expire_time: null }, true, received + 1800_000, undefined],
+    ])('with %s falls back to what can be known', (_, extra, stamped, access, refresh) => {
+      const token = answer(hour, extra);
+      if (!stamped) token.receivedTime = undefined;
+      expect(token.localAccessTokenExpireTime?.getTime()).toBe(access);
+      expect(token.localRefreshTokenExpireTime?.getTime()).toBe(refresh);
+    });
   });
 });

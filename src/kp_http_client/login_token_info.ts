@@ -32,7 +32,40 @@ export class LoginTokenInfo extends jsonModel('LoginTokenInfo', {
   errorMsg: JsonField.key('error_msg', JsonField.optText),
   warningMsg: JsonField.key('warning_msg', JsonField.optText),
   imSysuri: JsonField.key('im_sysuri', JsonField.optText),
+  /** device time the answer arrived at; set by the token client, kept with the record */
+  receivedTime: JsonField.key('local_received_time', expireTime),
 }) {
+  /**
+   * When the access token runs out by the device clock: "expires_in" counted
+   * from the arrival of the answer. The service's absolute times are on its own
+   * clock, which the device's may be hours away from; a record without an
+   * arrival time or lifetime falls back to them.
+   */
+  get localAccessTokenExpireTime(): Date | undefined {
+    const received = this.receivedTime;
+    const lifetime = this.expiresIn;
+    if (received && lifetime !== undefined && lifetime > 0) {
+      return new Date(received.getTime() + lifetime * 1000);
+    }
+    return this.accessTokenExpireTime;
+  }
+
+  /** The refresh token's expire time moved onto the device clock by the offset the access token shows. */
+  get localRefreshTokenExpireTime(): Date | undefined {
+    const refresh = this.refreshTokenExpireTime;
+    const offset = this._clockOffsetMs();
+    return refresh && offset !== undefined ? new Date(refresh.getTime() + offset) : refresh;
+  }
+
+  /** device clock minus service clock, when the answer tells it */
+  private _clockOffsetMs(): number | undefined {
+    const received = this.receivedTime;
+    const access = this.accessTokenExpireTime;
+    const lifetime = this.expiresIn;
+    if (!received || !access || lifetime === undefined || lifetime <= 0) return undefined;
+    return received.getTime() - (access.getTime() - lifetime * 1000);
+  }
+
   static map2TokenInfo(map: unknown): LoginTokenInfo {
     return LoginTokenInfo.readJson(map);
   }

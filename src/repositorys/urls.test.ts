@@ -14,6 +14,27 @@ describe('Urls', () => {
     expect(Urls.goodsCollectionCancel(id)).toBe(`/api/VeltraMall/Goods/GoodsCollectionCancelGoods/${tail}`);
   });
 
+  const collectionPaths = [Urls.goodsCollectionAdd, Urls.goodsCollectionCancel];
+
+  // "." and ".." are dot segments however they are written ("%2e" counts too),
+  // so the request would go to the prefix or its parent instead
+  it.each(['.', '..', ''])('refuses the goods id %j', (id) => {
+    for (const build of collectionPaths) expect(() => build(id)).toThrow(RangeError);
+  });
+
+  it.each(['...', '.a', 'a.', '%2e', '%2e%2e', '.%2e', '..%2F', 'a/..'])(
+    'keeps the goods id %j under its prefix once a URL is made of it',
+    (id) => {
+      for (const build of collectionPaths) {
+        const path = build(id);
+        const prefix = path.slice(0, path.lastIndexOf('/') + 1);
+        const resolved = new URL(path, 'http://mall.test').pathname;
+        expect(resolved.startsWith(prefix)).toBe(true);
+        expect(resolved.length).toBeGreaterThan(prefix.length);
+      }
+    },
+  );
+
   it('carries the application code in the system-resource paths', () => {
     expect(Urls.appNewVersion).toBe('/api/sysres/AppVersion/SundervaleApp/new_version');
     expect(Urls.appMenus).toBe('/api/sysres/SysMenu/SundervaleApp/appmenus');

@@ -7,6 +7,13 @@ const appCode = 'SundervaleApp';
 const goodsCollectionAddPrefix = '/api/VeltraMall/Goods/GoodsCollectionAddGoods/';
 const goodsCollectionCancelPrefix = '/api/VeltraMall/Goods/GoodsCollectionCancelGoods/';
 
+function goodsIdSegment(goodsId: string): string {
+  if (goodsId === '' || goodsId === '.' || goodsId === '..') {
+    throw new RangeError(`商品ID不能作为路径: ${JSON.stringify(goodsId)}`);
+  }
+  return encodeURIComponent(goodsId);
+}
+
 export class Urls {
   static readonly appCode = appCode;
 
@@ -23,13 +30,15 @@ export class Urls {
   static readonly goodsCollectionQueryList = '/api/VeltraMall/Goods/GoodsCollectionQueryList';
 
   // The id is percent-encoded so that an id holding "/", "?" or "#" cannot
-  // reach another path; ordinary ids are unchanged.
+  // reach another path; ordinary ids are unchanged. "." and ".." would still be
+  // dot segments (the URL parser folds them away), and an empty id names the
+  // prefix itself, so those are refused.
   static goodsCollectionAdd(goodsId: string): string {
-    return goodsCollectionAddPrefix + encodeURIComponent(goodsId);
+    return goodsCollectionAddPrefix + goodsIdSegment(goodsId);
   }
 
   static goodsCollectionCancel(goodsId: string): string {
-    return goodsCollectionCancelPrefix + encodeURIComponent(goodsId);
+    return goodsCollectionCancelPrefix + goodsIdSegment(goodsId);
   }
 
   // cart, orders and payment

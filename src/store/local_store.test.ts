@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LogRecord } from '../tools/glob_logger';
 import { appLogger } from '../tools/glob_logger';
 import { LocalStore, LocalStoreKeys, LocalStoreTypeError } from './local_store';
-import { setSecretStore } from './secret_store';
+import { secretStore, setSecretStore } from './secret_store';
 import { WebSecretStore } from './secret_store_web';
 
 // The settings store's web form keeps every key in localStorage under this prefix.
@@ -200,6 +200,11 @@ describe('protected values', () => {
         await LocalStore.setStringList(RECORDS_KEY, [tokenJson]);
         putRaw(TOKEN_KEY, raw(RECORDS_KEY)!);
       },
+    ],
+    ['a value that opens but is not JSON', async () => secretStore().set(TOKEN_KEY, tokenJson.slice(0, -1))],
+    [
+      'a value that opens but has the wrong shape',
+      async () => secretStore().set(TOKEN_KEY, JSON.stringify({ t: 'string', v: { access_token: ACCESS } })),
     ],
     ['a token record left in the clear', async () => putRaw(TOKEN_KEY, tokenJson)],
     ['a truncated value', async () => putRaw(TOKEN_KEY, 'kovsec1.AAAA')],

@@ -1,6 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { appLogger } from '../tools/glob_logger';
-import { SecretUnreadableError, secretStore } from './secret_store';
+import { secretStore } from './secret_store';
+import { SecretUnreadableError } from './secret_store_contract';
 
 /** Every settings key of the application. */
 export const LocalStoreKeys = {

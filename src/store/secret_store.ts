@@ -1,25 +1,10 @@
 import { Capacitor } from '@capacitor/core';
+import type { SecretStore } from './secret_store_contract';
 import { NativeSecretStore } from './secret_store_native';
 import { WebSecretStore } from './secret_store_web';
 
-/** Keeps values that carry credentials protected at rest. */
-export interface SecretStore {
-  /** The plain value, or undefined when none is stored; SecretUnreadableError when one is stored but cannot be opened. */
-  get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
-/** A stored value exists but cannot be decrypted (tampered, foreign key, unknown form). */
-export class SecretUnreadableError extends Error {
-  constructor(
-    readonly key: string,
-    readonly reason: string,
-  ) {
-    super(`The protected value under "${key}" cannot be read: ${reason}`);
-    this.name = 'SecretUnreadableError';
-  }
-}
+export type { SecretStore } from './secret_store_contract';
+export { SecretUnreadableError } from './secret_store_contract';
 
 /** Keychain/Keystore on the phones, WebCrypto everywhere else. */
 export function selectSecretStore(platform: string = Capacitor.getPlatform()): SecretStore {

@@ -1,7 +1,7 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { SecureStorage, StorageErrorType } from '@aparajita/capacitor-secure-storage';
-import type { SecretStore } from './secret_store';
-import { SecretUnreadableError } from './secret_store';
+import type { SecretStore } from './secret_store_contract';
+import { SecretUnreadableError } from './secret_store_contract';
 
 const KEY_PREFIX = 'kov_mall_app_secure_';
 

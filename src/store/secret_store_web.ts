@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
-import type { SecretStore } from './secret_store';
-import { SecretUnreadableError } from './secret_store';
+import type { SecretStore } from './secret_store_contract';
+import { SecretUnreadableError } from './secret_store_contract';
 
 // Browser form: AES-GCM under a key that script cannot export, kept in IndexedDB.
 // The settings store only ever holds "kovsec1.<iv>.<ciphertext>".

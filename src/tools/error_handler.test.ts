@@ -94,6 +94,18 @@ describe('errorHandler decision table', () => {
     expect(signOutLogin).not.toHaveBeenCalled();
   });
 
+  it('handles one failure that reaches it from several callers once', async () => {
+    const refused = new LoginException('刷新令牌已失效', { errorCode: 400 });
+    for (let i = 0; i < 5; i++) errorHandler(refused);
+    const busy = new ServiceException(500, '库存不足');
+    errorHandler(busy);
+    errorHandler(busy);
+    // two failures with the same text are two failures
+    errorHandler(new ServiceException(500, '库存不足'));
+    await vi.waitFor(() => expect(signOutLogin).toHaveBeenCalledTimes(1));
+    expect(toasts).toEqual(['库存不足', '库存不足']);
+  });
+
   it('reports a service that cannot be reached', async () => {
     const failure = await failureOf(
       clientFor(await closedPortUrl()).request('bool', Method.get, '/api/anon'),

@@ -35,9 +35,21 @@ const signOut = async (): Promise<void> => {
   }
 };
 
+// Requests that waited on one refresh all fail with its one error; each
+// caller passes it on, and the shopper must see one sign-out, not five.
+const handled = new WeakSet<object>();
+
+const seenBefore = (error: unknown): boolean => {
+  if ((typeof error !== 'object' && typeof error !== 'function') || error === null) return false;
+  if (handled.has(error)) return true;
+  handled.add(error);
+  return false;
+};
+
 /** The one handler of failures nobody caught: a toast, or a sign-out when the login is no longer valid. */
 export function errorHandler(error: unknown): void {
   try {
+    if (seenBefore(error)) return;
     appLogger.debug(`收集到一个未处理的异常，类型:${typeName(error)} -> ${textOf(error)}`);
     if (error instanceof LoginException && error.tips) {
       void signOut();
