@@ -550,17 +550,18 @@ describe('clock skew', () => {
 
 describe('signOutLogin', () => {
   it.each([
-    ['defaults', {}, { entries: ['u-ann', 'u-demo'], demoToken: true, posted: false }],
+    // a held token is revoked at the service whichever flags are given
+    ['defaults', {}, { entries: ['u-ann', 'u-demo'], demoToken: true, posted: true }],
     [
       'isRemoveToken',
       { isRemoveToken: true },
       { entries: ['u-ann', 'u-demo'], demoToken: false, posted: true },
     ],
-    ['isRemoveCache', { isRemoveCache: true }, { entries: ['u-ann'], demoToken: false, posted: false }],
+    ['isRemoveCache', { isRemoveCache: true }, { entries: ['u-ann'], demoToken: false, posted: true }],
     [
       'both flags',
       { isRemoveCache: true, isRemoveToken: true },
-      { entries: ['u-ann'], demoToken: false, posted: false },
+      { entries: ['u-ann'], demoToken: false, posted: true },
     ],
   ] as const)('with %s', async (_name, flags, expected) => {
     const c = await startController();
@@ -586,7 +587,8 @@ describe('signOutLogin', () => {
     expect(signOuts.map((r) => r.json)).toEqual(
       expected.posted ? [{ accessToken: token?.accessToken, refreshToken: token?.refreshToken }] : [],
     );
-    expect(changes).toEqual([]);
+    // every screen that shows the shopper's data hears of the sign-out
+    expect(changes).toEqual([{ userInfo: undefined }]);
   });
 
   it('signs out on this device even when the token endpoint cannot be reached', async () => {

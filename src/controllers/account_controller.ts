@@ -23,6 +23,7 @@ const userInfoKey = LocalStoreKeys.userInfo;
 const localAccountsKey = LocalStoreKeys.localLoginUserRecords;
 const appMenusKey = LocalStoreKeys.appMenus;
 
+/** Told after every sign-in (with the user) and every sign-out (without one). */
 export type AccountChangeHandler = (args: { userInfo?: LoginUserInfo }) => unknown;
 export type AccountEventHandler<T = unknown> = (event: T) => unknown;
 
@@ -84,6 +85,12 @@ export class AccountController implements Lifecycle {
 
   /** Resolves once the start-up restore has finished, whether or not it succeeded. */
   readonly ready: Promise<void>;
+  /**
+   * Resolves once the stored records (token, user, remembered accounts) are
+   * read, before the restore's own service calls: enough to know whether
+   * somebody is signed in.
+   */
+  readonly storedReady: Promise<void>;
 
   private _zelRequest?: HttpClient;
   private _authClient?: LoginAuthClient;
@@ -91,12 +98,14 @@ export class AccountController implements Lifecycle {
   private readonly _tokenTimeout?: number;
   private _version = 0;
   private _restored!: () => void;
+  private _storedRead!: () => void;
 
   constructor(opts: AccountControllerOptions = {}) {
     this.serverBaseUrl = opts.serverBaseUrl ?? AppConfig.serverBaseUrl;
     this._clientSecret = opts.clientSecret ?? AppConfig.clientSecret;
     this._tokenTimeout = opts.tokenTimeout;
     this.ready = new Promise<void>((resolve) => (this._restored = resolve));
+    this.storedReady = new Promise<void>((resolve) => (this._storedRead = resolve));
     makeObservable<AccountController, '_version'>(this, {
       loginTips: observable,
       loginTokenInfo: observableRef,
@@ -178,6 +187,8 @@ export class AccountController implements Lifecycle {
   onInit(): Promise<void> {
     const restore = this._restore();
     restore.then(this._restored, this._restored);
+    // a restore that fails early has read all it ever will
+    restore.then(this._storedRead, this._storedRead);
     return restore;
   }
 
@@ -191,6 +202,7 @@ export class AccountController implements Lifecycle {
     const user = await this._readStoredRecord(userInfoKey, '用户信息', LoginUserInfo.fromJson);
     if (user) runInAction(() => (this.loginUserInfo = user));
     await this.loadLocalAccountsCache();
+    this._storedRead();
     const refreshExpire = this.loginTokenInfo?.localRefreshTokenExpireTime;
     if (refreshExpire && refreshExpire.getTime() > Date.now()) {
       await this.reloadLoginUserInfo();
@@ -368,7 +380,15 @@ export class AccountController implements Lifecycle {
     return new RefreshTokenResult(true, token.accessToken, token.expiresIn);
   }
 
+  /**
+   * Signs the shopper out, whichever path asked (settings, the error
+   * handler). A token that is held is first revoked at the token endpoint, so
+   * it stops working on the service too; then the local records go, and every
+   * account-change handler hears of it (with no user) to clear what it shows.
+   */
   async signOutLogin({ isRemoveCache = false, isRemoveToken = false } = {}): Promise<void> {
+    const token = this.loginTokenInfo;
+    if (token) await this._signOutAtService(token);
     const accounts = this.localAccounts;
     if (accounts && accounts.length > 0) {
       const userId = this.loginUserInfo?.id;
@@ -385,8 +405,6 @@ export class AccountController implements Lifecycle {
               })
             : account,
         );
-        const token = this.loginTokenInfo;
-        if (token) await this._signOutAtService(token);
       }
       runInAction(() => (this.localAccounts = kept));
       await LocalStore.setLocalCacheUsers(kept);
@@ -398,6 +416,7 @@ export class AccountController implements Lifecycle {
     await LocalStore.remove(userInfoKey);
     await LocalStore.remove(tokenInfoKey);
     runInAction(() => this.update());
+    this._notifyAccountChange(undefined);
   }
 
   // The shopper asked to sign out: an unreachable token endpoint must not keep

@@ -137,8 +137,14 @@ export class CartController extends BaseController {
     this.refreshController.clear();
   }
 
-  async userAccountChangeHandler(_userInfo?: LoginUserInfo): Promise<void> {
-    if (Get.find(AccountController).isUnexpiredLocalRefreshToken()) await this.reloadCartList();
+  /** A sign-in reloads the cart; a sign-out forgets it, whichever path signed out. */
+  async userAccountChangeHandler(userInfo?: LoginUserInfo): Promise<void> {
+    const account = Get.find(AccountController);
+    if (userInfo === undefined && !account.isSignedIn) {
+      this.signOutLogin();
+      return;
+    }
+    if (account.isUnexpiredLocalRefreshToken()) await this.reloadCartList();
   }
 
   /** Shows the new quantity at once, then tells the service; the local value stays either way. */

@@ -17,7 +17,8 @@ class Probe {
 }
 class Other {}
 
-const frame = () => new Promise((resolve) => setTimeout(resolve, 0));
+// the registry makes controllers ready in the next animation frame
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 describe('ControllerRegistry', () => {
   it('keeps the first controller of a shared type when it is registered again', () => {

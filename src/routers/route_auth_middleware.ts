@@ -12,8 +12,8 @@ export class RouteAuthMiddleware implements RouteMiddleware {
     const account = Get.tryFind(AccountController);
     if (!account) return LOGIN_ROUTE;
     try {
-      // the stored sign-in is restored asynchronously at start
-      await account.ready;
+      // the stored sign-in is read asynchronously at start; its service calls are not waited for
+      await account.storedReady;
     } catch (error) {
       appLogger.warning({ msg: '恢复登录状态失败', error });
     }

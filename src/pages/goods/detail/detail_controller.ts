@@ -81,7 +81,7 @@ export class DetailController extends BaseController {
     await super.onReady();
     await this._reloadGoodsDetail();
     // a sign-in restored at start-up counts only once the restore is done
-    await this._account.ready;
+    await this._account.storedReady;
     if (this._account.isUnexpiredLocalRefreshToken()) await this._reloadGoodsCollection();
   }
 

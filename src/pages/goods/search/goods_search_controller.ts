@@ -74,7 +74,7 @@ export class GoodsSearchController extends BaseController {
     });
     const account = Get.find(AccountController);
     // a sign-in restored at start-up counts only once the restore is done
-    await account.ready;
+    await account.storedReady;
     if (account.isUnexpiredLocalRefreshToken()) {
       await this._reloadSeachHis();
     }

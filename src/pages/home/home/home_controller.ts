@@ -66,7 +66,7 @@ export class HomeController extends BaseController {
     }
     const account = Get.find(AccountController);
     // a sign-in restored at start-up counts only once its stored records are read
-    await account.ready;
+    await account.storedReady;
     if (account.isUnexpiredLocalRefreshToken()) {
       await Get.find(CartController).reloadCartList();
     }
