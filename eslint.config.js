@@ -3,12 +3,56 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const layer = (from, patterns, message) => ({
-  files: [from],
-  rules: {
-    'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group: [group], message })) }],
+// Layers point one way: pages -> controllers -> service client and models.
+// ESLint's flat config replaces (never merges) a rule's options when a later
+// block matches the same file, so every file gets exactly one
+// no-restricted-imports block below, carrying all of its layer's bans.
+// test/lint_rules.test.ts lints probe files to prove each ban holds.
+
+const AXIOS = { name: 'axios', message: 'Only the service client (src/kp_http_client) talks HTTP.' };
+const TEST_SUPPORT = {
+  group: ['**/test/**', '**/*.test', '**/*.test.ts', '**/*.test.tsx'],
+  message: 'Test support stays out of the application.',
+};
+const ban = (groups, message) => ({ group: groups, message });
+
+const SCREENS = ['**/pages/**', '**/components/**'];
+const SCREENS_AND_ROUTES = [...SCREENS, '**/routers/**'];
+const ABOVE_SERVICE = ['**/controllers/**', ...SCREENS_AND_ROUTES];
+
+/** The one no-restricted-imports setting of a layer: its bans plus the application-wide ones. */
+const restrict = ({ axios = true, patterns = [] }) => [
+  'error',
+  { paths: axios ? [AXIOS] : [], patterns: [TEST_SUPPORT, ...patterns] },
+];
+
+const TESTS = ['src/**/*.test.{ts,tsx}'];
+
+const layers = [
+  {
+    files: ['src/kp_http_client/**'],
+    axios: false,
+    patterns: [ban(ABOVE_SERVICE, 'The service client knows nothing of controllers or screens.')],
   },
-});
+  { files: ['src/models/**'], patterns: [ban(ABOVE_SERVICE, 'Models are plain values.')] },
+  { files: ['src/store/**'], patterns: [ban(ABOVE_SERVICE, 'The settings store knows nothing of screens.')] },
+  { files: ['src/repositorys/**'], patterns: [ban(ABOVE_SERVICE, 'The endpoint index is plain data.')] },
+  { files: ['src/controllers/**'], patterns: [ban(SCREENS_AND_ROUTES, 'Controllers never import screens.')] },
+  { files: ['src/tools/**'], patterns: [ban(SCREENS_AND_ROUTES, 'Tools never import screens.')] },
+  {
+    files: ['src/components/**'],
+    patterns: [ban(['**/pages/**'], 'Shared screen parts never import pages.')],
+  },
+  {
+    files: ['src/pages/**/*_controller.ts', 'src/pages/**/*_binding.ts'],
+    patterns: [
+      ban(
+        ['**/*_page', '**/*_page.tsx', '**/components/**'],
+        'Controllers and bindings never import screens.',
+      ),
+    ],
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', '.tools/**'] },
@@ -29,39 +73,24 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       // The one log writer is appLogger; it strips secrets before anything is printed.
       'no-console': 'error',
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'axios', message: 'Only the service client (src/kp_http_client) talks HTTP.' }] },
-      ],
-    },
-  },
-  {
-    files: ['src/kp_http_client/**', 'src/tools/glob_logger.ts'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
-  { files: ['src/tools/glob_logger.ts'], rules: { 'no-console': 'off' } },
-  // Layers point one way: pages -> controllers -> service client and models.
-  layer(
-    'src/kp_http_client/**',
-    ['**/controllers/**', '**/pages/**', '**/components/**', '**/routers/**'],
-    'The service client knows nothing of controllers or screens.',
-  ),
-  layer(
-    'src/models/**',
-    ['**/controllers/**', '**/pages/**', '**/components/**', '**/routers/**'],
-    'Models are plain values.',
-  ),
-  layer('src/controllers/**', ['**/pages/**', '**/components/**'], 'Controllers never import screens.'),
-  {
-    files: ['src/pages/**/*_controller.ts', 'src/pages/**/*_binding.ts'],
-    rules: {
-      'no-restricted-imports': [
+      // What a static rule can see of a secret going into a log call.
+      'no-restricted-syntax': [
         'error',
         {
-          paths: [{ name: 'axios', message: 'Only the service client talks HTTP.' }],
-          patterns: [{ group: ['**/*_page', '**/*_page.tsx'], message: 'Controllers never import screens.' }],
+          selector:
+            "CallExpression[callee.object.name='appLogger'] Identifier[name=/token|password|passwrod|secret|authorization/i]",
+          message: 'Tokens, passwords and secrets never go into a log call.',
         },
       ],
+      'no-restricted-imports': restrict({}),
     },
   },
+  { files: ['src/tools/glob_logger.ts'], rules: { 'no-console': 'off' } },
+  ...layers.map(({ files, axios, patterns }) => ({
+    files,
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': restrict({ axios, patterns }) },
+  })),
+  // tests use test support, and the logger's own tests hand it secrets to prove it masks them
+  { files: [...TESTS, 'test/**'], rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' } },
 );

@@ -1,6 +1,12 @@
-/** One loaded value with a reload step. */
+import { makeObservable, observableRef, runInAction } from 'mobx';
+
+/** One loaded value with a reload step; `data` is observable, so views follow it. */
 export class LoadingData<T> {
   data: T | undefined = undefined;
+
+  constructor() {
+    makeObservable(this, { data: observableRef });
+  }
 
   async reloadData(loader: () => Promise<T | undefined>, onFinish?: () => void): Promise<void> {
     let result: T | undefined;
@@ -10,7 +16,7 @@ export class LoadingData<T> {
       onFinish?.();
       throw error;
     }
-    this.data = result;
+    runInAction(() => (this.data = result));
     onFinish?.();
   }
 }

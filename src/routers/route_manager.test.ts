@@ -192,6 +192,43 @@ describe('RouteManager', () => {
       expect(names(nav)).toEqual(['/']);
     });
 
+    it('after signing in, the screen the guard opened gives way to the route that was asked for', async () => {
+      let signedIn = false;
+      start('/', { redirect: () => (signedIn ? undefined : '/login') });
+      nav.offAllNamed('/');
+      const result = nav.toNamed('/cart', { from: 'badge' });
+      await vi.waitFor(() => expect(names(nav)).toEqual(['/', '/login']));
+      const login = nav.top!.key;
+      signedIn = true;
+      nav.continueFrom(login);
+      await vi.waitFor(() => expect(names(nav)).toEqual(['/', '/cart']));
+      // with its own arguments, through its guard again; back returns to where the shopper was
+      expect(Get.find(CartProbe).args).toEqual({ from: 'badge' });
+      nav.back();
+      await expect(result).resolves.toBeUndefined();
+      expect(names(nav)).toEqual(['/']);
+      // a login screen opened by name has nothing to continue to: it just closes
+      void nav.toNamed('/login');
+      nav.continueFrom(nav.top!.key);
+      expect(names(nav)).toEqual(['/']);
+    });
+
+    it('a second opening of a guarded route while its guard decides is dropped', async () => {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      let asked = 0;
+      start('/', { redirect: async () => (asked++, await gate, undefined) });
+      nav.offAllNamed('/');
+      void nav.toNamed('/cart');
+      await expect(nav.toNamed('/cart')).resolves.toBeUndefined();
+      release();
+      await vi.waitFor(() => expect(names(nav)).toEqual(['/', '/cart']));
+      expect(asked).toBe(1);
+      // once decided, the route can be opened again
+      void nav.toNamed('/cart');
+      await vi.waitFor(() => expect(names(nav)).toEqual(['/', '/cart', '/cart']));
+    });
+
     it('lets the route open when the guard has nothing to say', async () => {
       start('/', { redirect: () => undefined });
       nav.offAllNamed('/');
@@ -212,6 +249,24 @@ describe('RouteManager', () => {
       expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'down' }));
       expect(names(nav)).toEqual(['/']);
     });
+  });
+
+  it('a route open twice has two controllers, each with its own arguments', () => {
+    start();
+    nav.offAllNamed('/');
+    void nav.toNamed('/goods_detail', { goodsId: '1' });
+    const first = nav.top!;
+    void nav.toNamed('/goods_detail', { goodsId: '2' });
+    const second = nav.top!;
+    expect(Get.find(DetailProbe, first.scope).args).toEqual({ goodsId: '1' });
+    expect(Get.find(DetailProbe, second.scope).args).toEqual({ goodsId: '2' });
+    // a sheet over the second page finds the second page's controller
+    void nav.bottomSheet(() => 'buy');
+    expect(Get.find(DetailProbe, nav.top!.scope).args).toEqual({ goodsId: '2' });
+    nav.back();
+    nav.back();
+    expect(Get.find(DetailProbe, first.scope).closed).toBe(false);
+    expect(Get.tryFind(DetailProbe, second.scope)).toBeUndefined();
   });
 
   it('a binding that throws is reported and its route does not open', async () => {
@@ -267,6 +322,18 @@ describe('RouteManager', () => {
       await nav.openLinkedRoutes();
       expect(names(nav)).toEqual(stack);
       if (args) expect(nav.top?.args).toEqual(args);
+    });
+
+    it('a route whose screen changed what it shows updates its address', () => {
+      start();
+      nav.offAllNamed('/');
+      void nav.toNamed('/goods_detail', { goodsId: '1' });
+      const key = nav.top!.key;
+      nav.updateArgs(key, { goodsId: '2' });
+      expect(history.url).toBe('/goods_detail?goodsId=2');
+      expect(nav.top?.key).toBe(key);
+      nav.updateArgs('gone#1', { goodsId: '3' });
+      expect(history.url).toBe('/goods_detail?goodsId=2');
     });
 
     it('a guarded link goes through the guard', async () => {
@@ -352,6 +419,20 @@ describe('RouteManager', () => {
       remove();
       history.back();
       expect(exit).toHaveBeenCalledOnce();
+    });
+
+    it('closes an overlay that holds the back action before the route under it', () => {
+      start();
+      nav.offAllNamed('/');
+      void nav.toNamed('/goods_detail', { goodsId: '1' });
+      const closed: string[] = [];
+      const release = nav.holdBack(() => closed.push('viewer'));
+      history.back();
+      expect(closed).toEqual(['viewer']);
+      expect(names(nav)).toEqual(['/', '/goods_detail']);
+      release();
+      history.back();
+      expect(names(nav)).toEqual(['/']);
     });
 
     it('closes a bottom sheet before the page under it', async () => {

@@ -199,7 +199,11 @@ export class RouteManager<
   private _links: LinkedRoute[] = [];
 
   constructor() {
-    makeObservable<RouteManager<Table>, '_push' | '_remove'>(this, { _push: action, _remove: action });
+    makeObservable<RouteManager<Table>, '_push' | '_remove' | '_replaceItem'>(this, {
+      _push: action,
+      _remove: action,
+      _replaceItem: action,
+    });
   }
 
   /** Takes the route table, reads the link the application was opened with and opens the initial route. */
@@ -302,6 +306,18 @@ export class RouteManager<
       return;
     }
     void this._open(resume.name, resume.args, 'push').opened.then(() => this.close(key, result));
+  }
+
+  /**
+   * A screen that changed what it shows (a new keyword on a results page)
+   * records it in its route's arguments, so the address bar and a reload
+   * show the same thing.
+   */
+  updateArgs(key: string, patch: RouteArgs): void {
+    const index = this.stack.findIndex((i) => i.key === key);
+    const item = this.stack[index];
+    if (!item) return;
+    this._replaceItem(index, { ...item, args: { ...item.args, ...patch } });
   }
 
   /** Closes the topmost route named `name` (and only it), wherever it is. */
@@ -506,6 +522,11 @@ export class RouteManager<
     }
     this._push(item);
     return result;
+  }
+
+  private _replaceItem(index: number, item: NavItem): void {
+    this.stack.splice(index, 1, item);
+    this._mirror();
   }
 
   private _push(item: NavItem): void {

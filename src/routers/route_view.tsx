@@ -3,7 +3,7 @@
 // the page under them.
 import { observer } from 'mobx-react-lite';
 import { Component, lazy, memo, Suspense, useLayoutEffect, useRef } from 'react';
-import type { ErrorInfo, ReactNode, RefObject } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
 import { Button, DotLoading } from 'antd-mobile';
 import { tr } from '../locale_translations';
 import { Nav } from './route_manager';
@@ -52,14 +52,20 @@ function RouteLoading() {
   );
 }
 
-/** Rendered after the page inside its Suspense boundary: marks the layer once the page has loaded. */
-function LoadedMark({ layer }: { layer: RefObject<HTMLDivElement | null> }) {
+/**
+ * Rendered after the page inside its Suspense boundary: marks the layer once
+ * the page has loaded. It finds the layer from an element of its own: a page
+ * whose code is already loaded mounts in the same commit as its layer, before
+ * the layer's own ref is attached.
+ */
+function LoadedMark() {
+  const mark = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    const el = layer.current;
+    const el = mark.current?.closest('[data-route]');
     el?.setAttribute('data-route-ready', 'true');
     return () => el?.removeAttribute('data-route-ready');
-  }, [layer]);
-  return null;
+  }, []);
+  return <span ref={mark} hidden />;
 }
 
 interface LayerProps {
@@ -76,11 +82,9 @@ interface LayerProps {
 
 const RouteLayer = memo(function RouteLayer({ item, index, top, active, covered, onError }: LayerProps) {
   const Page = item.entry?.page;
-  const layer = useRef<HTMLDivElement>(null);
   const enter = item.animate && item.transition !== 'none' ? `kov-route--enter-${item.transition}` : '';
   return (
     <div
-      ref={layer}
       className={`kov-route ${enter}`}
       style={{ zIndex: index + 1 }}
       data-route={item.name}
@@ -93,7 +97,7 @@ const RouteLayer = memo(function RouteLayer({ item, index, top, active, covered,
         <ScreenErrorBoundary onError={onError}>
           <Suspense fallback={<RouteLoading />}>
             {Page ? <Page /> : item.render?.()}
-            <LoadedMark layer={layer} />
+            <LoadedMark />
           </Suspense>
         </ScreenErrorBoundary>
       </RouteScopeContext>

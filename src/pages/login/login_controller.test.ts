@@ -1,4 +1,5 @@
 import { countRepaints } from '../../../test/repaints';
+import { closedPortUrl } from '../../../test/loopback_server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountController } from '../../controllers/account_controller';
 import { Get } from '../../controllers/controller_registry';
@@ -156,5 +157,53 @@ describe('LoginController', () => {
     expect(c.isRegisterMode).toBe(true);
     expect(screen.count).toBeGreaterThan(0);
     screen.stop();
+  });
+});
+
+describe('LoginController while a submission is on its way', () => {
+  afterEach(() => {
+    setToastSink(undefined);
+    Get.reset();
+  });
+
+  it('a second tap on "注册" or "登录" sends nothing', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const calls = fakeAccount({ register: true, login: () => gate });
+    const c = new LoginController();
+    c.onInit();
+    c.userNameInput.setText('new@mall.test');
+    c.passwordInput.setText('pw');
+    const first = c.doRegister();
+    await vi.waitFor(() => expect(calls.logins).toHaveLength(1));
+    await c.doRegister();
+    await c.doLogin();
+    expect(c.isSubmitting).toBe(true);
+    release();
+    await first;
+    expect(calls.requests).toHaveLength(1);
+    expect(calls.logins).toHaveLength(1);
+    expect(c.isSubmitting).toBe(false);
+  });
+});
+
+describe('LoginController without a reachable token endpoint', () => {
+  afterEach(() => {
+    setToastSink(undefined);
+    Get.reset();
+  });
+
+  it('tells the shopper the service cannot be reached, not the transport text', async () => {
+    const toasts: string[] = [];
+    setToastSink((t) => toasts.push(t));
+    const account = new AccountController({ serverBaseUrl: await closedPortUrl() });
+    Get.put(AccountController, () => account, { permanent: true });
+    await account.ready;
+    const c = new LoginController();
+    c.onInit();
+    c.userNameInput.setText('demo@mall.test');
+    c.passwordInput.setText('Demo#2026');
+    await expect(c.doLogin()).rejects.toBeInstanceOf(LoginException);
+    expect(toasts).toEqual(['无法访问到服务器，请检查网络']);
   });
 });

@@ -7,7 +7,7 @@ export type SearchListArgs = { keyword?: string; classId?: string };
 
 /** "/search_list": one controller per opened results page. */
 export const SearchListBinding: RouteBinding<SearchListArgs> = (owner, args) => {
-  Get.put(SearchListController, () => new SearchListController(args), { owner });
+  Get.put(SearchListController, () => new SearchListController(args, owner), { owner });
 };
 
 /** A link's keyword is any text; a class id must look like one, or the link is refused. */

@@ -21,10 +21,14 @@ export class SearchListController extends BaseController {
     isLastPage: (page) => page.length < SEARCH_PAGE_ROWS,
   });
 
-  constructor(args: SearchListArgs = {}) {
+  /** this screen's own route, whose arguments follow the keyword and class shown */
+  private readonly _routeKey: string | undefined;
+
+  constructor(args: SearchListArgs = {}, routeKey?: string) {
     super();
     this.keyword = args.keyword;
     this.classId = args.classId;
+    this._routeKey = routeKey;
     makeObservable<SearchListController, '_setFilter'>(this, {
       keyword: observable,
       classId: observable,
@@ -85,6 +89,12 @@ export class SearchListController extends BaseController {
     const keyword = asText(map.keyword);
     if (classId === undefined && keyword === undefined) return;
     this._setFilter(keyword, classId);
+    if (this._routeKey !== undefined) {
+      const args: SearchListArgs = {};
+      if (this.keyword !== undefined) args.keyword = this.keyword;
+      if (this.classId !== undefined) args.classId = this.classId;
+      Nav.updateArgs(this._routeKey, args);
+    }
     await this.reloadSearchList();
   }
 

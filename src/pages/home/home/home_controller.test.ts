@@ -16,6 +16,7 @@ import { AppHomeController } from '../app_home/app_home_controller';
 import { FIRST_LOAD_BACKOFF } from './backoff_retry';
 import { HomeController } from './home_controller';
 import { Nav } from '../../../routers/route_manager';
+import { LocalStore, LocalStoreKeys } from '../../../store/local_store';
 
 // The real schedule is checked with fake timers elsewhere; here the waits are
 // shrunk (2, 4, 8 … ms) so the real transport can be used.
@@ -155,6 +156,36 @@ describe('first load', () => {
     expect(expected(error)).toBe(true);
     expect(env.server.hits(Urls.getHome)).toHaveLength(1);
     expect(c.bundle).toBeUndefined();
+  });
+
+  it('a stored sign-in that the key store reads slowly still gets its cart', async () => {
+    // the signed-in shopper of an earlier start, read back through a slow key store
+    env.signIn();
+    await LocalStore.setString(
+      LocalStoreKeys.tokenInfo,
+      JSON.stringify(env.account.loginTokenInfo!.toJson()),
+    );
+    const slow = heldReply<void>();
+    const read = LocalStore.getString.bind(LocalStore);
+    const spy = vi.spyOn(LocalStore, 'getString').mockImplementation(async (key) => {
+      if (key === LocalStoreKeys.tokenInfo) await slow.promise;
+      return read(key);
+    });
+    try {
+      Get.reset();
+      const account = new AccountController({ serverBaseUrl: env.server.url });
+      Get.put(AccountController, () => account, { permanent: true });
+      Get.put(CartController, () => new CartController(), { permanent: true });
+      const c = new HomeController(quickBackoff);
+      const ready = c.onReady();
+      await vi.waitFor(() => expect(c.bundle).toBeDefined());
+      slow.release();
+      await ready;
+      expect(env.server.hits(Urls.shoppingCarQueryList)).toHaveLength(1);
+    } finally {
+      spy.mockRestore();
+      await LocalStore.remove(LocalStoreKeys.tokenInfo);
+    }
   });
 
   it.each([

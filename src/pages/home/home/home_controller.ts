@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
@@ -45,15 +45,17 @@ export class HomeController extends BaseController {
   });
   /** the first load has given up (all attempts failed, or a failure not worth repeating) */
   firstLoadFailed = false;
-  /** the bundle shown; the same value as homeData.data, observable */
-  bundle: HomeResult | undefined = undefined;
 
   private readonly _backoff: BackoffOptions;
+
+  get bundle(): HomeResult | undefined {
+    return this.homeData.data;
+  }
 
   constructor(backoff: BackoffOptions = FIRST_LOAD_BACKOFF) {
     super();
     this._backoff = backoff;
-    makeObservable(this, { firstLoadFailed: observable, bundle: observableRef });
+    makeObservable(this, { firstLoadFailed: observable });
   }
 
   override async onReady(): Promise<void> {
@@ -84,9 +86,7 @@ export class HomeController extends BaseController {
   private async _reloadBundle(): Promise<void> {
     await this.popular.reload(async () => {
       await this.homeData.reloadData(() => this._requestBundle());
-      const bundle = this.homeData.data;
-      runInAction(() => (this.bundle = bundle));
-      return bundle?.popularGoodsResults ?? [];
+      return this.homeData.data?.popularGoodsResults ?? [];
     });
   }
 

@@ -1,0 +1,69 @@
+// Every controller keeps its state in MobX observables, so a screen can never
+// show a stale value for want of a manual repaint. This walks each controller's
+// own fields: a field that may change must be observable (or hold an
+// observable object); the few that are fixed at creation are named here.
+import { isObservable, isObservableProp } from 'mobx';
+import { describe, expect, it } from 'vitest';
+import { BaseController } from './base_controller';
+import { CartController } from './cart_controller';
+import { GlobalController } from './global_controller';
+import { FakeUpdatePlatform } from '../../test/fake_update_platform';
+import { AppHomeController } from '../pages/home/app_home/app_home_controller';
+import { HomeController } from '../pages/home/home/home_controller';
+import { GoodsClassListController } from '../pages/goods/goods_class_list/goods_class_list_controller';
+import { GoodsSearchController } from '../pages/goods/search/goods_search_controller';
+import { SearchListController } from '../pages/goods/search_list/search_list_controller';
+import { DetailController } from '../pages/goods/detail/detail_controller';
+import { EditCartController } from '../pages/orders/cart/edit_cart_controller';
+import { LoginController } from '../pages/login/login_controller';
+import { SplashScreenController } from '../pages/splash_screen/splash_screen_controller';
+
+/** Each controller, made as its binding makes it, with the fields that never change after creation. */
+const controllers: [name: string, make: () => BaseController, fixed: string[]][] = [
+  ['CartController', () => new CartController(), []],
+  ['GlobalController', () => new GlobalController(new FakeUpdatePlatform('none')), []],
+  ['AppHomeController', () => new AppHomeController(), ['tabs']],
+  ['HomeController', () => new HomeController(), []],
+  ['GoodsClassListController', () => new GoodsClassListController(), []],
+  [
+    'GoodsSearchController',
+    () => new GoodsSearchController(undefined, { keyword: 'k' }, 'r#1'),
+    ['keyword', 'isBackPage'],
+  ],
+  ['SearchListController', () => new SearchListController({ keyword: 'k' }), []],
+  ['DetailController', () => new DetailController({ goodsId: 'g1' }), ['goodsId']],
+  ['EditCartController', () => new EditCartController(), []],
+  ['LoginController', () => new LoginController('r#2'), []],
+  ['SplashScreenController', () => new SplashScreenController(), []],
+];
+
+// every controller class of the application is in the table above
+const modules = import.meta.glob<Record<string, unknown>>(
+  ['../controllers/*_controller.ts', '../pages/**/*_controller.ts', '!**/account_controller.ts'],
+  { eager: true },
+);
+
+describe('controller state', () => {
+  it('the table names every controller class', () => {
+    const found = Object.values(modules).flatMap((m) =>
+      Object.entries(m)
+        .filter(([, value]) => typeof value === 'function' && value.prototype instanceof BaseController)
+        .map(([name]) => name),
+    );
+    expect(found.sort()).toEqual(controllers.map(([name]) => name).sort());
+  });
+
+  it.each(controllers)('%s keeps every changing field observable', (_name, make, fixed) => {
+    const controller = make() as unknown as Record<string, unknown>;
+    const unobserved = Object.keys(controller).filter((key) => {
+      if (key.startsWith('_') || fixed.includes(key)) return false;
+      const value = controller[key];
+      if (typeof value === 'function') return false;
+      return (
+        !isObservableProp(controller, key) &&
+        !(typeof value === 'object' && value !== null && isObservable(value))
+      );
+    });
+    expect(unobserved).toEqual([]);
+  });
+});
