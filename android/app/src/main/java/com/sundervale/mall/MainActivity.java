@@ -1,0 +1,5 @@
+package com.sundervale.mall;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
