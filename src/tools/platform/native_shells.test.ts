@@ -240,8 +240,27 @@ describe('iOS shell', () => {
   });
 });
 
-describe('Capacitor config', () => {
-  it('points both shells at the built client', () => {
+describe('both shells', () => {
+  it('point at the built client', () => {
     expect(capacitorConfig.webDir).toBe(viteConfig.build?.outDir);
+  });
+
+  it('carry exactly the Capacitor plugins package.json depends on (app events, back action, storage, status bar)', () => {
+    const plugins = Object.keys(pkg.dependencies)
+      .filter((name) => {
+        const manifest = JSON.parse(text(join(ROOT, 'node_modules', name, 'package.json'))) as {
+          capacitor?: { android?: unknown; ios?: unknown };
+        };
+        return manifest.capacitor?.android !== undefined || manifest.capacitor?.ios !== undefined;
+      })
+      .sort();
+    expect(plugins).toContain('@capacitor/app');
+    const gradle = text(join(ROOT, 'android/capacitor.settings.gradle'));
+    const android = [...gradle.matchAll(/new File\('\.\.\/node_modules\/(.+)\/android'\)/g)].map((m) => m[1]);
+    const swift = text(join(ROOT, 'ios/App/CapApp-SPM/Package.swift'));
+    const ios = [...swift.matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"/g)].map((m) => m[1]);
+    // after a change of plugins: npm run cap -- sync, and commit android/ and ios/
+    expect(android.sort()).toEqual(plugins);
+    expect(ios.sort()).toEqual(plugins);
   });
 });
