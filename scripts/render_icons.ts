@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 
 const INK = '#222222';
-const PRIMARY = '#18D2D7';
+export const PRIMARY = '#18D2D7';
 const PRIMARY_SOFT = '#D8FBFF';
 const GREY = '#BFBFBF';
 const RED = '#FF4E00';
@@ -33,6 +33,9 @@ function tabIcon(name: string, selected: boolean): string {
     ? svg(`<path d="${d}" fill="${PRIMARY_SOFT}" stroke="${PRIMARY}" stroke-width="1.8"/>`)
     : svg(line(d, INK, 1.6));
 }
+
+/** The shopping bag of the logo, on the 24-unit grid; the app icons draw it too. */
+export const LOGO_BAG = 'M7 9.5h10l-.8 9.5H7.8zM9.5 9.5V8a2.5 2.5 0 0 1 5 0v1.5';
 
 const heart = 'M12 20s-7.5-4.6-7.5-10A4.2 4.2 0 0 1 12 7.6 4.2 4.2 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z';
 const cart =
@@ -178,7 +181,7 @@ const SYSTEM_ICONS: Record<string, { body: string; px: number }> = {
   logo: {
     body: svg(
       `<rect x="1" y="1" width="22" height="22" rx="5.5" fill="${PRIMARY}"/>` +
-        line('M7 9.5h10l-.8 9.5H7.8zM9.5 9.5V8a2.5 2.5 0 0 1 5 0v1.5', '#FFFFFF', 1.5),
+        line(LOGO_BAG, '#FFFFFF', 1.5),
     ),
     px: 360,
   },
@@ -215,7 +218,7 @@ const FOOD_SVG = svg(
   ),
 );
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
@@ -271,4 +274,6 @@ async function main(): Promise<void> {
   console.log(`${jobs.length} pictures and food.svg written under ${root}`);
 }
 
-await main();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await main();
+}
