@@ -19,6 +19,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           setupFiles: ['test/setup.ts'],
+          // the machines are shared: a loopback exchange may wait its turn for a while
+          testTimeout: 15_000,
         },
       },
       {
