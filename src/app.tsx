@@ -29,6 +29,7 @@ import { RouteView } from './routers/route_view';
 import { AppReady } from './tools/app_ready';
 import { errorHandler } from './tools/error_handler';
 import { appLogger } from './tools/glob_logger';
+import { listenForAppLinks } from './tools/platform/app_links';
 import { LoadingOverlayHost } from './tools/loading_overlay';
 import { setToastSink } from './tools/toast';
 import './app.css';
@@ -117,6 +118,12 @@ function listenForAndroidBack(): void {
   void App.addListener('backButton', () => Nav.systemBack());
 }
 
+// A shop link the system hands to the app opens the same route as in a browser.
+function listenForShopLinks(): void {
+  if (!Capacitor.isNativePlatform()) return;
+  listenForAppLinks((link) => void Nav.openLink(link.name, link.query)).catch(errorHandler);
+}
+
 /**
  * Registers the application-wide controllers, then opens the initial route.
  * The entry point runs it once, before the first render.
@@ -131,6 +138,7 @@ export function bootApplication(history: HistoryPort | undefined = browserHistor
     onError: errorHandler,
   });
   listenForAndroidBack();
+  listenForShopLinks();
 }
 
 type KitLocale = typeof zhCN;

@@ -336,6 +336,18 @@ describe('RouteManager', () => {
       expect(history.url).toBe('/goods_detail?goodsId=2');
     });
 
+    it('a link the system hands over later opens its route, and a malformed one nothing', async () => {
+      start();
+      nav.offAllNamed('/');
+      await nav.openLink('/goods_detail', new URLSearchParams('goodsId=../x'));
+      await nav.openLink('/splash_screen', new URLSearchParams());
+      await nav.openLink('/nowhere', new URLSearchParams());
+      expect(names(nav)).toEqual(['/']);
+      await nav.openLink('/goods_detail', new URLSearchParams('goodsId=42'));
+      expect(names(nav)).toEqual(['/', '/goods_detail']);
+      expect(Get.find(DetailProbe).args).toEqual({ goodsId: '42' });
+    });
+
     it('a guarded link goes through the guard', async () => {
       start('/cart', { redirect: () => '/login' });
       nav.offAllNamed('/');

@@ -396,21 +396,29 @@ export class RouteManager<
   async openLinkedRoutes(): Promise<void> {
     const links = this._links;
     this._links = [];
-    for (const link of links) {
-      const entry = this._routes.get(link.name);
-      if (!entry || entry.fromLink === null || link.name === this.currentRoute) continue;
-      let args: RouteArgs | undefined = {};
-      try {
-        args = entry.fromLink ? entry.fromLink(new URLSearchParams(link.query)) : {};
-      } catch {
-        args = undefined;
-      }
-      if (!args) {
-        appLogger.warning({ msg: '链接参数无效，已忽略', args: link.name });
-        continue;
-      }
-      await this._open(link.name, args, 'push').opened;
+    for (const link of links) await this.openLink(link.name, new URLSearchParams(link.query));
+  }
+
+  /**
+   * Opens the route a link names (the address bar, an app link from the
+   * system), with the arguments its link reader accepts. An unknown route, one
+   * that never opens from a link, the route already on top, or malformed
+   * arguments open nothing.
+   */
+  async openLink(name: string, query: URLSearchParams): Promise<void> {
+    const entry = this._routes.get(name);
+    if (!entry || entry.fromLink === null || name === this.currentRoute) return;
+    let args: RouteArgs | undefined = {};
+    try {
+      args = entry.fromLink ? entry.fromLink(query) : {};
+    } catch {
+      args = undefined;
     }
+    if (!args) {
+      appLogger.warning({ msg: '链接参数无效，已忽略', args: name });
+      return;
+    }
+    await this._open(name, args, 'push').opened;
   }
 
   // --- internals ---
