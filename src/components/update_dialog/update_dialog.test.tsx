@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen } from '../../../test/render';
-import { antdUpdatePrompt } from './update_dialog';
+import { act, fireEvent, renderView, screen } from '../../../test/render';
+import { antdUpdatePrompt, UpdateDialogView } from './update_dialog';
 import type { UpdateDialogRequest } from '../../tools/platform/update_prompt';
 import { setToastSink } from '../../tools/toast';
 
@@ -61,5 +61,20 @@ describe('update dialog on screen', () => {
     await act(async () => void antdUpdatePrompt.showUpdateDialog(request({ onUpdate })));
     await act(async () => void fireEvent.click(button('立即更新')!));
     await vi.waitFor(() => expect(toasts).toEqual(['出现异常']));
+  });
+
+  // closing animates, so whether a tap asked the dialog to close is seen on its close request
+  it.each([
+    ['a tap on the mask', false, () => document.querySelector<HTMLElement>('.adm-mask')!, false],
+    ['"update now"', false, () => button('立即更新')!, false],
+    ['a forced "update now"', true, () => button('立即更新')!, false],
+    ['the close control', false, () => button('关闭')!, true],
+  ])('%s (forced: %s) asks to close: %s', async (_name, forced, target, closes) => {
+    const onClose = vi.fn();
+    renderView(
+      <UpdateDialogView request={request({ forced })} visible onClose={onClose} afterClose={vi.fn()} />,
+    );
+    await act(async () => void fireEvent.click(target()));
+    expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
   });
 });
