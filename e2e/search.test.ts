@@ -114,14 +114,18 @@ describe('results page', () => {
       /^\d+:\d+$/,
     );
 
-    // pull up: scroll the grid to its end until the second page has been asked for
+    // pull up: scroll the grid to its end until the second page has been asked for; once it
+    // has, scrolling on to the new end would rightly ask for a third
+    const pagesAsked = () => searchesOf(seen, inClass).map((q) => q.page);
     await expect
       .poll(async () => {
-        await results(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        return searchesOf(seen, inClass).map((q) => q.page);
+        if (!pagesAsked().includes('2')) {
+          await results(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        }
+        return pagesAsked();
       })
       .toContain('2');
-    expect(searchesOf(seen, inClass).map((q) => q.page)).toEqual(['1', '2']);
+    expect(pagesAsked()).toEqual(['1', '2']);
     expect(searchesOf(seen, inClass)[1]).toMatchObject({ goodsClassId: 'c2', rows: '30' });
 
     await resultsField(page, '请输入商品名称').click();
