@@ -114,14 +114,17 @@ describe('results page', () => {
       /^\d+:\d+$/,
     );
 
-    // pull up: scroll the grid to its end until the second page has been asked for; once it
-    // has, scrolling on to the new end would rightly ask for a third
+    // pull up: scroll the grid to its end until the second page has grown it; scrolling on
+    // to the new end would rightly ask for a third (the request log lags behind the page)
     const pagesAsked = () => searchesOf(seen, inClass).map((q) => q.page);
+    // measured once the footer stands under the laid-out first page
+    await results(page).getByText('加载中').waitFor();
+    const firstHeight = await results(page).evaluate((el) => el.scrollHeight);
     await expect
       .poll(async () => {
-        if (!pagesAsked().includes('2')) {
-          await results(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        }
+        await results(page).evaluate((el, first) => {
+          if (el.scrollHeight <= first) el.scrollTo({ top: el.scrollHeight });
+        }, firstHeight);
         return pagesAsked();
       })
       .toContain('2');
