@@ -3,7 +3,7 @@
 // Names are taken from Chromium's own accessibility tree.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness } from './harness';
+import { startHarness, waitForRoute } from './harness';
 import type { Harness } from './harness';
 
 const CONTROL_ROLES = new Set([
@@ -92,12 +92,12 @@ describe('every control has an accessible name', () => {
       path: '/goods_detail?goodsId=g0001',
       waitFor: '/goods_detail',
     });
-    await page.getByRole('button', { name: '加入购物车' }).first().click();
-    await page.locator('[data-sheet]').first().waitFor();
+    await page.getByRole('button', { name: '加入购物车' }).click();
+    await page.getByRole('dialog', { name: '加入购物车' }).waitFor();
     expect(await unnamedControls(page)).toEqual([]);
 
     await page.goto(`${h.baseUrl}/cart`);
-    await page.locator('[data-route="/cart"]').waitFor();
+    await waitForRoute(page, '/cart');
     await page.waitForLoadState('networkidle');
     expect(await unnamedControls(page)).toEqual([]);
 

@@ -69,29 +69,36 @@ async function serviceLines(): Promise<{ id: string; goodsName: string; buyQuant
   return cart.shoppingCarQueryModelsList ?? [];
 }
 
-/** One finger moving from `from` to `to`, as a phone's touch screen reports it. */
 /** Whether a row's swipe action has slid into the row's visible area. */
 async function revealed(row: Locator, action: Locator): Promise<boolean> {
   const [r, a] = await Promise.all([row.boundingBox(), action.boundingBox()]);
   return !!r && !!a && a.x + a.width <= r.x + r.width + 1 && a.x >= r.x;
 }
 
-/** Pulls the cart down and waits for the fresh copy to arrive. */
 /** Opens the cart screen in a new page and brings it up to date with the service. */
 async function openCart(): Promise<Page> {
   const page = await shopper.newPage();
   await page.goto(`${h.baseUrl}/cart`);
   await waitForRoute(page, '/cart');
-  await pullDown(page, page.locator('.cart-page__body'));
+  await pullDown(page, body(page));
   return page;
 }
 
-const lineOf = (page: Page, index: number) =>
-  page.locator('[data-testid="cart-line"]', { hasText: SPECS[index]!.name });
-const markOf = (page: Page, index: number) => lineOf(page, index).getByRole('checkbox');
+const body = (page: Page) => page.getByRole('main');
+const lines = (page: Page) => page.getByRole('list', { name: '购物车' }).getByRole('listitem');
+const lineOf = (page: Page, index: number) => lines(page).filter({ hasText: SPECS[index]!.name });
+const markOf = (page: Page, index: number) =>
+  page.getByRole('checkbox', { name: SPECS[index]!.name, exact: true });
+/** the quantity counter of a line, named after its goods */
+const counterOf = (page: Page, index: number) =>
+  page.getByRole('group', { name: SPECS[index]!.name, exact: true });
+// the amounts are text, not controls
 const total = (page: Page) => page.getByTestId('cart-total');
-const checkout = (page: Page) => page.getByTestId('cart-checkout');
-const pickAll = (page: Page) => page.getByTestId('cart-pick-all');
+const checkout = (page: Page) => page.getByRole('button', { name: /^去结算/ });
+const pickAll = (page: Page) => page.getByRole('checkbox', { name: '全选' });
+// one toggle, named by what it shows: the edit icon, or "done" while editing
+const editToggle = (page: Page) => page.getByRole('button', { name: /^(编辑|完成)$/ });
+const deletePicked = (page: Page) => page.getByRole('button', { name: '删除', exact: true });
 
 beforeAll(async () => {
   h = await startHarness();
@@ -111,7 +118,7 @@ describe('the cart', () => {
 
   it('totals what is selected, and pick-all selects and clears every line', async () => {
     const page = await openCart();
-    await expect.poll(() => page.getByTestId('cart-line').count()).toBe(2);
+    await expect.poll(() => lines(page).count()).toBe(2);
     await expect.poll(() => total(page).innerText()).toBe('¥ 0.0');
     await checkout(page).click();
     await waitForToast(page, '请选择结算商品');
@@ -136,15 +143,15 @@ describe('the cart', () => {
   it('steps a quantity down to 0 on screen and on the service, and no further', async () => {
     const page = await openCart();
     const requests = captureApiRequests(page);
-    const line = lineOf(page, 1);
-    const shown = line.getByTestId('num-change-value');
+    const counter = counterOf(page, 1);
+    const shown = counter.getByRole('status');
     await markOf(page, 1).click();
 
-    await line.getByRole('button', { name: '增加' }).click();
+    await counter.getByRole('button', { name: '增加' }).click();
     await expect.poll(() => shown.innerText()).toBe('2');
     await expect.poll(() => total(page).innerText()).toBe('¥ 20.0');
-    await line.getByRole('button', { name: '减少' }).click();
-    await line.getByRole('button', { name: '减少' }).click();
+    await counter.getByRole('button', { name: '减少' }).click();
+    await counter.getByRole('button', { name: '减少' }).click();
     await expect.poll(() => shown.innerText()).toBe('0');
     await expect.poll(() => total(page).innerText()).toBe('¥ 0.0');
     await expect
@@ -152,12 +159,12 @@ describe('the cart', () => {
       .toBe(0);
 
     // announced as unavailable at 0; a tap still reaches it and must do nothing
-    const minus = line.getByRole('button', { name: '减少' });
+    const minus = counter.getByRole('button', { name: '减少' });
     expect(await minus.getAttribute('aria-disabled')).toBe('true');
     await minus.click({ force: true });
     expect(await shown.innerText()).toBe('0');
     // a change the tap might have started would be sent before this reload
-    await pullDown(page, page.locator('.cart-page__body'));
+    await pullDown(page, body(page));
     const changes = requests.filter((r) => r.path.endsWith('/ShoppingCartAlterNum'));
     expect(changes.length).toBe(3);
     await page.close();
@@ -166,7 +173,7 @@ describe('the cart', () => {
   it('deletes a line by swiping it, others in edit mode, and then shows the empty cart', async () => {
     await seedCart([2, 1], [1, 1], [0, 1]);
     const page = await openCart();
-    await expect.poll(() => page.getByTestId('cart-line').count()).toBe(3);
+    await expect.poll(() => lines(page).count()).toBe(3);
 
     // swipe the first line from right to left and tap the uncovered action
     const first = await centreOf(lineOf(page, 0));
@@ -184,8 +191,8 @@ describe('the cart', () => {
     );
 
     // in edit mode rows do not swipe; the picks are deleted with the bar's button
-    await page.getByTestId('cart-edit').click();
-    await expect.poll(() => page.getByTestId('cart-edit').innerText()).toBe('完成');
+    await editToggle(page).click();
+    await expect.poll(() => editToggle(page).innerText()).toBe('完成');
     const second = await centreOf(lineOf(page, 1));
     await touchDrag(
       page,
@@ -194,18 +201,17 @@ describe('the cart', () => {
     );
     expect(await page.getByRole('button', { name: 'DELETE' }).first().isVisible()).toBe(false);
     await markOf(page, 1).click();
-    await page.getByTestId('cart-delete').click();
+    await deletePicked(page).click();
     await expect.poll(() => lineOf(page, 1).count()).toBe(0);
     expect((await serviceLines()).map((l) => l.goodsName)).toEqual([SPECS[2].name]);
 
     await pickAll(page).click();
     expect(await markOf(page, 2).getAttribute('aria-checked')).toBe('true');
-    await page.getByTestId('cart-delete').click();
-    await page.getByTestId('cart-empty').waitFor();
-    expect(await page.getByTestId('cart-empty').innerText()).toContain('您的购物车暂无商品');
+    await deletePicked(page).click();
+    await page.getByText('您的购物车暂无商品').waitFor();
     expect(await serviceLines()).toEqual([]);
 
-    await page.getByTestId('cart-edit').click();
+    await editToggle(page).click();
     expect(await total(page).innerText()).toBe('¥ 0.0');
     expect(await pickAll(page).getAttribute('aria-checked')).toBe('false');
     await page.close();

@@ -23,13 +23,19 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const tab = (page: Page) => page.locator('#app-home-tab-1');
-const selectedRow = (page: Page) => tab(page).locator('.class-row[aria-current="true"]');
-const cells = (page: Page) => tab(page).locator('.class-grid__cell');
+const tab = (page: Page) => page.getByRole('tabpanel', { name: '分类' });
+/** the top classes down the left side */
+const rows = (page: Page) => tab(page).getByRole('navigation').getByRole('button');
+const row = (page: Page, c: GoodsClass) =>
+  tab(page).getByRole('navigation').getByRole('button', { name: c.className, exact: true });
+const selectedRow = (page: Page) => tab(page).getByRole('navigation').locator('[aria-current="true"]');
+// the grid is found by its layout (which these tests measure), its cells by role
+const grid = (page: Page) => tab(page).locator('.class-grid');
+const cells = (page: Page) => grid(page).getByRole('button');
 
 async function openCategory(viewport?: { width: number; height: number }): Promise<Page> {
   const { page } = await h.openApp(viewport ? { viewport } : {});
-  await page.locator('#app-home-tab-button-1').click();
+  await page.getByRole('tab', { name: '分类' }).click();
   await selectedRow(page).waitFor();
   return page;
 }
@@ -38,25 +44,23 @@ describe('category browser', () => {
   it('selects the first top class and shows its sub-classes', async () => {
     expect(tree.length).toBeGreaterThan(1);
     const page = await openCategory();
-    await expect(tab(page).locator('.class-row').allInnerTexts()).resolves.toEqual(
-      tree.map((c) => c.className),
-    );
+    await expect(rows(page).allInnerTexts()).resolves.toEqual(tree.map((c) => c.className));
     await expect(selectedRow(page).getAttribute('data-class-id')).resolves.toBe(tree[0]!.id);
-    await expect(cells(page).locator('.class-grid__name').allInnerTexts()).resolves.toEqual(
+    await expect(cells(page).allInnerTexts()).resolves.toEqual(
       (tree[0]!.childrenClassInfoResult ?? []).map((c) => c.className),
     );
     // a pane of 390 - 112 = 278 has three columns
-    await expect(tab(page).locator('.class-grid').getAttribute('data-columns')).resolves.toBe('3');
+    await expect(grid(page).getAttribute('data-columns')).resolves.toBe('3');
   });
 
   it('another top class sends one goods request and is highlighted', async () => {
     const page = await openCategory();
     const seen = captureApiRequests(page);
     const other = tree[2]!;
-    await tab(page).locator(`.class-row[data-class-id="${other.id}"]`).click();
+    await row(page, other).click();
     await expect.poll(() => selectedRow(page).getAttribute('data-class-id')).toBe(other.id);
     await expect(tab(page).locator('.class-row__bar').count()).resolves.toBe(1);
-    await expect(cells(page).locator('.class-grid__name').allInnerTexts()).resolves.toEqual(
+    await expect(cells(page).allInnerTexts()).resolves.toEqual(
       (other.childrenClassInfoResult ?? []).map((c) => c.className),
     );
     const searches = seen
@@ -80,6 +84,6 @@ describe('category browser', () => {
         .locator('.class-grid-pane')
         .evaluate((el) => el.clientWidth),
     ).resolves.toBe(488);
-    await expect(tab(page).locator('.class-grid').getAttribute('data-columns')).resolves.toBe('4');
+    await expect(grid(page).getAttribute('data-columns')).resolves.toBe('4');
   });
 });

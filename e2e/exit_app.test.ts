@@ -52,7 +52,7 @@ describe('back on the shell', () => {
     await pressBack(page);
     await waitForRoute(page, '/');
     expect(await topRoute(page)).toBe('/');
-    expect(await page.locator('.adm-toast-main', { hasText: EXIT_TOAST }).count()).toBe(0);
+    expect(await page.getByText(EXIT_TOAST).count()).toBe(0);
     await context.close();
   });
 });

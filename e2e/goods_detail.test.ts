@@ -45,54 +45,56 @@ afterAll(() => h?.close());
 
 const PATH = `/goods_detail?goodsId=${GOODS}`;
 const detail = (page: Page) => page.locator('[data-route="/goods_detail"][data-route-top="true"]');
-const sheet = (page: Page) => page.locator('[data-testid="buy-sheet"]');
-const chip = (page: Page, label: string) => sheet(page).locator('.buy-sheet__chip', { hasText: label });
-const counter = (page: Page) => sheet(page).locator('[data-testid="num-change-value"]');
-const stock = (page: Page) => sheet(page).locator('[data-testid="buy-sheet-stock"]');
-const collectButton = (page: Page) => detail(page).locator('[data-testid="collect-button"]');
+// the page's own button and the sheet's share the name; the sheet is a dialog of that name
+const openSheetButton = (page: Page) => detail(page).getByRole('button', { name: '加入购物车' });
+const sheet = (page: Page) => page.getByRole('dialog', { name: '加入购物车' });
+const commit = (page: Page) => sheet(page).getByRole('button', { name: '加入购物车' });
+const chip = (page: Page, label: string) => sheet(page).getByRole('button', { name: label, exact: true });
+const counter = (page: Page) => sheet(page).getByRole('group', { name: '购买数量' }).getByRole('status');
+// prices and stock are text, not controls
+const price = (page: Page) => detail(page).getByTestId('detail-price');
+const stock = (page: Page) => sheet(page).getByTestId('buy-sheet-stock');
+const collectButton = (page: Page) => detail(page).getByRole('button', { name: '收藏' });
 
 async function openDetail(context?: BrowserContext): Promise<Page> {
   const { page } = await h.openApp({ path: PATH, context });
-  await expect.poll(() => detail(page).locator('[data-testid="detail-price"]').innerText()).not.toBe('');
+  await expect.poll(() => price(page).innerText()).not.toBe('');
   return page;
 }
 
 async function openSheet(page: Page): Promise<void> {
-  await detail(page).locator('[data-testid="open-buy-sheet"]').click();
+  await openSheetButton(page).click();
   await sheet(page).waitFor({ state: 'visible' });
 }
 
 describe('goods page', () => {
   it('shows the price range, the attributes and the service texts as text', async () => {
     const page = await openDetail();
-    await expect(detail(page).locator('[data-testid="detail-price"]').innerText()).resolves.toBe(
-      '¥9.9 - 12.0',
-    );
-    const name = detail(page).locator('.detail-title__name');
-    await expect(name.innerText()).resolves.toBe(NAME);
+    await expect(price(page).innerText()).resolves.toBe('¥9.9 - 12.0');
+    // the name is shown as the text it is, not as markup
+    const name = detail(page).getByText(NAME, { exact: true });
+    await expect(name.count()).resolves.toBe(1);
     await expect(name.locator('b').count()).resolves.toBe(0);
-    await expect(detail(page).locator('[data-testid="detail-attributes"]').innerText()).resolves.toMatch(
-      /产地\s*云南/,
-    );
-    await expect(detail(page).locator('[data-testid="detail-pictures"] img').count()).resolves.toBe(1);
+    await expect(detail(page).getByTestId('detail-attributes').innerText()).resolves.toMatch(/产地\s*云南/);
+    await expect(detail(page).getByTestId('detail-pictures').locator('img').count()).resolves.toBe(1);
     await expect(detail(page).getByText('商品评价 (4)').count()).resolves.toBe(1);
   });
 
   it('sends a signed-out shopper to the login screen instead of the sheet', async () => {
     const page = await openDetail();
-    await detail(page).locator('[data-testid="open-buy-sheet"]').click();
+    await openSheetButton(page).click();
     await waitForRoute(page, '/login');
     await expect(sheet(page).count()).resolves.toBe(0);
   });
 
   it('the picture viewer opens over the page and closes by a tap or the close button', async () => {
     const page = await openDetail();
-    const carousel = detail(page).locator('[data-testid="detail-carousel"]');
-    await expect(carousel.locator('[data-testid="carousel-indicator"]').innerText()).resolves.toBe('1/2');
+    await expect(detail(page).getByTestId('carousel-indicator').innerText()).resolves.toBe('1/2');
+    // the kit's viewer has no role or name of its own
     const viewer = page.locator('.adm-image-viewer-content');
 
     const open = async () => {
-      await carousel.locator('img').first().click();
+      await detail(page).getByRole('img', { name: '1/2' }).click();
       await viewer.waitFor({ state: 'visible' });
       await expect(viewer.locator('img').count()).resolves.toBe(2);
     };
@@ -104,7 +106,7 @@ describe('goods page', () => {
     await viewer.locator('img').first().click();
     await viewer.waitFor({ state: 'detached' });
     await open();
-    await page.locator('[data-testid="viewer-close"]').click();
+    await page.getByRole('button', { name: '关闭' }).click();
     await viewer.waitFor({ state: 'detached' });
   });
 });
@@ -124,7 +126,7 @@ describe('signed in', () => {
     );
     const linesBefore = before?.shoppingCarQueryModelsList?.length ?? 0;
     const page = await openDetail(context);
-    const badge = detail(page).locator('.cart-badge');
+    const badge = detail(page).getByRole('button', { name: '购物车', exact: true });
     await expect
       .poll(() => badge.getAttribute('data-count'))
       .toBe(linesBefore > 0 ? String(linesBefore) : '');
@@ -134,7 +136,7 @@ describe('signed in', () => {
     await expect(chip(page, '50克').getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(stock(page).innerText()).resolves.toBe('库存不足');
     await expect(counter(page).innerText()).resolves.toBe('0');
-    await sheet(page).locator('.buy-sheet__commit').click();
+    await commit(page).click();
     await waitForToast(page, '请选择购买数量');
 
     const plus = sheet(page).getByRole('button', { name: '增加' });
@@ -161,7 +163,7 @@ describe('signed in', () => {
     ]);
 
     await plus.click();
-    await sheet(page).locator('.buy-sheet__commit').click();
+    await commit(page).click();
     await waitForToast(page, '加入购物车成功');
     await sheet(page).waitFor({ state: 'detached' });
     await expect.poll(() => badge.getAttribute('data-count')).toBe(String(linesBefore + 1));
@@ -176,7 +178,7 @@ describe('signed in', () => {
 
   it('collecting and un-collecting switch the icon before the service confirms', async () => {
     const page = await openDetail(context);
-    await expect.poll(() => collectButton(page).getAttribute('data-collected')).toBe('false');
+    await expect.poll(() => collectButton(page).getAttribute('aria-pressed')).toBe('false');
     const icon = collectButton(page).locator('img');
     expect(decodeURI((await icon.getAttribute('src')) ?? '')).toMatch(/\/收藏\.png$/);
 
@@ -192,19 +194,19 @@ describe('signed in', () => {
 
     await collectButton(page).click();
     await waitForToast(page, '添加收藏成功');
-    await expect.poll(() => collectButton(page).getAttribute('data-collected')).toBe('true');
+    await expect.poll(() => collectButton(page).getAttribute('aria-pressed')).toBe('true');
     expect(decodeURI((await icon.getAttribute('src')) ?? '')).toMatch(/\/已收藏\.png$/);
 
     await collectButton(page).click();
     await waitForToast(page, '取消收藏成功');
-    await expect.poll(() => collectButton(page).getAttribute('data-collected')).toBe('false');
+    await expect.poll(() => collectButton(page).getAttribute('aria-pressed')).toBe('false');
 
     // the two reloads that follow the taps (the first load may have been caught as well)
     expect(passed.length).toBeGreaterThanOrEqual(2);
     release();
     await Promise.all(passed);
     await page.unroute('**/api/VeltraMall/Goods/GoodsCollectionState*');
-    await expect.poll(() => collectButton(page).getAttribute('data-collected')).toBe('false');
+    await expect.poll(() => collectButton(page).getAttribute('aria-pressed')).toBe('false');
     const token = await h.accessToken();
     const state = await h.api<{ collectionState: boolean }>(
       token,

@@ -264,10 +264,10 @@ export async function signInThroughUi(
   email: string = DEMO.email,
   password: string = DEMO.password,
 ): Promise<void> {
-  const form = page.locator('form[name="login"]');
-  await form.locator('input[name="email"]').fill(email);
-  await form.locator('input[name="password"]').fill(password);
-  await form.locator('button[type="submit"]').click();
+  await page.getByRole('textbox', { name: 'EMALL ADDRESS' }).fill(email);
+  await page.getByRole('textbox', { name: 'PASSWORD' }).fill(password);
+  // the submit button's name in the Chinese table, and in the others
+  await page.getByRole('button', { name: /^(登录|SIGN IN)$/ }).click();
   await page.waitForFunction(() => document.querySelector('[data-route="/login"]') === null, undefined, {
     timeout: 15_000,
   });

@@ -46,12 +46,22 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const home = (page: Page) => page.locator('#app-home-tab-0');
+const home = (page: Page) => page.getByRole('tabpanel', { name: '首页' });
+const category = (page: Page) => page.getByRole('tabpanel', { name: '分类' });
 const scroller = (page: Page) => home(page).locator('.home-scroll');
+const recommendedItems = (page: Page) =>
+  home(page).getByRole('region', { name: '推荐商品' }).getByRole('button');
+const popularTiles = (page: Page) => home(page).getByRole('region', { name: '热门商品' }).getByRole('button');
+/** the popular tile of one goods; names repeat across goods, ids do not */
+const popularTile = (page: Page, id: string) =>
+  popularTiles(page).and(page.locator(`[data-goods-id="${id}"]`));
+/** a class shortcut, named by its class */
+const shortcut = (page: Page, className: string) =>
+  home(page).getByRole('button', { name: className, exact: true });
 
 async function openHome(): Promise<Page> {
   const { page } = await h.openApp();
-  await home(page).locator('.popular-tile').first().waitFor();
+  await popularTiles(page).first().waitFor();
   return page;
 }
 
@@ -70,17 +80,18 @@ describe('home page', () => {
     const shortcuts = bundle.goodsClassInfoResults ?? [];
     expect(shortcuts.length).toBeGreaterThan(8);
     await expect(home(page).locator('.class-shortcuts').getAttribute('data-per-row')).resolves.toBe('4');
-    await expect(home(page).locator('.class-shortcut__name').allInnerTexts()).resolves.toEqual(
+    await expect(home(page).locator('.class-shortcuts').getByRole('button').allInnerTexts()).resolves.toEqual(
       shortcuts.slice(0, 8).map((s) => s.className ?? ''),
     );
 
     const recommended = bundle.recommendProductResults ?? [];
-    const items = home(page).locator('.home-recommend__item');
+    const items = recommendedItems(page);
     await expect(
       items.evaluateAll((els) => els.map((e) => e.getAttribute('data-goods-id'))),
     ).resolves.toEqual(recommended.map((g) => g.id));
     const first = recommended[0]!;
-    await expect(items.first().locator('.home-recommend__price').innerText()).resolves.toBe(
+    // the picture is named, the price is the item's only text
+    await expect(items.first().innerText()).resolves.toBe(
       `${first.priTypeText ?? ''}${priceText(first.retailPrice)}`,
     );
 
@@ -104,18 +115,20 @@ describe('home page', () => {
     });
 
     const popular = bundle.popularGoodsResults ?? [];
-    const tile = home(page).locator(`.popular-tile[data-goods-id="${popular[0]!.id}"]`);
-    await expect(tile.locator('.popular-tile__name').innerText()).resolves.toBe(popular[0]!.goodsName);
-    await expect(tile.locator('.popular-tile__price').innerText()).resolves.toBe(
-      `${popular[0]!.priTypeText ?? ''} ${priceText(popular[0]!.retailPrice)}`,
-    );
+    const tile = popularTile(page, popular[0]!.id);
+    await expect(tile.getByText(popular[0]!.goodsName, { exact: true }).count()).resolves.toBe(1);
+    await expect(
+      tile
+        .getByText(`${popular[0]!.priTypeText ?? ''} ${priceText(popular[0]!.retailPrice)}`, { exact: true })
+        .count(),
+    ).resolves.toBe(1);
     // the picture box has the ratio named in the address before and after the picture arrives
     const url = new URL(popular[0]!.goodImgUri!);
     const [w, h2] = [Number(url.searchParams.get('w')), Number(url.searchParams.get('h'))];
     const box = await tile.locator('.goods-picture').boundingBox();
     expect(box!.height / box!.width).toBeCloseTo(h2 / w, 1);
     // first-screen pictures are not lazy
-    await expect(tile.locator('img').getAttribute('loading')).resolves.toBe('eager');
+    await expect(tile.getByRole('img').getAttribute('loading')).resolves.toBe('eager');
     // a clean start raises no error toast
     await expect(page.locator('.adm-toast-main').count()).resolves.toBe(0);
   });
@@ -126,7 +139,7 @@ describe('home page', () => {
     const seen: { path: string; url: string }[] = [];
     context.on('request', (req) => seen.push({ path: new URL(req.url()).pathname, url: req.url() }));
     const { page } = await h.openApp({ context });
-    await home(page).locator('.popular-tile').first().waitFor();
+    await popularTiles(page).first().waitFor();
     // the first screen alone asks for no page
     await home(page).locator('.home-footer .adm-infinite-scroll').waitFor();
     expect(seen.filter((r) => r.path === POPULAR)).toEqual([]);
@@ -150,9 +163,9 @@ describe('home page', () => {
     expect(await anon<Product[]>(POPULAR, { page: pages.length })).toEqual([]);
     const last = lastFull.at(-1)!;
     await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await home(page).locator(`.popular-tile[data-goods-id="${last.id}"]`).waitFor();
+    await popularTile(page, last.id).waitFor();
     // only the tiles near the visible part are mounted
-    const mounted = await home(page).locator('.popular-tile').count();
+    const mounted = await popularTiles(page).count();
     expect(mounted).toBeLessThan(60);
   });
 
@@ -161,9 +174,10 @@ describe('home page', () => {
     const seen = captureApiRequests(page);
     const top = (bundle.goodsClassInfoResults ?? []).slice(0, 8).filter((s) => s.topClassId === '0')[1];
     expect(top?.id).toBeTruthy();
-    await home(page).locator(`.class-shortcut[data-class-id="${top!.id}"]`).click();
-    await page.locator('#app-home-tab-1[data-active="true"]').waitFor();
-    const selected = page.locator('#app-home-tab-1 .class-row[aria-current="true"]');
+    await shortcut(page, top!.className!).click();
+    await category(page).waitFor();
+    await expect(page.getByRole('tab', { name: '分类', selected: true }).count()).resolves.toBe(1);
+    const selected = category(page).getByRole('navigation').locator('[aria-current="true"]');
     await expect(selected.getAttribute('data-class-id')).resolves.toBe(top!.id);
     await expect(selected.innerText()).resolves.toBe(top!.className);
     // choosing from the home page asks for nothing
@@ -177,7 +191,7 @@ describe('home page', () => {
       .find((s) => s.topClassId !== undefined && s.topClassId !== '' && s.topClassId !== '0');
     expect(sub?.id).toBeTruthy();
     const seen = captureApiRequests(page);
-    await home(page).locator(`.class-shortcut[data-class-id="${sub!.id}"]`).click();
+    await shortcut(page, sub!.className!).click();
     await waitForRoute(page, '/search_list');
     expect(new URL(page.url()).searchParams.get('classId')).toBe(sub!.id);
     await expect
@@ -189,11 +203,11 @@ describe('home page', () => {
 
   it('the search field opens the search page and the cart badge asks a signed-out shopper to sign in', async () => {
     const page = await openHome();
-    await home(page).locator('.home-header__search').click();
+    await home(page).getByRole('button', { name: '请输入商品名称' }).click();
     await waitForRoute(page, '/goods_search');
     await pressBack(page);
     await waitForRoute(page, '/');
-    await home(page).locator('.cart-badge').click();
+    await home(page).getByRole('button', { name: '购物车', exact: true }).click();
     await waitForRoute(page, '/login');
   });
 });

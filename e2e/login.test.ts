@@ -23,11 +23,15 @@ afterAll(async () => {
   await h?.close();
 });
 
-const form = (page: Page) => page.locator('form[name="login"]');
+// the fields are named by their labels, which stay untranslated keys in Chinese
+const emailField = (page: Page) => page.getByRole('textbox', { name: 'EMALL ADDRESS' });
+const passwordField = (page: Page) => page.getByRole('textbox', { name: 'PASSWORD' });
+// one submit button, named by the mode; the mode tabs carry the same names as tabs
+const submit = (page: Page) => page.getByRole('button', { name: /^(登录|注册)$/ });
 
 async function fill(page: Page, email: string, password: string): Promise<void> {
-  await form(page).locator('input[name="email"]').fill(email);
-  await form(page).locator('input[name="password"]').fill(password);
+  await emailField(page).fill(email);
+  await passwordField(page).fill(password);
 }
 
 /** What the token endpoint itself says to these credentials. */
@@ -59,12 +63,12 @@ describe('login and registration', () => {
   it('registering a new e-mail signs in with it and closes the screen', async () => {
     const { page, context } = await h.openApp({ path: '/login', waitFor: '/login' });
     await page.getByRole('tab', { name: '注册' }).click();
-    await expect.poll(() => form(page).locator('button[type="submit"]').innerText()).toBe('注册');
-    await expect.poll(() => page.locator('text=Forgot your Password?').count()).toBe(0);
+    await expect.poll(() => submit(page).innerText()).toBe('注册');
+    await expect.poll(() => page.getByText('Forgot your Password?').count()).toBe(0);
 
     const email = freshEmail();
     await fill(page, email, 'Fresh#2026');
-    await form(page).locator('button[type="submit"]').click();
+    await submit(page).click();
     await waitForRoute(page, '/');
     await expectSignedIn(page);
 
@@ -77,7 +81,7 @@ describe('login and registration', () => {
     const { page, context } = await h.openApp({ path: '/login', waitFor: '/login' });
     await page.getByRole('tab', { name: '注册' }).click();
     await fill(page, DEMO.email, 'Another#1');
-    await form(page).locator('button[type="submit"]').click();
+    await submit(page).click();
     const text = await waitForToast(page, /\S/);
     expect(text.length).toBeGreaterThan(0);
     expect(await topRoute(page)).toBe('/login');
@@ -88,7 +92,7 @@ describe('login and registration', () => {
     const message = await tokenRefusal(DEMO.email, 'wrong-password');
     const { page, context } = await h.openApp({ path: '/login', waitFor: '/login' });
     await fill(page, DEMO.email, 'wrong-password');
-    await form(page).locator('button[type="submit"]').click();
+    await submit(page).click();
     expect(await waitForToast(page, message)).toBe(message);
     expect(await topRoute(page)).toBe('/login');
 
@@ -102,7 +106,7 @@ describe('login and registration', () => {
     const { page, context } = await h.openApp({ path: '/login', waitFor: '/login' });
     const sent: string[] = [];
     page.on('request', (r) => sent.push(new URL(r.url()).pathname));
-    await form(page).locator('button[type="submit"]').click();
+    await submit(page).click();
     await waitForToast(page, '请输入用户名');
     expect(sent.filter((p) => p.startsWith('/auth/') || p.startsWith('/api/'))).toEqual([]);
     await context.close();

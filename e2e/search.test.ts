@@ -15,11 +15,18 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const searchInput = (page: Page) => page.locator('[data-route="/goods_search"] input[name="keyword"]');
+const searchInput = (page: Page) =>
+  page.getByRole('search').getByRole('searchbox', { name: '请输入商品名称' });
 const resultsPage = (page: Page) => page.locator('[data-route="/search_list"][data-route-top="true"]');
-const tiles = (page: Page) => resultsPage(page).locator('.search-tile');
-const chips = (page: Page, section: 'history' | 'hot') =>
-  page.locator(`[data-route="/goods_search"] [data-section="${section}"] .goods-search__chip`);
+// the scrolling grid has no name; its tiles are buttons named after their goods
+const results = (page: Page) => resultsPage(page).getByTestId('search-results');
+const tiles = (page: Page) => results(page).getByRole('button');
+/** the results page's field, which shows the keyword (or the hint) as its name */
+const resultsField = (page: Page, shown: string) =>
+  resultsPage(page).getByRole('button', { name: shown, exact: true });
+const SECTIONS = { history: '历史搜索', hot: '热门搜索' } as const;
+const chips = (page: Page, section: keyof typeof SECTIONS) =>
+  page.getByRole('region', { name: SECTIONS[section] }).getByRole('button');
 
 /** Every API request of the context, from its first page on. */
 function captureApi(context: BrowserContext): URL[] {
@@ -77,10 +84,10 @@ describe('search page', () => {
 
     expect(searchesOf(seen, byKeyword)[0]).toMatchObject({ goodsName: '手机', page: '1', rows: '30' });
     expect(seen.filter((u) => u.pathname === HISTORY || u.pathname === HOT)).toEqual([]);
-    await expect(page.locator('[data-section]').count()).resolves.toBe(0);
-    await expect(resultsPage(page).locator('[data-testid="search-field"]').innerText()).resolves.toContain(
-      '手机',
-    );
+    await expect(
+      page.getByRole('region', { name: /^(历史搜索|热门搜索)$/, includeHidden: true }).count(),
+    ).resolves.toBe(0);
+    await resultsField(page, '手机').waitFor();
   });
 
   it('an empty field submits nothing', async () => {
@@ -107,19 +114,24 @@ describe('results page', () => {
       /^\d+:\d+$/,
     );
 
-    // pull up: scroll the grid to its end until the second page has been asked for
+    // pull up: scroll the grid to its end until the second page has grown it; scrolling on
+    // to the new end would rightly ask for a third (the request log lags behind the page)
+    const pagesAsked = () => searchesOf(seen, inClass).map((q) => q.page);
+    // measured once the footer stands under the laid-out first page
+    await results(page).getByText('加载中').waitFor();
+    const firstHeight = await results(page).evaluate((el) => el.scrollHeight);
     await expect
       .poll(async () => {
-        await resultsPage(page)
-          .locator('[data-testid="search-results"]')
-          .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        return searchesOf(seen, inClass).map((q) => q.page);
+        await results(page).evaluate((el, first) => {
+          if (el.scrollHeight <= first) el.scrollTo({ top: el.scrollHeight });
+        }, firstHeight);
+        return pagesAsked();
       })
       .toContain('2');
-    expect(searchesOf(seen, inClass).map((q) => q.page)).toEqual(['1', '2']);
+    expect(pagesAsked()).toEqual(['1', '2']);
     expect(searchesOf(seen, inClass)[1]).toMatchObject({ goodsClassId: 'c2', rows: '30' });
 
-    await resultsPage(page).locator('[data-testid="search-field"]').click();
+    await resultsField(page, '请输入商品名称').click();
     await waitForRoute(page, '/goods_search');
     await expect(searchInput(page).inputValue()).resolves.toBe('');
     await searchInput(page).fill('耳机');
@@ -129,9 +141,7 @@ describe('results page', () => {
     await expect
       .poll(() => searchesOf(seen, inClass).at(-1))
       .toMatchObject({ goodsName: '耳机', goodsClassId: 'c2', page: '1' });
-    await expect(resultsPage(page).locator('[data-testid="search-field"]').innerText()).resolves.toContain(
-      '耳机',
-    );
+    await resultsField(page, '耳机').waitFor();
     // only one results page: the search page went back with its keyword
     await expect(page.locator('[data-route="/search_list"]').count()).resolves.toBe(1);
   });

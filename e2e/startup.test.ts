@@ -31,7 +31,7 @@ describe('cold start', () => {
     await pressBack(page);
     await waitForToast(page, '再按一次返回键退出');
     expect(await topRoute(page)).toBe('/');
-    expect(await page.locator('text=闪屏启动页面').count()).toBe(0);
+    expect(await page.getByText('闪屏启动页面').count()).toBe(0);
   });
 
   it.each([

@@ -1,18 +1,15 @@
-import { act, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../controllers/controller_registry';
+import { act, fireEvent, renderView, screen, within } from '../../test/render';
 import { Nav } from './route_manager';
 import type { RouteEntry, RouteManager } from './route_manager';
 import { RouteView } from './route_view';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 function Counter() {
   const [n, setN] = useState(0);
   return (
-    <button type="button" data-counter onClick={() => setN(n + 1)}>
+    <button type="button" aria-label="counter" onClick={() => setN(n + 1)}>
       {n}
     </button>
   );
@@ -28,49 +25,49 @@ const routes: RouteEntry[] = [
   { name: '/broken', page: Broken },
 ];
 
-let host: HTMLDivElement;
-let root: Root;
+let view: ReturnType<typeof renderView>;
 const onError = vi.fn();
 // the test table is not the application's, so its names are plain texts
 const open = (name: string) => void (Nav as unknown as RouteManager).toNamed(name);
 
 beforeEach(() => {
   onError.mockClear();
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
   Nav.install(routes, { initialRoute: '/' });
-  act(() => root.render(<RouteView onError={onError} />));
+  view = renderView(<RouteView onError={onError} />);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  view.unmount();
   Nav.uninstall();
   Get.reset();
   vi.restoreAllMocks();
 });
 
+// the layers are the route view's own frame around each page, and carry no name
 const layers = () =>
-  [...host.querySelectorAll<HTMLElement>('[data-route]')].map((el) => ({
+  [...view.container.querySelectorAll<HTMLElement>('[data-route]')].map((el) => ({
     route: el.dataset.route,
     top: el.dataset.routeTop === 'true',
     covered: el.dataset.covered === 'true',
     inert: el.inert,
   }));
+const layer = (route: string) =>
+  [...view.container.querySelectorAll<HTMLElement>('[data-route]')].find((el) => el.dataset.route === route)!;
 
 describe('RouteView', () => {
   it('keeps the page under the top one mounted, with its state, and hides it from input', () => {
-    const counter = host.querySelector<HTMLButtonElement>('[data-counter]')!;
-    act(() => counter.click());
+    const counter = screen.getByRole('button', { name: 'counter' });
+    fireEvent.click(counter);
     act(() => open('/other'));
     expect(layers()).toEqual([
       { route: '/', top: false, covered: true, inert: true },
       { route: '/other', top: true, covered: false, inert: false },
     ]);
+    // covered, it is out of the accessibility tree too
+    expect(screen.queryByRole('button', { name: 'counter' })).toBeNull();
     act(() => Nav.back());
     expect(layers()).toEqual([{ route: '/', top: true, covered: false, inert: false }]);
-    expect(host.querySelector('[data-counter]')).toBe(counter);
+    expect(screen.getByRole('button', { name: 'counter' })).toBe(counter);
     expect(counter.textContent).toBe('1');
   });
 
@@ -78,10 +75,9 @@ describe('RouteView', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined); // React's own report of the caught error
     act(() => open('/broken'));
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'bad data' }));
-    const broken = host.querySelector('[data-route="/broken"]')!;
-    expect(broken.querySelector('[role="alert"]')?.textContent).toContain('出现异常');
-    const back = [...broken.querySelectorAll('button')].find((b) => b.textContent === '返回')!;
-    act(() => back.click());
+    const broken = within(layer('/broken'));
+    expect(broken.getByRole('alert').textContent).toContain('出现异常');
+    fireEvent.click(broken.getByRole('button', { name: '返回' }));
     expect(layers().map((l) => l.route)).toEqual(['/']);
   });
 });

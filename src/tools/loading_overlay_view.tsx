@@ -10,7 +10,9 @@ export function LoadingOverlayView({
   onDismiss(): void;
 }) {
   return (
+    // the kit hides its mask from assistive technology, and the alert with it
     <Mask
+      aria-hidden={false}
       visible
       opacity={options.dark === false ? 'thin' : 'thick'}
       onMaskClick={options.dismissible ? onDismiss : undefined}

@@ -1,16 +1,12 @@
 import { runInAction } from 'mobx';
-import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../controllers/controller_registry';
 import { CartController } from '../../controllers/cart_controller';
 import { ShoppingCartByUser } from '../../models/mall/shopping_cart/shopping_cart_by_user';
 import { startCatalogueEnv } from '../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../test/catalogue_env';
+import { act, fireEvent, renderView, screen } from '../../../test/render';
 import { CartBadge, cartBadgeText } from './cart_badge';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 describe('cartBadgeText', () => {
   it.each([
@@ -27,19 +23,12 @@ describe('cartBadgeText', () => {
 
 describe('CartBadge', () => {
   let env: CatalogueEnv;
-  let host: HTMLDivElement;
-  let root: Root;
 
   beforeEach(async () => {
     env = await startCatalogueEnv();
-    host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
   });
 
   afterEach(async () => {
-    act(() => root.unmount());
-    host.remove();
     await env.close();
   });
 
@@ -60,11 +49,17 @@ describe('CartBadge', () => {
         totalAmount: 1,
       })),
     });
-  const bubble = () => host.querySelector('.cart-badge__count')?.textContent;
+  const badge = () => screen.getByRole('button', { name: '购物车' });
+  /** the count the bubble shows, which the badge also reads out; undefined without a bubble */
+  const bubble = () => {
+    const shown = badge().textContent || undefined;
+    expect(screen.getByRole('button', { name: '购物车', description: shown ?? '' })).toBe(badge());
+    return shown;
+  };
 
   it('follows the cart controller and opens the cart', async () => {
     const cart = Get.find(CartController);
-    act(() => root.render(<CartBadge />));
+    renderView(<CartBadge />);
     expect(bubble()).toBeUndefined();
     act(() => runInAction(() => (cart.cartData = cartOf(3))));
     expect(bubble()).toBe('3');
@@ -72,7 +67,7 @@ describe('CartBadge', () => {
     expect(bubble()).toBe('99+');
     act(() => cart.signOutLogin());
     expect(bubble()).toBeUndefined();
-    act(() => host.querySelector('button')!.click());
+    fireEvent.click(badge());
     await act(async () => {});
     expect(env.stack()).toEqual(['/', '/cart']);
   });

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useId } from 'react';
 import { Get } from '../../controllers/controller_registry';
 import { CartController } from '../../controllers/cart_controller';
 import { tr } from '../../locale_translations';
@@ -22,16 +23,23 @@ export function cartLineCount(cart: CartController | undefined): number {
 export const CartBadge = observer(function CartBadge({ className }: { className?: string }) {
   const cart = Get.tryFind(CartController);
   const text = cartBadgeText(cartLineCount(cart));
+  // the name is the icon's; the count is read out as the button's description
+  const countId = useId();
   return (
     <button
       type="button"
       className={className ? `cart-badge ${className}` : 'cart-badge'}
       aria-label={tr('购物车')}
+      aria-describedby={text !== undefined ? countId : undefined}
       data-count={text ?? ''}
       onClick={() => void Nav.toNamed('/cart')}
     >
       <img className="cart-badge__icon" src={CART_ICON} width={28} height={28} alt="" draggable={false} />
-      {text !== undefined && <span className="cart-badge__count">{text}</span>}
+      {text !== undefined && (
+        <span id={countId} className="cart-badge__count">
+          {text}
+        </span>
+      )}
     </button>
   );
 });

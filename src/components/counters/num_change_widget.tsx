@@ -78,7 +78,7 @@ export function NumChangeWidget({ height, initNum, onChanged, maxNum, minNum, la
   const canPlus = plusStep(num, maxNum) !== undefined;
 
   return (
-    <div role="group" aria-label={label} style={pill(height)} data-testid="num-change">
+    <div role="group" aria-label={label} style={pill(height)}>
       <button
         type="button"
         style={cell}
@@ -88,7 +88,7 @@ export function NumChangeWidget({ height, initNum, onChanged, maxNum, minNum, la
       >
         <StepIcon plus={false} color="#999999" />
       </button>
-      <span style={numberCell} role="status" aria-live="polite" data-testid="num-change-value">
+      <span style={numberCell} role="status" aria-live="polite">
         {String(num)}
       </span>
       <button

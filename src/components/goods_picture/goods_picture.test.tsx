@@ -1,40 +1,39 @@
-import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encode } from 'blurhash';
+import { act, fireEvent, renderView, screen } from '../../../test/render';
 import { clearPlaceholderCache, peekPlaceholder } from './blurhash_placeholder';
 import { GoodsPicture, pictureHeight } from './goods_picture';
 import type { GoodsPictureProps } from './goods_picture';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const HASH = 'KlAT]}p3WpO_XAjtN]a|jt';
+const ALT = '红茶';
 
-let host: HTMLDivElement;
-let root: Root;
+let view: ReturnType<typeof renderView> | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers();
   clearPlaceholderCache();
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  view = undefined;
   vi.useRealTimers();
 });
 
 /** Lets queued placeholder decoding run. */
 const decodeQueued = () => act(() => void vi.runAllTimers());
 
-const render = (props: GoodsPictureProps) => act(() => root.render(<GoodsPicture {...props} />));
-const box = () => host.querySelector<HTMLElement>('.goods-picture')!;
-const img = () => host.querySelector('img');
-const fire = (type: 'load' | 'error') => act(() => void img()!.dispatchEvent(new Event(type)));
+/** Renders the picture, or renders it anew in the same place. */
+const render = (props: GoodsPictureProps) => {
+  const ui = <GoodsPicture alt={ALT} {...props} />;
+  if (view) view.rerender(ui);
+  else view = renderView(ui);
+};
+/** the picture's box: the component's own element */
+const box = () => view!.container.firstElementChild as HTMLElement;
+const img = () => screen.queryByRole('img', { name: ALT });
+const errorIcon = () => screen.queryByRole('img', { name: 'error' });
+const fire = (type: 'load' | 'error') => (type === 'load' ? fireEvent.load(img()!) : fireEvent.error(img()!));
 
 describe('GoodsPicture', () => {
   it('keeps the ratio of its address and shows the BlurHash until the picture arrives', () => {
@@ -63,7 +62,7 @@ describe('GoodsPicture', () => {
 
     const other = encode(new Uint8ClampedArray(16 * 4).fill(200), 4, 4, 3, 3);
     render({ url: `http://img.test/b.jpg?imgBlurHash=${encodeURIComponent(other)}` });
-    act(() => root.render(<div />));
+    view!.rerender(<div />);
     decodeQueued();
     expect(peekPlaceholder(other)).toBeUndefined();
   });
@@ -83,8 +82,8 @@ describe('GoodsPicture', () => {
   it('shows the grey error icon in the same box when the picture fails', () => {
     render({ url: 'http://img.test/broken.jpg?w=2&h=1' });
     fire('error');
-    expect(img()).toBeNull();
-    expect(host.querySelector('.goods-picture__error')).not.toBeNull();
+    // the error icon is the only picture left
+    expect(screen.getAllByRole('img')).toEqual([errorIcon()]);
     expect(box().style.aspectRatio).toBe('2 / 1');
   });
 
@@ -92,8 +91,8 @@ describe('GoodsPicture', () => {
     'an empty address (%j) shows the error icon without fetching',
     (url) => {
       render({ url });
-      expect(img()).toBeNull();
-      expect(host.querySelector('.goods-picture__error')?.getAttribute('width')).toBe('48');
+      expect(screen.getAllByRole('img')).toEqual([errorIcon()]);
+      expect(errorIcon()?.getAttribute('width')).toBe('48');
     },
   );
 
@@ -113,8 +112,11 @@ describe('GoodsPicture', () => {
 
   it('a markup-like address stays an address', () => {
     render({ url: '"><script>alert(1)</script>', alt: '<b>x</b>' });
-    expect(host.querySelector('script')).toBeNull();
-    expect(img()!.getAttribute('alt')).toBe('<b>x</b>');
+    // nothing of the address became markup
+    expect(view!.container.querySelector('script')).toBeNull();
+    expect(screen.getByRole('img', { name: '<b>x</b>' }).getAttribute('src')).toBe(
+      '"><script>alert(1)</script>',
+    );
   });
 });
 

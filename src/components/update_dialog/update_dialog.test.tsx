@@ -1,10 +1,8 @@
-import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { antdUpdatePrompt } from './update_dialog';
+import { act, fireEvent, renderView, screen } from '../../../test/render';
+import { antdUpdatePrompt, UpdateDialogView } from './update_dialog';
 import type { UpdateDialogRequest } from '../../tools/platform/update_prompt';
 import { setToastSink } from '../../tools/toast';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const request = (over: Partial<UpdateDialogRequest> = {}): UpdateDialogRequest => ({
   title: '版本更新 2.0.0',
@@ -17,11 +15,9 @@ const request = (over: Partial<UpdateDialogRequest> = {}): UpdateDialogRequest =
   ...over,
 });
 
-const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
-const button = (name: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('button')].find(
-    (b) => b.textContent?.trim() === name || b.getAttribute('aria-label') === name,
-  );
+// the dialog mounts a root of its own, outside any rendered view
+const dialog = () => screen.queryByRole('dialog', { name: '版本更新 2.0.0' });
+const button = (name: string) => screen.queryByRole('button', { name });
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -34,13 +30,16 @@ describe('update dialog on screen', () => {
     await act(async () => void antdUpdatePrompt.showUpdateDialog(request({ onLater })));
     expect(dialog()?.textContent).toContain('版本更新 2.0.0');
     expect(dialog()?.textContent).toContain('修复若干问题');
-    expect(button('关闭')).toBeDefined();
-    expect(button('立即更新')).toBeDefined();
+    expect(button('关闭')).not.toBeNull();
+    expect(button('立即更新')).not.toBeNull();
 
-    await act(async () => document.querySelector<HTMLElement>('.adm-mask')?.click());
+    // the kit's mask has no accessible name; a tap on it lands on the mask itself
+    const mask = document.querySelector<HTMLElement>('.adm-mask');
+    expect(mask).not.toBeNull();
+    await act(async () => void fireEvent.click(mask!));
     expect(dialog()).not.toBeNull();
 
-    await act(async () => button('以后再说')!.click());
+    await act(async () => void fireEvent.click(button('以后再说')!));
     expect(onLater).toHaveBeenCalledOnce();
     await vi.waitFor(() => expect(dialog()).toBeNull());
   });
@@ -48,9 +47,9 @@ describe('update dialog on screen', () => {
   it('has only the update button when the update is forced, and stays open after it', async () => {
     const onUpdate = vi.fn();
     await act(async () => void antdUpdatePrompt.showUpdateDialog(request({ forced: true, onUpdate })));
-    expect(button('以后再说')).toBeUndefined();
-    expect(button('关闭')).toBeUndefined();
-    await act(async () => button('立即更新')!.click());
+    expect(button('以后再说')).toBeNull();
+    expect(button('关闭')).toBeNull();
+    await act(async () => void fireEvent.click(button('立即更新')!));
     expect(onUpdate).toHaveBeenCalledOnce();
     expect(dialog()).not.toBeNull();
   });
@@ -60,7 +59,22 @@ describe('update dialog on screen', () => {
     setToastSink((text) => toasts.push(text));
     const onUpdate = () => Promise.reject(new Error('boom'));
     await act(async () => void antdUpdatePrompt.showUpdateDialog(request({ onUpdate })));
-    await act(async () => button('立即更新')!.click());
+    await act(async () => void fireEvent.click(button('立即更新')!));
     await vi.waitFor(() => expect(toasts).toEqual(['出现异常']));
+  });
+
+  // closing animates, so whether a tap asked the dialog to close is seen on its close request
+  it.each([
+    ['a tap on the mask', false, () => document.querySelector<HTMLElement>('.adm-mask')!, false],
+    ['"update now"', false, () => button('立即更新')!, false],
+    ['a forced "update now"', true, () => button('立即更新')!, false],
+    ['the close control', false, () => button('关闭')!, true],
+  ])('%s (forced: %s) asks to close: %s', async (_name, forced, target, closes) => {
+    const onClose = vi.fn();
+    renderView(
+      <UpdateDialogView request={request({ forced })} visible onClose={onClose} afterClose={vi.fn()} />,
+    );
+    await act(async () => void fireEvent.click(target()));
+    expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
   });
 });

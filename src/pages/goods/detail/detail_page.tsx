@@ -57,10 +57,9 @@ function FittedPicture({
 }
 
 function Carousel({ controller, pictures }: { controller: DetailController; pictures: string[] }) {
-  if (pictures.length === 0)
-    return <div className="detail-carousel detail-carousel--empty" data-testid="detail-carousel" />;
+  if (pictures.length === 0) return <div className="detail-carousel detail-carousel--empty" />;
   return (
-    <div className="detail-carousel" data-testid="detail-carousel">
+    <div className="detail-carousel">
       <Swiper
         autoplay={false}
         loop={false}
@@ -179,12 +178,12 @@ export const BuySheet = observer(function BuySheet({ controller }: { controller:
   const specifications = controller.detail?.goodsSpecificationsResults ?? [];
   const stock = chosen?.availableCount ?? 0;
   return (
-    <div className="buy-sheet" data-testid="buy-sheet">
+    <div className="buy-sheet">
       <div className="buy-sheet__top">
         <div className="buy-sheet__picture">
           {goods?.goodImgUri ? <FittedPicture src={goods.goodImgUri} alt={goods.goodsName ?? ''} /> : null}
         </div>
-        <div className="buy-sheet__price" data-testid="buy-sheet-price">
+        <div className="buy-sheet__price">
           {`${chosen?.priTypeText ?? ''} ${numText(chosen?.retailPrice)}`}
         </div>
         <button
@@ -287,7 +286,6 @@ const Viewer = observer(function Viewer({ controller }: { controller: DetailCont
           type="button"
           className="detail-viewer__close"
           aria-label={tr('关闭')}
-          data-testid="viewer-close"
           onClick={() => controller.closeShowImg()}
         >
           ×
@@ -304,8 +302,7 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Deta
       <button
         type="button"
         className="detail-bottom__action"
-        data-testid="collect-button"
-        data-collected={collected}
+        aria-pressed={collected}
         onClick={run(() => controller.toggleCollection())}
       >
         <img src={icon(collected ? '已收藏' : '收藏')} alt="" width={22} height={22} />
@@ -317,7 +314,6 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Deta
       </button>
       <Button
         className="detail-bottom__buy"
-        data-testid="open-buy-sheet"
         disabled={!controller.canBuy}
         onClick={run(() => controller.openBuySheet(() => <BuySheet controller={controller} />))}
       >

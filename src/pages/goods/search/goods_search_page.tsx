@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
 import type { FormEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../routers/route_scope';
@@ -52,16 +52,17 @@ function KeywordChips({
   title,
   keywords,
   onPick,
-  name,
 }: {
   title: string;
   keywords: SearchHistory[];
   onPick: (keyword: string) => void;
-  name: string;
 }) {
+  const heading = useId();
   return (
-    <section className="goods-search__section" data-section={name}>
-      <h3 className="goods-search__heading">{title}</h3>
+    <section className="goods-search__section" aria-labelledby={heading}>
+      <h3 id={heading} className="goods-search__heading">
+        {title}
+      </h3>
       <div className="goods-search__chips">
         {keywords.map((item, index) => (
           <button
@@ -92,11 +93,9 @@ export const GoodsSearchPage = observer(function GoodsSearchPage() {
         </button>
       </div>
       <div className="goods-search__body">
-        {history.length > 0 && (
-          <KeywordChips name="history" title={tr('历史搜索')} keywords={history} onPick={pick} />
-        )}
+        {history.length > 0 && <KeywordChips title={tr('历史搜索')} keywords={history} onPick={pick} />}
         <div className="goods-search__gap" />
-        {hot.length > 0 && <KeywordChips name="hot" title={tr('热门搜索')} keywords={hot} onPick={pick} />}
+        {hot.length > 0 && <KeywordChips title={tr('热门搜索')} keywords={hot} onPick={pick} />}
       </div>
     </div>
   );

@@ -142,12 +142,7 @@ export const SearchListPage = observer(function SearchListPage() {
         >
           <BackArrow />
         </button>
-        <button
-          type="button"
-          className="search-list__field"
-          data-testid="search-field"
-          onClick={changeKeyword}
-        >
+        <button type="button" className="search-list__field" onClick={changeKeyword}>
           <SearchIcon />
           <span className={controller.keyword ? 'search-list__keyword' : 'search-list__hint'}>
             {controller.keyword || tr('请输入商品名称')}

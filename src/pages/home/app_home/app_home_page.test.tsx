@@ -1,19 +1,16 @@
-import { act, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../controllers/controller_registry';
+import { fireEvent, renderView, screen, within } from '../../../../test/render';
 import { AppHomeController } from './app_home_controller';
 import AppHomePage from './app_home_page';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // Tab pages with state of their own, to see whether switching tabs keeps it.
 vi.mock('./app_home_tabs', () => {
   const Counter = ({ name }: { name: string }) => {
     const [n, setN] = useState(0);
     return (
-      <button type="button" data-counter={name} onClick={() => setN(n + 1)}>
+      <button type="button" aria-label={`${name} counter`} onClick={() => setN(n + 1)}>
         {n}
       </button>
     );
@@ -23,31 +20,27 @@ vi.mock('./app_home_tabs', () => {
   };
 });
 
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   Get.reset();
 });
 
-const tabs = () => [...host.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
-const panels = () => [...host.querySelectorAll<HTMLElement>('[role="tabpanel"]')];
-const counter = (name: string) => host.querySelector<HTMLButtonElement>(`[data-counter="${name}"]`)!;
+const tabs = () => screen.getAllByRole('tab');
+const panels = () => screen.getAllByRole('tabpanel');
+const counter = (name: string) => screen.getByRole('button', { name: `${name} counter` });
 
 describe('AppHomePage', () => {
   it('shows the four tabs by name and marks the current one', () => {
     Get.put(AppHomeController, () => new AppHomeController());
-    act(() => root.render(<AppHomePage />));
-    expect(tabs().map((t) => t.textContent)).toEqual(['Home', 'Category', 'Message', 'Me']);
+    renderView(<AppHomePage />);
+    expect(tabs()).toEqual(
+      ['Home', 'Category', 'Message', 'Me'].map((name) => screen.getByRole('tab', { name })),
+    );
     expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false', 'false']);
+    // each panel is named by its tab
+    expect(panels()).toEqual(
+      ['Home', 'Category', 'Message', 'Me'].map((name) => screen.getByRole('tabpanel', { name })),
+    );
+    // the icons are decoration inside the named tabs
     const icons = tabs().map((t) => decodeURIComponent(t.querySelector('img')!.getAttribute('src')!));
     expect(icons).toEqual([
       '/assets/images/system/icons/首页-点中.png',
@@ -59,18 +52,19 @@ describe('AppHomePage', () => {
 
   it('keeps every tab page alive with its state while another tab is shown', () => {
     const controller = Get.put(AppHomeController, () => new AppHomeController());
-    act(() => root.render(<AppHomePage />));
+    renderView(<AppHomePage />);
     const homeButton = counter('home');
-    act(() => homeButton.click());
-    act(() => homeButton.click());
+    fireEvent.click(homeButton);
+    fireEvent.click(homeButton);
 
-    act(() => tabs()[2]!.click());
+    fireEvent.click(screen.getByRole('tab', { name: 'Message' }));
     expect(controller.currentTab).toBe(2);
+    expect(screen.getByRole('tab', { selected: true })).toBe(screen.getByRole('tab', { name: 'Message' }));
     expect(panels().map((p) => p.dataset.active)).toEqual(['false', 'false', 'true', 'false']);
-    expect(panels()[0]!.inert).toBe(true);
-    act(() => counter('message').click());
+    expect(screen.getByRole('tabpanel', { name: 'Home' }).inert).toBe(true);
+    fireEvent.click(within(screen.getByRole('tabpanel', { name: 'Message' })).getByRole('button'));
 
-    act(() => tabs()[0]!.click());
+    fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
     expect(counter('home')).toBe(homeButton);
     expect(counter('home').textContent).toBe('2');
     expect(counter('message').textContent).toBe('1');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Swiper } from 'antd-mobile';
 import { useController } from '../../../routers/route_scope';
@@ -98,10 +98,13 @@ function RecommendRow({
   goods: readonly HomeProductInfo[];
   controller: HomeController;
 }) {
+  const heading = useId();
   return (
-    <section className="home-recommend">
+    <section className="home-recommend" aria-labelledby={heading}>
       <div className="home-section-head">
-        <h2 className="home-section-head__title">{tr('Recommend')}</h2>
+        <h2 id={heading} className="home-section-head__title">
+          {tr('Recommend')}
+        </h2>
         <span className="home-section-head__more">
           {tr('More')}
           <svg width="14" height="14" viewBox="0 0 24 24" aria-hidden="true">
@@ -177,13 +180,17 @@ function PopularGrid({
   const renderTile = (g: HomeProductInfo, index: number) => (
     <PopularTile goods={g} eager={index < columns * 2} onOpen={() => controller.openGoods(g)} />
   );
+  const heading = useId();
   return (
     <section
       className="home-popular"
       style={{ paddingLeft: POPULAR_SIDE_PADDING, paddingRight: POPULAR_SIDE_PADDING }}
+      aria-labelledby={heading}
     >
       <div className="home-section-head">
-        <h2 className="home-section-head__title">{tr('Popular products')}</h2>
+        <h2 id={heading} className="home-section-head__title">
+          {tr('Popular products')}
+        </h2>
       </div>
       <MasonryGrid
         className="home-popular__grid"

@@ -60,7 +60,7 @@ const CartLine = observer(function CartLine({ line, cart, edit, generation }: Ca
   };
 
   return (
-    <li data-testid="cart-line" data-line-id={line.id}>
+    <li data-line-id={line.id}>
       <SwipeAction
         ref={swipe}
         className="cart-line"
@@ -118,7 +118,7 @@ const CartLine = observer(function CartLine({ line, cart, edit, generation }: Ca
 
 function EmptyCart() {
   return (
-    <div className="cart-page__empty" data-testid="cart-empty">
+    <div className="cart-page__empty">
       <img src={EMPTY_CART_ICON} width={78} alt="" draggable={false} />
       <span>{tr('您的购物车暂无商品')}</span>
     </div>
@@ -188,7 +188,6 @@ const BottomBar = observer(function BottomBar({
           className="cart-bar__all"
           role="checkbox"
           aria-checked={allPicked}
-          data-testid="cart-pick-all"
           onClick={onPickAll}
         >
           <span className="cart-mark">
@@ -202,7 +201,6 @@ const BottomBar = observer(function BottomBar({
             <button
               type="button"
               className="cart-bar__action"
-              data-testid="cart-delete"
               onClick={report(() => edit.deleteCheckedCarts())}
             >
               {tr('删除')}
@@ -216,12 +214,7 @@ const BottomBar = observer(function BottomBar({
                 {`${cart.cartData?.priTypeText ?? ''} ${numText(cart.checkedTotalAmount)}`}
               </span>
             </span>
-            <button
-              type="button"
-              className="cart-bar__action"
-              data-testid="cart-checkout"
-              onClick={onCheckout}
-            >
+            <button type="button" className="cart-bar__action" onClick={onCheckout}>
               {count >= 1 ? `${tr('去结算')}(${count})` : tr('去结算')}
             </button>
           </>
@@ -259,7 +252,6 @@ const CartPage = observer(function CartPage() {
             className="cart-page__icon-button"
             aria-label={editing ? undefined : tr('编辑')}
             aria-pressed={editing}
-            data-testid="cart-edit"
             onClick={() => (editing ? edit.cancelEdit() : edit.startEdit())}
           >
             {editing ? tr('完成') : <img src={EDIT_ICON} width={22} height={22} alt="" draggable={false} />}
