@@ -48,7 +48,8 @@ describe('a route open twice', () => {
     await waitForRoute(page, '/search_list');
     await expect.poll(() => sent).toEqual(['手机']);
 
-    await top(page, '/search_list').getByTestId('search-field').click();
+    // the results page's field shows the keyword as its name
+    await top(page, '/search_list').getByRole('button', { name: '手机', exact: true }).click();
     await waitForRoute(page, '/goods_search');
     // the second search screen starts from the results' keyword, waiting to hand back a new one
     await expect(top(page, '/goods_search').getByRole('searchbox').inputValue()).resolves.toBe('手机');
@@ -56,9 +57,7 @@ describe('a route open twice', () => {
     await waitForRoute(page, '/search_list');
     await expect.poll(() => routes(page)).toEqual(['/', '/goods_search', '/search_list']);
     await expect.poll(() => sent).toEqual(['手机', '耳机']);
-    await expect(top(page, '/search_list').getByTestId('search-field').innerText()).resolves.toContain(
-      '耳机',
-    );
+    await top(page, '/search_list').getByRole('button', { name: '耳机', exact: true }).waitFor();
     await expect.poll(() => new URL(page.url()).searchParams.get('keyword')).toBe('耳机');
     await page.close();
   });
@@ -140,8 +139,7 @@ describe('back over an overlay', () => {
       rows: 30,
     });
     const { page } = await h.openApp({ path: `/goods_detail?goodsId=${goods.goodsSearchList[0]!.id}` });
-    const carousel = top(page, '/goods_detail').getByTestId('detail-carousel');
-    await carousel.getByRole('img').first().click();
+    await top(page, '/goods_detail').getByRole('img', { name: /^1\// }).click();
     const close = page.getByRole('button', { name: '关闭' });
     await close.waitFor();
     await pressBack(page);
