@@ -96,7 +96,7 @@ export class AddressListController extends BaseController {
   private async _afterEditor(closed: Promise<unknown>): Promise<void> {
     const result = await closed;
     if (isMap(result) && result.isSuccess === false) return;
-    if (!Get.find(AccountController).loginTokenInfo) return;
+    if (!Get.tryFind(AccountController)?.loginTokenInfo) return;
     await this.reloadAddressList();
   }
 
