@@ -2,8 +2,8 @@
 // positions survive), the top one covers the rest; bottom sheets float over
 // the page under them.
 import { observer } from 'mobx-react-lite';
-import { Component, lazy, memo, Suspense, useLayoutEffect, useRef } from 'react';
-import type { ErrorInfo, ReactNode, RefObject } from 'react';
+import { Component, lazy, memo, Suspense, useLayoutEffect, useState } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
 import { Button, DotLoading } from 'antd-mobile';
 import { tr } from '../locale_translations';
 import { Nav } from './route_manager';
@@ -52,13 +52,17 @@ function RouteLoading() {
   );
 }
 
-/** Rendered after the page inside its Suspense boundary: marks the layer once the page has loaded. */
-function LoadedMark({ layer }: { layer: RefObject<HTMLDivElement | null> }) {
+/**
+ * Rendered after the page inside its Suspense boundary: tells the layer that
+ * the page has loaded. The layer draws the mark itself: a page that needs no
+ * loading mounts in the same commit as the layer, before the layer's own
+ * element is attached, so the mark cannot be set on that element from here.
+ */
+function LoadedMark({ onLoaded }: { onLoaded: (loaded: boolean) => void }) {
   useLayoutEffect(() => {
-    const el = layer.current;
-    el?.setAttribute('data-route-ready', 'true');
-    return () => el?.removeAttribute('data-route-ready');
-  }, [layer]);
+    onLoaded(true);
+    return () => onLoaded(false);
+  }, [onLoaded]);
   return null;
 }
 
@@ -76,15 +80,15 @@ interface LayerProps {
 
 const RouteLayer = memo(function RouteLayer({ item, index, top, active, covered, onError }: LayerProps) {
   const Page = item.entry?.page;
-  const layer = useRef<HTMLDivElement>(null);
+  const [loaded, setLoaded] = useState(false);
   const enter = item.animate && item.transition !== 'none' ? `kov-route--enter-${item.transition}` : '';
   return (
     <div
-      ref={layer}
       className={`kov-route ${enter}`}
       style={{ zIndex: index + 1 }}
       data-route={item.name}
       data-route-top={top ? 'true' : undefined}
+      data-route-ready={loaded ? 'true' : undefined}
       data-covered={covered ? 'true' : undefined}
       aria-hidden={top ? undefined : true}
       inert={!active}
@@ -93,7 +97,7 @@ const RouteLayer = memo(function RouteLayer({ item, index, top, active, covered,
         <ScreenErrorBoundary onError={onError}>
           <Suspense fallback={<RouteLoading />}>
             {Page ? <Page /> : item.render?.()}
-            <LoadedMark layer={layer} />
+            <LoadedMark onLoaded={setLoaded} />
           </Suspense>
         </ScreenErrorBoundary>
       </RouteScopeContext>

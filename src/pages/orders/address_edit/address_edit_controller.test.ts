@@ -11,6 +11,7 @@ import { addressJson, areaInfo, names, startAddressEnv } from '../../../../test/
 import { _AddShoppingAddress, AddressEditController } from './address_edit_controller';
 import type { AddressEditArgs } from './address_edit_binding';
 import { CheckLocationController } from './check_location_controller';
+import { AddressListController } from '../address_list/address_list_controller';
 
 let env: CatalogueEnv;
 let byId: () => Reply | Promise<Reply>;
@@ -247,8 +248,11 @@ describe('saveLocation', () => {
   });
 
   it('a back press during the save closes the editor only; the answer then closes nothing more', async () => {
-    env.server.route(`GET ${Urls.userShippingAddressQueryList}`, () => envelope([]));
+    let listed: unknown[] = [];
+    env.server.route(`GET ${Urls.userShippingAddressQueryList}`, () => envelope(listed));
     void Nav.toNamed('/address_list');
+    const list = Get.find(AddressListController, Nav.top?.key);
+    await vi.waitFor(() => expect(list.addressList).toEqual([]));
     const held = heldReply<Reply>();
     add = () => held.promise;
     const { c, closed } = openEditor();
@@ -257,10 +261,13 @@ describe('saveLocation', () => {
     await vi.waitFor(() => expect(saves()).toHaveLength(1));
     Nav.back();
     await expect(closed).resolves.toBeUndefined();
+    listed = [addressJson('a8')];
     held.release(envelope(true));
     await saving;
     expect(env.stack()).toEqual(['/', '/address_list']);
     expect(env.toasts).toEqual(['保存成功']);
+    // the list beneath did not get the result, and still learns of the saved address
+    await vi.waitFor(() => expect(list.addressList?.map((a) => a.shoppingAddressId)).toEqual(['a8']));
   });
 });
 

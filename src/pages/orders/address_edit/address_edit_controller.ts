@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { AccountController } from '../../../controllers/account_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { Method } from '../../../kp_http_client/http_client';
 import { tr } from '../../../locale_translations';
+import { ShoppingAddressChangeEvent } from '../../../models/event_models/shopping_address_change_event';
 import { AreaInfo } from '../../../models/mall/base/area_info';
 import type { ShoppingAddress } from '../../../models/mall/order/shopping_address';
 import { Urls } from '../../../repositorys/urls';
@@ -103,6 +105,8 @@ export class AddressEditController extends BaseController {
   private readonly _routeKey: string | undefined;
   /** the open area picker */
   private _pickerKey: string | undefined;
+  /** the route has gone; a result would reach nobody */
+  private _closed = false;
 
   constructor(args: Exclude<AddressEditArgs, undefined> = {}, routeKey?: string) {
     super();
@@ -133,6 +137,10 @@ export class AddressEditController extends BaseController {
 
   override async onReady(): Promise<void> {
     if (this.isEditMode) await this._loadAddress(this.editAddressId as string);
+  }
+
+  override onClose(): void {
+    this._closed = true;
   }
 
   private async _loadAddress(id: string): Promise<void> {
@@ -244,7 +252,14 @@ export class AddressEditController extends BaseController {
             params: body,
           });
       if (saved === true) {
-        this._close({ type: 'add', isSuccess: true });
+        if (this._closed) {
+          Get.tryFind(AccountController)?.publishAccountEvent(
+            ShoppingAddressChangeEvent.typeName,
+            new ShoppingAddressChangeEvent(),
+          );
+        } else {
+          this._close({ type: 'add', isSuccess: true });
+        }
         showToast(tr('保存成功'));
       } else {
         showToast(tr('保存失败'));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../controllers/controller_registry';
+import { ShoppingAddressChangeEvent } from '../../../models/event_models/shopping_address_change_event';
 import { ShoppingAddressListitem } from '../../../models/mall/order/shopping_address_listitem';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
@@ -87,11 +88,20 @@ describe('loading', () => {
     expect(ids(c)).toEqual(['a9']);
   });
 
-  it('a closed screen no longer listens to sign-out', async () => {
+  it('an address saved by an editor that had already closed reloads the list', async () => {
+    const { c } = await openList();
+    list = () => envelope([addressJson('a5')]);
+    env.account.publishAccountEvent(ShoppingAddressChangeEvent.typeName, new ShoppingAddressChangeEvent());
+    await vi.waitFor(() => expect(ids(c)).toEqual(['a5']));
+  });
+
+  it('a closed screen no longer listens to sign-out or saved addresses', async () => {
     const { c, key } = await openList();
     Nav.close(key);
+    env.account.publishAccountEvent(ShoppingAddressChangeEvent.typeName, new ShoppingAddressChangeEvent());
     await env.account.signOutLogin();
     expect(ids(c)).toEqual(['a1', 'a2']);
+    expect(listHits()).toHaveLength(1);
   });
 });
 
@@ -147,7 +157,7 @@ describe('the editor', () => {
 
   it.each([
     ['saved', { type: 'add', isSuccess: true }, 2],
-    ['closed by the shopper, perhaps while a save was on its way', undefined, 2],
+    ['closed by the shopper', undefined, 1],
     ['closed because the address could not be loaded', { isSuccess: false }, 1],
   ])('%s: the list reloads as counted and stays open', async (_label, result, loads) => {
     const { c } = await openList({ isCheckMode: true });

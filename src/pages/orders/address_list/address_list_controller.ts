@@ -3,6 +3,7 @@ import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler } from '../../../controllers/account_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
+import { ShoppingAddressChangeEvent } from '../../../models/event_models/shopping_address_change_event';
 import type { ShoppingAddressListitem } from '../../../models/mall/order/shopping_address_listitem';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
@@ -45,13 +46,20 @@ export class AddressListController extends BaseController {
     return undefined;
   };
 
+  // an address saved by an editor that was closed meanwhile
+  private readonly _onAddressChange = (): Promise<void> => this.reloadAddressList().catch(errorHandler);
+
   override async onReady(): Promise<void> {
-    Get.find(AccountController).subscribeAccountChange(this._onAccountChange);
+    const account = Get.find(AccountController);
+    account.subscribeAccountChange(this._onAccountChange);
+    account.subscribeAccountEvent(ShoppingAddressChangeEvent.typeName, this._onAddressChange);
     await this.reloadAddressList();
   }
 
   override onClose(): void {
-    Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    const account = Get.tryFind(AccountController);
+    account?.unsubscribeAccountChange(this._onAccountChange);
+    account?.unsubscribeAccountEvent(ShoppingAddressChangeEvent.typeName, this._onAddressChange);
   }
 
   /** Loads the list; a failure keeps what is shown and goes to the caller. */
@@ -88,16 +96,10 @@ export class AddressListController extends BaseController {
     );
   }
 
-  /**
-   * Reloads after a save. A back press while the save was on its way closes
-   * the editor without a result although the address may have been saved, so
-   * only an editor that says it did not load keeps the list as it is.
-   */
+  /** Reloads after the editor says it saved. */
   private async _afterEditor(closed: Promise<unknown>): Promise<void> {
     const result = await closed;
-    if (isMap(result) && result.isSuccess === false) return;
-    if (!Get.tryFind(AccountController)?.loginTokenInfo) return;
-    await this.reloadAddressList();
+    if (isMap(result) && result.isSuccess === true) await this.reloadAddressList();
   }
 
   /** A tap on a row: in selection mode this screen closes with the row; otherwise nothing. */
