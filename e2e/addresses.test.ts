@@ -105,6 +105,28 @@ async function expectLevels(sheet: Locator, names: [string, string, string], cur
 }
 
 describe('shipping addresses', () => {
+  it.each(['/address_list', '/address_edit'])(
+    '%s asks a signed-out shopper to sign in first',
+    async (path) => {
+      const { context } = await h.openApp({ path, waitFor: '/login' });
+      await context.close();
+    },
+  );
+
+  it('a reload of the editor opens the same address again', async () => {
+    const shopper = await newShopper();
+    await serviceAdd(shopper.token, { shoppingConsignee: '郑九' });
+    const page = await openList(shopper);
+    await rowOf(page, '郑九').getByRole('button', { name: '编辑 郑九' }).click();
+    await waitForRoute(page, '/address_edit');
+    await expect.poll(() => field(page, '收货人').inputValue()).toBe('郑九');
+    await page.reload();
+    await waitForRoute(page, '/address_edit');
+    await expect.poll(() => field(page, '收货人').inputValue()).toBe('郑九');
+    expect(await screenOf(page, '/address_edit').locator('.adm-nav-bar-title').innerText()).toBe('编辑地址');
+    await shopper.context.close();
+  });
+
   it('adds an address through the picker; the list shows it with the default tag where the service says', async () => {
     const shopper = await newShopper();
     const page = await openList(shopper);
