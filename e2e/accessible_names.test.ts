@@ -107,4 +107,20 @@ describe('every control has an accessible name', () => {
     expect(await unnamedControls(page)).toEqual([]);
     await context.close();
   });
+
+  it('the address list, the address editor and its area picker', async () => {
+    const context = await h.signedInContext();
+    const { page } = await h.openApp({ context, path: '/address_list', waitFor: '/address_list' });
+    await page.getByRole('listitem').first().waitFor();
+    expect(await unnamedControls(page)).toEqual([]);
+
+    await page.getByRole('button', { name: /添加收货地址/ }).click();
+    await page.locator('[data-route="/address_edit"][data-route-ready="true"]').waitFor();
+    expect(await unnamedControls(page)).toEqual([]);
+
+    await page.getByRole('textbox', { name: '所在地区' }).click();
+    await page.getByRole('dialog', { name: '所在地区' }).getByRole('button', { name: '广东省' }).waitFor();
+    expect(await unnamedControls(page)).toEqual([]);
+    await context.close();
+  });
 });

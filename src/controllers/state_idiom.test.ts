@@ -17,6 +17,9 @@ import { DetailController } from '../pages/goods/detail/detail_controller';
 import { EditCartController } from '../pages/orders/cart/edit_cart_controller';
 import { LoginController } from '../pages/login/login_controller';
 import { SplashScreenController } from '../pages/splash_screen/splash_screen_controller';
+import { AddressListController } from '../pages/orders/address_list/address_list_controller';
+import { AddressEditController } from '../pages/orders/address_edit/address_edit_controller';
+import { CheckLocationController } from '../pages/orders/address_edit/check_location_controller';
 
 /** Each controller, made as its binding makes it, with the fields that never change after creation. */
 const controllers: [name: string, make: () => BaseController, fixed: string[]][] = [
@@ -35,6 +38,9 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
   ['EditCartController', () => new EditCartController(), []],
   ['LoginController', () => new LoginController('r#2'), []],
   ['SplashScreenController', () => new SplashScreenController(), []],
+  ['AddressListController', () => new AddressListController({ isCheckMode: true }, 'r#3'), ['isCheckMode']],
+  ['AddressEditController', () => new AddressEditController({}, 'r#4'), ['editAddressId']],
+  ['CheckLocationController', () => new CheckLocationController({}, 's#5'), []],
 ];
 
 // every controller class of the application is in the table above

@@ -15,6 +15,10 @@ import { SearchListBinding, searchListFromLink } from '../pages/goods/search_lis
 import type { SearchListArgs } from '../pages/goods/search_list/search_list_binding';
 import { DetailBinding, detailFromLink } from '../pages/goods/detail/detail_binding';
 import type { DetailArgs } from '../pages/goods/detail/detail_binding';
+import { AddressListBinding, addressListFromLink } from '../pages/orders/address_list/address_list_binding';
+import type { AddressListArgs } from '../pages/orders/address_list/address_list_binding';
+import { AddressEditBinding, addressEditFromLink } from '../pages/orders/address_edit/address_edit_binding';
+import type { AddressEditArgs } from '../pages/orders/address_edit/address_edit_binding';
 
 /** A table row; `__args` only carries the argument type to the type checker. */
 interface RouteDef<A extends RouteArgs | undefined> extends Omit<RouteEntry, 'name'> {
@@ -61,6 +65,18 @@ const table = {
     page: lazy(() => import('../pages/goods/detail/detail_page')),
     binding: DetailBinding,
     fromLink: detailFromLink,
+  }),
+  '/address_list': route<AddressListArgs>({
+    page: lazy(() => import('../pages/orders/address_list/address_list_page')),
+    binding: AddressListBinding,
+    fromLink: addressListFromLink,
+    middlewares: signedIn,
+  }),
+  '/address_edit': route<AddressEditArgs>({
+    page: lazy(() => import('../pages/orders/address_edit/address_edit_page')),
+    binding: AddressEditBinding,
+    fromLink: addressEditFromLink,
+    middlewares: signedIn,
   }),
   '/cart': route({
     page: lazy(() => import('../pages/orders/cart/cart_page')),

@@ -71,6 +71,16 @@ describe('RouteView', () => {
     expect(counter.textContent).toBe('1');
   });
 
+  it('marks each layer ready once its page has rendered, also a page that needed no loading', () => {
+    const ready = () =>
+      [...view.container.querySelectorAll<HTMLElement>('[data-route]')].map((el) => el.dataset.routeReady);
+    expect(ready()).toEqual(['true']);
+    act(() => open('/other'));
+    act(() => Nav.back());
+    act(() => open('/other'));
+    expect(ready()).toEqual(['true', 'true']);
+  });
+
   it('a page that fails to render reports the failure and offers a way back', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined); // React's own report of the caught error
     act(() => open('/broken'));

@@ -156,6 +156,22 @@ describe('addresses', () => {
     expect(Object.keys(single.toJson()).slice(0, 3)).toEqual(['id', 'shoppingPhoneNo', 'phoneAreaCode']);
   });
 
+  it.each([
+    [
+      'ShoppingAddress',
+      'id shoppingPhoneNo phoneAreaCode shoppingConsignee shoppingCountryCode shoppingCountryName provinceId provinceCode provinceName cityId cityCode cityName countyId countyCode countyName specificAddress isDefault',
+    ],
+    [
+      'ShoppingAddressListitem',
+      'id phoneAreaCode shoppingPhoneNo shoppingConsignee shoppingCountryCode shoppingCountryName provinceId provinceCode provinceName cityId cityCode cityName countyId countyCode countyName specificAddress isDefault',
+    ],
+    ['AreaInfo', 'id areaCode areaName areaParentId'],
+  ] as const)('%s writes every key back in its order', (name, keys) => {
+    const model = ConvertFactory.generateOBJ(name, modelSamples[name]);
+    expect(Object.keys(model.toJson())).toEqual(keys.split(' '));
+    expect(model.toJson()).toEqual(modelSamples[name]);
+  });
+
   it.each(['id', 'phoneAreaCode', 'cityName'])('fails a list entry without "%s"', (key) => {
     const { [key]: _, ...json } = modelSamples.ShoppingAddressListitem;
     expect(convert('ShoppingAddressListitem', json)).toThrow(

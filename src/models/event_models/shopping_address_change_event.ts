@@ -1,0 +1,13 @@
+/**
+ * Published when an address was saved after its editor had already been
+ * closed (a back press during the save): nobody received the editor's result,
+ * so lists of addresses learn of the change this way.
+ */
+export class ShoppingAddressChangeEvent {
+  // The account event channel is keyed by type name; class names do not survive minification.
+  static readonly typeName = 'ShoppingAddressChangeEvent';
+
+  toString(): string {
+    return 'ShoppingAddressChangeEvent()';
+  }
+}

@@ -1,0 +1,277 @@
+import type { ReactNode } from 'react';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { AccountController } from '../../../controllers/account_controller';
+import { BaseController } from '../../../controllers/base_controller';
+import { Get } from '../../../controllers/controller_registry';
+import { Method } from '../../../kp_http_client/http_client';
+import { tr } from '../../../locale_translations';
+import { ShoppingAddressChangeEvent } from '../../../models/event_models/shopping_address_change_event';
+import { AreaInfo } from '../../../models/mall/base/area_info';
+import type { ShoppingAddress } from '../../../models/mall/order/shopping_address';
+import { Urls } from '../../../repositorys/urls';
+import { Nav } from '../../../routers/route_manager';
+import { appLogger } from '../../../tools/glob_logger';
+import { LoadingOverlay } from '../../../tools/loading_overlay';
+import { showToast } from '../../../tools/toast';
+import { TextInputHolder } from '../../login/login_controller';
+import type { AddressEditArgs } from './address_edit_binding';
+import { CheckLocationController } from './check_location_controller';
+import type { CheckLocationResult } from './check_location_controller';
+
+/** What the editor closes with: saved, or the address to edit could not be had. */
+export type AddressEditResult = { type: 'add'; isSuccess: true } | { isSuccess: false };
+
+export interface AddShoppingAddressFields {
+  phoneAreaCode: string;
+  shoppingPhoneNo: string;
+  shoppingConsignee: string;
+  province: AreaInfo;
+  city: AreaInfo;
+  county: AreaInfo;
+  specificAddress: string;
+  isDefault: boolean;
+  /** present when an existing address is changed */
+  id?: string;
+}
+
+/** The body of both saving calls. */
+export class _AddShoppingAddress {
+  constructor(readonly fields: AddShoppingAddressFields) {}
+
+  toJson(): Record<string, unknown> {
+    const f = this.fields;
+    const json: Record<string, unknown> = {
+      phoneAreaCode: f.phoneAreaCode,
+      shoppingPhoneNo: f.shoppingPhoneNo,
+      shoppingConsignee: f.shoppingConsignee,
+      shoppingCountryCode: '',
+      shoppingCountryName: '',
+      provinceId: f.province.id,
+      provinceCode: f.province.areaCode,
+      provinceName: f.province.areaName,
+      cityId: f.city.id,
+      cityCode: f.city.areaCode,
+      cityName: f.city.areaName,
+      countyId: f.county.id,
+      countyCode: f.county.areaCode,
+      countyName: f.county.areaName,
+      specificAddress: f.specificAddress,
+      orderBy: 0,
+      isDefault: f.isDefault,
+    };
+    if (f.id) json.id = f.id;
+    return json;
+  }
+}
+
+/** The region as the field shows it: the names of the chosen areas joined by " / ". */
+export const locationTextOf = (...areas: (AreaInfo | undefined)[]): string =>
+  areas
+    .map((a) => a?.areaName)
+    .filter((name): name is string => name !== undefined && name !== '')
+    .join(' / ');
+
+/** An area of a stored address; it names its parent, since the stored levels are one chain. */
+function storedArea(
+  id: string | undefined,
+  code: string | undefined,
+  name: string | undefined,
+  parentId?: string,
+): AreaInfo | undefined {
+  if (!id || code === undefined || name === undefined) return undefined;
+  return new AreaInfo({ id, areaCode: code, areaName: name, areaParentId: parentId });
+}
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+/** The address editor: adds an address, or loads one by its id and changes it. */
+export class AddressEditController extends BaseController {
+  readonly consigneeInput = new TextInputHolder();
+  readonly phoneInput = new TextInputHolder();
+  readonly locationText = new TextInputHolder();
+  readonly detailInput = new TextInputHolder();
+  isDefault = false;
+  phoneAreaCode = '+86';
+  provinceArea: AreaInfo | undefined = undefined;
+  cityArea: AreaInfo | undefined = undefined;
+  countyArea: AreaInfo | undefined = undefined;
+  /** absent or empty: a new address */
+  readonly editAddressId: string | undefined;
+  /** a save is on its way; another tap sends nothing */
+  isSaving = false;
+  private readonly _isUpdate: boolean;
+  /** this screen's own route */
+  private readonly _routeKey: string | undefined;
+  /** the open area picker */
+  private _pickerKey: string | undefined;
+  /** the route has gone; a result would reach nobody */
+  private _closed = false;
+
+  constructor(args: Exclude<AddressEditArgs, undefined> = {}, routeKey?: string) {
+    super();
+    this._isUpdate = args.type === 'update';
+    this.editAddressId = args.shoppingAddressId;
+    this._routeKey = routeKey;
+    makeObservable<AddressEditController, '_fill'>(this, {
+      isDefault: observable,
+      phoneAreaCode: observable,
+      provinceArea: observableRef,
+      cityArea: observableRef,
+      countyArea: observableRef,
+      isSaving: observable,
+      toggleDefault: action,
+      setLocation: action,
+      _fill: action,
+    });
+  }
+
+  /** Follows the locale, like every text shown. */
+  get title(): string {
+    return tr(this._isUpdate ? '编辑地址' : '添加地址');
+  }
+
+  get isEditMode(): boolean {
+    return this.editAddressId !== undefined && this.editAddressId !== '';
+  }
+
+  override async onReady(): Promise<void> {
+    if (this.isEditMode) await this._loadAddress(this.editAddressId as string);
+  }
+
+  override onClose(): void {
+    this._closed = true;
+  }
+
+  private async _loadAddress(id: string): Promise<void> {
+    LoadingOverlay.show({ text: `${tr('加载中')}...` });
+    try {
+      const address = await this.zelRequest.requestData(
+        'ShoppingAddress',
+        Method.get,
+        Urls.userShippingAddressById,
+        { queryParameters: { id } },
+      );
+      if (!address) {
+        this._close({ isSuccess: false });
+        return;
+      }
+      this._fill(address);
+    } catch (error) {
+      this._close({ isSuccess: false });
+      throw error;
+    } finally {
+      LoadingOverlay.dismiss();
+    }
+  }
+
+  private _fill(a: ShoppingAddress): void {
+    this.consigneeInput.setText(a.shoppingConsignee ?? '');
+    this.phoneInput.setText(a.shoppingPhoneNo ?? '');
+    this.detailInput.setText(a.specificAddress ?? '');
+    if (a.phoneAreaCode) this.phoneAreaCode = a.phoneAreaCode;
+    this.isDefault = a.isDefault ?? false;
+    this.provinceArea = storedArea(a.provinceId, a.provinceCode, a.provinceName);
+    this.cityArea = storedArea(a.cityId, a.cityCode, a.cityName, a.provinceId);
+    this.countyArea = storedArea(a.countyId, a.countyCode, a.countyName, a.cityId);
+    this.locationText.setText(locationTextOf(this.provinceArea, this.cityArea, this.countyArea));
+  }
+
+  toggleDefault(): void {
+    this.isDefault = !this.isDefault;
+  }
+
+  /** The region the picker returned. */
+  setLocation(province: AreaInfo, city: AreaInfo, county: AreaInfo): void {
+    this.provinceArea = province;
+    this.cityArea = city;
+    this.countyArea = county;
+    this.locationText.setText(locationTextOf(province, city, county));
+  }
+
+  /** The dialling prefix cannot be changed on this screen. */
+  tapPhoneAreaCode(): void {
+    appLogger.debug('联系电话...');
+  }
+
+  /** The region field: opens the area picker at the chosen areas; settles when it closes. */
+  async openLocationPicker(render: () => ReactNode): Promise<void> {
+    if (this._pickerKey !== undefined) return;
+    const start = { province: this.provinceArea, city: this.cityArea, county: this.countyArea };
+    const closed = Nav.bottomSheet(render, {
+      label: tr('所在地区'),
+      binding: (owner) => {
+        Get.put(CheckLocationController, () => new CheckLocationController(start, owner), { owner });
+      },
+    });
+    const top = Nav.top;
+    this._pickerKey = top?.kind === 'sheet' ? top.key : undefined;
+    let result: unknown;
+    try {
+      result = await closed;
+    } finally {
+      this._pickerKey = undefined;
+    }
+    if (!isMap(result) || result.result !== 'success') return;
+    const { shengArea, shiArea, quArea } = result as Partial<CheckLocationResult>;
+    if (shengArea instanceof AreaInfo && shiArea instanceof AreaInfo && quArea instanceof AreaInfo) {
+      this.setLocation(shengArea, shiArea, quArea);
+    }
+  }
+
+  /** "保存": checks the region and saves; a refusal keeps the screen and everything typed. */
+  async saveLocation(): Promise<void> {
+    const province = this.provinceArea;
+    const city = this.cityArea;
+    const county = this.countyArea;
+    if (!province || !city || !county) {
+      showToast(tr('请选择完成的地区'));
+      return;
+    }
+    // a second tap while the first save is on its way would save the address twice
+    if (this.isSaving) return;
+    runInAction(() => (this.isSaving = true));
+    LoadingOverlay.show({ text: tr('处理中') });
+    try {
+      const body = new _AddShoppingAddress({
+        phoneAreaCode: this.phoneAreaCode,
+        shoppingPhoneNo: this.phoneInput.text,
+        shoppingConsignee: this.consigneeInput.text,
+        province,
+        city,
+        county,
+        specificAddress: this.detailInput.text,
+        isDefault: this.isDefault,
+        id: this.isEditMode ? this.editAddressId : undefined,
+      }).toJson();
+      const saved = this.isEditMode
+        ? await this.zelRequest.requestData('dynamic', Method.post, Urls.userShippingAddressEdit, {
+            params: body,
+          })
+        : await this.zelRequest.requestData('bool', Method.post, Urls.userShippingAddressAdd, {
+            params: body,
+          });
+      if (saved === true) {
+        if (this._closed) {
+          Get.tryFind(AccountController)?.publishAccountEvent(
+            ShoppingAddressChangeEvent.typeName,
+            new ShoppingAddressChangeEvent(),
+          );
+        } else {
+          this._close({ type: 'add', isSuccess: true });
+        }
+        showToast(tr('保存成功'));
+      } else {
+        showToast(tr('保存失败'));
+      }
+    } finally {
+      LoadingOverlay.dismiss();
+      runInAction(() => (this.isSaving = false));
+    }
+  }
+
+  /** Closes this editor, and nothing if it has already gone. */
+  private _close(result: AddressEditResult): void {
+    if (this._routeKey !== undefined) Nav.close(this._routeKey, result);
+  }
+}

@@ -1,0 +1,159 @@
+import { observer } from 'mobx-react-lite';
+import { Button, Input, NavBar, SafeArea, Switch, TextArea } from 'antd-mobile';
+import type { KeyboardEvent } from 'react';
+import { BackArrow } from '../../../components/icons/back_arrow';
+import { tr } from '../../../locale_translations';
+import { Nav } from '../../../routers/route_manager';
+import { useController } from '../../../routers/route_scope';
+import { errorHandler } from '../../../tools/error_handler';
+import { tapCancelFocus } from '../../../tools/tap_cancel_focus';
+import { AddressEditController } from './address_edit_controller';
+import { CheckLocationView } from './check_location_view';
+import './address_edit_page.css';
+
+const run = (step: () => Promise<unknown>) => () => {
+  step().catch(errorHandler);
+};
+
+/** Closes the soft keyboard: whatever field has the focus gives it up. */
+function blurActiveField(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+const AddressForm = observer(function AddressForm({ controller }: { controller: AddressEditController }) {
+  const openPicker = (): void => {
+    blurActiveField();
+    controller.openLocationPicker(() => <CheckLocationView />).catch(errorHandler);
+  };
+  const onRegionKey = (event: KeyboardEvent<HTMLTextAreaElement>): void => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    openPicker();
+  };
+  return (
+    <div className="address-edit__form">
+      <div className="address-edit__row">
+        <label className="address-edit__label" htmlFor="address-consignee">
+          {tr('收货人')}
+        </label>
+        <Input
+          id="address-consignee"
+          name="consignee"
+          className="address-edit__field"
+          autoComplete="name"
+          placeholder={tr('名字')}
+          value={controller.consigneeInput.text}
+          onChange={(text) => controller.consigneeInput.setText(text)}
+        />
+      </div>
+      <div className="address-edit__row">
+        <label className="address-edit__label" htmlFor="address-phone">
+          {tr('联系电话')}
+        </label>
+        <div className="address-edit__field address-edit__phone">
+          <Input
+            id="address-phone"
+            name="phone"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel-national"
+            placeholder={tr('联系电话')}
+            value={controller.phoneInput.text}
+            onChange={(text) => controller.phoneInput.setText(text)}
+          />
+          <span
+            className="address-edit__area-code"
+            data-testid="address-phone-area-code"
+            onClick={() => controller.tapPhoneAreaCode()}
+          >
+            {controller.phoneAreaCode}
+            <span aria-hidden="true" className="address-edit__arrow">
+              ›
+            </span>
+          </span>
+        </div>
+      </div>
+      <div className="address-edit__row">
+        <label className="address-edit__label" htmlFor="address-region">
+          {tr('所在地区')}
+        </label>
+        <TextArea
+          id="address-region"
+          name="region"
+          className="address-edit__field address-edit__region"
+          readOnly
+          aria-haspopup="dialog"
+          autoSize={{ minRows: 1, maxRows: 6 }}
+          placeholder={tr('省、市、区')}
+          value={controller.locationText.text}
+          onClick={openPicker}
+          onKeyDown={onRegionKey}
+        />
+      </div>
+      <div className="address-edit__row address-edit__row--top">
+        <label className="address-edit__label" htmlFor="address-detail">
+          {tr('详细地址')}
+        </label>
+        <TextArea
+          id="address-detail"
+          name="detail"
+          className="address-edit__field"
+          autoSize={{ minRows: 3, maxRows: 10 }}
+          value={controller.detailInput.text}
+          onChange={(text) => controller.detailInput.setText(text)}
+        />
+      </div>
+      <div className="address-edit__row address-edit__row--switch">
+        <span className="address-edit__label" id="address-default-label">
+          {tr('设为默认收货地址')}
+        </span>
+        <Switch
+          checked={controller.isDefault}
+          aria-label={tr('设为默认收货地址')}
+          onChange={() => controller.toggleDefault()}
+        />
+      </div>
+      <Button
+        block
+        shape="rounded"
+        color="primary"
+        size="large"
+        className="address-edit__save"
+        loading={controller.isSaving}
+        onClick={run(() => controller.saveLocation())}
+      >
+        {tr('保存')}
+      </Button>
+    </div>
+  );
+});
+
+/** Adds a shipping address or changes one; the region comes from the area picker. */
+const AddressEditPage = observer(function AddressEditPage() {
+  const controller = useController(AddressEditController);
+  return (
+    <div className="address-edit">
+      <NavBar
+        className="address-edit__bar"
+        back={null}
+        left={
+          <button
+            type="button"
+            className="address-edit__back"
+            aria-label={tr('返回')}
+            onClick={() => Nav.back()}
+          >
+            <BackArrow />
+          </button>
+        }
+      >
+        {controller.title}
+      </NavBar>
+      <main className="address-edit__body">{tapCancelFocus(<AddressForm controller={controller} />)}</main>
+      <SafeArea position="bottom" />
+    </div>
+  );
+});
+
+export default AddressEditPage;

@@ -1,0 +1,14 @@
+import { Get } from '../../../controllers/controller_registry';
+import type { RouteBinding } from '../../../routers/route_manager';
+import { AddressListController } from './address_list_controller';
+
+/** isCheckMode: the screen hands the tapped address back to whoever opened it. */
+export type AddressListArgs = { isCheckMode?: boolean } | undefined;
+
+/** "/address_list": one controller per opened list. */
+export const AddressListBinding: RouteBinding<Exclude<AddressListArgs, undefined>> = (owner, args) => {
+  Get.put(AddressListController, () => new AddressListController(args, owner), { owner });
+};
+
+/** A link opens the plain list: nobody waits there for a picked address. */
+export const addressListFromLink = (): AddressListArgs => ({});

@@ -1,0 +1,111 @@
+import { action, makeObservable, observableRef, runInAction } from 'mobx';
+import { AccountController } from '../../../controllers/account_controller';
+import type { AccountChangeHandler } from '../../../controllers/account_controller';
+import { BaseController } from '../../../controllers/base_controller';
+import { Get } from '../../../controllers/controller_registry';
+import { ShoppingAddressChangeEvent } from '../../../models/event_models/shopping_address_change_event';
+import type { ShoppingAddressListitem } from '../../../models/mall/order/shopping_address_listitem';
+import { Urls } from '../../../repositorys/urls';
+import { Nav } from '../../../routers/route_manager';
+import { errorHandler } from '../../../tools/error_handler';
+import { appLogger } from '../../../tools/glob_logger';
+import type { AddressListArgs } from './address_list_binding';
+
+/** What the list closes with in selection mode. */
+export interface AddressPickResult {
+  isSuccess: true;
+  address: ShoppingAddressListitem;
+}
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+/** The shopper's shipping addresses; in selection mode a tapped row is handed back. */
+export class AddressListController extends BaseController {
+  /** nothing until the first load ends */
+  addressList: ShoppingAddressListitem[] | undefined = undefined;
+  readonly isCheckMode: boolean | undefined;
+  /** this screen's own route */
+  private readonly _routeKey: string | undefined;
+  /** raised by every load and by sign-out, so an older answer never replaces a newer state */
+  private _generation = 0;
+
+  constructor(args: Exclude<AddressListArgs, undefined> = {}, routeKey?: string) {
+    super();
+    this.isCheckMode = args.isCheckMode;
+    this._routeKey = routeKey;
+    makeObservable<AddressListController, '_forget'>(this, {
+      addressList: observableRef,
+      _forget: action,
+    });
+  }
+
+  private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) => {
+    if (userInfo) return this.reloadAddressList().catch(errorHandler);
+    this._forget();
+    return undefined;
+  };
+
+  // an address saved by an editor that was closed meanwhile
+  private readonly _onAddressChange = (): Promise<void> => this.reloadAddressList().catch(errorHandler);
+
+  override async onReady(): Promise<void> {
+    const account = Get.find(AccountController);
+    account.subscribeAccountChange(this._onAccountChange);
+    account.subscribeAccountEvent(ShoppingAddressChangeEvent.typeName, this._onAddressChange);
+    await this.reloadAddressList();
+  }
+
+  override onClose(): void {
+    const account = Get.tryFind(AccountController);
+    account?.unsubscribeAccountChange(this._onAccountChange);
+    account?.unsubscribeAccountEvent(ShoppingAddressChangeEvent.typeName, this._onAddressChange);
+  }
+
+  /** Loads the list; a failure keeps what is shown and goes to the caller. */
+  async reloadAddressList(): Promise<void> {
+    const mine = ++this._generation;
+    const list = await this.zelRequest.requestListData(
+      'ShoppingAddressListitem',
+      Urls.userShippingAddressQueryList,
+    );
+    appLogger.debug(`获取列表回来了；${list.length}`);
+    if (mine !== this._generation) return;
+    runInAction(() => (this.addressList = list));
+  }
+
+  /** The signed-out shopper's addresses leave the screen. */
+  private _forget(): void {
+    this._generation += 1;
+    this.addressList = undefined;
+  }
+
+  /** "添加收货地址": the editor in add mode. */
+  async toAddAddress(): Promise<void> {
+    await this._afterEditor(Nav.toNamed('/address_edit'));
+  }
+
+  /** The edit icon of a row, in either mode: the editor for that address. */
+  async toEditAddress(row: ShoppingAddressListitem): Promise<void> {
+    await this._afterEditor(
+      Nav.toNamed('/address_edit', {
+        type: 'update',
+        shoppingAddressId: row.shoppingAddressId,
+        shoppingAddress: row,
+      }),
+    );
+  }
+
+  /** Reloads after the editor says it saved. */
+  private async _afterEditor(closed: Promise<unknown>): Promise<void> {
+    const result = await closed;
+    if (isMap(result) && result.isSuccess === true) await this.reloadAddressList();
+  }
+
+  /** A tap on a row: in selection mode this screen closes with the row; otherwise nothing. */
+  pickAddress(row: ShoppingAddressListitem): void {
+    if (this.isCheckMode !== true || this._routeKey === undefined) return;
+    const result: AddressPickResult = { isSuccess: true, address: row };
+    Nav.close(this._routeKey, result);
+  }
+}

@@ -1,0 +1,121 @@
+import { observer } from 'mobx-react-lite';
+import { Button, NavBar, SafeArea } from 'antd-mobile';
+import { BackArrow } from '../../../components/icons/back_arrow';
+import { tr } from '../../../locale_translations';
+import type { ShoppingAddressListitem } from '../../../models/mall/order/shopping_address_listitem';
+import { Nav } from '../../../routers/route_manager';
+import { useController } from '../../../routers/route_scope';
+import { errorHandler } from '../../../tools/error_handler';
+import { ImageUtils } from '../../../tools/image_utils';
+import { AddressListController } from './address_list_controller';
+import './address_list_page.css';
+
+const EDIT_ICON = `${import.meta.env.BASE_URL}${ImageUtils.getImgPath('system/icons/编辑')}`;
+
+// Failures of taps end where every uncaught failure ends.
+const run = (step: () => Promise<unknown>) => () => {
+  step().catch(errorHandler);
+};
+
+/** Province, city, county and street, as one line. */
+const regionLine = (row: ShoppingAddressListitem): string =>
+  [row.provinceName, row.cityName, row.countyName ?? '', row.specificAddress ?? ''].join(' ');
+
+function AddressText({ row }: { row: ShoppingAddressListitem }) {
+  return (
+    <>
+      <span className="address-row__first">
+        <span className="address-row__name">{row.shoppingConsignee}</span>
+        <span className="address-row__phone">{row.shoppingPhoneNo}</span>
+        {row.isDefault === true && <span className="address-row__default">{tr('默认')}</span>}
+      </span>
+      <span className="address-row__region">{regionLine(row)}</span>
+    </>
+  );
+}
+
+const AddressRow = observer(function AddressRow({
+  row,
+  controller,
+}: {
+  row: ShoppingAddressListitem;
+  controller: AddressListController;
+}) {
+  const picking = controller.isCheckMode === true;
+  return (
+    <li className="address-row" data-address-id={row.shoppingAddressId}>
+      {picking ? (
+        <button type="button" className="address-row__text" onClick={() => controller.pickAddress(row)}>
+          <AddressText row={row} />
+        </button>
+      ) : (
+        <div className="address-row__text">
+          <AddressText row={row} />
+        </div>
+      )}
+      <button
+        type="button"
+        className="address-row__edit"
+        aria-label={`${tr('编辑')} ${row.shoppingConsignee}`}
+        onClick={run(() => controller.toEditAddress(row))}
+      >
+        <img src={EDIT_ICON} width={20} height={20} alt="" draggable={false} />
+      </button>
+    </li>
+  );
+});
+
+/** The shopper's shipping addresses; in selection mode a tapped row goes back to the opener. */
+const AddressListPage = observer(function AddressListPage() {
+  const controller = useController(AddressListController);
+  const list = controller.addressList;
+  return (
+    <div className="address-list-page">
+      <NavBar
+        className="address-list-page__bar"
+        back={null}
+        left={
+          <button
+            type="button"
+            className="address-list-page__back"
+            aria-label={tr('返回')}
+            onClick={() => Nav.back()}
+          >
+            <BackArrow />
+          </button>
+        }
+        right={<span className="address-list-page__manage">{tr('管理')}</span>}
+      >
+        {tr('我的收货地址')}
+      </NavBar>
+      <main className="address-list-page__body">
+        <ul
+          className="address-list-page__panel"
+          aria-label={tr('我的收货地址')}
+          aria-busy={list === undefined}
+        >
+          {list?.map((row) => (
+            <AddressRow key={row.shoppingAddressId} row={row} controller={controller} />
+          ))}
+        </ul>
+      </main>
+      <footer className="address-list-page__footer">
+        <Button
+          block
+          shape="rounded"
+          color="primary"
+          className="address-list-page__add"
+          onClick={run(() => controller.toAddAddress())}
+        >
+          <span className="address-list-page__plus" aria-hidden="true">
+            +
+          </span>
+          {tr('添加收货地址')}
+        </Button>
+        <SafeArea position="bottom" />
+      </footer>
+    </div>
+  );
+});
+
+export default AddressListPage;
