@@ -15,6 +15,13 @@ import { SearchListBinding, searchListFromLink } from '../pages/goods/search_lis
 import type { SearchListArgs } from '../pages/goods/search_list/search_list_binding';
 import { DetailBinding, detailFromLink } from '../pages/goods/detail/detail_binding';
 import type { DetailArgs } from '../pages/goods/detail/detail_binding';
+import { ConfirmOrderBinding } from '../pages/orders/confirm_order/confirm_order_binding';
+import { AddressPickBinding } from '../pages/orders/confirm_order/address_pick_binding';
+import type { AddressPickArgs } from '../pages/orders/confirm_order/address_pick_binding';
+import { OrderListBinding, orderListFromLink } from '../pages/orders/order_list/order_list_binding';
+import type { OrderListArgs } from '../pages/orders/order_list/order_list_binding';
+import { OrderDetailBinding, orderDetailFromLink } from '../pages/orders/order_detail/order_detail_binding';
+import type { OrderDetailArgs } from '../pages/orders/order_detail/order_detail_binding';
 
 /** A table row; `__args` only carries the argument type to the type checker. */
 interface RouteDef<A extends RouteArgs | undefined> extends Omit<RouteEntry, 'name'> {
@@ -66,6 +73,31 @@ const table = {
     page: lazy(() => import('../pages/orders/cart/cart_page')),
     binding: CartBinding,
     middlewares: signedIn,
+  }),
+  // the selection lives in memory: there is nothing to confirm from a link
+  '/confirm_order': route({
+    page: lazy(() => import('../pages/orders/confirm_order/confirm_order_page')),
+    binding: ConfirmOrderBinding,
+    middlewares: signedIn,
+    fromLink: null,
+  }),
+  '/order_detail': route<OrderDetailArgs>({
+    page: lazy(() => import('../pages/orders/order_detail/order_detail_page')),
+    binding: OrderDetailBinding,
+    middlewares: signedIn,
+    fromLink: orderDetailFromLink,
+  }),
+  '/order_list': route<OrderListArgs>({
+    page: lazy(() => import('../pages/orders/order_list/order_list_page')),
+    binding: OrderListBinding,
+    middlewares: signedIn,
+    fromLink: orderListFromLink,
+  }),
+  '/address_list': route<AddressPickArgs>({
+    page: lazy(() => import('../pages/orders/confirm_order/address_pick_page')),
+    binding: AddressPickBinding,
+    middlewares: signedIn,
+    fromLink: null,
   }),
 };
 
