@@ -123,4 +123,61 @@ describe('every control has an accessible name', () => {
     expect(await unnamedControls(page)).toEqual([]);
     await context.close();
   });
+
+  it('checkout, the order list with its pay and cancel sheets, the password page and an order', async () => {
+    const context = await h.signedInContext();
+    const page = await context.newPage();
+    const token = await h.accessToken();
+    const spec = 'e2ea11ys1';
+    if (!h.server.db.prepare('SELECT 1 FROM goods_specs WHERE id = ?').get(spec)) {
+      h.server.db
+        .prepare(
+          "INSERT INTO goods (id, class_id, goods_name, main_img, sales_count, total_score, created_at) VALUES ('e2ea11yg', 'c101', '无障碍测试', '', 0, 5, ?)",
+        )
+        .run(Date.now());
+      h.server.db
+        .prepare(
+          "INSERT INTO goods_specs (id, goods_id, sort, specifications, price_cents, available_count, img_url) VALUES (?, 'e2ea11yg', 0, '标准', 100, 100, NULL)",
+        )
+        .run(spec);
+    }
+    await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+      goodsId: 'e2ea11yg',
+      buyQuantity: 1,
+      goodsSpecificationsId: spec,
+    });
+    await page.goto(`${h.baseUrl}/cart`);
+    await page.locator('[data-route="/cart"]').waitFor();
+    await page.getByRole('checkbox', { name: '无障碍测试' }).waitFor();
+    await page.getByRole('checkbox', { name: '全选' }).click();
+    await page.getByRole('button', { name: /^去结算/ }).click();
+    await page.locator('[data-route="/confirm_order"] [data-testid="confirm-line"]').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await unnamedControls(page)).toEqual([]);
+
+    await page.getByRole('button', { name: '提交订单' }).click();
+    await page.locator('[data-route="/order_detail"] [data-testid="order-detail-line"]').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await unnamedControls(page)).toEqual([]);
+
+    await page.goto(`${h.baseUrl}/order_list?orderStatus=100`);
+    const card = page.getByTestId('order-card').first();
+    await card.waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await unnamedControls(page)).toEqual([]);
+    await card.getByRole('button', { name: '支付', exact: true }).click();
+    await page.getByRole('dialog', { name: '确认支付' }).waitFor();
+    expect(await unnamedControls(page)).toEqual([]);
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await page.getByRole('dialog', { name: '请输入支付密码' }).waitFor();
+    expect(await unnamedControls(page)).toEqual([]);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('dialog', { name: '请输入支付密码' }).waitFor({ state: 'detached' });
+    await page.evaluate(() => history.back());
+    await page.getByRole('dialog', { name: '确认支付' }).waitFor({ state: 'detached' });
+    await card.getByRole('button', { name: '取消订单' }).click();
+    await page.getByRole('dialog', { name: '取消订单' }).waitFor();
+    expect(await unnamedControls(page)).toEqual([]);
+    await context.close();
+  });
 });

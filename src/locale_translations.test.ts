@@ -21,10 +21,14 @@ const zh = tables.zh_CN!;
 const es = tables.es_VE!;
 
 describe('tables', () => {
-  it('holds exactly en_US (144), zh_CN (17) and es_VE (140) over 152 keys', () => {
+  it('holds the three locales, the Chinese one only for the keys that are not Chinese', () => {
     expect(Object.keys(tables)).toEqual(['en_US', 'zh_CN', 'es_VE']);
-    expect([Object.keys(en).length, Object.keys(zh).length, Object.keys(es).length]).toEqual([144, 17, 140]);
-    expect(new Set([...Object.keys(en), ...Object.keys(zh), ...Object.keys(es)]).size).toBe(152);
+    expect(Object.keys(zh)).toHaveLength(17);
+  });
+
+  it('names each key once, so no later row silently replaces an earlier one', () => {
+    const keys = LocaleTranslations.rowKeys;
+    expect(keys.filter((key, i) => keys.indexOf(key) !== i)).toEqual([]);
   });
 
   it('keeps the key order: en_US ends with "无", es_VE with the address keys', () => {

@@ -181,6 +181,30 @@ const ROWS: readonly Row[] = [
   ['退出账号', 'Exit account', null, 'Cerrar sesión'],
   ['默认', 'Default', null, 'Predeterminada'],
   ['提交订单', 'Submit order', null, 'Enviar pedido'],
+  ['支付中', 'Paying', null, 'Pagando'],
+  ['支付成功', 'Payment successful', null, 'Pago realizado'],
+  ['支付失败', 'Payment failed', null, 'Error en el pago'],
+  ['下单失败', 'The order could not be placed', null, 'No se pudo realizar el pedido'],
+  ['订单生成中', 'Placing the order', null, 'Realizando el pedido'],
+  [
+    '请先选择配送地址',
+    'Please choose a shipping address first',
+    null,
+    'Elija primero una dirección de envío',
+  ],
+  ['支付时间', 'Payment time', null, 'Fecha de pago'],
+  ['催发货', 'Remind to ship', null, 'Recordar el envío'],
+  ['修改地址', 'Change address', null, 'Cambiar dirección'],
+  ['再来一单', 'Buy again', null, 'Volver a comprar'],
+  ['确认收货', 'Confirm receipt', null, 'Confirmar recepción'],
+  ['去评价', 'Review', null, 'Valorar'],
+  ['退换/售后', 'Returns / after-sales', null, 'Devoluciones / posventa'],
+  ['已完成', 'Completed', null, 'Completado'],
+  ['已评价', 'Reviewed', null, 'Valorado'],
+  ['待取消', 'Cancellation pending', null, 'Cancelación pendiente'],
+  ['已取消', 'Cancelled', null, 'Cancelado'],
+  ['已关闭', 'Closed', null, 'Cerrado'],
+  ['未知', 'Unknown', null, 'Desconocido'],
   ['无', 'None', null, 'Ninguno'],
   ['Home', null, '首页', 'Compras'],
   ['Category', null, '分类', 'Categoría'],
@@ -204,6 +228,8 @@ const tableOf = (column: 1 | 2 | 3): Table => {
 };
 
 export const LocaleTranslations = {
+  /** every key in table order (a key appears once) */
+  rowKeys: ROWS.map((row) => row[0]) as readonly string[],
   /** locale name → key → text */
   keys: Object.freeze({
     en_US: tableOf(1),

@@ -13,7 +13,18 @@ import { setToastSink } from '../src/tools/toast';
 
 const emptyPage = () => null;
 
-const routeNames = ['/', '/login', '/goods_search', '/search_list', '/goods_detail', '/cart'];
+const routeNames = [
+  '/',
+  '/login',
+  '/goods_search',
+  '/search_list',
+  '/goods_detail',
+  '/cart',
+  '/confirm_order',
+  '/order_list',
+  '/order_detail',
+  '/address_list',
+];
 
 export interface CatalogueEnv {
   server: LoopbackServer;

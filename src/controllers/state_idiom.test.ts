@@ -3,8 +3,9 @@
 // own fields: a field that may change must be observable (or hold an
 // observable object); the few that are fixed at creation are named here.
 import { isObservable, isObservableProp } from 'mobx';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { BaseController } from './base_controller';
+import { Get } from './controller_registry';
 import { CartController } from './cart_controller';
 import { GlobalController } from './global_controller';
 import { FakeUpdatePlatform } from '../../test/fake_update_platform';
@@ -20,6 +21,9 @@ import { SplashScreenController } from '../pages/splash_screen/splash_screen_con
 import { AddressListController } from '../pages/orders/address_list/address_list_controller';
 import { AddressEditController } from '../pages/orders/address_edit/address_edit_controller';
 import { CheckLocationController } from '../pages/orders/address_edit/check_location_controller';
+import { ConfirmOrderController } from '../pages/orders/confirm_order/confirm_order_controller';
+import { OrderListController } from '../pages/orders/order_list/order_list_controller';
+import { OrderDetailController } from '../pages/orders/order_detail/order_detail_controller';
 
 /** Each controller, made as its binding makes it, with the fields that never change after creation. */
 const controllers: [name: string, make: () => BaseController, fixed: string[]][] = [
@@ -41,6 +45,17 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
   ['AddressListController', () => new AddressListController({ isCheckMode: true }, 'r#3'), ['isCheckMode']],
   ['AddressEditController', () => new AddressEditController({}, 'r#4'), ['editAddressId']],
   ['CheckLocationController', () => new CheckLocationController({}, 's#5'), []],
+  [
+    'ConfirmOrderController',
+    () => {
+      // it takes its lines from the cart when it is made
+      Get.put(CartController, () => new CartController(), { permanent: true });
+      return new ConfirmOrderController('r#6');
+    },
+    [],
+  ],
+  ['OrderListController', () => new OrderListController({ orderStatus: 100 }), []],
+  ['OrderDetailController', () => new OrderDetailController({ orderId: 'o1' }), ['orderId']],
 ];
 
 // every controller class of the application is in the table above
@@ -50,6 +65,8 @@ const modules = import.meta.glob<Record<string, unknown>>(
 );
 
 describe('controller state', () => {
+  afterAll(() => Get.reset());
+
   it('the table names every controller class', () => {
     const found = Object.values(modules).flatMap((m) =>
       Object.entries(m)

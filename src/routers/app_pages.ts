@@ -19,6 +19,11 @@ import { AddressListBinding, addressListFromLink } from '../pages/orders/address
 import type { AddressListArgs } from '../pages/orders/address_list/address_list_binding';
 import { AddressEditBinding, addressEditFromLink } from '../pages/orders/address_edit/address_edit_binding';
 import type { AddressEditArgs } from '../pages/orders/address_edit/address_edit_binding';
+import { ConfirmOrderBinding } from '../pages/orders/confirm_order/confirm_order_binding';
+import { OrderListBinding, orderListFromLink } from '../pages/orders/order_list/order_list_binding';
+import type { OrderListArgs } from '../pages/orders/order_list/order_list_binding';
+import { OrderDetailBinding, orderDetailFromLink } from '../pages/orders/order_detail/order_detail_binding';
+import type { OrderDetailArgs } from '../pages/orders/order_detail/order_detail_binding';
 
 /** A table row; `__args` only carries the argument type to the type checker. */
 interface RouteDef<A extends RouteArgs | undefined> extends Omit<RouteEntry, 'name'> {
@@ -82,6 +87,25 @@ const table = {
     page: lazy(() => import('../pages/orders/cart/cart_page')),
     binding: CartBinding,
     middlewares: signedIn,
+  }),
+  // the selection lives in memory: there is nothing to confirm from a link
+  '/confirm_order': route({
+    page: lazy(() => import('../pages/orders/confirm_order/confirm_order_page')),
+    binding: ConfirmOrderBinding,
+    middlewares: signedIn,
+    fromLink: null,
+  }),
+  '/order_detail': route<OrderDetailArgs>({
+    page: lazy(() => import('../pages/orders/order_detail/order_detail_page')),
+    binding: OrderDetailBinding,
+    middlewares: signedIn,
+    fromLink: orderDetailFromLink,
+  }),
+  '/order_list': route<OrderListArgs>({
+    page: lazy(() => import('../pages/orders/order_list/order_list_page')),
+    binding: OrderListBinding,
+    middlewares: signedIn,
+    fromLink: orderListFromLink,
   }),
 };
 

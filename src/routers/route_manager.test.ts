@@ -460,6 +460,35 @@ describe('RouteManager', () => {
     });
   });
 
+  describe('replace by key', () => {
+    it('opens the route through its guard, then closes the replaced item, so back returns beneath it', async () => {
+      let allow!: () => void;
+      const guard: RouteMiddleware = {
+        redirect: () => new Promise<undefined>((r) => (allow = () => r(undefined))),
+      };
+      start('/', guard);
+      nav.offAllNamed('/');
+      void nav.toNamed('/goods_detail', { goodsId: '1' });
+      const key = nav.top!.key;
+      void nav.replace(key, '/cart');
+      expect(names(nav)).toEqual(['/', '/goods_detail']);
+      allow();
+      await vi.waitFor(() => expect(names(nav)).toEqual(['/', '/cart']));
+      nav.back();
+      expect(names(nav)).toEqual(['/']);
+    });
+
+    it('opens nothing when the item is already gone', async () => {
+      start();
+      nav.offAllNamed('/');
+      void nav.toNamed('/goods_detail', { goodsId: '1' });
+      const key = nav.top!.key;
+      nav.back();
+      await expect(nav.replace(key, '/cart')).resolves.toBeUndefined();
+      expect(names(nav)).toEqual(['/']);
+    });
+  });
+
   it('pages and sheets outside the table give their result to the opener and own their controllers', async () => {
     start();
     nav.offAllNamed('/');

@@ -52,6 +52,11 @@ export interface PageOptions {
   binding?: RouteBinding;
   /** accessible name of the page, also its data-route */
   name?: string;
+  /**
+   * Drawn over what is under it, sheets included, without hiding it: the
+   * page's own background shows it through.
+   */
+  transparent?: boolean;
 }
 
 export interface NavItem {
@@ -65,6 +70,8 @@ export interface NavItem {
   readonly entry?: RouteEntry;
   readonly render?: () => ReactNode;
   readonly sheet?: SheetOptions;
+  /** a page drawn over what is under it (sheets included), which stays visible */
+  readonly transparent?: boolean;
   /**
    * Owners to look controllers up in, nearest first: the item itself, then the
    * item it was opened over (a sheet finds its page's controllers).
@@ -331,9 +338,26 @@ export class RouteManager<
     }
   }
 
+  /**
+   * Replaces the item `key` with a named route: the route opens (through its
+   * guard) and then `key` closes, so back from the route returns to what was
+   * under `key`. Nothing opens when `key` is no longer open.
+   */
+  replace<N extends keyof Table & string>(
+    key: string,
+    name: N,
+    ...args: ArgsParam<Table[N]>
+  ): Promise<unknown> {
+    if (!this.stack.some((i) => i.key === key)) return Promise.resolve(undefined);
+    const { opened, result } = this._open(name, (args[0] as RouteArgs | undefined) ?? {}, 'push');
+    void opened.then(() => this.close(key));
+    return result;
+  }
+
   /** Opens a page that is not in the route table. */
   to(render: () => ReactNode, options: PageOptions = {}): Promise<unknown> {
-    const item = this._item('page', options.name ?? 'page', {}, render, options.transition ?? 'rightToLeft');
+    const base = this._item('page', options.name ?? 'page', {}, render, options.transition ?? 'rightToLeft');
+    const item = options.transparent ? { ...base, transparent: true } : base;
     return this._pushWithBinding(item, options.binding);
   }
 

@@ -81,6 +81,27 @@ describe('RouteView', () => {
     expect(ready()).toEqual(['true', 'true']);
   });
 
+  it('a transparent page over a sheet leaves both drawn, above the sheet, and takes the input', async () => {
+    act(() => open('/other'));
+    act(() => void Nav.bottomSheet(() => <p>sheet</p>, { label: 'pay' }));
+    // the kit's sheet loads on first use
+    await act(async () => {
+      await import('./sheet_popup');
+    });
+    await vi.waitFor(() => expect(document.querySelector('[data-sheet]')).not.toBeNull());
+    act(() => void Nav.to(() => <p>password</p>, { name: 'password', transparent: true }));
+    const page = document.body.querySelector<HTMLElement>('[data-route="password"]')!;
+    // drawn outside the stack's own layer, next to the sheet's
+    expect(view.container.contains(page)).toBe(false);
+    expect(page.classList.contains('kov-route--transparent')).toBe(true);
+    const under = view.container.querySelector<HTMLElement>('[data-route="/other"]')!;
+    expect([under.dataset.covered, under.inert]).toEqual([undefined, true]);
+    expect(document.querySelector<HTMLElement>('[data-sheet]')!.inert).toBe(true);
+    act(() => Nav.back());
+    expect(document.body.querySelector('[data-route="password"]')).toBeNull();
+    expect(document.querySelector<HTMLElement>('[data-sheet]')!.inert).toBe(false);
+  });
+
   it('a page that fails to render reports the failure and offers a way back', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined); // React's own report of the caught error
     act(() => open('/broken'));

@@ -3,6 +3,7 @@
 // the page under them.
 import { observer } from 'mobx-react-lite';
 import { Component, lazy, memo, Suspense, useLayoutEffect, useRef } from 'react';
+import { createPortal } from 'react-dom';
 import type { ErrorInfo, ReactNode } from 'react';
 import { Button, DotLoading } from 'antd-mobile';
 import { tr } from '../locale_translations';
@@ -83,10 +84,11 @@ interface LayerProps {
 const RouteLayer = memo(function RouteLayer({ item, index, top, active, covered, onError }: LayerProps) {
   const Page = item.entry?.page;
   const enter = item.animate && item.transition !== 'none' ? `kov-route--enter-${item.transition}` : '';
-  return (
+  const transparent = item.transparent === true;
+  const view = (
     <div
-      className={`kov-route ${enter}`}
-      style={{ zIndex: index + 1 }}
+      className={`kov-route ${transparent ? 'kov-route--transparent' : ''} ${enter}`}
+      style={transparent ? undefined : { zIndex: index + 1 }}
       data-route={item.name}
       data-route-top={top ? 'true' : undefined}
       data-covered={covered ? 'true' : undefined}
@@ -103,22 +105,34 @@ const RouteLayer = memo(function RouteLayer({ item, index, top, active, covered,
       </RouteScopeContext>
     </div>
   );
+  // sheets float above the stack, so a page meant to be seen over one is drawn above them
+  return transparent ? createPortal(view, document.body) : view;
 });
 
 const SheetPopup = lazy(() => import('./sheet_popup'));
 
 const SheetLayer = memo(function SheetLayer({
   item,
+  active,
   onError,
 }: {
   item: NavItem;
+  /** nothing was opened over the sheet */
+  active: boolean;
   onError: (error: unknown) => void;
 }) {
   const dismissible = item.sheet?.dismissible ?? true;
   return (
     <Suspense fallback={null}>
       <SheetPopup onMaskClick={dismissible ? () => Nav.close(item.key) : undefined}>
-        <div role="dialog" aria-modal="true" aria-label={item.sheet?.label} data-sheet={item.key}>
+        <div
+          role="dialog"
+          aria-modal="true"
+          aria-label={item.sheet?.label}
+          aria-hidden={active ? undefined : true}
+          inert={!active}
+          data-sheet={item.key}
+        >
           <RouteScopeContext value={item.scope}>
             <ScreenErrorBoundary onError={onError}>
               <Suspense fallback={<RouteLoading />}>{item.render?.()}</Suspense>
@@ -134,11 +148,16 @@ export const RouteView = observer(function RouteView({ onError }: { onError: (er
   const stack = Nav.stack;
   let topPage = stack.length - 1;
   while (topPage >= 0 && stack[topPage]?.kind === 'sheet') topPage -= 1;
+  // pages under a transparent one stay drawn
+  let opaqueTop = topPage;
+  while (opaqueTop >= 0 && (stack[opaqueTop]?.kind === 'sheet' || stack[opaqueTop]?.transparent)) {
+    opaqueTop -= 1;
+  }
   return (
     <div className="kov-routes">
       {stack.map((item, index) =>
         item.kind === 'sheet' ? (
-          <SheetLayer key={item.key} item={item} onError={onError} />
+          <SheetLayer key={item.key} item={item} active={index === stack.length - 1} onError={onError} />
         ) : (
           <RouteLayer
             key={item.key}
@@ -146,7 +165,7 @@ export const RouteView = observer(function RouteView({ onError }: { onError: (er
             index={index}
             top={index === topPage}
             active={index === stack.length - 1}
-            covered={index < topPage}
+            covered={index < opaqueTop}
             onError={onError}
           />
         ),

@@ -11,7 +11,6 @@ import type { ShoppingCartModel } from '../../../models/mall/shopping_cart/shopp
 import { NumChangeWidget } from '../../../components/counters/num_change_widget';
 import { tr } from '../../../locale_translations';
 import { Nav } from '../../../routers/route_manager';
-import type { RouteManager } from '../../../routers/route_manager';
 import { errorHandler } from '../../../tools/error_handler';
 import { numText } from '../../../tools/num_text';
 import { showToast } from '../../../tools/toast';
@@ -177,7 +176,7 @@ const BottomBar = observer(function BottomBar({
       return;
     }
     // order confirmation reads the selected lines from the cart controller
-    void (Nav as RouteManager).toNamed('/confirm_order');
+    void Nav.toNamed('/confirm_order');
   };
 
   return (

@@ -1,0 +1,170 @@
+import { observer } from 'mobx-react-lite';
+import { NavBar, SafeArea } from 'antd-mobile';
+import { BackArrow } from '../../../components/icons/back_arrow';
+import { ForwardArrow } from '../../../components/icons/forward_arrow';
+import { MallCircularButton } from '../../../components/mall_circular_button/mall_circular_button';
+import { MallPayOptions } from '../../../components/mall_pay_options/mall_pay_options';
+import { NumChangeWidget } from '../../../components/counters/num_change_widget';
+import type { OrderItemResult } from '../../../models/mall/order/order_result';
+import type { ShoppingAddress } from '../../../models/mall/order/shopping_address';
+import { tr } from '../../../locale_translations';
+import { Nav } from '../../../routers/route_manager';
+import { useController } from '../../../routers/route_scope';
+import { errorHandler } from '../../../tools/error_handler';
+import { numText } from '../../../tools/num_text';
+import { ConfirmOrderController } from './confirm_order_controller';
+import './confirm_order_page.css';
+
+const LOCATION_ICON = `${import.meta.env.BASE_URL}assets/images/system/icons/定位.png`;
+
+// Failures of taps end where every uncaught failure ends.
+const report = (work: () => Promise<unknown>) => () => void work().catch(errorHandler);
+
+const AddressBlock = observer(function AddressBlock({
+  address,
+  onPick,
+}: {
+  address: ShoppingAddress | undefined;
+  onPick: () => void;
+}) {
+  if (!address) {
+    return (
+      <button type="button" className="confirm-card confirm-address confirm-address--empty" onClick={onPick}>
+        <span className="confirm-address__pick">选择地址</span>
+        <ForwardArrow />
+      </button>
+    );
+  }
+  const place = [address.provinceName, address.cityName, address.countyName, address.specificAddress]
+    .map((part) => part ?? '')
+    .join(' ');
+  return (
+    <section
+      className="confirm-card confirm-address"
+      aria-label={tr('收货地址')}
+      data-testid="confirm-address"
+    >
+      <img src={LOCATION_ICON} width={16} height={16} alt="" draggable={false} />
+      <div className="confirm-address__text">
+        <div className="confirm-address__place">{place}</div>
+        <div className="confirm-address__receiver">
+          {`${address.shoppingConsignee ?? ''}  ${address.shoppingPhoneNo ?? ''}`}
+        </div>
+      </div>
+      <button type="button" className="confirm-address__change" aria-label={tr('选择地址')} onClick={onPick}>
+        <ForwardArrow />
+      </button>
+    </section>
+  );
+});
+
+const PreviewLine = observer(function PreviewLine({
+  line,
+  controller,
+}: {
+  line: OrderItemResult;
+  controller: ConfirmOrderController;
+}) {
+  return (
+    <li className="confirm-line" data-testid="confirm-line">
+      <div className="confirm-line__picture">
+        {line.goodsPicture ? (
+          <img src={line.goodsPicture} alt="" loading="lazy" decoding="async" draggable={false} />
+        ) : null}
+      </div>
+      <div className="confirm-line__info">
+        <div className="confirm-line__row">
+          <span className="confirm-line__name">{line.goodsName ?? ''}</span>
+          <span className="confirm-line__price">{`${line.priTypeText ?? '$'} ${numText(line.unitPrice ?? 0)}`}</span>
+        </div>
+        <div className="confirm-line__row">
+          <span className="confirm-line__spec">{line.specifications ?? ''}</span>
+          <NumChangeWidget
+            height={36}
+            initNum={line.quantity ?? 0}
+            minNum={1}
+            label={line.goodsName}
+            onChanged={(n) => controller.setPreviewQuantity(line, n)}
+          />
+        </div>
+      </div>
+    </li>
+  );
+});
+
+const BottomRow = observer(function BottomRow({ controller }: { controller: ConfirmOrderController }) {
+  const currency = controller.orderResult?.priTypeText ?? '';
+  return (
+    <footer className="confirm-bar">
+      <div className="confirm-bar__inner">
+        <span className="confirm-bar__sum" data-testid="confirm-summary">
+          {`${tr('共')}${controller.goodsCount}${tr('件')}, ${tr('合计')}: `}
+          <span className="confirm-bar__total" data-testid="confirm-total">
+            {`${currency}${numText(controller.totalAmount)}`}
+          </span>
+        </span>
+        <MallCircularButton text={tr('提交订单')} onTap={report(() => controller.submitOrder())} />
+      </div>
+      <SafeArea position="bottom" />
+    </footer>
+  );
+});
+
+/** The order about to be placed: shipping address, lines, payment choice and total. */
+const ConfirmOrderPage = observer(function ConfirmOrderPage() {
+  const controller = useController(ConfirmOrderController);
+  const lines = controller.previewLines;
+  return (
+    <div className="confirm-page">
+      <NavBar
+        className="confirm-page__bar"
+        back={null}
+        left={
+          <button
+            type="button"
+            className="confirm-page__icon-button"
+            aria-label={tr('返回')}
+            onClick={() => Nav.back()}
+          >
+            <BackArrow />
+          </button>
+        }
+      >
+        {tr('订单确认')}
+      </NavBar>
+      <main className="confirm-page__body">
+        <AddressBlock address={controller.address} onPick={report(() => controller.pickAddress())} />
+        <section className="confirm-card confirm-goods">
+          {lines.length > 0 ? (
+            <ul className="confirm-goods__lines" aria-label={tr('商品详情')}>
+              {lines.map((line, index) => (
+                <PreviewLine
+                  key={`${index}:${line.goodsSpecificationsId ?? ''}`}
+                  line={line}
+                  controller={controller}
+                />
+              ))}
+            </ul>
+          ) : null}
+          <div className="confirm-row">
+            <span>{tr('配送服务')}</span>
+            <span>快递费 免邮</span>
+          </div>
+          <div className="confirm-row">
+            <span>{tr('订单备注')}</span>
+            <span className="confirm-row__hint">
+              {tr('暂无备注')}
+              <ForwardArrow />
+            </span>
+          </div>
+        </section>
+        <section className="confirm-card confirm-pay">
+          <MallPayOptions payType={controller.payType} onChanged={(type) => controller.setPayType(type)} />
+        </section>
+      </main>
+      <BottomRow controller={controller} />
+    </div>
+  );
+});
+
+export default ConfirmOrderPage;

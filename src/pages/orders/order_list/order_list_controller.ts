@@ -1,0 +1,268 @@
+import type { ReactNode } from 'react';
+import { action, makeObservable, observable } from 'mobx';
+import { BaseController } from '../../../controllers/base_controller';
+import { Get } from '../../../controllers/controller_registry';
+import { AccountController } from '../../../controllers/account_controller';
+import type { AccountChangeHandler } from '../../../controllers/account_controller';
+import { PagedList } from '../../../controllers/paged_list';
+import { Method } from '../../../kp_http_client/http_client';
+import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
+import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
+import { MallOrderStatus } from '../../../models/mall/order/order_status';
+import { Urls } from '../../../repositorys/urls';
+import { Nav } from '../../../routers/route_manager';
+import { tr } from '../../../locale_translations';
+import { utf8Base64 } from '../../../tools/base64';
+import { errorHandler } from '../../../tools/error_handler';
+import { appLogger } from '../../../tools/glob_logger';
+import { LoadingOverlay } from '../../../tools/loading_overlay';
+import { showToast } from '../../../tools/toast';
+import type { OrderListArgs } from './order_list_binding';
+
+export { getMallOrderOrderStatusName } from '../../../models/mall/order/order_status';
+
+/** Orders asked for per page; a shorter page is the last one. */
+export const ORDER_PAGE_ROWS = 20;
+
+/** Payment methods of the pay sheet. */
+export const PayMethod = { wallet: 1, weChat: 2 } as const;
+
+/** What the pay sheet's "确认支付" hands over. */
+export interface PayRequest {
+  orderName: string;
+  payAmount: number;
+  payMethod: number;
+  password?: string;
+}
+
+/** What the pay sheet is built with. */
+export interface PaySheetProps {
+  orderName: string;
+  priTypeText: string;
+  payAmount: number;
+  /** settles once the payment attempt has ended */
+  onPay: (request: PayRequest) => Promise<void>;
+}
+
+/** One cancellation reason, its text already translated. */
+export interface CancelOrderDesc {
+  id: number;
+  desc: string;
+}
+
+/** What the cancel sheet is built with. */
+export interface CancelSheetProps {
+  /** "确定取消" with the chosen reason; settles when the cancellation has ended */
+  onConfirm: (reason: CancelOrderDesc) => Promise<void>;
+  /** "暂不取消" */
+  onKeep: () => void;
+}
+
+export class OrderListController extends BaseController {
+  /** the tab shown; absent: every order */
+  orderStatus: number | undefined;
+  /** the orders of the tab; answers for a tab that is no longer shown are dropped */
+  readonly refreshController = new PagedList<MallOrderListItem>({
+    isLastPage: (page) => page.length < ORDER_PAGE_ROWS,
+  });
+
+  private _reloading: Promise<void> | undefined;
+  private _paySheetKey: string | undefined;
+  private _cancelSheetKey: string | undefined;
+  private _paying = false;
+  private _cancelling = false;
+
+  constructor(args: Exclude<OrderListArgs, undefined> = {}) {
+    super();
+    this.orderStatus = args.orderStatus;
+    makeObservable(this, { orderStatus: observable, changeViewState: action });
+  }
+
+  private get _account(): AccountController {
+    return Get.find(AccountController);
+  }
+
+  // the list is the shopper's own: a sign-out forgets it, a sign-in loads the new shopper's
+  private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) => {
+    if (userInfo === undefined && !this._account.isSignedIn) {
+      this.refreshController.clear();
+      return undefined;
+    }
+    return this.reloadOrderList();
+  };
+
+  override async onReady(): Promise<void> {
+    await super.onReady();
+    this._account.subscribeAccountChange(this._onAccountChange);
+    await this.reloadOrderList();
+  }
+
+  override onClose(): void {
+    Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this.refreshController.clear();
+  }
+
+  /** The orders loaded so far for the current tab; absent before the first page. */
+  get orderList(): MallOrderListItem[] | undefined {
+    return this.refreshController.items;
+  }
+
+  /** Number of the last page loaded. */
+  get page(): number {
+    return this.refreshController.pageIndex;
+  }
+
+  private async _queryPage(status: number | undefined, page: number): Promise<MallOrderListItem[]> {
+    const result = await this.zelRequest.requestData('OrderListResult', Method.get, Urls.mallOrderQueryList, {
+      // every order: the status is left out
+      queryParameters: { orderStatus: status, page, rows: ORDER_PAGE_ROWS },
+    });
+    return result?.mallOrdeList ?? [];
+  }
+
+  /** Loads the first page of the current tab. A failure shows in the list and goes no further. */
+  reloadOrderList(): Promise<void> {
+    const status = this.orderStatus;
+    const run = this.refreshController
+      .reload(() => this._queryPage(status, 1))
+      .then(
+        () => undefined,
+        (error: unknown) => appLogger.warning({ msg: '订单列表加载失败', args: status, error }),
+      )
+      .finally(() => {
+        if (this._reloading === run) this._reloading = undefined;
+      });
+    this._reloading = run;
+    return run;
+  }
+
+  /**
+   * Loads and appends the next page. While a first page is on its way (a tab
+   * change, a pull-down) the list shown is about to be replaced, so this only
+   * waits for it. A failure rejects, for the footer to offer a retry.
+   */
+  async loadNextOrderList(): Promise<void> {
+    if (this._reloading) {
+      await this._reloading;
+      return;
+    }
+    const status = this.orderStatus;
+    await this.refreshController.loadMore(({ page }) => this._queryPage(status, page));
+  }
+
+  /** Shows another tab at once, the old orders still listed, then loads it. */
+  changeViewState(status: number | undefined): Promise<void> {
+    this.orderStatus = status;
+    return this.reloadOrderList();
+  }
+
+  /** Pays from the wallet: toasts the outcome and answers it; a refusal raises the service's error. */
+  async payOrderSystemAccount(orderAmount: number, orderId: string, password: string): Promise<boolean> {
+    const paid = await this.zelRequest.requestData('bool', Method.post, Urls.paymentOrder, {
+      params: { pwd: utf8Base64(password), orderId, orderAmount },
+    });
+    showToast(tr(paid === true ? '支付成功' : '支付失败'));
+    return paid === true;
+  }
+
+  /**
+   * The card's "支付": the pay sheet for the order. An order without an
+   * amount cannot be paid from here: the shopper is told and the list reloads.
+   */
+  async toPay(order: MallOrderListItem, render: (props: PaySheetProps) => ReactNode): Promise<void> {
+    if (this._paySheetKey !== undefined || this._cancelSheetKey !== undefined) return;
+    const payAmount = order.transactionTotalPrice;
+    if (payAmount === undefined) {
+      showToast(tr('支付失败'));
+      await this.reloadOrderList();
+      return;
+    }
+    // the sheet's key is known once it is open
+    const sheet: { key?: string } = {};
+    const props: PaySheetProps = {
+      orderName: order.orderName ?? '',
+      priTypeText: order.priTypeText ?? '',
+      payAmount,
+      onPay: (request) => this._onPay(order, payAmount, request, sheet.key),
+    };
+    const closed = Nav.bottomSheet(() => render(props), { label: tr('确认支付') });
+    sheet.key = Nav.top?.kind === 'sheet' ? Nav.top.key : undefined;
+    this._paySheetKey = sheet.key;
+    try {
+      await closed;
+    } finally {
+      if (this._paySheetKey === sheet.key) this._paySheetKey = undefined;
+    }
+  }
+
+  private async _onPay(
+    order: MallOrderListItem,
+    amount: number,
+    { payMethod, password }: PayRequest,
+    sheetKey: string | undefined,
+  ): Promise<void> {
+    if (payMethod !== PayMethod.wallet || !password || this._paying) return;
+    this._paying = true;
+    LoadingOverlay.show({ text: `${tr('支付中')}...`, dark: true, dismissible: false });
+    try {
+      await this.payOrderSystemAccount(amount, order.id, password);
+      LoadingOverlay.dismiss();
+      if (sheetKey !== undefined) Nav.close(sheetKey);
+      await this.reloadOrderList();
+    } catch (error) {
+      LoadingOverlay.dismiss();
+      errorHandler(error);
+    } finally {
+      this._paying = false;
+      // only orders listed as awaiting payment offer "支付"
+      const listed = order.orderStatus ?? MallOrderStatus.awaitingPayment;
+      this._account.publishAccountEvent(OrderStatusChangeEvent.typeName, new OrderStatusChangeEvent(listed));
+    }
+  }
+
+  /** The card's "取消订单": the cancel sheet for the order. */
+  async toCancel(order: MallOrderListItem, render: (props: CancelSheetProps) => ReactNode): Promise<void> {
+    if (this._paySheetKey !== undefined || this._cancelSheetKey !== undefined) return;
+    const sheet: { key?: string } = {};
+    const props: CancelSheetProps = {
+      onConfirm: (reason) => this.cancelOrder(reason.desc, order.id),
+      onKeep: () => {
+        if (sheet.key !== undefined) Nav.close(sheet.key, { type: 'cancel' });
+      },
+    };
+    const closed = Nav.bottomSheet(() => render(props), { label: tr('取消订单') });
+    sheet.key = Nav.top?.kind === 'sheet' ? Nav.top.key : undefined;
+    this._cancelSheetKey = sheet.key;
+    try {
+      await closed;
+    } finally {
+      if (this._cancelSheetKey === sheet.key) this._cancelSheetKey = undefined;
+    }
+  }
+
+  /**
+   * Cancels one order. On success the cancel sheet closes and the list
+   * reloads; a refusal raises the service's error and the sheet stays.
+   */
+  async cancelOrder(reason: string, orderId: string): Promise<void> {
+    if (this._cancelling) return;
+    this._cancelling = true;
+    try {
+      const cancelled = await this.zelRequest.requestData('bool', Method.post, Urls.cancelOrder, {
+        params: { cancelReason: reason, mallOrderId: orderId },
+      });
+      if (cancelled === true) {
+        if (this._cancelSheetKey !== undefined) Nav.close(this._cancelSheetKey);
+        await this.reloadOrderList();
+      }
+      showToast(cancelled === true ? '取消成功' : '取消失败');
+    } finally {
+      this._cancelling = false;
+    }
+  }
+
+  /** A card opens its order in full. */
+  openOrder(order: MallOrderListItem): void {
+    void Nav.toNamed('/order_detail', { orderId: order.id, orderName: order.orderName, orderInfo: order });
+  }
+}
