@@ -2,6 +2,7 @@
 // generated pictures and the built client, from one process.
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -19,6 +20,7 @@ import { authenticate } from './http/auth';
 import type { MallContext } from './http/context';
 import { langOfRequest } from './http/context';
 import { text, type TextKey } from './http/messages';
+import { dropEmptyQueryValues, Q, QueryObject, validatorCompiler, type Static } from './http/schemas';
 import { MAX_PICTURE_SIDE, parsePictureName, PictureCache, PICTURE_KINDS } from './images';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
@@ -32,6 +34,7 @@ import { TokenService } from './security/tokens';
 import { seedDatabase } from './seed/seed';
 import { loadSettings, type MallSettings } from './settings';
 import { messageSocket } from './socket';
+import { Type } from 'typebox';
 
 export interface MallServerOptions {
   host?: string;
@@ -49,6 +52,11 @@ export interface MallServerOptions {
   now?: () => number;
   /** how long a message socket may stay unauthenticated (default 10 s) */
   socketAuthTimeoutMs?: number;
+  /**
+   * Compare every answer written from a route's answer schema with the plain
+   * JSON of the same value, and fail the request when they differ (tests).
+   */
+  checkAnswers?: boolean;
 }
 
 export interface MallServer {
@@ -60,6 +68,12 @@ export interface MallServer {
 }
 
 const API_PREFIXES = ['/api/', '/auth/', '/ws/', '/img/'];
+
+const PictureQuery = QueryObject({
+  w: Q.int(1, MAX_PICTURE_SIDE, '^\\d{1,4}$'),
+  h: Q.int(1, MAX_PICTURE_SIDE, '^\\d{1,4}$'),
+});
+type PictureQuery = Static<typeof PictureQuery>;
 
 function errorReply(
   reply: FastifyReply,
@@ -122,7 +136,35 @@ async function listen(
     events: new EventHub(),
     pictures: new PictureCache(),
     ownUrl: () => ownUrl,
+    serializeAnswer: (reply, payload) => {
+      const out = String(reply.serialize(payload));
+      if (opts.checkAnswers) checkAnswer(payload, out);
+      return out;
+    },
   };
+
+  app.setValidatorCompiler(validatorCompiler);
+  // "?a&b=1": a name without a value is no value
+  app.addHook('preValidation', async (req) => dropEmptyQueryValues(req.query));
+  if (opts.checkAnswers) {
+    const written = new WeakMap<FastifyRequest, string>();
+    app.addHook('preSerialization', async (req, _reply, payload) => {
+      written.set(req, JSON.stringify(payload));
+      return payload;
+    });
+    app.addHook('onSend', async (req, reply, payload) => {
+      const plain = written.get(req);
+      if (plain === undefined || typeof payload !== 'string') return payload;
+      try {
+        checkAnswer(JSON.parse(plain), payload);
+        return payload;
+      } catch (e) {
+        req.log.error({ err: e, url: req.url }, 'answer schema mismatch');
+        reply.code(500);
+        return JSON.stringify({ status: 500, errorMsg: String(e), data: null });
+      }
+    });
+  }
   tokens.onRevoke((sessionId) => ctx.events.closeSession(sessionId));
 
   // An empty JSON body (a POST without parameters) counts as no body.
@@ -178,27 +220,26 @@ async function listen(
   messageRoutes(app, ctx);
   await app.register(async (scope) => messageSocket(scope, ctx, opts.socketAuthTimeoutMs ?? 10_000));
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get(
+    '/healthz',
+    { schema: { response: { 200: Type.Object({ status: Type.String() }) } } },
+    async () => ({ status: 'ok' }),
+  );
 
-  app.get<{ Params: { name: string } }>('/img/:name', async (req, reply) => {
-    const pic = parsePictureName(req.params.name);
-    if (!pic) return errorReply(reply, req, 404, 'notFound');
-    const q = req.query as Record<string, unknown>;
-    const size = (key: 'w' | 'h'): number | undefined => {
-      const v = q[key];
-      if (v === undefined || v === '') return PICTURE_KINDS[pic.kind][key];
-      if (typeof v !== 'string' || !/^\d{1,4}$/.test(v)) return undefined;
-      const n = Number(v);
-      return n >= 1 && n <= MAX_PICTURE_SIDE ? n : undefined;
-    };
-    const w = size('w');
-    const h = size('h');
-    if (w === undefined || h === undefined) return errorReply(reply, req, 400, 'field', 'w/h');
-    return reply
-      .header('content-type', 'image/png')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(ctx.pictures.get(pic.kind, pic.index, w, h));
-  });
+  app.get<{ Params: { name: string }; Querystring: PictureQuery }>(
+    '/img/:name',
+    { schema: { querystring: PictureQuery } },
+    async (req, reply) => {
+      const pic = parsePictureName(req.params.name);
+      if (!pic) return errorReply(reply, req, 404, 'notFound');
+      const w = req.query.w ?? PICTURE_KINDS[pic.kind].w;
+      const h = req.query.h ?? PICTURE_KINDS[pic.kind].h;
+      return reply
+        .header('content-type', 'image/png')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(ctx.pictures.get(pic.kind, pic.index, w, h));
+    },
+  );
 
   const staticRoot = settings.staticDir ? resolve(settings.staticDir) : '';
   const hasClient = staticRoot !== '' && existsSync(resolve(staticRoot, 'index.html'));
@@ -245,4 +286,13 @@ async function listen(
       db.close();
     },
   };
+}
+
+/** Throws when the written answer does not read back as the value it was written from. */
+function checkAnswer(payload: unknown, written: string): void {
+  const expected: unknown = JSON.parse(JSON.stringify(payload));
+  const actual: unknown = JSON.parse(written);
+  if (!isDeepStrictEqual(actual, expected)) {
+    throw new Error(`answer differs from its schema: ${JSON.stringify(expected)} written as ${written}`);
+  }
 }

@@ -63,7 +63,13 @@ let accountNo = 0;
 export async function startTestService(opts: Partial<MallServerOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'mall-test-'));
   const clock = testClock();
-  const server = await startMallServer({ dbFile: join(dir, 'mall.db'), port: 0, now: clock.now, ...opts });
+  const server = await startMallServer({
+    dbFile: join(dir, 'mall.db'),
+    port: 0,
+    now: clock.now,
+    checkAnswers: true,
+    ...opts,
+  });
   const url = server.url;
 
   const api = async <T>(path: string, o: RequestOptions = {}): Promise<Answer<Envelope<T>>> => {

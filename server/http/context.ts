@@ -21,6 +21,8 @@ export interface MallContext {
   pictures: PictureCache;
   /** base URL of the listening socket, used when a request's Host is unusable */
   ownUrl: () => string;
+  /** the answer as the route's answer schema writes it */
+  serializeAnswer: (reply: FastifyReply, payload: unknown) => string;
 }
 
 declare module 'fastify' {
