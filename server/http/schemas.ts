@@ -18,6 +18,19 @@ type ErrorKeys = Partial<Record<string, TextKey>>;
 
 const X_ERROR = 'x-error';
 
+/**
+ * Shopper text that is stored and shown to others: no control characters
+ * (tab and line breaks aside), no bidi embeddings, overrides or isolates that
+ * turn the text around on screen, no lone surrogates.
+ */
+export const PLAIN_TEXT = /^(?:[^\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069]|[\t\n\r])*$/u;
+/**
+ * Names and e-mail addresses: besides, no invisible format characters (zero-width
+ * spaces and joiners, direction marks, soft hyphens) and no line breaks, so that
+ * a look-alike of another name cannot be made.
+ */
+export const NAME_TEXT = /^[^\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]*$/u;
+
 function newAjv(coerceTypes: boolean): Ajv {
   const ajv = new Ajv({
     allErrors: false,
@@ -29,6 +42,8 @@ function newAjv(coerceTypes: boolean): Ajv {
     allowUnionTypes: true,
   });
   ajv.addKeyword({ keyword: X_ERROR, schemaType: 'object' });
+  ajv.addFormat('plain', PLAIN_TEXT);
+  ajv.addFormat('name', NAME_TEXT);
   return ajv;
 }
 
@@ -93,9 +108,23 @@ const NOT_BLANK = '\\S';
 export const F = {
   text: (maxLength: number, errors?: ErrorKeys) =>
     Type.Optional(Nullable(Type.String({ maxLength, ...(errors && { [X_ERROR]: errors }) }))),
+  /** stored shopper text: see PLAIN_TEXT */
+  plain: (maxLength: number) =>
+    Type.Optional(Nullable(Type.String({ maxLength, format: 'plain', [X_ERROR]: { format: 'badText' } }))),
+  /** a stored name: see NAME_TEXT */
+  name: (maxLength: number) =>
+    Type.Optional(Nullable(Type.String({ maxLength, format: 'name', [X_ERROR]: { format: 'badText' } }))),
   /** `pattern` replaces the not-blank rule */
   reqText: (maxLength: number, errors: ErrorKeys = {}, pattern = NOT_BLANK) =>
     Type.String({ maxLength, pattern, [X_ERROR]: { pattern: 'fieldMissing', ...errors } }),
+  /** a required text that is stored: see PLAIN_TEXT and NAME_TEXT */
+  reqStored: (maxLength: number, format: 'plain' | 'name', errors: ErrorKeys = {}, pattern = NOT_BLANK) =>
+    Type.String({
+      maxLength,
+      pattern,
+      format,
+      [X_ERROR]: { pattern: 'fieldMissing', format: 'badText', ...errors },
+    }),
   int: (minimum: number, maximum: number) => Type.Optional(Nullable(Type.Integer({ minimum, maximum }))),
   reqInt: (minimum: number, maximum: number, errors?: ErrorKeys) =>
     Type.Integer({ minimum, maximum, ...(errors && { [X_ERROR]: errors }) }),
@@ -111,6 +140,9 @@ const INT_TEXT = '^\\s*-?\\d{1,16}\\s*$';
  */
 export const Q = {
   text: (maxLength = 200) => Type.Optional(Type.String({ maxLength })),
+  /** a text that is stored (search words): see PLAIN_TEXT */
+  plain: (maxLength = 200) =>
+    Type.Optional(Type.String({ maxLength, format: 'plain', [X_ERROR]: { format: 'badText' } })),
   reqText: (maxLength = 200) =>
     Type.String({ maxLength, pattern: NOT_BLANK, [X_ERROR]: { pattern: 'fieldMissing' } }),
   /** digits only, then the range */
@@ -143,11 +175,34 @@ export function QueryObject<P extends Parameters<typeof Type.Object>[0]>(propert
 /** Mutable view of the query, which Fastify hands over as a plain object. */
 type QueryBag = Record<string, unknown>;
 
-/** "?a&b=1": a name without a value counts as absent, as if it were not there. */
-export function dropEmptyQueryValues(query: unknown): void {
+/**
+ * "?a&b=1": a name without a value counts as absent, as if it were not there;
+ * query texts are compared and stored in NFC.
+ */
+export function prepareQuery(query: unknown): void {
   if (typeof query !== 'object' || query === null) return;
   const q = query as QueryBag;
-  for (const k of Object.keys(q)) if (q[k] === '') delete q[k];
+  for (const k of Object.keys(q)) {
+    const v = q[k];
+    if (v === '') delete q[k];
+    else if (typeof v === 'string') q[k] = v.normalize('NFC');
+  }
+}
+
+// deeper bodies are refused by their schema anyway
+const NORMALISE_DEPTH = 32;
+
+/** Every text of a JSON body in NFC, so that one name has one form (é is not e + ◌́). */
+export function normaliseBody(body: unknown, depth = 0): unknown {
+  if (typeof body === 'string') return body.normalize('NFC');
+  if (typeof body !== 'object' || body === null || depth >= NORMALISE_DEPTH) return body;
+  if (Array.isArray(body)) {
+    for (let i = 0; i < body.length; i++) body[i] = normaliseBody(body[i], depth + 1);
+    return body;
+  }
+  const o = body as Record<string, unknown>;
+  for (const k of Object.keys(o)) o[k] = normaliseBody(o[k], depth + 1);
+  return body;
 }
 
 // ---- answers

@@ -4,7 +4,8 @@ import { badRequest, notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, ok, userOf, type MallContext } from '../http/context';
 import { A, answers, BodyObject, F, Q, QueryObject, type Static } from '../http/schemas';
 import { Type } from 'typebox';
-import { hashPassword } from '../security/passwords';
+import { ApiError } from '../http/api_error';
+import { HashQueueFull } from '../security/passwords';
 import { findUser, findUserByEmail, insertUser } from '../services/users';
 
 export const APP_CODE = 'SundervaleApp';
@@ -13,7 +14,7 @@ export const APP_CODE = 'SundervaleApp';
 const EMAIL = '^\\s*[^\\s@]{1,64}@[^\\s@.]+(?:\\.[^\\s@.]+)+\\s*$';
 
 const RegisterBody = BodyObject({
-  email: F.reqText(254, { missing: 'email', pattern: 'email' }, EMAIL),
+  email: F.reqStored(254, 'name', { missing: 'email', pattern: 'email', format: 'email' }, EMAIL),
   // counted in characters, so an emoji is one
   passwrod: Type.String({
     minLength: 6,
@@ -75,15 +76,30 @@ export function accountRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: RegisterBody }>(
     '/api/VeltraMall/User/RegisterByEmail',
-    { schema: { body: RegisterBody, response: answers(A.bool()) } },
+    {
+      config: {
+        rateLimit: {
+          max: ctx.settings.limits.registerLimit,
+          timeWindow: ctx.settings.limits.registerWindowMs,
+        },
+      },
+      schema: { body: RegisterBody, response: answers(A.bool()) },
+    },
     async (req, reply) => {
       const email = req.body.email.trim();
       const password = req.body.passwrod;
       if (findUserByEmail(db, email)) throw badRequest('emailTaken');
-      const [passwordHash, payHash] = await Promise.all([
-        hashPassword(password),
-        hashPassword(ctx.settings.newUserPayPassword),
-      ]);
+      let passwordHash: string;
+      let payHash: string;
+      try {
+        [passwordHash, payHash] = await Promise.all([
+          ctx.passwords.hash(password),
+          ctx.passwords.hash(ctx.settings.newUserPayPassword),
+        ]);
+      } catch (e) {
+        if (e instanceof HashQueueFull) throw new ApiError(503, 'busy');
+        throw e;
+      }
       try {
         insertUser(db, {
           email,

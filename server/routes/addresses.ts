@@ -34,15 +34,15 @@ const PHONE = '^\\s*[0-9()+-][0-9 ()+-]{1,28}[0-9()+-]\\s*$';
 const AREA_CODE = '^\\s*(?:\\+?[0-9]{1,6})?\\s*$';
 
 const addressFields = {
-  shoppingConsignee: F.reqText(50, { missing: 'consignee', pattern: 'consignee' }),
+  shoppingConsignee: F.reqStored(50, 'name', { missing: 'consignee', pattern: 'consignee' }),
   shoppingPhoneNo: F.reqText(30, { missing: 'phone', pattern: 'phone' }, PHONE),
   phoneAreaCode: Type.Optional(Nullable(Type.String({ maxLength: 8, pattern: AREA_CODE }))),
   provinceId: F.text(20),
   cityId: F.text(20),
   countyId: F.text(20),
-  shoppingCountryCode: F.text(8),
-  shoppingCountryName: F.text(50),
-  specificAddress: F.text(200),
+  shoppingCountryCode: F.name(8),
+  shoppingCountryName: F.name(50),
+  specificAddress: F.plain(200),
   isDefault: F.bool(),
   orderBy: F.int(-1_000_000, 1_000_000),
 };

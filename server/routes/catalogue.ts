@@ -82,7 +82,7 @@ const ClassTree = Type.Array(
 const PageQuery = (first: number) => QueryObject({ page: Q.int(first, 100_000), rows: Q.int(1, 100) });
 
 const SearchQuery = QueryObject({
-  goodsName: Q.text(100),
+  goodsName: Q.plain(100),
   goodsClassId: Q.text(64),
   page: Q.int(1, 100_000),
   rows: Q.int(1, 100),

@@ -17,7 +17,10 @@ import {
 import { text } from '../http/messages';
 import { A, answers, BodyObject, F, Q, QueryObject, type Static } from '../http/schemas';
 import { Type } from 'typebox';
-import { verifyPassword } from '../security/passwords';
+import { clientOf } from '../http/connections';
+import { withinLimit } from '../http/limits';
+import { HashQueueFull } from '../security/passwords';
+import { THROTTLE_FULL } from '../security/throttle';
 import { orderSessionId, postMessage } from '../services/messages';
 import { MAX_QUANTITY } from './cart';
 
@@ -55,13 +58,13 @@ const PricingBody = BodyObject({ orderItemAddModellist: OrderLines });
 type PricingBody = Static<typeof PricingBody>;
 const SubmitBody = BodyObject({
   userAddressId: F.reqText(64, { missing: 'addressRequired', pattern: 'addressRequired' }),
-  customerComment: F.text(200),
+  customerComment: F.plain(200),
   orderItemAddModellist: OrderLines,
 });
 type SubmitBody = Static<typeof SubmitBody>;
 const PayBody = BodyObject({ pwd: F.reqText(400), orderId: F.reqText(64), orderAmount: F.reqNumber() });
 type PayBody = Static<typeof PayBody>;
-const CancelBody = BodyObject({ cancelReason: F.reqText(200), mallOrderId: F.reqText(64) });
+const CancelBody = BodyObject({ cancelReason: F.reqStored(200, 'plain'), mallOrderId: F.reqText(64) });
 type CancelBody = Static<typeof CancelBody>;
 
 const ListQuery = QueryObject({
@@ -580,17 +583,28 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       const stored = (stmt.payHash.get(user.userId) as { pay_password_hash: string | null } | undefined)
         ?.pay_password_hash;
       if (!stored) throw badRequest('noPayPassword');
-      const key = user.userId;
-      const wait = ctx.payThrottle.begin(key);
+      await withinLimit(ctx.passwordFailures, req, false);
+      // an address that signed in to this account before is throttled on its own
+      const client = clientOf(req.ip);
+      const key = ctx.knownClients.keyFor(user.userId, client);
+      const wait = await ctx.payThrottle.begin(key);
+      if (wait === THROTTLE_FULL) throw new ApiError(503, 'busy');
       if (wait > 0) throw badRequest('tooManyTries', Math.ceil(wait / 1000));
-      let passed = false;
+      let passed: boolean;
       try {
-        passed = await verifyPassword(password, stored);
-      } finally {
-        if (passed) ctx.payThrottle.succeed(key);
-        else ctx.payThrottle.fail(key);
+        passed = await ctx.passwords.verify(password, stored);
+      } catch (e) {
+        ctx.payThrottle.abandon(key);
+        if (e instanceof HashQueueFull) throw new ApiError(503, 'busy');
+        throw e;
       }
-      if (!passed) throw badRequest('payPassword');
+      if (!passed) {
+        ctx.payThrottle.fail(key);
+        await withinLimit(ctx.passwordFailures, req).catch(() => undefined);
+        throw badRequest('payPassword');
+      }
+      ctx.payThrottle.succeed(key);
+      ctx.knownClients.remember(user.userId, client);
 
       // The status change and the charge are one transaction, and each is
       // conditional, so a second payment of the same order finds it paid.
