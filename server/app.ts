@@ -19,6 +19,7 @@ import { EventHub } from './events';
 import { ApiError } from './http/api_error';
 import { authenticate } from './http/auth';
 import { clientErrorAnswer, limitConnections } from './http/connections';
+import { pauseRefusal } from './http/limits';
 import type { MallContext } from './http/context';
 import { langOfRequest } from './http/context';
 import { text, type TextKey } from './http/messages';
@@ -254,8 +255,11 @@ async function listen(
     if (route?.startsWith('/api/') && req.method !== 'OPTIONS') authenticate(tokens, req);
   });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof ApiError) return errorReply(reply, req, err.status, err.key, ...err.args);
+  app.setErrorHandler(async (err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) {
+      if (err.status === 429) await pauseRefusal(limits.refusalPauseMs);
+      return errorReply(reply, req, err.status, err.key, ...err.args);
+    }
     const code = err.statusCode ?? (parsed.has(req) ? 500 : 400);
     if (code === 413) return errorReply(reply, req, 413, 'tooLarge');
     if (code === 415) return errorReply(reply, req, 415, 'mediaType');

@@ -82,6 +82,7 @@ describe('settings', () => {
       registerWindowMs: 3_600_000,
       signInLimit: 30,
       signInGlobalLimit: 600,
+      refusalPauseMs: 1000,
       passwordFreeFailures: 5,
       passwordBaseDelayMs: 1000,
       passwordMaxDelayMs: 900_000,

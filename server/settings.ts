@@ -64,6 +64,8 @@ export interface LimitSettings {
   signInLimit: number;
   /** password sign-ins of all clients together per window */
   signInGlobalLimit: number;
+  /** how long a 429 is held back, so a client hammering past its limit gets few answers */
+  refusalPauseMs: number;
   /** wrong passwords (sign-in and payment) per account before each attempt waits */
   passwordFreeFailures: number;
   /** first wait after the free failures; it doubles with each further failure */
@@ -205,6 +207,7 @@ export function loadLimits(env: Env): LimitSettings {
     registerWindowMs: seconds(env, 'MALL_REGISTER_WINDOW', 3600, 1, MAX_S),
     signInLimit: int(env, 'MALL_SIGN_IN_LIMIT', 30, 1, 100_000_000),
     signInGlobalLimit: int(env, 'MALL_SIGN_IN_GLOBAL_LIMIT', 600, 1, 100_000_000),
+    refusalPauseMs: seconds(env, 'MALL_REFUSAL_PAUSE', 1, 0, 60),
     passwordFreeFailures: int(env, 'MALL_PASSWORD_FREE_FAILURES', 5, 1, 1000),
     passwordBaseDelayMs: seconds(env, 'MALL_PASSWORD_BASE_DELAY', 1, 0.001, MAX_S),
     passwordMaxDelayMs: seconds(env, 'MALL_PASSWORD_MAX_DELAY', 900, 0.001, MAX_S),

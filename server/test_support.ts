@@ -19,6 +19,7 @@ export const TEST_LIMITS: Partial<LimitSettings> = {
   signInGlobalLimit: 1_000_000,
   passwordClientFailures: 1_000_000,
   maxConnectionsPerClient: 100_000,
+  refusalPauseMs: 0,
   pictureWorkers: 2,
 };
 

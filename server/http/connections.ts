@@ -1,12 +1,11 @@
 // Connection caps. Past the total cap Node drops a new connection as soon as it
-// is accepted (the cheapest refusal there is); past one client's cap the
-// connection is answered with a 503 envelope and closed, so one address cannot
-// hold every file handle of the process.
+// is accepted, the cheapest refusal there is; past one client's cap the new
+// connection is answered with a 503 envelope at once, before anything of it is
+// read, and closed, so one address cannot hold every file handle of the process.
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from './api_error';
 import { text, type TextKey } from './messages';
 
 export interface ConnectionLimits {
@@ -24,12 +23,28 @@ export function clientOf(address: string | undefined): string {
   }
 }
 
+/** A whole HTTP answer with an envelope, for sockets that never reach Fastify. */
+function rawAnswer(status: number, reason: string, key: TextKey, extra = ''): string {
+  // the Language header is not read: the default language
+  const body = JSON.stringify({ status, errorMsg: text('zh', key), data: null });
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n${extra}\r\n${body}`
+  );
+}
+
+const OVER_CAP = rawAnswer(503, 'Service Unavailable', 'busy', 'Retry-After: 5\r\n');
+
 export function limitConnections(app: FastifyInstance, limits: ConnectionLimits): void {
   const server: Server = app.server;
   server.maxConnections = limits.maxConnections;
   const open = new Map<string, number>();
-  const overCap = new WeakSet<Socket>();
 
+  // A refused socket never reaches Node's HTTP handling (no parser, no
+  // request), so refusing costs little more than accepting: the listeners
+  // Node set up for HTTP run only for the sockets that are let in.
+  const http = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     const client = clientOf(socket.remoteAddress);
     const n = (open.get(client) ?? 0) + 1;
@@ -40,16 +55,11 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
       else open.set(client, left);
     });
     if (n > limits.maxConnectionsPerClient) {
-      overCap.add(socket);
-      // the answer goes out once a request arrives; a socket that sends none is not kept
-      socket.setTimeout(2000, () => socket.destroy());
+      socket.on('error', () => undefined);
+      socket.end(OVER_CAP, () => socket.destroy());
+      return;
     }
-  });
-
-  app.addHook('onRequest', async (req, reply) => {
-    if (!overCap.has(req.raw.socket)) return;
-    reply.header('connection', 'close').header('retry-after', '5');
-    throw new ApiError(503, 'busy');
+    for (const listener of http) listener.call(server, socket);
   });
 }
 
@@ -59,18 +69,12 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
  */
 export function clientErrorAnswer(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, key]: [number, string, TextKey] =
+  const answer =
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'Request Timeout', 'timeout']
+      ? rawAnswer(408, 'Request Timeout', 'timeout')
       : err.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', 'tooLarge']
-        : [400, 'Bad Request', 'badRequest'];
-  const body = JSON.stringify({ status, errorMsg: text('zh', key), data: null });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
+        ? rawAnswer(431, 'Request Header Fields Too Large', 'tooLarge')
+        : rawAnswer(400, 'Bad Request', 'badRequest');
+  if (socket.writable) socket.write(answer);
   socket.destroy();
 }

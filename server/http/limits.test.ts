@@ -112,11 +112,8 @@ describe('connection caps', () => {
     });
     expect(refused.status).toBe(503);
     expect(refused.headers.connection).toBe('close');
-    expect(refused.json).toEqual({
-      status: 503,
-      errorMsg: 'The service is busy; please try again shortly',
-      data: null,
-    });
+    expect(refused.headers['retry-after']).toBe('5');
+    expect(refused.json).toEqual({ status: 503, errorMsg: '服务繁忙，请稍后再试', data: null });
     expect((await rawRequest(svc.url, { from: '127.0.0.3', path: '/healthz' })).status).toBe(200);
     for (const s of held) s.destroy();
     await healthyFrom('127.0.0.2');
@@ -147,7 +144,7 @@ describe('per-client request limits', () => {
   let svc: TestService;
   beforeAll(async () => {
     svc = await startTestService({
-      settings: { limits: { rateLimit: 5, registerLimit: 2, pictureRateLimit: 3 } },
+      settings: { limits: { rateLimit: 5, registerLimit: 2, pictureRateLimit: 3, refusalPauseMs: 300 } },
     });
   });
   afterAll(() => svc.close());
@@ -157,7 +154,15 @@ describe('per-client request limits', () => {
     const get = (path: string, who = from) =>
       rawRequest(svc.url, { from: who, path, headers: { Language: 'en' } });
     for (let i = 0; i < 5; i++) expect((await get('/api/VeltraMall/Home/SearchHotQuery')).status).toBe(200);
-    const refused = await get('/api/VeltraMall/Goods/GoodsSearch?goodsName=x');
+    // the refusal is held back a moment: another client asking after it is answered first
+    const order: string[] = [];
+    const refusing = get('/api/VeltraMall/Goods/GoodsSearch?goodsName=x').then((r) => {
+      order.push('refused');
+      return r;
+    });
+    await get('/api/VeltraMall/Home/SearchHotQuery', '127.0.0.12').then(() => order.push('other client'));
+    const refused = await refusing;
+    expect(order).toEqual(['other client', 'refused']);
     expect(refused.status).toBe(429);
     expect(refused.json).toEqual({
       status: 429,
@@ -166,7 +171,7 @@ describe('per-client request limits', () => {
     });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect((await get('/healthz')).status).toBe(200);
-    expect((await get('/api/VeltraMall/Home/SearchHotQuery', '127.0.0.12')).status).toBe(200);
+    expect((await get('/api/VeltraMall/Home/SearchHotQuery', '127.0.0.15')).status).toBe(200);
   });
 
   it('pictures and registrations have limits of their own', async () => {

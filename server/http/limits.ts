@@ -14,3 +14,11 @@ export async function withinLimit(limiter: ClientLimiter, req: FastifyRequest, c
     throw new ApiError(429, 'tooManyRequests', Math.max(1, r.ttlInSeconds));
   }
 }
+
+/**
+ * A client over its limit gets its 429 after a pause: its connections are
+ * capped, so hammering the service then gains it a few answers a second.
+ */
+export function pauseRefusal(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve();
+}

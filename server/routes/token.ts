@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import { ApiError } from '../http/api_error';
 import { clientOf } from '../http/connections';
 import { baseUrlOf, langOfRequest, type MallContext } from '../http/context';
-import { withinLimit } from '../http/limits';
+import { pauseRefusal, withinLimit } from '../http/limits';
 import { text, type TextKey } from '../http/messages';
 import { HashQueueFull } from '../security/passwords';
 import { THROTTLE_FULL } from '../security/throttle';
@@ -113,10 +113,11 @@ export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promi
     },
   );
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+  app.setErrorHandler(async (err: Error & { statusCode?: number }, req, reply) => {
     const lang = langOfRequest(req);
     if (err instanceof TokenError) return sendError(reply, req, err.error, text(lang, err.key, ...err.args));
     if (err instanceof ApiError) {
+      if (err.status === 429) await pauseRefusal(ctx.settings.limits.refusalPauseMs);
       const error = err.status === 429 || err.status === 503 ? 'temporarily_unavailable' : 'invalid_request';
       return sendError(reply, req, error, text(lang, err.key, ...err.args), err.status);
     }
