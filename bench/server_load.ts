@@ -20,7 +20,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { DEFAULT_CLIENT_ID, DEV_CLIENT_SECRET } from '../server/settings';
@@ -176,43 +176,48 @@ async function abuse(dir: string): Promise<void> {
   const { child, url } = await startService(join(dir, 'abuse'), {});
   try {
     const ms = ABUSE_SECONDS * 1000;
+    const loadBefore = loadavg()[0] ?? 0;
     // warm up the routes the normal client uses (and the owner's address becomes known)
     await runClient<NormalResult>('normal', url, 3000);
-    const quiet = await runClient<NormalResult>('normal', url, ms);
-    const rows: { name: string; normal: NormalResult; abuser: AbuseResult }[] = [];
+    const rows: { name: string; quiet: NormalResult; normal: NormalResult; abuser: AbuseResult }[] = [];
     for (const [role, name] of ABUSES) {
-      // the service gets a moment to let the last run's connections go
-      await new Promise((r) => setTimeout(r, 2000));
+      // a quiet run right before each abuse, so that both see the machine alike
+      const quiet = await runClient<NormalResult>('normal', url, ms);
       // the abuse starts with the normal client and ends a second after it, so that
       // its teardown (thousands of sockets closed at once) is not counted as the abuse
       const [normal, abuser] = await Promise.all([
         runClient<NormalResult>('normal', url, ms),
         runClient<AbuseResult>(role, url, ms + 1000),
       ]);
-      rows.push({ name, normal, abuser });
+      rows.push({ name, quiet, normal, abuser });
+      // the service gets a moment to let the abuse's connections go
+      await new Promise((r) => setTimeout(r, 2000));
     }
 
-    const qh = p99(quiet.health);
-    const qb = p99(quiet.home);
     process.stdout.write(
-      `\nAbuse run: normal client = 4 shoppers × (10 /healthz + 4 home bundles per s) and the owner signing in every 4 s; ${ABUSE_SECONDS} s per run; default limits\n\n`,
+      `\nAbuse run: normal client = 4 shoppers × (10 /healthz + 4 home bundles per s) and the owner signing in every 4 s; ` +
+        `${ABUSE_SECONDS} s quiet, then ${ABUSE_SECONDS} s beside the abuse; default limits; ` +
+        `load average ${loadBefore.toFixed(1)} before, ${(loadavg()[0] ?? 0).toFixed(1)} after\n\n`,
     );
     process.stdout.write(
-      '| run | /healthz p99 ms | × quiet | home p99 ms | × quiet | normal client failed | owner sign-ins ok | what the abuser got |\n',
+      '| abuse | /healthz p99 ms quiet → abused | × | home p99 ms quiet → abused | × | normal client failed | owner sign-ins ok | what the abuser got |\n',
     );
     process.stdout.write('|---|---:|---:|---:|---:|---:|---:|---|\n');
-    const line = (name: string, n: NormalResult, a: AbuseResult | undefined) => {
-      const h = p99(n.health);
-      const b = p99(n.home);
-      const failed = n.failures === 0 ? '0' : `${n.failures} (${outcomes(n.failureKinds)})`;
+    let worst = 0;
+    let failures = 0;
+    for (const r of rows) {
+      const qh = p99(r.quiet.health);
+      const qb = p99(r.quiet.home);
+      const h = p99(r.normal.health);
+      const b = p99(r.normal.home);
+      worst = Math.max(worst, h / qh, b / qb);
+      failures += r.normal.failures;
+      const failed =
+        r.normal.failures === 0 ? '0' : `${r.normal.failures} (${outcomes(r.normal.failureKinds)})`;
       process.stdout.write(
-        `| ${name} | ${h.toFixed(1)} | ${(h / qh).toFixed(2)}x | ${b.toFixed(1)} | ${(b / qb).toFixed(2)}x | ${failed} | ${n.signInsOk}/${n.signIns} | ${a ? outcomes(a) : ''} |\n`,
+        `| ${r.name} | ${qh.toFixed(1)} → ${h.toFixed(1)} | ${(h / qh).toFixed(2)}x | ${qb.toFixed(1)} → ${b.toFixed(1)} | ${(b / qb).toFixed(2)}x | ${failed} | ${r.normal.signInsOk}/${r.normal.signIns} | ${outcomes(r.abuser)} |\n`,
       );
-    };
-    line('quiet', quiet, undefined);
-    for (const r of rows) line(r.name, r.normal, r.abuser);
-    const worst = Math.max(...rows.flatMap((r) => [p99(r.normal.health) / qh, p99(r.normal.home) / qb]));
-    const failures = rows.reduce((s, r) => s + r.normal.failures, 0);
+    }
     process.stdout.write(
       `\nWorst p99 under abuse: ${worst.toFixed(2)}x quiet (goal ≤ 3x); normal client failures under abuse: ${failures} (goal 0)\n`,
     );

@@ -20,6 +20,7 @@ import { ApiError } from './http/api_error';
 import { authenticate } from './http/auth';
 import { clientErrorAnswer, limitConnections } from './http/connections';
 import { pauseRefusal } from './http/limits';
+import { fairTurns } from './http/turns';
 import type { MallContext } from './http/context';
 import { langOfRequest } from './http/context';
 import { text, type TextKey } from './http/messages';
@@ -142,6 +143,7 @@ async function listen(
     clientErrorHandler: clientErrorAnswer,
   });
   limitConnections(app, limits);
+  fairTurns(app, limits.clientTurns);
 
   // per client address; the routes that need other limits state them
   const tooMany = (_req: FastifyRequest, c: { ttl: number }) =>

@@ -69,6 +69,7 @@ describe('settings', () => {
     expect(d).toMatchObject({
       maxConnections: 4096,
       maxConnectionsPerClient: 64,
+      clientTurns: 4,
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 10_000,

@@ -39,6 +39,8 @@ export interface LimitSettings {
   maxConnections: number;
   /** open connections from one client address; further ones get a 503 */
   maxConnectionsPerClient: number;
+  /** requests one client address may start in one turn of the event loop; the rest wait for the next turns */
+  clientTurns: number;
   /** time for a request's headers to arrive */
   headersTimeoutMs: number;
   /** time for a whole request (headers and body) to arrive */
@@ -194,6 +196,7 @@ export function loadLimits(env: Env): LimitSettings {
   return {
     maxConnections: int(env, 'MALL_MAX_CONNECTIONS', 4096, 1, 1_000_000),
     maxConnectionsPerClient: int(env, 'MALL_MAX_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
+    clientTurns: int(env, 'MALL_CLIENT_TURNS', 4, 1, 100_000),
     headersTimeoutMs: seconds(env, 'MALL_HEADERS_TIMEOUT', 10, 0.1, 3600),
     requestTimeoutMs: seconds(env, 'MALL_REQUEST_TIMEOUT', 30, 0.1, 3600),
     keepAliveTimeoutMs: seconds(env, 'MALL_KEEP_ALIVE_TIMEOUT', 10, 0.1, 3600),

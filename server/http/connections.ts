@@ -33,12 +33,18 @@ function rawAnswer(status: number, reason: string, key: TextKey, extra = ''): st
   );
 }
 
-const OVER_CAP = rawAnswer(503, 'Service Unavailable', 'busy', 'Retry-After: 5\r\n');
+const OVER_CAP = Buffer.from(rawAnswer(503, 'Service Unavailable', 'busy', 'Retry-After: 5\r\n'));
 
 export function limitConnections(app: FastifyInstance, limits: ConnectionLimits): void {
   const server: Server = app.server;
   server.maxConnections = limits.maxConnections;
   const open = new Map<string, number>();
+  const refuse = (socket: Socket) => {
+    socket.on('error', () => undefined);
+    // whatever the client sends is dropped, so closing never resets the answer away
+    socket.resume();
+    socket.end(OVER_CAP, () => socket.destroy());
+  };
 
   // A refused socket never reaches Node's HTTP handling (no parser, no
   // request), so refusing costs little more than accepting: the listeners
@@ -54,12 +60,8 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
       if (left <= 0) open.delete(client);
       else open.set(client, left);
     });
-    if (n > limits.maxConnectionsPerClient) {
-      socket.on('error', () => undefined);
-      socket.end(OVER_CAP, () => socket.destroy());
-      return;
-    }
-    for (const listener of http) listener.call(server, socket);
+    if (n > limits.maxConnectionsPerClient) refuse(socket);
+    else for (const listener of http) listener.call(server, socket);
   });
 }
 
