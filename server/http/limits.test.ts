@@ -33,17 +33,20 @@ function untilClosed(s: Socket, limitMs = 5000): Promise<{ text: string; closed:
 /** The JSON body of a raw HTTP answer. */
 const bodyOf = (raw: string): unknown => JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4));
 
-describe('time-outs', () => {
-  let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService({
-      settings: { limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300 } },
-    });
+// time-outs, the token endpoint's form size and the handed-out address share one service
+let shared: TestService;
+beforeAll(async () => {
+  shared = await startTestService({
+    settings: {
+      limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300, tokenBodyLimit: 2048 },
+    },
   });
-  afterAll(() => svc.close());
+});
+afterAll(() => shared.close());
 
+describe('time-outs', () => {
   it('a body that trickles in is cut off with a 408 envelope once the request time is up', async () => {
-    const s = await open(svc.url, '127.0.0.1');
+    const s = await open(shared.url, '127.0.0.1');
     const done = untilClosed(s);
     s.write(
       'POST /api/VeltraMall/User/RegisterByEmail HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
@@ -57,12 +60,12 @@ describe('time-outs', () => {
   });
 
   it('headers that never end, and an idle keep-alive connection, are closed', async () => {
-    const slow = await open(svc.url, '127.0.0.1');
+    const slow = await open(shared.url, '127.0.0.1');
     const slowDone = untilClosed(slow);
     slow.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
     expect((await slowDone).closed).toBe(true);
 
-    const idle = await open(svc.url, '127.0.0.1');
+    const idle = await open(shared.url, '127.0.0.1');
     const idleDone = untilClosed(idle);
     idle.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
     const { text, closed } = await idleDone;
@@ -196,17 +199,11 @@ describe('per-client request limits', () => {
 });
 
 describe('the token endpoint reads small forms only', () => {
-  let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService({ settings: { limits: { tokenBodyLimit: 2048 } } });
-  });
-  afterAll(() => svc.close());
-
   const form = (size: number) =>
     `--b\r\nContent-Disposition: form-data; name="client_id"\r\n\r\n${'x'.repeat(size)}\r\n--b--\r\n`;
 
   it('refuses a stated length past the limit with 413 before reading it', async () => {
-    const r = await rawRequest(svc.url, {
+    const r = await rawRequest(shared.url, {
       path: '/auth/connect/token',
       headers: { 'content-type': 'multipart/form-data; boundary=b', Language: 'en' },
       body: form(20_000),
@@ -216,7 +213,7 @@ describe('the token endpoint reads small forms only', () => {
   });
 
   it('refuses a chunked form once it passes the limit', async () => {
-    const s = await open(svc.url, '127.0.0.1');
+    const s = await open(shared.url, '127.0.0.1');
     const done = untilClosed(s);
     s.write(
       'POST /auth/connect/token HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked\r\n\r\n',
@@ -237,21 +234,15 @@ describe('the token endpoint reads small forms only', () => {
 });
 
 describe('the address handed out', () => {
-  let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService();
-  });
-  afterAll(() => svc.close());
-
   const resourcesUri = async (host: string) => {
     const body = new URLSearchParams({
       username: 'demo@mall.test',
       password: 'Demo#2026',
       grant_type: 'password',
       client_id: 'letrrlbcdr-wtn-nivgie',
-      client_secret: svc.server.settings.clientSecret,
+      client_secret: shared.server.settings.clientSecret,
     }).toString();
-    const r = await rawRequest(svc.url, {
+    const r = await rawRequest(shared.url, {
       path: '/auth/connect/token',
       headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
       body,
@@ -260,9 +251,9 @@ describe('the address handed out', () => {
   };
 
   it('is the listen address whatever Host a client names, except a loopback name', async () => {
-    const port = new URL(svc.url).port;
-    expect(await resourcesUri('evil.example')).toBe(svc.url);
-    expect(await resourcesUri(`evil.example:${port}`)).toBe(svc.url);
+    const port = new URL(shared.url).port;
+    expect(await resourcesUri('evil.example')).toBe(shared.url);
+    expect(await resourcesUri(`evil.example:${port}`)).toBe(shared.url);
     expect(await resourcesUri(`localhost:${port}`)).toBe(`http://localhost:${port}`);
   });
 
