@@ -16,7 +16,7 @@
 //
 //   npm run bench:server                          (10 s per route, 12 s per abuse)
 //   BENCH_SECONDS=30 BENCH_ABUSE_SECONDS=20 npm run bench:server
-//   BENCH_ONLY=abuse npm run bench:server
+//   BENCH_ONLY=abuse BENCH_ABUSES=searches,trickle npm run bench:server
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -180,7 +180,8 @@ async function abuse(dir: string): Promise<void> {
     // warm up the routes the normal client uses (and the owner's address becomes known)
     await runClient<NormalResult>('normal', url, 3000);
     const rows: { name: string; quiet: NormalResult; normal: NormalResult; abuser: AbuseResult }[] = [];
-    for (const [role, name] of ABUSES) {
+    const only = (process.env.BENCH_ABUSES ?? '').split(',').filter((r) => r !== '');
+    for (const [role, name] of ABUSES.filter(([r]) => only.length === 0 || only.includes(r))) {
       // a quiet run right before each abuse, so that both see the machine alike
       const quiet = await runClient<NormalResult>('normal', url, ms);
       // the abuse starts with the normal client and ends a second after it, so that
