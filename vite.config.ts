@@ -30,6 +30,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // each file seeds a service first, slower while the other projects run beside it
+          hookTimeout: 30_000,
         },
       },
       {

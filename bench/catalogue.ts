@@ -23,6 +23,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { startMallServer } from '../server/app';
+import { TEST_LIMITS } from '../server/test_support';
 import type { Db } from '../server/db/open';
 import { DEV_CLIENT_SECRET } from '../server/settings';
 import { launchChromium } from '../e2e/chromium';
@@ -295,6 +296,8 @@ async function main(): Promise<void> {
       staticDir: outDir,
       seed: true,
       clientSecret: DEV_CLIENT_SECRET,
+      // every tile's picture comes from 127.0.0.1: the per-client limits are for real clients
+      settings: { limits: TEST_LIMITS },
     });
     const browser = await launchChromium();
     try {

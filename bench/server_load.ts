@@ -1,15 +1,30 @@
-// Load benchmark of the mall service: the home bundle and a goods search at 50
-// concurrent connections, side by side with a trivial route in the same run.
-// The service runs in its own process on a fresh seeded data file, so the load
-// generator does not share its event loop.
+// Load benchmark of the mall service.
 //
-//   npm run bench:server                 (10 s per route)
-//   BENCH_SECONDS=30 npm run bench:server
+// 1. Throughput: the home bundle and a goods search at 50 concurrent
+//    connections, side by side with a trivial route in the same run (the
+//    service's per-client limits raised, since all of it comes from one address).
+// 2. Abuse: a normal client (four shoppers asking for /healthz and the home
+//    bundle at a steady rate, and the demo account's owner signing in now and
+//    then) runs alone, then beside each abuse in turn, against a service with
+//    its default limits; its p99 under abuse is printed as a multiple of the
+//    quiet one, with its failures and what the abuser got.
+//
+// The service runs in its own process on a fresh seeded data file, and every
+// client in a worker thread of its own, so no load shares the measured
+// client's event loop. All traffic stays on loopback (127.0.0.0/8) and every
+// loop stops by itself.
+//
+//   npm run bench:server                          (10 s per route, 12 s per abuse)
+//   BENCH_SECONDS=30 BENCH_ABUSE_SECONDS=20 npm run bench:server
+//   BENCH_ONLY=abuse BENCH_ABUSES=searches,trickle npm run bench:server
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { DEFAULT_CLIENT_ID, DEV_CLIENT_SECRET } from '../server/settings';
+import type { AbuseResult, ClientJob, NormalResult, Role } from './load_clients';
 
 interface Histogram {
   average: number;
@@ -35,6 +50,9 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ABUSE_SECONDS = Number(process.env.BENCH_ABUSE_SECONDS ?? 12);
+const ONLY = process.env.BENCH_ONLY ?? '';
+const DEMO = { email: 'demo@mall.test', password: 'Demo#2026' };
 
 const ROUTES: [string, string][] = [
   ['trivial (/healthz)', '/healthz'],
@@ -46,9 +64,28 @@ const ROUTES: [string, string][] = [
   ['goods search (class)', '/api/VeltraMall/Goods/GoodsSearch?goodsName&goodsClassId=c2&page=1&rows=30'],
 ];
 
-function startService(dir: string): Promise<{ child: ChildProcess; url: string }> {
+const ABUSES: [Role, string][] = [
+  ['trickle', 'trickling connections: 40 addresses × 150 sockets, one body byte every 2 s'],
+  ['pictures', 'unique picture sizes, 20 at a time'],
+  ['passwords', "wrong passwords on the owner's account, 40 at a time from 4 addresses"],
+  ['searches', '200 connections of searches from one address'],
+  ['registrations', 'registrations, 20 at a time from 20 addresses'],
+];
+
+function startService(
+  dir: string,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve('server/main.ts')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', MALL_DB: join(dir, 'mall.db'), LOG_LEVEL: 'error' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      MALL_DB: join(dir, 'mall.db'),
+      MALL_STATIC_DIR: join(dir, 'none'),
+      LOG_LEVEL: 'error',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((res, rej) => {
@@ -62,9 +99,12 @@ function startService(dir: string): Promise<{ child: ChildProcess; url: string }
   });
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'mall-bench-'));
-  const { child, url } = await startService(dir);
+async function throughput(dir: string): Promise<void> {
+  // one address drives all of it: the per-client limits would answer most requests with 429
+  const { child, url } = await startService(join(dir, 'throughput'), {
+    MALL_RATE_LIMIT: '100000000',
+    MALL_MAX_CONNECTIONS_PER_CLIENT: '100000',
+  });
   try {
     const headers = { CurrencyType: 'CN', Language: 'ZH' };
     // warm up caches and the JIT on every route
@@ -96,6 +136,103 @@ async function main(): Promise<void> {
     }
   } finally {
     child.kill('SIGTERM');
+  }
+}
+
+function runClient<T>(role: Role, url: string, durationMs: number): Promise<T> {
+  const job: ClientJob = {
+    role,
+    url,
+    durationMs,
+    clientId: DEFAULT_CLIENT_ID,
+    clientSecret: DEV_CLIENT_SECRET,
+    demoEmail: DEMO.email,
+    demoPassword: DEMO.password,
+  };
+  const worker = new Worker(new URL('./load_worker.mjs', import.meta.url), { workerData: job });
+  return new Promise<T>((res, rej) => {
+    worker.once('message', (m: T) => {
+      res(m);
+      void worker.terminate();
+    });
+    worker.once('error', rej);
+    worker.once('exit', (code) => rej(new Error(`${role} client stopped (${code})`)));
+  });
+}
+
+function p99(xs: number[]): number {
+  if (xs.length === 0) return NaN;
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] ?? NaN;
+}
+
+const outcomes = (r: AbuseResult) =>
+  Object.entries(r)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([k, v]) => `${k}: ${v}`)
+    .join(', ');
+
+async function abuse(dir: string): Promise<void> {
+  const { child, url } = await startService(join(dir, 'abuse'), {});
+  try {
+    const ms = ABUSE_SECONDS * 1000;
+    const loadBefore = loadavg()[0] ?? 0;
+    // warm up the routes the normal client uses (and the owner's address becomes known)
+    await runClient<NormalResult>('normal', url, 3000);
+    const rows: { name: string; quiet: NormalResult; normal: NormalResult; abuser: AbuseResult }[] = [];
+    const only = (process.env.BENCH_ABUSES ?? '').split(',').filter((r) => r !== '');
+    for (const [role, name] of ABUSES.filter(([r]) => only.length === 0 || only.includes(r))) {
+      // a quiet run right before each abuse, so that both see the machine alike
+      const quiet = await runClient<NormalResult>('normal', url, ms);
+      // the abuse starts with the normal client and ends a second after it, so that
+      // its teardown (thousands of sockets closed at once) is not counted as the abuse
+      const [normal, abuser] = await Promise.all([
+        runClient<NormalResult>('normal', url, ms),
+        runClient<AbuseResult>(role, url, ms + 1000),
+      ]);
+      rows.push({ name, quiet, normal, abuser });
+      // the service gets a moment to let the abuse's connections go
+      await new Promise((r) => setTimeout(r, 2000));
+    }
+
+    process.stdout.write(
+      `\nAbuse run: normal client = 4 shoppers × (10 /healthz + 4 home bundles per s) and the owner signing in every 4 s; ` +
+        `${ABUSE_SECONDS} s quiet, then ${ABUSE_SECONDS} s beside the abuse; default limits; ` +
+        `load average ${loadBefore.toFixed(1)} before, ${(loadavg()[0] ?? 0).toFixed(1)} after\n\n`,
+    );
+    process.stdout.write(
+      '| abuse | /healthz p99 ms quiet → abused | × | home p99 ms quiet → abused | × | normal client failed | owner sign-ins ok | what the abuser got |\n',
+    );
+    process.stdout.write('|---|---:|---:|---:|---:|---:|---:|---|\n');
+    let worst = 0;
+    let failures = 0;
+    for (const r of rows) {
+      const qh = p99(r.quiet.health);
+      const qb = p99(r.quiet.home);
+      const h = p99(r.normal.health);
+      const b = p99(r.normal.home);
+      worst = Math.max(worst, h / qh, b / qb);
+      failures += r.normal.failures;
+      const failed =
+        r.normal.failures === 0 ? '0' : `${r.normal.failures} (${outcomes(r.normal.failureKinds)})`;
+      process.stdout.write(
+        `| ${r.name} | ${qh.toFixed(1)} → ${h.toFixed(1)} | ${(h / qh).toFixed(2)}x | ${qb.toFixed(1)} → ${b.toFixed(1)} | ${(b / qb).toFixed(2)}x | ${failed} | ${r.normal.signInsOk}/${r.normal.signIns} | ${outcomes(r.abuser)} |\n`,
+      );
+    }
+    process.stdout.write(
+      `\nWorst p99 under abuse: ${worst.toFixed(2)}x quiet (goal ≤ 3x); normal client failures under abuse: ${failures} (goal 0)\n`,
+    );
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'mall-bench-'));
+  try {
+    if (ONLY !== 'abuse') await throughput(dir);
+    if (ONLY !== 'throughput') await abuse(dir);
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }

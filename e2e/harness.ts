@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { startMallServer } from '../server/app';
 import { DEV_CLIENT_SECRET } from '../server/settings';
+import { TEST_LIMITS } from '../server/test_support';
 import { launchChromium } from './chromium';
 
 export { chromiumPath } from './chromium';
@@ -106,6 +107,8 @@ export async function startHarness(): Promise<Harness> {
     staticDir: DIST,
     seed: true,
     clientSecret: DEV_CLIENT_SECRET,
+    // the journeys sign in and load pictures from 127.0.0.1 many times over
+    settings: { limits: TEST_LIMITS },
   });
   let browser: Browser;
   try {

@@ -2,6 +2,7 @@
 // generated pictures and the built client, from one process.
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -9,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { Currencies } from './currency';
@@ -16,10 +18,15 @@ import { openDatabase, type Db } from './db/open';
 import { EventHub } from './events';
 import { ApiError } from './http/api_error';
 import { authenticate } from './http/auth';
+import { clientErrorAnswer, limitConnections } from './http/connections';
+import { pauseRefusal } from './http/limits';
+import { fairTurns } from './http/turns';
 import type { MallContext } from './http/context';
 import { langOfRequest } from './http/context';
 import { text, type TextKey } from './http/messages';
-import { MAX_PICTURE_SIDE, parsePictureName, PictureCache, PICTURE_KINDS } from './images';
+import { normaliseBody, prepareQuery, Q, QueryObject, validatorCompiler, type Static } from './http/schemas';
+import { parsePictureName, PICTURE_KINDS } from './images';
+import { PicturesBusy, PictureService } from './picture_service';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
@@ -27,11 +34,13 @@ import { catalogueRoutes } from './routes/catalogue';
 import { messageRoutes } from './routes/messages';
 import { orderRoutes } from './routes/orders';
 import { TOKEN_PATH, tokenRoutes } from './routes/token';
-import { FailureThrottle } from './security/throttle';
+import { PasswordHasher } from './security/passwords';
+import { FailureThrottle, KnownClients } from './security/throttle';
 import { TokenService } from './security/tokens';
 import { seedDatabase } from './seed/seed';
-import { loadSettings, type MallSettings } from './settings';
+import { checkPublicUrl, loadSettings, type LimitSettings, type MallSettings } from './settings';
 import { messageSocket } from './socket';
+import { Type } from 'typebox';
 
 export interface MallServerOptions {
   host?: string;
@@ -44,11 +53,16 @@ export interface MallServerOptions {
   seed?: boolean;
   clientSecret?: string;
   /** any other setting; defaults are those of loadSettings with an empty environment */
-  settings?: Partial<MallSettings>;
+  settings?: Partial<Omit<MallSettings, 'limits'>> & { limits?: Partial<LimitSettings> };
   /** clock, for tests of expiry */
   now?: () => number;
   /** how long a message socket may stay unauthenticated (default 10 s) */
   socketAuthTimeoutMs?: number;
+  /**
+   * Compare every answer written from a route's answer schema with the plain
+   * JSON of the same value, and fail the request when they differ (tests).
+   */
+  checkAnswers?: boolean;
 }
 
 export interface MallServer {
@@ -61,6 +75,10 @@ export interface MallServer {
 
 const API_PREFIXES = ['/api/', '/auth/', '/ws/', '/img/'];
 
+const pictureQuery = (maxSide: number) =>
+  QueryObject({ w: Q.int(1, maxSide, '^\\d{1,4}$'), h: Q.int(1, maxSide, '^\\d{1,4}$') });
+type PictureQuery = Static<ReturnType<typeof pictureQuery>>;
+
 function errorReply(
   reply: FastifyReply,
   req: FastifyRequest,
@@ -68,6 +86,8 @@ function errorReply(
   key: TextKey,
   ...args: (string | number)[]
 ) {
+  // the rest of an oversized body is not read
+  if (status === 413) reply.header('connection', 'close');
   return reply.code(status).send({ status, errorMsg: text(langOfRequest(req), key, ...args), data: null });
 }
 
@@ -81,7 +101,9 @@ export async function startMallServer(opts: MallServerOptions): Promise<MallServ
     port: opts.port ?? opts.settings?.port ?? base.port,
     staticDir: opts.staticDir ?? opts.settings?.staticDir ?? '',
     clientSecret: opts.clientSecret ?? opts.settings?.clientSecret ?? base.clientSecret,
+    limits: { ...base.limits, ...opts.settings?.limits },
   };
+  checkPublicUrl(settings.host, settings.publicUrl);
   const now = opts.now ?? Date.now;
   const db = openDatabase(settings.dbFile);
   try {
@@ -99,17 +121,60 @@ async function listen(
   now: () => number,
   opts: MallServerOptions,
 ): Promise<MallServer> {
+  const limits = settings.limits;
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
-    bodyLimit: 256 * 1024,
+    bodyLimit: limits.bodyLimit,
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
+    // a request must arrive whole in time, and idle connections do not stay
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      requestTimeout: limits.requestTimeoutMs,
+      // how often Node looks for requests past their time
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
+    trustProxy: trustProxyOf(limits.trustProxy),
+    clientErrorHandler: clientErrorAnswer,
+  });
+  limitConnections(app, limits);
+  fairTurns(app, limits.clientTurns);
+
+  // per client address; the routes that need other limits state them
+  const tooMany = (_req: FastifyRequest, c: { ttl: number }) =>
+    new ApiError(429, 'tooManyRequests', Math.max(1, Math.ceil(c.ttl / 1000)));
+  await app.register(rateLimit, {
+    max: limits.rateLimit,
+    timeWindow: limits.rateWindowMs,
+    cache: 20_000,
+    errorResponseBuilder: tooMany,
+  });
+  const passwordFailures = app.createRateLimit({
+    max: limits.passwordClientFailures,
+    timeWindow: limits.passwordClientWindowMs,
+  });
+  const signIns = app.createRateLimit({ max: limits.signInLimit, timeWindow: limits.rateWindowMs });
+  const allSignIns = app.createRateLimit({
+    max: limits.signInGlobalLimit,
+    timeWindow: limits.rateWindowMs,
+    keyGenerator: () => 'all',
   });
 
   let ownUrl = '';
+  const throttleLimits = {
+    freeFailures: limits.passwordFreeFailures,
+    baseDelayMs: limits.passwordBaseDelayMs,
+    maxDelayMs: limits.passwordMaxDelayMs,
+    maxKeys: limits.throttleMaxKeys,
+    maxWaiting: limits.hashQueue,
+  };
+  const pictures = new PictureService(limits);
+  app.addHook('onClose', () => pictures.close());
   const tokens = new TokenService(db, settings, now);
   const ctx: MallContext = {
     db,
@@ -117,12 +182,48 @@ async function listen(
     now,
     tokens,
     currencies: new Currencies(db),
-    loginThrottle: new FailureThrottle(now),
-    payThrottle: new FailureThrottle(now),
+    loginThrottle: new FailureThrottle(now, throttleLimits),
+    payThrottle: new FailureThrottle(now, throttleLimits),
+    knownClients: new KnownClients(now, limits.knownClientMs, limits.throttleMaxKeys),
+    passwords: new PasswordHasher(limits.hashConcurrency, limits.hashQueue),
+    passwordFailures,
+    signIns,
+    allSignIns,
     events: new EventHub(),
-    pictures: new PictureCache(),
+    pictures,
     ownUrl: () => ownUrl,
+    serializeAnswer: (reply, payload) => {
+      const out = String(reply.serialize(payload));
+      if (opts.checkAnswers) checkAnswer(payload, out);
+      return out;
+    },
   };
+
+  app.setValidatorCompiler(validatorCompiler);
+  // "?a&b=1": a name without a value is no value; texts are checked and kept in NFC
+  app.addHook('preValidation', async (req) => {
+    prepareQuery(req.query);
+    if (typeof req.body === 'object' && req.body !== null) normaliseBody(req.body);
+  });
+  if (opts.checkAnswers) {
+    const written = new WeakMap<FastifyRequest, string>();
+    app.addHook('preSerialization', async (req, _reply, payload) => {
+      written.set(req, JSON.stringify(payload));
+      return payload;
+    });
+    app.addHook('onSend', async (req, reply, payload) => {
+      const plain = written.get(req);
+      if (plain === undefined || typeof payload !== 'string') return payload;
+      try {
+        checkAnswer(JSON.parse(plain), payload);
+        return payload;
+      } catch (e) {
+        req.log.error({ err: e, url: req.url }, 'answer schema mismatch');
+        reply.code(500);
+        return JSON.stringify({ status: 500, errorMsg: String(e), data: null });
+      }
+    });
+  }
   tokens.onRevoke((sessionId) => ctx.events.closeSession(sessionId));
 
   // An empty JSON body (a POST without parameters) counts as no body.
@@ -156,8 +257,11 @@ async function listen(
     if (route?.startsWith('/api/') && req.method !== 'OPTIONS') authenticate(tokens, req);
   });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof ApiError) return errorReply(reply, req, err.status, err.key, ...err.args);
+  app.setErrorHandler(async (err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) {
+      if (err.status === 429) await pauseRefusal(limits.refusalPauseMs);
+      return errorReply(reply, req, err.status, err.key, ...err.args);
+    }
     const code = err.statusCode ?? (parsed.has(req) ? 500 : 400);
     if (code === 413) return errorReply(reply, req, 413, 'tooLarge');
     if (code === 415) return errorReply(reply, req, 415, 'mediaType');
@@ -178,27 +282,41 @@ async function listen(
   messageRoutes(app, ctx);
   await app.register(async (scope) => messageSocket(scope, ctx, opts.socketAuthTimeoutMs ?? 10_000));
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get(
+    '/healthz',
+    { config: { rateLimit: false }, schema: { response: { 200: Type.Object({ status: Type.String() }) } } },
+    async () => ({ status: 'ok' }),
+  );
 
-  app.get<{ Params: { name: string } }>('/img/:name', async (req, reply) => {
-    const pic = parsePictureName(req.params.name);
-    if (!pic) return errorReply(reply, req, 404, 'notFound');
-    const q = req.query as Record<string, unknown>;
-    const size = (key: 'w' | 'h'): number | undefined => {
-      const v = q[key];
-      if (v === undefined || v === '') return PICTURE_KINDS[pic.kind][key];
-      if (typeof v !== 'string' || !/^\d{1,4}$/.test(v)) return undefined;
-      const n = Number(v);
-      return n >= 1 && n <= MAX_PICTURE_SIDE ? n : undefined;
-    };
-    const w = size('w');
-    const h = size('h');
-    if (w === undefined || h === undefined) return errorReply(reply, req, 400, 'field', 'w/h');
-    return reply
-      .header('content-type', 'image/png')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(ctx.pictures.get(pic.kind, pic.index, w, h));
-  });
+  // sizes are rounded up to the served set; a picture never changes, so it is cached for good
+  app.get<{ Params: { name: string }; Querystring: PictureQuery }>(
+    '/img/:name',
+    {
+      config: { rateLimit: { max: limits.pictureRateLimit, cache: 20_000 } },
+      schema: { querystring: pictureQuery(limits.pictureMaxSide) },
+    },
+    async (req, reply) => {
+      const pic = parsePictureName(req.params.name);
+      if (!pic) return errorReply(reply, req, 404, 'notFound');
+      const [w, h] = pictures.bucket(
+        req.query.w ?? PICTURE_KINDS[pic.kind].w,
+        req.query.h ?? PICTURE_KINDS[pic.kind].h,
+      );
+      let drawn;
+      try {
+        drawn = await pictures.get(pic.kind, pic.index, w, h);
+      } catch (e) {
+        if (e instanceof PicturesBusy) {
+          reply.header('retry-after', '1');
+          throw new ApiError(503, 'busy');
+        }
+        throw e;
+      }
+      reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', drawn.etag);
+      if (etagMatches(req.headers['if-none-match'], drawn.etag)) return reply.code(304).send();
+      return reply.header('content-type', 'image/png').send(drawn.png);
+    },
+  );
 
   const staticRoot = settings.staticDir ? resolve(settings.staticDir) : '';
   const hasClient = staticRoot !== '' && existsSync(resolve(staticRoot, 'index.html'));
@@ -245,4 +363,32 @@ async function listen(
       db.close();
     },
   };
+}
+
+/** Throws when the written answer does not read back as the value it was written from. */
+function checkAnswer(payload: unknown, written: string): void {
+  const expected: unknown = JSON.parse(JSON.stringify(payload));
+  const actual: unknown = JSON.parse(written);
+  if (!isDeepStrictEqual(actual, expected)) {
+    throw new Error(`answer differs from its schema: ${JSON.stringify(expected)} written as ${written}`);
+  }
+}
+
+/** Whether an If-None-Match header names the picture's validator. */
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === etag || t === '*');
+}
+
+/** MALL_TRUST_PROXY: empty = no proxy, a number = that many hops, else proxy addresses. */
+function trustProxyOf(setting: string): boolean | string | ((address: string, hop: number) => boolean) {
+  if (setting === '') return false;
+  if (/^\d+$/.test(setting)) {
+    const hops = Number(setting);
+    return (_address, hop) => hop < hops;
+  }
+  return setting;
 }

@@ -15,7 +15,13 @@ export const PICTURE_KINDS = {
 
 export type PictureKind = keyof typeof PICTURE_KINDS;
 
-export const MAX_PICTURE_SIDE = 1600;
+/** The goods picture sizes the seed hands out: a few aspect ratios, so masonry tiles differ in height. */
+export const GOODS_SHAPES = [
+  [600, 800],
+  [600, 600],
+  [600, 900],
+  [800, 600],
+] as const;
 
 const NAME_RE = /^(goods|intro|detail|ad|class|avatar)-(\d{1,4})\.png$/;
 
@@ -219,32 +225,4 @@ export function pictureUrl(kind: PictureKind, index: number, w?: number, h?: num
     imgBlurHash: pictureBlurHash(kind, i, pw, ph),
   });
   return `/img/${kind}-${i}.png?${q.toString()}`;
-}
-
-/** Encoded pictures, bounded by total size. */
-export class PictureCache {
-  private readonly entries = new Map<string, Buffer>();
-  private bytes = 0;
-
-  constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
-
-  get(kind: PictureKind, index: number, w: number, h: number): Buffer {
-    const key = `${kind}-${index}-${w}x${h}`;
-    const hit = this.entries.get(key);
-    if (hit) {
-      // move to the back: least recently used goes first
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-      return hit;
-    }
-    const png = encodePng(renderPicture(kind, index, w, h), w, h);
-    this.entries.set(key, png);
-    this.bytes += png.length;
-    for (const [k, v] of this.entries) {
-      if (this.bytes <= this.maxBytes || k === key) break;
-      this.entries.delete(k);
-      this.bytes -= v.length;
-    }
-    return png;
-  }
 }

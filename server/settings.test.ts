@@ -64,6 +64,66 @@ describe('settings', () => {
     });
   });
 
+  it('every limit has a default, and its variable sets it in seconds, bytes or counts', () => {
+    const d = loadSettings({}).limits;
+    expect(d).toMatchObject({
+      maxConnections: 4096,
+      maxConnectionsPerClient: 64,
+      clientTurns: 4,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 10_000,
+      bodyLimit: 256 * 1024,
+      tokenBodyLimit: 16 * 1024,
+      trustProxy: '',
+      rateWindowMs: 60_000,
+      rateLimit: 600,
+      pictureRateLimit: 2400,
+      registerLimit: 10,
+      registerWindowMs: 3_600_000,
+      signInLimit: 30,
+      signInGlobalLimit: 600,
+      refusalPauseMs: 1000,
+      passwordFreeFailures: 5,
+      passwordBaseDelayMs: 1000,
+      passwordMaxDelayMs: 900_000,
+      passwordClientFailures: 20,
+      passwordClientWindowMs: 900_000,
+      throttleMaxKeys: 50_000,
+      knownClientMs: 30 * 86_400_000,
+      hashConcurrency: 2,
+      hashQueue: 64,
+      pictureMaxSide: 1600,
+      pictureQueue: 64,
+      pictureCacheBytes: 64 * 1024 * 1024,
+    });
+    expect(d.pictureWorkers).toBeGreaterThanOrEqual(1);
+    const s = loadSettings({
+      MALL_REQUEST_TIMEOUT: '2.5',
+      MALL_MAX_CONNECTIONS_PER_CLIENT: '8',
+      MALL_PICTURE_CACHE_MB: '2',
+      MALL_KNOWN_CLIENT_DAYS: '1',
+      MALL_TRUST_PROXY: '1',
+    }).limits;
+    expect(s).toMatchObject({
+      requestTimeoutMs: 2500,
+      maxConnectionsPerClient: 8,
+      pictureCacheBytes: 2 * 1024 * 1024,
+      knownClientMs: 86_400_000,
+      trustProxy: '1',
+    });
+  });
+
+  it('a listen address beyond loopback needs MALL_PUBLIC_URL', () => {
+    expect(() => loadSettings({ HOST: '0.0.0.0' })).toThrow(/MALL_PUBLIC_URL/);
+    expect(() => loadSettings({ HOST: '192.168.1.20' })).toThrow(SettingsError);
+    for (const host of ['127.0.0.1', '127.0.0.2', 'localhost', '::1'])
+      expect(loadSettings({ HOST: host }).host).toBe(host);
+    expect(loadSettings({ HOST: '0.0.0.0', MALL_PUBLIC_URL: 'https://mall.example' }).publicUrl).toBe(
+      'https://mall.example',
+    );
+  });
+
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
@@ -71,6 +131,10 @@ describe('settings', () => {
     ['MALL_DEMO_BALANCE', 'lots'],
     ['MALL_APP_FORCED_UPDATE', 'maybe'],
     ['MALL_PUBLIC_URL', 'mall.example/path'],
+    ['MALL_MAX_CONNECTIONS', '0'],
+    ['MALL_REQUEST_TIMEOUT', 'soon'],
+    ['MALL_RATE_LIMIT', '-1'],
+    ['MALL_PICTURE_WORKERS', '100'],
   ])('a bad %s=%s is refused with a clear message', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(key);

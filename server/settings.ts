@@ -1,5 +1,6 @@
 // Service settings, read from the environment with defaults that give a working
 // shop on loopback.
+import { availableParallelism } from 'node:os';
 
 /** Development client secret; `npm start` hands it to both the client build and the service. */
 export const DEV_CLIENT_SECRET = 'nfzuc45UZyG0b0ovWrJRzoj85SsIQZUrHP5OeEylsgA6dUGH0EhtA6KnBy';
@@ -29,6 +30,67 @@ export interface AppVersionSettings {
   updateNotes: string[];
 }
 
+/**
+ * Limits that keep the service answering under abuse. Times in milliseconds
+ * (their variables are in seconds), sizes in bytes.
+ */
+export interface LimitSettings {
+  /** open connections in all; further ones are dropped on accept */
+  maxConnections: number;
+  /** open connections from one client address; further ones get a 503 */
+  maxConnectionsPerClient: number;
+  /** requests one client address may start in one turn of the event loop; the rest wait for the next turns */
+  clientTurns: number;
+  /** time for a request's headers to arrive */
+  headersTimeoutMs: number;
+  /** time for a whole request (headers and body) to arrive */
+  requestTimeoutMs: number;
+  /** how long an idle keep-alive connection stays open */
+  keepAliveTimeoutMs: number;
+  /** JSON bodies of the API */
+  bodyLimit: number;
+  /** forms sent to the token endpoint */
+  tokenBodyLimit: number;
+  /** Fastify's trustProxy: empty = the socket's peer is the client; else hop count or proxy addresses */
+  trustProxy: string;
+  /** window of the per-client request limits */
+  rateWindowMs: number;
+  /** API and token requests per client address and window */
+  rateLimit: number;
+  /** picture requests per client address and window */
+  pictureRateLimit: number;
+  /** registrations per client address and registration window */
+  registerLimit: number;
+  registerWindowMs: number;
+  /** password sign-ins per client address and window */
+  signInLimit: number;
+  /** password sign-ins of all clients together per window */
+  signInGlobalLimit: number;
+  /** how long a 429 is held back, so a client hammering past its limit gets few answers */
+  refusalPauseMs: number;
+  /** wrong passwords (sign-in and payment) per account before each attempt waits */
+  passwordFreeFailures: number;
+  /** first wait after the free failures; it doubles with each further failure */
+  passwordBaseDelayMs: number;
+  passwordMaxDelayMs: number;
+  /** wrong passwords per client address and password window, over all accounts */
+  passwordClientFailures: number;
+  passwordClientWindowMs: number;
+  /** accounts (and account + client pairs) whose failures are remembered */
+  throttleMaxKeys: number;
+  /** how long a client address that signed in successfully is not slowed by others' failures */
+  knownClientMs: number;
+  /** password hashes computed at once, and waiting */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** largest picture side served */
+  pictureMaxSide: number;
+  /** threads that draw pictures, pictures waiting for one, and the rendered-picture cache */
+  pictureWorkers: number;
+  pictureQueue: number;
+  pictureCacheBytes: number;
+}
+
 export interface MallSettings {
   host: string;
   port: number;
@@ -43,7 +105,7 @@ export interface MallSettings {
   demo: DemoAccount;
   /** extra allowed CORS / socket origins; the service's own origin is always allowed */
   origins: string[];
-  /** base URL handed out to clients; empty = derived from each request's Host */
+  /** base URL handed out to clients; empty = the listen address (or the loopback name the client used) */
   publicUrl: string;
   logLevel: string;
   appVersion: AppVersionSettings;
@@ -51,6 +113,7 @@ export interface MallSettings {
   newUserPayPassword: string;
   /** wallet balance (CNY) given to newly registered accounts */
   newUserBalance: number;
+  limits: LimitSettings;
 }
 
 export class SettingsError extends Error {}
@@ -80,6 +143,20 @@ function num(env: Env, key: string, fallback: number): number {
   return n;
 }
 
+/** seconds in the variable, milliseconds in the setting */
+function seconds(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const n = num(env, key, fallback);
+  if (n < min || n > max)
+    throw new SettingsError(`${key} must be between ${min} and ${max} seconds, got ${n}`);
+  return Math.round(n * 1000);
+}
+
+function days(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const n = num(env, key, fallback);
+  if (n < min || n > max) throw new SettingsError(`${key} must be between ${min} and ${max} days, got ${n}`);
+  return Math.round(n * 86_400_000);
+}
+
 function bool(env: Env, key: string, fallback: boolean): boolean {
   const v = env[key]?.trim().toLowerCase();
   if (v === undefined || v === '') return fallback;
@@ -97,6 +174,59 @@ function list(env: Env, key: string, fallback: string[]): string[] {
     .filter((s) => s !== '');
 }
 
+/** Loopback listen addresses: only this machine can reach them, so the Host header can be trusted. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^(?:::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/** The listen address needs MALL_PUBLIC_URL unless it is loopback. */
+export function checkPublicUrl(host: string, publicUrl: string): void {
+  if (publicUrl === '' && !isLoopbackHost(host)) {
+    throw new SettingsError(
+      `HOST ${host} is reachable from other machines: set MALL_PUBLIC_URL to the address clients use (such as https://mall.example.com)`,
+    );
+  }
+}
+
+const DEFAULT_PICTURE_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+export function loadLimits(env: Env): LimitSettings {
+  const MAX_S = 86400;
+  return {
+    maxConnections: int(env, 'MALL_MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    maxConnectionsPerClient: int(env, 'MALL_MAX_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
+    clientTurns: int(env, 'MALL_CLIENT_TURNS', 4, 1, 100_000),
+    headersTimeoutMs: seconds(env, 'MALL_HEADERS_TIMEOUT', 10, 0.1, 3600),
+    requestTimeoutMs: seconds(env, 'MALL_REQUEST_TIMEOUT', 30, 0.1, 3600),
+    keepAliveTimeoutMs: seconds(env, 'MALL_KEEP_ALIVE_TIMEOUT', 10, 0.1, 3600),
+    bodyLimit: int(env, 'MALL_BODY_LIMIT', 256 * 1024, 1024, 64 * 1024 * 1024),
+    tokenBodyLimit: int(env, 'MALL_TOKEN_BODY_LIMIT', 16 * 1024, 1024, 1024 * 1024),
+    trustProxy: text(env, 'MALL_TRUST_PROXY', ''),
+    rateWindowMs: seconds(env, 'MALL_RATE_WINDOW', 60, 1, MAX_S),
+    rateLimit: int(env, 'MALL_RATE_LIMIT', 600, 1, 100_000_000),
+    pictureRateLimit: int(env, 'MALL_PICTURE_RATE_LIMIT', 2400, 1, 100_000_000),
+    registerLimit: int(env, 'MALL_REGISTER_LIMIT', 10, 1, 100_000_000),
+    registerWindowMs: seconds(env, 'MALL_REGISTER_WINDOW', 3600, 1, MAX_S),
+    signInLimit: int(env, 'MALL_SIGN_IN_LIMIT', 30, 1, 100_000_000),
+    signInGlobalLimit: int(env, 'MALL_SIGN_IN_GLOBAL_LIMIT', 600, 1, 100_000_000),
+    refusalPauseMs: seconds(env, 'MALL_REFUSAL_PAUSE', 1, 0, 60),
+    passwordFreeFailures: int(env, 'MALL_PASSWORD_FREE_FAILURES', 5, 1, 1000),
+    passwordBaseDelayMs: seconds(env, 'MALL_PASSWORD_BASE_DELAY', 1, 0.001, MAX_S),
+    passwordMaxDelayMs: seconds(env, 'MALL_PASSWORD_MAX_DELAY', 900, 0.001, MAX_S),
+    passwordClientFailures: int(env, 'MALL_PASSWORD_CLIENT_FAILURES', 20, 1, 100_000_000),
+    passwordClientWindowMs: seconds(env, 'MALL_PASSWORD_CLIENT_WINDOW', 900, 1, MAX_S),
+    throttleMaxKeys: int(env, 'MALL_THROTTLE_MAX_KEYS', 50_000, 100, 10_000_000),
+    knownClientMs: days(env, 'MALL_KNOWN_CLIENT_DAYS', 30, 0, 3650),
+    hashConcurrency: int(env, 'MALL_HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: int(env, 'MALL_HASH_QUEUE', 64, 1, 100_000),
+    pictureMaxSide: int(env, 'MALL_PICTURE_MAX_SIDE', 1600, 64, 4096),
+    pictureWorkers: int(env, 'MALL_PICTURE_WORKERS', DEFAULT_PICTURE_WORKERS, 1, 64),
+    pictureQueue: int(env, 'MALL_PICTURE_QUEUE', 64, 1, 100_000),
+    pictureCacheBytes: int(env, 'MALL_PICTURE_CACHE_MB', 64, 1, 64 * 1024) * 1024 * 1024,
+  };
+}
+
 export function loadSettings(env: Env = process.env): MallSettings {
   const clientSecret = text(env, 'MALL_CLIENT_SECRET', DEV_CLIENT_SECRET);
   const publicUrl = text(env, 'MALL_PUBLIC_URL', '').replace(/\/+$/, '');
@@ -105,10 +235,12 @@ export function loadSettings(env: Env = process.env): MallSettings {
       `MALL_PUBLIC_URL must be an http(s) origin such as https://mall.example.com, got "${publicUrl}"`,
     );
   }
+  const host = text(env, 'HOST', '127.0.0.1');
+  checkPublicUrl(host, publicUrl);
   const demoPassword = text(env, 'MALL_DEMO_PASSWORD', 'Demo#2026');
   const demoPay = text(env, 'MALL_DEMO_PAY_PASSWORD', '123456');
   return {
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     port: int(env, 'PORT', 8080, 0, 65535),
     dbFile: text(env, 'MALL_DB', 'data/mall.db'),
     staticDir: text(env, 'MALL_STATIC_DIR', 'dist'),
@@ -139,5 +271,6 @@ export function loadSettings(env: Env = process.env): MallSettings {
     },
     newUserPayPassword: text(env, 'MALL_NEW_USER_PAY_PASSWORD', '123456'),
     newUserBalance: num(env, 'MALL_NEW_USER_BALANCE', 0),
+    limits: loadLimits(env),
   };
 }

@@ -1,10 +1,27 @@
 // Helpers for the service tests: a real service on a free port with a fresh
 // temporary data file, and a small HTTP client for it.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startMallServer, type MallServer, type MallServerOptions } from './app';
-import { DEFAULT_CLIENT_ID, DEV_CLIENT_SECRET } from './settings';
+import { DEFAULT_CLIENT_ID, DEV_CLIENT_SECRET, type LimitSettings } from './settings';
+
+/**
+ * Limits of test services: every test signs in, registers and asks from
+ * 127.0.0.1 in quick succession. Tests of a limit start a service with their own.
+ */
+export const TEST_LIMITS: Partial<LimitSettings> = {
+  rateLimit: 1_000_000,
+  pictureRateLimit: 1_000_000,
+  registerLimit: 1_000_000,
+  signInLimit: 1_000_000,
+  signInGlobalLimit: 1_000_000,
+  passwordClientFailures: 1_000_000,
+  maxConnectionsPerClient: 100_000,
+  refusalPauseMs: 0,
+  pictureWorkers: 2,
+};
 
 export const DEMO = { email: 'demo@mall.test', password: 'Demo#2026', pay: '123456', balance: 10000 };
 
@@ -63,7 +80,14 @@ let accountNo = 0;
 export async function startTestService(opts: Partial<MallServerOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'mall-test-'));
   const clock = testClock();
-  const server = await startMallServer({ dbFile: join(dir, 'mall.db'), port: 0, now: clock.now, ...opts });
+  const server = await startMallServer({
+    dbFile: join(dir, 'mall.db'),
+    port: 0,
+    now: clock.now,
+    checkAnswers: true,
+    ...opts,
+    settings: { ...opts.settings, limits: { ...TEST_LIMITS, ...opts.settings?.limits } },
+  });
   const url = server.url;
 
   const api = async <T>(path: string, o: RequestOptions = {}): Promise<Answer<Envelope<T>>> => {
@@ -129,4 +153,82 @@ export async function startTestService(opts: Partial<MallServerOptions> = {}): P
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  /** the body read as JSON, undefined when it is not */
+  json: Record<string, unknown> | undefined;
+}
+
+/**
+ * One request on its own connection from a chosen loopback address
+ * (127.0.0.0/8 all reach this machine), so tests can act as several clients.
+ */
+export function rawRequest(
+  url: string,
+  opts: {
+    from?: string;
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+  },
+): Promise<RawAnswer> {
+  const target = new URL(opts.path, url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname + target.search,
+        method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
+        headers: opts.headers,
+        localAddress: opts.from ?? '127.0.0.1',
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: Record<string, unknown> | undefined;
+          try {
+            json = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+/** A password grant from a chosen loopback address (url-encoded form). */
+export function signInFrom(
+  url: string,
+  from: string,
+  email: string,
+  password: string,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
+  const body = new URLSearchParams({
+    username: email,
+    password,
+    grant_type: 'password',
+    client_id: DEFAULT_CLIENT_ID,
+    client_secret: DEV_CLIENT_SECRET,
+  }).toString();
+  return rawRequest(url, {
+    from,
+    path: '/auth/connect/token',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body,
+  });
 }

@@ -11,7 +11,11 @@ export class ApiError extends Error {
   ) {
     super(key);
     this.args = args;
+    this.statusCode = status;
   }
+
+  /** the same status, under the name Fastify and plugins read */
+  statusCode: number;
 }
 
 export const badRequest = (key: TextKey = 'badRequest', ...args: (string | number)[]): ApiError =>

@@ -2,8 +2,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Currencies, Currency } from '../currency';
 import type { Db } from '../db/open';
 import type { EventHub } from '../events';
-import type { PictureCache } from '../images';
-import type { FailureThrottle } from '../security/throttle';
+import type { FastifyInstance } from 'fastify';
+import type { PictureService } from '../picture_service';
+import type { PasswordHasher } from '../security/passwords';
+import type { FailureThrottle, KnownClients } from '../security/throttle';
+import { isLoopbackHost } from '../settings';
 import type { Principal, TokenService } from '../security/tokens';
 import type { MallSettings } from '../settings';
 import { ApiError } from './api_error';
@@ -17,10 +20,19 @@ export interface MallContext {
   currencies: Currencies;
   loginThrottle: FailureThrottle;
   payThrottle: FailureThrottle;
+  knownClients: KnownClients;
+  passwords: PasswordHasher;
+  /** wrong passwords per client address: read before an attempt, counted after a failure */
+  passwordFailures: ClientLimiter;
+  /** password sign-ins per client address, and of all clients */
+  signIns: ClientLimiter;
+  allSignIns: ClientLimiter;
   events: EventHub;
-  pictures: PictureCache;
+  pictures: PictureService;
   /** base URL of the listening socket, used when a request's Host is unusable */
   ownUrl: () => string;
+  /** the answer as the route's answer schema writes it */
+  serializeAnswer: (reply: FastifyReply, payload: unknown) => string;
 }
 
 declare module 'fastify' {
@@ -32,11 +44,18 @@ declare module 'fastify' {
 // host[:port], IPv6 literal in brackets allowed; anything else is not echoed back
 const HOST_RE = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-/** The base URL the client reached this service by. */
+export type ClientLimiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+/**
+ * The base URL handed out to clients (where they send their tokens):
+ * MALL_PUBLIC_URL, else the listen address. The service refuses to listen
+ * beyond loopback without MALL_PUBLIC_URL; on loopback only this machine's
+ * clients reach it, so a loopback name they used (localhost) is kept.
+ */
 export function baseUrlOf(ctx: MallContext, req: FastifyRequest): string {
   if (ctx.settings.publicUrl !== '') return ctx.settings.publicUrl;
   const host = req.headers.host;
-  if (host && HOST_RE.test(host)) return `${req.protocol}://${host}`;
+  if (host && HOST_RE.test(host) && isLoopbackHost(host.replace(/:\d+$/, ''))) return `http://${host}`;
   return ctx.ownUrl();
 }
 

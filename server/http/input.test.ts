@@ -123,3 +123,177 @@ describe('routing', () => {
     expect(evil.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+describe('refusals say what is wrong', () => {
+  const CASES: [string, string, string, unknown, string][] = [
+    [
+      'register: no e-mail',
+      'POST',
+      '/api/VeltraMall/User/RegisterByEmail',
+      { passwrod: 'Secret#9' },
+      'Invalid e-mail address',
+    ],
+    [
+      'register: blank e-mail',
+      'POST',
+      '/api/VeltraMall/User/RegisterByEmail',
+      { email: '  ', passwrod: 'Secret#9' },
+      'Invalid e-mail address',
+    ],
+    [
+      'register: e-mail of wrong type',
+      'POST',
+      '/api/VeltraMall/User/RegisterByEmail',
+      { email: 5, passwrod: 'Secret#9' },
+      'Invalid value for email',
+    ],
+    [
+      'register: short password',
+      'POST',
+      '/api/VeltraMall/User/RegisterByEmail',
+      { email: 'a@b.cd', passwrod: '12345' },
+      'The password must have 6 to 64 characters',
+    ],
+    [
+      'register: no password',
+      'POST',
+      '/api/VeltraMall/User/RegisterByEmail',
+      { email: 'a@b.cd' },
+      'The password must have 6 to 64 characters',
+    ],
+    [
+      'cart: a list instead of an object',
+      'POST',
+      '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods',
+      [1],
+      'The request body must be a JSON object',
+    ],
+    [
+      'cart: null quantity',
+      'POST',
+      '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods',
+      { goodsId: 'g', goodsSpecificationsId: 's', buyQuantity: null },
+      'Missing buyQuantity',
+    ],
+    [
+      'cart: blank id',
+      'POST',
+      '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods',
+      { goodsId: ' ', goodsSpecificationsId: 's', buyQuantity: 1 },
+      'Missing goodsId',
+    ],
+    [
+      'cart: quantity of wrong type',
+      'POST',
+      '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods',
+      { goodsId: 'g', goodsSpecificationsId: 's', buyQuantity: '1' },
+      'Invalid value for buyQuantity',
+    ],
+    [
+      'cart delete: an object',
+      'DELETE',
+      '/api/VeltraMall/ShoppingCart/ShoppingCartDeleteById',
+      {},
+      'The request body must be a JSON array',
+    ],
+    [
+      'cart delete: a number in the list',
+      'DELETE',
+      '/api/VeltraMall/ShoppingCart/ShoppingCartDeleteById',
+      ['a', 1],
+      'The request body must be a JSON array',
+    ],
+    [
+      'pricing: no lines',
+      'POST',
+      '/api/VeltraMall/Order/CreateMallOrderResult',
+      { orderItemAddModellist: [] },
+      'Please choose items to check out',
+    ],
+    [
+      'pricing: a line that is a text',
+      'POST',
+      '/api/VeltraMall/Order/CreateMallOrderResult',
+      { orderItemAddModellist: ['x'] },
+      'The request body must be a JSON object',
+    ],
+    [
+      'pricing: a fractional quantity',
+      'POST',
+      '/api/VeltraMall/Order/CreateMallOrderResult',
+      { orderItemAddModellist: [{ goodsSpecificationsId: 's', quantity: 1.5 }] },
+      'Invalid quantity',
+    ],
+    [
+      'submission: no address',
+      'POST',
+      '/api/VeltraMall/Order/SubmitOrder',
+      { userAddressId: null, orderItemAddModellist: [] },
+      'Please choose a shipping address',
+    ],
+    [
+      'address: blank consignee',
+      'POST',
+      '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd',
+      { shoppingConsignee: ' ', shoppingPhoneNo: '13900001111' },
+      'Please enter the consignee',
+    ],
+    [
+      'address: phone with letters',
+      'POST',
+      '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd',
+      { shoppingConsignee: 'Li', shoppingPhoneNo: 'call me' },
+      'Please enter a valid phone number',
+    ],
+    [
+      'address: bad area code',
+      'POST',
+      '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd',
+      { shoppingConsignee: 'Li', shoppingPhoneNo: '139 0000', phoneAreaCode: '86a' },
+      'Invalid value for phoneAreaCode',
+    ],
+    [
+      'search: rows 0',
+      'GET',
+      '/api/VeltraMall/Goods/GoodsSearch?rows=0',
+      undefined,
+      'Invalid value for rows',
+    ],
+    [
+      'search: page twice',
+      'GET',
+      '/api/VeltraMall/Goods/GoodsSearch?page=1&page=2',
+      undefined,
+      'Invalid value for page',
+    ],
+    [
+      'details: bare goodsId',
+      'GET',
+      '/api/VeltraMall/Goods/GoodsDetails?goodsId',
+      undefined,
+      'Missing goodsId',
+    ],
+    [
+      'sessions: a flag that is no flag',
+      'GET',
+      '/api/amsg/session/list/system?isUseLastMsg=yes',
+      undefined,
+      'Invalid value for isUseLastMsg',
+    ],
+  ];
+
+  it.each(CASES)('%s', async (_name, method, path, body, message) => {
+    const r = await svc.api(path, { method, token, body, headers: { Language: 'en' } });
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ status: 400, errorMsg: message, data: null });
+  });
+
+  it('accepts a blank query value as absent, padded digits, and flags in any case', async () => {
+    for (const path of [
+      '/api/VeltraMall/Goods/GoodsSearch?goodsName&goodsClassId&page=%201%20&rows=2',
+      '/api/amsg/session/list/system?isUseLastMsg=TRUE&isUseUnReadCount=0',
+    ]) {
+      expect((await svc.api(path, { token })).status).toBe(200);
+    }
+  });
+});

@@ -88,6 +88,26 @@ const TEXTS = {
     es: 'No hay contraseña de pago',
   },
   balance: { zh: '余额不足', en: 'Insufficient balance', es: 'Saldo insuficiente' },
+  tooManyRequests: {
+    zh: '请求过于频繁，请 {0} 秒后再试',
+    en: 'Too many requests; try again in {0} s',
+    es: 'Demasiadas solicitudes; reintente en {0} s',
+  },
+  timeout: {
+    zh: '请求超时，请重试',
+    en: 'The request did not arrive in time; please try again',
+    es: 'La solicitud no llegó a tiempo',
+  },
+  busy: {
+    zh: '服务繁忙，请稍后再试',
+    en: 'The service is busy; please try again shortly',
+    es: 'El servicio está ocupado; reintente en breve',
+  },
+  badText: {
+    zh: '参数 {0} 含有不允许的字符',
+    en: '{0} contains characters that are not allowed',
+    es: '{0} contiene caracteres no permitidos',
+  },
   tooManyTries: {
     zh: '尝试次数过多，请 {0} 秒后再试',
     en: 'Too many attempts; try again in {0} s',

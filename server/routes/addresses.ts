@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../http/api_error';
 import { ok, userOf, type MallContext } from '../http/context';
-import { bodyObject, optBool, optInt, optText, qText, type Json } from '../http/validate';
+import { A, answers, BodyObject, F, Nullable, QueryObject, Q, type Static } from '../http/schemas';
+import { Type } from 'typebox';
 
 export const MAX_ADDRESSES = 50;
 
@@ -27,8 +28,56 @@ interface AddressRow {
   k_name: string | null;
 }
 
-const PHONE_RE = /^[0-9 ()+-]{3,30}$/;
-const AREA_CODE_RE = /^\+?[0-9]{1,6}$/;
+// the trimmed text: 3 to 30 of digits, blanks, ( ) + -
+const PHONE = '^\\s*[0-9()+-][0-9 ()+-]{1,28}[0-9()+-]\\s*$';
+// blank (the default +86) or +digits
+const AREA_CODE = '^\\s*(?:\\+?[0-9]{1,6})?\\s*$';
+
+const addressFields = {
+  shoppingConsignee: F.reqStored(50, 'name', { missing: 'consignee', pattern: 'consignee' }),
+  shoppingPhoneNo: F.reqText(30, { missing: 'phone', pattern: 'phone' }, PHONE),
+  phoneAreaCode: Type.Optional(Nullable(Type.String({ maxLength: 8, pattern: AREA_CODE }))),
+  provinceId: F.text(20),
+  cityId: F.text(20),
+  countyId: F.text(20),
+  shoppingCountryCode: F.name(8),
+  shoppingCountryName: F.name(50),
+  specificAddress: F.plain(200),
+  isDefault: F.bool(),
+  orderBy: F.int(-1_000_000, 1_000_000),
+};
+const AddressBody = BodyObject(addressFields);
+type AddressBody = Static<typeof AddressBody>;
+const EditBody = BodyObject({ id: F.reqText(64), ...addressFields });
+type EditBody = Static<typeof EditBody>;
+
+const Address = Type.Object({
+  id: A.str(),
+  shoppingPhoneNo: A.str(),
+  phoneAreaCode: A.str(),
+  shoppingConsignee: A.str(),
+  shoppingCountryCode: A.str(),
+  shoppingCountryName: A.str(),
+  provinceId: A.str(),
+  provinceCode: A.str(),
+  provinceName: A.str(),
+  cityId: A.str(),
+  cityCode: A.str(),
+  cityName: A.str(),
+  countyId: A.strOrNull(),
+  countyCode: A.strOrNull(),
+  countyName: A.strOrNull(),
+  specificAddress: A.str(),
+  isDefault: A.bool(),
+});
+
+const IdQuery = QueryObject({ id: Type.String({ maxLength: 64 }) });
+type IdQuery = Static<typeof IdQuery>;
+const AreaQuery = QueryObject({ areaParentId: Q.text(20) });
+type AreaQuery = Static<typeof AreaQuery>;
+const Areas = Type.Array(
+  Type.Object({ id: A.str(), areaCode: A.str(), areaName: A.str(), areaParentId: A.strOrNull() }),
+);
 
 export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db } = ctx;
@@ -88,16 +137,13 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
   });
 
   /** Reads an address body; the region must be one province > city > county chain of the tree. */
-  function readAddress(body: Json) {
-    const consignee = optText(body, 'shoppingConsignee', { max: 50 })?.trim() ?? '';
-    if (consignee === '') throw badRequest('consignee');
-    const phone = optText(body, 'shoppingPhoneNo', { max: 30 })?.trim() ?? '';
-    if (!PHONE_RE.test(phone)) throw badRequest('phone');
-    const areaCode = optText(body, 'phoneAreaCode', { max: 8, emptyIsAbsent: true })?.trim() ?? '+86';
-    if (!AREA_CODE_RE.test(areaCode)) throw badRequest('field', 'phoneAreaCode');
-    const provinceId = optText(body, 'provinceId', { max: 20 }) ?? '';
-    const cityId = optText(body, 'cityId', { max: 20 }) ?? '';
-    const countyId = optText(body, 'countyId', { max: 20 }) ?? '';
+  function readAddress(body: AddressBody) {
+    const consignee = body.shoppingConsignee.trim();
+    const phone = body.shoppingPhoneNo.trim();
+    const areaCode = body.phoneAreaCode?.trim() || '+86';
+    const provinceId = body.provinceId ?? '';
+    const cityId = body.cityId ?? '';
+    const countyId = body.countyId ?? '';
     const p = stmt.area.get(provinceId) as
       { id: string; parent_id: string | null; level: number } | undefined;
     const c = stmt.area.get(cityId) as { id: string; parent_id: string | null; level: number } | undefined;
@@ -108,84 +154,111 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
       phone_area_code: areaCode,
       phone_no: phone,
       consignee,
-      country_code: optText(body, 'shoppingCountryCode', { max: 8 }) || 'CN',
-      country_name: optText(body, 'shoppingCountryName', { max: 50 }) || '中国',
+      country_code: body.shoppingCountryCode || 'CN',
+      country_name: body.shoppingCountryName || '中国',
       province_id: p.id,
       city_id: c.id,
       county_id: k.id,
-      specific_address: optText(body, 'specificAddress', { max: 200 })?.trim() ?? '',
-      is_default: optBool(body, 'isDefault') ? 1 : 0,
-      order_by: optInt(body, 'orderBy', -1_000_000, 1_000_000) ?? 0,
+      specific_address: body.specificAddress?.trim() ?? '',
+      is_default: body.isDefault ? 1 : 0,
+      order_by: body.orderBy ?? 0,
     };
   }
 
-  app.get('/api/VeltraMall/UserShippingAddress/UserShippingAddressQueryList', async (req, reply) => {
-    const user = userOf(req);
-    return ok(reply, (stmt.list.all(user.userId) as AddressRow[]).map(full));
-  });
+  app.get(
+    '/api/VeltraMall/UserShippingAddress/UserShippingAddressQueryList',
+    { schema: { response: answers(Type.Array(Address)) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      return ok(reply, (stmt.list.all(user.userId) as AddressRow[]).map(full));
+    },
+  );
 
-  app.get('/api/VeltraMall/UserShippingAddress/GetDefaultAddress', async (req, reply) => {
-    const user = userOf(req);
-    const a = stmt.defaultOf.get(user.userId) as AddressRow | undefined;
-    return ok(reply, a ? full(a) : null);
-  });
+  app.get(
+    '/api/VeltraMall/UserShippingAddress/GetDefaultAddress',
+    { schema: { response: answers(Nullable(Address)) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const a = stmt.defaultOf.get(user.userId) as AddressRow | undefined;
+      return ok(reply, a ? full(a) : null);
+    },
+  );
 
-  app.get('/api/VeltraMall/UserShippingAddress/UserShippingAddressById', async (req, reply) => {
-    const user = userOf(req);
-    const id = qText(req.query as Record<string, unknown>, 'id', 64);
-    if (id === undefined) throw badRequest('fieldMissing', 'id');
-    const a = stmt.byId.get(id, user.userId) as AddressRow | undefined;
-    if (!a) throw notFound('addressNotFound');
-    return ok(reply, full(a));
-  });
+  app.get<{ Querystring: IdQuery }>(
+    '/api/VeltraMall/UserShippingAddress/UserShippingAddressById',
+    { schema: { querystring: IdQuery, response: answers(Address) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const id = req.query.id;
+      const a = stmt.byId.get(id, user.userId) as AddressRow | undefined;
+      if (!a) throw notFound('addressNotFound');
+      return ok(reply, full(a));
+    },
+  );
 
-  app.post('/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', async (req, reply) => {
-    const user = userOf(req);
-    const fields = readAddress(bodyObject(req.body));
-    db.transaction(() => {
-      const { n, d } = stmt.count.get(user.userId) as { n: number; d: number | null };
-      if (n >= MAX_ADDRESSES) throw badRequest('addressLimit', MAX_ADDRESSES);
-      const id = randomUUID();
-      // the first address is the default one, so an order can be placed right away
-      const isDefault = fields.is_default === 1 || !d ? 1 : 0;
-      stmt.insert.run({ ...fields, is_default: isDefault, id, user_id: user.userId, created_at: ctx.now() });
-      if (isDefault) stmt.clearDefault.run(user.userId, id);
-    })();
-    return ok(reply, true);
-  });
+  app.post<{ Body: AddressBody }>(
+    '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd',
+    { schema: { body: AddressBody, response: answers(A.bool()) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const fields = readAddress(req.body);
+      db.transaction(() => {
+        const { n, d } = stmt.count.get(user.userId) as { n: number; d: number | null };
+        if (n >= MAX_ADDRESSES) throw badRequest('addressLimit', MAX_ADDRESSES);
+        const id = randomUUID();
+        // the first address is the default one, so an order can be placed right away
+        const isDefault = fields.is_default === 1 || !d ? 1 : 0;
+        stmt.insert.run({
+          ...fields,
+          is_default: isDefault,
+          id,
+          user_id: user.userId,
+          created_at: ctx.now(),
+        });
+        if (isDefault) stmt.clearDefault.run(user.userId, id);
+      })();
+      return ok(reply, true);
+    },
+  );
 
-  app.post('/api/VeltraMall/UserShippingAddress/UserShippingAddressEdit', async (req, reply) => {
-    const user = userOf(req);
-    const body = bodyObject(req.body);
-    const id = optText(body, 'id', { max: 64, emptyIsAbsent: true });
-    if (id === undefined) throw badRequest('fieldMissing', 'id');
-    const fields = readAddress(body);
-    db.transaction(() => {
-      if (!stmt.byId.get(id, user.userId)) throw notFound('addressNotFound');
-      stmt.update.run({ ...fields, id, user_id: user.userId });
-      if (fields.is_default) stmt.clearDefault.run(user.userId, id);
-    })();
-    return ok(reply, true);
-  });
+  app.post<{ Body: EditBody }>(
+    '/api/VeltraMall/UserShippingAddress/UserShippingAddressEdit',
+    { schema: { body: EditBody, response: answers(A.bool()) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const id = req.body.id;
+      const fields = readAddress(req.body);
+      db.transaction(() => {
+        if (!stmt.byId.get(id, user.userId)) throw notFound('addressNotFound');
+        stmt.update.run({ ...fields, id, user_id: user.userId });
+        if (fields.is_default) stmt.clearDefault.run(user.userId, id);
+      })();
+      return ok(reply, true);
+    },
+  );
 
-  app.get('/api/VeltraMall/UserShippingAddress/GetAreaInfoList', async (req, reply) => {
-    userOf(req);
-    const parent = qText(req.query as Record<string, unknown>, 'areaParentId', 20);
-    if (parent !== undefined && !stmt.area.get(parent)) throw notFound('areaNotFound');
-    const rows = (parent === undefined ? stmt.provinces.all() : stmt.areas.all(parent)) as {
-      id: string;
-      area_code: string;
-      area_name: string;
-      parent_id: string | null;
-    }[];
-    return ok(
-      reply,
-      rows.map((r) => ({
-        id: r.id,
-        areaCode: r.area_code,
-        areaName: r.area_name,
-        areaParentId: r.parent_id,
-      })),
-    );
-  });
+  app.get<{ Querystring: AreaQuery }>(
+    '/api/VeltraMall/UserShippingAddress/GetAreaInfoList',
+    { schema: { querystring: AreaQuery, response: answers(Areas) } },
+    async (req, reply) => {
+      userOf(req);
+      const parent = req.query.areaParentId;
+      if (parent !== undefined && !stmt.area.get(parent)) throw notFound('areaNotFound');
+      const rows = (parent === undefined ? stmt.provinces.all() : stmt.areas.all(parent)) as {
+        id: string;
+        area_code: string;
+        area_name: string;
+        parent_id: string | null;
+      }[];
+      return ok(
+        reply,
+        rows.map((r) => ({
+          id: r.id,
+          areaCode: r.area_code,
+          areaName: r.area_name,
+          areaParentId: r.parent_id,
+        })),
+      );
+    },
+  );
 }

@@ -5,10 +5,52 @@ import type { FastifyInstance } from 'fastify';
 import { toAmount } from '../currency';
 import { badRequest, notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, currencyOf, ok, userOf, type MallContext } from '../http/context';
-import { bodyList, bodyObject, reqInt, reqText } from '../http/validate';
+import { A, answers, BodyObject, F, type Static } from '../http/schemas';
+import { Type } from 'typebox';
 
 export const MAX_QUANTITY = 999_999;
 export const MAX_CART_LINES = 200;
+
+const AddBody = BodyObject({
+  goodsId: F.reqText(64),
+  goodsSpecificationsId: F.reqText(64),
+  buyQuantity: F.reqInt(1, MAX_QUANTITY),
+});
+type AddBody = Static<typeof AddBody>;
+
+// 0 is allowed: the cart's counter goes down to 0 and the line stays until deleted
+const AlterBody = BodyObject({
+  shoppingCartId: F.reqText(64),
+  buyQuantity: F.reqInt(0, MAX_QUANTITY),
+});
+type AlterBody = Static<typeof AlterBody>;
+
+const DeleteBody = Type.Array(
+  Type.String({ maxLength: 64, 'x-error': { '*': 'bodyList', missing: 'bodyList' } }),
+  { minItems: 1, maxItems: MAX_CART_LINES, 'x-error': { '*': 'bodyList' } },
+);
+type DeleteBody = Static<typeof DeleteBody>;
+
+const Cart = Type.Object({
+  total: A.int(),
+  priType: A.int(),
+  priTypeText: A.str(),
+  shoppingCarQueryModelsList: Type.Array(
+    Type.Object({
+      id: A.str(),
+      goodsId: A.str(),
+      goodsName: A.str(),
+      specifications: A.str(),
+      buyQuantity: A.int(),
+      retailPrice: A.num(),
+      totalAmount: A.num(),
+      goodsSpecificationsId: A.str(),
+      goodImgUrl: A.strOrNull(),
+      priType: A.int(),
+      priTypeText: A.str(),
+    }),
+  ),
+});
 
 export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db } = ctx;
@@ -34,92 +76,99 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
     remove: db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?'),
   };
 
-  app.get('/api/VeltraMall/ShoppingCart/ShoppingCarQueryList', async (req, reply) => {
-    const user = userOf(req);
-    const cur = currencyOf(ctx, req);
-    const base = baseUrlOf(ctx, req);
-    const rows = stmt.lines.all(user.userId) as {
-      id: string;
-      quantity: number;
-      spec_id: string;
-      specifications: string;
-      price_cents: number;
-      img_url: string | null;
-      goods_id: string;
-      goods_name: string;
-      main_img: string;
-    }[];
-    return ok(reply, {
-      total: rows.length,
-      priType: cur.value,
-      priTypeText: cur.symbol,
-      shoppingCarQueryModelsList: rows.map((r) => ({
-        id: r.id,
-        goodsId: r.goods_id,
-        goodsName: r.goods_name,
-        specifications: r.specifications,
-        buyQuantity: r.quantity,
-        retailPrice: toAmount(r.price_cents, cur),
-        totalAmount: toAmount(r.price_cents * r.quantity, cur),
-        goodsSpecificationsId: r.spec_id,
-        goodImgUrl: absUrl(base, r.img_url ?? r.main_img),
+  app.get(
+    '/api/VeltraMall/ShoppingCart/ShoppingCarQueryList',
+    { schema: { response: answers(Cart) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const cur = currencyOf(ctx, req);
+      const base = baseUrlOf(ctx, req);
+      const rows = stmt.lines.all(user.userId) as {
+        id: string;
+        quantity: number;
+        spec_id: string;
+        specifications: string;
+        price_cents: number;
+        img_url: string | null;
+        goods_id: string;
+        goods_name: string;
+        main_img: string;
+      }[];
+      return ok(reply, {
+        total: rows.length,
         priType: cur.value,
         priTypeText: cur.symbol,
-      })),
-    });
-  });
+        shoppingCarQueryModelsList: rows.map((r) => ({
+          id: r.id,
+          goodsId: r.goods_id,
+          goodsName: r.goods_name,
+          specifications: r.specifications,
+          buyQuantity: r.quantity,
+          retailPrice: toAmount(r.price_cents, cur),
+          totalAmount: toAmount(r.price_cents * r.quantity, cur),
+          goodsSpecificationsId: r.spec_id,
+          goodImgUrl: absUrl(base, r.img_url ?? r.main_img),
+          priType: cur.value,
+          priTypeText: cur.symbol,
+        })),
+      });
+    },
+  );
 
-  app.post('/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', async (req, reply) => {
-    const user = userOf(req);
-    const body = bodyObject(req.body);
-    const goodsId = reqText(body, 'goodsId', { max: 64 });
-    const specId = reqText(body, 'goodsSpecificationsId', { max: 64 });
-    const quantity = reqInt(body, 'buyQuantity', 1, MAX_QUANTITY);
-    db.transaction(() => {
-      const spec = stmt.spec.get(specId) as
-        { id: string; goods_id: string; available_count: number } | undefined;
-      if (!spec || spec.goods_id !== goodsId) throw notFound('specNotFound');
-      const line = stmt.lineBySpec.get(user.userId, specId) as { id: string; quantity: number } | undefined;
-      const wanted = (line?.quantity ?? 0) + quantity;
-      if (wanted > spec.available_count) throw badRequest('stock', spec.available_count);
-      if (line) stmt.setQuantity.run(wanted, line.id, user.userId);
-      else {
-        if ((stmt.count.get(user.userId) as { n: number }).n >= MAX_CART_LINES)
-          throw badRequest('field', 'goodsSpecificationsId');
-        stmt.insert.run(randomUUID(), user.userId, specId, quantity, ctx.now());
-      }
-    })();
-    return ok(reply, true);
-  });
+  app.post<{ Body: AddBody }>(
+    '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods',
+    { schema: { body: AddBody, response: answers(A.bool()) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const { goodsId, goodsSpecificationsId: specId, buyQuantity: quantity } = req.body;
+      db.transaction(() => {
+        const spec = stmt.spec.get(specId) as
+          { id: string; goods_id: string; available_count: number } | undefined;
+        if (!spec || spec.goods_id !== goodsId) throw notFound('specNotFound');
+        const line = stmt.lineBySpec.get(user.userId, specId) as { id: string; quantity: number } | undefined;
+        const wanted = (line?.quantity ?? 0) + quantity;
+        if (wanted > spec.available_count) throw badRequest('stock', spec.available_count);
+        if (line) stmt.setQuantity.run(wanted, line.id, user.userId);
+        else {
+          if ((stmt.count.get(user.userId) as { n: number }).n >= MAX_CART_LINES)
+            throw badRequest('field', 'goodsSpecificationsId');
+          stmt.insert.run(randomUUID(), user.userId, specId, quantity, ctx.now());
+        }
+      })();
+      return ok(reply, true);
+    },
+  );
 
-  // 0 is allowed: the cart's counter goes down to 0 and the line stays until deleted
-  app.put('/api/VeltraMall/ShoppingCart/ShoppingCartAlterNum', async (req, reply) => {
-    const user = userOf(req);
-    const body = bodyObject(req.body);
-    const lineId = reqText(body, 'shoppingCartId', { max: 64 });
-    const quantity = reqInt(body, 'buyQuantity', 0, MAX_QUANTITY);
-    db.transaction(() => {
-      const line = stmt.lineById.get(lineId, user.userId) as
-        { id: string; available_count: number } | undefined;
-      if (!line) throw notFound('cartLineNotFound');
-      if (quantity > line.available_count) throw badRequest('stock', line.available_count);
-      stmt.setQuantity.run(quantity, lineId, user.userId);
-    })();
-    return ok(reply, true);
-  });
+  app.put<{ Body: AlterBody }>(
+    '/api/VeltraMall/ShoppingCart/ShoppingCartAlterNum',
+    { schema: { body: AlterBody, response: answers(A.bool()) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const { shoppingCartId: lineId, buyQuantity: quantity } = req.body;
+      db.transaction(() => {
+        const line = stmt.lineById.get(lineId, user.userId) as
+          { id: string; available_count: number } | undefined;
+        if (!line) throw notFound('cartLineNotFound');
+        if (quantity > line.available_count) throw badRequest('stock', line.available_count);
+        stmt.setQuantity.run(quantity, lineId, user.userId);
+      })();
+      return ok(reply, true);
+    },
+  );
 
   // all or nothing: one id that is not the shopper's line deletes none
-  app.delete('/api/VeltraMall/ShoppingCart/ShoppingCartDeleteById', async (req, reply) => {
-    const user = userOf(req);
-    const ids = bodyList(req.body);
-    if (ids.length === 0 || ids.length > MAX_CART_LINES) throw badRequest('bodyList');
-    for (const id of ids) if (typeof id !== 'string' || id.length > 64) throw badRequest('bodyList');
-    db.transaction(() => {
-      for (const id of new Set(ids as string[])) {
-        if (!stmt.owned.get(id, user.userId)) throw notFound('cartLineNotFound');
-        stmt.remove.run(id, user.userId);
-      }
-    })();
-    return ok(reply, true);
-  });
+  app.delete<{ Body: DeleteBody }>(
+    '/api/VeltraMall/ShoppingCart/ShoppingCartDeleteById',
+    { schema: { body: DeleteBody, response: answers(A.bool()) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      db.transaction(() => {
+        for (const id of new Set(req.body)) {
+          if (!stmt.owned.get(id, user.userId)) throw notFound('cartLineNotFound');
+          stmt.remove.run(id, user.userId);
+        }
+      })();
+      return ok(reply, true);
+    },
+  );
 }

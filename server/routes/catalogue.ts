@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { toAmount, type Currency } from '../currency';
 import { notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, currencyOf, ok, userOf, type MallContext } from '../http/context';
-import { qInt, qReqText, qText } from '../http/validate';
+import { A, answers, Q, QueryObject, type Static } from '../http/schemas';
+import { Type } from 'typebox';
 
 export const POPULAR_PAGE_SIZE = 20;
 export const HISTORY_LIMIT = 20;
@@ -23,6 +24,153 @@ interface GoodsRow {
 const GOODS_COLUMNS = `g.id, g.goods_name, g.main_img, g.sales_count,
   (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS min_price,
   (SELECT COALESCE(SUM(available_count), 0) FROM goods_specs WHERE goods_id = g.id) AS stock`;
+
+const Product = Type.Object({
+  id: A.str(),
+  goodsName: A.str(),
+  goodImgUri: A.strOrNull(),
+  retailPrice: A.num(),
+  priTypeText: A.str(),
+  priType: A.int(),
+});
+
+const HomeBundle = Type.Object({
+  recommendProductResults: Type.Array(Product),
+  popularGoodsResults: Type.Array(Product),
+  goodsClassInfoResults: Type.Array(
+    Type.Object({ id: A.str(), className: A.str(), classImgUrl: A.strOrNull(), topClassId: A.str() }),
+  ),
+  advertiseMentResults: Type.Array(
+    Type.Object({
+      id: A.str(),
+      adverContent: A.strOrNull(),
+      adverImageUrl: A.strOrNull(),
+      adverUrl: A.strOrNull(),
+    }),
+  ),
+});
+
+const KeyWords = Type.Array(Type.Object({ keyWord: A.str() }));
+
+interface ClassNode {
+  id: string;
+  className: string;
+  sort: number;
+  classImgUrl: string | null;
+  goodsCount: number;
+  topClassId: string;
+  childrenClassInfoResult: ClassNode[];
+}
+const classFields = {
+  id: A.str(),
+  className: A.str(),
+  sort: A.int(),
+  classImgUrl: A.strOrNull(),
+  goodsCount: A.int(),
+  topClassId: A.str(),
+};
+// two levels: top classes and their sub-classes
+const ClassTree = Type.Array(
+  Type.Object({
+    ...classFields,
+    childrenClassInfoResult: Type.Array(
+      Type.Object({ ...classFields, childrenClassInfoResult: Type.Array(Type.Unknown()) }),
+    ),
+  }),
+);
+
+const PageQuery = (first: number) => QueryObject({ page: Q.int(first, 100_000), rows: Q.int(1, 100) });
+
+const SearchQuery = QueryObject({
+  goodsName: Q.plain(100),
+  goodsClassId: Q.text(64),
+  page: Q.int(1, 100_000),
+  rows: Q.int(1, 100),
+});
+type SearchQuery = Static<typeof SearchQuery>;
+
+const GoodsIdQuery = QueryObject({ goodsId: Q.reqText(64) });
+type GoodsIdQuery = Static<typeof GoodsIdQuery>;
+
+const SearchList = Type.Object({
+  goodsSearchList: Type.Array(
+    Type.Object({
+      id: A.str(),
+      priType: A.int(),
+      priTypeText: A.str(),
+      goodsName: A.str(),
+      goodImgUri: A.str(),
+      retailPrice: A.num(),
+      availableCount: A.int(),
+      salesCount: A.int(),
+    }),
+  ),
+});
+
+const GoodsDetail = Type.Object({
+  goodsResult: Type.Object({
+    goodsName: A.str(),
+    goodImgUri: A.strOrNull(),
+    retailPrice: A.num(),
+    priType: A.int(),
+    availableCount: A.int(),
+    salesCount: A.int(),
+    priTypeText: A.str(),
+    id: A.str(),
+  }),
+  goodsCommentResults: Type.Object({
+    totalScore: A.int(),
+    goodsComments: Type.Array(
+      Type.Object({
+        goodsId: A.str(),
+        goodsName: A.str(),
+        userId: A.strOrNull(),
+        commentTime: A.int(),
+        commentDesc: A.str(),
+        commentRank: A.int(),
+      }),
+    ),
+  }),
+  goodsAttrResults: Type.Object({
+    goodsId: A.str(),
+    goodsAttribute: Type.Array(Type.Object({ label: A.str(), valueText: A.str() })),
+  }),
+  goodsPicturesResult: Type.Object({
+    goodsId: A.str(),
+    goodDetailsPicUrl: Type.Array(A.strOrNull()),
+    goodIntroducePicUrl: Type.Array(A.strOrNull()),
+  }),
+  goodsSpecificationsResults: Type.Array(
+    Type.Object({
+      id: A.str(),
+      specifications: A.str(),
+      retailPrice: A.num(),
+      availableCount: A.int(),
+      goodImgUrl: A.strOrNull(),
+      priType: A.int(),
+      priTypeText: A.str(),
+    }),
+  ),
+});
+
+const CollectionList = Type.Object({
+  priType: A.int(),
+  priTypeText: A.str(),
+  goodsCollectionQueryList: Type.Array(
+    Type.Object({
+      priType: A.int(),
+      priTypeText: A.str(),
+      id: A.str(),
+      goodsId: A.str(),
+      goodsName: A.str(),
+      retailPrice: A.num(),
+      goodImgUrl: A.strOrNull(),
+    }),
+  ),
+});
+
+const GoodsIdParams = Type.Object({ goodsId: Type.String() });
+type GoodsIdParams = Static<typeof GoodsIdParams>;
 
 /** LIKE pattern matching `term` literally. */
 export function likePattern(term: string): string {
@@ -99,20 +247,22 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
   // its text is kept for a few seconds per address and currency.
   const bundles = new Map<string, { at: number; text: string }>();
 
-  app.get('/api/VeltraMall/Home/GetGetHoom', async (req, reply) => {
-    const cur = currencyOf(ctx, req);
-    const base = baseUrlOf(ctx, req);
-    const key = `${cur.value}|${base}`;
-    const hit = bundles.get(key);
-    if (!hit || ctx.now() - hit.at >= HOME_CACHE_MS) {
-      if (bundles.size >= 64) bundles.clear();
-      bundles.set(key, {
-        at: ctx.now(),
-        text: JSON.stringify({ status: 200, errorMsg: null, data: homeBundle(cur, base) }),
-      });
-    }
-    return reply.type('application/json; charset=utf-8').send(bundles.get(key)?.text);
-  });
+  app.get(
+    '/api/VeltraMall/Home/GetGetHoom',
+    { schema: { response: answers(HomeBundle) } },
+    async (req, reply) => {
+      const cur = currencyOf(ctx, req);
+      const base = baseUrlOf(ctx, req);
+      const key = `${cur.value}|${base}`;
+      const hit = bundles.get(key);
+      if (!hit || ctx.now() - hit.at >= HOME_CACHE_MS) {
+        if (bundles.size >= 64) bundles.clear();
+        const answer = { status: 200, errorMsg: null, data: homeBundle(cur, base) };
+        bundles.set(key, { at: ctx.now(), text: ctx.serializeAnswer(reply, answer) });
+      }
+      return reply.type('application/json; charset=utf-8').send(bundles.get(key)?.text);
+    },
+  );
 
   function homeBundle(cur: Currency, base: string) {
     const shortcuts = stmt.shortcuts.all() as {
@@ -148,207 +298,249 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
   }
 
   // pages count from 0: page 0 is the one inside the home bundle
-  app.get('/api/VeltraMall/Home/GetPopularGoodsPage', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const page = qInt(q, 'page', 0, 100_000) ?? 0;
-    const rows = qInt(q, 'rows', 1, 100) ?? POPULAR_PAGE_SIZE;
-    const cur = currencyOf(ctx, req);
-    const base = baseUrlOf(ctx, req);
-    return ok(
-      reply,
-      (stmt.popular.all(rows, page * rows) as GoodsRow[]).map((g) => productInfo(g, cur, base)),
-    );
-  });
-
-  app.get('/api/VeltraMall/Home/CurrencyAppQuery', async (_req, reply) =>
-    ok(
-      reply,
-      ctx.currencies.all.map((c) => ({
-        currencyName: c.name,
-        currencyVaule: c.value,
-        priTypeText: c.symbol,
-      })),
-    ),
+  const PopularQuery = PageQuery(0);
+  app.get<{ Querystring: Static<typeof PopularQuery> }>(
+    '/api/VeltraMall/Home/GetPopularGoodsPage',
+    { schema: { querystring: PopularQuery, response: answers(Type.Array(Product)) } },
+    async (req, reply) => {
+      const page = req.query.page ?? 0;
+      const rows = req.query.rows ?? POPULAR_PAGE_SIZE;
+      const cur = currencyOf(ctx, req);
+      const base = baseUrlOf(ctx, req);
+      return ok(
+        reply,
+        (stmt.popular.all(rows, page * rows) as GoodsRow[]).map((g) => productInfo(g, cur, base)),
+      );
+    },
   );
 
-  app.get('/api/VeltraMall/Home/SearchHotQuery', async (_req, reply) =>
-    ok(
-      reply,
-      (stmt.hot.all() as { key_word: string }[]).map((r) => ({ keyWord: r.key_word })),
-    ),
+  app.get(
+    '/api/VeltraMall/Home/CurrencyAppQuery',
+    {
+      schema: {
+        response: answers(
+          Type.Array(Type.Object({ currencyName: A.str(), currencyVaule: A.int(), priTypeText: A.str() })),
+        ),
+      },
+    },
+    async (_req, reply) =>
+      ok(
+        reply,
+        ctx.currencies.all.map((c) => ({
+          currencyName: c.name,
+          currencyVaule: c.value,
+          priTypeText: c.symbol,
+        })),
+      ),
+  );
+
+  app.get(
+    '/api/VeltraMall/Home/SearchHotQuery',
+    { schema: { response: answers(KeyWords) } },
+    async (_req, reply) =>
+      ok(
+        reply,
+        (stmt.hot.all() as { key_word: string }[]).map((r) => ({ keyWord: r.key_word })),
+      ),
   );
 
   // anonymous path: a signed-out shopper simply has no history
-  app.get('/api/VeltraMall/Home/SearchHistoryQuery', async (req, reply) => {
-    if (!req.principal) return ok(reply, []);
-    const rows = stmt.history.all(req.principal.userId, HISTORY_LIMIT) as { key_word: string }[];
-    return ok(
-      reply,
-      rows.map((r) => ({ keyWord: r.key_word })),
-    );
-  });
-
-  app.get('/api/VeltraMall/GoodsClass/GetGoodsClass', async (req, reply) => {
-    const base = baseUrlOf(ctx, req);
-    const rows = stmt.classes.all() as {
-      id: string;
-      class_name: string;
-      sort: number;
-      class_img_url: string | null;
-      top_class_id: string;
-      own_count: number;
-    }[];
-    const node = (r: (typeof rows)[number]) => ({
-      id: r.id,
-      className: r.class_name,
-      sort: r.sort,
-      classImgUrl: absUrl(base, r.class_img_url),
-      goodsCount: r.own_count,
-      topClassId: r.top_class_id,
-      childrenClassInfoResult: [] as unknown[],
-    });
-    const tops = rows.filter((r) => r.top_class_id === '0').map(node);
-    const byId = new Map(tops.map((t) => [t.id, t]));
-    for (const r of rows) {
-      const parent = r.top_class_id === '0' ? undefined : byId.get(r.top_class_id);
-      if (!parent) continue;
-      const child = node(r);
-      parent.childrenClassInfoResult.push(child);
-      parent.goodsCount += child.goodsCount;
-    }
-    return ok(reply, tops);
-  });
-
-  app.get('/api/VeltraMall/Goods/GoodsSearch', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const keyword = qText(q, 'goodsName', 100);
-    const classId = qText(q, 'goodsClassId', 64);
-    const page = qInt(q, 'page', 1, 100_000) ?? 1;
-    const rows = qInt(q, 'rows', 1, 100) ?? 30;
-    const cur = currencyOf(ctx, req);
-    const base = baseUrlOf(ctx, req);
-
-    const where: string[] = [];
-    const args: unknown[] = [];
-    if (classId !== undefined) {
-      where.push('g.class_id IN (SELECT id FROM goods_classes WHERE id = ? OR top_class_id = ?)');
-      args.push(classId, classId);
-    }
-    const terms = (keyword ?? '').split(/\s+/).filter((t) => t !== '');
-    for (const t of terms.slice(0, 5)) {
-      where.push(
-        `(g.goods_name LIKE ? ESCAPE '\\' OR g.class_id IN (SELECT id FROM goods_classes WHERE class_name LIKE ? ESCAPE '\\'))`,
+  app.get(
+    '/api/VeltraMall/Home/SearchHistoryQuery',
+    { schema: { response: answers(KeyWords) } },
+    async (req, reply) => {
+      if (!req.principal) return ok(reply, []);
+      const rows = stmt.history.all(req.principal.userId, HISTORY_LIMIT) as { key_word: string }[];
+      return ok(
+        reply,
+        rows.map((r) => ({ keyWord: r.key_word })),
       );
-      args.push(likePattern(t), likePattern(t));
-    }
-    // the page is cut first, so prices and stock are summed for its rows only
-    const sql = `SELECT ${GOODS_COLUMNS} FROM (SELECT * FROM goods g ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+    },
+  );
+
+  app.get(
+    '/api/VeltraMall/GoodsClass/GetGoodsClass',
+    { schema: { response: answers(ClassTree) } },
+    async (req, reply) => {
+      const base = baseUrlOf(ctx, req);
+      const rows = stmt.classes.all() as {
+        id: string;
+        class_name: string;
+        sort: number;
+        class_img_url: string | null;
+        top_class_id: string;
+        own_count: number;
+      }[];
+      const node = (r: (typeof rows)[number]): ClassNode => ({
+        id: r.id,
+        className: r.class_name,
+        sort: r.sort,
+        classImgUrl: absUrl(base, r.class_img_url),
+        goodsCount: r.own_count,
+        topClassId: r.top_class_id,
+        childrenClassInfoResult: [],
+      });
+      const tops = rows.filter((r) => r.top_class_id === '0').map(node);
+      const byId = new Map(tops.map((t) => [t.id, t]));
+      for (const r of rows) {
+        const parent = r.top_class_id === '0' ? undefined : byId.get(r.top_class_id);
+        if (!parent) continue;
+        const child = node(r);
+        parent.childrenClassInfoResult.push(child);
+        parent.goodsCount += child.goodsCount;
+      }
+      return ok(reply, tops);
+    },
+  );
+
+  app.get<{ Querystring: SearchQuery }>(
+    '/api/VeltraMall/Goods/GoodsSearch',
+    { schema: { querystring: SearchQuery, response: answers(SearchList) } },
+    async (req, reply) => {
+      const keyword = req.query.goodsName;
+      const classId = req.query.goodsClassId;
+      const page = req.query.page ?? 1;
+      const rows = req.query.rows ?? 30;
+      const cur = currencyOf(ctx, req);
+      const base = baseUrlOf(ctx, req);
+
+      const where: string[] = [];
+      const args: unknown[] = [];
+      if (classId !== undefined) {
+        where.push('g.class_id IN (SELECT id FROM goods_classes WHERE id = ? OR top_class_id = ?)');
+        args.push(classId, classId);
+      }
+      const terms = (keyword ?? '').split(/\s+/).filter((t) => t !== '');
+      for (const t of terms.slice(0, 5)) {
+        where.push(
+          `(g.goods_name LIKE ? ESCAPE '\\' OR g.class_id IN (SELECT id FROM goods_classes WHERE class_name LIKE ? ESCAPE '\\'))`,
+        );
+        args.push(likePattern(t), likePattern(t));
+      }
+      // the page is cut first, so prices and stock are summed for its rows only
+      const sql = `SELECT ${GOODS_COLUMNS} FROM (SELECT * FROM goods g ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
       ORDER BY g.sales_count DESC, g.id LIMIT ? OFFSET ?) g ORDER BY g.sales_count DESC, g.id`;
-    let search = searchStatements.get(sql);
-    if (!search) {
-      search = db.prepare(sql);
-      searchStatements.set(sql, search);
-    }
-    const found = search.all(...args, rows, (page - 1) * rows) as GoodsRow[];
+      let search = searchStatements.get(sql);
+      if (!search) {
+        search = db.prepare(sql);
+        searchStatements.set(sql, search);
+      }
+      const found = search.all(...args, rows, (page - 1) * rows) as GoodsRow[];
 
-    if (req.principal && terms.length > 0) {
-      const kw = terms.join(' ');
-      db.transaction(() => {
-        stmt.recordSearch.run(req.principal?.userId, kw, ctx.now());
-        stmt.trimHistory.run(req.principal?.userId, req.principal?.userId, HISTORY_LIMIT);
-      })();
-    }
-    return ok(reply, {
-      goodsSearchList: found.map((g) => ({
-        id: g.id,
-        priType: cur.value,
-        priTypeText: cur.symbol,
-        goodsName: g.goods_name,
-        goodImgUri: absUrl(base, g.main_img) ?? '',
-        retailPrice: toAmount(g.min_price, cur),
-        availableCount: g.stock,
-        salesCount: g.sales_count,
-      })),
-    });
-  });
-
-  app.get('/api/VeltraMall/Goods/GoodsDetails', async (req, reply) => {
-    const goodsId = qReqText(req.query as Record<string, unknown>, 'goodsId', 64);
-    const g = stmt.goods.get(goodsId) as (GoodsRow & { total_score: number }) | undefined;
-    if (!g) throw notFound('goodsNotFound');
-    const cur = currencyOf(ctx, req);
-    const base = baseUrlOf(ctx, req);
-    const specs = stmt.specs.all(goodsId) as {
-      id: string;
-      specifications: string;
-      price_cents: number;
-      available_count: number;
-      img_url: string | null;
-    }[];
-    const pictures = stmt.pictures.all(goodsId) as { kind: string; url: string }[];
-    const comments = stmt.comments.all(goodsId) as {
-      user_id: string | null;
-      comment_time: number;
-      comment_desc: string;
-      comment_rank: number;
-    }[];
-    return ok(reply, {
-      goodsResult: {
-        goodsName: g.goods_name,
-        goodImgUri: absUrl(base, g.main_img),
-        retailPrice: toAmount(g.min_price, cur),
-        priType: cur.value,
-        availableCount: g.stock,
-        salesCount: g.sales_count,
-        priTypeText: cur.symbol,
-        id: g.id,
-      },
-      goodsCommentResults: {
-        totalScore: g.total_score,
-        goodsComments: comments.map((c) => ({
-          goodsId: g.id,
+      if (req.principal && terms.length > 0) {
+        const kw = terms.join(' ');
+        db.transaction(() => {
+          stmt.recordSearch.run(req.principal?.userId, kw, ctx.now());
+          stmt.trimHistory.run(req.principal?.userId, req.principal?.userId, HISTORY_LIMIT);
+        })();
+      }
+      return ok(reply, {
+        goodsSearchList: found.map((g) => ({
+          id: g.id,
+          priType: cur.value,
+          priTypeText: cur.symbol,
           goodsName: g.goods_name,
-          userId: c.user_id,
-          commentTime: c.comment_time,
-          commentDesc: c.comment_desc,
-          commentRank: c.comment_rank,
+          goodImgUri: absUrl(base, g.main_img) ?? '',
+          retailPrice: toAmount(g.min_price, cur),
+          availableCount: g.stock,
+          salesCount: g.sales_count,
         })),
-      },
-      goodsAttrResults: {
-        goodsId: g.id,
-        goodsAttribute: (stmt.attrs.all(goodsId) as { label: string; value_text: string }[]).map((a) => ({
-          label: a.label,
-          valueText: a.value_text,
-        })),
-      },
-      goodsPicturesResult: {
-        goodsId: g.id,
-        goodDetailsPicUrl: pictures.filter((p) => p.kind === 'detail').map((p) => absUrl(base, p.url)),
-        goodIntroducePicUrl: pictures.filter((p) => p.kind === 'intro').map((p) => absUrl(base, p.url)),
-      },
-      goodsSpecificationsResults: specs.map((s) => ({
-        id: s.id,
-        specifications: s.specifications,
-        retailPrice: toAmount(s.price_cents, cur),
-        availableCount: s.available_count,
-        goodImgUrl: absUrl(base, s.img_url),
-        priType: cur.value,
-        priTypeText: cur.symbol,
-      })),
-    });
-  });
+      });
+    },
+  );
 
-  app.get('/api/VeltraMall/Goods/GoodsCollectionState', async (req, reply) => {
-    const user = userOf(req);
-    const goodsId = qReqText(req.query as Record<string, unknown>, 'goodsId', 64);
-    if (!stmt.goodsExists.get(goodsId)) throw notFound('goodsNotFound');
-    const row = stmt.collection.get(user.userId, goodsId) as { id: string } | undefined;
-    return ok(reply, { id: row?.id ?? '', goodsId, collectionState: row !== undefined });
-  });
+  app.get<{ Querystring: GoodsIdQuery }>(
+    '/api/VeltraMall/Goods/GoodsDetails',
+    { schema: { querystring: GoodsIdQuery, response: answers(GoodsDetail) } },
+    async (req, reply) => {
+      const goodsId = req.query.goodsId;
+      const g = stmt.goods.get(goodsId) as (GoodsRow & { total_score: number }) | undefined;
+      if (!g) throw notFound('goodsNotFound');
+      const cur = currencyOf(ctx, req);
+      const base = baseUrlOf(ctx, req);
+      const specs = stmt.specs.all(goodsId) as {
+        id: string;
+        specifications: string;
+        price_cents: number;
+        available_count: number;
+        img_url: string | null;
+      }[];
+      const pictures = stmt.pictures.all(goodsId) as { kind: string; url: string }[];
+      const comments = stmt.comments.all(goodsId) as {
+        user_id: string | null;
+        comment_time: number;
+        comment_desc: string;
+        comment_rank: number;
+      }[];
+      return ok(reply, {
+        goodsResult: {
+          goodsName: g.goods_name,
+          goodImgUri: absUrl(base, g.main_img),
+          retailPrice: toAmount(g.min_price, cur),
+          priType: cur.value,
+          availableCount: g.stock,
+          salesCount: g.sales_count,
+          priTypeText: cur.symbol,
+          id: g.id,
+        },
+        goodsCommentResults: {
+          totalScore: g.total_score,
+          goodsComments: comments.map((c) => ({
+            goodsId: g.id,
+            goodsName: g.goods_name,
+            userId: c.user_id,
+            commentTime: c.comment_time,
+            commentDesc: c.comment_desc,
+            commentRank: c.comment_rank,
+          })),
+        },
+        goodsAttrResults: {
+          goodsId: g.id,
+          goodsAttribute: (stmt.attrs.all(goodsId) as { label: string; value_text: string }[]).map((a) => ({
+            label: a.label,
+            valueText: a.value_text,
+          })),
+        },
+        goodsPicturesResult: {
+          goodsId: g.id,
+          goodDetailsPicUrl: pictures.filter((p) => p.kind === 'detail').map((p) => absUrl(base, p.url)),
+          goodIntroducePicUrl: pictures.filter((p) => p.kind === 'intro').map((p) => absUrl(base, p.url)),
+        },
+        goodsSpecificationsResults: specs.map((s) => ({
+          id: s.id,
+          specifications: s.specifications,
+          retailPrice: toAmount(s.price_cents, cur),
+          availableCount: s.available_count,
+          goodImgUrl: absUrl(base, s.img_url),
+          priType: cur.value,
+          priTypeText: cur.symbol,
+        })),
+      });
+    },
+  );
+
+  app.get<{ Querystring: GoodsIdQuery }>(
+    '/api/VeltraMall/Goods/GoodsCollectionState',
+    {
+      schema: {
+        querystring: GoodsIdQuery,
+        response: answers(Type.Object({ id: A.str(), goodsId: A.str(), collectionState: A.bool() })),
+      },
+    },
+    async (req, reply) => {
+      const user = userOf(req);
+      const goodsId = req.query.goodsId;
+      if (!stmt.goodsExists.get(goodsId)) throw notFound('goodsNotFound');
+      const row = stmt.collection.get(user.userId, goodsId) as { id: string } | undefined;
+      return ok(reply, { id: row?.id ?? '', goodsId, collectionState: row !== undefined });
+    },
+  );
 
   // both answer true when the goods ends up in the asked state, so a repeated tap is harmless
-  app.post<{ Params: { goodsId: string } }>(
+  const collectSchema = { params: GoodsIdParams, response: answers(A.bool()) };
+  app.post<{ Params: GoodsIdParams }>(
     '/api/VeltraMall/Goods/GoodsCollectionAddGoods/:goodsId',
+    { schema: collectSchema },
     async (req, reply) => {
       const user = userOf(req);
       if (!stmt.goodsExists.get(req.params.goodsId)) throw notFound('goodsNotFound');
@@ -357,8 +549,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     },
   );
 
-  app.post<{ Params: { goodsId: string } }>(
+  app.post<{ Params: GoodsIdParams }>(
     '/api/VeltraMall/Goods/GoodsCollectionCancelGoods/:goodsId',
+    { schema: collectSchema },
     async (req, reply) => {
       const user = userOf(req);
       if (!stmt.goodsExists.get(req.params.goodsId)) throw notFound('goodsNotFound');
@@ -367,28 +560,32 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     },
   );
 
-  app.get('/api/VeltraMall/Goods/GoodsCollectionQueryList', async (req, reply) => {
-    const user = userOf(req);
-    const q = req.query as Record<string, unknown>;
-    const page = qInt(q, 'page', 1, 100_000) ?? 1;
-    const rows = qInt(q, 'rows', 1, 100) ?? 20;
-    const cur = currencyOf(ctx, req);
-    const base = baseUrlOf(ctx, req);
-    const list = stmt.collections.all(user.userId, rows, (page - 1) * rows) as (GoodsRow & {
-      collection_id: string;
-    })[];
-    return ok(reply, {
-      priType: cur.value,
-      priTypeText: cur.symbol,
-      goodsCollectionQueryList: list.map((g) => ({
+  const CollectionQuery = PageQuery(1);
+  app.get<{ Querystring: Static<typeof CollectionQuery> }>(
+    '/api/VeltraMall/Goods/GoodsCollectionQueryList',
+    { schema: { querystring: CollectionQuery, response: answers(CollectionList) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const page = req.query.page ?? 1;
+      const rows = req.query.rows ?? 20;
+      const cur = currencyOf(ctx, req);
+      const base = baseUrlOf(ctx, req);
+      const list = stmt.collections.all(user.userId, rows, (page - 1) * rows) as (GoodsRow & {
+        collection_id: string;
+      })[];
+      return ok(reply, {
         priType: cur.value,
         priTypeText: cur.symbol,
-        id: g.collection_id,
-        goodsId: g.id,
-        goodsName: g.goods_name,
-        retailPrice: toAmount(g.min_price, cur),
-        goodImgUrl: absUrl(base, g.main_img),
-      })),
-    });
-  });
+        goodsCollectionQueryList: list.map((g) => ({
+          priType: cur.value,
+          priTypeText: cur.symbol,
+          id: g.collection_id,
+          goodsId: g.id,
+          goodsName: g.goods_name,
+          retailPrice: toAmount(g.min_price, cur),
+          goodImgUrl: absUrl(base, g.main_img),
+        })),
+      });
+    },
+  );
 }

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../http/api_error';
 import { micros, ok, userOf, type MallContext } from '../http/context';
-import { qBool, qInt, qText } from '../http/validate';
+import { A, answers, flag, Nullable, Q, QueryObject, type Static } from '../http/schemas';
+import { Type } from 'typebox';
 
 interface SessionRow {
   id: string;
@@ -24,6 +25,26 @@ const COLUMNS = `s.id, s.type, s.session_name, s.is_record_read_state, s.is_only
   s.service_type, s.unread_count, s.last_time,
   (SELECT plaintext FROM msg_messages m WHERE m.session_id = s.id ORDER BY m.send_time DESC, m.id DESC LIMIT 1) AS last_text,
   (SELECT send_time FROM msg_messages m WHERE m.session_id = s.id ORDER BY m.send_time DESC, m.id DESC LIMIT 1) AS last_send`;
+
+const SystemQuery = QueryObject({ isUseLastMsg: Q.flag(), isUseUnReadCount: Q.flag() });
+type SystemQuery = Static<typeof SystemQuery>;
+const PageQuery = QueryObject({ pageSize: Q.int(1, 100), beforeSessionMemberId: Q.text(64) });
+type PageQuery = Static<typeof PageQuery>;
+
+const Sessions = Type.Array(
+  Type.Object({
+    id: A.str(),
+    type: A.int(),
+    sessionName: A.str(),
+    isRecordReadState: A.bool(),
+    isOnlyReadMyMsg: A.bool(),
+    msgIdSequence: A.str(),
+    priority: A.int(),
+    serviceType: A.str(),
+    unReadMsgCount: A.intOrNull(),
+    lastMsg: Nullable(Type.Object({ plaintextContent: A.str(), sendTime: A.intOrNull() })),
+  }),
+);
 
 export function messageRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db } = ctx;
@@ -59,33 +80,39 @@ export function messageRoutes(app: FastifyInstance, ctx: MallContext): void {
         : null,
   });
 
-  app.get('/api/amsg/session/list/system', async (req, reply) => {
-    const user = userOf(req);
-    const q = req.query as Record<string, unknown>;
-    const withLast = qBool(q, 'isUseLastMsg') ?? true;
-    const withUnread = qBool(q, 'isUseUnReadCount') ?? true;
-    return ok(
-      reply,
-      (stmt.system.all(user.userId) as SessionRow[]).map((s) => out(s, withLast, withUnread)),
-    );
-  });
+  app.get<{ Querystring: SystemQuery }>(
+    '/api/amsg/session/list/system',
+    { schema: { querystring: SystemQuery, response: answers(Sessions) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const withLast = flag(req.query.isUseLastMsg, true);
+      const withUnread = flag(req.query.isUseUnReadCount, true);
+      return ok(
+        reply,
+        (stmt.system.all(user.userId) as SessionRow[]).map((s) => out(s, withLast, withUnread)),
+      );
+    },
+  );
 
-  app.get('/api/amsg/session/list/non_system', async (req, reply) => {
-    const user = userOf(req);
-    const q = req.query as Record<string, unknown>;
-    const size = qInt(q, 'pageSize', 1, 100) ?? 20;
-    const before = qText(q, 'beforeSessionMemberId', 64);
-    let rows: SessionRow[];
-    if (before === undefined) rows = stmt.firstPage.all(user.userId, size) as SessionRow[];
-    else {
-      // another account's session is no cursor here
-      const c = stmt.cursor.get(before, user.userId) as { last_time: number } | undefined;
-      if (!c) throw notFound('sessionNotFound');
-      rows = stmt.nextPage.all(user.userId, c.last_time, c.last_time, before, size) as SessionRow[];
-    }
-    return ok(
-      reply,
-      rows.map((s) => out(s, true, true)),
-    );
-  });
+  app.get<{ Querystring: PageQuery }>(
+    '/api/amsg/session/list/non_system',
+    { schema: { querystring: PageQuery, response: answers(Sessions) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const size = req.query.pageSize ?? 20;
+      const before = req.query.beforeSessionMemberId;
+      let rows: SessionRow[];
+      if (before === undefined) rows = stmt.firstPage.all(user.userId, size) as SessionRow[];
+      else {
+        // another account's session is no cursor here
+        const c = stmt.cursor.get(before, user.userId) as { last_time: number } | undefined;
+        if (!c) throw notFound('sessionNotFound');
+        rows = stmt.nextPage.all(user.userId, c.last_time, c.last_time, before, size) as SessionRow[];
+      }
+      return ok(
+        reply,
+        rows.map((s) => out(s, true, true)),
+      );
+    },
+  );
 }

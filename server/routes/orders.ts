@@ -15,8 +15,12 @@ import {
   type MallContext,
 } from '../http/context';
 import { text } from '../http/messages';
-import { bodyObject, optText, qInt, qReqText, reqNumber, reqText, type Json } from '../http/validate';
-import { verifyPassword } from '../security/passwords';
+import { A, answers, BodyObject, F, Q, QueryObject, type Static } from '../http/schemas';
+import { Type } from 'typebox';
+import { clientOf } from '../http/connections';
+import { withinLimit } from '../http/limits';
+import { HashQueueFull } from '../security/passwords';
+import { THROTTLE_FULL } from '../security/throttle';
 import { orderSessionId, postMessage } from '../services/messages';
 import { MAX_QUANTITY } from './cart';
 
@@ -34,6 +38,146 @@ export const ORDER_STATUS = {
 const KNOWN_STATUSES = [100, 200, 300, 400, 500, 600, 700, -100];
 const MAX_ORDER_LINES = 100;
 const WALLET = 1;
+
+const OrderLine = Type.Object(
+  {
+    goodsSpecificationsId: F.reqText(64),
+    quantity: F.reqInt(1, MAX_QUANTITY, { '*': 'quantity', missing: 'quantity' }),
+    shoppingCartId: F.text(64),
+  },
+  { 'x-error': { type: 'bodyObject', missing: 'bodyObject' } },
+);
+type OrderLine = Static<typeof OrderLine>;
+const OrderLines = Type.Array(OrderLine, {
+  minItems: 1,
+  maxItems: MAX_ORDER_LINES,
+  'x-error': { missing: 'noItems', minItems: 'noItems' },
+});
+
+const PricingBody = BodyObject({ orderItemAddModellist: OrderLines });
+type PricingBody = Static<typeof PricingBody>;
+const SubmitBody = BodyObject({
+  userAddressId: F.reqText(64, { missing: 'addressRequired', pattern: 'addressRequired' }),
+  customerComment: F.plain(200),
+  orderItemAddModellist: OrderLines,
+});
+type SubmitBody = Static<typeof SubmitBody>;
+const PayBody = BodyObject({ pwd: F.reqText(400), orderId: F.reqText(64), orderAmount: F.reqNumber() });
+type PayBody = Static<typeof PayBody>;
+const CancelBody = BodyObject({ cancelReason: F.reqStored(200, 'plain'), mallOrderId: F.reqText(64) });
+type CancelBody = Static<typeof CancelBody>;
+
+const ListQuery = QueryObject({
+  orderStatus: Q.int(-1e15, 1e15),
+  page: Q.int(1, 100_000),
+  rows: Q.int(1, 100),
+});
+type ListQuery = Static<typeof ListQuery>;
+const IdQuery = QueryObject({ id: Q.reqText(64) });
+type IdQuery = Static<typeof IdQuery>;
+
+const PricedLineOut = Type.Object({
+  goodsId: A.str(),
+  goodsSpecificationsId: A.str(),
+  goodsName: A.str(),
+  specifications: A.str(),
+  goodsPicture: A.strOrNull(),
+  quantity: A.int(),
+  unitPrice: A.num(),
+  transactionTotalPrice: A.num(),
+  priType: A.int(),
+  priTypeText: A.str(),
+});
+const Pricing = Type.Object({
+  transactionTotalPrice: A.num(),
+  priType: A.int(),
+  priTypeText: A.str(),
+  exchangeRate: A.num(),
+  orderItemResult: Type.Array(PricedLineOut),
+});
+const Submitted = Type.Object({ orderId: A.str(), orderNo: A.str(), transactionTotalPrice: A.num() });
+const OrderItemOut = Type.Object({
+  mallOrderId: A.str(),
+  goodsId: A.str(),
+  goodsSpecificationsId: A.str(),
+  goodsName: A.str(),
+  specifications: A.str(),
+  goodsPicture: A.strOrNull(),
+  quantity: A.int(),
+  unitPrice: A.num(),
+  transactionTotalPrice: A.num(),
+  id: A.str(),
+});
+const orderHead = {
+  priType: A.int(),
+  priTypeText: A.str(),
+  orderCode: A.str(),
+  orderStatus: A.int(),
+  orderTime: A.intOrNull(),
+  cancelTime: A.intOrNull(),
+  cancelReason: A.strOrNull(),
+  payTime: A.intOrNull(),
+  transactionTotalPrice: A.num(),
+  paymentMethod: A.intOrNull(),
+  currencyType: A.int(),
+  exchangeRate: A.num(),
+  id: A.str(),
+  mallOrderItemList: Type.Array(OrderItemOut),
+  orderName: A.str(),
+};
+const ListedOrder = Type.Object({
+  ...orderHead,
+  cargoReceiverName: A.strOrNull(),
+  cargoReceiverPhone: A.strOrNull(),
+  shippingAddress: A.str(),
+  cargoReceiverCountryCode: A.strOrNull(),
+  shippingCountryName: A.strOrNull(),
+  provinceCode: A.strOrNull(),
+  provinceName: A.strOrNull(),
+  cityCode: A.strOrNull(),
+  cityName: A.strOrNull(),
+  countyCode: A.strOrNull(),
+  countyName: A.strOrNull(),
+  specificAddress: A.strOrNull(),
+  detailedCount: A.int(),
+  goodsCount: A.int(),
+});
+const OrderList = Type.Object({ total: A.int(), mallOrdeList: Type.Array(ListedOrder) });
+const OrderDetail = Type.Object({
+  ...orderHead,
+  mallOrderAddressModel: Type.Object({
+    cargoReceiverName: A.strOrNull(),
+    cargoReceiverPhone: A.strOrNull(),
+    phoneAreaCode: A.strOrNull(),
+    cargoReceiverCountryCode: A.strOrNull(),
+    shoppingCountryName: A.strOrNull(),
+    provinceCode: A.strOrNull(),
+    provinceName: A.strOrNull(),
+    cityCode: A.strOrNull(),
+    cityName: A.strOrNull(),
+    countyCode: A.strOrNull(),
+    countyName: A.strOrNull(),
+    specificAddress: A.strOrNull(),
+  }),
+  expressCode: A.strOrNull(),
+  expressName: A.strOrNull(),
+  customerComment: A.strOrNull(),
+});
+const StatusCounts = Type.Array(Type.Object({ count: A.int(), orderStatus: A.int() }));
+const Balance = Type.Object({ balance: A.num() });
+const PaymentMethods = Type.Array(
+  Type.Object({
+    paymentMethodName: A.str(),
+    paymentMethodVaule: A.int(),
+    paymentMethodTips: A.str(),
+    priTypeText: A.str(),
+    exchangeRate: A.num(),
+  }),
+);
+
+/** An optional text where a blank one counts as absent. */
+const unlessBlank = (v: string | null | undefined): string | undefined =>
+  v == null || v.trim() === '' ? undefined : v;
 
 interface PricedLine {
   goodsId: string;
@@ -155,27 +299,12 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
   };
 
   /** Prices the requested lines from the catalogue and checks them against the cart and the stock. */
-  function priceLines(userId: string, body: Json): PricedLine[] {
-    const raw = body.orderItemAddModellist;
-    if (raw === undefined || raw === null || (Array.isArray(raw) && raw.length === 0))
-      throw badRequest('noItems');
-    if (!Array.isArray(raw) || raw.length > MAX_ORDER_LINES)
-      throw badRequest('field', 'orderItemAddModellist');
+  function priceLines(userId: string, lines: OrderLine[]): PricedLine[] {
     const specs = new Set<string>();
     const cartIds = new Set<string>();
-    return raw.map((item): PricedLine => {
-      const o = bodyObject(item);
-      const specId = reqText(o, 'goodsSpecificationsId', { max: 64 });
-      const quantity = o.quantity;
-      if (
-        typeof quantity !== 'number' ||
-        !Number.isSafeInteger(quantity) ||
-        quantity < 1 ||
-        quantity > MAX_QUANTITY
-      ) {
-        throw badRequest('quantity');
-      }
-      const cartLineId = optText(o, 'shoppingCartId', { max: 64, emptyIsAbsent: true });
+    return lines.map((item): PricedLine => {
+      const { goodsSpecificationsId: specId, quantity } = item;
+      const cartLineId = unlessBlank(item.shoppingCartId);
       if (specs.has(specId) || (cartLineId !== undefined && cartIds.has(cartLineId)))
         throw badRequest('duplicateItem');
       specs.add(specId);
@@ -225,89 +354,95 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     priTypeText: cur.symbol,
   });
 
-  app.post('/api/VeltraMall/Order/CreateMallOrderResult', async (req, reply) => {
-    const user = userOf(req);
-    const body = bodyObject(req.body);
-    const cur = currencyOf(ctx, req);
-    const base = baseUrlOf(ctx, req);
-    const lines = priceLines(user.userId, body);
-    const total = lines.reduce((s, l) => s + l.totalCents, 0);
-    return ok(reply, {
-      transactionTotalPrice: toAmount(total, cur),
-      priType: cur.value,
-      priTypeText: cur.symbol,
-      exchangeRate: cur.rate,
-      orderItemResult: lines.map((l) => lineOut(l, cur, base)),
-    });
-  });
-
-  app.post('/api/VeltraMall/Order/SubmitOrder', async (req, reply) => {
-    const user = userOf(req);
-    const body = bodyObject(req.body);
-    const cur = currencyOf(ctx, req);
-    const addressId = optText(body, 'userAddressId', { max: 64, emptyIsAbsent: true });
-    if (addressId === undefined) throw badRequest('addressRequired');
-    const comment = optText(body, 'customerComment', { max: 200, emptyIsAbsent: true }) ?? null;
-
-    const result = db.transaction(() => {
-      const a = stmt.address.get(addressId, user.userId) as Record<string, string | null> | undefined;
-      if (!a) throw notFound('addressNotFound');
-      const lines = priceLines(user.userId, body);
-      const now = ctx.now();
-      const orderId = randomUUID();
-      let code: string;
-      do {
-        code = `${new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-      } while (stmt.codeTaken.get(code));
+  app.post<{ Body: PricingBody }>(
+    '/api/VeltraMall/Order/CreateMallOrderResult',
+    { schema: { body: PricingBody, response: answers(Pricing) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const cur = currencyOf(ctx, req);
+      const base = baseUrlOf(ctx, req);
+      const lines = priceLines(user.userId, req.body.orderItemAddModellist);
       const total = lines.reduce((s, l) => s + l.totalCents, 0);
-      const first = lines[0]?.goodsName ?? '';
-      stmt.insertOrder.run({
-        id: orderId,
-        user_id: user.userId,
-        order_code: code,
-        order_name: lines.length > 1 ? `${first} 等${lines.length}件商品` : first,
-        total_cents: total,
-        order_time: now,
-        customer_comment: comment,
-        receiver_name: a.consignee,
-        receiver_phone: a.phone_no,
-        phone_area_code: a.phone_area_code,
-        country_code: a.country_code,
-        country_name: a.country_name,
-        province_code: a.p_code,
-        province_name: a.p_name,
-        city_code: a.c_code,
-        city_name: a.c_name,
-        county_code: a.k_code ?? null,
-        county_name: a.k_name ?? null,
-        specific_address: a.specific_address,
+      return ok(reply, {
+        transactionTotalPrice: toAmount(total, cur),
+        priType: cur.value,
+        priTypeText: cur.symbol,
+        exchangeRate: cur.rate,
+        orderItemResult: lines.map((l) => lineOut(l, cur, base)),
       });
-      lines.forEach((l, i) => {
-        // stock is reserved now and returned if the order is cancelled
-        if (stmt.reserve.run(l.quantity, l.specId, l.quantity).changes !== 1) throw badRequest('stock', 0);
-        stmt.insertItem.run(
-          randomUUID(),
-          orderId,
-          i,
-          l.goodsId,
-          l.specId,
-          l.goodsName,
-          l.specifications,
-          l.picture,
-          l.quantity,
-          l.unitCents,
-          l.totalCents,
-        );
-        if (l.cartLineId !== undefined) stmt.dropCartLine.run(l.cartLineId, user.userId);
+    },
+  );
+
+  app.post<{ Body: SubmitBody }>(
+    '/api/VeltraMall/Order/SubmitOrder',
+    { schema: { body: SubmitBody, response: answers(Submitted) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const body = req.body;
+      const cur = currencyOf(ctx, req);
+      const addressId = body.userAddressId;
+      const comment = unlessBlank(body.customerComment) ?? null;
+
+      const result = db.transaction(() => {
+        const a = stmt.address.get(addressId, user.userId) as Record<string, string | null> | undefined;
+        if (!a) throw notFound('addressNotFound');
+        const lines = priceLines(user.userId, body.orderItemAddModellist);
+        const now = ctx.now();
+        const orderId = randomUUID();
+        let code: string;
+        do {
+          code = `${new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+        } while (stmt.codeTaken.get(code));
+        const total = lines.reduce((s, l) => s + l.totalCents, 0);
+        const first = lines[0]?.goodsName ?? '';
+        stmt.insertOrder.run({
+          id: orderId,
+          user_id: user.userId,
+          order_code: code,
+          order_name: lines.length > 1 ? `${first} 等${lines.length}件商品` : first,
+          total_cents: total,
+          order_time: now,
+          customer_comment: comment,
+          receiver_name: a.consignee,
+          receiver_phone: a.phone_no,
+          phone_area_code: a.phone_area_code,
+          country_code: a.country_code,
+          country_name: a.country_name,
+          province_code: a.p_code,
+          province_name: a.p_name,
+          city_code: a.c_code,
+          city_name: a.c_name,
+          county_code: a.k_code ?? null,
+          county_name: a.k_name ?? null,
+          specific_address: a.specific_address,
+        });
+        lines.forEach((l, i) => {
+          // stock is reserved now and returned if the order is cancelled
+          if (stmt.reserve.run(l.quantity, l.specId, l.quantity).changes !== 1) throw badRequest('stock', 0);
+          stmt.insertItem.run(
+            randomUUID(),
+            orderId,
+            i,
+            l.goodsId,
+            l.specId,
+            l.goodsName,
+            l.specifications,
+            l.picture,
+            l.quantity,
+            l.unitCents,
+            l.totalCents,
+          );
+          if (l.cartLineId !== undefined) stmt.dropCartLine.run(l.cartLineId, user.userId);
+        });
+        return { orderId, code, total };
+      })();
+      return ok(reply, {
+        orderId: result.orderId,
+        orderNo: result.code,
+        transactionTotalPrice: toAmount(result.total, cur),
       });
-      return { orderId, code, total };
-    })();
-    return ok(reply, {
-      orderId: result.orderId,
-      orderNo: result.code,
-      transactionTotalPrice: toAmount(result.total, cur),
-    });
-  });
+    },
+  );
 
   const listItem = (o: OrderRow, cur: Currency, base: string) => {
     const items = stmt.items.all(o.id) as ItemRow[];
@@ -357,186 +492,221 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     };
   };
 
-  app.get('/api/VeltraMall/Order/MallOrder_QueryList', async (req, reply) => {
-    const user = userOf(req);
-    const q = req.query as Record<string, unknown>;
-    const status = qInt(q, 'orderStatus', -1e15, 1e15);
-    const page = qInt(q, 'page', 1, 100_000) ?? 1;
-    const rows = qInt(q, 'rows', 1, 100) ?? 20;
-    const cur = currencyOf(ctx, req);
-    const base = baseUrlOf(ctx, req);
-    const filter = status === undefined ? '' : 'AND status = ?';
-    const args: unknown[] = status === undefined ? [user.userId] : [user.userId, status];
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? ${filter}`).get(...args) as { n: number }
-    ).n;
-    const orders = db
-      .prepare(
-        `SELECT * FROM orders WHERE user_id = ? ${filter} ORDER BY order_time DESC, id LIMIT ? OFFSET ?`,
-      )
-      .all(...args, rows, (page - 1) * rows) as OrderRow[];
-    return ok(reply, { total, mallOrdeList: orders.map((o) => listItem(o, cur, base)) });
-  });
+  app.get<{ Querystring: ListQuery }>(
+    '/api/VeltraMall/Order/MallOrder_QueryList',
+    { schema: { querystring: ListQuery, response: answers(OrderList) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const status = req.query.orderStatus;
+      const page = req.query.page ?? 1;
+      const rows = req.query.rows ?? 20;
+      const cur = currencyOf(ctx, req);
+      const base = baseUrlOf(ctx, req);
+      const filter = status === undefined ? '' : 'AND status = ?';
+      const args: unknown[] = status === undefined ? [user.userId] : [user.userId, status];
+      const total = (
+        db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? ${filter}`).get(...args) as {
+          n: number;
+        }
+      ).n;
+      const orders = db
+        .prepare(
+          `SELECT * FROM orders WHERE user_id = ? ${filter} ORDER BY order_time DESC, id LIMIT ? OFFSET ?`,
+        )
+        .all(...args, rows, (page - 1) * rows) as OrderRow[];
+      return ok(reply, { total, mallOrdeList: orders.map((o) => listItem(o, cur, base)) });
+    },
+  );
 
-  app.get('/api/VeltraMall/Order/MallOrder_DetailsById', async (req, reply) => {
-    const user = userOf(req);
-    const id = qReqText(req.query as Record<string, unknown>, 'id', 64);
-    const o = stmt.order.get(id, user.userId) as OrderRow | undefined;
-    if (!o) throw notFound('orderNotFound');
-    const cur = currencyOf(ctx, req);
-    const item = listItem(o, cur, baseUrlOf(ctx, req));
-    return ok(reply, {
-      priType: item.priType,
-      priTypeText: item.priTypeText,
-      orderCode: item.orderCode,
-      orderStatus: item.orderStatus,
-      orderTime: item.orderTime,
-      orderName: item.orderName,
-      cancelTime: item.cancelTime,
-      cancelReason: item.cancelReason,
-      payTime: item.payTime,
-      transactionTotalPrice: item.transactionTotalPrice,
-      paymentMethod: item.paymentMethod,
-      currencyType: item.currencyType,
-      exchangeRate: item.exchangeRate,
-      mallOrderAddressModel: {
-        cargoReceiverName: o.receiver_name,
-        cargoReceiverPhone: o.receiver_phone,
-        phoneAreaCode: o.phone_area_code,
-        cargoReceiverCountryCode: o.country_code,
-        shoppingCountryName: o.country_name,
-        provinceCode: o.province_code,
-        provinceName: o.province_name,
-        cityCode: o.city_code,
-        cityName: o.city_name,
-        countyCode: o.county_code,
-        countyName: o.county_name,
-        specificAddress: o.specific_address,
-      },
-      expressCode: o.express_code,
-      expressName: o.express_name,
-      customerComment: o.customer_comment,
-      id: o.id,
-      mallOrderItemList: item.mallOrderItemList,
-    });
-  });
+  app.get<{ Querystring: IdQuery }>(
+    '/api/VeltraMall/Order/MallOrder_DetailsById',
+    { schema: { querystring: IdQuery, response: answers(OrderDetail) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const id = req.query.id;
+      const o = stmt.order.get(id, user.userId) as OrderRow | undefined;
+      if (!o) throw notFound('orderNotFound');
+      const cur = currencyOf(ctx, req);
+      const item = listItem(o, cur, baseUrlOf(ctx, req));
+      return ok(reply, {
+        priType: item.priType,
+        priTypeText: item.priTypeText,
+        orderCode: item.orderCode,
+        orderStatus: item.orderStatus,
+        orderTime: item.orderTime,
+        orderName: item.orderName,
+        cancelTime: item.cancelTime,
+        cancelReason: item.cancelReason,
+        payTime: item.payTime,
+        transactionTotalPrice: item.transactionTotalPrice,
+        paymentMethod: item.paymentMethod,
+        currencyType: item.currencyType,
+        exchangeRate: item.exchangeRate,
+        mallOrderAddressModel: {
+          cargoReceiverName: o.receiver_name,
+          cargoReceiverPhone: o.receiver_phone,
+          phoneAreaCode: o.phone_area_code,
+          cargoReceiverCountryCode: o.country_code,
+          shoppingCountryName: o.country_name,
+          provinceCode: o.province_code,
+          provinceName: o.province_name,
+          cityCode: o.city_code,
+          cityName: o.city_name,
+          countyCode: o.county_code,
+          countyName: o.county_name,
+          specificAddress: o.specific_address,
+        },
+        expressCode: o.express_code,
+        expressName: o.express_name,
+        customerComment: o.customer_comment,
+        id: o.id,
+        mallOrderItemList: item.mallOrderItemList,
+      });
+    },
+  );
 
-  app.post('/api/VeltraMall/Order/PaymentOrder', async (req, reply) => {
-    const user = userOf(req);
-    const body = bodyObject(req.body);
-    const pwdText = reqText(body, 'pwd', { max: 400 });
-    const orderId = reqText(body, 'orderId', { max: 64 });
-    const amount = reqNumber(body, 'orderAmount');
-    const password = decodeBase64Text(pwdText);
-    if (password === undefined) throw badRequest('field', 'pwd');
-    const cur = currencyOf(ctx, req);
+  app.post<{ Body: PayBody }>(
+    '/api/VeltraMall/Order/PaymentOrder',
+    { schema: { body: PayBody, response: answers(A.bool()) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const { pwd: pwdText, orderId, orderAmount: amount } = req.body;
+      const password = decodeBase64Text(pwdText);
+      if (password === undefined) throw badRequest('field', 'pwd');
+      const cur = currencyOf(ctx, req);
 
-    const o = stmt.order.get(orderId, user.userId) as OrderRow | undefined;
-    if (!o) throw notFound('orderNotFound');
-    if (o.status !== ORDER_STATUS.awaitingPayment) throw conflict('orderNotPayable');
-    if (!sameAmount(amount, o.total_cents, cur)) throw badRequest('amountMismatch');
-
-    const stored = (stmt.payHash.get(user.userId) as { pay_password_hash: string | null } | undefined)
-      ?.pay_password_hash;
-    if (!stored) throw badRequest('noPayPassword');
-    const key = user.userId;
-    const wait = ctx.payThrottle.begin(key);
-    if (wait > 0) throw badRequest('tooManyTries', Math.ceil(wait / 1000));
-    let passed = false;
-    try {
-      passed = await verifyPassword(password, stored);
-    } finally {
-      if (passed) ctx.payThrottle.succeed(key);
-      else ctx.payThrottle.fail(key);
-    }
-    if (!passed) throw badRequest('payPassword');
-
-    // The status change and the charge are one transaction, and each is
-    // conditional, so a second payment of the same order finds it paid.
-    const lang = langOfRequest(req);
-    db.transaction(() => {
-      const now = ctx.now();
-      if (stmt.markPaid.run(now, WALLET, orderId, user.userId).changes !== 1)
-        throw conflict('orderNotPayable');
-      if (stmt.charge.run(o.total_cents, user.userId, o.total_cents).changes !== 1)
-        throw badRequest('balance');
-      stmt.ledger.run(user.userId, orderId, 'payment', -o.total_cents, now);
-      for (const i of stmt.items.all(orderId) as ItemRow[]) stmt.sold.run(i.quantity, i.goods_id);
-      const session = orderSessionId(db, user.userId);
-      if (session) postMessage(db, session, text(lang, 'orderPaid', o.order_code), now);
-    })();
-    ctx.events.publish(user.userId, {
-      type: 'OrderPaid',
-      orderId,
-      orderCode: o.order_code,
-      orderStatus: ORDER_STATUS.awaitingShipment,
-    });
-    return ok(reply, true);
-  });
-
-  app.post('/api/VeltraMall/Order/CancelOrder', async (req, reply) => {
-    const user = userOf(req);
-    const body = bodyObject(req.body);
-    const reason = reqText(body, 'cancelReason', { max: 200 });
-    const orderId = reqText(body, 'mallOrderId', { max: 64 });
-    const lang = langOfRequest(req);
-    const code = db.transaction(() => {
       const o = stmt.order.get(orderId, user.userId) as OrderRow | undefined;
       if (!o) throw notFound('orderNotFound');
-      const now = ctx.now();
-      if (stmt.markCancelled.run(now, reason, orderId, user.userId).changes !== 1)
-        throw conflict('orderNotCancellable');
-      for (const i of stmt.items.all(orderId) as ItemRow[]) stmt.release.run(i.quantity, i.spec_id);
-      const session = orderSessionId(db, user.userId);
-      if (session) postMessage(db, session, text(lang, 'orderCancelled', o.order_code), now);
-      return o.order_code;
-    })();
-    ctx.events.publish(user.userId, {
-      type: 'OrderCancelled',
-      orderId,
-      orderCode: code,
-      orderStatus: ORDER_STATUS.cancelled,
-    });
-    return ok(reply, true);
-  });
+      if (o.status !== ORDER_STATUS.awaitingPayment) throw conflict('orderNotPayable');
+      if (!sameAmount(amount, o.total_cents, cur)) throw badRequest('amountMismatch');
 
-  app.get('/api/VeltraMall/Order/OrderStatusTotal', async (req, reply) => {
-    const user = userOf(req);
-    const counts = new Map(
-      (stmt.statusCounts.all(user.userId) as { status: number; n: number }[]).map((r) => [r.status, r.n]),
-    );
-    const statuses = [...new Set([...KNOWN_STATUSES, ...counts.keys()])];
-    return ok(
-      reply,
-      statuses.map((s) => ({ count: counts.get(s) ?? 0, orderStatus: s })),
-    );
-  });
+      const stored = (stmt.payHash.get(user.userId) as { pay_password_hash: string | null } | undefined)
+        ?.pay_password_hash;
+      if (!stored) throw badRequest('noPayPassword');
+      await withinLimit(ctx.passwordFailures, req, false);
+      // an address that signed in to this account before is throttled on its own
+      const client = clientOf(req.ip);
+      const key = ctx.knownClients.keyFor(user.userId, client);
+      const wait = await ctx.payThrottle.begin(key);
+      if (wait === THROTTLE_FULL) throw new ApiError(503, 'busy');
+      if (wait > 0) throw badRequest('tooManyTries', Math.ceil(wait / 1000));
+      let passed: boolean;
+      try {
+        passed = await ctx.passwords.verify(password, stored);
+      } catch (e) {
+        ctx.payThrottle.abandon(key);
+        if (e instanceof HashQueueFull) throw new ApiError(503, 'busy');
+        throw e;
+      }
+      if (!passed) {
+        ctx.payThrottle.fail(key);
+        await withinLimit(ctx.passwordFailures, req).catch(() => undefined);
+        throw badRequest('payPassword');
+      }
+      ctx.payThrottle.succeed(key);
+      ctx.knownClients.remember(user.userId, client);
 
-  app.get('/api/VeltraMall/CustomerAccount/GetBalance', async (req, reply) => {
-    const user = userOf(req);
-    const row = stmt.balance.get(user.userId) as { balance_cents: number } | undefined;
-    if (!row) throw new ApiError(401, 'unauthorized');
-    return ok(reply, { balance: toAmount(row.balance_cents, currencyOf(ctx, req)) });
-  });
+      // The status change and the charge are one transaction, and each is
+      // conditional, so a second payment of the same order finds it paid.
+      const lang = langOfRequest(req);
+      db.transaction(() => {
+        const now = ctx.now();
+        if (stmt.markPaid.run(now, WALLET, orderId, user.userId).changes !== 1)
+          throw conflict('orderNotPayable');
+        if (stmt.charge.run(o.total_cents, user.userId, o.total_cents).changes !== 1)
+          throw badRequest('balance');
+        stmt.ledger.run(user.userId, orderId, 'payment', -o.total_cents, now);
+        for (const i of stmt.items.all(orderId) as ItemRow[]) stmt.sold.run(i.quantity, i.goods_id);
+        const session = orderSessionId(db, user.userId);
+        if (session) postMessage(db, session, text(lang, 'orderPaid', o.order_code), now);
+      })();
+      ctx.events.publish(user.userId, {
+        type: 'OrderPaid',
+        orderId,
+        orderCode: o.order_code,
+        orderStatus: ORDER_STATUS.awaitingShipment,
+      });
+      return ok(reply, true);
+    },
+  );
 
-  app.get('/api/VeltraMall/PaymentMethod/GetPaymentMethod', async (req, reply) => {
-    userOf(req);
-    const rows = stmt.methods.all() as {
-      value: number;
-      name: string;
-      tips: string;
-      symbol: string;
-      rate: number;
-    }[];
-    return ok(
-      reply,
-      rows.map((m) => ({
-        paymentMethodName: m.name,
-        paymentMethodVaule: m.value,
-        paymentMethodTips: m.tips,
-        priTypeText: m.symbol,
-        exchangeRate: m.rate,
-      })),
-    );
-  });
+  app.post<{ Body: CancelBody }>(
+    '/api/VeltraMall/Order/CancelOrder',
+    { schema: { body: CancelBody, response: answers(A.bool()) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const { cancelReason: reason, mallOrderId: orderId } = req.body;
+      const lang = langOfRequest(req);
+      const code = db.transaction(() => {
+        const o = stmt.order.get(orderId, user.userId) as OrderRow | undefined;
+        if (!o) throw notFound('orderNotFound');
+        const now = ctx.now();
+        if (stmt.markCancelled.run(now, reason, orderId, user.userId).changes !== 1)
+          throw conflict('orderNotCancellable');
+        for (const i of stmt.items.all(orderId) as ItemRow[]) stmt.release.run(i.quantity, i.spec_id);
+        const session = orderSessionId(db, user.userId);
+        if (session) postMessage(db, session, text(lang, 'orderCancelled', o.order_code), now);
+        return o.order_code;
+      })();
+      ctx.events.publish(user.userId, {
+        type: 'OrderCancelled',
+        orderId,
+        orderCode: code,
+        orderStatus: ORDER_STATUS.cancelled,
+      });
+      return ok(reply, true);
+    },
+  );
+
+  app.get(
+    '/api/VeltraMall/Order/OrderStatusTotal',
+    { schema: { response: answers(StatusCounts) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const counts = new Map(
+        (stmt.statusCounts.all(user.userId) as { status: number; n: number }[]).map((r) => [r.status, r.n]),
+      );
+      const statuses = [...new Set([...KNOWN_STATUSES, ...counts.keys()])];
+      return ok(
+        reply,
+        statuses.map((s) => ({ count: counts.get(s) ?? 0, orderStatus: s })),
+      );
+    },
+  );
+
+  app.get(
+    '/api/VeltraMall/CustomerAccount/GetBalance',
+    { schema: { response: answers(Balance) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const row = stmt.balance.get(user.userId) as { balance_cents: number } | undefined;
+      if (!row) throw new ApiError(401, 'unauthorized');
+      return ok(reply, { balance: toAmount(row.balance_cents, currencyOf(ctx, req)) });
+    },
+  );
+
+  app.get(
+    '/api/VeltraMall/PaymentMethod/GetPaymentMethod',
+    { schema: { response: answers(PaymentMethods) } },
+    async (req, reply) => {
+      userOf(req);
+      const rows = stmt.methods.all() as {
+        value: number;
+        name: string;
+        tips: string;
+        symbol: string;
+        rate: number;
+      }[];
+      return ok(
+        reply,
+        rows.map((m) => ({
+          paymentMethodName: m.name,
+          paymentMethodVaule: m.value,
+          paymentMethodTips: m.tips,
+          priTypeText: m.symbol,
+          exchangeRate: m.rate,
+        })),
+      );
+    },
+  );
 }

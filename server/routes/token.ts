@@ -3,9 +3,13 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import { ApiError } from '../http/api_error';
+import { clientOf } from '../http/connections';
 import { baseUrlOf, langOfRequest, type MallContext } from '../http/context';
+import { pauseRefusal, withinLimit } from '../http/limits';
 import { text, type TextKey } from '../http/messages';
-import { verifyPassword } from '../security/passwords';
+import { HashQueueFull } from '../security/passwords';
+import { THROTTLE_FULL } from '../security/throttle';
 import type { TokenPair } from '../security/tokens';
 import { findUserByEmail } from '../services/users';
 
@@ -55,6 +59,8 @@ function tokenAnswer(base: string, pair: TokenPair, now: number): Record<string,
 const isJson = (req: FastifyRequest): boolean => (req.headers['content-type'] ?? '').includes('json');
 
 function sendError(reply: FastifyReply, req: FastifyRequest, error: string, msg: string, status = 400) {
+  // the rest of an oversized form is not read
+  if (status === 413) reply.header('connection', 'close');
   if (isJson(req)) {
     // the sign-out speaks the envelope
     return reply.code(status).send({ status, errorMsg: msg, data: null, error, error_msg: msg });
@@ -62,15 +68,44 @@ function sendError(reply: FastifyReply, req: FastifyRequest, error: string, msg:
   return reply.code(status).send({ error, error_msg: msg });
 }
 
+/**
+ * Refuses a form larger than `limit` with a 413 before it is read: at once
+ * when its length is stated, else as soon as the bytes that arrived pass it.
+ */
+function limitFormSize(app: FastifyInstance, limit: number): void {
+  app.addHook('onRequest', async (req) => {
+    const stated = req.headers['content-length'];
+    if (stated !== undefined) {
+      if (Number(stated) > limit) throw new ApiError(413, 'tooLarge');
+      return;
+    }
+    if (req.headers['transfer-encoding'] === undefined) return;
+    let seen = 0;
+    const count = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen <= limit) return;
+      req.raw.off('data', count);
+      req.raw.unpipe();
+      // the form reader is listening for errors of the request stream
+      req.raw.emit('error', new ApiError(413, 'tooLarge'));
+    };
+    // paused, so that counting does not start the flow before the form reader listens
+    req.raw.pause();
+    req.raw.on('data', count);
+  });
+}
+
 export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promise<void> {
   const handled = new WeakSet<FastifyRequest>();
+  const formLimit = ctx.settings.limits.tokenBodyLimit;
+  limitFormSize(app, formLimit);
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fields: 20, fieldSize: 4096, files: 0, parts: 30, fieldNameSize: 100 },
   });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    { parseAs: 'string', bodyLimit: formLimit },
     (_req, body, done) => {
       const out: Record<string, string> = {};
       for (const [k, v] of new URLSearchParams(body as string)) out[k] = v;
@@ -78,9 +113,17 @@ export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promi
     },
   );
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+  app.setErrorHandler(async (err: Error & { statusCode?: number }, req, reply) => {
     const lang = langOfRequest(req);
     if (err instanceof TokenError) return sendError(reply, req, err.error, text(lang, err.key, ...err.args));
+    if (err instanceof ApiError) {
+      if (err.status === 429) await pauseRefusal(ctx.settings.limits.refusalPauseMs);
+      const error = err.status === 429 || err.status === 503 ? 'temporarily_unavailable' : 'invalid_request';
+      return sendError(reply, req, error, text(lang, err.key, ...err.args), err.status);
+    }
+    if (err instanceof HashQueueFull) {
+      return sendError(reply, req, 'temporarily_unavailable', text(lang, 'busy'), 503);
+    }
     // a form that breaks off or is malformed fails while it is read, before the handler runs
     const code = err.statusCode ?? (handled.has(req) ? 500 : 400);
     if (code >= 400 && code < 500) {
@@ -124,24 +167,35 @@ export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promi
     const grant = field(form, 'grant_type');
 
     if (grant === 'password') {
-      const email = field(form, 'username')?.trim();
+      const email = field(form, 'username')?.normalize('NFC').trim();
       const password = field(form, 'password');
       if (!email || !password) throw new TokenError('invalid_request', 'badCredentials');
-      const key = email.toLowerCase();
-      const wait = ctx.loginThrottle.begin(key);
+      await withinLimit(ctx.signIns, req);
+      await withinLimit(ctx.allSignIns, req);
+      await withinLimit(ctx.passwordFailures, req, false);
+      const user = findUserByEmail(ctx.db, email);
+      // an address that signed in to this account before is throttled on its own
+      const client = clientOf(req.ip);
+      const account = user ? user.id : `?${email.toLowerCase()}`;
+      const key = ctx.knownClients.keyFor(account, client);
+      const wait = await ctx.loginThrottle.begin(key);
+      if (wait === THROTTLE_FULL) throw new ApiError(503, 'busy');
       if (wait > 0) throw new TokenError('invalid_grant', 'tooManyTries', Math.ceil(wait / 1000));
-      let passed = false;
+      let passed: boolean;
       try {
-        const user = findUserByEmail(ctx.db, email);
-        passed = (await verifyPassword(password, user?.password_hash)) && user !== undefined;
-        if (!passed || !user) throw new TokenError('invalid_grant', 'badCredentials');
-        ctx.loginThrottle.succeed(key);
-        return reply.send(tokenAnswer(base, ctx.tokens.issue(user.id), ctx.now()));
+        passed = (await ctx.passwords.verify(password, user?.password_hash)) && user !== undefined;
       } catch (e) {
-        if (!passed) ctx.loginThrottle.fail(key);
-        else ctx.loginThrottle.abandon(key);
+        ctx.loginThrottle.abandon(key);
         throw e;
       }
+      if (!passed || !user) {
+        ctx.loginThrottle.fail(key);
+        await withinLimit(ctx.passwordFailures, req).catch(() => undefined);
+        throw new TokenError('invalid_grant', 'badCredentials');
+      }
+      ctx.loginThrottle.succeed(key);
+      ctx.knownClients.remember(account, client);
+      return reply.send(tokenAnswer(base, ctx.tokens.issue(user.id), ctx.now()));
     }
 
     if (grant === 'refresh_token') {

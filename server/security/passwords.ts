@@ -56,3 +56,61 @@ export async function verifyPassword(password: string, stored: string | null | u
   );
   return stored != null && timingSafeEqual(actual, expected);
 }
+
+/**
+ * Runs password hashes a few at a time. Checks of a password (sign-in,
+ * payment) go before new hashes (registration), and registration may fill
+ * only half of the queue, so a registration flood cannot slow sign-ins down.
+ * A full queue is refused with `HashQueueFull`.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly checks: (() => void)[] = [];
+  private readonly creations: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly maxQueued: number,
+  ) {}
+
+  verify(password: string, stored: string | null | undefined): Promise<boolean> {
+    return this.run(() => verifyPassword(password, stored), this.checks, this.maxQueued);
+  }
+
+  hash(password: string): Promise<string> {
+    return this.run(
+      () => hashPassword(password),
+      this.creations,
+      Math.max(1, Math.floor(this.maxQueued / 2)),
+    );
+  }
+
+  private get queued(): number {
+    return this.checks.length + this.creations.length;
+  }
+
+  private run<T>(job: () => Promise<T>, lane: (() => void)[], laneMax: number): Promise<T> {
+    if (this.running < this.concurrency && this.queued === 0) return this.start(job);
+    if (this.queued >= this.maxQueued || lane.length >= laneMax) return Promise.reject(new HashQueueFull());
+    return new Promise<T>((resolve, reject) => {
+      lane.push(() => this.start(job).then(resolve, reject));
+    });
+  }
+
+  private async start<T>(job: () => Promise<T>): Promise<T> {
+    this.running++;
+    try {
+      return await job();
+    } finally {
+      this.running--;
+      const next = this.checks.shift() ?? this.creations.shift();
+      next?.();
+    }
+  }
+}
+
+export class HashQueueFull extends Error {
+  constructor() {
+    super('password hashing queue is full');
+  }
+}

@@ -1,45 +1,84 @@
-// Slows down guessing: after a few free failures for one key (an account),
-// each further attempt must wait twice as long as the one before.
+// Slows down password guessing on one key (an account, or an account from one
+// client address): after a few free failures each further attempt must wait
+// twice as long as the one before. Attempts still running count as failures
+// until they end, and attempts beyond the free ones wait in line for them, so a
+// parallel burst of guesses gets no more tries than one after the other, while
+// a shopper's parallel correct attempts still go through.
 
 interface Entry {
   failures: number;
   inFlight: number;
   lastFailure: number;
+  /** attempts waiting for a running one to end */
+  line: (() => void)[];
 }
+
+export interface ThrottleLimits {
+  freeFailures: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** keys remembered; an entry whose wait is running is never dropped */
+  maxKeys: number;
+  /** attempts that may wait in line on one key */
+  maxWaiting: number;
+}
+
+/** `begin` answers this when every remembered key is still waiting and no new one fits. */
+export const THROTTLE_FULL = -1;
+
+// how many of the oldest entries one insertion looks at to make room
+const PRUNE_SCAN = 64;
 
 export class FailureThrottle {
   private readonly entries = new Map<string, Entry>();
 
   constructor(
     private readonly now: () => number,
-    private readonly freeFailures = 5,
-    private readonly baseDelayMs = 1000,
-    private readonly maxDelayMs = 15 * 60_000,
-    private readonly maxKeys = 50_000,
-    private readonly maxInFlight = 20,
+    private readonly limits: ThrottleLimits,
   ) {}
 
+  /** The wait after `failures` failures. */
   private delayFor(failures: number): number {
-    if (failures < this.freeFailures) return 0;
-    return Math.min(this.baseDelayMs * 2 ** (failures - this.freeFailures), this.maxDelayMs);
+    const { freeFailures, baseDelayMs, maxDelayMs } = this.limits;
+    if (failures < freeFailures) return 0;
+    return Math.min(baseDelayMs * 2 ** (failures - freeFailures), maxDelayMs);
+  }
+
+  private waiting(e: Entry): boolean {
+    return e.failures >= this.limits.freeFailures && e.lastFailure + this.delayFor(e.failures) > this.now();
   }
 
   /**
-   * Starts an attempt. Answers the milliseconds still to wait (the attempt is
-   * refused), or 0 when it may go on; then `fail` or `succeed` must follow.
-   * Attempts still running count as failures once one has failed, and only
-   * `maxInFlight` may run at once, so a parallel burst gains little.
+   * Starts an attempt. Resolves 0 when it may go on (then `fail`, `succeed`
+   * or `abandon` must follow), the milliseconds still to wait when it is
+   * refused, or THROTTLE_FULL. Once running attempts and failures reach the
+   * free count, a further attempt waits until a running one has ended and is
+   * counted, then is checked again.
    */
-  begin(key: string): number {
-    const e = this.entries.get(key) ?? { failures: 0, inFlight: 0, lastFailure: 0 };
-    if (e.inFlight >= this.maxInFlight) return this.baseDelayMs;
-    const wait = this.delayFor(e.failures + e.inFlight);
-    const left = e.failures + e.inFlight >= this.freeFailures ? e.lastFailure + wait - this.now() : 0;
-    if (left > 0) return left;
-    e.inFlight++;
-    this.entries.set(key, e);
-    this.prune();
-    return 0;
+  async begin(key: string): Promise<number> {
+    for (;;) {
+      let e = this.entries.get(key);
+      if (!e) {
+        if (this.entries.size >= this.limits.maxKeys && !this.makeRoom()) return THROTTLE_FULL;
+        e = { failures: 0, inFlight: 0, lastFailure: 0, line: [] };
+        this.entries.set(key, e);
+      }
+      if (e.failures + e.inFlight < this.limits.freeFailures) {
+        e.inFlight++;
+        return 0;
+      }
+      if (e.inFlight === 0) {
+        const left = e.lastFailure + this.delayFor(e.failures) - this.now();
+        if (left > 0) return left;
+        e.inFlight++;
+        return 0;
+      }
+      if (e.line.length >= this.limits.maxWaiting) {
+        return Math.max(1, this.delayFor(Math.max(e.failures, this.limits.freeFailures)));
+      }
+      const line = e.line;
+      await new Promise<void>((resolve) => line.push(resolve));
+    }
   }
 
   fail(key: string): void {
@@ -48,28 +87,82 @@ export class FailureThrottle {
     e.inFlight = Math.max(0, e.inFlight - 1);
     e.failures++;
     e.lastFailure = this.now();
+    // most recent failure last, so the oldest are looked at first when room is needed
+    this.entries.delete(key);
+    this.entries.set(key, e);
+    this.wake(e);
   }
 
   succeed(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
     this.entries.delete(key);
+    this.wake(e);
   }
 
   /** Ends an attempt that neither failed nor succeeded (for example a service error). */
   abandon(key: string): void {
     const e = this.entries.get(key);
-    if (e) e.inFlight = Math.max(0, e.inFlight - 1);
+    if (!e) return;
+    e.inFlight = Math.max(0, e.inFlight - 1);
+    if (e.failures === 0 && e.inFlight === 0 && e.line.length === 0) this.entries.delete(key);
+    this.wake(e);
   }
 
-  private prune(): void {
-    if (this.entries.size <= this.maxKeys) return;
-    const cutoff = this.now() - this.maxDelayMs;
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private wake(e: Entry): void {
+    for (const resume of e.line.splice(0)) resume();
+  }
+
+  /** Drops one of the oldest entries that is neither running nor waiting. */
+  private makeRoom(): boolean {
+    let scanned = 0;
     for (const [k, e] of this.entries) {
-      if (e.inFlight === 0 && e.lastFailure < cutoff) this.entries.delete(k);
+      if (++scanned > PRUNE_SCAN) break;
+      if (e.inFlight === 0 && e.line.length === 0 && !this.waiting(e)) {
+        this.entries.delete(k);
+        return true;
+      }
     }
-    // still too many: drop the oldest (Map keeps insertion order)
-    for (const k of this.entries.keys()) {
-      if (this.entries.size <= this.maxKeys) break;
-      this.entries.delete(k);
+    return false;
+  }
+}
+
+/**
+ * Client addresses that signed in to an account with its password. Failures
+ * from other addresses do not slow such a client down: it is throttled on its
+ * own key, so a stranger cannot lock the owner out.
+ */
+export class KnownClients {
+  private readonly seen = new Map<string, number>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly keepMs: number,
+    private readonly maxEntries: number,
+  ) {}
+
+  remember(account: string, client: string): void {
+    const k = `${account}\u0000${client}`;
+    this.seen.delete(k);
+    this.seen.set(k, this.now());
+    // least recently seen first
+    for (const key of this.seen.keys()) {
+      if (this.seen.size <= this.maxEntries) break;
+      this.seen.delete(key);
     }
+  }
+
+  has(account: string, client: string): boolean {
+    const at = this.seen.get(`${account}\u0000${client}`);
+    return at !== undefined && this.now() - at < this.keepMs;
+  }
+
+  /** The throttle key of an attempt on `account` from `client`. */
+  keyFor(account: string, client: string): string {
+    return this.has(account, client) ? `${account}\u0000${client}` : account;
   }
 }

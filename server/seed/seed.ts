@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { areaList } from '@vant/area-data';
 import type { Db } from '../db/open';
-import { mulberry32, PICTURE_KINDS, pictureUrl } from '../images';
+import { GOODS_SHAPES, mulberry32, PICTURE_KINDS, pictureUrl } from '../images';
 import { hashPasswordSync } from '../security/passwords';
 import type { MallSettings } from '../settings';
 import { createSession, postMessage } from '../services/messages';
@@ -113,13 +113,7 @@ function seedCatalogue(db: Db, now: number): void {
         const series = SERIES[Math.floor(k / sub.nouns.length) % SERIES.length] ?? '';
         const name = `${brand} ${noun}${series} ${String.fromCharCode(65 + (goodsNo % 26))}${10 + (goodsNo % 90)}`;
         const design = goodsNo % PICTURE_KINDS.goods.count;
-        // a few aspect ratios, so the masonry grids get tiles of unequal height
-        const [w, h] = pick(rnd, [
-          [600, 800],
-          [600, 600],
-          [600, 900],
-          [800, 600],
-        ] as const);
+        const [w, h] = pick(rnd, GOODS_SHAPES);
         insGoods.run(
           id,
           sub.id,

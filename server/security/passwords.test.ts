@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { HashQueueFull, hashPasswordSync, PasswordHasher } from './passwords';
+
+describe('password hashing queue', () => {
+  it('checks of a password go before new hashes, and new hashes may fill only half the queue', async () => {
+    const hasher = new PasswordHasher(1, 4);
+    const stored = hashPasswordSync('Secret#9');
+    const order: string[] = [];
+    const jobs = [
+      hasher.hash('first').then(() => order.push('hash 1')),
+      hasher.hash('second').then(() => order.push('hash 2')),
+      hasher.hash('third').then(() => order.push('hash 3')),
+    ];
+    // two waiting hashes fill their half; a third is refused, a check still gets in
+    const refused = hasher.hash('fourth');
+    jobs.push(hasher.verify('Secret#9', stored).then((ok) => order.push(`check ${ok}`)));
+    await expect(refused).rejects.toBeInstanceOf(HashQueueFull);
+    await Promise.all(jobs);
+    expect(order).toEqual(['hash 1', 'check true', 'hash 2', 'hash 3']);
+  });
+
+  it('refuses work past a full queue and takes work again once it drains', async () => {
+    const hasher = new PasswordHasher(1, 2);
+    const stored = hashPasswordSync('pw');
+    const running = [hasher.verify('pw', stored), hasher.verify('pw', stored), hasher.verify('pw', stored)];
+    await expect(hasher.verify('pw', stored)).rejects.toBeInstanceOf(HashQueueFull);
+    expect(await Promise.all(running)).toEqual([true, true, true]);
+    expect(await hasher.verify('nope', stored)).toBe(false);
+  });
+});

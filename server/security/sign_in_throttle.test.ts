@@ -1,0 +1,129 @@
+// Password guessing against a running service, from several loopback
+// addresses: bursts gain nothing, a stranger cannot lock the owner out, and
+// one address cannot spread its guesses over many accounts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest, signInFrom, startTestService, type TestService } from '../test_support';
+
+const OWNER = '127.0.0.1';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startTestService({ settings: { limits: { passwordClientFailures: 8 } } });
+});
+afterAll(() => svc.close());
+
+const outcome = (r: { status: number; json?: Record<string, unknown> }) =>
+  r.status === 200 ? 'signed in' : `${r.status} ${String(r.json?.error_msg)}`;
+
+describe('sign-in', () => {
+  it('a parallel burst gets five guesses; the owner, who signed in here before, still gets in', async () => {
+    const { email, password } = await svc.newAccount();
+    const attacker = '127.0.1.1';
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        signInFrom(svc.url, attacker, email, 'wrong-guess', { Language: 'en' }),
+      ),
+    );
+    const answers = burst.map(outcome);
+    expect(answers.filter((a) => a === '400 Wrong user name or password')).toHaveLength(5);
+    expect(answers.filter((a) => /^400 Too many attempts/.test(a))).toHaveLength(35);
+    // the account is slowed down for every address the account was never used from ...
+    expect(outcome(await signInFrom(svc.url, attacker, email, password, { Language: 'en' }))).toMatch(
+      /^400 Too many attempts/,
+    );
+    expect(outcome(await signInFrom(svc.url, '127.0.1.2', email, password, { Language: 'en' }))).toMatch(
+      /^400 Too many attempts/,
+    );
+    // ... but not for the owner's
+    expect(outcome(await signInFrom(svc.url, OWNER, email, password))).toBe('signed in');
+  });
+
+  it('one address spreading guesses over many accounts is stopped with 429; others are not', async () => {
+    const from = '127.0.1.3';
+    for (let i = 0; i < 8; i++) {
+      const r = await signInFrom(svc.url, from, `nobody${i}@mall.test`, 'guess-1');
+      expect(outcome(r)).toMatch(/^400 /);
+    }
+    const stopped = await signInFrom(svc.url, from, 'nobody99@mall.test', 'guess-1', { Language: 'en' });
+    expect(stopped.status).toBe(429);
+    expect(stopped.json).toMatchObject({ error: 'temporarily_unavailable' });
+    expect(String(stopped.json?.error_msg)).toMatch(/^Too many requests; try again in \d+ s$/);
+    const { email, password } = await svc.newAccount();
+    expect(outcome(await signInFrom(svc.url, '127.0.1.4', email, password))).toBe('signed in');
+  });
+});
+
+describe('payment password', () => {
+  it("a stranger holding the owner's token is slowed down; the owner's own address is not", async () => {
+    const { tokens } = await svc.newAccount();
+    const token = tokens.access_token;
+    const spec = svc.server.db
+      .prepare('SELECT id FROM goods_specs WHERE available_count > 10 ORDER BY price_cents LIMIT 1')
+      .get() as { id: string };
+    await svc.api('/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
+      token,
+      body: {
+        shoppingConsignee: '王五',
+        shoppingPhoneNo: '13900001111',
+        provinceId: '440000',
+        cityId: '440300',
+        countyId: '440305',
+        specificAddress: '科技园 1 栋',
+      },
+    });
+    const address = (
+      await svc.api<{ id: string }>('/api/VeltraMall/UserShippingAddress/GetDefaultAddress', { token })
+    ).body.data.id;
+    svc.server.db
+      .prepare(
+        'UPDATE users SET balance_cents = 100000000 WHERE id = (SELECT user_id FROM addresses WHERE id = ?)',
+      )
+      .run(address);
+    const order = (
+      await svc.api<{ orderId: string; transactionTotalPrice: number }>('/api/VeltraMall/Order/SubmitOrder', {
+        token,
+        body: {
+          userAddressId: address,
+          orderItemAddModellist: [{ goodsSpecificationsId: spec.id, quantity: 1 }],
+        },
+      })
+    ).body.data;
+    const pay = (from: string, pwd: string) =>
+      rawRequest(svc.url, {
+        from,
+        path: '/api/VeltraMall/Order/PaymentOrder',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', Language: 'en' },
+        body: JSON.stringify({
+          pwd: Buffer.from(pwd).toString('base64'),
+          orderId: order.orderId,
+          orderAmount: order.transactionTotalPrice,
+        }),
+      });
+    const stranger = '127.0.1.5';
+    for (let i = 0; i < 5; i++)
+      expect((await pay(stranger, '000000')).json?.errorMsg).toBe('Wrong payment password');
+    expect(String((await pay(stranger, '123456')).json?.errorMsg)).toMatch(/^Too many attempts/);
+    const paid = await pay(OWNER, '123456');
+    expect(paid.json).toEqual({ status: 200, errorMsg: null, data: true });
+  });
+});
+
+describe('sign-ins per client and in all', () => {
+  let small: TestService;
+  beforeAll(async () => {
+    small = await startTestService({ settings: { limits: { signInLimit: 3, signInGlobalLimit: 5 } } });
+  });
+  afterAll(() => small.close());
+
+  it('each client has a few sign-ins a window, and all clients together a few more', async () => {
+    const ok = (from: string) => signInFrom(small.url, from, 'demo@mall.test', 'Demo#2026');
+    for (let i = 0; i < 3; i++) expect((await ok('127.0.2.1')).status).toBe(200);
+    expect((await ok('127.0.2.1')).status).toBe(429);
+    expect((await ok('127.0.2.2')).status).toBe(200);
+    expect((await ok('127.0.2.3')).status).toBe(200);
+    // five in all: a client that has not signed in yet is refused too
+    const refused = await ok('127.0.2.4');
+    expect(refused.status).toBe(429);
+    expect(refused.json).toMatchObject({ error: 'temporarily_unavailable', error_msg: expect.any(String) });
+  });
+});
