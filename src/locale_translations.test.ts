@@ -21,10 +21,10 @@ const zh = tables.zh_CN!;
 const es = tables.es_VE!;
 
 describe('tables', () => {
-  it('holds exactly en_US (135), zh_CN (17) and es_VE (131) over 143 keys', () => {
+  it('holds exactly en_US (136), zh_CN (17) and es_VE (132) over 144 keys', () => {
     expect(Object.keys(tables)).toEqual(['en_US', 'zh_CN', 'es_VE']);
-    expect([Object.keys(en).length, Object.keys(zh).length, Object.keys(es).length]).toEqual([135, 17, 131]);
-    expect(new Set([...Object.keys(en), ...Object.keys(zh), ...Object.keys(es)]).size).toBe(143);
+    expect([Object.keys(en).length, Object.keys(zh).length, Object.keys(es).length]).toEqual([136, 17, 132]);
+    expect(new Set([...Object.keys(en), ...Object.keys(zh), ...Object.keys(es)]).size).toBe(144);
   });
 
   it('keeps the key order: en_US ends with "无", es_VE with the address keys', () => {

@@ -1,61 +1,12 @@
 // The message socket client against a real `ws` server on loopback. Timers
 // are fake (the 5 s reconnection, the 30 s heartbeat); the sockets are real,
 // so each step waits for what the server actually received.
-import type { AddressInfo } from 'node:net';
-import type { IncomingHttpHeaders } from 'node:http';
-import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLogger } from '../tools/glob_logger';
 import { AMsgSocketClient, reconnectDelay } from './amsg_socket_client';
 import type { AMsgClientOption, AMsgSocketClientHooks, MsgSocket } from './amsg_socket_client';
-
-interface Conn {
-  socket: NodeWebSocket;
-  headers: IncomingHttpHeaders;
-  /** text frames the client sent, in order */
-  frames: string[];
-  closed: boolean;
-}
-
-interface Service {
-  url: string;
-  conns: Conn[];
-  last(): Conn;
-  close(): Promise<void>;
-}
-
-/** A socket service; `onConnect` decides what it does with each new connection. */
-async function startService(
-  onConnect: (conn: Conn) => void = (c) => c.socket.send('{"t":2}'),
-): Promise<Service> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const conns: Conn[] = [];
-  server.on('connection', (socket, req) => {
-    const conn: Conn = { socket, headers: req.headers, frames: [], closed: false };
-    conns.push(conn);
-    socket.on('message', (data, isBinary) => {
-      if (!isBinary) conn.frames.push(data.toString());
-    });
-    socket.on('close', () => (conn.closed = true));
-    onConnect(conn);
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `ws://127.0.0.1:${port}/ws/amsg`,
-    conns,
-    last: () => {
-      const conn = conns[conns.length - 1];
-      if (!conn) throw new Error('no connection yet');
-      return conn;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const c of server.clients) c.terminate();
-        server.close(() => resolve());
-      }),
-  };
-}
+import { authAnswer, nodeSocket, startMessageSocketServer } from '../../test/message_socket_server';
+import type { MessageSocketServer, SocketConn } from '../../test/message_socket_server';
 
 // taken before the timers are faked: waiting for the sockets must not move the fake clock
 const realSetTimeout = globalThis.setTimeout;
@@ -74,10 +25,7 @@ async function until(check: () => void, timeoutMs = 5_000): Promise<void> {
   }
 }
 
-const nodeSocket = (url: string, origin: string) =>
-  new NodeWebSocket(url, { origin }) as unknown as MsgSocket;
-
-let service: Service | undefined;
+let service: MessageSocketServer | undefined;
 let client: AMsgSocketClient | undefined;
 let token = 'tok-1';
 
@@ -92,16 +40,16 @@ function makeClient(
   return client;
 }
 
-const AUTH = (t: string) => `{"t":2,"msgId":"auth-request","body":{"assess_token":${JSON.stringify(t)}}}`;
+const AUTH = authAnswer;
 
 /** Waits (on real time) until the server holds `n` connections. */
 const connections = (n: number) => until(() => expect(service!.conns).toHaveLength(n));
 
 /** Waits until the connection has received exactly these frames. */
-const frames = (conn: Conn, expected: string[]) => until(() => expect(conn.frames).toEqual(expected));
+const frames = (conn: SocketConn, expected: string[]) => until(() => expect(conn.frames).toEqual(expected));
 
 /** Connects, takes the authentication request and accepts the answer. */
-async function authenticated(c: AMsgSocketClient): Promise<Conn> {
+async function authenticated(c: AMsgSocketClient): Promise<SocketConn> {
   c.start();
   await connections(1);
   const conn = service!.last();
@@ -130,7 +78,7 @@ describe('authentication', () => {
     ['a number', '{"t":2}'],
     ['a text', '{"t":"2"}'],
   ])('answers a request whose type is %s with the exact compact text', async (_, request) => {
-    service = await startService((c) => c.socket.send(request));
+    service = await startMessageSocketServer((c) => c.socket.send(request));
     token = 'a"b\\c';
     makeClient().start();
     await connections(1);
@@ -138,7 +86,7 @@ describe('authentication', () => {
   });
 
   it('sends no token in the handshake, and an empty token when there is none', async () => {
-    service = await startService();
+    service = await startMessageSocketServer();
     token = '';
     makeClient().start();
     await connections(1);
@@ -149,7 +97,7 @@ describe('authentication', () => {
   });
 
   it('reads the token anew at each authentication', async () => {
-    service = await startService();
+    service = await startMessageSocketServer();
     makeClient().start();
     await connections(1);
     await frames(service.last(), [AUTH('tok-1')]);
@@ -161,7 +109,7 @@ describe('authentication', () => {
 
 describe('heartbeat', () => {
   it('starts only on "t" 3 for "auth-request", then {"t":1} every 30 s, one timer however often it is accepted', async () => {
-    service = await startService();
+    service = await startMessageSocketServer();
     const c = makeClient();
     c.start();
     await connections(1);
@@ -190,7 +138,7 @@ describe('heartbeat', () => {
   });
 
   it('a refused authentication starts no heartbeat and leaves the connection open', async () => {
-    service = await startService();
+    service = await startMessageSocketServer();
     const c = makeClient();
     c.start();
     await connections(1);
@@ -210,7 +158,7 @@ describe('heartbeat', () => {
 
 describe('frames', () => {
   it('hands data bodies on; ignores binary frames, other types and malformed text, logging only its length', async () => {
-    service = await startService();
+    service = await startMessageSocketServer();
     const got: unknown[] = [];
     const warning = vi.spyOn(appLogger, 'warning');
     const c = makeClient({ onData: (body) => got.push(body) });
@@ -232,7 +180,7 @@ describe('frames', () => {
   });
 
   it('never writes the access token to a log', async () => {
-    service = await startService();
+    service = await startMessageSocketServer();
     token = 'very-secret-access-token';
     const spies = (['debug', 'info', 'warning', 'error'] as const).map((level) => vi.spyOn(appLogger, level));
     const c = makeClient({ onData: () => undefined });
@@ -253,7 +201,7 @@ describe('reconnection', () => {
     ['at the bottom of each range', 0, [5_000, 5_000, 10_000, 20_000, 30_000, 30_000]],
   ])('after closes, waits 5 s, then backs off with jitter up to 60 s (%s)', async (_, random, waits) => {
     // the service closes every connection straight away
-    service = await startService((c) => c.socket.close(1011, 'going away'));
+    service = await startMessageSocketServer((c) => c.socket.close(1011, 'going away'));
     const c = makeClient({ random: () => random });
     c.start();
     await connections(1);
@@ -274,7 +222,7 @@ describe('reconnection', () => {
 
   it('a successful authentication starts the schedule again at 5 s; the heartbeat stops on close and resumes', async () => {
     let accept = false;
-    service = await startService((conn) => {
+    service = await startMessageSocketServer((conn) => {
       if (accept) conn.socket.send('{"t":2}');
       else conn.socket.close(1011, 'going away');
     });
@@ -317,7 +265,7 @@ describe('reconnection', () => {
   });
 
   it('keeps trying while nothing listens, one timer at a time', async () => {
-    service = await startService();
+    service = await startMessageSocketServer();
     const url = service.url;
     await service.close();
     service = undefined;
@@ -343,7 +291,7 @@ describe('reconnection', () => {
   });
 
   it('an address the platform refuses is tried again like a failed connection', async () => {
-    service = await startService();
+    service = await startMessageSocketServer();
     let calls = 0;
     const c = makeClient({
       createSocket: (url, origin) => {
@@ -362,7 +310,7 @@ describe('reconnection', () => {
 
 describe('stop and the background', () => {
   it('stop closes the connection and every timer; start connects again', async () => {
-    service = await startService();
+    service = await startMessageSocketServer();
     const c = makeClient();
     const conn = await authenticated(c);
     c.stop();
@@ -380,7 +328,7 @@ describe('stop and the background', () => {
   });
 
   it('in the background no reconnection is tried; back in the foreground it reconnects at once', async () => {
-    service = await startService();
+    service = await startMessageSocketServer();
     const c = makeClient();
     const conn = await authenticated(c);
     c.setForeground(false);
@@ -396,7 +344,7 @@ describe('stop and the background', () => {
   });
 
   it('an open connection stays open in the background, and returning does not open a second', async () => {
-    service = await startService();
+    service = await startMessageSocketServer();
     const c = makeClient();
     const conn = await authenticated(c);
     c.setForeground(false);

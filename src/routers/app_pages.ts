@@ -15,6 +15,7 @@ import { SearchListBinding, searchListFromLink } from '../pages/goods/search_lis
 import type { SearchListArgs } from '../pages/goods/search_list/search_list_binding';
 import { DetailBinding, detailFromLink } from '../pages/goods/detail/detail_binding';
 import type { DetailArgs } from '../pages/goods/detail/detail_binding';
+import { MessageListBinding } from '../pages/message/message_list/message_list_binding';
 
 /** A table row; `__args` only carries the argument type to the type checker. */
 interface RouteDef<A extends RouteArgs | undefined> extends Omit<RouteEntry, 'name'> {
@@ -65,6 +66,11 @@ const table = {
   '/cart': route({
     page: lazy(() => import('../pages/orders/cart/cart_page')),
     binding: CartBinding,
+    middlewares: signedIn,
+  }),
+  '/message_list': route({
+    page: lazy(() => import('../pages/message/message_list/message_list_page')),
+    binding: MessageListBinding,
     middlewares: signedIn,
   }),
 };
