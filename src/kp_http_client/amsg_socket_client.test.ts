@@ -343,6 +343,21 @@ describe('stop and the background', () => {
     await frames(service.last(), [AUTH(token)]);
   });
 
+  it('a socket the service replaced by a newer one of the same sign-in waits for the foreground', async () => {
+    service = await startMessageSocketServer();
+    const c = makeClient();
+    const conn = await authenticated(c);
+    conn.socket.close(4008, 'too many sockets');
+    await until(() => expect(c.channel?.readyState).toBe(3));
+    expect(c.connTimer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(service.conns).toHaveLength(1);
+    c.setForeground(false);
+    c.setForeground(true);
+    await connections(2);
+    await frames(service.last(), [AUTH(token)]);
+  });
+
   it('an open connection stays open in the background, and returning does not open a second', async () => {
     service = await startMessageSocketServer();
     const c = makeClient();

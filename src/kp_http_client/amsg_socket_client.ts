@@ -46,6 +46,13 @@ export const FIRST_RETRY_MS = 5_000;
 export const MAX_RETRY_MS = 60_000;
 export const AUTH_MSG_ID = 'auth-request';
 export const HEARTBEAT_TEXT = '{"t":1}';
+/**
+ * The service closes the oldest socket of a sign-in that holds too many with
+ * this code. Reconnecting would only push out another one (tabs of the same
+ * sign-in taking turns for ever), so this one waits until the app is back in
+ * front of the shopper.
+ */
+export const REPLACED_CLOSE_CODE = 4008;
 
 /**
  * How long to wait before reconnection attempt `attempt` (0 for the first
@@ -249,11 +256,16 @@ export class AMsgSocketClient {
     appLogger.debug(`websocket-onDone，关闭的代码${event.code ?? ''}.原因:${event.reason ?? ''}`);
     this._authenticated = false;
     this._stopT1Timer();
+    if (event.code === REPLACED_CLOSE_CODE) {
+      this._stopConnTimer();
+      return;
+    }
     this._startConnTimer();
   }
 
   private _errorHandler(socket: MsgSocket): void {
     appLogger.debug(`websocket错误事件，连接状态:${socket.readyState}`);
+    // the close that follows decides whether to come back
     this._startConnTimer();
   }
 
