@@ -114,6 +114,8 @@ export interface MallSettings {
   /** wallet balance (CNY) given to newly registered accounts */
   newUserBalance: number;
   limits: LimitSettings;
+  /** message sockets one sign-in may hold open; the oldest is closed beyond it */
+  socketsPerSignIn: number;
 }
 
 export class SettingsError extends Error {}
@@ -272,5 +274,6 @@ export function loadSettings(env: Env = process.env): MallSettings {
     newUserPayPassword: text(env, 'MALL_NEW_USER_PAY_PASSWORD', '123456'),
     newUserBalance: num(env, 'MALL_NEW_USER_BALANCE', 0),
     limits: loadLimits(env),
+    socketsPerSignIn: int(env, 'MALL_SOCKETS_PER_SIGN_IN', 5, 1, 100),
   };
 }

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from './test_support';
 
 interface Session {
@@ -24,8 +24,8 @@ class Peer {
   readonly closed: Promise<number>;
   readonly opened: Promise<void>;
 
-  constructor(origin: string | undefined, headers: Record<string, string> = {}) {
-    this.ws = new WebSocket(`${svc.url.replace('http', 'ws')}/ws/amsg`, {
+  constructor(origin: string | undefined, headers: Record<string, string> = {}, base = svc.url) {
+    this.ws = new WebSocket(`${base.replace('http', 'ws')}/ws/amsg`, {
       headers,
       ...(origin ? { origin } : {}),
     });
@@ -56,14 +56,51 @@ class Peer {
   }
 
   /** connects, takes the {"t":2} request and answers it */
-  static async signedIn(token: string): Promise<Peer> {
-    const p = new Peer(svc.url);
+  static async signedIn(token: string, base = svc.url): Promise<Peer> {
+    const p = new Peer(base, {}, base);
     await p.opened;
     expect(await p.next()).toEqual({ t: 2 });
     p.send({ t: 2, msgId: 'auth-request', body: { assess_token: token } });
     expect(await p.next()).toEqual({ t: 3, respId: 'auth-request' });
     return p;
   }
+}
+
+/** Places an order as the shopper and cancels it, which sends the owner an order event; answers its id. */
+async function cancelAnOrder(service: TestService, t: string): Promise<string> {
+  const db = service.server.db;
+  const spec = db
+    .prepare('SELECT id, goods_id FROM goods_specs WHERE available_count > 10 LIMIT 1')
+    .get() as { id: string; goods_id: string };
+  await service.api('/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
+    token: t,
+    body: {
+      shoppingPhoneNo: '13900001111',
+      shoppingConsignee: 'A',
+      provinceId: '110000',
+      cityId: '110100',
+      countyId: '110101',
+      isDefault: true,
+    },
+  });
+  const addressId = (
+    await service.api<{ id: string }>('/api/VeltraMall/UserShippingAddress/GetDefaultAddress', { token: t })
+  ).body.data.id;
+  const order = (
+    await service.api<{ orderId: string }>('/api/VeltraMall/Order/SubmitOrder', {
+      token: t,
+      body: {
+        userAddressId: addressId,
+        orderItemAddModellist: [{ goodsSpecificationsId: spec.id, quantity: 1 }],
+      },
+    })
+  ).body.data;
+  await service.api('/api/VeltraMall/Order/CancelOrder', {
+    token: t,
+    body: { cancelReason: '其他', mallOrderId: order.orderId },
+  });
+
+  return order.orderId;
 }
 
 describe('message sessions', () => {
@@ -189,42 +226,12 @@ describe('message socket', () => {
     expect(await byHeader.next()).toEqual({ t: 2 });
     const stranger = await Peer.signedIn(other.tokens.access_token);
 
-    const db = svc.server.db;
-    const spec = db
-      .prepare('SELECT id, goods_id FROM goods_specs WHERE available_count > 10 LIMIT 1')
-      .get() as { id: string; goods_id: string };
-    await svc.api('/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
-      token: t,
-      body: {
-        shoppingPhoneNo: '13900001111',
-        shoppingConsignee: 'A',
-        provinceId: '110000',
-        cityId: '110100',
-        countyId: '110101',
-        isDefault: true,
-      },
-    });
-    const addressId = (
-      await svc.api<{ id: string }>('/api/VeltraMall/UserShippingAddress/GetDefaultAddress', { token: t })
-    ).body.data.id;
-    const order = (
-      await svc.api<{ orderId: string }>('/api/VeltraMall/Order/SubmitOrder', {
-        token: t,
-        body: {
-          userAddressId: addressId,
-          orderItemAddModellist: [{ goodsSpecificationsId: spec.id, quantity: 1 }],
-        },
-      })
-    ).body.data;
-    await svc.api('/api/VeltraMall/Order/CancelOrder', {
-      token: t,
-      body: { cancelReason: '其他', mallOrderId: order.orderId },
-    });
+    const order = await cancelAnOrder(svc, t);
 
     for (const p of [byFrame, byHeader]) {
       expect(await p.next()).toEqual({
         t: 0,
-        body: expect.objectContaining({ type: 'OrderCancelled', orderId: order.orderId, orderStatus: 700 }),
+        body: expect.objectContaining({ type: 'OrderCancelled', orderId: order, orderStatus: 700 }),
       });
     }
     // the stranger's next frame is the heartbeat answer: no event came before it
@@ -246,5 +253,129 @@ describe('message socket', () => {
       body: { accessToken: tokens.access_token, refreshToken: tokens.refresh_token },
     });
     expect(await p.closed).toBe(4001);
+  });
+});
+
+describe('sign-in bounds of a socket', () => {
+  it('a socket whose token expired gets no event and no heartbeat, and is closed; a fresh token takes over', async () => {
+    // a long authentication window keeps the sweep out of this test
+    const s = await startTestService({ socketAuthTimeoutMs: 60_000 });
+    try {
+      const t = (await s.login()).access_token;
+      const eventful = await Peer.signedIn(t, s.url);
+      const beating = await Peer.signedIn(t, s.url);
+      const renewed = await Peer.signedIn(t, s.url);
+      s.clock.advance(s.server.settings.accessTokenTtl * 1000 + 1);
+      const fresh = (await s.login()).access_token;
+
+      renewed.send({ t: 2, msgId: 'auth-request', body: { assess_token: fresh } });
+      expect(await renewed.next()).toEqual({ t: 3, respId: 'auth-request' });
+      beating.send({ t: 1 });
+      expect(await beating.closed).toBe(4001);
+      await cancelAnOrder(s, fresh);
+      expect(await eventful.closed).toBe(4001);
+      expect(await renewed.next()).toMatchObject({ t: 0, body: { type: 'OrderCancelled' } });
+      renewed.ws.close();
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('an idle socket is closed soon after its token expires; a good one outlives the sweep', async () => {
+    const s = await startTestService({ socketAuthTimeoutMs: 200 });
+    try {
+      const t = (await s.login()).access_token;
+      const idle = await Peer.signedIn(t, s.url);
+      const other = await Peer.signedIn((await s.newAccount()).tokens.access_token, s.url);
+      s.clock.advance(s.server.settings.accessTokenTtl * 1000 + 1);
+      expect(await idle.closed).toBe(4001);
+      expect(await other.closed).toBe(4001);
+
+      const later = await Peer.signedIn((await s.login()).access_token, s.url);
+      // the sweep runs as often as a socket must authenticate: once this one
+      // has timed out, the sweep has looked at `later` at least once
+      const unauthenticated = new Peer(s.url, {}, s.url);
+      expect(await unauthenticated.closed).toBe(4401);
+      later.send({ t: 1 });
+      expect(await later.next()).toEqual({ t: 1 });
+      later.ws.close();
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('one sign-in holds at most five sockets: the oldest gives way; another sign-in is not counted', async () => {
+    const first = (await svc.login()).access_token;
+    const second = (await svc.login()).access_token;
+    const peers: Peer[] = [];
+    for (let i = 0; i < 5; i++) peers.push(await Peer.signedIn(first, svc.url));
+    const otherSignIn = await Peer.signedIn(second, svc.url);
+    for (const p of [...peers, otherSignIn]) {
+      p.send({ t: 1 });
+      expect(await p.next()).toEqual({ t: 1 });
+    }
+    const sixth = await Peer.signedIn(first, svc.url);
+    expect(await peers[0]!.closed).toBe(4008);
+    for (const p of [...peers.slice(1), sixth, otherSignIn]) {
+      p.send({ t: 1 });
+      expect(await p.next()).toEqual({ t: 1 });
+      p.ws.close();
+    }
+  });
+
+  it('the number of sockets per sign-in is a setting', async () => {
+    const s = await startTestService({ settings: { socketsPerSignIn: 1 } });
+    try {
+      const t = (await s.login()).access_token;
+      const a = await Peer.signedIn(t, s.url);
+      const b = await Peer.signedIn(t, s.url);
+      expect(await a.closed).toBe(4008);
+      b.ws.close();
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('origin of a socket', () => {
+  it('a Host header naming the foreign origin does not make it allowed', async () => {
+    const host = 'evil.example';
+    const p = new Peer(`http://${host}`, { host });
+    await expect(p.opened).rejects.toThrow('403');
+  });
+
+  it('with a public address, that address is allowed and the listening one is not', async () => {
+    const s = await startTestService({ settings: { publicUrl: 'https://mall.example' } });
+    try {
+      const ok = new Peer('https://mall.example', {}, s.url);
+      await ok.opened;
+      expect(await ok.next()).toEqual({ t: 2 });
+      ok.ws.close();
+      const own = new Peer(s.url, {}, s.url);
+      await expect(own.opened).rejects.toThrow('403');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('an oversized frame', () => {
+  it('closes the socket with 1009 and is logged once at warn level, without a stack', async () => {
+    const warn = vi.spyOn(svc.server.app.log, 'warn');
+    const error = vi.spyOn(svc.server.app.log, 'error');
+    try {
+      const p = new Peer(svc.url);
+      await p.opened;
+      expect(await p.next()).toEqual({ t: 2 });
+      p.send('x'.repeat(64 * 1024 + 1));
+      expect(await p.closed).toBe(1009);
+      const calls = warn.mock.calls.filter((c) => c[1] === 'message socket frame too large');
+      expect(calls).toHaveLength(1);
+      expect(JSON.stringify(calls[0]?.[0])).not.toMatch(/stack|\bat /);
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
   });
 });

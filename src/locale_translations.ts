@@ -39,6 +39,7 @@ const ROWS: readonly Row[] = [
   ['消息', 'Mensaje', null, null],
   ['通知中心', 'Notification Center', null, 'Notificación'],
   ['暂无任何信息', 'No messages yet', null, 'Aún no hay mensajes'],
+  ['今天', 'Today', null, 'Hoy'],
   ['我的', 'Me', null, null],
   ['个人中心', 'People Centered', null, 'Centro personal'],
   ['总资产', 'Total assets', null, 'Activos totales'],

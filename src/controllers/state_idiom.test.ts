@@ -24,6 +24,7 @@ import { CheckLocationController } from '../pages/orders/address_edit/check_loca
 import { ConfirmOrderController } from '../pages/orders/confirm_order/confirm_order_controller';
 import { OrderListController } from '../pages/orders/order_list/order_list_controller';
 import { OrderDetailController } from '../pages/orders/order_detail/order_detail_controller';
+import { MessageListController } from '../pages/message/message_list/message_list_controller';
 
 /** Each controller, made as its binding makes it, with the fields that never change after creation. */
 const controllers: [name: string, make: () => BaseController, fixed: string[]][] = [
@@ -55,6 +56,7 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
     [],
   ],
   ['OrderListController', () => new OrderListController({ orderStatus: 100 }), []],
+  ['MessageListController', () => new MessageListController(), []],
   ['OrderDetailController', () => new OrderDetailController({ orderId: 'o1' }), ['orderId']],
 ];
 

@@ -24,6 +24,7 @@ import { OrderListBinding, orderListFromLink } from '../pages/orders/order_list/
 import type { OrderListArgs } from '../pages/orders/order_list/order_list_binding';
 import { OrderDetailBinding, orderDetailFromLink } from '../pages/orders/order_detail/order_detail_binding';
 import type { OrderDetailArgs } from '../pages/orders/order_detail/order_detail_binding';
+import { MessageListBinding } from '../pages/message/message_list/message_list_binding';
 
 /** A table row; `__args` only carries the argument type to the type checker. */
 interface RouteDef<A extends RouteArgs | undefined> extends Omit<RouteEntry, 'name'> {
@@ -106,6 +107,11 @@ const table = {
     binding: OrderListBinding,
     middlewares: signedIn,
     fromLink: orderListFromLink,
+  }),
+  '/message_list': route({
+    page: lazy(() => import('../pages/message/message_list/message_list_page')),
+    binding: MessageListBinding,
+    middlewares: signedIn,
   }),
 };
 

@@ -11,6 +11,8 @@ const titlePage = (name: 'HomeTitlePage' | 'CategoryTitlePage' | 'MessageTitlePa
 export const appHomeTabPages: readonly ComponentType[] = [
   HomePage,
   lazy(() => import('../../goods/goods_class_list/goods_class_list_page')),
-  titlePage('MessageTitlePage'),
+  lazy(() =>
+    import('../../message/message_list/message_list_page').then((m) => ({ default: m.MessageListPage })),
+  ),
   titlePage('MeTitlePage'),
 ];

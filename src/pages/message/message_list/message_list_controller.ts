@@ -1,0 +1,219 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { AppConfig } from '../../../app_config';
+import { AccountController } from '../../../controllers/account_controller';
+import type { AccountChangeHandler } from '../../../controllers/account_controller';
+import { BaseController } from '../../../controllers/base_controller';
+import { Get } from '../../../controllers/controller_registry';
+import { PagedList } from '../../../controllers/paged_list';
+import { AMsgSocketClient } from '../../../kp_http_client/amsg_socket_client';
+import type { MsgSocketFactory } from '../../../kp_http_client/amsg_socket_client';
+import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
+import type { SessionListItem } from '../../../models/msgs/session_list_item';
+import { Urls } from '../../../repositorys/urls';
+import { errorHandler } from '../../../tools/error_handler';
+import { appLogger } from '../../../tools/glob_logger';
+import { watchAppForeground } from '../../../tools/platform/app_foreground';
+import type { WatchForeground } from '../../../tools/platform/app_foreground';
+import { messageSocketUrl, orderChangeOf } from './message_list_rules';
+
+/** Other sessions asked for per page; a shorter page ends the list. */
+export const SESSION_PAGE_SIZE = 20;
+
+export interface MessageListOptions {
+  /** opens the message socket's connections (the platform's WebSocket by default) */
+  createSocket?: MsgSocketFactory;
+  /** the socket's jitter source */
+  random?: () => number;
+  /** tells when the app goes to the background and back */
+  watchForeground?: WatchForeground;
+}
+
+/**
+ * The Message tab: the system sessions, the other sessions page by page, and
+ * the message socket of the signed-in shopper. Both follow the sign-in: a
+ * sign-out clears the lists and closes the socket, a sign-in loads the lists
+ * and opens it.
+ */
+export class MessageListController extends BaseController {
+  /** the socket, made after the first load that succeeded for a signed-in shopper */
+  amsgClient: AMsgSocketClient | undefined = undefined;
+  /** the system sessions; absent until loaded */
+  systemSessions: SessionListItem[] | undefined = undefined;
+  /** the other sessions, their pull-down and footer state */
+  readonly refreshController: PagedList<SessionListItem>;
+  /** the cursor of the last next-page request */
+  beforeSessionMemberId: string | undefined = undefined;
+  /** reloads on their way */
+  pendingReloads = 0;
+
+  private readonly _options: MessageListOptions;
+  private _unwatchForeground: (() => void) | undefined;
+  private _foreground = true;
+
+  constructor(
+    refreshController: PagedList<SessionListItem> = new PagedList<SessionListItem>({
+      isLastPage: (page) => page.length < SESSION_PAGE_SIZE,
+    }),
+    options: MessageListOptions = {},
+  ) {
+    super();
+    this.refreshController = refreshController;
+    this._options = options;
+    makeObservable(this, {
+      systemSessions: observableRef,
+      beforeSessionMemberId: observable,
+      pendingReloads: observable,
+      amsgClient: observableRef,
+    });
+  }
+
+  private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) =>
+    this.userAccountChangeHandler(userInfo !== undefined).catch(errorHandler);
+
+  override async onReady(): Promise<void> {
+    await super.onReady();
+    const account = Get.find(AccountController);
+    account.subscribeAccountChange(this._onAccountChange);
+    this._unwatchForeground = (this._options.watchForeground ?? watchAppForeground)((foreground) => {
+      this._foreground = foreground;
+      this.amsgClient?.setForeground(foreground);
+    });
+    await account.storedReady;
+    if (!account.isUnexpiredLocalRefreshToken()) {
+      appLogger.debug('用户还未登录，暂时不连接到消息系统');
+      return;
+    }
+    await this.reloadSessionList();
+  }
+
+  override onClose(): void {
+    Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this._unwatchForeground?.();
+    this._unwatchForeground = undefined;
+    this._closeSocket();
+  }
+
+  /** System sessions first, then the others. */
+  get sessions(): SessionListItem[] {
+    return [...(this.systemSessions ?? []), ...(this.refreshController.items ?? [])];
+  }
+
+  /**
+   * A sign-out forgets the lists and closes the socket. A sign-in does the
+   * same first (it may be another shopper, and the socket must not stay
+   * authenticated as the previous one), then loads the lists, which opens
+   * the socket again.
+   */
+  async userAccountChangeHandler(signedIn: boolean): Promise<void> {
+    const account = Get.find(AccountController);
+    this.signOutLogin();
+    if (!signedIn && !account.isSignedIn) return;
+    if (account.isUnexpiredLocalRefreshToken()) await this.reloadSessionList();
+  }
+
+  /** Forgets the shopper's sessions and closes their socket. */
+  signOutLogin(): void {
+    this._closeSocket();
+    runInAction(() => {
+      this.systemSessions = undefined;
+      this.beforeSessionMemberId = undefined;
+      this.refreshController.clear();
+    });
+  }
+
+  /**
+   * Reloads both lists (the pull-down). A failure keeps what is shown, marks
+   * the pull-down as failed and goes to the caller. Nobody signed in: nothing
+   * to load, and nothing is asked of the service.
+   */
+  async reloadSessionList(): Promise<void> {
+    if (!Get.find(AccountController).isUnexpiredLocalRefreshToken()) {
+      this.signOutLogin();
+      return;
+    }
+    let system: SessionListItem[] = [];
+    runInAction(() => (this.pendingReloads += 1));
+    let shown: boolean;
+    try {
+      shown = await this.refreshController.reload(async () => {
+        const [systemPage, firstPage] = await Promise.all([this._systemSessions(), this._otherSessions()]);
+        system = systemPage;
+        return firstPage;
+      });
+    } finally {
+      runInAction(() => (this.pendingReloads -= 1));
+    }
+    // an answer that came after a sign-out (or a newer reload) is dropped with the list's
+    if (!shown) return;
+    runInAction(() => {
+      this.systemSessions = system;
+      this.beforeSessionMemberId = undefined;
+    });
+    this._openSocket();
+  }
+
+  /** The next page of the other sessions, after the last one listed (the pull-up). */
+  loadNextPageSessionList(): Promise<void> {
+    return this.refreshController.loadMore(async ({ items }) => {
+      const cursor = items[items.length - 1]?.id;
+      // without a cursor the service would send the first page again
+      if (cursor === undefined) return [];
+      runInAction(() => (this.beforeSessionMemberId = cursor));
+      return this._otherSessions(cursor);
+    });
+  }
+
+  private _systemSessions(): Promise<SessionListItem[]> {
+    return this.zelRequest.requestListData('SessionListItem', Urls.sessionListSystem, {
+      queryParameters: { isUseLastMsg: true, isUseUnReadCount: true },
+    });
+  }
+
+  private _otherSessions(cursor?: string): Promise<SessionListItem[]> {
+    return this.zelRequest.requestListData('SessionListItem', Urls.sessionListNonSystem, {
+      queryParameters: { pageSize: SESSION_PAGE_SIZE, beforeSessionMemberId: cursor },
+    });
+  }
+
+  /** Starts the socket for the signed-in shopper, once per sign-in. */
+  private _openSocket(): void {
+    if (this.amsgClient?.isRunning) return;
+    const account = Get.find(AccountController);
+    const imSysuri = account.loginTokenInfo?.imSysuri;
+    appLogger.debug(`im系统:${imSysuri ?? ''}`);
+    const url = messageSocketUrl(imSysuri, AppConfig.messageSocketBaseUrl, account.serverBaseUrl);
+    if (url === undefined) {
+      appLogger.warning('没有可用的消息系统地址，不连接');
+      return;
+    }
+    const client = new AMsgSocketClient(
+      {
+        accessTokenProvider: () => Get.tryFind(AccountController)?.loginTokenInfo?.accessToken ?? '',
+        url,
+        origin: AppConfig.messageWebOrigin,
+      },
+      {
+        createSocket: this._options.createSocket,
+        random: this._options.random,
+        onData: (body) => this._onData(body),
+      },
+    );
+    client.setForeground(this._foreground);
+    runInAction(() => (this.amsgClient = client));
+    client.start();
+  }
+
+  private _closeSocket(): void {
+    const client = this.amsgClient;
+    if (!client) return;
+    client.stop();
+    runInAction(() => (this.amsgClient = undefined));
+  }
+
+  // Order events refresh whatever shows orders, through the account's event channel.
+  private _onData(body: Record<string, unknown>): void {
+    const change = orderChangeOf(body);
+    if (!change) return;
+    Get.tryFind(AccountController)?.publishAccountEvent(OrderStatusChangeEvent.typeName, change);
+  }
+}
