@@ -6,19 +6,19 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { startMallServer } from '../server/app';
-import { DEV_CLIENT_SECRET } from '../server/settings';
+import { DEFAULT_CLIENT_ID, DEFAULT_DEMO, DEV_CLIENT_SECRET } from '../server/settings';
 import { TEST_LIMITS } from '../server/test_support';
 import { launchChromium } from './chromium';
 
 export { chromiumPath } from './chromium';
 
 export const DEMO = {
-  email: 'demo@mall.test',
-  password: 'Demo#2026',
-  paymentPassword: '123456',
+  email: DEFAULT_DEMO.email,
+  password: DEFAULT_DEMO.password,
+  paymentPassword: DEFAULT_DEMO.payPassword,
 } as const;
 
-export const CLIENT_ID = 'letrrlbcdr-wtn-nivgie';
+export const CLIENT_ID = DEFAULT_CLIENT_ID;
 
 /** A phone: the size of a common handset, touch input, mobile viewport rules. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;

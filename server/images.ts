@@ -1,7 +1,7 @@
 // Pictures are drawn by the service itself: each design is a function of the
 // relative position (u, v), so the same design renders at any size, and its
 // BlurHash is computed from a small rendering of the very same pixels.
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import { encode as encodeBlurHash } from 'blurhash';
 
 export const PICTURE_KINDS = {
@@ -137,22 +137,6 @@ export function renderPicture(kind: PictureKind, index: number, w: number, h: nu
     }
   }
   return out;
-}
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = (CRC_TABLE[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
 
 function chunk(type: string, data: Buffer): Buffer {

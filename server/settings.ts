@@ -7,6 +7,19 @@ export const DEV_CLIENT_SECRET = 'nfzuc45UZyG0b0ovWrJRzoj85SsIQZUrHP5OeEylsgA6dU
 
 export const DEFAULT_CLIENT_ID = 'letrrlbcdr-wtn-nivgie';
 
+/** The seeded demo account's defaults; each is a setting (MALL_DEMO_*). */
+export const DEFAULT_DEMO: {
+  readonly email: string;
+  readonly password: string;
+  readonly payPassword: string;
+  readonly balance: number;
+} = {
+  email: 'demo@mall.test',
+  password: 'Demo#2026',
+  payPassword: '123456',
+  balance: 10000,
+};
+
 /** Origins of the Capacitor shells (Android serves http/https://localhost, iOS capacitor://localhost). */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
@@ -239,8 +252,8 @@ export function loadSettings(env: Env = process.env): MallSettings {
   }
   const host = text(env, 'HOST', '127.0.0.1');
   checkPublicUrl(host, publicUrl);
-  const demoPassword = text(env, 'MALL_DEMO_PASSWORD', 'Demo#2026');
-  const demoPay = text(env, 'MALL_DEMO_PAY_PASSWORD', '123456');
+  const demoPassword = text(env, 'MALL_DEMO_PASSWORD', DEFAULT_DEMO.password);
+  const demoPay = text(env, 'MALL_DEMO_PAY_PASSWORD', DEFAULT_DEMO.payPassword);
   return {
     host,
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -251,10 +264,10 @@ export function loadSettings(env: Env = process.env): MallSettings {
     accessTokenTtl: int(env, 'MALL_ACCESS_TOKEN_TTL', 2 * 3600, 30, 365 * 86400),
     refreshTokenTtl: int(env, 'MALL_REFRESH_TOKEN_TTL', 30 * 86400, 60, 3650 * 86400),
     demo: {
-      email: text(env, 'MALL_DEMO_EMAIL', 'demo@mall.test'),
+      email: text(env, 'MALL_DEMO_EMAIL', DEFAULT_DEMO.email),
       password: demoPassword,
       payPassword: demoPay,
-      balance: num(env, 'MALL_DEMO_BALANCE', 10000),
+      balance: num(env, 'MALL_DEMO_BALANCE', DEFAULT_DEMO.balance),
     },
     origins: list(env, 'MALL_ORIGINS', SHELL_ORIGINS),
     publicUrl,

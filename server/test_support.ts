@@ -5,7 +5,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startMallServer, type MallServer, type MallServerOptions } from './app';
-import { DEFAULT_CLIENT_ID, DEV_CLIENT_SECRET, type LimitSettings } from './settings';
+import { DEFAULT_CLIENT_ID, DEFAULT_DEMO, DEV_CLIENT_SECRET, type LimitSettings } from './settings';
 
 /**
  * Limits of test services: every test signs in, registers and asks from
@@ -23,7 +23,12 @@ export const TEST_LIMITS: Partial<LimitSettings> = {
   pictureWorkers: 2,
 };
 
-export const DEMO = { email: 'demo@mall.test', password: 'Demo#2026', pay: '123456', balance: 10000 };
+export const DEMO = {
+  email: DEFAULT_DEMO.email,
+  password: DEFAULT_DEMO.password,
+  pay: DEFAULT_DEMO.payPassword,
+  balance: DEFAULT_DEMO.balance,
+};
 
 export interface TestClock {
   now: () => number;

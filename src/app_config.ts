@@ -14,7 +14,8 @@ export const AppConfig = {
   serverBaseUrl: env.VITE_SERVER_BASE_URL || pageOrigin() || 'http://127.0.0.1:8080',
   /** OAuth client secret of the token endpoint */
   clientSecret: env.VITE_CLIENT_SECRET ?? '',
-  clientId: 'letrrlbcdr-wtn-nivgie',
+  /** OAuth client id; the build takes it from the service's setting */
+  clientId: env.VITE_CLIENT_ID ?? '',
   /** message socket base used when the token record names none */
   messageSocketBaseUrl: env.VITE_MSG_SOCKET_URL ?? '',
   /** value of the socket's "origin" handshake header */

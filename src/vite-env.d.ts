@@ -2,6 +2,7 @@
 
 interface ImportMetaEnv {
   readonly VITE_SERVER_BASE_URL?: string;
+  readonly VITE_CLIENT_ID?: string;
   readonly VITE_CLIENT_SECRET?: string;
   readonly VITE_MSG_SOCKET_URL?: string;
   readonly VITE_MSG_WEB_ORIGIN?: string;

@@ -134,11 +134,14 @@ describe('setLocalCacheUsers', () => {
   });
 
   it('never leaves the account tokens readable in the settings store', async () => {
-    await LocalStore.setLocalCacheUsers([account('u1', ACCESS)]);
+    // an id long enough that random cipher text cannot contain it by chance
+    const userId = 'user-7f3c9a1e';
+    await LocalStore.setLocalCacheUsers([account(userId, ACCESS)]);
     const stored = raw(RECORDS_KEY);
     expect(stored).not.toBeNull();
     expect(stored).not.toContain(ACCESS);
-    expect(stored).not.toContain('u1');
+    expect(stored).not.toContain(userId);
+    expect(stored).not.toContain('userInfo');
   });
 });
 

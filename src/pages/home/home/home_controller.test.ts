@@ -17,6 +17,7 @@ import { FIRST_LOAD_BACKOFF } from './backoff_retry';
 import { HomeController } from './home_controller';
 import { Nav } from '../../../routers/route_manager';
 import { LocalStore, LocalStoreKeys } from '../../../store/local_store';
+import { modelSamples } from '../../../models/fixtures/model_samples';
 
 // The real schedule is checked with fake timers elsewhere; here the waits are
 // shrunk (2, 4, 8 … ms) so the real transport can be used.
@@ -160,6 +161,8 @@ describe('first load', () => {
 
   it('a stored sign-in that the key store reads slowly still gets its cart', async () => {
     // the signed-in shopper of an earlier start, read back through a slow key store
+    env.server.route(`GET ${Urls.getRequestUserInfo}`, () => envelope(modelSamples.LoginUserInfo));
+    env.server.route(`GET ${Urls.appMenus}`, () => envelope([]));
     env.signIn();
     await LocalStore.setString(
       LocalStoreKeys.tokenInfo,
@@ -181,6 +184,7 @@ describe('first load', () => {
       await vi.waitFor(() => expect(c.bundle).toBeDefined());
       slow.release();
       await ready;
+      await account.ready;
       expect(env.server.hits(Urls.shoppingCarQueryList)).toHaveLength(1);
     } finally {
       spy.mockRestore();
