@@ -34,6 +34,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { messageRoutes } from './routes/messages';
 import { orderRoutes } from './routes/orders';
 import { TOKEN_PATH, tokenRoutes } from './routes/token';
+import { appLinkRoutes } from './routes/app_links';
 import { PasswordHasher } from './security/passwords';
 import { FailureThrottle, KnownClients } from './security/throttle';
 import { TokenService } from './security/tokens';
@@ -280,6 +281,7 @@ async function listen(
   orderRoutes(app, ctx);
   addressRoutes(app, ctx);
   messageRoutes(app, ctx);
+  appLinkRoutes(app, settings.appLinks);
   await app.register(async (scope) => messageSocket(scope, ctx, opts.socketAuthTimeoutMs ?? 10_000));
 
   app.get(
@@ -338,7 +340,8 @@ async function listen(
       return errorReply(reply, req, 404, 'notFound');
     // client routes (no file extension) open the app, so links such as /goods_detail?goodsId=… work
     const last = path.split('/').pop() ?? '';
-    if (hasClient && (req.method === 'GET' || req.method === 'HEAD') && !last.includes('.')) {
+    const clientRoute = !last.includes('.') && !path.startsWith('/.well-known/');
+    if (hasClient && (req.method === 'GET' || req.method === 'HEAD') && clientRoute) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

@@ -1,11 +1,19 @@
 // Service settings, read from the environment with defaults that give a working
 // shop on loopback.
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 
 /** Development client secret; `npm start` hands it to both the client build and the service. */
 export const DEV_CLIENT_SECRET = 'nfzuc45UZyG0b0ovWrJRzoj85SsIQZUrHP5OeEylsgA6dUGH0EhtA6KnBy';
 
 export const DEFAULT_CLIENT_ID = 'letrrlbcdr-wtn-nivgie';
+
+/** The app id of the native shells, from their one source (package.json). */
+const NATIVE_APP_ID: string = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    nativeApp: { id: string };
+  }
+).nativeApp.id;
 
 /** The seeded demo account's defaults; each is a setting (MALL_DEMO_*). */
 export const DEFAULT_DEMO: {
@@ -129,6 +137,26 @@ export interface MallSettings {
   limits: LimitSettings;
   /** message sockets one sign-in may hold open; the oldest is closed beyond it */
   socketsPerSignIn: number;
+  /** who may open the shop's links as an app: the files under /.well-known name them */
+  appLinks: AppLinkSettings;
+}
+
+export interface AppLinkSettings {
+  /** Android package name */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates; none: no Android app links */
+  androidCertSha256: string[];
+  /** iOS app ids (team id "." bundle id); none: no universal links */
+  iosAppIds: string[];
+}
+
+const CERT_FINGERPRINT = /^(?:[0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/;
+
+function matching(env: Env, key: string, pattern: RegExp, what: string): string[] {
+  const values = list(env, key, []);
+  for (const v of values) if (!pattern.test(v)) throw new SettingsError(`${key}: "${v}" is not ${what}`);
+  return values;
 }
 
 export class SettingsError extends Error {}
@@ -288,5 +316,20 @@ export function loadSettings(env: Env = process.env): MallSettings {
     newUserBalance: num(env, 'MALL_NEW_USER_BALANCE', 0),
     limits: loadLimits(env),
     socketsPerSignIn: int(env, 'MALL_SOCKETS_PER_SIGN_IN', 5, 1, 100),
+    appLinks: {
+      androidPackage: text(env, 'MALL_ANDROID_PACKAGE', NATIVE_APP_ID),
+      androidCertSha256: matching(
+        env,
+        'MALL_ANDROID_CERT_SHA256',
+        CERT_FINGERPRINT,
+        'a SHA-256 fingerprint (32 upper-case hex pairs joined by ":")',
+      ),
+      iosAppIds: matching(
+        env,
+        'MALL_IOS_APP_IDS',
+        IOS_APP_ID,
+        'a team id and bundle id ("ABCDE12345.com.example.app")',
+      ),
+    },
   };
 }
