@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { firstScreenPreload, precompress, serviceWorker } from './scripts/client_build_plugins.js';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), firstScreenPreload(), ...serviceWorker(), precompress()],
   base: '/',
   build: {
     outDir: 'dist',

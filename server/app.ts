@@ -1,7 +1,5 @@
 // The mall service: API under /api, the token endpoint, the message socket,
 // generated pictures and the built client, from one process.
-import { existsSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -9,7 +7,6 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { Currencies } from './currency';
 import { openDatabase, type Db } from './db/open';
@@ -32,6 +29,7 @@ import { TokenService } from './security/tokens';
 import { seedDatabase } from './seed/seed';
 import { loadSettings, type MallSettings } from './settings';
 import { messageSocket } from './socket';
+import { serveClient } from './static';
 
 export interface MallServerOptions {
   host?: string;
@@ -200,19 +198,7 @@ async function listen(
       .send(ctx.pictures.get(pic.kind, pic.index, w, h));
   });
 
-  const staticRoot = settings.staticDir ? resolve(settings.staticDir) : '';
-  const hasClient = staticRoot !== '' && existsSync(resolve(staticRoot, 'index.html'));
-  if (hasClient && statSync(staticRoot).isDirectory()) {
-    await app.register(fastifyStatic, {
-      root: staticRoot,
-      setHeaders: (reply, path) => {
-        reply.header(
-          'cache-control',
-          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  }
+  const client = await serveClient(app, settings.staticDir);
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';
@@ -220,8 +206,8 @@ async function listen(
       return errorReply(reply, req, 404, 'notFound');
     // client routes (no file extension) open the app, so links such as /goods_detail?goodsId=… work
     const last = path.split('/').pop() ?? '';
-    if (hasClient && (req.method === 'GET' || req.method === 'HEAD') && !last.includes('.')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (client && (req.method === 'GET' || req.method === 'HEAD') && !last.includes('.')) {
+      return client.sendShell(reply);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });

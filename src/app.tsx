@@ -30,7 +30,9 @@ import { AppReady } from './tools/app_ready';
 import { errorHandler } from './tools/error_handler';
 import { appLogger } from './tools/glob_logger';
 import { LoadingOverlayHost } from './tools/loading_overlay';
-import { setToastSink } from './tools/toast';
+import { FirstScreen } from './tools/first_screen';
+import { registerServiceWorker } from './tools/service_worker';
+import { setToastSink, whenToastWanted } from './tools/toast';
 import './app.css';
 
 /** The locales the application is translated into; "es_EV" is the Spanish one, spelt so. */
@@ -131,6 +133,21 @@ export function bootApplication(history: HistoryPort | undefined = browserHistor
     onError: errorHandler,
   });
   listenForAndroidBack();
+  // the other routes' screens and controllers, ahead of the shopper's first tap
+  FirstScreen.after(() => Nav.preloadRoutes());
+  FirstScreen.after(registerServiceWorker);
+}
+
+/** Resolves at the shopper's first touch, click or key press. */
+function firstInteraction(): Promise<void> {
+  return new Promise((resolve) => {
+    const events = ['pointerdown', 'touchstart', 'keydown'] as const;
+    const done = (): void => {
+      for (const type of events) window.removeEventListener(type, done, true);
+      resolve();
+    };
+    for (const type of events) window.addEventListener(type, done, { capture: true, passive: true });
+  });
 }
 
 type KitLocale = typeof zhCN;
@@ -169,7 +186,9 @@ export const ZelHospApp = observer(function ZelHospApp({
 
   useEffect(() => {
     let current = true;
-    loadKitLocale(locale)
+    // only the kit's own parts use these texts, and they come after the first screen
+    FirstScreen.whenShown()
+      .then(() => loadKitLocale(locale))
       .then((loaded) => current && setKitLocale(loaded))
       .catch((error: unknown) => appLogger.warning({ msg: '加载组件语言失败', error }));
     return () => {
@@ -183,7 +202,10 @@ export const ZelHospApp = observer(function ZelHospApp({
 
   useEffect(() => {
     let live = true;
-    import('./tools/kit_toast')
+    // the kit's toast comes after the first screen, or as soon as the shopper
+    // touches the screen (a toast may follow) or a toast is raised
+    Promise.race([FirstScreen.whenShown(), whenToastWanted(), firstInteraction()])
+      .then(() => import('./tools/kit_toast'))
       .then(({ renderToast }) => live && setToastSink(renderToast))
       .catch(errorHandler);
     return () => {

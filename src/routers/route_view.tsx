@@ -2,10 +2,10 @@
 // positions survive), the top one covers the rest; bottom sheets float over
 // the page under them.
 import { observer } from 'mobx-react-lite';
-import { Component, lazy, memo, Suspense, useLayoutEffect, useRef } from 'react';
+import { Component, lazy, memo, Suspense, useEffect, useRef } from 'react';
 import type { ErrorInfo, ReactNode, RefObject } from 'react';
-import { Button, DotLoading } from 'antd-mobile';
 import { tr } from '../locale_translations';
+import { useKit } from '../components/kit/use_kit';
 import { Nav } from './route_manager';
 import type { NavItem } from './route_manager';
 import { RouteScopeContext } from './route_scope';
@@ -30,31 +30,56 @@ class ScreenErrorBoundary extends Component<BoundaryProps, { failed: boolean }> 
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <div className="kov-route__failed" role="alert">
-        <p className="kov-route__failed-text">{tr('出现异常')}</p>
-        <Button color="primary" fill="outline" onClick={() => this.setState({ failed: false })}>
-          {tr('刷新')}
-        </Button>
-        <Button fill="none" onClick={() => Nav.back()}>
-          {tr('返回')}
-        </Button>
-      </div>
-    );
+    return <ScreenFailed onRetry={() => this.setState({ failed: false })} />;
   }
 }
 
-function RouteLoading() {
+function ScreenFailed({ onRetry }: { onRetry: () => void }) {
+  const kit = useKit();
+  const Button = kit?.Button;
   return (
-    <div className="kov-route__loading" role="status">
-      <DotLoading color="primary" />
+    <div className="kov-route__failed" role="alert">
+      <p className="kov-route__failed-text">{tr('出现异常')}</p>
+      {Button ? (
+        <>
+          <Button color="primary" fill="outline" onClick={onRetry}>
+            {tr('刷新')}
+          </Button>
+          <Button fill="none" onClick={() => Nav.back()}>
+            {tr('返回')}
+          </Button>
+        </>
+      ) : (
+        <>
+          <button type="button" className="kov-route__failed-button" onClick={onRetry}>
+            {tr('刷新')}
+          </button>
+          <button type="button" className="kov-route__failed-button" onClick={() => Nav.back()}>
+            {tr('返回')}
+          </button>
+        </>
+      )}
     </div>
   );
 }
 
-/** Rendered after the page inside its Suspense boundary: marks the layer once the page has loaded. */
+function RouteLoading() {
+  const DotLoading = useKit()?.DotLoading;
+  return (
+    <div className="kov-route__loading" role="status">
+      {DotLoading ? <DotLoading color="primary" /> : null}
+    </div>
+  );
+}
+
+/**
+ * Rendered after the page inside its Suspense boundary: marks the layer once
+ * the page has loaded. A passive effect, because a page that needs no loading
+ * mounts in the same commit as its layer, whose ref is set only after the
+ * layout effects of what it holds.
+ */
 function LoadedMark({ layer }: { layer: RefObject<HTMLDivElement | null> }) {
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = layer.current;
     el?.setAttribute('data-route-ready', 'true');
     return () => el?.removeAttribute('data-route-ready');

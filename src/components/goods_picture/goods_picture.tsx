@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, Ref } from 'react';
 import { MallTools } from '../../tools/tools';
 import { peekPlaceholder, requestPlaceholder } from './blurhash_placeholder';
 import './goods_picture.css';
@@ -54,19 +54,81 @@ export interface GoodsPictureProps {
   className?: string;
   /** which side the box takes from its parent; the other follows from the ratio */
   fit?: 'width' | 'height';
+  /**
+   * "ratio" (default): a box of the w : h its address names, with the BlurHash
+   * while loading. "natural": the picture at its own size in a plain box (the
+   * goods page). "bare": the picture alone, inside a frame that its user draws
+   * (the picture viewer); its error view takes `errorClassName`.
+   */
+  frame?: 'ratio' | 'natural' | 'bare';
+  /** the picture element, for a viewer that zooms it */
+  imgRef?: Ref<HTMLImageElement>;
+  imgClassName?: string;
+  errorClassName?: string;
+  /** a tap on the picture or on its error view */
+  onClick?: () => void;
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
 /**
- * A goods picture in a box of the w : h ratio its address names, so the page
- * does not move when it arrives. While loading the box shows the BlurHash
- * placeholder; on failure (or without an address) the grey error icon.
+ * The one picture with an error view. In its usual frame a goods picture sits
+ * in a box of the w : h ratio its address names, so the page does not move
+ * when it arrives; while loading the box shows the BlurHash placeholder; on
+ * failure (or without an address) the grey error icon, in the same box.
  */
 export const GoodsPicture = memo(function GoodsPicture(props: GoodsPictureProps) {
   // a new address starts over from the placeholder
-  return <PictureBox key={props.url ?? ''} {...props} />;
+  const key = props.url ?? '';
+  if (props.frame === 'natural' || props.frame === 'bare') return <PlainPicture key={key} {...props} />;
+  return <PictureBox key={key} {...props} />;
 });
+
+/** A picture shown at its own size; on failure the error icon takes its place. */
+function PlainPicture({
+  url,
+  alt = '',
+  className,
+  frame,
+  imgRef,
+  imgClassName,
+  errorClassName,
+  onClick,
+}: GoodsPictureProps) {
+  const [failed, setFailed] = useState(false);
+  // kept in the page while hidden, so a viewer holding it still finds it
+  const img = (
+    <img
+      ref={imgRef}
+      className={imgClassName}
+      src={url ?? ''}
+      alt={alt}
+      draggable={false}
+      decoding={frame === 'natural' ? 'async' : undefined}
+      style={failed ? { display: 'none' } : undefined}
+      onError={() => setFailed(true)}
+      onClick={onClick}
+    />
+  );
+  if (frame === 'bare') {
+    return (
+      <>
+        {img}
+        {failed && (
+          <div className={errorClassName} onClick={onClick}>
+            <PictureErrorIcon />
+          </div>
+        )}
+      </>
+    );
+  }
+  return (
+    <div className={className} data-state={failed ? 'failed' : 'ok'}>
+      {img}
+      {failed && <PictureErrorIcon />}
+    </div>
+  );
+}
 
 function PictureBox({ url, eager = false, radius, alt = '', className, fit = 'width' }: GoodsPictureProps) {
   const shape = pictureShape(url);

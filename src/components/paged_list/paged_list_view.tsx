@@ -1,12 +1,18 @@
 // The one pull-to-refresh and the one list footer of the application: every
 // list (home, results, cart, orders, collections, messages) uses these over a
 // PagedList, with the same header height, completion delay and texts.
+//
+// The kit's pull-to-refresh and infinite scroll carry the animation and
+// gesture libraries, so they arrive after the first screen; until then the
+// list shows the same content in a plain frame, and its footer waits.
 import { observer } from 'mobx-react-lite';
+import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
-import { DotLoading, InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import { createPortal } from 'react-dom';
 import type { PullToRefreshProps } from 'antd-mobile';
 import type { PagedList, RefreshState } from '../../controllers/paged_list';
 import { tr } from '../../locale_translations';
+import { useKit } from '../kit/use_kit';
 import './paged_list_view.css';
 
 /** Height of the pull-down header and how far to pull before it refreshes. */
@@ -42,8 +48,23 @@ export const AppPullToRefresh = observer(function AppPullToRefresh({
   onRefresh,
   children,
 }: AppPullToRefreshProps) {
-  return (
-    <PullToRefresh
+  const kit = useKit();
+  // The list's content lives in a node of its own that moves into whichever
+  // frame is drawn, so it stays mounted (state, pictures, scroll) when the
+  // kit's frame replaces the plain one.
+  const [content] = useState(() => {
+    const node = document.createElement('div');
+    node.className = 'kov-refresh__content';
+    return node;
+  });
+  const slot = useCallback(
+    (host: HTMLDivElement | null) => {
+      if (host && content.parentNode !== host) host.append(content);
+    },
+    [content],
+  );
+  const frame = kit ? (
+    <kit.PullToRefresh
       onRefresh={onRefresh}
       headHeight={REFRESH_HEAD_HEIGHT}
       threshold={REFRESH_HEAD_HEIGHT}
@@ -52,8 +73,18 @@ export const AppPullToRefresh = observer(function AppPullToRefresh({
         <span className="kov-refresh__text">{refreshText(status, list.refreshState)}</span>
       )}
     >
-      {children}
-    </PullToRefresh>
+      <div ref={slot} />
+    </kit.PullToRefresh>
+  ) : (
+    <div className="adm-pull-to-refresh">
+      <div className="adm-pull-to-refresh-content" ref={slot} />
+    </div>
+  );
+  return (
+    <>
+      {frame}
+      {createPortal(children, content)}
+    </>
   );
 });
 
@@ -69,6 +100,7 @@ export interface PagedFooterProps {
  * generation (a reload) starts it afresh, clearing "no more data" and failures.
  */
 export const PagedFooter = observer(function PagedFooter({ list, onLoadMore }: PagedFooterProps) {
+  const kit = useKit();
   if (list.items === undefined) return null;
   if (list.items.length === 0 || !list.hasMore) {
     return (
@@ -77,6 +109,15 @@ export const PagedFooter = observer(function PagedFooter({ list, onLoadMore }: P
       </div>
     );
   }
+  if (!kit) {
+    // nothing loads by itself until the kit's watcher is there
+    return (
+      <div className="kov-footer">
+        <span className="kov-footer__text">{tr('加载中')}</span>
+      </div>
+    );
+  }
+  const { DotLoading, InfiniteScroll } = kit;
   return (
     <InfiniteScroll key={list.generation} className="kov-footer" loadMore={onLoadMore} hasMore={list.hasMore}>
       {(_hasMore, failed, retry) =>
