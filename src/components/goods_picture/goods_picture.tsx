@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, Ref } from 'react';
 import { MallTools } from '../../tools/tools';
 import { peekPlaceholder, requestPlaceholder } from './blurhash_placeholder';
@@ -130,17 +130,37 @@ function PlainPicture({
   );
 }
 
+/**
+ * A picture's arrival marks its box directly, without rendering it again: in a
+ * fling dozens of pictures arrive each second, and a render for each would
+ * take the frames the scrolling needs. The box then drops its placeholder.
+ */
+function markLoaded(img: HTMLImageElement): void {
+  const box = img.parentElement;
+  if (!box) return;
+  box.dataset.state = 'loaded';
+  box.style.backgroundImage = '';
+}
+
+const hasArrived = (img: HTMLImageElement | null): boolean =>
+  img !== null && img.complete && img.naturalWidth > 0;
+
 function PictureBox({ url, eager = false, radius, alt = '', className, fit = 'width' }: GoodsPictureProps) {
   const shape = pictureShape(url);
   const empty = shape.src.trim() === '';
+  // 'loaded' is marked on the box itself (markLoaded); this state only leaves 'loading' on failure
   const [state, setState] = useState<LoadState>(empty ? 'failed' : 'loading');
   const loading = state === 'loading';
   const hash = shape.blurHash;
+  const imgRef = useRef<HTMLImageElement>(null);
   // a hash decoded before is shown at once, any other one right after the first paint
   const [decoded, setDecoded] = useState(() => peekPlaceholder(hash));
   useEffect(() => {
     if (!loading || decoded !== undefined || !hash) return;
-    return requestPlaceholder(hash, setDecoded);
+    return requestPlaceholder(hash, (url) => {
+      // a picture that is already there needs no placeholder under it
+      if (!hasArrived(imgRef.current)) setDecoded(url);
+    });
   }, [loading, decoded, hash]);
   const placeholder = loading ? (decoded ?? undefined) : undefined;
   const style: CSSProperties = {
@@ -157,13 +177,14 @@ function PictureBox({ url, eager = false, radius, alt = '', className, fit = 'wi
     >
       {!empty && state !== 'failed' && (
         <img
+          ref={imgRef}
           className="goods-picture__img"
           src={shape.src}
           alt={alt}
           decoding="async"
           loading={eager ? 'eager' : 'lazy'}
           fetchPriority={eager ? 'high' : undefined}
-          onLoad={() => setState('loaded')}
+          onLoad={(event) => markLoaded(event.currentTarget)}
           onError={() => setState('failed')}
         />
       )}

@@ -2,11 +2,11 @@
 // list (home, results, cart, orders, collections, messages) uses these over a
 // PagedList, with the same header height, completion delay and texts.
 //
-// The kit's pull-to-refresh and infinite scroll carry the animation and
-// gesture libraries, so they arrive after the first screen; until then the
-// list shows the same content in a plain frame, and its footer waits.
+// The kit's pull-to-refresh carries the animation and gesture libraries, so it
+// arrives after the first screen; until then the list shows the same content
+// in a plain frame.
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { PullToRefreshProps } from 'antd-mobile';
@@ -94,13 +94,24 @@ export interface PagedFooterProps {
   onLoadMore: () => Promise<void>;
 }
 
+/** How near (px) the footer may come to the bottom of its scroller before the next page is asked for. */
+export const LOAD_MORE_THRESHOLD = 250;
+
+/** The nearest ancestor that scrolls vertically; none means the document does. */
+function scrollParentOf(el: HTMLElement): HTMLElement | null {
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return node;
+  }
+  return null;
+}
+
 /**
  * The footer under a list: loads the next page when it comes into view, says
  * when the end is reached and offers a tap to try a failed page again. A new
  * generation (a reload) starts it afresh, clearing "no more data" and failures.
  */
 export const PagedFooter = observer(function PagedFooter({ list, onLoadMore }: PagedFooterProps) {
-  const kit = useKit();
   if (list.items === undefined) return null;
   if (list.items.length === 0 || !list.hasMore) {
     return (
@@ -109,32 +120,67 @@ export const PagedFooter = observer(function PagedFooter({ list, onLoadMore }: P
       </div>
     );
   }
-  if (!kit) {
-    // nothing loads by itself until the kit's watcher is there
-    return (
-      <div className="kov-footer">
-        <span className="kov-footer__text">{tr('加载中')}</span>
-      </div>
-    );
-  }
-  const { DotLoading, InfiniteScroll } = kit;
   return (
-    <InfiniteScroll key={list.generation} className="kov-footer" loadMore={onLoadMore} hasMore={list.hasMore}>
-      {(_hasMore, failed, retry) =>
-        failed || list.footer === 'failed' ? (
-          <button type="button" className="kov-footer__retry" onClick={retry}>
-            {`${tr('加载失败')}, ${tr('点击重试')}`}
-          </button>
-        ) : (
-          <span className="kov-footer__text">
-            {tr('加载中')}
-            <DotLoading />
-          </span>
-        )
-      }
-    </InfiniteScroll>
+    <LoadingFooter key={list.generation} failedPage={list.footer === 'failed'} onLoadMore={onLoadMore} />
   );
 });
+
+/**
+ * Watches its own place with an intersection observer (the browser reports
+ * after its layout; nothing is read while the list scrolls) and asks for one
+ * page at a time while it stays near the bottom of the scroller.
+ */
+function LoadingFooter({ failedPage, onLoadMore }: { failedPage: boolean; onLoadMore: () => Promise<void> }) {
+  const DotLoading = useKit()?.DotLoading;
+  const ref = useRef<HTMLDivElement>(null);
+  const busy = useRef(false);
+  const [failed, setFailed] = useState(false);
+  // raised after each page, so the footer looks again: it may still be in view
+  const [round, setRound] = useState(0);
+  const load = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await onLoadMore();
+      setRound((n) => n + 1);
+    } catch {
+      // the footer shows the failure; loading waits until the shopper asks again
+      setFailed(true);
+    } finally {
+      busy.current = false;
+    }
+  }, [onLoadMore]);
+  useEffect(() => {
+    const el = ref.current;
+    if (failed || !el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) void load();
+      },
+      { root: scrollParentOf(el), rootMargin: `0px 0px ${LOAD_MORE_THRESHOLD}px 0px` },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [failed, load, round]);
+  const retry = () => {
+    setFailed(false);
+    void load();
+  };
+  return (
+    <div ref={ref} className="kov-footer">
+      {failed || failedPage ? (
+        <button type="button" className="kov-footer__retry" onClick={retry}>
+          {`${tr('加载失败')}, ${tr('点击重试')}`}
+        </button>
+      ) : (
+        <span className="kov-footer__text">
+          {tr('加载中')}
+          {DotLoading && <DotLoading />}
+        </span>
+      )}
+    </div>
+  );
+}
 
 /** A first page that failed with nothing to show: a clear message and a way to try again. */
 export function LoadFailed({ onRetry }: { onRetry: () => void }) {

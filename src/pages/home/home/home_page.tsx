@@ -50,9 +50,27 @@ function AdSlide({ ad, first }: { ad: AdvertiseMentResults; first: boolean }) {
   );
 }
 
+/** Whether the element is on screen; an autoplaying carousel off screen would animate for nobody. */
+function useOnScreen(ref: { current: HTMLElement | null }): boolean {
+  const [onScreen, setOnScreen] = useState(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) setOnScreen(last.isIntersecting);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return onScreen;
+}
+
 function AdCarousel({ ads }: { ads: readonly AdvertiseMentResults[] }) {
   // the swiping carousel comes with the kit after the first screen; until then its first slide stands still
   const Swiper = useKit()?.Swiper;
+  const box = useRef<HTMLDivElement>(null);
+  const onScreen = useOnScreen(box);
   if (!Swiper) {
     return (
       <div className="home-carousel">
@@ -65,8 +83,13 @@ function AdCarousel({ ads }: { ads: readonly AdvertiseMentResults[] }) {
     );
   }
   return (
-    <div className="home-carousel">
-      <Swiper autoplay autoplayInterval={5000} loop={ads.length > 1} className="home-carousel__swiper">
+    <div className="home-carousel" ref={box}>
+      <Swiper
+        autoplay={onScreen}
+        autoplayInterval={5000}
+        loop={ads.length > 1}
+        className="home-carousel__swiper"
+      >
         {ads.map((ad, i) => (
           <Swiper.Item key={`${i}:${ad.id ?? ''}`}>
             <AdSlide ad={ad} first={i === 0} />
