@@ -204,8 +204,10 @@ async function wireCheck(base: string): Promise<Wire> {
   const html = await (await fetch(base)).text();
   const entry = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1] ?? '';
   const get = (encoding: string) => fetch(new URL(entry, base), { headers: { 'accept-encoding': encoding } });
+  let compressedCache = '';
   const sizeIf = async (encoding: string): Promise<number | undefined> => {
     const res = await get(encoding);
+    if (encoding === 'br') compressedCache = res.headers.get('cache-control') ?? '';
     // fetch decodes the body; the length header tells what travelled
     const length = Number(res.headers.get('content-length'));
     await res.arrayBuffer();
@@ -220,7 +222,8 @@ async function wireCheck(base: string): Promise<Wire> {
     raw,
     brotli: await sizeIf('br'),
     gzip: await sizeIf('gzip'),
-    immutable: /immutable/.test(identity.headers.get('cache-control') ?? ''),
+    immutable:
+      /immutable/.test(identity.headers.get('cache-control') ?? '') && /immutable/.test(compressedCache),
     shellNoCache: /no-cache/.test(shell.headers.get('cache-control') ?? ''),
   };
 }

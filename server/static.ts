@@ -11,8 +11,11 @@ import fastifyStatic from '@fastify/static';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-/** Build output under assets/ named "<name>-<hash>.<ext>" (not the copied folders below it). */
-const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{4,}\.[a-z0-9]+$/i;
+/**
+ * Build output under assets/ named "<name>-<hash>.<ext>", or its compressed
+ * copy (not the copied folders below assets/).
+ */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{4,}\.[a-z0-9]+(?:\.(?:br|gz))?$/i;
 
 export function cacheControlOf(path: string): string {
   return HASHED.test(path) ? IMMUTABLE : REVALIDATE;
