@@ -167,7 +167,8 @@ function LoadingFooter({ failedPage, onLoadMore }: { failedPage: boolean; onLoad
     void load();
   };
   return (
-    <div ref={ref} className="kov-footer">
+    // the kit's infinite-scroll class keeps the look (and the name) the footer had
+    <div ref={ref} className="kov-footer adm-infinite-scroll">
       {failed || failedPage ? (
         <button type="button" className="kov-footer__retry" onClick={retry}>
           {`${tr('加载失败')}, ${tr('点击重试')}`}
