@@ -26,6 +26,7 @@ import { benchPage, firstTile, median, VIEWPORT } from './bench_page';
 import { NetworkLog } from './network_log';
 import { PLAIN_PAGE, writePlainPage } from './plain_page';
 import { addPopularGoods, LONG_FRAME_MS, scrollRun } from './scroll';
+import { PICTURE_CACHE_ENTRIES } from '../scripts/client_build_plugins';
 import type { ScrollResult } from './scroll';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -382,10 +383,10 @@ async function main(): Promise<void> {
           const cached = Math.max(...runs.map((s) => s.cachedPictures));
           if (cached >= 0)
             rows.push([
-              `pictures in the picture cache after scrolling (CPU ${rate}×)`,
+              `pictures in the service worker's picture cache after scrolling (CPU ${rate}×)`,
               String(cached),
-              'bounded',
-              undefined,
+              `≤ ${PICTURE_CACHE_ENTRIES} (its bound)`,
+              cached <= PICTURE_CACHE_ENTRIES,
             ]);
         }
       }
