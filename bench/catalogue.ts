@@ -41,7 +41,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 
 /** What the first screen does not show, so must not fetch before its first tile. */
 const DEFERRED: [string, RegExp][] = [
-  ['toast', /antd-mobile\/es\/components\/toast\/|src\/tools\/kit_toast/],
+  ['toast', /antd-mobile\/es\/components\/toast\//],
   ['overlay', /antd-mobile\/es\/components\/(mask|popup)\/|src\/tools\/loading_overlay_view/],
   ['dialogs', /antd-mobile\/es\/components\/(dialog|modal|action-sheet)\/|update_dialog\/update_dialog\.tsx/],
   ['animation library', /@react-spring\//],

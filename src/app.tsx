@@ -32,7 +32,8 @@ import { appLogger } from './tools/glob_logger';
 import { LoadingOverlayHost } from './tools/loading_overlay';
 import { FirstScreen } from './tools/first_screen';
 import { registerServiceWorker } from './tools/service_worker';
-import { setToastSink, whenToastWanted } from './tools/toast';
+import { renderToast } from './tools/screen_toast';
+import { setToastSink } from './tools/toast';
 import './app.css';
 
 /** The locales the application is translated into; "es_EV" is the Spanish one, spelt so. */
@@ -138,18 +139,6 @@ export function bootApplication(history: HistoryPort | undefined = browserHistor
   FirstScreen.after(registerServiceWorker);
 }
 
-/** Resolves at the shopper's first touch, click or key press. */
-function firstInteraction(): Promise<void> {
-  return new Promise((resolve) => {
-    const events = ['pointerdown', 'touchstart', 'keydown'] as const;
-    const done = (): void => {
-      for (const type of events) window.removeEventListener(type, done, true);
-      resolve();
-    };
-    for (const type of events) window.addEventListener(type, done, { capture: true, passive: true });
-  });
-}
-
 type KitLocale = typeof zhCN;
 
 // The kit's own texts (pull-to-refresh and the like); the Chinese ones ship
@@ -201,17 +190,8 @@ export const ZelHospApp = observer(function ZelHospApp({
   }, [title]);
 
   useEffect(() => {
-    let live = true;
-    // the kit's toast comes after the first screen, or as soon as the shopper
-    // touches the screen (a toast may follow) or a toast is raised
-    Promise.race([FirstScreen.whenShown(), whenToastWanted(), firstInteraction()])
-      .then(() => import('./tools/kit_toast'))
-      .then(({ renderToast }) => live && setToastSink(renderToast))
-      .catch(errorHandler);
-    return () => {
-      live = false;
-      setToastSink(undefined);
-    };
+    setToastSink(renderToast);
+    return () => setToastSink(undefined);
   }, []);
 
   useEffect(() => {

@@ -8,13 +8,6 @@ const PENDING_LIMIT = 20;
 
 let sink: ToastSink | undefined;
 const pending: string[] = [];
-let wanted: () => void = () => undefined;
-const firstWanted = new Promise<void>((resolve) => (wanted = resolve));
-
-/** Resolves at the first toast raised while no sink is there (the sink may load then). */
-export function whenToastWanted(): Promise<void> {
-  return firstWanted;
-}
 
 const deliver = (to: ToastSink, text: string): void => {
   try {
@@ -31,7 +24,6 @@ export function showToast(text: string): void {
   }
   pending.push(text);
   if (pending.length > PENDING_LIMIT) pending.shift();
-  wanted();
 }
 
 /** Sets (or clears) the sink; toasts kept while there was none are handed to it in order. */
