@@ -1,278 +1,233 @@
-// Catalogue benchmark (not a test): `npm run bench`.
+// Catalogue benchmark (not a test): `npm run bench`. See bench/README.md.
 //
-// 1. Initial JavaScript of the home route, gzip: the entry chunk plus every
-//    chunk it imports statically, read from the Vite manifest. Also printed:
-//    the same with the route chunks the home route loads next (splash screen,
-//    tab shell), which is what the browser really fetches before the grid.
-// 2. Cold start to the first popular tiles painted (Element Timing), and the
-//    Largest Contentful Paint, CPU throttled 4× through the DevTools protocol,
-//    service on loopback, a fresh browser context (cold cache) per run.
-// 3. Scrolling 1,000 loaded popular tiles for 10 s, up and down at a steady
-//    BENCH_SCROLL_SPEED: share of frames longer than 25 ms, most DOM nodes
-//    mounted, longest main-thread task. The goal names no throttling, so it is
-//    run unthrottled, and again at the start-up throttling for information.
+// 1. What the home route fetches before its first popular tile is painted:
+//    JavaScript (gzip), the number of script and style files, the steps in
+//    which they were discovered, and which parts stayed out of it.
+// 2. First tile painted at CPU 4×, cold and on a second visit, each as a ratio
+//    to a page without script that shows the same first screen from the same
+//    service, in interleaved rounds of the same run.
+// 3. The built client on the wire: compression and cache headers, the service
+//    worker's part in the second visit, and the offline state.
+// 4. Scrolling 1,000 loaded popular tiles for 10 s at CPU 4× and 1×.
 //
-// Each timed figure is the median of 5 cold runs. Options (environment):
-// BENCH_RUNS (5), BENCH_CPU_RATE (4), BENCH_SCROLL_CPU_RATES ("1,4"), BENCH_SCROLL_SPEED px/s
-// (6000), BENCH_ONLY (start | scroll),
-// CHROMIUM_PATH.
+// Options (environment): BENCH_RUNS (5), BENCH_CPU_RATE (4), BENCH_SCROLL_CPU_RATES ("4,1"),
+// BENCH_SCROLL_SPEED px/s (6000), BENCH_ONLY (start | scroll), CHROMIUM_PATH.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import type { Browser, Page } from 'playwright-core';
+import type { Plugin } from 'vite';
+import type { Browser } from 'playwright-core';
 import { startMallServer } from '../server/app';
 import { TEST_LIMITS } from '../server/test_support';
-import type { Db } from '../server/db/open';
 import { DEV_CLIENT_SECRET } from '../server/settings';
 import { launchChromium } from '../e2e/chromium';
+import { benchPage, firstTile, median, VIEWPORT } from './bench_page';
+import { NetworkLog } from './network_log';
+import { PLAIN_PAGE, writePlainPage } from './plain_page';
+import { addPopularGoods, LONG_FRAME_MS, scrollRun } from './scroll';
+import { PICTURE_CACHE_ENTRIES } from '../scripts/client_build_plugins';
+import type { ScrollResult } from './scroll';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_RATE = Number(process.env.BENCH_CPU_RATE ?? 4);
-/** the scroll goal names no throttling; it is also run at CPU_RATE for information */
-const SCROLL_CPU_RATES = (process.env.BENCH_SCROLL_CPU_RATES ?? `1,${CPU_RATE}`).split(',').map(Number);
+const SCROLL_CPU_RATES = (process.env.BENCH_SCROLL_CPU_RATES ?? `${CPU_RATE},1`).split(',').map(Number);
 const SCROLL_SPEED = Number(process.env.BENCH_SCROLL_SPEED ?? 6000);
 const SCROLL_MS = 10_000;
-/** "start" or "scroll" runs one part alone (while tuning); default both */
 const ONLY = process.env.BENCH_ONLY ?? '';
 const TILES = 1000;
-const VIEWPORT = { width: 390, height: 844 };
 
 const ROOT = resolve(import.meta.dirname, '..');
-/** route screens the home route opens after the entry, in order */
-const HOME_ROUTE_MODULES = [
-  'src/pages/splash_screen/splash_screen_page.tsx',
-  'src/pages/home/app_home/app_home_page.tsx',
+
+/** What the first screen does not show, so must not fetch before its first tile. */
+const DEFERRED: [string, RegExp][] = [
+  ['toast', /antd-mobile\/es\/components\/toast\//],
+  ['overlay', /antd-mobile\/es\/components\/(mask|popup)\/|src\/tools\/loading_overlay_view/],
+  ['dialogs', /antd-mobile\/es\/components\/(dialog|modal|action-sheet)\/|update_dialog\/update_dialog\.tsx/],
+  ['animation library', /@react-spring\//],
+  ['gesture library', /@use-gesture\//],
+  [
+    "other routes' controllers",
+    /src\/pages\/(?!home\/|splash_screen\/|goods\/goods_class_list\/).*_controller\.ts$/,
+  ],
 ];
 
-interface ManifestChunk {
-  file: string;
-  src?: string;
-  isEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
-}
-type Manifest = Record<string, ManifestChunk>;
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (t: number): string => `${Math.round(t)} ms`;
+const ratio = (x: number): string => `${x.toFixed(2)}×`;
+const pct = (x: number): string => `${(x * 100).toFixed(2)} %`;
 
-async function buildClient(outDir: string): Promise<Manifest> {
+/** Records the modules of every output chunk. */
+function chunkModules(into: Map<string, string[]>): Plugin {
+  return {
+    name: 'bench-chunk-modules',
+    generateBundle(_options, bundle) {
+      for (const out of Object.values(bundle)) {
+        if (out.type === 'chunk')
+          into.set(
+            out.fileName,
+            out.moduleIds.map((id) => id.replaceAll('\\', '/')),
+          );
+      }
+    },
+  };
+}
+
+async function buildClient(outDir: string, modules: Map<string, string[]>): Promise<void> {
   process.env.VITE_CLIENT_SECRET = process.env.MALL_CLIENT_SECRET || DEV_CLIENT_SECRET;
   await build({
     root: ROOT,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
+    build: { outDir, emptyOutDir: true },
+    plugins: [chunkModules(modules)],
   });
-  return JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Manifest;
 }
 
-/** Files of `keys` and everything they import statically. */
-function staticClosure(manifest: Manifest, keys: string[]): Set<string> {
-  const files = new Set<string>();
-  const seen = new Set<string>();
-  const visit = (key: string): void => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    const chunk = manifest[key];
-    if (!chunk) throw new Error(`manifest has no chunk "${key}"`);
-    files.add(chunk.file);
-    for (const dep of chunk.imports ?? []) visit(dep);
-  };
-  keys.forEach(visit);
-  return files;
+interface FirstScreen {
+  /** script and style files asked for before the first tile, by path */
+  files: string[];
+  jsGzip: number;
+  waves: number;
+  /** of them, files that only a running script asked for */
+  late: number;
+  /** deferred parts found in them */
+  early: string[];
+  /** script and style files fetched on the second visit other than from the service worker */
+  warmFromNetwork: number;
+  warmFiles: number;
 }
 
-function gzipSize(outDir: string, files: Iterable<string>): number {
-  let total = 0;
-  for (const f of files) total += gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length;
-  return total;
+interface Round {
+  appCold: number;
+  appWarm: number;
+  plainCold: number;
+  plainWarm: number;
+  lcpCold: number;
+  first?: FirstScreen;
+  offline?: boolean;
 }
 
-async function throttledPage(
+/** Cold visit, then (once the service worker, if any, is active) a second visit in the same context. */
+async function appVisits(
   browser: Browser,
-  rate = CPU_RATE,
-): Promise<{ page: Page; throttle(rate: number): Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    locale: 'zh-CN',
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const throttle = async (r: number) => {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: r });
-  };
-  await throttle(rate);
-  // the script runner names functions through a helper the page does not have
-  await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
-  // paint and task observers from the first moment of the document
-  await page.addInitScript(() => {
-    const w = window as unknown as { __bench: { tiles?: number; lcp?: number; longest: number } };
-    w.__bench = { longest: 0 };
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as PerformanceEntry[] &
-        { renderTime?: number; loadTime?: number }[]) {
-        const t = (e as unknown as { renderTime: number }).renderTime || e.startTime;
-        if (
-          (e as unknown as { identifier: string }).identifier === 'popular-tile' &&
-          w.__bench.tiles === undefined
-        ) {
-          w.__bench.tiles = t;
-        }
-      }
-    }).observe({ type: 'element', buffered: true });
-    new PerformanceObserver((list) => {
-      const last = list.getEntries().at(-1);
-      if (last) w.__bench.lcp = last.startTime;
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__bench.longest = Math.max(w.__bench.longest, e.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
-  return { page, throttle };
-}
-
-async function coldStart(browser: Browser, url: string): Promise<{ tiles: number; lcp: number }> {
-  const { page } = await throttledPage(browser);
+  url: string,
+  outDir: string,
+  modules: Map<string, string[]>,
+): Promise<Pick<Round, 'appCold' | 'appWarm' | 'lcpCold' | 'first' | 'offline'>> {
+  const bp = await benchPage(browser, CPU_RATE);
+  const { page } = bp;
   try {
+    const log = await NetworkLog.start(bp.cdp);
     await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __bench: { tiles?: number } }).__bench.tiles !== undefined,
-      undefined,
-      {
-        timeout: 60_000,
-      },
-    );
-    // let the pictures of the first screen arrive before LCP is read
+    const cold = await firstTile(page);
+    const docSent = [...log.requests.values()].find((r) => r.type === 'Document')?.sentAt ?? 0;
+    const cutoff = docSent + cold.tiles / 1000;
+    const early = log.code().filter((r) => r.sentAt <= cutoff);
+    const waves = log.waves(url);
+    const paths = early.map((r) => new URL(r.url).pathname.replace(/^\//, ''));
+    const jsGzip = paths
+      .filter((p) => p.endsWith('.js'))
+      .reduce((sum, p) => sum + gzipSync(readFileSync(join(outDir, p)), { level: 9 }).length, 0);
+    const held = new Set(paths.flatMap((p) => modules.get(p) ?? []));
+    const earlyParts = DEFERRED.filter(([, re]) => [...held].some((id) => re.test(id))).map(([n]) => n);
+    await bp.throttle(1);
+    // the second visit starts once the worker has taken its copy of the shell
+    await page
+      .evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker?.ready.then(() => true),
+          new Promise((r) => setTimeout(() => r(false), 15_000)),
+        ]),
+      )
+      .catch(() => false);
     await page.waitForLoadState('networkidle');
-    return await page.evaluate(() => {
-      const b = (window as unknown as { __bench: { tiles: number; lcp?: number } }).__bench;
-      return { tiles: b.tiles, lcp: b.lcp ?? Number.NaN };
-    });
-  } finally {
-    await page.context().close();
-  }
-}
-
-interface ScrollResult {
-  loaded: number;
-  frames: number;
-  longFrameShare: number;
-  maxDom: number;
-  longestTask: number;
-}
-
-async function scrollRun(browser: Browser, url: string, rate: number): Promise<ScrollResult> {
-  // the tiles are loaded at full speed; only the scrolling runs at `rate`
-  const { page, throttle } = await throttledPage(browser, 1);
-  try {
-    let loaded = 0;
-    page.on('response', async (res) => {
-      const path = new URL(res.url()).pathname;
-      if (path !== '/api/VeltraMall/Home/GetGetHoom' && path !== '/api/VeltraMall/Home/GetPopularGoodsPage')
-        return;
-      try {
-        const body = (await res.json()) as { data?: { popularGoodsResults?: unknown[] } | unknown[] };
-        const list = Array.isArray(body.data) ? body.data : (body.data?.popularGoodsResults ?? []);
-        loaded += list.length;
-      } catch {
-        // a preflight or an aborted answer carries no goods
-      }
-    });
+    await bp.throttle(CPU_RATE);
+    log.requests.clear();
     await page.goto(url);
-    const scroller = page.locator('#app-home-tab-0 .home-scroll');
-    await page.locator('#app-home-tab-0 .popular-tile').first().waitFor({ timeout: 60_000 });
-    // pull up until 1,000 tiles are loaded
-    const deadline = Date.now() + 180_000;
-    while (loaded < TILES) {
-      if (Date.now() > deadline) throw new Error(`only ${loaded} popular goods loaded`);
-      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await page.waitForTimeout(50);
+    const warm = await firstTile(page);
+    const warmCode = log.code();
+    await log.stop();
+    await bp.throttle(1);
+    // offline: the cached shell and an honest notice instead of a spinner
+    await bp.context.setOffline(true);
+    let offline = false;
+    try {
+      await page.reload({ timeout: 15_000 });
+      await page.locator('[data-offline-notice]').first().waitFor({ timeout: 15_000 });
+      await page.locator('.popular-tile').first().waitFor({ timeout: 5_000 });
+      offline = true;
+    } catch {
+      offline = false;
     }
-    await page.waitForLoadState('networkidle');
-    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
-    await throttle(rate);
-    await page.evaluate(() => {
-      (window as unknown as { __bench: { longest: number } }).__bench.longest = 0;
-    });
     return {
-      loaded,
-      ...(await scroller.evaluate(
-        (el, { speed, duration }) =>
-          new Promise<Omit<ScrollResult, 'loaded'>>((done) => {
-            const deltas: number[] = [];
-            let maxDom = 0;
-            let dir = 1;
-            let last = performance.now();
-            const start = last;
-            const step = (now: number) => {
-              deltas.push(now - last);
-              const dt = now - last;
-              last = now;
-              const max = el.scrollHeight - el.clientHeight;
-              let top = el.scrollTop + dir * speed * (dt / 1000);
-              if (top >= max) [top, dir] = [max, -1];
-              if (top <= 0) [top, dir] = [0, 1];
-              el.scrollTop = top;
-              maxDom = Math.max(maxDom, document.getElementsByTagName('*').length);
-              if (now - start < duration) requestAnimationFrame(step);
-              else {
-                const frames = deltas.slice(1);
-                const long = frames.filter((d) => d > 25).length;
-                const longest = (window as unknown as { __bench: { longest: number } }).__bench.longest;
-                done({
-                  frames: frames.length,
-                  longFrameShare: long / frames.length,
-                  maxDom,
-                  longestTask: longest,
-                });
-              }
-            };
-            requestAnimationFrame((t) => {
-              last = t;
-              requestAnimationFrame(step);
-            });
-          }),
-        { speed: SCROLL_SPEED, duration: SCROLL_MS },
-      )),
+      appCold: cold.tiles,
+      lcpCold: cold.lcp,
+      appWarm: warm.tiles,
+      offline,
+      first: {
+        files: paths,
+        jsGzip,
+        waves: Math.max(0, ...early.map((r) => waves.get(r.url) ?? 1)),
+        late: early.filter((r) => (waves.get(r.url) ?? 1) > 1).length,
+        early: earlyParts,
+        warmFromNetwork: warmCode.filter((r) => !r.fromServiceWorker).length,
+        warmFiles: warmCode.length,
+      },
     };
   } finally {
-    await page.context().close();
+    await bp.close();
   }
 }
 
-/** Enough popular goods for the scroll run: copies of the seeded ones with new ids, ranked after them. */
-function addPopularGoods(db: Db, atLeast: number): void {
-  const seeded = (
-    db.prepare('SELECT COUNT(*) AS n FROM goods WHERE popular_rank IS NOT NULL').get() as { n: number }
-  ).n;
-  const copies = Math.ceil(Math.max(0, atLeast + 40 - seeded) / Math.max(1, seeded));
-  const copyGoods = db.prepare(
-    `INSERT INTO goods (id, class_id, goods_name, main_img, sales_count, total_score, popular_rank, created_at)
-     SELECT id || '-b' || @n, class_id, goods_name, main_img, sales_count, total_score, popular_rank + @n * 100000, created_at
-     FROM goods WHERE popular_rank IS NOT NULL AND id NOT LIKE '%-b%'`,
-  );
-  const copySpecs = db.prepare(
-    `INSERT INTO goods_specs (id, goods_id, sort, specifications, price_cents, available_count, img_url)
-     SELECT s.id || '-b' || @n, s.goods_id || '-b' || @n, s.sort, s.specifications, s.price_cents, s.available_count, s.img_url
-     FROM goods_specs s JOIN goods g ON g.id = s.goods_id WHERE g.popular_rank IS NOT NULL AND g.id NOT LIKE '%-b%'`,
-  );
-  db.transaction(() => {
-    for (let n = 1; n <= copies; n++) {
-      copyGoods.run({ n });
-      copySpecs.run({ n });
-    }
-  })();
+async function plainVisits(browser: Browser, url: string): Promise<{ cold: number; warm: number }> {
+  const bp = await benchPage(browser, CPU_RATE);
+  try {
+    await bp.page.goto(url);
+    const cold = await firstTile(bp.page);
+    await bp.page.goto(url);
+    const warm = await firstTile(bp.page);
+    return { cold: cold.tiles, warm: warm.tiles };
+  } finally {
+    await bp.close();
+  }
+}
+
+interface Wire {
+  entry: string;
+  raw: number;
+  brotli: number | undefined;
+  gzip: number | undefined;
+  immutable: boolean;
+  shellNoCache: boolean;
+}
+
+async function wireCheck(base: string): Promise<Wire> {
+  const html = await (await fetch(base)).text();
+  const entry = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1] ?? '';
+  const get = (encoding: string) => fetch(new URL(entry, base), { headers: { 'accept-encoding': encoding } });
+  let compressedCache = '';
+  const sizeIf = async (encoding: string): Promise<number | undefined> => {
+    const res = await get(encoding);
+    if (encoding === 'br') compressedCache = res.headers.get('cache-control') ?? '';
+    // fetch decodes the body; the length header tells what travelled
+    const length = Number(res.headers.get('content-length'));
+    await res.arrayBuffer();
+    return res.headers.get('content-encoding') === encoding && length > 0 ? length : undefined;
+  };
+  const identity = await get('identity');
+  const raw = (await identity.arrayBuffer()).byteLength;
+  const shell = await fetch(base);
+  await shell.arrayBuffer();
+  return {
+    entry,
+    raw,
+    brotli: await sizeIf('br'),
+    gzip: await sizeIf('gzip'),
+    immutable:
+      /immutable/.test(identity.headers.get('cache-control') ?? '') && /immutable/.test(compressedCache),
+    shellNoCache: /no-cache/.test(shell.headers.get('cache-control') ?? ''),
+  };
 }
 
 async function main(): Promise<void> {
@@ -280,15 +235,8 @@ async function main(): Promise<void> {
   const outDir = join(work, 'dist');
   try {
     process.stdout.write('building the client…\n');
-    const manifest = await buildClient(outDir);
-    const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry);
-    if (!entryKey) throw new Error('the manifest names no entry');
-    const entryFiles = staticClosure(manifest, [entryKey]);
-    const routeKeys = HOME_ROUTE_MODULES.filter((k) => manifest[k]);
-    const routeFiles = staticClosure(manifest, [entryKey, ...routeKeys]);
-    const entryGzip = gzipSize(outDir, entryFiles);
-    const routeGzip = gzipSize(outDir, routeFiles);
-
+    const modules = new Map<string, string[]>();
+    await buildClient(outDir, modules);
     const server = await startMallServer({
       host: '127.0.0.1',
       port: 0,
@@ -301,83 +249,159 @@ async function main(): Promise<void> {
     });
     const browser = await launchChromium();
     try {
-      const url = server.url.replace(/\/$/, '') + '/';
-      const starts: { tiles: number; lcp: number }[] = [];
-      for (let i = 0; i < (ONLY === 'scroll' ? 0 : RUNS); i++) {
-        starts.push(await coldStart(browser, url));
-        process.stdout.write(
-          `cold start ${i + 1}/${RUNS}: tiles ${ms(starts[i]!.tiles)}, LCP ${ms(starts[i]!.lcp)}\n`,
-        );
-      }
-      if (ONLY !== 'start') addPopularGoods(server.db, TILES);
-      const scrolls = new Map<number, ScrollResult[]>();
-      for (const rate of ONLY === 'start' ? [] : SCROLL_CPU_RATES) {
-        const runs: ScrollResult[] = [];
+      const base = server.url.replace(/\/$/, '') + '/';
+      const rows: [string, string, string, boolean | undefined][] = [];
+      if (ONLY !== 'scroll') {
+        await writePlainPage(browser, base, outDir);
+        const rounds: Round[] = [];
         for (let i = 0; i < RUNS; i++) {
-          const s = await scrollRun(browser, url, rate);
-          runs.push(s);
+          // alternate the order so that neither page always runs on a warmer machine
+          let app: Awaited<ReturnType<typeof appVisits>> | undefined;
+          let plain: { cold: number; warm: number } | undefined;
+          if (i % 2 === 0) {
+            app = await appVisits(browser, base, outDir, modules);
+            plain = await plainVisits(browser, base + PLAIN_PAGE);
+          } else {
+            plain = await plainVisits(browser, base + PLAIN_PAGE);
+            app = await appVisits(browser, base, outDir, modules);
+          }
+          const round: Round = { ...app, plainCold: plain.cold, plainWarm: plain.warm };
+          rounds.push(round);
           process.stdout.write(
-            `scroll at CPU ${rate}× ${i + 1}/${RUNS}: ${s.loaded} tiles, ${s.frames} frames, ` +
-              `${(s.longFrameShare * 100).toFixed(2)} % long, ${s.maxDom} DOM nodes, longest task ${ms(s.longestTask)}\n`,
+            `round ${i + 1}/${RUNS}: app cold ${ms(round.appCold)}, warm ${ms(round.appWarm)}; ` +
+              `plain cold ${ms(round.plainCold)}, warm ${ms(round.plainWarm)}; ` +
+              `${round.first?.files.length ?? 0} files, ${kb(round.first?.jsGzip ?? 0)} JS, ` +
+              `${round.first?.waves ?? 0} wave(s)\n`,
           );
         }
-        scrolls.set(rate, runs);
-      }
-
-      const rows: [string, string, string, boolean][] = [
-        [
-          'initial JS of the home route (entry + static imports, gzip)',
-          kb(entryGzip),
-          '≤ 170 KB (aim 130 KB)',
-          entryGzip <= 170 * 1024,
-        ],
-        [
-          '  … with the splash and shell route chunks',
-          kb(routeGzip),
-          '≤ 170 KB (aim 130 KB)',
-          routeGzip <= 170 * 1024,
-        ],
-      ];
-      if (starts.length > 0) {
-        const tiles = median(starts.map((s) => s.tiles));
-        const lcp = median(starts.map((s) => s.lcp));
+        const first = rounds[rounds.length - 1]!.first!;
+        const jsGzip = median(rounds.map((r) => r.first?.jsGzip ?? Number.NaN));
+        const files = median(rounds.map((r) => r.first?.files.length ?? Number.NaN));
+        const waves = Math.max(...rounds.map((r) => r.first?.waves ?? 0));
+        const late = Math.max(...rounds.map((r) => r.first?.late ?? 0));
+        const early = [...new Set(rounds.flatMap((r) => r.first?.early ?? []))];
+        const coldRatio = median(rounds.map((r) => r.appCold / r.plainCold));
+        const warmRatio = median(rounds.map((r) => r.appWarm / r.plainWarm));
+        const warmNet = Math.max(...rounds.map((r) => r.first?.warmFromNetwork ?? Number.NaN));
+        const offline = rounds.every((r) => r.offline);
+        process.stdout.write(`\nfiles before the first tile: ${first.files.join(', ')}\n`);
+        rows.push(
+          ['JavaScript fetched before the first tile (gzip)', kb(jsGzip), '≤ 130 KB', jsGzip <= 130 * 1024],
+          ['script and style files before the first tile', String(files), '≤ 6', files <= 6],
+          [
+            'steps in which they are asked for',
+            `${waves} (${late} found only by running script)`,
+            '1: the document names them all',
+            waves === 1 && late === 0,
+          ],
+          [
+            'deferred parts fetched before the first tile',
+            early.length ? early.join(', ') : 'none',
+            'none (' + DEFERRED.map(([n]) => n).join(', ') + ')',
+            early.length === 0,
+          ],
+          [
+            `first tile, cold (CPU ${CPU_RATE}×): app / page without script`,
+            `${ratio(coldRatio)} (${ms(median(rounds.map((r) => r.appCold)))} / ${ms(median(rounds.map((r) => r.plainCold)))})`,
+            '≤ 3×',
+            coldRatio <= 3,
+          ],
+          [
+            `first tile, second visit (CPU ${CPU_RATE}×): app / page without script`,
+            `${ratio(warmRatio)} (${ms(median(rounds.map((r) => r.appWarm)))} / ${ms(median(rounds.map((r) => r.plainWarm)))})`,
+            '≤ 1.5×',
+            warmRatio <= 1.5,
+          ],
+          [
+            `largest contentful paint, cold (CPU ${CPU_RATE}×)`,
+            ms(median(rounds.map((r) => r.lcpCold))),
+            '—',
+            undefined,
+          ],
+          [
+            'script and style files from the network on the second visit',
+            `${warmNet} of ${first.warmFiles}`,
+            '0 (service worker)',
+            warmNet === 0,
+          ],
+          [
+            'offline: cached shell, last home page and an offline notice',
+            offline ? 'yes' : 'no',
+            'yes',
+            offline,
+          ],
+        );
+        const wire = await wireCheck(base);
         rows.push(
           [
-            `cold start to first popular tiles painted (CPU ${CPU_RATE}×)`,
-            ms(tiles),
-            '≤ 1500 ms (aim 1000 ms)',
-            tiles <= 1500,
+            'entry script on the wire, brotli / gzip / raw',
+            `${wire.brotli ? kb(wire.brotli) : '—'} / ${wire.gzip ? kb(wire.gzip) : '—'} / ${kb(wire.raw)}`,
+            'precompressed brotli and gzip',
+            wire.brotli !== undefined && wire.gzip !== undefined,
           ],
-          [`largest contentful paint (CPU ${CPU_RATE}×)`, ms(lcp), '—', true],
+          [
+            'cache headers: hashed files / shell',
+            `${wire.immutable ? 'immutable' : 'not immutable'} / ${wire.shellNoCache ? 'no-cache' : 'cached'}`,
+            'immutable / no-cache',
+            wire.immutable && wire.shellNoCache,
+          ],
         );
       }
-      for (const [rate, runs] of scrolls) {
-        const share = median(runs.map((s) => s.longFrameShare));
-        const dom = median(runs.map((s) => s.maxDom));
-        const task = median(runs.map((s) => s.longestTask));
-        rows.push(
-          [
-            `frames over 25 ms, scrolling ${TILES} tiles for 10 s (CPU ${rate}×)`,
-            `${(share * 100).toFixed(2)} %`,
-            '≤ 2 %',
-            share <= 0.02,
-          ],
-          [`most DOM nodes mounted while scrolling (CPU ${rate}×)`, String(dom), '≤ 1500', dom <= 1500],
-          [
-            `longest main-thread task while scrolling (CPU ${rate}×)`,
-            // the Long Tasks API reports tasks from 50 ms on
-            task === 0 ? 'none over 50 ms' : ms(task),
-            '≤ 200 ms',
-            task <= 200,
-          ],
-        );
+      if (ONLY !== 'start') {
+        addPopularGoods(server.db, TILES);
+        for (const rate of SCROLL_CPU_RATES) {
+          const runs: ScrollResult[] = [];
+          for (let i = 0; i < RUNS; i++) {
+            const s = await scrollRun(browser, base, rate, {
+              tiles: TILES,
+              speed: SCROLL_SPEED,
+              durationMs: SCROLL_MS,
+            });
+            runs.push(s);
+            process.stdout.write(
+              `scroll at CPU ${rate}× ${i + 1}/${RUNS}: ${s.loaded} tiles, ${s.frames} frames, ` +
+                `${pct(s.longFrameShare)} long, ${s.maxDom} DOM nodes, longest task ${ms(s.longestTask)}, ` +
+                `${s.cachedPictures} pictures cached\n`,
+            );
+          }
+          const share = median(runs.map((s) => s.longFrameShare));
+          const dom = Math.max(...runs.map((s) => s.maxDom));
+          const task = Math.max(...runs.map((s) => s.longestTask));
+          const limit = rate >= CPU_RATE ? 0.05 : 0.01;
+          rows.push(
+            [
+              `frames over ${LONG_FRAME_MS} ms, scrolling ${TILES} tiles at ${SCROLL_SPEED} px/s (CPU ${rate}×)`,
+              pct(share),
+              `≤ ${limit * 100} %`,
+              share <= limit,
+            ],
+            [
+              `longest main-thread task while scrolling (CPU ${rate}×)`,
+              task === 0 ? 'none over 50 ms' : ms(task),
+              'none over 50 ms',
+              task === 0,
+            ],
+            [`most DOM nodes while scrolling (CPU ${rate}×)`, String(dom), '≤ 1500', dom <= 1500],
+          );
+          const cached = Math.max(...runs.map((s) => s.cachedPictures));
+          if (cached >= 0)
+            rows.push([
+              `pictures in the service worker's picture cache after scrolling (CPU ${rate}×)`,
+              String(cached),
+              `≤ ${PICTURE_CACHE_ENTRIES} (its bound)`,
+              cached <= PICTURE_CACHE_ENTRIES,
+            ]);
+        }
       }
       process.stdout.write(
-        `\nmedian of ${RUNS} cold runs, viewport ${VIEWPORT.width}×${VIEWPORT.height}, scroll ${SCROLL_SPEED} px/s\n\n`,
+        `\nmedian of ${RUNS} interleaved rounds, viewport ${VIEWPORT.width}×${VIEWPORT.height}; ` +
+          `figures move from machine to machine, ratios far less\n\n`,
       );
       process.stdout.write('| measurement | value | goal | met |\n|---|---|---|---|\n');
       for (const [name, value, goal, met] of rows)
-        process.stdout.write(`| ${name} | ${value} | ${goal} | ${met ? 'yes' : 'NO'} |\n`);
+        process.stdout.write(
+          `| ${name} | ${value} | ${goal} | ${met === undefined ? '—' : met ? 'yes' : 'NO'} |\n`,
+        );
     } finally {
       await browser.close();
       await server.close();

@@ -1,11 +1,11 @@
-// Builds the client with the deployment settings. The client id and secret
-// default to the service's own, so a plain `npm start` pairs the two.
+// Builds the client with the deployment settings. The client secret defaults to
+// the service's development secret (the client id comes from vite.config.ts), so
+// a plain `npm start` pairs the two.
 import { build } from 'vite';
-import { DEFAULT_CLIENT_ID, DEV_CLIENT_SECRET } from '../server/settings';
+import { DEV_CLIENT_SECRET } from '../server/settings';
 
 export async function buildClient(): Promise<void> {
   process.env.VITE_CLIENT_SECRET = process.env.MALL_CLIENT_SECRET || DEV_CLIENT_SECRET;
-  process.env.VITE_CLIENT_ID = process.env.MALL_CLIENT_ID || DEFAULT_CLIENT_ID;
   await build({ logLevel: 'warn' });
 }
 

@@ -1,7 +1,5 @@
 // The mall service: API under /api, the token endpoint, the message socket,
 // generated pictures and the built client, from one process.
-import { existsSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import Fastify, {
   type FastifyError,
@@ -11,7 +9,6 @@ import Fastify, {
 } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { Currencies } from './currency';
 import { openDatabase, type Db } from './db/open';
@@ -42,6 +39,7 @@ import { seedDatabase } from './seed/seed';
 import { checkPublicUrl, loadSettings, type LimitSettings, type MallSettings } from './settings';
 import { messageSocket } from './socket';
 import { Type } from 'typebox';
+import { serveClient } from './static';
 
 export interface MallServerOptions {
   host?: string;
@@ -320,19 +318,7 @@ async function listen(
     },
   );
 
-  const staticRoot = settings.staticDir ? resolve(settings.staticDir) : '';
-  const hasClient = staticRoot !== '' && existsSync(resolve(staticRoot, 'index.html'));
-  if (hasClient && statSync(staticRoot).isDirectory()) {
-    await app.register(fastifyStatic, {
-      root: staticRoot,
-      setHeaders: (reply, path) => {
-        reply.header(
-          'cache-control',
-          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  }
+  const client = await serveClient(app, settings.staticDir);
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';
@@ -341,8 +327,8 @@ async function listen(
     // client routes (no file extension) open the app, so links such as /goods_detail?goodsId=… work
     const last = path.split('/').pop() ?? '';
     const clientRoute = !last.includes('.') && !path.startsWith('/.well-known/');
-    if (hasClient && (req.method === 'GET' || req.method === 'HEAD') && clientRoute) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (client && (req.method === 'GET' || req.method === 'HEAD') && clientRoute) {
+      return client.sendShell(reply);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });

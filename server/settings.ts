@@ -1,7 +1,7 @@
 // Service settings, read from the environment with defaults that give a working
 // shop on loopback.
-import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import packageJson from '../package.json' with { type: 'json' };
 
 /** Development client secret; `npm start` hands it to both the client build and the service. */
 export const DEV_CLIENT_SECRET = 'nfzuc45UZyG0b0ovWrJRzoj85SsIQZUrHP5OeEylsgA6dUGH0EhtA6KnBy';
@@ -9,11 +9,7 @@ export const DEV_CLIENT_SECRET = 'nfzuc45UZyG0b0ovWrJRzoj85SsIQZUrHP5OeEylsgA6dU
 export const DEFAULT_CLIENT_ID = 'letrrlbcdr-wtn-nivgie';
 
 /** The app id of the native shells, from their one source (package.json). */
-const NATIVE_APP_ID: string = (
-  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
-    nativeApp: { id: string };
-  }
-).nativeApp.id;
+const NATIVE_APP_ID: string = packageJson.nativeApp.id;
 
 /** The seeded demo account's defaults; each is a setting (MALL_DEMO_*). */
 export const DEFAULT_DEMO: {

@@ -31,6 +31,9 @@ import { errorHandler } from './tools/error_handler';
 import { appLogger } from './tools/glob_logger';
 import { listenForAppLinks } from './tools/platform/app_links';
 import { LoadingOverlayHost } from './tools/loading_overlay';
+import { FirstScreen } from './tools/first_screen';
+import { registerServiceWorker } from './tools/service_worker';
+import { renderToast } from './tools/screen_toast';
 import { setToastSink } from './tools/toast';
 import './app.css';
 
@@ -139,6 +142,9 @@ export function bootApplication(history: HistoryPort | undefined = browserHistor
   });
   listenForAndroidBack();
   listenForShopLinks();
+  // the other routes' screens and controllers, ahead of the shopper's first tap
+  FirstScreen.after(() => Nav.preloadRoutes());
+  FirstScreen.after(registerServiceWorker);
 }
 
 type KitLocale = typeof zhCN;
@@ -177,7 +183,9 @@ export const ZelHospApp = observer(function ZelHospApp({
 
   useEffect(() => {
     let current = true;
-    loadKitLocale(locale)
+    // only the kit's own parts use these texts, and they come after the first screen
+    FirstScreen.whenShown()
+      .then(() => loadKitLocale(locale))
       .then((loaded) => current && setKitLocale(loaded))
       .catch((error: unknown) => appLogger.warning({ msg: '加载组件语言失败', error }));
     return () => {
@@ -190,14 +198,8 @@ export const ZelHospApp = observer(function ZelHospApp({
   }, [title]);
 
   useEffect(() => {
-    let live = true;
-    import('./tools/kit_toast')
-      .then(({ renderToast }) => live && setToastSink(renderToast))
-      .catch(errorHandler);
-    return () => {
-      live = false;
-      setToastSink(undefined);
-    };
+    setToastSink(renderToast);
+    return () => setToastSink(undefined);
   }, []);
 
   useEffect(() => {

@@ -5,11 +5,12 @@ import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { bootApplication, ZelHospApp } from './app';
 import { Get } from './controllers/controller_registry';
+import { HomeBundleCache } from './pages/home/home/home_bundle_cache';
 import { LocalStore } from './store/local_store';
 import { isBenignErrorEvent } from './tools/benign_errors';
 import { errorHandler } from './tools/error_handler';
+import { FirstScreen } from './tools/first_screen';
 import { appLogger } from './tools/glob_logger';
-import { installKitRender } from './tools/kit_render';
 
 // Errors handed on to the platform's report come back as window "error"
 // events; these are already handled and must not be toasted twice.
@@ -54,8 +55,11 @@ async function readStartSettings(): Promise<(string | undefined)[]> {
 
 async function main(): Promise<void> {
   installErrorZone();
-  installKitRender();
+  FirstScreen.begin();
+  // the last home page, read alongside the settings so the first screen can show it at once
+  const storedHome = HomeBundleCache.prefetch();
   const [themeName, currencyType, languageCode] = await readStartSettings();
+  await storedHome;
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   bootApplication();

@@ -1,30 +1,24 @@
-// The route table: every named route with its screen (loaded on first use),
-// its binding, its transition, its guard and the arguments it takes. Adding a
-// route is one line here; the argument type written in route<…>() is what
-// Nav.toNamed checks.
-import { lazy } from 'react';
-import type { RouteArgs, RouteBinding, RouteEntry } from './route_manager';
+// The route table: every named route with its screen, its binding, its
+// transition, its guard and the arguments it takes. Adding a route is one line
+// here; the argument type written in route<…>() is what Nav.toNamed checks.
+// The first screen (splash and tab shell) comes with the entry; every other
+// route's screen and binding (with its controller) load when it first opens,
+// or ahead of that once the first screen is shown.
+import { lazy } from './lazy_page';
+import { lazyBinding, lazyLinkReader } from './route_manager';
+import type { LazyBinding, LazyLinkReader, RouteArgs, RouteBinding, RouteEntry } from './route_manager';
 import { RouteAuthMiddleware } from './route_auth_middleware';
+import AppHomePage from '../pages/home/app_home/app_home_page';
 import { AppHomeBinding } from '../pages/home/app_home/app_home_binding';
-import { LoginBinding } from '../pages/login/login_binding';
+import SplashScreenPage from '../pages/splash_screen/splash_screen_page';
 import { SplashSreenBinding } from '../pages/splash_screen/splash_screen_binding';
-import { CartBinding } from '../pages/orders/cart/cart_binding';
-import { GoodsSearchBinding, goodsSearchFromLink } from '../pages/goods/search/goods_search_binding';
 import type { GoodsSearchArgs } from '../pages/goods/search/goods_search_binding';
-import { SearchListBinding, searchListFromLink } from '../pages/goods/search_list/search_list_binding';
 import type { SearchListArgs } from '../pages/goods/search_list/search_list_binding';
-import { DetailBinding, detailFromLink } from '../pages/goods/detail/detail_binding';
 import type { DetailArgs } from '../pages/goods/detail/detail_binding';
-import { AddressListBinding, addressListFromLink } from '../pages/orders/address_list/address_list_binding';
 import type { AddressListArgs } from '../pages/orders/address_list/address_list_binding';
-import { AddressEditBinding, addressEditFromLink } from '../pages/orders/address_edit/address_edit_binding';
 import type { AddressEditArgs } from '../pages/orders/address_edit/address_edit_binding';
-import { ConfirmOrderBinding } from '../pages/orders/confirm_order/confirm_order_binding';
-import { OrderListBinding, orderListFromLink } from '../pages/orders/order_list/order_list_binding';
 import type { OrderListArgs } from '../pages/orders/order_list/order_list_binding';
-import { OrderDetailBinding, orderDetailFromLink } from '../pages/orders/order_detail/order_detail_binding';
 import type { OrderDetailArgs } from '../pages/orders/order_detail/order_detail_binding';
-import { MessageListBinding } from '../pages/message/message_list/message_list_binding';
 
 /** A table row; `__args` only carries the argument type to the type checker. */
 interface RouteDef<A extends RouteArgs | undefined> extends Omit<RouteEntry, 'name'> {
@@ -36,8 +30,11 @@ interface RouteInput<A extends RouteArgs | undefined> extends Omit<
   RouteEntry,
   'name' | 'binding' | 'fromLink'
 > {
-  binding?: RouteBinding<NoInfer<Exclude<A, undefined>>>;
-  fromLink?: ((query: URLSearchParams) => NoInfer<Exclude<A, undefined>> | undefined) | null;
+  binding?: RouteBinding<NoInfer<Exclude<A, undefined>>> | LazyBinding<NoInfer<Exclude<A, undefined>>>;
+  fromLink?:
+    | ((query: URLSearchParams) => NoInfer<Exclude<A, undefined>> | undefined)
+    | LazyLinkReader<NoInfer<Exclude<A, undefined>>>
+    | null;
 }
 
 const route = <A extends RouteArgs | undefined = undefined>(def: RouteInput<A>): RouteDef<A> => def;
@@ -46,71 +43,97 @@ const authMiddleware = new RouteAuthMiddleware();
 const signedIn = [authMiddleware] as const;
 
 const table = {
-  '/': route({ page: lazy(() => import('../pages/home/app_home/app_home_page')), binding: AppHomeBinding }),
+  '/': route({ page: AppHomePage, binding: AppHomeBinding }),
   '/login': route({
     page: lazy(() => import('../pages/login/login_page')),
-    binding: LoginBinding,
+    binding: lazyBinding(() => import('../pages/login/login_binding').then((m) => m.LoginBinding)),
     transition: 'downToUp',
   }),
-  '/splash_screen': route({
-    page: lazy(() => import('../pages/splash_screen/splash_screen_page')),
-    binding: SplashSreenBinding,
-    fromLink: null,
-  }),
+  '/splash_screen': route({ page: SplashScreenPage, binding: SplashSreenBinding, fromLink: null }),
   '/goods_search': route<GoodsSearchArgs>({
     page: lazy(() => import('../pages/goods/search/goods_search_page')),
-    binding: GoodsSearchBinding,
-    fromLink: goodsSearchFromLink,
+    binding: lazyBinding(() =>
+      import('../pages/goods/search/goods_search_binding').then((m) => m.GoodsSearchBinding),
+    ),
+    fromLink: lazyLinkReader(() =>
+      import('../pages/goods/search/goods_search_binding').then((m) => m.goodsSearchFromLink),
+    ),
   }),
   '/search_list': route<SearchListArgs>({
     page: lazy(() => import('../pages/goods/search_list/search_list_page')),
-    binding: SearchListBinding,
-    fromLink: searchListFromLink,
+    binding: lazyBinding(() =>
+      import('../pages/goods/search_list/search_list_binding').then((m) => m.SearchListBinding),
+    ),
+    fromLink: lazyLinkReader(() =>
+      import('../pages/goods/search_list/search_list_binding').then((m) => m.searchListFromLink),
+    ),
   }),
   '/goods_detail': route<DetailArgs>({
     page: lazy(() => import('../pages/goods/detail/detail_page')),
-    binding: DetailBinding,
-    fromLink: detailFromLink,
+    binding: lazyBinding(() => import('../pages/goods/detail/detail_binding').then((m) => m.DetailBinding)),
+    fromLink: lazyLinkReader(() =>
+      import('../pages/goods/detail/detail_binding').then((m) => m.detailFromLink),
+    ),
   }),
   '/address_list': route<AddressListArgs>({
     page: lazy(() => import('../pages/orders/address_list/address_list_page')),
-    binding: AddressListBinding,
-    fromLink: addressListFromLink,
+    binding: lazyBinding(() =>
+      import('../pages/orders/address_list/address_list_binding').then((m) => m.AddressListBinding),
+    ),
+    fromLink: lazyLinkReader(() =>
+      import('../pages/orders/address_list/address_list_binding').then((m) => m.addressListFromLink),
+    ),
     middlewares: signedIn,
   }),
   '/address_edit': route<AddressEditArgs>({
     page: lazy(() => import('../pages/orders/address_edit/address_edit_page')),
-    binding: AddressEditBinding,
-    fromLink: addressEditFromLink,
+    binding: lazyBinding(() =>
+      import('../pages/orders/address_edit/address_edit_binding').then((m) => m.AddressEditBinding),
+    ),
+    fromLink: lazyLinkReader(() =>
+      import('../pages/orders/address_edit/address_edit_binding').then((m) => m.addressEditFromLink),
+    ),
     middlewares: signedIn,
   }),
   '/cart': route({
     page: lazy(() => import('../pages/orders/cart/cart_page')),
-    binding: CartBinding,
+    binding: lazyBinding(() => import('../pages/orders/cart/cart_binding').then((m) => m.CartBinding)),
     middlewares: signedIn,
   }),
   // the selection lives in memory: there is nothing to confirm from a link
   '/confirm_order': route({
     page: lazy(() => import('../pages/orders/confirm_order/confirm_order_page')),
-    binding: ConfirmOrderBinding,
+    binding: lazyBinding(() =>
+      import('../pages/orders/confirm_order/confirm_order_binding').then((m) => m.ConfirmOrderBinding),
+    ),
     middlewares: signedIn,
     fromLink: null,
   }),
   '/order_detail': route<OrderDetailArgs>({
     page: lazy(() => import('../pages/orders/order_detail/order_detail_page')),
-    binding: OrderDetailBinding,
+    binding: lazyBinding(() =>
+      import('../pages/orders/order_detail/order_detail_binding').then((m) => m.OrderDetailBinding),
+    ),
     middlewares: signedIn,
-    fromLink: orderDetailFromLink,
+    fromLink: lazyLinkReader(() =>
+      import('../pages/orders/order_detail/order_detail_binding').then((m) => m.orderDetailFromLink),
+    ),
   }),
   '/order_list': route<OrderListArgs>({
     page: lazy(() => import('../pages/orders/order_list/order_list_page')),
-    binding: OrderListBinding,
+    binding: lazyBinding(() =>
+      import('../pages/orders/order_list/order_list_binding').then((m) => m.OrderListBinding),
+    ),
     middlewares: signedIn,
-    fromLink: orderListFromLink,
+    fromLink: lazyLinkReader(() =>
+      import('../pages/orders/order_list/order_list_binding').then((m) => m.orderListFromLink),
+    ),
   }),
   '/message_list': route({
     page: lazy(() => import('../pages/message/message_list/message_list_page')),
-    binding: MessageListBinding,
+    binding: lazyBinding(() =>
+      import('../pages/message/message_list/message_list_binding').then((m) => m.MessageListBinding),
+    ),
     middlewares: signedIn,
   }),
 };

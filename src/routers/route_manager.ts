@@ -17,6 +17,63 @@ export type Transition = 'rightToLeft' | 'downToUp' | 'none';
  */
 export type RouteBinding<A = RouteArgs> = (owner: string, args: A) => void;
 
+/**
+ * A binding whose module loads when its route first opens (or when the routes
+ * are preloaded), so a route's controller does not come with the first screen.
+ */
+export interface LazyBinding<A = RouteArgs> {
+  readonly lazy: true;
+  load(): Promise<RouteBinding<A>>;
+  /** set once loaded */
+  readonly loaded: RouteBinding<A> | undefined;
+}
+
+/** A link reader whose module loads when a link names its route. */
+export interface LazyLinkReader<A = RouteArgs> {
+  readonly lazy: true;
+  load(): Promise<(query: URLSearchParams) => A | undefined>;
+}
+
+const once = <T>(load: () => Promise<T>, keep: (value: T) => void): (() => Promise<T>) => {
+  let pending: Promise<T> | undefined;
+  return () =>
+    (pending ??= load().then(
+      (value) => {
+        keep(value);
+        return value;
+      },
+      (error: unknown) => {
+        // a failed load (a lost connection) may be tried again on the next opening
+        pending = undefined;
+        throw error;
+      },
+    ));
+};
+
+export function lazyBinding<A>(load: () => Promise<RouteBinding<A>>): LazyBinding<A> {
+  const binding: { lazy: true; loaded: RouteBinding<A> | undefined; load: () => Promise<RouteBinding<A>> } = {
+    lazy: true,
+    loaded: undefined,
+    load: () => Promise.resolve(undefined as never),
+  };
+  binding.load = once(load, (b) => (binding.loaded = b));
+  return binding;
+}
+
+export function lazyLinkReader<A>(
+  load: () => Promise<(query: URLSearchParams) => A | undefined>,
+): LazyLinkReader<A> {
+  return { lazy: true, load: once(load, () => undefined) };
+}
+
+const isLazy = (b: unknown): b is { lazy: true } =>
+  typeof b === 'object' && b !== null && (b as { lazy?: unknown }).lazy === true;
+
+/** A page component that can be loaded ahead of its first showing. */
+interface PreloadablePage {
+  preload?: () => Promise<unknown>;
+}
+
 export interface RouteMiddleware {
   /** the route to open instead of `route`, or nothing to let it open */
   redirect(route: string): Promise<string | undefined> | string | undefined;
@@ -26,7 +83,7 @@ export interface RouteEntry {
   name: string;
   page: ComponentType;
   /** the table checks each binding against its route's argument type */
-  binding?: RouteBinding<never>;
+  binding?: RouteBinding<never> | LazyBinding<never>;
   transition?: Transition;
   middlewares?: readonly RouteMiddleware[];
   /**
@@ -34,7 +91,7 @@ export interface RouteEntry {
    * is malformed. Absent: the route opens from a link without arguments.
    * null: the route never opens from a link and never shows in the address bar.
    */
-  fromLink?: ((query: URLSearchParams) => RouteArgs | undefined) | null;
+  fromLink?: ((query: URLSearchParams) => RouteArgs | undefined) | LazyLinkReader | null;
 }
 
 export type NavItemKind = 'route' | 'page' | 'sheet';
@@ -204,6 +261,10 @@ export class RouteManager<
   /** guarded routes whose guard is still deciding; a second opening meanwhile is dropped */
   private readonly _guarding = new Set<string>();
   private _links: LinkedRoute[] = [];
+  /** route openings waiting for their binding's module; later openings queue behind them, in order */
+  private _loading: Promise<void> | undefined;
+  /** counts installs, so an opening that waited across an uninstall is dropped */
+  private _installs = 0;
 
   constructor() {
     makeObservable<RouteManager<Table>, '_push' | '_remove' | '_replaceItem'>(this, {
@@ -216,6 +277,7 @@ export class RouteManager<
   /** Takes the route table, reads the link the application was opened with and opens the initial route. */
   install(routes: readonly RouteEntry[], options: InstallOptions): void {
     this.uninstall();
+    this._installs += 1;
     for (const r of routes) this._routes.set(r.name, r);
     this._exit = options.exit ?? (() => this._history?.back());
     if (options.onError) this._onError = options.onError;
@@ -249,6 +311,8 @@ export class RouteManager<
     for (const item of [...this.stack].reverse()) this._remove(item, undefined);
     this._routes.clear();
     this._links = [];
+    this._loading = undefined;
+    this._installs += 1;
     this._rootBack = undefined;
     this._overlays.length = 0;
     this._guarding.clear();
@@ -413,6 +477,21 @@ export class RouteManager<
   }
 
   /**
+   * Loads every route's screen and binding ahead of use, so that later
+   * openings are immediate. Failures are left for the opening itself.
+   */
+  async preloadRoutes(): Promise<void> {
+    const loads: Promise<unknown>[] = [];
+    for (const entry of this._routes.values()) {
+      if (isLazy(entry.binding)) loads.push(entry.binding.load());
+      if (isLazy(entry.fromLink)) loads.push(entry.fromLink.load());
+      const page = entry.page as PreloadablePage;
+      if (typeof page.preload === 'function') loads.push(page.preload());
+    }
+    await Promise.allSettled(loads);
+  }
+
+  /**
    * Opens, above the current route, the routes that the application's link or
    * the reloaded history named. Links to unknown routes or with malformed
    * arguments are dropped, so the shell stays on screen.
@@ -434,7 +513,8 @@ export class RouteManager<
     if (!entry || entry.fromLink === null || name === this.currentRoute) return;
     let args: RouteArgs | undefined = {};
     try {
-      args = entry.fromLink ? entry.fromLink(query) : {};
+      const read = isLazy(entry.fromLink) ? await entry.fromLink.load() : entry.fromLink;
+      args = read ? read(query) : {};
     } catch {
       args = undefined;
     }
@@ -457,10 +537,7 @@ export class RouteManager<
       appLogger.warning({ msg: '没有这个路由', args: name });
       return { opened: Promise.resolve(), result: Promise.resolve(undefined) };
     }
-    if (!entry.middlewares || entry.middlewares.length === 0) {
-      const result = this._openNow(name, args, mode);
-      return { opened: Promise.resolve(), result };
-    }
+    if (!entry.middlewares || entry.middlewares.length === 0) return this._openNow(name, args, mode);
     // a second tap while the guard is still deciding would stack the route twice
     if (this._guarding.has(name)) {
       return { opened: Promise.resolve(), result: Promise.resolve(undefined) };
@@ -476,7 +553,8 @@ export class RouteManager<
           const res = target
             ? this._openNow(target, {}, mode, { name, args })
             : this._openNow(name, args, mode);
-          void res.then(settle);
+          void res.result.then(settle);
+          return res.opened;
         },
         (error: unknown) => {
           this._onError(error);
@@ -495,14 +573,58 @@ export class RouteManager<
     return undefined;
   }
 
+  /**
+   * Opens a route now, or, while its binding's module (or an earlier such
+   * opening) is still loading, as soon as that is done, keeping the order in
+   * which routes were asked for.
+   */
   private _openNow(
     name: string,
     args: RouteArgs,
     mode: 'push' | 'replace' | 'clear',
     resume?: NavItem['resume'],
-  ): Promise<unknown> {
+  ): { opened: Promise<void>; result: Promise<unknown> } {
     const entry = this._routes.get(name);
-    if (!entry) return Promise.resolve(undefined);
+    if (!entry) return { opened: Promise.resolve(), result: Promise.resolve(undefined) };
+    const binding = entry.binding;
+    const waitFor = isLazy(binding) && !binding.loaded ? binding.load() : undefined;
+    // its failure is reported once, where the opening waits for it
+    waitFor?.catch(() => undefined);
+    if (!waitFor && !this._loading) {
+      return { opened: Promise.resolve(), result: this._pushRoute(entry, args, mode, resume, binding) };
+    }
+    let settle!: (result: unknown) => void;
+    const result = new Promise<unknown>((resolve) => (settle = resolve));
+    const installed = this._installs;
+    const opened = (this._loading ?? Promise.resolve())
+      .then(() => waitFor)
+      .then(
+        () => {
+          // the routes were uninstalled meanwhile (application end, tests)
+          if (this._installs !== installed || !this._routes.has(name)) return settle(undefined);
+          const loaded = isLazy(binding) ? binding.loaded : binding;
+          void this._pushRoute(entry, args, mode, resume, loaded).then(settle);
+        },
+        (error: unknown) => {
+          this._onError(error);
+          settle(undefined);
+        },
+      );
+    const chained = opened.finally(() => {
+      if (this._loading === chained) this._loading = undefined;
+    });
+    this._loading = chained;
+    return { opened, result };
+  }
+
+  private _pushRoute(
+    entry: RouteEntry,
+    args: RouteArgs,
+    mode: 'push' | 'replace' | 'clear',
+    resume: NavItem['resume'],
+    binding: RouteBinding<never> | LazyBinding<never> | undefined,
+  ): Promise<unknown> {
+    const name = entry.name;
     if (mode === 'clear') {
       for (const item of [...this.stack].reverse()) this._remove(item, undefined);
     } else if (mode === 'replace' && this.top) {
@@ -513,7 +635,7 @@ export class RouteManager<
       entry,
       resume,
     };
-    return this._pushWithBinding(item, entry.binding);
+    return this._pushWithBinding(item, isLazy(binding) ? binding.loaded : binding);
   }
 
   private _item(

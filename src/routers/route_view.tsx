@@ -5,8 +5,8 @@ import { observer } from 'mobx-react-lite';
 import { Component, lazy, memo, Suspense, useLayoutEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import type { ErrorInfo, ReactNode } from 'react';
-import { Button, DotLoading } from 'antd-mobile';
 import { tr } from '../locale_translations';
+import { useKit } from '../components/kit/use_kit';
 import { Nav } from './route_manager';
 import type { NavItem } from './route_manager';
 import { RouteScopeContext } from './route_scope';
@@ -31,24 +31,44 @@ class ScreenErrorBoundary extends Component<BoundaryProps, { failed: boolean }> 
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <div className="kov-route__failed" role="alert">
-        <p className="kov-route__failed-text">{tr('出现异常')}</p>
-        <Button color="primary" fill="outline" onClick={() => this.setState({ failed: false })}>
-          {tr('刷新')}
-        </Button>
-        <Button fill="none" onClick={() => Nav.back()}>
-          {tr('返回')}
-        </Button>
-      </div>
-    );
+    return <ScreenFailed onRetry={() => this.setState({ failed: false })} />;
   }
 }
 
+function ScreenFailed({ onRetry }: { onRetry: () => void }) {
+  const kit = useKit();
+  const Button = kit?.Button;
+  return (
+    <div className="kov-route__failed" role="alert">
+      <p className="kov-route__failed-text">{tr('出现异常')}</p>
+      {Button ? (
+        <>
+          <Button color="primary" fill="outline" onClick={onRetry}>
+            {tr('刷新')}
+          </Button>
+          <Button fill="none" onClick={() => Nav.back()}>
+            {tr('返回')}
+          </Button>
+        </>
+      ) : (
+        <>
+          <button type="button" className="kov-route__failed-button" onClick={onRetry}>
+            {tr('刷新')}
+          </button>
+          <button type="button" className="kov-route__failed-button" onClick={() => Nav.back()}>
+            {tr('返回')}
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
 function RouteLoading() {
+  const DotLoading = useKit()?.DotLoading;
   return (
     <div className="kov-route__loading" role="status">
-      <DotLoading color="primary" />
+      {DotLoading ? <DotLoading color="primary" /> : null}
     </div>
   );
 }

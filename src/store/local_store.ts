@@ -15,6 +15,8 @@ export const LocalStoreKeys = {
   tokenInfo: 'kov_mall_app_token_info',
   skipAppUpdate: 'kov_mall_app_skip_app_update',
   serverBaseUrl: 'kov_mall_app_server_base_url',
+  /** the last home bundle, shown at the next start while a fresh one loads */
+  homeBundle: 'kov_mall_app_home_bundle',
 } as const;
 
 // These two carry bearer and refresh tokens and never sit in the settings store in the clear.

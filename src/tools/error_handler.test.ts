@@ -1,3 +1,5 @@
+// The time-out cases need a real fetch: happy-dom's can miss an abort that comes early on a busy machine.
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountController } from '../controllers/account_controller';
 import { Get } from '../controllers/controller_registry';

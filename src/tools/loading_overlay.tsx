@@ -4,6 +4,7 @@ import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
+import { FirstScreen } from './first_screen';
 
 export interface LoadingOverlayOptions {
   /** text under the spinner */
@@ -30,13 +31,16 @@ export const LoadingOverlay = {
 
 type OverlayView = ComponentType<{ options: LoadingOverlayOptions; onDismiss(): void }>;
 
-// The kit's mask and spinner load after the first frame, not with the first screen.
+// The kit's mask and spinner load after the first screen, or when an overlay is asked for.
 export const loadOverlayView = (): Promise<OverlayView> =>
   import('./loading_overlay_view').then((m) => m.LoadingOverlayView);
 
 export const LoadingOverlayHost = observer(function LoadingOverlayHost() {
   const [View, setView] = useState<OverlayView>();
+  const options = state.get();
+  const wanted = options !== undefined || FirstScreen.isShown;
   useEffect(() => {
+    if (!wanted) return;
     let live = true;
     loadOverlayView()
       .then((loaded) => live && setView(() => loaded))
@@ -44,8 +48,7 @@ export const LoadingOverlayHost = observer(function LoadingOverlayHost() {
     return () => {
       live = false;
     };
-  }, []);
-  const options = state.get();
+  }, [wanted]);
   if (!options || !View) return null;
   return <View options={options} onDismiss={LoadingOverlay.dismiss} />;
 });

@@ -44,9 +44,19 @@ export function peekPlaceholder(hash: string | undefined | null): string | undef
 // Decoding waits for idle time after the screen that asked for it has been
 // painted, in slices, so a screenful of new tiles (first load, a fast scroll)
 // paints without waiting for its placeholders; a tile gone before its turn
-// costs nothing. A busy page still gets them within a short while.
+// costs nothing. While a list is being scrolled nothing is decoded: the queue
+// goes on once the scrolling has settled. A busy page still gets them within
+// a short while.
 const SLICE_MS = 4;
 const IDLE_TIMEOUT_MS = 300;
+/** how long after the last scroll event the scrolling counts as settled */
+export const SCROLL_SETTLE_MS = 150;
+let lastScroll = -Infinity;
+
+/** A list moved: decoding holds off until it has been still for a moment. */
+export function noteScrolling(): void {
+  lastScroll = performance.now();
+}
 interface Wanted {
   hash: string;
   done: (url: string | null) => void;
@@ -69,6 +79,11 @@ const later = (fn: (budget: () => number) => void): void => {
 
 function drain(remaining: () => number): void {
   const start = performance.now();
+  const still = start - lastScroll;
+  if (still < SCROLL_SETTLE_MS) {
+    setTimeout(() => later(drain), SCROLL_SETTLE_MS - still);
+    return;
+  }
   for (const wanted of queue) {
     queue.delete(wanted);
     wanted.done(blurHashDataUrl(wanted.hash) ?? null);

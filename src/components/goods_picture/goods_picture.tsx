@@ -1,5 +1,5 @@
-import { memo, useEffect, useState } from 'react';
-import type { CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
+import type { CSSProperties, Ref } from 'react';
 import { MallTools } from '../../tools/tools';
 import { peekPlaceholder, requestPlaceholder } from './blurhash_placeholder';
 import './goods_picture.css';
@@ -54,31 +54,113 @@ export interface GoodsPictureProps {
   className?: string;
   /** which side the box takes from its parent; the other follows from the ratio */
   fit?: 'width' | 'height';
+  /**
+   * "ratio" (default): a box of the w : h its address names, with the BlurHash
+   * while loading. "natural": the picture at its own size in a plain box (the
+   * goods page). "bare": the picture alone, inside a frame that its user draws
+   * (the picture viewer); its error view takes `errorClassName`.
+   */
+  frame?: 'ratio' | 'natural' | 'bare';
+  /** the picture element, for a viewer that zooms it */
+  imgRef?: Ref<HTMLImageElement>;
+  imgClassName?: string;
+  errorClassName?: string;
+  /** a tap on the picture or on its error view */
+  onClick?: () => void;
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
 /**
- * A goods picture in a box of the w : h ratio its address names, so the page
- * does not move when it arrives. While loading the box shows the BlurHash
- * placeholder; on failure (or without an address) the grey error icon.
+ * The one picture with an error view. In its usual frame a goods picture sits
+ * in a box of the w : h ratio its address names, so the page does not move
+ * when it arrives; while loading the box shows the BlurHash placeholder; on
+ * failure (or without an address) the grey error icon, in the same box.
  */
 export const GoodsPicture = memo(function GoodsPicture(props: GoodsPictureProps) {
   // a new address starts over from the placeholder
-  return <PictureBox key={props.url ?? ''} {...props} />;
+  const key = props.url ?? '';
+  if (props.frame === 'natural' || props.frame === 'bare') return <PlainPicture key={key} {...props} />;
+  return <PictureBox key={key} {...props} />;
 });
+
+/** A picture shown at its own size; on failure the error icon takes its place. */
+function PlainPicture({
+  url,
+  alt = '',
+  className,
+  frame,
+  imgRef,
+  imgClassName,
+  errorClassName,
+  onClick,
+}: GoodsPictureProps) {
+  const [failed, setFailed] = useState(false);
+  // kept in the page while hidden, so a viewer holding it still finds it
+  const img = (
+    <img
+      ref={imgRef}
+      className={imgClassName}
+      src={url ?? ''}
+      alt={alt}
+      draggable={false}
+      decoding={frame === 'natural' ? 'async' : undefined}
+      style={failed ? { display: 'none' } : undefined}
+      onError={() => setFailed(true)}
+      onClick={onClick}
+    />
+  );
+  if (frame === 'bare') {
+    return (
+      <>
+        {img}
+        {failed && (
+          <div className={errorClassName} onClick={onClick}>
+            <PictureErrorIcon />
+          </div>
+        )}
+      </>
+    );
+  }
+  return (
+    <div className={className} data-state={failed ? 'failed' : 'ok'}>
+      {img}
+      {failed && <PictureErrorIcon />}
+    </div>
+  );
+}
+
+/**
+ * A picture's arrival marks its box directly, without rendering it again: in a
+ * fling dozens of pictures arrive each second, and a render for each would
+ * take the frames the scrolling needs. The box then drops its placeholder.
+ */
+function markLoaded(img: HTMLImageElement): void {
+  const box = img.parentElement;
+  if (!box) return;
+  box.dataset.state = 'loaded';
+  box.style.backgroundImage = '';
+}
+
+const hasArrived = (img: HTMLImageElement | null): boolean =>
+  img !== null && img.complete && img.naturalWidth > 0;
 
 function PictureBox({ url, eager = false, radius, alt = '', className, fit = 'width' }: GoodsPictureProps) {
   const shape = pictureShape(url);
   const empty = shape.src.trim() === '';
+  // 'loaded' is marked on the box itself (markLoaded); this state only leaves 'loading' on failure
   const [state, setState] = useState<LoadState>(empty ? 'failed' : 'loading');
   const loading = state === 'loading';
   const hash = shape.blurHash;
+  const imgRef = useRef<HTMLImageElement>(null);
   // a hash decoded before is shown at once, any other one right after the first paint
   const [decoded, setDecoded] = useState(() => peekPlaceholder(hash));
   useEffect(() => {
     if (!loading || decoded !== undefined || !hash) return;
-    return requestPlaceholder(hash, setDecoded);
+    return requestPlaceholder(hash, (url) => {
+      // a picture that is already there needs no placeholder under it
+      if (!hasArrived(imgRef.current)) setDecoded(url);
+    });
   }, [loading, decoded, hash]);
   const placeholder = loading ? (decoded ?? undefined) : undefined;
   const style: CSSProperties = {
@@ -95,13 +177,14 @@ function PictureBox({ url, eager = false, radius, alt = '', className, fit = 'wi
     >
       {!empty && state !== 'failed' && (
         <img
+          ref={imgRef}
           className="goods-picture__img"
           src={shape.src}
           alt={alt}
           decoding="async"
           loading={eager ? 'eager' : 'lazy'}
           fetchPriority={eager ? 'high' : undefined}
-          onLoad={() => setState('loaded')}
+          onLoad={(event) => markLoaded(event.currentTarget)}
           onError={() => setState('failed')}
         />
       )}

@@ -1,7 +1,7 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import type { Rect, Virtualizer } from '@tanstack/react-virtual';
+import { noteScrolling } from '../goods_picture/blurhash_placeholder';
+import { masonryLayout, tilesWithin } from './masonry_layout';
 import './masonry_grid.css';
 
 export interface MasonryGridProps<T> {
@@ -20,7 +20,7 @@ export interface MasonryGridProps<T> {
    */
   tileHeight: (item: T, columnWidth: number) => number;
   renderTile: (item: T, index: number, columnWidth: number) => ReactNode;
-  /** rows kept mounted beyond the visible ones */
+  /** screen heights kept mounted above and below the visible part */
   overscan?: number;
   className?: string;
   /**
@@ -35,156 +35,227 @@ export interface MasonryGridProps<T> {
   measureTiles?: boolean;
 }
 
-/** Distance from the top of the scroller's content to `el`; a transform (a pull in progress) does not count. */
-function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
-  let top = 0;
-  let node: HTMLElement | null = el;
-  while (node && node !== scroller) {
-    top += node.offsetTop;
-    node = node.offsetParent as HTMLElement | null;
-  }
-  if (node === scroller) return top;
-  // the scroller is not positioned, so offsets do not lead to it
-  return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+interface Window {
+  top: number;
+  bottom: number;
 }
 
-/**
- * The scroller's size from its resize observer only (the content box; a
- * scroller has no padding), so mounting the grid forces no layout.
- */
-const observeScrollerRect = (
-  instance: Virtualizer<HTMLElement, HTMLDivElement>,
-  cb: (rect: Rect) => void,
-) => {
-  const el = instance.scrollElement;
-  if (!el) return;
-  const observer = new ResizeObserver((entries) => {
-    const rect = entries[entries.length - 1]?.contentRect;
-    if (rect) cb({ width: rect.width, height: rect.height });
-  });
-  observer.observe(el);
-  return () => observer.disconnect();
-};
+const initialViewport = (): number => (typeof window === 'undefined' ? 800 : window.innerHeight);
 
 /**
  * A virtualized masonry grid: each tile goes to the shortest column, and only
  * the tiles near the visible part of the scroller are mounted, so a list of
- * thousands of goods costs no more DOM than one screenful.
+ * thousands of goods costs no more DOM than a few screenfuls.
+ *
+ * Scrolling itself costs nothing here. Tiles are placed once with transforms
+ * and do not move; the grid learns where the screen is from an intersection
+ * observer watching the edges of the mounted stretch (the browser reports
+ * that after its own layout, so nothing is read in the scroll path), and
+ * renders again only when the screen comes near an edge.
  */
 export function MasonryGrid<T>(props: MasonryGridProps<T>) {
-  const { items, columns, spacing, getScrollElement, itemKey, tileHeight, overscan = 3, className } = props;
+  const { items, columns, spacing, getScrollElement, itemKey, tileHeight, overscan = 1, className } = props;
   const { measureTiles = true } = props;
   const rootRef = useRef<HTMLDivElement>(null);
   const [ownWidth, setOwnWidth] = useState(0);
   const givenWidth = props.width;
   const width = givenWidth ?? ownWidth;
-  // 0 until measured: the first render then mounts the first rows, a superset of the visible ones
-  const [scrollMargin, setScrollMargin] = useState(0);
   const lanes = Math.max(1, Math.floor(columns));
   const columnWidth = width > 0 ? Math.max(0, (width - (lanes - 1) * spacing) / lanes) : 0;
 
-  // latest callbacks without re-creating the virtualizer's key and size functions
-  const latest = useRef(props);
-  latest.current = props;
+  // the newest tile renderer, without making every mounted tile render again when it is re-created
   const renderRef = useRef(props.renderTile);
-  renderRef.current = props.renderTile;
+  const renderTile = props.renderTile;
+  useLayoutEffect(() => {
+    renderRef.current = renderTile;
+  }, [renderTile]);
 
   const measuresItself = givenWidth === undefined;
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (root && measuresItself) setOwnWidth(root.clientWidth);
   }, [measuresItself]);
-
-  // Read in the resize observer, where the layout is already done, rather than forcing one.
   useEffect(() => {
     const root = rootRef.current;
-    if (!root) return;
-    const sync = () => {
-      if (measuresItself) setOwnWidth(root.clientWidth);
-      const scroller = getScrollElement();
-      if (scroller) setScrollMargin(offsetWithin(root, scroller));
-    };
-    const observer = new ResizeObserver(sync);
+    if (!root || !measuresItself) return;
+    // read in the resize observer, where the layout is already done
+    const observer = new ResizeObserver(() => setOwnWidth(root.clientWidth));
     observer.observe(root);
-    // content above the grid (a carousel, shortcuts) may change height later
-    const content = getScrollElement()?.firstElementChild;
-    if (content) observer.observe(content);
     return () => observer.disconnect();
-  }, [getScrollElement, measuresItself]);
+  }, [measuresItself]);
 
-  const estimateSize = useCallback(
-    (index: number) => {
-      const item = latest.current.items[index];
-      return item === undefined ? 0 : Math.max(0, tileHeight(item, columnWidth));
+  // Heights of mounted tiles as measured, by key; they hold for one column width.
+  const [measured, setMeasured] = useState(() => ({ columnWidth, sizes: new Map<string, number>() }));
+  const sizes = measured.columnWidth === columnWidth ? measured.sizes : undefined;
+
+  const layout = useMemo(() => {
+    const heights = new Float64Array(columnWidth > 0 ? items.length : 0);
+    for (let i = 0; i < heights.length; i++) {
+      const item = items[i]!;
+      const known = measureTiles ? sizes?.get(itemKey(item, i)) : undefined;
+      heights[i] = known ?? tileHeight(item, columnWidth);
+    }
+    return masonryLayout(heights, lanes, columnWidth, spacing);
+  }, [items, itemKey, tileHeight, columnWidth, lanes, spacing, measureTiles, sizes]);
+
+  // The stretch of the grid that is mounted, in grid coordinates, and the screen's height.
+  const [viewport, setViewport] = useState(initialViewport);
+  const [win, setWin] = useState<Window>(() => ({ top: 0, bottom: viewport * (1 + overscan) }));
+  const around = useCallback(
+    (viewTop: number, height: number) => {
+      const margin = height * overscan;
+      const next = { top: Math.max(0, viewTop - margin), bottom: viewTop + height + margin };
+      setWin((w) => (Math.abs(w.top - next.top) < 1 && Math.abs(w.bottom - next.bottom) < 1 ? w : next));
     },
-    [tileHeight, columnWidth],
+    [overscan],
   );
-  const getItemKey = useCallback((index: number) => {
-    const { items: list, itemKey: key } = latest.current;
-    const item = list[index];
-    return item === undefined ? `#${index}` : key(item, index);
+
+  const sentinels = useRef(new Map<string, HTMLDivElement>());
+  const observer = useRef<IntersectionObserver | null>(null);
+  useEffect(() => {
+    const root = getScrollElement();
+    if (!root || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        let viewTop: number | undefined;
+        let height: number | undefined;
+        for (const entry of entries) {
+          const el = entry.target as HTMLElement;
+          const bounds = entry.rootBounds;
+          if (!bounds) continue;
+          height = bounds.height;
+          // the screen's top in grid coordinates, from where the browser saw this marker
+          const top = Number(el.dataset.top) + (bounds.top - entry.boundingClientRect.top);
+          const edge = el.dataset.sentinel !== 'stretch';
+          // an edge came into view, or the screen jumped clear of the whole stretch
+          if (edge ? entry.isIntersecting : !entry.isIntersecting) viewTop = top;
+        }
+        if (height !== undefined) {
+          const h = height;
+          setViewport((v) => (Math.abs(v - h) < 1 ? v : h));
+          if (viewTop !== undefined) around(viewTop, h);
+        }
+      },
+      { root },
+    );
+    observer.current = io;
+    for (const el of sentinels.current.values()) io.observe(el);
+    // the placeholders wait while the screen moves; noting it reads nothing
+    root.addEventListener('scroll', noteScrolling, { passive: true });
+    return () => {
+      io.disconnect();
+      observer.current = null;
+      root.removeEventListener('scroll', noteScrolling);
+    };
+  }, [getScrollElement, around]);
+  const sentinel = useCallback(
+    (name: string) => (el: HTMLDivElement | null) => {
+      const known = sentinels.current.get(name);
+      if (known === el) return;
+      if (known) observer.current?.unobserve(known);
+      if (el) {
+        sentinels.current.set(name, el);
+        observer.current?.observe(el);
+      } else sentinels.current.delete(name);
+    },
+    [],
+  );
+  const topRef = useMemo(() => sentinel('top'), [sentinel]);
+  const bottomRef = useMemo(() => sentinel('bottom'), [sentinel]);
+  const stretchRef = useMemo(() => sentinel('stretch'), [sentinel]);
+
+  // Measured tiles report their height from a resize observer (after layout).
+  const tileObserver = useRef<ResizeObserver | null>(null);
+  const observeTile = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return;
+    tileObserver.current ??= new ResizeObserver((entries) => {
+      const found: [string, number, number][] = [];
+      for (const entry of entries) {
+        const el = entry.target as HTMLElement;
+        const key = el.dataset.key;
+        const width = Number(el.dataset.width);
+        const h = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+        if (key !== undefined && h > 0) found.push([key, width, h]);
+      }
+      if (found.length === 0) return;
+      setMeasured((prev) => {
+        let next = prev;
+        for (const [key, width, h] of found) {
+          if (width !== next.columnWidth) next = { columnWidth: width, sizes: new Map() };
+          if (Math.abs((next.sizes.get(key) ?? -1) - h) <= 0.5) continue;
+          if (next === prev) next = { columnWidth: prev.columnWidth, sizes: new Map(prev.sizes) };
+          next.sizes.set(key, h);
+        }
+        return next;
+      });
+    });
+    const ro = tileObserver.current;
+    ro.observe(el);
+    return () => ro.unobserve(el);
   }, []);
+  useEffect(() => () => tileObserver.current?.disconnect(), []);
 
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer stays inside this component; nothing memoizes its functions
-  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
-    count: columnWidth > 0 ? items.length : 0,
-    getScrollElement,
-    estimateSize,
-    getItemKey,
-    lanes,
-    gap: spacing,
-    overscan,
-    scrollMargin,
-    // positions are written straight to the DOM: scrolling re-renders only when the range changes
-    directDomUpdates: true,
-    // "top" rather than a 3D transform: a layer per tile costs more to composite than it saves
-    directDomUpdatesMode: 'position',
-    useFlushSync: false,
-    // exact estimates need no measuring: the cached or estimated size is taken as it is
-    useCachedMeasurements: !measureTiles,
-    // until the observer reports, the window stands in for the scroller
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
-    observeElementRect: observeScrollerRect,
-  });
-
-  // sizes follow the column width; a replaced list (not a longer one) starts over
-  const previous = useRef<{ first: string | undefined; length: number; columnWidth: number }>({
-    first: undefined,
-    length: 0,
-    columnWidth: 0,
-  });
-  useLayoutEffect(() => {
-    const first = items[0] === undefined ? undefined : itemKey(items[0], 0);
-    const before = previous.current;
-    const replaced = first !== before.first || items.length < before.length;
-    if (before.columnWidth !== columnWidth || (replaced && before.length > 0)) virtualizer.measure();
-    previous.current = { first, length: items.length, columnWidth };
-  }, [items, itemKey, columnWidth, virtualizer]);
+  const total = layout.total;
+  const top = Math.min(win.top, total);
+  const bottom = Math.min(win.bottom, total);
+  const zone = (viewport * overscan) / 2;
+  const bottomMark = Math.max(top, bottom - zone);
+  const shown = columnWidth > 0 ? tilesWithin(layout, top, bottom) : [];
 
   return (
     <div ref={rootRef} className={className} style={{ position: 'relative', width: '100%' }}>
       {/* its height is set from the tile sizes, so its content need not be laid out with the page */}
-      <div ref={virtualizer.containerRef} className="masonry-grid__body">
-        {virtualizer.getVirtualItems().map((v) => {
-          const item = items[v.index];
+      <div className="masonry-grid__body" style={{ height: total }}>
+        {shown.map((index) => {
+          const item = items[index];
           if (item === undefined) return null;
+          const key = itemKey(item, index);
           return (
             <div
-              key={v.key}
-              data-index={v.index}
-              ref={virtualizer.measureElement}
+              key={key}
+              data-key={key}
+              data-index={index}
+              data-width={columnWidth}
+              ref={measureTiles ? observeTile : undefined}
               // a tile of known size is laid out and painted on its own, apart from the page
               className={measureTiles ? 'masonry-grid__tile' : 'masonry-grid__tile masonry-grid__tile--sized'}
               style={{
-                left: v.lane * (columnWidth + spacing),
+                transform: `translate(${layout.x[index]}px, ${layout.y[index]}px)`,
                 width: columnWidth,
-                height: measureTiles ? undefined : v.size,
+                height: measureTiles ? undefined : layout.height[index],
               }}
             >
-              <Tile item={item} index={v.index} columnWidth={columnWidth} render={renderRef} />
+              <Tile item={item} index={index} columnWidth={columnWidth} render={renderRef} />
             </div>
           );
         })}
+        {top > 0 && (
+          <div
+            ref={topRef}
+            className="masonry-grid__marker"
+            data-sentinel="top"
+            data-top={top}
+            style={{ transform: `translateY(${top}px)`, height: zone }}
+          />
+        )}
+        {bottom < total && (
+          <div
+            ref={bottomRef}
+            className="masonry-grid__marker"
+            data-sentinel="bottom"
+            data-top={bottomMark}
+            style={{ transform: `translateY(${bottomMark}px)`, height: zone }}
+          />
+        )}
+        {bottom > top && (
+          <div
+            ref={stretchRef}
+            className="masonry-grid__marker"
+            data-sentinel="stretch"
+            data-top={top}
+            style={{ transform: `translateY(${top}px)`, height: bottom - top }}
+          />
+        )}
       </div>
     </div>
   );
@@ -197,7 +268,7 @@ interface TileProps {
   render: { current: (item: never, index: number, columnWidth: number) => ReactNode };
 }
 
-// A tile repaints only when its own goods, place or width changes, not on every range change.
+// A tile repaints only when its own goods, place or width changes, not when the mounted stretch moves.
 const Tile = memo(function Tile({ item, index, columnWidth, render }: TileProps) {
   return <>{render.current(item as never, index, columnWidth)}</>;
 });

@@ -1,12 +1,18 @@
 // The one pull-to-refresh and the one list footer of the application: every
 // list (home, results, cart, orders, collections, messages) uses these over a
 // PagedList, with the same header height, completion delay and texts.
+//
+// The kit's pull-to-refresh carries the animation and gesture libraries, so it
+// arrives after the first screen; until then the list shows the same content
+// in a plain frame.
 import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { DotLoading, InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import { createPortal } from 'react-dom';
 import type { PullToRefreshProps } from 'antd-mobile';
 import type { PagedList, RefreshState } from '../../controllers/paged_list';
 import { tr } from '../../locale_translations';
+import { useKit } from '../kit/use_kit';
 import './paged_list_view.css';
 
 /** Height of the pull-down header and how far to pull before it refreshes. */
@@ -42,8 +48,23 @@ export const AppPullToRefresh = observer(function AppPullToRefresh({
   onRefresh,
   children,
 }: AppPullToRefreshProps) {
-  return (
-    <PullToRefresh
+  const kit = useKit();
+  // The list's content lives in a node of its own that moves into whichever
+  // frame is drawn, so it stays mounted (state, pictures, scroll) when the
+  // kit's frame replaces the plain one.
+  const [content] = useState(() => {
+    const node = document.createElement('div');
+    node.className = 'kov-refresh__content';
+    return node;
+  });
+  const slot = useCallback(
+    (host: HTMLDivElement | null) => {
+      if (host && content.parentNode !== host) host.append(content);
+    },
+    [content],
+  );
+  const frame = kit ? (
+    <kit.PullToRefresh
       onRefresh={onRefresh}
       headHeight={REFRESH_HEAD_HEIGHT}
       threshold={REFRESH_HEAD_HEIGHT}
@@ -52,8 +73,18 @@ export const AppPullToRefresh = observer(function AppPullToRefresh({
         <span className="kov-refresh__text">{refreshText(status, list.refreshState)}</span>
       )}
     >
-      {children}
-    </PullToRefresh>
+      <div ref={slot} />
+    </kit.PullToRefresh>
+  ) : (
+    <div className="adm-pull-to-refresh">
+      <div className="adm-pull-to-refresh-content" ref={slot} />
+    </div>
+  );
+  return (
+    <>
+      {frame}
+      {createPortal(children, content)}
+    </>
   );
 });
 
@@ -61,6 +92,18 @@ export interface PagedFooterProps {
   list: Pick<PagedList<unknown>, 'footer' | 'hasMore' | 'generation' | 'items'>;
   /** loads the next page; it rejects when the page failed, which stops automatic loading */
   onLoadMore: () => Promise<void>;
+}
+
+/** How near (px) the footer may come to the bottom of its scroller before the next page is asked for. */
+export const LOAD_MORE_THRESHOLD = 250;
+
+/** The nearest ancestor that scrolls vertically; none means the document does. */
+function scrollParentOf(el: HTMLElement): HTMLElement | null {
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return node;
+  }
+  return null;
 }
 
 /**
@@ -78,22 +121,67 @@ export const PagedFooter = observer(function PagedFooter({ list, onLoadMore }: P
     );
   }
   return (
-    <InfiniteScroll key={list.generation} className="kov-footer" loadMore={onLoadMore} hasMore={list.hasMore}>
-      {(_hasMore, failed, retry) =>
-        failed || list.footer === 'failed' ? (
-          <button type="button" className="kov-footer__retry" onClick={retry}>
-            {`${tr('加载失败')}, ${tr('点击重试')}`}
-          </button>
-        ) : (
-          <span className="kov-footer__text">
-            {tr('加载中')}
-            <DotLoading />
-          </span>
-        )
-      }
-    </InfiniteScroll>
+    <LoadingFooter key={list.generation} failedPage={list.footer === 'failed'} onLoadMore={onLoadMore} />
   );
 });
+
+/**
+ * Watches its own place with an intersection observer (the browser reports
+ * after its layout; nothing is read while the list scrolls) and asks for one
+ * page at a time while it stays near the bottom of the scroller.
+ */
+function LoadingFooter({ failedPage, onLoadMore }: { failedPage: boolean; onLoadMore: () => Promise<void> }) {
+  const DotLoading = useKit()?.DotLoading;
+  const ref = useRef<HTMLDivElement>(null);
+  const busy = useRef(false);
+  const [failed, setFailed] = useState(false);
+  // raised after each page, so the footer looks again: it may still be in view
+  const [round, setRound] = useState(0);
+  const load = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await onLoadMore();
+      setRound((n) => n + 1);
+    } catch {
+      // the footer shows the failure; loading waits until the shopper asks again
+      setFailed(true);
+    } finally {
+      busy.current = false;
+    }
+  }, [onLoadMore]);
+  useEffect(() => {
+    const el = ref.current;
+    if (failed || !el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) void load();
+      },
+      { root: scrollParentOf(el), rootMargin: `0px 0px ${LOAD_MORE_THRESHOLD}px 0px` },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [failed, load, round]);
+  const retry = () => {
+    setFailed(false);
+    void load();
+  };
+  return (
+    // the kit's infinite-scroll class keeps the look (and the name) the footer had
+    <div ref={ref} className="kov-footer adm-infinite-scroll">
+      {failed || failedPage ? (
+        <button type="button" className="kov-footer__retry" onClick={retry}>
+          {`${tr('加载失败')}, ${tr('点击重试')}`}
+        </button>
+      ) : (
+        <span className="kov-footer__text">
+          {tr('加载中')}
+          {DotLoading && <DotLoading />}
+        </span>
+      )}
+    </div>
+  );
+}
 
 /** A first page that failed with nothing to show: a clear message and a way to try again. */
 export function LoadFailed({ onRetry }: { onRetry: () => void }) {

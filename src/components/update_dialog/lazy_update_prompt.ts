@@ -9,8 +9,9 @@ export const lazyUpdatePrompt: UpdatePrompt = {
   showUpdateDialog(request): UpdateDialogHandle {
     let shown: UpdateDialogHandle | undefined;
     let closed = false;
-    import('./update_dialog')
-      .then(({ antdUpdatePrompt }) => {
+    Promise.all([import('./update_dialog'), import('../../tools/kit_render')])
+      .then(([{ antdUpdatePrompt }, { installKitRender }]) => {
+        installKitRender();
         if (!closed) shown = antdUpdatePrompt.showUpdateDialog(request);
       })
       .catch(errorHandler);

@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { Ref } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Button, ImageViewer, NavBar, Swiper } from 'antd-mobile';
 import type { GoodsDetail, GoodsSpecification } from '../../../models/mall/goods/goods_detail';
 import { CartBadge } from '../../../components/cart_badge/cart_badge';
 import { NumChangeWidget } from '../../../components/counters/num_change_widget';
-import { PictureErrorIcon } from '../../../components/goods_picture/goods_picture';
+import { GoodsPicture } from '../../../components/goods_picture/goods_picture';
 import { Nav } from '../../../routers/route_manager';
 import { useController } from '../../../routers/route_scope';
 import { BackArrow } from '../../../components/icons/back_arrow';
@@ -24,35 +24,15 @@ const run = (step: () => Promise<unknown>) => () => {
   step().catch(errorHandler);
 };
 
-/** A network picture that turns into the error icon when it cannot be loaded. */
-function FittedPicture({
-  src,
-  alt,
-  className,
-  imgRef,
-}: {
-  src: string;
-  alt: string;
-  className?: string;
-  imgRef?: Ref<HTMLImageElement>;
-}) {
-  const [failed, setFailed] = useState(false);
+/** A network picture at its own size that turns into the error icon when it cannot be loaded. */
+function FittedPicture({ src, alt, className }: { src: string; alt: string; className?: string }) {
   return (
-    <div
+    <GoodsPicture
+      frame="natural"
+      url={src}
+      alt={alt}
       className={`detail-picture${className ? ` ${className}` : ''}`}
-      data-state={failed ? 'failed' : 'ok'}
-    >
-      <img
-        ref={imgRef}
-        src={src}
-        alt={alt}
-        draggable={false}
-        decoding="async"
-        style={failed ? { display: 'none' } : undefined}
-        onError={() => setFailed(true)}
-      />
-      {failed && <PictureErrorIcon />}
-    </div>
+    />
   );
 }
 
@@ -240,25 +220,15 @@ function ViewerImage({
   imgRef: Ref<HTMLImageElement>;
   onClose: () => void;
 }) {
-  const [failed, setFailed] = useState(false);
   return (
-    <>
-      <img
-        ref={imgRef}
-        src={src}
-        alt=""
-        draggable={false}
-        className="detail-viewer__img"
-        style={failed ? { display: 'none' } : undefined}
-        onError={() => setFailed(true)}
-        onClick={onClose}
-      />
-      {failed && (
-        <div className="detail-viewer__error" onClick={onClose}>
-          <PictureErrorIcon />
-        </div>
-      )}
-    </>
+    <GoodsPicture
+      frame="bare"
+      url={src}
+      imgRef={imgRef}
+      imgClassName="detail-viewer__img"
+      errorClassName="detail-viewer__error"
+      onClick={onClose}
+    />
   );
 }
 

@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense } from 'react';
-import { Skeleton } from 'antd-mobile';
+import { Suspense, useState } from 'react';
 import { useController } from '../../../routers/route_scope';
+import { useKit } from '../../../components/kit/use_kit';
+import { FirstScreen } from '../../../tools/first_screen';
 import { tr } from '../../../locale_translations';
 import { ImageUtils } from '../../../tools/image_utils';
 import { ConfirmExitApp } from '../../../components/confirm_exit_app/confirm_exit_app';
@@ -13,6 +14,8 @@ const iconUrl = (name: string): string =>
   import.meta.env.BASE_URL + ImageUtils.getImgPath(`system/icons/${name}`);
 
 function TabLoading() {
+  const Skeleton = useKit()?.Skeleton;
+  if (!Skeleton) return <div className="app-home__loading" />;
   return (
     <div className="app-home__loading">
       <Skeleton.Title animated />
@@ -22,10 +25,14 @@ function TabLoading() {
 }
 
 // The tab shell: all four tab pages stay mounted, so each keeps its state and
-// scroll position; only the current one is visible.
+// scroll position; only the current one is visible. The tabs not shown join
+// once the first screen is on screen (or as soon as one is chosen).
 const AppHomePage = observer(function AppHomePage() {
   const controller = useController(AppHomeController);
   const current = controller.currentTab;
+  const [opened] = useState(() => new Set<number>());
+  opened.add(current);
+  const mountAll = FirstScreen.isShown;
   return (
     <ConfirmExitApp>
       <div className="app-home">
@@ -42,9 +49,11 @@ const AppHomePage = observer(function AppHomePage() {
                 data-active={active}
                 inert={!active}
               >
-                <Suspense fallback={<TabLoading />}>
-                  <TabPage />
-                </Suspense>
+                {(mountAll || opened.has(index)) && (
+                  <Suspense fallback={<TabLoading />}>
+                    <TabPage />
+                  </Suspense>
+                )}
               </section>
             );
           })}

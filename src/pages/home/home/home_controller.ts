@@ -14,8 +14,10 @@ import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
 import { GoodsClassListController } from '../../goods/goods_class_list/goods_class_list_controller';
 import { AppHomeController } from '../app_home/app_home_controller';
+import { FirstScreen } from '../../../tools/first_screen';
 import { FIRST_LOAD_BACKOFF, retryWithBackoff } from './backoff_retry';
 import type { BackoffOptions } from './backoff_retry';
+import { HomeBundleCache, homeBundleVariant } from './home_bundle_cache';
 
 /** Index of the category tab in the shell. */
 const CATEGORY_TAB = 1;
@@ -45,8 +47,13 @@ export class HomeController extends BaseController {
   });
   /** the first load has given up (all attempts failed, or a failure not worth repeating) */
   firstLoadFailed = false;
+  /** the bundle shown is the one kept from an earlier start, not yet refreshed */
+  fromStore = false;
+  /** the service cannot be reached: the last answer was none at all, or the device is offline */
+  offline = false;
 
   private readonly _backoff: BackoffOptions;
+  private _closed = false;
 
   get bundle(): HomeResult | undefined {
     return this.homeData.data;
@@ -55,15 +62,43 @@ export class HomeController extends BaseController {
   constructor(backoff: BackoffOptions = FIRST_LOAD_BACKOFF) {
     super();
     this._backoff = backoff;
-    makeObservable(this, { firstLoadFailed: observable });
+    makeObservable(this, { firstLoadFailed: observable, fromStore: observable, offline: observable });
+    // the previous start's bundle, shown at once; the first load refreshes it
+    const stored = HomeBundleCache.take(this._variant());
+    if (stored) {
+      runInAction(() => (this.homeData.data = stored));
+      this.fromStore = true;
+      this.popular.setFirstPage(stored.popularGoodsResults ?? []);
+    }
   }
+
+  /** Which stored bundle fits: the language and currency asked for, and the service. */
+  private _variant(): string {
+    const account = Get.tryFind(AccountController);
+    return homeBundleVariant(account?.serverHeaders ?? {}, account?.serverBaseUrl ?? '');
+  }
+
+  private readonly _online = (): void => {
+    if (this.offline) void this.reloadHomeData();
+  };
 
   override async onReady(): Promise<void> {
     await super.onReady();
+    if (typeof window !== 'undefined') window.addEventListener('online', this._online);
     try {
-      await retryWithBackoff(() => this._reloadBundle(), isNoAnswerFailure, this._backoff);
+      await retryWithBackoff(
+        () => this._reloadBundle(),
+        (error) => {
+          const noAnswer = isNoAnswerFailure(error);
+          if (noAnswer) runInAction(() => (this.offline = true));
+          return noAnswer && !this._closed;
+        },
+        this._backoff,
+      );
     } catch (error) {
       runInAction(() => (this.firstLoadFailed = true));
+      // nothing more is coming for the first screen; what waits for it goes ahead
+      FirstScreen.markShown();
       throw error;
     }
     const account = Get.find(AccountController);
@@ -83,10 +118,26 @@ export class HomeController extends BaseController {
     return result.data;
   }
 
+  override onClose(): void {
+    this._closed = true;
+    if (typeof window !== 'undefined') window.removeEventListener('online', this._online);
+    super.onClose();
+  }
+
   private async _reloadBundle(): Promise<void> {
+    const variant = this._variant();
     await this.popular.reload(async () => {
       await this.homeData.reloadData(() => this._requestBundle());
-      return this.homeData.data?.popularGoodsResults ?? [];
+      const bundle = this.homeData.data;
+      runInAction(() => {
+        this.fromStore = false;
+        this.offline = false;
+      });
+      if (bundle) {
+        // kept for the next start, once this one's first screen is on screen
+        FirstScreen.after(() => HomeBundleCache.write(variant, bundle));
+      }
+      return bundle?.popularGoodsResults ?? [];
     });
   }
 
@@ -96,6 +147,7 @@ export class HomeController extends BaseController {
       await this._reloadBundle();
       runInAction(() => (this.firstLoadFailed = false));
     } catch (error) {
+      if (isNoAnswerFailure(error)) runInAction(() => (this.offline = true));
       appLogger.debug({ msg: '刷新首页失败', error });
     }
   }

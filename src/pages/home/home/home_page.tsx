@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Swiper } from 'antd-mobile';
 import { useController } from '../../../routers/route_scope';
+import { useKit } from '../../../components/kit/use_kit';
+import { FirstScreen } from '../../../tools/first_screen';
 import { AppPullToRefresh, PagedFooter } from '../../../components/paged_list/paged_list_view';
 import { tr } from '../../../locale_translations';
 import type { AdvertiseMentResults, GoodsClassInfoResults } from '../../../models/mall/home/home_result';
@@ -33,23 +34,65 @@ function HomeHeader({ controller }: { controller: HomeController }) {
   );
 }
 
-function AdCarousel({ ads }: { ads: readonly AdvertiseMentResults[] }) {
+function AdSlide({ ad, first }: { ad: AdvertiseMentResults; first: boolean }) {
   return (
-    <div className="home-carousel">
-      <Swiper autoplay autoplayInterval={5000} loop={ads.length > 1} className="home-carousel__swiper">
+    <div className="home-carousel__slide">
+      <img
+        className="home-carousel__img"
+        src={ad.adverImageUrl}
+        alt={ad.adverContent ?? ''}
+        draggable={false}
+        decoding="async"
+        loading={first ? 'eager' : 'lazy'}
+        fetchPriority={first ? 'high' : 'auto'}
+      />
+    </div>
+  );
+}
+
+/** Whether the element is on screen; an autoplaying carousel off screen would animate for nobody. */
+function useOnScreen(ref: { current: HTMLElement | null }): boolean {
+  const [onScreen, setOnScreen] = useState(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) setOnScreen(last.isIntersecting);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return onScreen;
+}
+
+function AdCarousel({ ads }: { ads: readonly AdvertiseMentResults[] }) {
+  // the swiping carousel comes with the kit after the first screen; until then its first slide stands still
+  const Swiper = useKit()?.Swiper;
+  const box = useRef<HTMLDivElement>(null);
+  const onScreen = useOnScreen(box);
+  if (!Swiper) {
+    return (
+      <div className="home-carousel">
+        <div className="home-carousel__swiper home-carousel__still">
+          {ads.map((ad, i) => (
+            <AdSlide key={`${i}:${ad.id ?? ''}`} ad={ad} first={i === 0} />
+          ))}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="home-carousel" ref={box}>
+      <Swiper
+        autoplay={onScreen}
+        autoplayInterval={5000}
+        loop={ads.length > 1}
+        className="home-carousel__swiper"
+      >
         {ads.map((ad, i) => (
           <Swiper.Item key={`${i}:${ad.id ?? ''}`}>
-            <div className="home-carousel__slide">
-              <img
-                className="home-carousel__img"
-                src={ad.adverImageUrl}
-                alt={ad.adverContent ?? ''}
-                draggable={false}
-                decoding="async"
-                loading={i === 0 ? 'eager' : 'lazy'}
-                fetchPriority={i === 0 ? 'high' : 'auto'}
-              />
-            </div>
+            <AdSlide ad={ad} first={i === 0} />
           </Swiper.Item>
         ))}
       </Swiper>
@@ -225,6 +268,8 @@ const HomeBody = observer(function HomeBody({
     const frame = requestAnimationFrame(() => setFooterReady(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+  // the shop window is on screen: what the first screen did without may come now
+  useEffect(() => FirstScreen.markShown(), []);
   const bundle = controller.bundle;
   if (!bundle) return null;
   const pageWidth = width;
@@ -281,6 +326,19 @@ export function HomeSkeleton() {
   );
 }
 
+/**
+ * Says plainly that the service cannot be reached (instead of a spinner that
+ * never ends); the page below keeps what was last loaded, if anything.
+ */
+const OfflineNotice = observer(function OfflineNotice({ controller }: { controller: HomeController }) {
+  if (!controller.offline) return null;
+  return (
+    <div className="home-offline" role="status" data-offline-notice>
+      {tr('无法访问到服务器，请检查网络')}
+    </div>
+  );
+});
+
 export const HomePage = observer(function HomePage() {
   const controller = useController(HomeController);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -291,6 +349,7 @@ export const HomePage = observer(function HomePage() {
   return (
     <div className="home-page">
       <HomeHeader controller={controller} />
+      <OfflineNotice controller={controller} />
       <div className="home-scroll" ref={scrollRef}>
         {hasBundle ? (
           <HomeBody controller={controller} width={width} getScrollElement={getScrollElement} />

@@ -1,0 +1,127 @@
+// Build steps of the client beyond Vite's own: the first screen in one
+// preloaded step, precompressed copies for the service, and the service worker.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Name of the service worker's picture cache, and how many pictures it keeps. */
+export const PICTURE_CACHE = 'kov-mall-pictures';
+export const PICTURE_CACHE_ENTRIES = 200;
+
+/**
+ * Modules the first screen loads through a dynamic import of a library before
+ * it can show anything: the settings store's web module, read before the
+ * first render. The shell names them in its head, so the browser fetches them
+ * with the entry instead of after running it.
+ */
+const FIRST_SCREEN_DYNAMIC = [/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
+
+export function firstScreenPreload(): Plugin {
+  return {
+    name: 'kov-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const base = ctx.server?.config.base ?? '/';
+        const files = Object.values(bundle).flatMap((out) =>
+          out.type === 'chunk' &&
+          out.facadeModuleId &&
+          FIRST_SCREEN_DYNAMIC.some((re) => re.test(out.facadeModuleId ?? ''))
+            ? [out.fileName]
+            : [],
+        );
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
+const MIN_BYTES = 512;
+
+function* filesUnder(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else yield path;
+  }
+}
+
+/** Writes "<file>.br" and "<file>.gz" beside every text file of the build, at the strongest settings. */
+export function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kov-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const path of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(path) || statSync(path).size < MIN_BYTES) continue;
+          const body = readFileSync(path);
+          writeFileSync(
+            `${path}.br`,
+            brotliCompressSync(body, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
+          );
+          writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The service worker (Workbox, generated at build time; it loads nothing from
+ * elsewhere). It precaches the shell and every built file, so a second visit
+ * and an offline start begin from the cache; it answers client routes with the
+ * shell, keeps a bounded number of the service's pictures, and leaves the API
+ * to the network.
+ */
+export function serviceWorker(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png}'],
+      // the compressed copies are the same files for the service, not for the cache
+      globIgnores: ['**/*.br', '**/*.gz', 'bench_*'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/auth\//, /^\/ws\//, /^\/img\//, /^\/healthz/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/img/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: PICTURE_CACHE,
+            expiration: { maxEntries: PICTURE_CACHE_ENTRIES, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
