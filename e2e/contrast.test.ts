@@ -200,6 +200,34 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    screen: 'order list with the pay sheet',
+    signedIn: true,
+    show: async (page) => {
+      await open(page, '/order_list?orderStatus=100', '/order_list');
+      await page.locator(`[data-order-id="${orderId}"] .mall-circular-button`).last().click();
+      await page.locator('.order-pay__confirm').waitFor();
+    },
+  },
+  {
+    screen: 'the payment password over the pay sheet',
+    signedIn: true,
+    show: async (page) => {
+      await open(page, '/order_list?orderStatus=100', '/order_list');
+      await page.locator(`[data-order-id="${orderId}"] .mall-circular-button`).last().click();
+      await page.locator('.order-pay__confirm').click();
+      await page.locator('.pay-password__card input').waitFor();
+    },
+  },
+  {
+    screen: 'order list with the cancel sheet',
+    signedIn: true,
+    show: async (page) => {
+      await open(page, '/order_list?orderStatus=100', '/order_list');
+      await page.locator(`[data-order-id="${orderId}"] .mall-circular-button`).first().click();
+      await page.locator('.cancel-order').waitFor();
+    },
+  },
+  {
     screen: 'order detail',
     signedIn: true,
     show: async (page) => {
@@ -294,6 +322,8 @@ describe('the measurements themselves', () => {
         <input placeholder="pale hint" style="color:#000">
         <button class="tiny" style="width:28px;height:28px;padding:0">x</button>
         <button class="grow" aria-label="grown">y</button>
+        <label style="display:block; width:200px; height:44px"><input aria-label="labelled field" style="height:20px"></label>
+        <input aria-label="bare field" style="height:20px">
         <button class="narrow">two words wrapping here</button>
         <button class="cut">clipped label</button>
         <button disabled style="color:#ccc">inactive</button>
@@ -308,6 +338,8 @@ describe('the measurements themselves', () => {
     const hits = await hitAreaFailures(page);
     expect(hits.map((f) => f.name)).toContain('x');
     expect(hits.map((f) => f.name)).not.toContain('grown');
+    expect(hits.map((f) => f.name)).toContain('bare field');
+    expect(hits.map((f) => f.name)).not.toContain('labelled field');
     const labels = await labelFailures(page);
     expect(labels.map((f) => [f.text, f.problem])).toEqual([
       ['two words wrapping here', 'wraps'],

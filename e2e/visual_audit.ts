@@ -322,13 +322,18 @@ export async function hitAreaFailures(page: Page): Promise<HitAreaFailure[]> {
         (el.closest('label')?.textContent || el.textContent || '');
       return (label || el.getAttribute('title') || '').trim().replace(/\s+/g, ' ').slice(0, 40);
     };
-    /** the element whose area takes taps for `el`: a field's label when it has one */
-    const targetOf = (el: Element): Element => {
-      if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) {
-        const label = el.closest('label') ?? (el.id ? document.querySelector(`label[for="${el.id}"]`) : null);
-        if (label) return label;
+    /** the elements whose area takes taps for `el`: itself, and a field's label */
+    const takersOf = (el: Element): Element[] => {
+      if (
+        el instanceof HTMLInputElement ||
+        el instanceof HTMLTextAreaElement ||
+        el instanceof HTMLSelectElement
+      ) {
+        const label =
+          el.closest('label') ?? (el.id ? document.querySelector(`label[for="${CSS.escape(el.id)}"]`) : null);
+        if (label) return [el, label];
       }
-      return el;
+      return [el];
     };
     const visible = (el: Element) => {
       for (let e: Element | null = el; e; e = e.parentElement) {
@@ -337,18 +342,18 @@ export async function hitAreaFailures(page: Page): Promise<HitAreaFailure[]> {
       }
       return getComputedStyle(el).visibility === 'visible';
     };
-    const hits = (target: Element, x: number, y: number) => {
+    const hits = (takers: Element[], x: number, y: number) => {
       const at = document.elementFromPoint(x, y);
-      return at !== null && (at === target || target.contains(at));
+      return at !== null && takers.some((t) => t === at || t.contains(at));
     };
     const reach = 60;
-    const extent = (target: Element, x: number, y: number, dx: number, dy: number) => {
+    const extent = (takers: Element[], x: number, y: number, dx: number, dy: number) => {
       let d = 0;
       while (d < reach) {
         const nx = x + dx * (d + 1);
         const ny = y + dy * (d + 1);
         if (nx < 0 || ny < 0 || nx >= innerWidth || ny >= innerHeight) break;
-        if (!hits(target, nx, ny)) break;
+        if (!hits(takers, nx, ny)) break;
         d++;
       }
       return d;
@@ -357,26 +362,27 @@ export async function hitAreaFailures(page: Page): Promise<HitAreaFailure[]> {
     const failures: { name: string; where: string; width: number; height: number; coveredBy?: string }[] = [];
     const done = new Set<Element>();
     for (const control of document.querySelectorAll(SELECTOR)) {
-      const target = targetOf(control);
+      const takers = takersOf(control);
+      const outer = takers[takers.length - 1]!;
       // the mask's own button is the whole mask
-      if (done.has(target) || control.closest('.adm-mask')) continue;
-      done.add(target);
-      if (!visible(control) && !visible(target)) continue;
+      if (done.has(outer) || control.closest('.adm-mask')) continue;
+      done.add(outer);
+      if (!visible(control) && !visible(outer)) continue;
       // taps go past it for now (the content of a swiped-open row)
-      if (getComputedStyle(target).pointerEvents === 'none') continue;
+      if (getComputedStyle(outer).pointerEvents === 'none') continue;
       const own = control.getBoundingClientRect();
-      const rect = own.width > 0 && own.height > 0 ? own : target.getBoundingClientRect();
+      const rect = own.width > 0 && own.height > 0 ? own : outer.getBoundingClientRect();
       if (rect.width < 1 || rect.height < 1) continue;
       const x = Math.round(rect.left + rect.width / 2);
       const y = Math.round(rect.top + rect.height / 2);
       // measured only where a 44 box around the centre is on screen
       if (x - min / 2 < 0 || y - min / 2 < 0 || x + min / 2 > innerWidth || y + min / 2 > innerHeight)
         continue;
-      if (!hits(target, x, y)) {
+      if (!hits(takers, x, y)) {
         const at = document.elementFromPoint(x, y);
         // under an open sheet or its mask: not reachable now, measured when it is on top
         const sheet = at?.closest(OVERLAYS);
-        if (!at || (sheet && !sheet.contains(target))) continue;
+        if (!at || (sheet && !sheet.contains(outer))) continue;
         failures.push({
           name: nameOf(control),
           where: describe(control),
@@ -386,8 +392,8 @@ export async function hitAreaFailures(page: Page): Promise<HitAreaFailure[]> {
         });
         continue;
       }
-      const width = 1 + extent(target, x, y, -1, 0) + extent(target, x, y, 1, 0);
-      const height = 1 + extent(target, x, y, 0, -1) + extent(target, x, y, 0, 1);
+      const width = 1 + extent(takers, x, y, -1, 0) + extent(takers, x, y, 1, 0);
+      const height = 1 + extent(takers, x, y, 0, -1) + extent(takers, x, y, 0, 1);
       if (width < min || height < min) {
         failures.push({ name: nameOf(control), where: describe(control), width, height });
       }
