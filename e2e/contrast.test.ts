@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO, centreOf, signInThroughUi, startHarness, touchDrag, waitForRoute } from './harness';
 import type { Harness } from './harness';
-import { contrastFailures, hitAreaFailures, labelFailures, report, settle } from './visual_audit';
+import { auditScreen, contrastFailures, hitAreaFailures, labelFailures, settle } from './visual_audit';
 
 let h: Harness;
 let token: string;
@@ -290,9 +290,10 @@ describe.each(LOCALES)('$language', ({ locale, settings }) => {
       await show(page);
       await page.waitForLoadState('networkidle');
       await settle(page);
-      expect.soft(report(await contrastFailures(page)), 'text contrast').toEqual([]);
-      expect.soft(report(await hitAreaFailures(page)), 'touch areas').toEqual([]);
-      expect.soft(report(await labelFailures(page)), 'one-line labels').toEqual([]);
+      const audit = await auditScreen(page);
+      expect.soft(audit.contrast, 'text contrast').toEqual([]);
+      expect.soft(audit.hitAreas, 'touch areas').toEqual([]);
+      expect.soft(audit.labels, 'one-line labels').toEqual([]);
     } finally {
       await page.close();
     }
@@ -344,6 +345,23 @@ describe('the measurements themselves', () => {
     expect(labels.map((f) => [f.text, f.problem])).toEqual([
       ['two words wrapping here', 'wraps'],
       ['clipped label', 'clipped'],
+    ]);
+    await context.close();
+  });
+
+  it('scroll a screen through, so that what is below the fold is measured too', async () => {
+    const context = await h.newContext();
+    const page = await context.newPage();
+    await page.setContent(`
+      <div style="height: 400px; overflow-y: auto; background: #fff">
+        <p style="color:#222">above the fold</p>
+        <div style="height: 1200px"></div>
+        <p style="color:#bbb">below the fold</p>
+      </div>`);
+    expect(await contrastFailures(page)).toEqual([]);
+    const audit = await auditScreen(page);
+    expect(audit.contrast).toEqual([
+      expect.stringMatching(/^text "below the fold": #bbbbbb on #ffffff is 1\.\d+:1, needs 4\.5:1/),
     ]);
     await context.close();
   });

@@ -342,6 +342,19 @@ export async function hitAreaFailures(page: Page): Promise<HitAreaFailure[]> {
       }
       return getComputedStyle(el).visibility === 'visible';
     };
+    const scrolledAway = (el: Element, x: number, y: number) => {
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const cs = getComputedStyle(e);
+        if (!/(auto|scroll)/.test(cs.overflowY + cs.overflowX)) continue;
+        const box = e.getBoundingClientRect();
+        const half = min / 2;
+        // a strip lower or narrower than a finger never holds the box; measure there
+        if (box.width < min || box.height < min) continue;
+        if (x - half < box.left || x + half > box.right || y - half < box.top || y + half > box.bottom)
+          return true;
+      }
+      return false;
+    };
     const hits = (takers: Element[], x: number, y: number) => {
       const at = document.elementFromPoint(x, y);
       return at !== null && takers.some((t) => t === at || t.contains(at));
@@ -378,6 +391,8 @@ export async function hitAreaFailures(page: Page): Promise<HitAreaFailure[]> {
       // measured only where a 44 box around the centre is on screen
       if (x - min / 2 < 0 || y - min / 2 < 0 || x + min / 2 > innerWidth || y + min / 2 > innerHeight)
         continue;
+      // and not scrolled (partly) out of its list: measured at another scroll stop
+      if (scrolledAway(control, x, y)) continue;
       if (!hits(takers, x, y)) {
         const at = document.elementFromPoint(x, y);
         // under an open sheet or its mask: not reachable now, measured when it is on top
@@ -486,4 +501,46 @@ export function report(failures: (ContrastFailure | HitAreaFailure | LabelFailur
     if (f.coveredBy) return `"${f.name}": its centre is covered by ${f.coveredBy} (${f.where})`;
     return `"${f.name}": touch area ${f.width} × ${f.height}, needs 44 × 44 (${f.where})`;
   });
+}
+
+export interface ScreenAudit {
+  contrast: string[];
+  hitAreas: string[];
+  labels: string[];
+}
+
+/**
+ * Measures the screen as it stands, then scrolls its main scrolling box (the
+ * largest one that is not covered) a screen at a time, up to `pages` times,
+ * measuring again at each stop: what is below the fold is measured too.
+ */
+export async function auditScreen(page: Page, pages = 5): Promise<ScreenAudit> {
+  const contrast = new Set<string>();
+  const hitAreas = new Set<string>();
+  const labels = new Set<string>();
+  for (let stop = 0; ; stop++) {
+    for (const line of report(await contrastFailures(page))) contrast.add(line);
+    for (const line of report(await hitAreaFailures(page))) hitAreas.add(line);
+    for (const line of report(await labelFailures(page))) labels.add(line);
+    if (stop >= pages) break;
+    const moved = await page.evaluate(() => {
+      let best: Element | null = null;
+      let bestArea = 0;
+      for (const el of document.querySelectorAll('*')) {
+        const cs = getComputedStyle(el);
+        if (!/(auto|scroll)/.test(cs.overflowY) || el.scrollHeight <= el.clientHeight + 4) continue;
+        const r = el.getBoundingClientRect();
+        const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (!at || !el.contains(at) || cs.visibility !== 'visible') continue;
+        if (r.width * r.height > bestArea) [best, bestArea] = [el, r.width * r.height];
+      }
+      if (!best) return false;
+      const before = best.scrollTop;
+      best.scrollTop = before + best.clientHeight * 0.75;
+      return best.scrollTop > before;
+    });
+    if (!moved) break;
+    await settle(page);
+  }
+  return { contrast: [...contrast], hitAreas: [...hitAreas], labels: [...labels] };
 }
