@@ -4,15 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { toAmount } from '../currency';
 import { badRequest, notFound } from '../http/api_error';
-import {
-  absUrl,
-  baseUrlOf,
-  currencyOf,
-  langOfRequest,
-  ok,
-  userOf,
-  type MallContext,
-} from '../http/context';
+import { absUrl, baseUrlOf, currencyOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
 import { A, answers, BodyObject, F, type Static } from '../http/schemas';
 import { Type } from 'typebox';
 

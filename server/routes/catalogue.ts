@@ -4,15 +4,7 @@ import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { toAmount, type Currency } from '../currency';
 import { notFound } from '../http/api_error';
-import {
-  absUrl,
-  baseUrlOf,
-  currencyOf,
-  langOfRequest,
-  ok,
-  userOf,
-  type MallContext,
-} from '../http/context';
+import { absUrl, baseUrlOf, currencyOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
 import type { Lang } from '../http/messages';
 import { A, answers, Q, QueryObject, type Static } from '../http/schemas';
 import { Type } from 'typebox';

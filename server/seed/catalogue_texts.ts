@@ -357,28 +357,52 @@ const WORDS: [string, string, string][] = [
     'Great quality, exactly as described, and fast delivery.',
     'Muy buena calidad, tal como se describe, y envío rápido.',
   ],
-  ['包装很用心，送人很有面子。', 'Carefully packed; makes a lovely gift.', 'Embalaje muy cuidado; perfecto para regalar.'],
+  [
+    '包装很用心，送人很有面子。',
+    'Carefully packed; makes a lovely gift.',
+    'Embalaje muy cuidado; perfecto para regalar.',
+  ],
   [
     '用了一周，感觉不错，会回购。',
     'Used it for a week and I like it; will buy again.',
     'Lo uso desde hace una semana y me gusta; volveré a comprar.',
   ],
-  ['性价比很高，推荐购买。', 'Great value for money, recommended.', 'Muy buena relación calidad-precio, recomendado.'],
+  [
+    '性价比很高，推荐购买。',
+    'Great value for money, recommended.',
+    'Muy buena relación calidad-precio, recomendado.',
+  ],
   [
     '颜色比图片稍深一点，整体满意。',
     'The colour is a little darker than in the picture; happy overall.',
     'El color es algo más oscuro que en la foto; satisfecho en general.',
   ],
-  ['客服态度很好，解答很耐心。', 'Friendly customer service, patient answers.', 'Atención al cliente amable y paciente.'],
+  [
+    '客服态度很好，解答很耐心。',
+    'Friendly customer service, patient answers.',
+    'Atención al cliente amable y paciente.',
+  ],
   // home advertisements
-  ['数码焕新季 · 爆款直降', 'Tech refresh season · Top sellers reduced', 'Renueva tu tecnología · Superventas rebajados'],
+  [
+    '数码焕新季 · 爆款直降',
+    'Tech refresh season · Top sellers reduced',
+    'Renueva tu tecnología · Superventas rebajados',
+  ],
   [
     '春夏新品 · 满299减50',
     'New spring and summer styles · ¥50 off orders over ¥299',
     'Novedades de primavera y verano · 50 ¥ menos desde 299 ¥',
   ],
-  ['产地直发 · 新鲜到家', 'Straight from the farm · Fresh to your door', 'Directo del origen · Fresco a tu puerta'],
-  ['美妆节 · 大牌好价', 'Beauty festival · Top brands, great prices', 'Festival de belleza · Grandes marcas a buen precio'],
+  [
+    '产地直发 · 新鲜到家',
+    'Straight from the farm · Fresh to your door',
+    'Directo del origen · Fresco a tu puerta',
+  ],
+  [
+    '美妆节 · 大牌好价',
+    'Beauty festival · Top brands, great prices',
+    'Festival de belleza · Grandes marcas a buen precio',
+  ],
   // currencies
   ['人民币 (CNY)', 'Chinese Yuan (CNY)', 'Yuan chino (CNY)'],
   ['美元 (USD)', 'US Dollar (USD)', 'Dólar estadounidense (USD)'],
