@@ -267,7 +267,7 @@ describe('shoppers in Venezuela', () => {
 });
 
 describe('cart and orders', () => {
-  it('cart lines and the priced order follow the language; a placed order keeps its stored names', async () => {
+  it('cart lines, collections and the priced order follow the language; a placed order keeps its stored names', async () => {
     // the demo account has a default address
     const t = (await svc.login()).access_token;
     const spec = svc.server.db
@@ -287,6 +287,17 @@ describe('cart and orders', () => {
         (c) => c.shoppingCarQueryModelsList[0],
       );
     expect(await cart()).toMatchObject({ goodsName: spec.goods_name, specifications: spec.specifications });
+    expect((await svc.api(Urls.goodsCollectionAdd(spec.goods_id), { method: 'POST', token: t })).status).toBe(
+      200,
+    );
+    const collected = (lang?: string) =>
+      get<{ goodsCollectionQueryList: { goodsId: string; goodsName: string }[] }>(
+        `${Urls.goodsCollectionQueryList}?page=1&rows=50`,
+        { Language: lang },
+        t,
+      ).then((c) => c.goodsCollectionQueryList.find((g) => g.goodsId === spec.goods_id)?.goodsName);
+    expect(await collected()).toBe(spec.goods_name);
+    expect(HAN.test((await collected('en')) ?? '中')).toBe(false);
     const en = await cart('en');
     expect(HAN.test(`${en?.goodsName} ${en?.specifications}`)).toBe(false);
 
