@@ -224,8 +224,12 @@ const BottomBar = observer(function BottomBar({
 const ConfirmDeletion = observer(function ConfirmDeletion({ edit }: { edit: EditCartController }) {
   const pending = edit.pendingDeletion;
   const open = pending !== undefined;
+  // the question stays as asked while the dialog closes
+  const asked = useRef(pending);
+  if (pending) asked.current = pending;
   useEffect(() => (open ? Nav.holdBack(() => edit.cancelDeletion()) : undefined), [open, edit]);
-  const question = tr((pending?.ids.length ?? 0) > 1 ? '确定删除选中的商品吗？' : '确定删除这件商品吗？');
+  const several = (asked.current?.ids.length ?? 0) > 1;
+  const question = tr(several ? '确定删除选中的商品吗？' : '确定删除这件商品吗？');
   return (
     <Dialog
       visible={open}
