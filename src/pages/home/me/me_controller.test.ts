@@ -9,6 +9,7 @@ import type { Reply, SeenRequest } from '../../../../test/loopback_server';
 import { Get } from '../../../controllers/controller_registry';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import { Urls } from '../../../repositorys/urls';
+import { Nav } from '../../../routers/route_manager';
 import { LocalStore, LocalStoreKeys } from '../../../store/local_store';
 import { COLLECTION_BACKOFF, MeContrller } from './me_controller';
 import { AFTER_SALES_STATUS } from './me_rules';
@@ -168,6 +169,23 @@ describe('loading', () => {
     await c.loadNextCollection();
     expect(c.refreshController.footer).toBe('failed');
     expect(collectionQueries()).toEqual([]);
+  });
+});
+
+describe('links', () => {
+  it('the recharge button opens "/recharge_zz" and a shortcut the order list on its status', async () => {
+    Nav.uninstall();
+    const names = ['/', '/order_list', '/recharge_zz'];
+    Nav.install(
+      names.map((name) => ({ name, page: () => null })),
+      { initialRoute: '/' },
+    );
+    const c = makeController();
+    c.openRecharge();
+    await expect.poll(() => env.stack().at(-1)).toBe('/recharge_zz');
+    c.openOrderList(AFTER_SALES_STATUS);
+    await expect.poll(() => env.stack().at(-1)).toBe('/order_list');
+    expect(Nav.stack.at(-1)?.args).toEqual({ orderStatus: -9879898749 });
   });
 });
 

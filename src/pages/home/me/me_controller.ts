@@ -5,6 +5,7 @@ import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { PagedList } from '../../../controllers/paged_list';
 import { Method, transportErrorKind } from '../../../kp_http_client/http_client';
+import type { LoginUserInfo } from '../../../models/app/login_user_info';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import type { AmountBalance } from '../../../models/mall/amount/amount_balance';
 import type { GoodsCollectionModel } from '../../../models/mall/collection/goods_collection_list';
@@ -229,7 +230,7 @@ export class MeContrller extends BaseController {
    * Told after every sign-in (with the user) and sign-out (without). Either
    * way the previous shopper's data goes first; a sign-in then loads afresh.
    */
-  async userAccountChangeHandler({ userInfo }: { userInfo?: unknown }): Promise<void> {
+  async userAccountChangeHandler({ userInfo }: { userInfo?: LoginUserInfo }): Promise<void> {
     this.signOutLogin();
     if (userInfo === undefined) return;
     await this.refreshAllData();
