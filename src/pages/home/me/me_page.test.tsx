@@ -83,6 +83,21 @@ describe('the Me tab', () => {
     expect(screen.queryByTestId('order-badge')).toBeNull();
   });
 
+  it.each([
+    ['blank', '  ', false],
+    ['one that does not load', 'http://127.0.0.1:9/missing.png', true],
+  ])('a portrait address that is %s shows ours', async (_name, portraitUrl, fails) => {
+    env.signIn();
+    env.account.loginUserInfo = LoginUserInfo.fromJson({ id: 'u1', portraitUrl, registerTime: 1 });
+    render();
+    const img = screen.getByTestId('me-account').querySelector('img')!;
+    if (fails) {
+      expect(img.getAttribute('src')).toBe(portraitUrl);
+      fireEvent.error(img);
+    }
+    await waitFor(() => expect(img.getAttribute('src')).toMatch(/default_portrait\.svg$/));
+  });
+
   it('a shortcut opens the order list on its status; feedback is marked unavailable', async () => {
     render();
     fireEvent.click(screen.getByRole('button', { name: /售后/ }));

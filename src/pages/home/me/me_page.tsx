@@ -37,6 +37,26 @@ const run = (task: () => Promise<unknown> | void) => () => {
   }
 };
 
+/** The shopper's portrait; ours when they have none or theirs does not load. */
+function Portrait({ url }: { url: string | undefined }) {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const own = url?.trim() ? url : undefined;
+  const src = own !== undefined && failed !== own ? own : AppConfig.placeholderPortrait;
+  return (
+    <img
+      className="me-account__portrait"
+      src={src}
+      width={52}
+      height={52}
+      alt=""
+      draggable={false}
+      onError={() => {
+        if (src === own) setFailed(own);
+      }}
+    />
+  );
+}
+
 const AccountLine = observer(function AccountLine({ controller }: { controller: MeContrller }) {
   const account = controller.accountController;
   account.watch();
@@ -54,14 +74,7 @@ const AccountLine = observer(function AccountLine({ controller }: { controller: 
   }
   return (
     <div className="me-account" data-testid="me-account">
-      <img
-        className="me-account__portrait"
-        src={user.portraitUrl || AppConfig.placeholderPortrait}
-        width={52}
-        height={52}
-        alt=""
-        draggable={false}
-      />
+      <Portrait url={user.portraitUrl} />
       <div className="me-account__names">
         <span className="me-account__nickname">{user.nikeName ?? ''}</span>
         <span className="me-account__email">{user.email ?? ''}</span>
