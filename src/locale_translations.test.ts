@@ -19,6 +19,11 @@ const tables = LocaleTranslations.keys;
 const en = tables.en_US!;
 const zh = tables.zh_CN!;
 const es = tables.es_VE!;
+// The order below is that of the first rows, up to the address screens' block;
+// later screens append their own blocks after it.
+const firstRows = LocaleTranslations.rowKeys.slice(0, LocaleTranslations.rowKeys.indexOf('编辑地址') + 1);
+const firstKeys = (table: Readonly<Record<string, string>>) =>
+  Object.keys(table).filter((key) => firstRows.includes(key));
 
 describe('tables', () => {
   it('holds the three locales, the Chinese one only for the keys that are not Chinese', () => {
@@ -32,12 +37,8 @@ describe('tables', () => {
   });
 
   it('keeps the key order: en_US ends with "无", es_VE with the address keys', () => {
-    // rows added later for new screens come after the first table's rows
-    const lastFirstRow = LocaleTranslations.rowKeys.indexOf('编辑地址');
-    const firstRows = (table: Readonly<Record<string, string>>) =>
-      Object.keys(table).filter((key) => LocaleTranslations.rowKeys.indexOf(key) <= lastFirstRow);
     expect(Object.keys(en).slice(0, 3)).toEqual(['title', 'home_title', 'Server Error']);
-    expect(firstRows(en).at(-1)).toBe('无');
+    expect(firstKeys(en).at(-1)).toBe('无');
     expect(Object.keys(zh)).toEqual([
       'title',
       'home_title',
@@ -57,7 +58,7 @@ describe('tables', () => {
       'Message',
       'Me',
     ]);
-    expect(firstRows(es).slice(-8)).toEqual([
+    expect(firstKeys(es).slice(-8)).toEqual([
       'Home',
       'Category',
       'Message',

@@ -225,6 +225,12 @@ const ROWS: readonly Row[] = [
     null,
     '¿Quitar los artículos seleccionados del carrito?',
   ],
+  // member centre, settings, language and currency pickers, about page
+  ['显示余额', 'Show balance', null, 'Mostrar saldo'],
+  ['服务器异常', 'Server error', null, 'Error del servidor'],
+  ['暂无可选的货币类型', 'No currencies to choose from', null, 'No hay monedas para elegir'],
+  ['Version', 'Version', null, 'Versión'],
+  ['版权所有', 'All rights reserved', null, 'Todos los derechos reservados'],
 ];
 
 type Table = Readonly<Record<string, string>>;
