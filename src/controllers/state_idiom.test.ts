@@ -25,6 +25,7 @@ import { ConfirmOrderController } from '../pages/orders/confirm_order/confirm_or
 import { OrderListController } from '../pages/orders/order_list/order_list_controller';
 import { OrderDetailController } from '../pages/orders/order_detail/order_detail_controller';
 import { MessageListController } from '../pages/message/message_list/message_list_controller';
+import { RechargeZzController } from '../pages/amount/recharge_zz/recharge_zz_controller';
 
 /** Each controller, made as its binding makes it, with the fields that never change after creation. */
 const controllers: [name: string, make: () => BaseController, fixed: string[]][] = [
@@ -58,6 +59,7 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
   ['OrderListController', () => new OrderListController({ orderStatus: 100 }), []],
   ['MessageListController', () => new MessageListController(), []],
   ['OrderDetailController', () => new OrderDetailController({ orderId: 'o1' }), ['orderId']],
+  ['RechargeZzController', () => new RechargeZzController('r#7'), []],
 ];
 
 // every controller class of the application is in the table above
