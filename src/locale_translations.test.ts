@@ -32,8 +32,12 @@ describe('tables', () => {
   });
 
   it('keeps the key order: en_US ends with "无", es_VE with the address keys', () => {
+    // rows added later for new screens come after the first table's rows
+    const lastFirstRow = LocaleTranslations.rowKeys.indexOf('编辑地址');
+    const firstRows = (table: Readonly<Record<string, string>>) =>
+      Object.keys(table).filter((key) => LocaleTranslations.rowKeys.indexOf(key) <= lastFirstRow);
     expect(Object.keys(en).slice(0, 3)).toEqual(['title', 'home_title', 'Server Error']);
-    expect(Object.keys(en).at(-1)).toBe('无');
+    expect(firstRows(en).at(-1)).toBe('无');
     expect(Object.keys(zh)).toEqual([
       'title',
       'home_title',
@@ -53,7 +57,7 @@ describe('tables', () => {
       'Message',
       'Me',
     ]);
-    expect(Object.keys(es).slice(-8)).toEqual([
+    expect(firstRows(es).slice(-8)).toEqual([
       'Home',
       'Category',
       'Message',
