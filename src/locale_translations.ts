@@ -206,12 +206,6 @@ const ROWS: readonly Row[] = [
   ['已取消', 'Cancelled', null, 'Cancelado'],
   ['已关闭', 'Closed', null, 'Cerrado'],
   ['未知', 'Unknown', null, 'Desconocido'],
-  // recharge screen and the note input sheet (above "无", which ends the English table)
-  ['请选择充值方式', 'Please choose a recharge method', null, 'Elija un método de recarga'],
-  ['转账说明', 'Transfer note', null, 'Nota de transferencia'],
-  ['请输入转账备注', 'Enter a note for the transfer', null, 'Escriba una nota para la transferencia'],
-  ['确认', 'Confirm', null, 'Confirmar'],
-  ['暂未开放', 'Not available yet', null, 'Aún no disponible'],
   ['无', 'None', null, 'Ninguno'],
   ['Home', null, '首页', 'Compras'],
   ['Category', null, '分类', 'Categoría'],
@@ -231,6 +225,11 @@ const ROWS: readonly Row[] = [
     null,
     '¿Quitar los artículos seleccionados del carrito?',
   ],
+  // recharge screen and the note input sheet
+  ['请选择充值方式', 'Please choose a recharge method', null, 'Elija un método de recarga'],
+  ['转账说明', 'Transfer note', null, 'Nota de transferencia'],
+  ['请输入转账备注', 'Enter a note for the transfer', null, 'Escriba una nota para la transferencia'],
+  ['确认', 'Confirm', null, 'Confirmar'],
 ];
 
 type Table = Readonly<Record<string, string>>;
