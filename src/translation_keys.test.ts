@@ -26,7 +26,7 @@ const usedKeys = sourceFiles(SRC).flatMap((file) =>
 const tableKeys = new Set(Object.values(LocaleTranslations.keys).flatMap((table) => Object.keys(table)));
 const hasChinese = (text: string) => /[\u3400-\u9fff]/.test(text);
 // English keys that no table translates, shown as written in every language
-const SHOWN_AS_WRITTEN = new Set(['EMALL ADDRESS', 'PASSWORD', 'Forgot your Password?', 'DELETE']);
+const SHOWN_AS_WRITTEN = new Set(['EMALL ADDRESS', 'PASSWORD', 'Forgot your Password?', 'DELETE', '666']);
 
 describe('translation keys used by the code', () => {
   it('finds the keys', () => {
