@@ -182,7 +182,7 @@ describe('the cart', () => {
       { x: first.x + first.width / 3, y: first.y },
       { x: first.x - first.width / 3, y: first.y },
     );
-    const action = lineOf(page, 0).getByRole('button', { name: 'DELETE' });
+    const action = lineOf(page, 0).getByRole('button', { name: '删除' });
     await expect.poll(() => revealed(lineOf(page, 0), action)).toBe(true);
     await action.click();
     await expect.poll(() => lineOf(page, 0).count()).toBe(0);
@@ -199,7 +199,7 @@ describe('the cart', () => {
       { x: second.x + second.width / 3, y: second.y },
       { x: second.x - second.width / 3, y: second.y },
     );
-    expect(await page.getByRole('button', { name: 'DELETE' }).first().isVisible()).toBe(false);
+    expect(await page.getByRole('button', { name: '删除' }).first().isVisible()).toBe(false);
     await markOf(page, 1).click();
     await deletePicked(page).click();
     await expect.poll(() => lineOf(page, 1).count()).toBe(0);
