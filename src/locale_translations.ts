@@ -285,6 +285,16 @@ const ROWS: readonly Row[] = [
   ['件', 'items', null, 'artículo'],
   ['请选择完成的地区', 'Please choose the whole region', null, 'Seleccionar dirección'],
   ['编辑地址', 'Edit address', null, 'Editar dirección'],
+  // goods page (sold out, unavailable controls) and cart (confirming a deletion)
+  ['已售罄', 'Sold out', null, 'Agotado'],
+  ['暂未开放', 'Not available yet', null, 'Aún no disponible'],
+  ['确定删除这件商品吗？', 'Remove this item from the cart?', null, '¿Quitar este artículo del carrito?'],
+  [
+    '确定删除选中的商品吗？',
+    'Remove the selected items from the cart?',
+    null,
+    '¿Quitar los artículos seleccionados del carrito?',
+  ],
 ];
 
 type Table = Readonly<Record<string, string>>;

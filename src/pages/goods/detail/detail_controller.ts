@@ -11,18 +11,33 @@ import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
 import { showToast } from '../../../tools/toast';
 import { tr } from '../../../locale_translations';
-import { fitBuyQuantity, goodsPriceRange } from './detail_rules';
+import {
+  buyButtonState,
+  fitBuyQuantity,
+  goodsPriceRange,
+  isSoldOut,
+  startSpecification,
+} from './detail_rules';
+import type { BuyButtonState } from './detail_rules';
 import type { DetailArgs } from './detail_binding';
 
 /** Whether the picture viewer is open, and the pictures it pages through. */
 export class ShowImgState {
   isOpen = false;
   images: string[] = [];
-  /** counts the openings, so every opening starts again at the first picture */
+  /** the picture the viewer opens at: the one that was tapped */
+  index = 0;
+  /** counts the openings, so every opening starts again at its tapped picture */
   openings = 0;
 
   constructor() {
-    makeObservable(this, { isOpen: observable, images: observableRef, openings: observable, reset: action });
+    makeObservable(this, {
+      isOpen: observable,
+      images: observableRef,
+      index: observable,
+      openings: observable,
+      reset: action,
+    });
   }
 
   /** Closes the viewer; the pictures stay. */
@@ -66,6 +81,7 @@ export class DetailController extends BaseController {
       collectionState: observableRef,
       quantityRevision: observable,
       setSpecification2CartState: action,
+      chooseSpecification: action,
       setBuyQuantity: action,
       showImg: action,
       closeShowImg: action,
@@ -91,8 +107,8 @@ export class DetailController extends BaseController {
     });
     runInAction(() => {
       this.detail = detail;
-      const first = detail?.goodsSpecificationsResults?.[0];
-      if (first) this.setSpecification2CartState(first);
+      const start = startSpecification(detail?.goodsSpecificationsResults);
+      if (start) this.setSpecification2CartState(start);
     });
   }
 
@@ -115,6 +131,12 @@ export class DetailController extends BaseController {
     this.quantityRevision += 1;
   }
 
+  /** A tap on a chip: a sold-out specification cannot be chosen while another is in stock. */
+  chooseSpecification(specification: GoodsSpecification): void {
+    if (isSoldOut(specification)) return;
+    this.setSpecification2CartState(specification);
+  }
+
   /** The counter's new value. */
   setBuyQuantity(quantity: number): void {
     this.add2CartState.quantity = quantity;
@@ -124,9 +146,14 @@ export class DetailController extends BaseController {
     return goodsPriceRange(this.detail?.goodsSpecificationsResults);
   }
 
-  /** "加入购物车" can do something only when there is a specification to buy. */
+  /** What the add-to-cart buttons say, and whether there is anything in stock to buy. */
+  get buyButton(): BuyButtonState {
+    return buyButtonState(this.detail?.goodsSpecificationsResults);
+  }
+
+  /** "加入购物车" can do something only when a specification is in stock. */
   get canBuy(): boolean {
-    return (this.detail?.goodsSpecificationsResults?.length ?? 0) > 0;
+    return this.buyButton.enabled;
   }
 
   get isCollected(): boolean {
@@ -181,7 +208,10 @@ export class DetailController extends BaseController {
     } finally {
       this._committing = false;
     }
-    Get.find(CartController).requestReloadCart();
+    const cart = Get.find(CartController);
+    // the shopper who just added it means to buy it: the line arrives selected
+    if (added === true) cart.selectOnArrival(specificationId);
+    cart.requestReloadCart();
     showToast(tr(added === true ? '加入购物车成功' : '加入购物车失败'));
     // the shopper may have closed the sheet meanwhile; going back then would leave the page
     if (added === true && this._sheetKey !== undefined) Nav.close(this._sheetKey);
@@ -230,8 +260,10 @@ export class DetailController extends BaseController {
 
   showImg(index: number): void {
     const images = this.detail?.goodsPicturesResult.goodIntroducePicUrl;
-    if (!images || images.length === 0 || !(index < images.length)) return;
+    if (!images || images.length === 0 || !Number.isInteger(index) || index < 0 || !(index < images.length))
+      return;
     this.showImgState.images = images;
+    this.showImgState.index = index;
     this.showImgState.isOpen = true;
     this.showImgState.openings += 1;
   }
