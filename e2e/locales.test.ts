@@ -53,19 +53,18 @@ function textIn(locale: string, key: string): string {
   }
 }
 
-// Texts of the service's data, which no table translates:
-// - the catalogue (goods and class names), which the service translates by the
-//   request's language; until it does, the texts of its answers are left out;
-// - the shopper's own records and the messages sent to them (addresses as typed,
-//   the area names of the address book, message sessions), which stay in the
-//   language they were written in.
-// What the screens wrap around them (labels, "Edit …") is still checked.
+// Texts of the shopper's own records and of what shoppers typed, which no
+// table translates and which stay in the language they were written in:
+// addresses as typed with the area names of the address book, message
+// sessions, the goods names an order was placed with, and the search history
+// and hot searches (keywords shoppers typed). The catalogue itself is not among them:
+// the service answers in the request's language. What the screens wrap
+// around these texts ("Edit …") is still checked.
 const SERVICE_DATA: readonly { path: RegExp; keys?: RegExp }[] = [
-  { path: /^\/api\/VeltraMall\/(?:Goods|GoodsClass|Home)\// },
-  // goods and specification names copied into cart lines and orders
-  { path: /^\/api\/VeltraMall\/(?:ShoppingCart|Order)\//, keys: /^(?:goodsName|specifications)$/i },
   { path: /^\/api\/VeltraMall\/UserShippingAddress\// },
   { path: /^\/api\/amsg\/session\/list\// },
+  { path: /^\/api\/VeltraMall\/Order\//, keys: /^(?:goodsName|specifications)$/i },
+  { path: /^\/api\/VeltraMall\/Home\/Search(?:Hot|History)Query$/ },
 ];
 
 function collectServiceDataTexts(page: Page): Set<string> {
