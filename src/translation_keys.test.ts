@@ -50,8 +50,8 @@ const SHOWN_ATTRIBUTES = new Set(['aria-label', 'placeholder', 'title', 'alt', '
 const literalText = (node: ts.Node): string | undefined =>
   ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) ? node.text : undefined;
 
-/** The call a literal is an argument of, through ?:, ??, || and parentheses. */
-function argumentOf(node: ts.Node): ts.CallExpression | undefined {
+/** The expression a literal stands for, through ?:, ??, || and parentheses. */
+function outerOf(node: ts.Node): ts.Node {
   let child = node;
   let parent = node.parent;
   while (
@@ -63,16 +63,26 @@ function argumentOf(node: ts.Node): ts.CallExpression | undefined {
     child = parent;
     parent = parent.parent;
   }
-  return ts.isCallExpression(parent) && parent.arguments.includes(child as ts.Expression)
+  return child;
+}
+
+/** The call a literal is an argument of. */
+function argumentOf(node: ts.Node): ts.CallExpression | undefined {
+  const outer = outerOf(node);
+  const parent = outer.parent;
+  return ts.isCallExpression(parent) && parent.arguments.includes(outer as ts.Expression)
     ? parent
     : undefined;
 }
 
 /** A text put on the screen as it is: a JSX child or a toast. */
-const shownDirectly = (node: ts.Node, file: ts.SourceFile): boolean =>
-  ts.isJsxExpression(node.parent) || argumentOf(node)?.expression.getText(file) === 'showToast';
+function shownDirectly(node: ts.Node, file: ts.SourceFile): boolean {
+  const parent = outerOf(node).parent;
+  if (ts.isJsxExpression(parent)) return !ts.isJsxAttribute(parent.parent);
+  return argumentOf(node)?.expression.getText(file) === 'showToast';
+}
 
-export function scanSource(fileName: string, source: string): Scan {
+function scanSource(fileName: string, source: string): Scan {
   const file = ts.createSourceFile(
     fileName,
     source,
@@ -177,7 +187,8 @@ describe('the scan', () => {
         return (
           <div aria-label="返回" title={tr('标题')}>
             加载中...
-            <span placeholder={'Search'}>{'直接文字'}</span>
+            <span placeholder={'Search'} className={'row'}>{'直接文字'}</span>
+            <b>{on ? '开着' : tr('关着')}</b>
             <i>{\`\${n}件\`}</i>
             {tr('SIGN IN')} {' '} 12
             <TabTitle titleKey="分类" />
@@ -185,7 +196,7 @@ describe('the scan', () => {
         );
       }`,
     );
-    expect(scan.keys.map((k) => k.text)).toEqual(['开', 'Off', '标题', 'SIGN IN', '分类']);
+    expect(scan.keys.map((k) => k.text)).toEqual(['开', 'Off', '标题', '关着', 'SIGN IN', '分类']);
     expect(scan.chineseLiterals.map((k) => k.text)).toEqual(['待付款', '图片']);
     expect(scan.untranslated.map((k) => k.text)).toEqual([
       '直接提示',
@@ -193,6 +204,7 @@ describe('the scan', () => {
       '加载中...',
       'Search',
       '直接文字',
+      '开着',
       '件',
     ]);
   });
