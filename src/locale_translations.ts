@@ -243,7 +243,6 @@ const ROWS: readonly Row[] = [
   ['下载中', 'Downloading', null, 'Descargando'],
   ['更新失败', 'Update failed', null, 'Error al actualizar'],
   ['请选择允许授权', 'Please allow the permission', null, 'Conceda el permiso'],
-  ['Version', 'Version', '版本', 'Versión'],
   ['正在登录', 'Signing in', null, 'Iniciando sesión'],
   ['正在获取帐号信息', 'Loading your account', null, 'Cargando su cuenta'],
   ['正在获取菜单信息', 'Loading the menus', null, 'Cargando los menús'],
@@ -295,6 +294,12 @@ const ROWS: readonly Row[] = [
     null,
     '¿Quitar los artículos seleccionados del carrito?',
   ],
+  // member centre, settings, language and currency pickers, about page
+  ['显示余额', 'Show balance', null, 'Mostrar saldo'],
+  ['服务器异常', 'Server error', null, 'Error del servidor'],
+  ['暂无可选的货币类型', 'No currencies to choose from', null, 'No hay monedas para elegir'],
+  ['Version', 'Version', '版本', 'Versión'],
+  ['版权所有', 'All rights reserved', null, 'Todos los derechos reservados'],
 ];
 
 type Table = Readonly<Record<string, string>>;

@@ -152,6 +152,7 @@ const scans = sourceFiles(SRC)
   // the tables themselves, and sample service answers for model tests
   .filter((file) => relative(SRC, file) !== 'locale_translations.ts' && !file.includes('/fixtures/'))
   .map((file) => scanSource(relative(SRC, file), readFileSync(file, 'utf8')));
+const OWN_LANGUAGE_NAMES = new Set(['中文']);
 const usedKeys = scans.flatMap((s) => s.keys);
 const chineseLiterals = scans.flatMap((s) => s.chineseLiterals);
 
@@ -228,6 +229,8 @@ describe('texts the screens show', () => {
 
   it('translate the Chinese literals of label tables, which reach the screen through tr()', () => {
     const gaps = chineseLiterals
+      // a language's own name in the language picker reads the same in every language
+      .filter((use) => !OWN_LANGUAGE_NAMES.has(use.text))
       .map((use) => ({ ...use, missing: missingFor(use.text) }))
       .filter((use) => use.missing.length > 0);
     expect(gaps).toEqual([]);

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 import { NavBar } from 'antd-mobile';
 import { BackArrow } from '../../../components/icons/back_arrow';
 import { MallCircularButton } from '../../../components/mall_circular_button/mall_circular_button';
@@ -195,6 +196,13 @@ const OrderList = observer(function OrderList({ controller }: { controller: Orde
 /** The shopper's orders by status, with paying and cancelling those awaiting payment. */
 const OrderListPage = observer(function OrderListPage() {
   const controller = useController(OrderListController);
+  const body = useRef<HTMLElement>(null);
+  const status = controller.orderStatus;
+  // another tab's list starts at the top: left scrolled down, its footer would be
+  // in view and pull the second page before the shopper saw the first
+  useEffect(() => {
+    if (body.current) body.current.scrollTop = 0;
+  }, [status]);
   return (
     <div className="order-list">
       <NavBar
@@ -214,7 +222,7 @@ const OrderListPage = observer(function OrderListPage() {
         {tr('订单列表')}
       </NavBar>
       <Tabs controller={controller} />
-      <main className="order-list__body" data-testid="order-list">
+      <main ref={body} className="order-list__body" data-testid="order-list">
         <OrderList controller={controller} />
       </main>
     </div>
