@@ -55,12 +55,13 @@ function textIn(locale: string, key: string): string {
 
 // Texts of the shopper's own records and of what shoppers typed, which no
 // table translates and which stay in the language they were written in:
-// addresses as typed with the area names of the address book, message
+// the shopper's nickname, addresses as typed with the area names of the address book, message
 // sessions, the goods names an order was placed with, and the search history
 // and hot searches (keywords shoppers typed). The catalogue itself is not among them:
 // the service answers in the request's language. What the screens wrap
 // around these texts ("Edit …") is still checked.
 const SERVICE_DATA: readonly { path: RegExp; keys?: RegExp }[] = [
+  { path: /^\/api\/VeltraMall\/User\/GetRequestUserInfo$/, keys: /^nikeName$/ },
   { path: /^\/api\/VeltraMall\/UserShippingAddress\// },
   { path: /^\/api\/amsg\/session\/list\// },
   { path: /^\/api\/VeltraMall\/Order\//, keys: /^(?:goodsName|specifications)$/i },
@@ -222,11 +223,15 @@ describe.each(PHONES)('a phone in $device', (phone) => {
     await topScreen(page).getByText(t('Popular products'), { exact: true }).waitFor();
     await check('home', 'Popular products');
 
-    await page.getByRole('tab', { name: t('Category') }).click();
+    await page.getByRole('tab', { name: t('Category'), exact: true }).click();
     await page.locator('#app-home-tab-1').getByRole('button').first().waitFor();
     await check('category', '请输入商品名称');
 
-    await page.getByRole('tab', { name: t('Home') }).click();
+    await page.getByRole('tab', { name: t('Me'), exact: true }).click();
+    await page.locator('#app-home-tab-3').getByText(t('我的订单'), { exact: true }).waitFor();
+    await check('me', '我的订单');
+
+    await page.getByRole('tab', { name: t('Home'), exact: true }).click();
     await page
       .getByRole('button', { name: t('请输入商品名称') })
       .first()
