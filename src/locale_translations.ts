@@ -276,6 +276,8 @@ const ROWS: readonly Row[] = [
   ],
   ['出现异常', 'Something went wrong', null, 'Se produjo un error'],
   ['再按一次返回键退出', 'Press back again to exit', null, 'Pulse atrás otra vez para salir'],
+  // the reference unit the recharge amount is given in, written so everywhere
+  ['REF', 'REF', 'REF', 'REF'],
   ['Home', null, '首页', 'Compras'],
   ['Category', null, '分类', 'Categoría'],
   ['Message', null, '消息', 'Mensaje'],
@@ -300,6 +302,11 @@ const ROWS: readonly Row[] = [
   ['暂无可选的货币类型', 'No currencies to choose from', null, 'No hay monedas para elegir'],
   ['Version', 'Version', '版本', 'Versión'],
   ['版权所有', 'All rights reserved', null, 'Todos los derechos reservados'],
+  // recharge screen and the note input sheet
+  ['请选择充值方式', 'Please choose a recharge method', null, 'Elija un método de recarga'],
+  ['转账说明', 'Transfer note', null, 'Nota de transferencia'],
+  ['请输入转账备注', 'Enter a note for the transfer', null, 'Escriba una nota para la transferencia'],
+  ['确认', 'Confirm', null, 'Confirmar'],
 ];
 
 type Table = Readonly<Record<string, string>>;

@@ -164,6 +164,8 @@ const {
 
 /** What a key lacks: the tables it needs an entry in and has none. */
 function missingFor(key: string): string[] {
+  // digits and signs ("666") read the same in every language
+  if (!hasLetter(key)) return [];
   const missing: string[] = [];
   if (!Object.hasOwn(en, key)) missing.push('en_US');
   if (!Object.hasOwn(es, key)) missing.push('es_VE');

@@ -30,6 +30,7 @@ import { MeContrller } from '../pages/home/me/me_controller';
 import { SettingListController } from '../pages/home/me/setttings/setting_list_controller';
 import { CheckCurrencyTypeController } from '../pages/home/me/setttings/check_currency_type_controller';
 import { AboutController } from '../pages/app_about/about/about_controller';
+import { RechargeZzController } from '../pages/amount/recharge_zz/recharge_zz_controller';
 
 /** Each controller, made as its binding makes it, with the fields that never change after creation. */
 const controllers: [name: string, make: () => BaseController, fixed: string[]][] = [
@@ -75,6 +76,7 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
   ['SettingListController', () => new SettingListController('p#7'), []],
   ['CheckCurrencyTypeController', () => new CheckCurrencyTypeController('s#8'), []],
   ['AboutController', () => new AboutController(new FakeUpdatePlatform('none')), []],
+  ['RechargeZzController', () => new RechargeZzController('r#7'), []],
 ];
 
 // every controller class of the application is in the table above

@@ -140,6 +140,13 @@ const table = {
     ),
     middlewares: signedIn,
   }),
+  '/recharge_zz': route({
+    page: lazy(() => import('../pages/amount/recharge_zz/recharge_zz_page')),
+    binding: lazyBinding(() =>
+      import('../pages/amount/recharge_zz/recharge_zz_binding').then((m) => m.RechargeZzBinding),
+    ),
+    middlewares: signedIn,
+  }),
 };
 
 type Table = typeof table;

@@ -3,12 +3,14 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
+import type { AccountChangeHandler } from '../../../controllers/account_controller';
 import { CartController } from '../../../controllers/cart_controller';
 import { Method } from '../../../kp_http_client/http_client';
 import type { GoodsDetail, GoodsSpecification } from '../../../models/mall/goods/goods_detail';
 import { GoodsCollectionState } from '../../../models/mall/goods/goods_collection_state';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
+import { errorHandler } from '../../../tools/error_handler';
 import { showToast } from '../../../tools/toast';
 import { tr } from '../../../locale_translations';
 import {
@@ -71,6 +73,8 @@ export class DetailController extends BaseController {
   /** the open buy sheet, closed after a successful add */
   private _sheetKey: string | undefined;
   private _committing = false;
+  /** raised by every sign-in and sign-out, so a mark asked for before one is dropped */
+  private _accountTurn = 0;
 
   constructor(args: DetailArgs) {
     super();
@@ -93,12 +97,30 @@ export class DetailController extends BaseController {
     return Get.find(AccountController);
   }
 
+  // The mark is the shopper's own: a sign-out takes it away (and the buy sheet,
+  // which needs a sign-in), a sign-in shows the new shopper's.
+  private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) => {
+    this._accountTurn += 1;
+    if (userInfo === undefined && !this._account.isSignedIn) {
+      runInAction(() => (this.collectionState = undefined));
+      this.closeBuySheet();
+      return undefined;
+    }
+    if (!this._account.isUnexpiredLocalRefreshToken()) return undefined;
+    return this._reloadGoodsCollection().catch(errorHandler);
+  };
+
   override async onReady(): Promise<void> {
     await super.onReady();
+    this._account.subscribeAccountChange(this._onAccountChange);
     await this._reloadGoodsDetail();
     // a sign-in restored at start-up counts only once the restore is done
     await this._account.storedReady;
     if (this._account.isUnexpiredLocalRefreshToken()) await this._reloadGoodsCollection();
+  }
+
+  override onClose(): void {
+    Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
   }
 
   async _reloadGoodsDetail(): Promise<void> {
@@ -113,6 +135,7 @@ export class DetailController extends BaseController {
   }
 
   async _reloadGoodsCollection(): Promise<void> {
+    const turn = this._accountTurn;
     const state = await this.zelRequest.requestData(
       'GoodsCollectionState',
       Method.get,
@@ -121,7 +144,7 @@ export class DetailController extends BaseController {
         queryParameters: { goodsId: this.goodsId },
       },
     );
-    runInAction(() => (this.collectionState = state));
+    if (turn === this._accountTurn) runInAction(() => (this.collectionState = state));
   }
 
   /** Chooses a specification and fits the buy quantity to its stock. */

@@ -12,7 +12,6 @@ import type { GoodsCollectionModel } from '../../../models/mall/collection/goods
 import type { OrderStatusCount } from '../../../models/mall/order/order_status_count';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
-import type { RouteManager } from '../../../routers/route_manager';
 import { LocalStore, LocalStoreKeys } from '../../../store/local_store';
 import { errorHandler } from '../../../tools/error_handler';
 import { appLogger } from '../../../tools/glob_logger';
@@ -36,11 +35,6 @@ function isNoAnswer(error: unknown): boolean {
 
 /** Order status of the orders awaiting payment: paying one moves money and counts. */
 const AWAITING_PAYMENT = 100;
-
-// The recharge screen's row joins the route table with that screen; until then
-// the name is looked up when tapped (an absent route opens nothing and logs it).
-const RECHARGE_ROUTE = '/recharge_zz';
-const untypedNav = Nav as unknown as RouteManager<Record<string, undefined>>;
 
 export interface MeOptions {
   /** the first collection page's retries */
@@ -252,7 +246,7 @@ export class MeContrller extends BaseController {
   }
 
   openRecharge(): void {
-    void untypedNav.toNamed(RECHARGE_ROUTE);
+    void Nav.toNamed('/recharge_zz');
   }
 
   openOrderList(orderStatus?: number): void {
