@@ -188,7 +188,7 @@ describe('the cart', () => {
       { x: first.x + first.width / 3, y: first.y },
       { x: first.x - first.width / 3, y: first.y },
     );
-    const action = lineOf(page, 0).getByRole('button', { name: 'DELETE' });
+    const action = lineOf(page, 0).getByRole('button', { name: '删除' });
     await expect.poll(() => revealed(lineOf(page, 0), action)).toBe(true);
     await action.click();
     // deleting asks first
@@ -207,7 +207,8 @@ describe('the cart', () => {
       { x: second.x + second.width / 3, y: second.y },
       { x: second.x - second.width / 3, y: second.y },
     );
-    expect(await page.getByRole('button', { name: 'DELETE' }).first().isVisible()).toBe(false);
+    // the row's own action (the bar's delete button has the same name in Chinese)
+    expect(await lineOf(page, 1).getByRole('button', { name: '删除' }).isVisible()).toBe(false);
     await markOf(page, 1).click();
     await deletePicked(page).click();
     await confirmDelete(page);

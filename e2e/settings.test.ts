@@ -80,8 +80,8 @@ describe('settings', () => {
     expect(after.map((r) => r.headers['language'])).toEqual(after.map(() => 'EN'));
     expect(after.some((r) => r.path.endsWith('/GetGetHoom'))).toBe(true);
 
-    // the Me tab under the list changed too
-    await page.getByRole('button', { name: /返回/ }).click();
+    // the Me tab under the list changed too; the back button's name is English now
+    await page.getByRole('button', { name: 'Back' }).click();
     await meTab(page).getByText('My orders').waitFor();
     await page.getByRole('tab', { name: 'Me', selected: true }).waitFor();
     await context.close();
@@ -189,7 +189,7 @@ describe('settings', () => {
     await meTab(page).getByRole('button', { name: '关于' }).click();
     await waitForRoute(page, '/about');
     const about = page.locator('[data-route="/about"]');
-    expect(await about.getByTestId('about-version').innerText()).toBe(`Version ${version}`);
+    expect(await about.getByTestId('about-version').innerText()).toBe(`版本 ${version}`);
     expect(await about.getByRole('button', { name: '去评分' }).getAttribute('aria-disabled')).toBe('true');
     await about.getByRole('button', { name: '版本更新' }).click();
     await waitForToast(page, '当前版本为最新版本');

@@ -62,7 +62,7 @@ const RechargeBody = observer(function RechargeBody({ controller }: { controller
           {tr('充值金额')}
         </label>
         <div className="recharge__amount">
-          <span className="recharge__amount-prefix">REF</span>
+          <span className="recharge__amount-prefix">{tr('REF')}</span>
           <input
             id="recharge-amount"
             className="recharge__amount-input"

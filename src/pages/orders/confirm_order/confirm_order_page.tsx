@@ -30,7 +30,7 @@ const AddressBlock = observer(function AddressBlock({
   if (!address) {
     return (
       <button type="button" className="confirm-card confirm-address confirm-address--empty" onClick={onPick}>
-        <span className="confirm-address__pick">选择地址</span>
+        <span className="confirm-address__pick">{tr('选择地址')}</span>
         <ForwardArrow />
       </button>
     );
@@ -148,7 +148,7 @@ const ConfirmOrderPage = observer(function ConfirmOrderPage() {
           ) : null}
           <div className="confirm-row">
             <span>{tr('配送服务')}</span>
-            <span>快递费 免邮</span>
+            <span>{tr('快递费 免邮')}</span>
           </div>
           <div className="confirm-row">
             <span>{tr('订单备注')}</span>

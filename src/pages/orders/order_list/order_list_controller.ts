@@ -260,7 +260,7 @@ export class OrderListController extends BaseController {
         if (this._cancelSheetKey !== undefined) Nav.close(this._cancelSheetKey);
         await this.reloadOrderList();
       }
-      showToast(cancelled === true ? '取消成功' : '取消失败');
+      showToast(tr(cancelled === true ? '取消成功' : '取消失败'));
     } finally {
       this._cancelling = false;
     }
