@@ -10,6 +10,7 @@ import {
   resolveLocale,
   setAppLocale,
   tr,
+  trPhrase,
 } from './locale_translations';
 import { appLogger } from './tools/glob_logger';
 
@@ -143,6 +144,16 @@ describe('tr', () => {
   ])('locale %s: %s → %s', (locale, key, text) => {
     setAppLocale(locale);
     expect(tr(key)).toBe(text);
+  });
+
+  it.each([
+    [undefined, '共3件商品'],
+    ['zh_CN', '共3件商品'],
+    ['en_US', 'Total of 3 items'],
+    ['es_EV', 'Total de 3 artículos'],
+  ])('locale %s: a phrase of words and a count reads %s', (locale, text) => {
+    setAppLocale(locale);
+    expect(trPhrase(tr('共'), 3, tr('件商品'))).toBe(text);
   });
 
   it('repaints observers when the locale changes', () => {

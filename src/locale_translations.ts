@@ -471,3 +471,12 @@ export function tr(key: string): string {
   const byLanguage = Object.keys(tables).find((name) => name.split('_')[0] === now.language);
   return (byLanguage !== undefined ? textIn(tables[byLanguage], key) : undefined) ?? key;
 }
+
+/**
+ * A phrase made of translated words and values, such as 共 3 件商品: Chinese
+ * writes it without spaces, the other languages with one between the parts.
+ */
+export function trPhrase(...parts: readonly (string | number)[]): string {
+  const language = current.get()?.language;
+  return parts.join(language === undefined || language === 'zh' ? '' : ' ');
+}

@@ -6,7 +6,7 @@ import { MallCircularButton } from '../../../components/mall_circular_button/mal
 import { AppPullToRefresh, LoadFailed, PagedFooter } from '../../../components/paged_list/paged_list_view';
 import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
 import { mallOrderListStatusKey } from '../../../models/mall/order/order_status';
-import { tr } from '../../../locale_translations';
+import { tr, trPhrase } from '../../../locale_translations';
 import { Nav } from '../../../routers/route_manager';
 import { useController } from '../../../routers/route_scope';
 import { dateTimeText } from '../../../tools/date_text';
@@ -148,8 +148,8 @@ const OrderCard = observer(function OrderCard({
         </span>
         <GoodsRow order={order} />
         <span className="order-card__sum">
-          <span className="order-card__grey">{`${tr('共')}${order.goodsCount}${tr('件商品')} `}</span>
-          <span>{`${tr('实际付款')}${order.priTypeText ?? ''}`}</span>
+          <span className="order-card__grey">{`${trPhrase(tr('共'), order.goodsCount, tr('件商品'))} `}</span>
+          <span>{trPhrase(tr('实际付款'), order.priTypeText ?? '')}</span>
           <span className="order-card__total" data-testid="order-total">
             {numText(order.transactionTotalPrice ?? 0)}
           </span>
