@@ -84,6 +84,12 @@ describe('settings', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await meTab(page).getByText('My orders').waitFor();
     await page.getByRole('tab', { name: 'Me', selected: true }).waitFor();
+
+    // the choice outlives a restart on the screens as in the requests
+    await page.reload();
+    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+    await page.getByRole('tab', { name: 'Me', exact: true }).click();
+    await meTab(page).getByText('My orders').waitFor();
     await context.close();
   });
 

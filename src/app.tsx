@@ -39,7 +39,7 @@ import { setToastSink } from './tools/toast';
 import './app.css';
 
 /** The locales the application is translated into; "es_EV" is the Spanish one, spelt so. */
-export const SUPPORTED_LOCALES: readonly LocaleInput[] = [
+export const SUPPORTED_LOCALES: readonly AppLocale[] = [
   { languageCode: 'zh', countryCode: 'CN' },
   { languageCode: 'en', countryCode: 'US' },
   { languageCode: 'es', countryCode: 'EV' },
@@ -104,8 +104,15 @@ export async function runAppReadyStep({
   // A currency the shopper picked earlier outlives a restart.
   if (currencyType && /^\d+$/.test(currencyType)) account.serverCurrencyType = currencyType;
   appLogger.debug(`app oninit********************${JSON.stringify(account.serverHeaders)}`);
-  setAppLocale(locale);
-  return locale;
+  // The language the shopper picked in the app outlives a restart on the screens
+  // too, not only in the requests: otherwise Chinese screens would list goods in Spanish.
+  const chosen = languageCode ? normalizeLanguageCode(languageCode.toLowerCase()) : undefined;
+  const shown =
+    chosen && chosen !== language && SUPPORTED_LOCALES.some((l) => l.languageCode === chosen)
+      ? { languageCode: chosen }
+      : locale;
+  setAppLocale(shown);
+  return shown;
 }
 
 function exitApp(): void {
