@@ -99,6 +99,12 @@ const pickAll = (page: Page) => page.getByRole('checkbox', { name: '全选' });
 // one toggle, named by what it shows: the edit icon, or "done" while editing
 const editToggle = (page: Page) => page.getByRole('button', { name: /^(编辑|完成)$/ });
 const deletePicked = (page: Page) => page.getByRole('button', { name: '删除', exact: true });
+/** Confirms the deletion the cart asks about, and waits for the question to go. */
+async function confirmDelete(page: Page): Promise<void> {
+  const ask = page.getByRole('dialog', { name: /^确定删除/ });
+  await ask.getByRole('button', { name: '删除', exact: true }).click();
+  await ask.waitFor({ state: 'hidden' });
+}
 
 beforeAll(async () => {
   h = await startHarness();
@@ -182,9 +188,11 @@ describe('the cart', () => {
       { x: first.x + first.width / 3, y: first.y },
       { x: first.x - first.width / 3, y: first.y },
     );
-    const action = lineOf(page, 0).getByRole('button', { name: 'DELETE' });
+    const action = lineOf(page, 0).getByRole('button', { name: '删除' });
     await expect.poll(() => revealed(lineOf(page, 0), action)).toBe(true);
     await action.click();
+    // deleting asks first
+    await confirmDelete(page);
     await expect.poll(() => lineOf(page, 0).count()).toBe(0);
     expect((await serviceLines()).map((l) => l.goodsName).sort()).toEqual(
       [SPECS[1].name, SPECS[2].name].sort(),
@@ -199,21 +207,27 @@ describe('the cart', () => {
       { x: second.x + second.width / 3, y: second.y },
       { x: second.x - second.width / 3, y: second.y },
     );
-    expect(await page.getByRole('button', { name: 'DELETE' }).first().isVisible()).toBe(false);
+    // the row's own action (the bar's delete button has the same name in Chinese)
+    expect(await lineOf(page, 1).getByRole('button', { name: '删除' }).isVisible()).toBe(false);
     await markOf(page, 1).click();
     await deletePicked(page).click();
+    await confirmDelete(page);
     await expect.poll(() => lineOf(page, 1).count()).toBe(0);
     expect((await serviceLines()).map((l) => l.goodsName)).toEqual([SPECS[2].name]);
 
     await pickAll(page).click();
     expect(await markOf(page, 2).getAttribute('aria-checked')).toBe('true');
     await deletePicked(page).click();
+    await confirmDelete(page);
     await page.getByText('您的购物车暂无商品').waitFor();
     expect(await serviceLines()).toEqual([]);
 
+    // the empty cart has nothing to pick, total or check out: no bottom bar
     await editToggle(page).click();
-    expect(await total(page).innerText()).toBe('¥ 0.0');
-    expect(await pickAll(page).getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => editToggle(page).innerText()).not.toBe('完成');
+    expect(await total(page).count()).toBe(0);
+    expect(await pickAll(page).count()).toBe(0);
+    expect(await checkout(page).count()).toBe(0);
     await page.close();
   });
 });

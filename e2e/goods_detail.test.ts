@@ -77,7 +77,7 @@ describe('goods page', () => {
     await expect(name.locator('b').count()).resolves.toBe(0);
     await expect(detail(page).getByTestId('detail-attributes').innerText()).resolves.toMatch(/产地\s*云南/);
     await expect(detail(page).getByTestId('detail-pictures').locator('img').count()).resolves.toBe(1);
-    await expect(detail(page).getByText('商品评价 (4)').count()).resolves.toBe(1);
+    await expect(detail(page).getByTestId('detail-score').innerText()).resolves.toMatch(/4 \/ 5$/);
   });
 
   it('sends a signed-out shopper to the login screen instead of the sheet', async () => {
@@ -132,12 +132,12 @@ describe('signed in', () => {
       .toBe(linesBefore > 0 ? String(linesBefore) : '');
     await openSheet(page);
 
-    // the first specification is sold out: nothing to buy
-    await expect(chip(page, '50克').getAttribute('aria-pressed')).resolves.toBe('true');
-    await expect(stock(page).innerText()).resolves.toBe('库存不足');
-    await expect(counter(page).innerText()).resolves.toBe('0');
-    await commit(page).click();
-    await waitForToast(page, '请选择购买数量');
+    // the first specification is sold out: the sheet starts on the next, and the sold-out chip says so
+    await expect.poll(() => chip(page, '200克').getAttribute('aria-pressed')).toBe('true');
+    await expect(stock(page).innerText()).resolves.toBe('有货');
+    await expect(counter(page).innerText()).resolves.toBe('1');
+    const soldOut = chip(page, '50克 库存不足');
+    await expect(soldOut.getAttribute('aria-disabled')).resolves.toBe('true');
 
     const plus = sheet(page).getByRole('button', { name: '增加' });
     const steps: [string, string, string][] = [];
@@ -145,24 +145,26 @@ describe('signed in', () => {
       await chip(page, label).click();
       steps.push([label, await stock(page).innerText(), await counter(page).innerText()]);
     };
-    await choose('200克'); // stock 10: starts at 1
     await plus.click();
     await plus.click();
     await expect(counter(page).innerText()).resolves.toBe('3');
     await choose('100克'); // stock 3: a quantity of 3 is not below it
     await plus.click();
     await choose('200克'); // 2 is inside the stock of 10: kept
-    await choose('50克'); // sold out
+    // a tap on the sold-out chip reaches it and changes nothing
+    await soldOut.click({ force: true });
+    steps.push(['50克', await stock(page).innerText(), await counter(page).innerText()]);
+    await choose('100克'); // stock 3: 2 is inside it
     await choose('200克');
     expect(steps).toEqual([
-      ['200克', '有货', '1'],
       ['100克', '有货', '1'],
       ['200克', '有货', '2'],
-      ['50克', '库存不足', '0'],
-      ['200克', '有货', '1'],
+      ['50克', '有货', '2'],
+      ['100克', '有货', '2'],
+      ['200克', '有货', '2'],
     ]);
+    await expect(chip(page, '200克').getAttribute('aria-pressed')).resolves.toBe('true');
 
-    await plus.click();
     await commit(page).click();
     await waitForToast(page, '加入购物车成功');
     await sheet(page).waitFor({ state: 'detached' });

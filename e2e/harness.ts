@@ -267,10 +267,10 @@ export async function signInThroughUi(
   email: string = DEMO.email,
   password: string = DEMO.password,
 ): Promise<void> {
-  await page.getByRole('textbox', { name: 'EMALL ADDRESS' }).fill(email);
-  await page.getByRole('textbox', { name: 'PASSWORD' }).fill(password);
-  // the submit button's name in the Chinese table, and in the others
-  await page.getByRole('button', { name: /^(登录|SIGN IN)$/ }).click();
+  // the fields' and the button's names in Chinese, English and Spanish
+  await page.getByRole('textbox', { name: /^(邮箱地址|EMAIL ADDRESS|CORREO ELECTRÓNICO)$/ }).fill(email);
+  await page.getByRole('textbox', { name: /^(密码|PASSWORD|CONTRASEÑA)$/ }).fill(password);
+  await page.getByRole('button', { name: /^(登录|SIGN IN|INICIAR SESIÓN)$/ }).click();
   await page.waitForFunction(() => document.querySelector('[data-route="/login"]') === null, undefined, {
     timeout: 15_000,
   });

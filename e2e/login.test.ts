@@ -24,8 +24,8 @@ afterAll(async () => {
 });
 
 // the fields are named by their labels, which stay untranslated keys in Chinese
-const emailField = (page: Page) => page.getByRole('textbox', { name: 'EMALL ADDRESS' });
-const passwordField = (page: Page) => page.getByRole('textbox', { name: 'PASSWORD' });
+const emailField = (page: Page) => page.getByRole('textbox', { name: '邮箱地址' });
+const passwordField = (page: Page) => page.getByRole('textbox', { name: '密码' });
 // one submit button, named by the mode; the mode tabs carry the same names as tabs
 const submit = (page: Page) => page.getByRole('button', { name: /^(登录|注册)$/ });
 
@@ -64,7 +64,7 @@ describe('login and registration', () => {
     const { page, context } = await h.openApp({ path: '/login', waitFor: '/login' });
     await page.getByRole('tab', { name: '注册' }).click();
     await expect.poll(() => submit(page).innerText()).toBe('注册');
-    await expect.poll(() => page.getByText('Forgot your Password?').count()).toBe(0);
+    await expect.poll(() => page.getByText('忘记密码？').count()).toBe(0);
 
     const email = freshEmail();
     await fill(page, email, 'Fresh#2026');

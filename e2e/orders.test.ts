@@ -184,6 +184,8 @@ describe('the order list', () => {
     expect(await cards(page).count()).toBe(27);
 
     await tab(page, '待付款').click();
+    // a new tab starts at the top, or its footer in view would pull the second page at once
+    await expect.poll(() => page.getByTestId('order-list').evaluate((el) => el.scrollTop)).toBe(0);
     await expect.poll(() => cards(page).count()).toBe(20);
     await scrollToEnd(page);
     expect(await cards(page).count()).toBe(24);

@@ -1,12 +1,16 @@
 // Display currencies. Prices are kept in CNY cents; every answer states its
 // amounts in the currency the request's "CurrencyType" header names.
 import type { Db } from './db/open';
+import type { Lang } from './http/messages';
 
 export interface Currency {
   code: string;
   /** the "currencyVaule" / "priType" code */
   value: number;
+  /** the stored (Chinese) name */
   name: string;
+  /** the name in other languages, where one is stored */
+  names: Partial<Record<Lang, string>>;
   symbol: string;
   /** units of this currency per 1 CNY */
   rate: number;
@@ -31,10 +35,16 @@ export class Currencies {
 
   constructor(db: Db) {
     const rows = db.prepare('SELECT * FROM currencies ORDER BY sort, value').all() as CurrencyRow[];
+    const texts = db.prepare('SELECT code, lang, name FROM currency_texts').all() as {
+      code: string;
+      lang: Lang;
+      name: string;
+    }[];
     this.all = rows.map((r) => ({
       code: r.code,
       value: r.value,
       name: r.name,
+      names: Object.fromEntries(texts.filter((t) => t.code === r.code).map((t) => [t.lang, t.name])),
       symbol: r.symbol,
       rate: r.rate,
       isDefault: r.is_default === 1,
@@ -48,6 +58,10 @@ export class Currencies {
       this.byKey.set(c.code, c);
       for (const r of c.regions) if (!this.byKey.has(r)) this.byKey.set(r, c);
     }
+  }
+
+  nameOf(c: Currency, lang: Lang): string {
+    return c.names[lang] ?? c.name;
   }
 
   /**

@@ -14,8 +14,10 @@ describe('the on-ready step', () => {
     // device locale, stored language, stored currency → headers, locale shown
     ['fr-FR', undefined, undefined, { Language: 'EN', CurrencyType: 'US', DeviceCountryCode: 'US' }, 'en_US'],
     ['zh-TW', undefined, undefined, { Language: 'ZH', CurrencyType: 'TW', DeviceCountryCode: 'TW' }, 'zh_TW'],
-    ['zh-CN', 'es', undefined, { Language: 'ES', CurrencyType: 'CN', DeviceCountryCode: 'CN' }, 'zh_CN'],
-    ['es-MX', 'en', '2', { Language: 'EN', CurrencyType: '2', DeviceCountryCode: 'MX' }, 'es_MX'],
+    ['zh-CN', 'es', undefined, { Language: 'ES', CurrencyType: 'CN', DeviceCountryCode: 'CN' }, 'es'],
+    ['es-MX', 'en', '2', { Language: 'EN', CurrencyType: '2', DeviceCountryCode: 'MX' }, 'en'],
+    ['es-MX', 'es', undefined, { Language: 'ES', CurrencyType: 'MX', DeviceCountryCode: 'MX' }, 'es_MX'],
+    ['zh-CN', 'fr', undefined, { Language: 'FR', CurrencyType: 'CN', DeviceCountryCode: 'CN' }, 'zh_CN'],
     ['en', undefined, undefined, { Language: 'EN' }, 'en'],
     ['iw-IL', undefined, undefined, { Language: 'EN', CurrencyType: 'US', DeviceCountryCode: 'US' }, 'en_US'],
     ['zh-BU', undefined, undefined, { Language: 'ZH', CurrencyType: 'MM', DeviceCountryCode: 'MM' }, 'zh_BU'],
@@ -32,12 +34,12 @@ describe('the on-ready step', () => {
     },
   );
 
-  it('the screens start in the device language while the service gets the stored one', async () => {
+  it('the screens start in the language picked in the app, as the service does', async () => {
     Get.put(AccountController, () => new AccountController(), { permanent: true });
     expect(tr('Home')).toBe('Home'); // no locale before the step: keys show as they are
     await runAppReadyStep({ deviceLocale: 'zh-TW', languageCode: 'es' });
-    expect(tr('Home')).toBe('首页');
-    expect(tr('Popular products')).toBe('热门商品');
+    expect(tr('Home')).toBe('Compras');
+    expect(tr('个人中心')).toBe('Centro personal');
     expect(Get.find(AccountController).serverHeaders['Language']).toBe('ES');
   });
 });

@@ -4,6 +4,7 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { App } from '@capacitor/app';
@@ -38,7 +39,7 @@ import { setToastSink } from './tools/toast';
 import './app.css';
 
 /** The locales the application is translated into; "es_EV" is the Spanish one, spelt so. */
-export const SUPPORTED_LOCALES: readonly LocaleInput[] = [
+export const SUPPORTED_LOCALES: readonly AppLocale[] = [
   { languageCode: 'zh', countryCode: 'CN' },
   { languageCode: 'en', countryCode: 'US' },
   { languageCode: 'es', countryCode: 'EV' },
@@ -103,8 +104,15 @@ export async function runAppReadyStep({
   // A currency the shopper picked earlier outlives a restart.
   if (currencyType && /^\d+$/.test(currencyType)) account.serverCurrencyType = currencyType;
   appLogger.debug(`app oninit********************${JSON.stringify(account.serverHeaders)}`);
-  setAppLocale(locale);
-  return locale;
+  // The language the shopper picked in the app outlives a restart on the screens
+  // too, not only in the requests: otherwise Chinese screens would list goods in Spanish.
+  const chosen = languageCode ? normalizeLanguageCode(languageCode.toLowerCase()) : undefined;
+  const shown =
+    chosen && chosen !== language && SUPPORTED_LOCALES.some((l) => l.languageCode === chosen)
+      ? { languageCode: chosen }
+      : locale;
+  setAppLocale(shown);
+  return shown;
 }
 
 function exitApp(): void {
@@ -149,9 +157,9 @@ export function bootApplication(history: HistoryPort | undefined = browserHistor
 
 type KitLocale = typeof zhCN;
 
-// The kit's own texts (pull-to-refresh and the like); the Chinese ones ship
-// with the kit, the others load when the locale needs them.
-function loadKitLocale(locale: AppLocale | undefined): Promise<KitLocale> {
+// The kit's own texts (picker buttons, dialogs and the like); the Chinese ones
+// ship with the kit, the others load when the locale needs them.
+export function loadKitLocale(locale: AppLocale | undefined): Promise<KitLocale> {
   switch (locale && normalizeLanguageCode(locale.languageCode)) {
     case 'en':
       return import('antd-mobile/es/locales/en-US').then((m) => m.default);
@@ -161,6 +169,30 @@ function loadKitLocale(locale: AppLocale | undefined): Promise<KitLocale> {
       return Promise.resolve(zhCN);
   }
 }
+
+/**
+ * The kit in the application's language, at start-up and after every later
+ * switch; a switch that is overtaken by the next one never lands.
+ */
+export const KitLocaleProvider = observer(function KitLocaleProvider({ children }: { children: ReactNode }) {
+  const locale = getAppLocale();
+  const [kitLocale, setKitLocale] = useState<KitLocale>(zhCN);
+
+  useEffect(() => {
+    if (locale) document.documentElement.lang = localeName(locale).replaceAll('_', '-');
+    let current = true;
+    // only the kit's own parts use these texts, and they come after the first screen
+    FirstScreen.whenShown()
+      .then(() => loadKitLocale(locale))
+      .then((loaded) => current && setKitLocale(loaded))
+      .catch((error: unknown) => appLogger.warning({ msg: '加载组件语言失败', error }));
+    return () => {
+      current = false;
+    };
+  }, [locale]);
+
+  return <ConfigProvider locale={kitLocale}>{children}</ConfigProvider>;
+});
 
 export interface ZelHospAppProps {
   themeName?: string;
@@ -177,21 +209,7 @@ export const ZelHospApp = observer(function ZelHospApp({
   deviceLocale,
 }: ZelHospAppProps) {
   const theme = getThemeData(themeName);
-  const locale = getAppLocale();
   const title = tr('title');
-  const [kitLocale, setKitLocale] = useState<KitLocale>(zhCN);
-
-  useEffect(() => {
-    let current = true;
-    // only the kit's own parts use these texts, and they come after the first screen
-    FirstScreen.whenShown()
-      .then(() => loadKitLocale(locale))
-      .then((loaded) => current && setKitLocale(loaded))
-      .catch((error: unknown) => appLogger.warning({ msg: '加载组件语言失败', error }));
-    return () => {
-      current = false;
-    };
-  }, [locale]);
 
   useEffect(() => {
     document.title = title;
@@ -213,25 +231,18 @@ export const ZelHospApp = observer(function ZelHospApp({
   }, [themeName]);
 
   useEffect(() => {
-    let cancelled = false;
     const device = deviceLocale ?? navigator.language;
     runAppReadyStep({ deviceLocale: device, languageCode, currencyType })
-      .then((resolved) => {
-        if (!cancelled) document.documentElement.lang = localeName(resolved).replaceAll('_', '-');
-      })
       .catch(errorHandler)
       .finally(() => AppReady.markReady());
-    return () => {
-      cancelled = true;
-    };
   }, [deviceLocale, languageCode, currencyType]);
 
   return (
-    <ConfigProvider locale={kitLocale}>
+    <KitLocaleProvider>
       <div className="kov-app" data-theme={theme.name}>
         <RouteView onError={errorHandler} />
         <LoadingOverlayHost />
       </div>
-    </ConfigProvider>
+    </KitLocaleProvider>
   );
 });

@@ -23,5 +23,8 @@ export const AppConfig = {
   /** pre-filled login form, empty unless a build sets them */
   loginUserName: env.VITE_LOGIN_USER_NAME ?? '',
   loginPassword: env.VITE_LOGIN_PASSWORD ?? '',
-  placeholderPortrait: env.VITE_PLACEHOLDER_PORTRAIT ?? '',
+  /** portrait shown for a shopper without one; our own neutral picture unless a build names another */
+  placeholderPortrait:
+    env.VITE_PLACEHOLDER_PORTRAIT ||
+    `${env.BASE_URL ?? '/'}assets/images/system/portrait/default_portrait.svg`,
 } as const;

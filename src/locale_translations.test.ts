@@ -10,6 +10,7 @@ import {
   resolveLocale,
   setAppLocale,
   tr,
+  trPhrase,
 } from './locale_translations';
 import { appLogger } from './tools/glob_logger';
 
@@ -19,11 +20,19 @@ const tables = LocaleTranslations.keys;
 const en = tables.en_US!;
 const zh = tables.zh_CN!;
 const es = tables.es_VE!;
+const hasChinese = (text: string) => /[\u3400-\u9fff]/.test(text);
 
 describe('tables', () => {
-  it('holds the three locales, the Chinese one only for the keys that are not Chinese', () => {
+  it('holds the three locales, the Chinese one for every key that is not Chinese and no other', () => {
     expect(Object.keys(tables)).toEqual(['en_US', 'zh_CN', 'es_VE']);
-    expect(Object.keys(zh)).toHaveLength(17);
+    const notChinese = LocaleTranslations.rowKeys.filter((key) => !hasChinese(key));
+    // the three Chinese keys of the first rows are the only ones with a Chinese text
+    expect(Object.keys(zh)).toEqual(
+      LocaleTranslations.rowKeys.filter(
+        (key) => !hasChinese(key) || ['加入购物车', '切换成功', '请输入商品名称'].includes(key),
+      ),
+    );
+    expect(Object.keys(zh).length).toBe(notChinese.length + 3);
   });
 
   it('names each key once, so no later row silently replaces an earlier one', () => {
@@ -31,10 +40,14 @@ describe('tables', () => {
     expect(keys.filter((key, i) => keys.indexOf(key) !== i)).toEqual([]);
   });
 
-  it('keeps the key order: en_US ends with "无", es_VE with the address keys', () => {
+  it('keeps the key order of the rows in every table', () => {
     expect(Object.keys(en).slice(0, 3)).toEqual(['title', 'home_title', 'Server Error']);
-    expect(Object.keys(en).at(-1)).toBe('无');
-    expect(Object.keys(zh)).toEqual([
+    for (const table of [en, zh, es]) {
+      expect(Object.keys(table)).toEqual(
+        LocaleTranslations.rowKeys.filter((key) => Object.hasOwn(table, key)),
+      );
+    }
+    const first17 = [
       'title',
       'home_title',
       'Server Error',
@@ -52,37 +65,41 @@ describe('tables', () => {
       'Category',
       'Message',
       'Me',
-    ]);
-    expect(Object.keys(es).slice(-8)).toEqual([
-      'Home',
-      'Category',
-      'Message',
-      'Me',
-      '省、市、区',
-      '件',
-      '请选择完成的地区',
-      '编辑地址',
-    ]);
+    ];
+    // the first rows and the tab keys, with the English keys of later screens between them
+    expect(Object.keys(zh).filter((key) => first17.includes(key))).toEqual(first17);
+    expect(Object.keys(zh).slice(0, 13)).toEqual(first17.slice(0, 13));
   });
 
   it('puts each zh_CN key where it belongs in the other two tables', () => {
+    // the tab keys show as written in English; the other gaps are keys no screen uses
     const notInEnglish = ['Home', 'Category', 'Message', 'Me'];
-    const notInSpanish = [
-      'home_title',
-      'Server Error',
-      'Popular products',
-      'Recommend',
-      'See All',
-      'Cancel',
-      'More',
-      'SIGN IN',
-      'REGISTER',
-    ];
+    const notInSpanish = ['home_title', 'See All'];
     for (const key of Object.keys(zh)) {
       expect(Object.hasOwn(en, key), `en_US ${key}`).toBe(!notInEnglish.includes(key));
       expect(Object.hasOwn(es, key), `es_VE ${key}`).toBe(!notInSpanish.includes(key));
     }
-    for (const key of ['首页', '消息', '我的']) expect(Object.hasOwn(es, key)).toBe(false);
+    for (const key of ['消息', '我的']) expect(Object.hasOwn(es, key)).toBe(false);
+  });
+
+  it.each([
+    ['title', 'Sundervale', 'Sundervale', 'Sundervale'],
+    ['home_title', 'Kov', 'Kov中国', undefined],
+    ['Popular products', 'Hot Commodity', '热门商品', 'Productos populares'],
+    ['请输入商品名称', 'Please enter the product name', '请输入商品名称', 'Buscar en Sundervale'],
+    ['首页', 'Shop', undefined, 'Inicio'],
+    ['消息', 'Mensaje', undefined, undefined],
+    ['个人中心', 'People Centered', undefined, 'Centro personal'],
+    ['以后再说', 'Talk later', undefined, 'Más tarde.'],
+    ['售后', 'Sell', undefined, 'Fin'],
+    ['确定取消', 'Confirm cancel', undefined, 'Confirm cancel'],
+    ['Me', undefined, '我的', 'Cuenta'],
+    ['件', 'items', undefined, 'artículo'],
+    ['编辑地址', 'Edit address', undefined, 'Editar dirección'],
+    ['EMALL ADDRESS', 'EMAIL ADDRESS', '邮箱地址', 'CORREO ELECTRÓNICO'],
+    ['出现异常', 'Something went wrong', undefined, 'Se produjo un error'],
+  ])('row %s: en %s, zh %s, es %s', (key, enText, zhText, esText) => {
+    expect([en[key], zh[key], es[key]]).toEqual([enText, zhText, esText]);
   });
 
   it('has a real text for every entry', () => {
@@ -109,20 +126,34 @@ describe('tr', () => {
     ['en_US', 'Popular products', 'Hot Commodity'],
     ['en_US', '首页', 'Shop'],
     ['en_US', 'Home', 'Home'],
-    ['en_US', '再按一次返回键退出', '再按一次返回键退出'],
+    ['en_US', '再按一次返回键退出', 'Press back again to exit'],
+    ['zh_CN', 'PASSWORD', '密码'],
+    ['zh_TW', '再按一次返回键退出', '再按一次返回键退出'],
     ['en_GB', '以后再说', 'Talk later'],
     ['es', 'Home', 'Compras'],
-    ['es', 'SIGN IN', 'SIGN IN'],
+    ['es', 'SIGN IN', 'INICIAR SESIÓN'],
+    ['es', 'home_title', 'home_title'],
     ['es_EV', 'Me', 'Cuenta'],
     ['es_MX', '个人中心', 'Centro personal'],
     ['es-VE', '件', 'artículo'],
-    ['es', '出现异常', '出现异常'],
+    ['es', '出现异常', 'Se produjo un error'],
+    ['es', '消息', '消息'],
     ['fr_FR', 'Home', 'Home'],
     ['en_US', 'constructor', 'constructor'],
     ['en_US', '__proto__', '__proto__'],
   ])('locale %s: %s → %s', (locale, key, text) => {
     setAppLocale(locale);
     expect(tr(key)).toBe(text);
+  });
+
+  it.each([
+    [undefined, '共3件商品'],
+    ['zh_CN', '共3件商品'],
+    ['en_US', 'Total of 3 items'],
+    ['es_EV', 'Total de 3 artículos'],
+  ])('locale %s: a phrase of words and a count reads %s', (locale, text) => {
+    setAppLocale(locale);
+    expect(trPhrase(tr('共'), 3, tr('件商品'))).toBe(text);
   });
 
   it('repaints observers when the locale changes', () => {

@@ -20,18 +20,18 @@ type Row = readonly [key: string, enUS: string | null, zhCN: string | null, esVE
 const ROWS: readonly Row[] = [
   ['title', 'Sundervale', 'Sundervale', 'Sundervale'],
   ['home_title', 'Kov', 'Kov中国', null],
-  ['Server Error', 'Server Error', '服务异常', null],
+  ['Server Error', 'Server Error', '服务异常', 'Error del servidor'],
   ['加入购物车', 'Add to cart', '加入购物车', 'Add Carrito'],
   ['切换成功', 'Switch successful', '切换成功', 'Cambiar con éxito'],
-  ['Popular products', 'Hot Commodity', '热门商品', null],
-  ['Recommend', 'Recommend', '推荐商品', null],
+  ['Popular products', 'Hot Commodity', '热门商品', 'Productos populares'],
+  ['Recommend', 'Recommend', '推荐商品', 'Recomendados'],
   ['See All', 'See All', '查看全部', null],
-  ['Cancel', 'Cancel', '取消', null],
-  ['More', 'More', '更多', null],
+  ['Cancel', 'Cancel', '取消', 'Cancelar'],
+  ['More', 'More', '更多', 'Más'],
   ['请输入商品名称', 'Please enter the product name', '请输入商品名称', 'Buscar en Sundervale'],
-  ['SIGN IN', 'SIGN IN', '登录', null],
-  ['REGISTER', 'REGISTER', '注册', null],
-  ['首页', 'Shop', null, null],
+  ['SIGN IN', 'SIGN IN', '登录', 'INICIAR SESIÓN'],
+  ['REGISTER', 'REGISTER', '注册', 'REGISTRARSE'],
+  ['首页', 'Shop', null, 'Inicio'],
   ['更多', 'More', null, 'Más'],
   ['热门商品', 'Popular products', null, 'Productos populares'],
   ['没有更多数据', 'No more data', null, 'No hay más datos'],
@@ -207,14 +207,106 @@ const ROWS: readonly Row[] = [
   ['已关闭', 'Closed', null, 'Cerrado'],
   ['未知', 'Unknown', null, 'Desconocido'],
   ['无', 'None', null, 'Ninguno'],
+  // the shell, lists, buy sheet, sign-in and error texts
+  ['分类', 'Categories', null, 'Categorías'],
+  ['返回', 'Back', null, 'Atrás'],
+  ['搜索', 'Search', null, 'Buscar'],
+  ['减少', 'Decrease', null, 'Disminuir'],
+  ['增加', 'Increase', null, 'Aumentar'],
+  ['有货', 'In stock', null, 'Disponible'],
+  ['库存不足', 'Out of stock', null, 'Sin existencias'],
+  ['下拉刷新', 'Pull down to refresh', null, 'Desliza hacia abajo para actualizar'],
+  ['释放立即刷新', 'Release to refresh', null, 'Suelta para actualizar'],
+  ['刷新中', 'Refreshing', null, 'Actualizando'],
+  ['刷新完成', 'Refreshed', null, 'Actualizado'],
+  ['刷新失败', 'Refresh failed', null, 'No se pudo actualizar'],
+  ['刷新', 'Refresh', null, 'Actualizar'],
+  ['点击重试', 'Tap to try again', null, 'Toca para reintentar'],
+  ['暂无数据', 'No data yet', null, 'Aún no hay datos'],
+  ['加入购物车失败', 'Could not add to cart', null, 'No se pudo añadir al carrito'],
+  ['添加收藏失败', 'Could not add to favorites', null, 'No se pudo añadir a favoritos'],
+  ['取消收藏失败', 'Could not remove from favorites', null, 'No se pudo eliminar de favoritos'],
+  ['当前商品状态不可用', 'This product is not available', null, 'Este producto no está disponible'],
+  ['请选择购买数量', 'Please choose the quantity', null, 'Elija la cantidad'],
+  ['更新购物车失败', 'Could not update the cart', null, 'No se pudo actualizar el carrito'],
+  ['删除失败', 'Could not delete', null, 'No se pudo eliminar'],
+  ['取消失败', 'Could not cancel', null, 'No se pudo cancelar'],
+  [
+    '你想啥呢，还没实现',
+    'This payment method is not available yet',
+    null,
+    'Este método de pago aún no está disponible',
+  ],
+  ['快递费 免邮', 'Shipping: free', null, 'Envío: gratis'],
+  ['闪屏启动页面', 'Starting…', null, 'Iniciando…'],
+  ['当前版本为最新版本', 'You have the latest version', null, 'Tiene la última versión'],
+  ['下载中', 'Downloading', null, 'Descargando'],
+  ['更新失败', 'Update failed', null, 'Error al actualizar'],
+  ['请选择允许授权', 'Please allow the permission', null, 'Conceda el permiso'],
+  ['正在登录', 'Signing in', null, 'Iniciando sesión'],
+  ['正在获取帐号信息', 'Loading your account', null, 'Cargando su cuenta'],
+  ['正在获取菜单信息', 'Loading the menus', null, 'Cargando los menús'],
+  ['请输入用户名', 'Please enter the user name', null, 'Introduzca el nombre de usuario'],
+  ['请输入密码', 'Please enter the password', null, 'Introduzca la contraseña'],
+  [
+    '请阅读并同意用户服务协议',
+    'Please read and accept the user service agreement',
+    null,
+    'Lea y acepte el acuerdo de servicio al usuario',
+  ],
+  ['注册失败', 'Registration failed', null, 'Error en el registro'],
+  ['EMALL ADDRESS', 'EMAIL ADDRESS', '邮箱地址', 'CORREO ELECTRÓNICO'],
+  ['PASSWORD', 'PASSWORD', '密码', 'CONTRASEÑA'],
+  ['Forgot your Password?', 'Forgot your Password?', '忘记密码？', '¿Olvidó su contraseña?'],
+  ['DELETE', 'DELETE', '删除', 'ELIMINAR'],
+  [
+    '请求超时，请检查网络状态',
+    'The request timed out, please check the network',
+    null,
+    'La solicitud tardó demasiado, revise la red',
+  ],
+  ['服务异常', 'Service error', null, 'Error del servicio'],
+  ['The request was cancelled', 'The request was cancelled', '请求已取消', 'La solicitud se canceló'],
+  ['Request error', 'Request error', '请求出错', 'Error en la solicitud'],
+  [
+    '无法访问到服务器，请检查网络',
+    'Cannot reach the server, please check the network',
+    null,
+    'No se puede acceder al servidor, revise la red',
+  ],
+  ['出现异常', 'Something went wrong', null, 'Se produjo un error'],
+  ['再按一次返回键退出', 'Press back again to exit', null, 'Pulse atrás otra vez para salir'],
+  // the reference unit the recharge amount is given in, written so everywhere
+  ['REF', 'REF', 'REF', 'REF'],
   ['Home', null, '首页', 'Compras'],
   ['Category', null, '分类', 'Categoría'],
   ['Message', null, '消息', 'Mensaje'],
   ['Me', null, '我的', 'Cuenta'],
-  ['省、市、区', null, null, 'Estado Ciudad Distrito'],
-  ['件', null, null, 'artículo'],
-  ['请选择完成的地区', null, null, 'Seleccionar dirección'],
-  ['编辑地址', null, null, 'Editar dirección'],
+  ['省、市、区', 'Province, city, district', null, 'Estado Ciudad Distrito'],
+  ['件', 'items', null, 'artículo'],
+  ['请选择完成的地区', 'Please choose the whole region', null, 'Seleccionar dirección'],
+  ['编辑地址', 'Edit address', null, 'Editar dirección'],
+  // goods page (sold out, unavailable controls) and cart (confirming a deletion)
+  ['已售罄', 'Sold out', null, 'Agotado'],
+  ['暂未开放', 'Not available yet', null, 'Aún no disponible'],
+  ['确定删除这件商品吗？', 'Remove this item from the cart?', null, '¿Quitar este artículo del carrito?'],
+  [
+    '确定删除选中的商品吗？',
+    'Remove the selected items from the cart?',
+    null,
+    '¿Quitar los artículos seleccionados del carrito?',
+  ],
+  // member centre, settings, language and currency pickers, about page
+  ['显示余额', 'Show balance', null, 'Mostrar saldo'],
+  ['服务器异常', 'Server error', null, 'Error del servidor'],
+  ['暂无可选的货币类型', 'No currencies to choose from', null, 'No hay monedas para elegir'],
+  ['Version', 'Version', '版本', 'Versión'],
+  ['版权所有', 'All rights reserved', null, 'Todos los derechos reservados'],
+  // recharge screen and the note input sheet
+  ['请选择充值方式', 'Please choose a recharge method', null, 'Elija un método de recarga'],
+  ['转账说明', 'Transfer note', null, 'Nota de transferencia'],
+  ['请输入转账备注', 'Enter a note for the transfer', null, 'Escriba una nota para la transferencia'],
+  ['确认', 'Confirm', null, 'Confirmar'],
 ];
 
 type Table = Readonly<Record<string, string>>;
@@ -378,4 +470,13 @@ export function tr(key: string): string {
   if (exact !== undefined) return exact;
   const byLanguage = Object.keys(tables).find((name) => name.split('_')[0] === now.language);
   return (byLanguage !== undefined ? textIn(tables[byLanguage], key) : undefined) ?? key;
+}
+
+/**
+ * A phrase made of translated words and values, such as 共 3 件商品: Chinese
+ * writes it without spaces, the other languages with one between the parts.
+ */
+export function trPhrase(...parts: readonly (string | number)[]): string {
+  const language = current.get()?.language;
+  return parts.join(language === undefined || language === 'zh' ? '' : ' ');
 }

@@ -25,6 +25,8 @@ export interface Reply {
   contentType?: string;
   /** never answer (time-out tests) */
   hang?: boolean;
+  /** close the connection without an answer (a network that drops) */
+  drop?: boolean;
 }
 
 export type Handler = (req: SeenRequest) => Reply | Promise<Reply>;
@@ -93,6 +95,10 @@ export async function startLoopbackServer(routes: Record<string, Handler> = {}):
           ? await handler(seen)
           : { status: 404, body: 'no route', contentType: 'text/plain' };
         if (reply.hang) return;
+        if (reply.drop) {
+          req.socket.destroy();
+          return;
+        }
         const isText = typeof reply.body === 'string' || reply.body === undefined;
         const text =
           reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);

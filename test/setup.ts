@@ -1,7 +1,11 @@
 // Client unit tests run under happy-dom; IndexedDB is not part of it.
 import 'fake-indexeddb/auto';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// waitFor gives up after one second by default: too short on a loaded shared
+// machine, where a loopback answer can take longer; a fault still fails, later
+configure({ asyncUtilTimeout: 5000 });
 
 // tests run without globals, so Testing Library's own clean-up is not wired
 afterEach(() => cleanup());

@@ -290,4 +290,70 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX goods_recommend ON goods(recommend_rank) WHERE recommend_rank IS NOT NULL;
   `,
+  // 3: the catalogue in the shopper's language. The base columns keep the Chinese
+  // text; a missing row (or a NULL column) shows it.
+  `
+  CREATE TABLE goods_class_texts (
+    class_id TEXT NOT NULL REFERENCES goods_classes(id) ON DELETE CASCADE,
+    lang TEXT NOT NULL,
+    class_name TEXT NOT NULL,
+    PRIMARY KEY (class_id, lang)
+  ) WITHOUT ROWID;
+  CREATE TABLE goods_texts (
+    goods_id TEXT NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    lang TEXT NOT NULL,
+    goods_name TEXT NOT NULL,
+    PRIMARY KEY (goods_id, lang)
+  ) WITHOUT ROWID;
+  CREATE TABLE goods_spec_texts (
+    spec_id TEXT NOT NULL REFERENCES goods_specs(id) ON DELETE CASCADE,
+    lang TEXT NOT NULL,
+    specifications TEXT NOT NULL,
+    PRIMARY KEY (spec_id, lang)
+  ) WITHOUT ROWID;
+  CREATE TABLE goods_attr_texts (
+    goods_id TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    lang TEXT NOT NULL,
+    label TEXT,
+    value_text TEXT,
+    PRIMARY KEY (goods_id, sort, lang),
+    FOREIGN KEY (goods_id, sort) REFERENCES goods_attrs(goods_id, sort) ON DELETE CASCADE
+  ) WITHOUT ROWID;
+  CREATE TABLE goods_comment_texts (
+    comment_id TEXT NOT NULL REFERENCES goods_comments(id) ON DELETE CASCADE,
+    lang TEXT NOT NULL,
+    comment_desc TEXT NOT NULL,
+    PRIMARY KEY (comment_id, lang)
+  ) WITHOUT ROWID;
+  CREATE TABLE hot_search_texts (
+    key_word TEXT NOT NULL REFERENCES hot_searches(key_word) ON DELETE CASCADE ON UPDATE CASCADE,
+    lang TEXT NOT NULL,
+    text TEXT NOT NULL,
+    PRIMARY KEY (key_word, lang)
+  ) WITHOUT ROWID;
+  CREATE TABLE ad_texts (
+    ad_id TEXT NOT NULL REFERENCES ads(id) ON DELETE CASCADE,
+    lang TEXT NOT NULL,
+    content TEXT NOT NULL,
+    PRIMARY KEY (ad_id, lang)
+  ) WITHOUT ROWID;
+  CREATE TABLE currency_texts (
+    code TEXT NOT NULL REFERENCES currencies(code) ON DELETE CASCADE ON UPDATE CASCADE,
+    lang TEXT NOT NULL,
+    name TEXT NOT NULL,
+    PRIMARY KEY (code, lang)
+  ) WITHOUT ROWID;
+
+  -- one origin per goods: earlier seeds added a generic one after the goods' own
+  DELETE FROM goods_attrs WHERE label = '产地' AND value_text = '中国' AND EXISTS (
+    SELECT 1 FROM goods_attrs o WHERE o.goods_id = goods_attrs.goods_id AND o.label = '产地' AND o.sort < goods_attrs.sort
+  );
+  -- the number beside the comments heading counts the comments the goods page is sent
+  UPDATE goods SET total_score = (SELECT COUNT(*) FROM goods_comments c WHERE c.goods_id = goods.id);
+  -- Venezuelan shoppers see US dollars, unless a currency already claims the region
+  UPDATE currencies SET regions = CASE regions WHEN '' THEN 'VE' ELSE regions || ',VE' END
+  WHERE code = 'USD'
+    AND NOT EXISTS (SELECT 1 FROM currencies WHERE ',' || regions || ',' LIKE '%,VE,%');
+  `,
 ];

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { toAmount } from '../currency';
 import { badRequest, notFound } from '../http/api_error';
-import { absUrl, baseUrlOf, currencyOf, ok, userOf, type MallContext } from '../http/context';
+import { absUrl, baseUrlOf, currencyOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
 import { A, answers, BodyObject, F, type Static } from '../http/schemas';
 import { Type } from 'typebox';
 
@@ -56,9 +56,11 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db } = ctx;
   const stmt = {
     lines: db.prepare(
-      `SELECT c.id, c.quantity, s.id AS spec_id, s.specifications, s.price_cents, s.img_url,
-         g.id AS goods_id, g.goods_name, g.main_img
+      `SELECT c.id, c.quantity, s.id AS spec_id, COALESCE(st.specifications, s.specifications) AS specifications,
+         s.price_cents, s.img_url, g.id AS goods_id, COALESCE(gt.goods_name, g.goods_name) AS goods_name, g.main_img
        FROM cart_lines c JOIN goods_specs s ON s.id = c.spec_id JOIN goods g ON g.id = s.goods_id
+         LEFT JOIN goods_spec_texts st ON st.spec_id = s.id AND st.lang = @lang
+         LEFT JOIN goods_texts gt ON gt.goods_id = g.id AND gt.lang = @lang
        WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id`,
     ),
     spec: db.prepare('SELECT id, goods_id, available_count FROM goods_specs WHERE id = ?'),
@@ -83,7 +85,8 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
       const user = userOf(req);
       const cur = currencyOf(ctx, req);
       const base = baseUrlOf(ctx, req);
-      const rows = stmt.lines.all(user.userId) as {
+      // a cart line shows the catalogue's current texts, in the shopper's language
+      const rows = stmt.lines.all(user.userId, { lang: langOfRequest(req) }) as {
         id: string;
         quantity: number;
         spec_id: string;

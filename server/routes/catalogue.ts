@@ -4,13 +4,16 @@ import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { toAmount, type Currency } from '../currency';
 import { notFound } from '../http/api_error';
-import { absUrl, baseUrlOf, currencyOf, ok, userOf, type MallContext } from '../http/context';
+import { absUrl, baseUrlOf, currencyOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
+import type { Lang } from '../http/messages';
 import { A, answers, Q, QueryObject, type Static } from '../http/schemas';
 import { Type } from 'typebox';
 
 export const POPULAR_PAGE_SIZE = 20;
 export const HISTORY_LIMIT = 20;
 export const HOME_CACHE_MS = 5000;
+/** newest comments sent with a goods page */
+export const COMMENTS_SENT = 20;
 
 interface GoodsRow {
   id: string;
@@ -21,7 +24,12 @@ interface GoodsRow {
   stock: number;
 }
 
-const GOODS_COLUMNS = `g.id, g.goods_name, g.main_img, g.sales_count,
+// Texts in the asked language (@lang) beside the stored Chinese ones; a missing translation shows the Chinese.
+const GOODS_TEXT = 'LEFT JOIN goods_texts gt ON gt.goods_id = g.id AND gt.lang = @lang';
+const CLASS_TEXT = 'LEFT JOIN goods_class_texts ct ON ct.class_id = c.id AND ct.lang = @lang';
+
+/** Needs `GOODS_TEXT` joined to `goods g`. */
+const GOODS_COLUMNS = `g.id, COALESCE(gt.goods_name, g.goods_name) AS goods_name, g.main_img, g.sales_count,
   (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS min_price,
   (SELECT COALESCE(SUM(available_count), 0) FROM goods_specs WHERE goods_id = g.id) AS stock`;
 
@@ -181,23 +189,31 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db } = ctx;
   const stmt = {
     recommended: db.prepare(
-      `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.recommend_rank IS NOT NULL ORDER BY g.recommend_rank`,
+      `SELECT ${GOODS_COLUMNS} FROM goods g ${GOODS_TEXT} WHERE g.recommend_rank IS NOT NULL ORDER BY g.recommend_rank`,
     ),
     popular: db.prepare(
-      `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.popular_rank IS NOT NULL ORDER BY g.popular_rank LIMIT ? OFFSET ?`,
+      `SELECT ${GOODS_COLUMNS} FROM goods g ${GOODS_TEXT} WHERE g.popular_rank IS NOT NULL ORDER BY g.popular_rank
+       LIMIT ? OFFSET ?`,
     ),
     shortcuts: db.prepare(
-      `SELECT id, class_name, class_img_url, top_class_id FROM goods_classes WHERE is_shortcut = 1
-       ORDER BY CASE top_class_id WHEN '0' THEN 0 ELSE 1 END, sort, id`,
+      `SELECT c.id, COALESCE(ct.class_name, c.class_name) AS class_name, c.class_img_url, c.top_class_id
+       FROM goods_classes c ${CLASS_TEXT} WHERE c.is_shortcut = 1
+       ORDER BY CASE c.top_class_id WHEN '0' THEN 0 ELSE 1 END, c.sort, c.id`,
     ),
-    ads: db.prepare('SELECT id, content, image_url, target_url FROM ads ORDER BY sort'),
+    ads: db.prepare(
+      `SELECT a.id, COALESCE(t.content, a.content) AS content, a.image_url, a.target_url
+       FROM ads a LEFT JOIN ad_texts t ON t.ad_id = a.id AND t.lang = @lang ORDER BY a.sort`,
+    ),
     classes: db.prepare(
-      `SELECT c.id, c.class_name, c.sort, c.class_img_url, c.top_class_id,
+      `SELECT c.id, COALESCE(ct.class_name, c.class_name) AS class_name, c.sort, c.class_img_url, c.top_class_id,
          (SELECT COUNT(*) FROM goods g WHERE g.class_id = c.id) AS own_count
-       FROM goods_classes c ORDER BY c.sort, c.id`,
+       FROM goods_classes c ${CLASS_TEXT} ORDER BY c.sort, c.id`,
     ),
     classExists: db.prepare('SELECT top_class_id FROM goods_classes WHERE id = ?'),
-    hot: db.prepare('SELECT key_word FROM hot_searches ORDER BY sort'),
+    hot: db.prepare(
+      `SELECT COALESCE(t.text, h.key_word) AS key_word
+       FROM hot_searches h LEFT JOIN hot_search_texts t ON t.key_word = h.key_word AND t.lang = @lang ORDER BY h.sort`,
+    ),
     history: db.prepare(
       'SELECT key_word FROM search_history WHERE user_id = ? ORDER BY searched_at DESC LIMIT ?',
     ),
@@ -209,15 +225,23 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
       `DELETE FROM search_history WHERE user_id = ? AND key_word NOT IN
          (SELECT key_word FROM search_history WHERE user_id = ? ORDER BY searched_at DESC LIMIT ?)`,
     ),
-    goods: db.prepare(`SELECT ${GOODS_COLUMNS}, g.total_score FROM goods g WHERE g.id = ?`),
+    goods: db.prepare(`SELECT ${GOODS_COLUMNS}, g.total_score FROM goods g ${GOODS_TEXT} WHERE g.id = ?`),
     specs: db.prepare(
-      'SELECT id, specifications, price_cents, available_count, img_url FROM goods_specs WHERE goods_id = ? ORDER BY sort',
+      `SELECT s.id, COALESCE(t.specifications, s.specifications) AS specifications, s.price_cents, s.available_count,
+         s.img_url
+       FROM goods_specs s LEFT JOIN goods_spec_texts t ON t.spec_id = s.id AND t.lang = @lang
+       WHERE s.goods_id = ? ORDER BY s.sort`,
     ),
-    attrs: db.prepare('SELECT label, value_text FROM goods_attrs WHERE goods_id = ? ORDER BY sort'),
+    attrs: db.prepare(
+      `SELECT COALESCE(t.label, a.label) AS label, COALESCE(t.value_text, a.value_text) AS value_text
+       FROM goods_attrs a LEFT JOIN goods_attr_texts t ON t.goods_id = a.goods_id AND t.sort = a.sort AND t.lang = @lang
+       WHERE a.goods_id = ? ORDER BY a.sort`,
+    ),
     pictures: db.prepare('SELECT kind, url FROM goods_pictures WHERE goods_id = ? ORDER BY kind, sort'),
     comments: db.prepare(
-      `SELECT user_id, comment_time, comment_desc, comment_rank FROM goods_comments WHERE goods_id = ?
-       ORDER BY comment_time DESC LIMIT 20`,
+      `SELECT c.user_id, c.comment_time, COALESCE(t.comment_desc, c.comment_desc) AS comment_desc, c.comment_rank
+       FROM goods_comments c LEFT JOIN goods_comment_texts t ON t.comment_id = c.id AND t.lang = @lang
+       WHERE c.goods_id = ? ORDER BY c.comment_time DESC, c.id LIMIT ${COMMENTS_SENT}`,
     ),
     goodsExists: db.prepare('SELECT 1 FROM goods WHERE id = ?'),
     collection: db.prepare('SELECT id FROM collections WHERE user_id = ? AND goods_id = ?'),
@@ -226,7 +250,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     ),
     uncollect: db.prepare('DELETE FROM collections WHERE user_id = ? AND goods_id = ?'),
     collections: db.prepare(
-      `SELECT c.id AS collection_id, ${GOODS_COLUMNS} FROM collections c JOIN goods g ON g.id = c.goods_id
+      `SELECT c.id AS collection_id, ${GOODS_COLUMNS} FROM collections c JOIN goods g ON g.id = c.goods_id ${GOODS_TEXT}
        WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id LIMIT ? OFFSET ?`,
     ),
   };
@@ -244,7 +268,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
   });
 
   // The bundle holds nothing a shopper changes (no stock, no per-user data), so
-  // its text is kept for a few seconds per address and currency.
+  // its text is kept for a few seconds per language, currency and address.
   const bundles = new Map<string, { at: number; text: string }>();
 
   app.get(
@@ -253,33 +277,36 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       const cur = currencyOf(ctx, req);
       const base = baseUrlOf(ctx, req);
-      const key = `${cur.value}|${base}`;
+      const lang = langOfRequest(req);
+      const key = `${lang}|${cur.value}|${base}`;
       const hit = bundles.get(key);
       if (!hit || ctx.now() - hit.at >= HOME_CACHE_MS) {
         if (bundles.size >= 64) bundles.clear();
-        const answer = { status: 200, errorMsg: null, data: homeBundle(cur, base) };
+        const answer = { status: 200, errorMsg: null, data: homeBundle(lang, cur, base) };
         bundles.set(key, { at: ctx.now(), text: ctx.serializeAnswer(reply, answer) });
       }
       return reply.type('application/json; charset=utf-8').send(bundles.get(key)?.text);
     },
   );
 
-  function homeBundle(cur: Currency, base: string) {
-    const shortcuts = stmt.shortcuts.all() as {
+  function homeBundle(lang: Lang, cur: Currency, base: string) {
+    const shortcuts = stmt.shortcuts.all({ lang }) as {
       id: string;
       class_name: string;
       class_img_url: string | null;
       top_class_id: string;
     }[];
-    const ads = stmt.ads.all() as {
+    const ads = stmt.ads.all({ lang }) as {
       id: string;
       content: string | null;
       image_url: string;
       target_url: string | null;
     }[];
     return {
-      recommendProductResults: (stmt.recommended.all() as GoodsRow[]).map((g) => productInfo(g, cur, base)),
-      popularGoodsResults: (stmt.popular.all(POPULAR_PAGE_SIZE, 0) as GoodsRow[]).map((g) =>
+      recommendProductResults: (stmt.recommended.all({ lang }) as GoodsRow[]).map((g) =>
+        productInfo(g, cur, base),
+      ),
+      popularGoodsResults: (stmt.popular.all(POPULAR_PAGE_SIZE, 0, { lang }) as GoodsRow[]).map((g) =>
         productInfo(g, cur, base),
       ),
       goodsClassInfoResults: shortcuts.map((c) => ({
@@ -309,7 +336,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
       const base = baseUrlOf(ctx, req);
       return ok(
         reply,
-        (stmt.popular.all(rows, page * rows) as GoodsRow[]).map((g) => productInfo(g, cur, base)),
+        (stmt.popular.all(rows, page * rows, { lang: langOfRequest(req) }) as GoodsRow[]).map((g) =>
+          productInfo(g, cur, base),
+        ),
       );
     },
   );
@@ -323,11 +352,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
         ),
       },
     },
-    async (_req, reply) =>
+    async (req, reply) =>
       ok(
         reply,
         ctx.currencies.all.map((c) => ({
-          currencyName: c.name,
+          currencyName: ctx.currencies.nameOf(c, langOfRequest(req)),
           currencyVaule: c.value,
           priTypeText: c.symbol,
         })),
@@ -337,10 +366,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
   app.get(
     '/api/VeltraMall/Home/SearchHotQuery',
     { schema: { response: answers(KeyWords) } },
-    async (_req, reply) =>
+    async (req, reply) =>
       ok(
         reply,
-        (stmt.hot.all() as { key_word: string }[]).map((r) => ({ keyWord: r.key_word })),
+        (stmt.hot.all({ lang: langOfRequest(req) }) as { key_word: string }[]).map((r) => ({
+          keyWord: r.key_word,
+        })),
       ),
   );
 
@@ -363,7 +394,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     { schema: { response: answers(ClassTree) } },
     async (req, reply) => {
       const base = baseUrlOf(ctx, req);
-      const rows = stmt.classes.all() as {
+      const rows = stmt.classes.all({ lang: langOfRequest(req) }) as {
         id: string;
         class_name: string;
         sort: number;
@@ -411,21 +442,26 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
         args.push(classId, classId);
       }
       const terms = (keyword ?? '').split(/\s+/).filter((t) => t !== '');
+      // a term matches the goods' or its class's name in the asked language, or the stored Chinese one
       for (const t of terms.slice(0, 5)) {
         where.push(
-          `(g.goods_name LIKE ? ESCAPE '\\' OR g.class_id IN (SELECT id FROM goods_classes WHERE class_name LIKE ? ESCAPE '\\'))`,
+          `(g.goods_name LIKE ? ESCAPE '\\'
+            OR g.id IN (SELECT goods_id FROM goods_texts WHERE lang = @lang AND goods_name LIKE ? ESCAPE '\\')
+            OR g.class_id IN (SELECT c.id FROM goods_classes c ${CLASS_TEXT}
+              WHERE c.class_name LIKE ? ESCAPE '\\' OR ct.class_name LIKE ? ESCAPE '\\'))`,
         );
-        args.push(likePattern(t), likePattern(t));
+        const pattern = likePattern(t);
+        args.push(pattern, pattern, pattern, pattern);
       }
       // the page is cut first, so prices and stock are summed for its rows only
       const sql = `SELECT ${GOODS_COLUMNS} FROM (SELECT * FROM goods g ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-      ORDER BY g.sales_count DESC, g.id LIMIT ? OFFSET ?) g ORDER BY g.sales_count DESC, g.id`;
+      ORDER BY g.sales_count DESC, g.id LIMIT ? OFFSET ?) g ${GOODS_TEXT} ORDER BY g.sales_count DESC, g.id`;
       let search = searchStatements.get(sql);
       if (!search) {
         search = db.prepare(sql);
         searchStatements.set(sql, search);
       }
-      const found = search.all(...args, rows, (page - 1) * rows) as GoodsRow[];
+      const found = search.all(...args, rows, (page - 1) * rows, { lang: langOfRequest(req) }) as GoodsRow[];
 
       if (req.principal && terms.length > 0) {
         const kw = terms.join(' ');
@@ -454,11 +490,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     { schema: { querystring: GoodsIdQuery, response: answers(GoodsDetail) } },
     async (req, reply) => {
       const goodsId = req.query.goodsId;
-      const g = stmt.goods.get(goodsId) as (GoodsRow & { total_score: number }) | undefined;
+      const lang = { lang: langOfRequest(req) };
+      const g = stmt.goods.get(goodsId, lang) as (GoodsRow & { total_score: number }) | undefined;
       if (!g) throw notFound('goodsNotFound');
       const cur = currencyOf(ctx, req);
       const base = baseUrlOf(ctx, req);
-      const specs = stmt.specs.all(goodsId) as {
+      const specs = stmt.specs.all(goodsId, lang) as {
         id: string;
         specifications: string;
         price_cents: number;
@@ -466,7 +503,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
         img_url: string | null;
       }[];
       const pictures = stmt.pictures.all(goodsId) as { kind: string; url: string }[];
-      const comments = stmt.comments.all(goodsId) as {
+      const comments = stmt.comments.all(goodsId, lang) as {
         user_id: string | null;
         comment_time: number;
         comment_desc: string;
@@ -496,10 +533,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
         },
         goodsAttrResults: {
           goodsId: g.id,
-          goodsAttribute: (stmt.attrs.all(goodsId) as { label: string; value_text: string }[]).map((a) => ({
-            label: a.label,
-            valueText: a.value_text,
-          })),
+          goodsAttribute: (stmt.attrs.all(goodsId, lang) as { label: string; value_text: string }[]).map(
+            (a) => ({ label: a.label, valueText: a.value_text }),
+          ),
         },
         goodsPicturesResult: {
           goodsId: g.id,
@@ -570,7 +606,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
       const rows = req.query.rows ?? 20;
       const cur = currencyOf(ctx, req);
       const base = baseUrlOf(ctx, req);
-      const list = stmt.collections.all(user.userId, rows, (page - 1) * rows) as (GoodsRow & {
+      const list = stmt.collections.all(user.userId, rows, (page - 1) * rows, {
+        lang: langOfRequest(req),
+      }) as (GoodsRow & {
         collection_id: string;
       })[];
       return ok(reply, {

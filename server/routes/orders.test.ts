@@ -161,7 +161,9 @@ describe('cart', () => {
   it('checks quantities against stock and specifications against their goods', async () => {
     const t = (await svc.newAccount()).tokens.access_token;
     const s = freshSpec();
-    const other = freshSpec();
+    // a specification of another goods
+    let other = freshSpec();
+    while (other.goods_id === s.goods_id) other = freshSpec();
     await addToCart(t, { goodsId: s.goods_id, buyQuantity: s.available_count, goodsSpecificationsId: s.id });
     const over = await addToCart(t, { goodsId: s.goods_id, buyQuantity: 1, goodsSpecificationsId: s.id });
     expect(over.status).toBe(400);

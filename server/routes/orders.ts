@@ -14,7 +14,7 @@ import {
   userOf,
   type MallContext,
 } from '../http/context';
-import { text } from '../http/messages';
+import { text, type Lang } from '../http/messages';
 import { A, answers, BodyObject, F, Q, QueryObject, type Static } from '../http/schemas';
 import { Type } from 'typebox';
 import { clientOf } from '../http/connections';
@@ -182,8 +182,12 @@ const unlessBlank = (v: string | null | undefined): string | undefined =>
 interface PricedLine {
   goodsId: string;
   specId: string;
+  /** stored with the order: the catalogue's own (Chinese) texts */
   goodsName: string;
   specifications: string;
+  /** shown while pricing: the texts in the shopper's language */
+  shownName: string;
+  shownSpecifications: string;
   picture: string;
   quantity: number;
   unitCents: number;
@@ -246,8 +250,13 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db } = ctx;
   const stmt = {
     spec: db.prepare(
-      `SELECT s.id, s.goods_id, s.specifications, s.price_cents, s.available_count, s.img_url, g.goods_name, g.main_img
-       FROM goods_specs s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
+      `SELECT s.id, s.goods_id, s.specifications, s.price_cents, s.available_count, s.img_url, g.goods_name, g.main_img,
+         COALESCE(gt.goods_name, g.goods_name) AS shown_name,
+         COALESCE(st.specifications, s.specifications) AS shown_specifications
+       FROM goods_specs s JOIN goods g ON g.id = s.goods_id
+         LEFT JOIN goods_texts gt ON gt.goods_id = g.id AND gt.lang = @lang
+         LEFT JOIN goods_spec_texts st ON st.spec_id = s.id AND st.lang = @lang
+       WHERE s.id = ?`,
     ),
     cartLine: db.prepare('SELECT spec_id FROM cart_lines WHERE id = ? AND user_id = ?'),
     address: db.prepare(
@@ -299,7 +308,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
   };
 
   /** Prices the requested lines from the catalogue and checks them against the cart and the stock. */
-  function priceLines(userId: string, lines: OrderLine[]): PricedLine[] {
+  function priceLines(userId: string, lines: OrderLine[], lang: Lang): PricedLine[] {
     const specs = new Set<string>();
     const cartIds = new Set<string>();
     return lines.map((item): PricedLine => {
@@ -309,7 +318,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         throw badRequest('duplicateItem');
       specs.add(specId);
       if (cartLineId !== undefined) cartIds.add(cartLineId);
-      const s = stmt.spec.get(specId) as
+      const s = stmt.spec.get(specId, { lang }) as
         | {
             id: string;
             goods_id: string;
@@ -319,6 +328,8 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
             img_url: string | null;
             goods_name: string;
             main_img: string;
+            shown_name: string;
+            shown_specifications: string;
           }
         | undefined;
       if (!s) throw notFound('specNotFound');
@@ -332,6 +343,8 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         specId,
         goodsName: s.goods_name,
         specifications: s.specifications,
+        shownName: s.shown_name,
+        shownSpecifications: s.shown_specifications,
         picture: s.img_url ?? s.main_img,
         quantity,
         unitCents: s.price_cents,
@@ -344,8 +357,8 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
   const lineOut = (l: PricedLine, cur: Currency, base: string) => ({
     goodsId: l.goodsId,
     goodsSpecificationsId: l.specId,
-    goodsName: l.goodsName,
-    specifications: l.specifications,
+    goodsName: l.shownName,
+    specifications: l.shownSpecifications,
     goodsPicture: absUrl(base, l.picture),
     quantity: l.quantity,
     unitPrice: toAmount(l.unitCents, cur),
@@ -361,7 +374,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       const user = userOf(req);
       const cur = currencyOf(ctx, req);
       const base = baseUrlOf(ctx, req);
-      const lines = priceLines(user.userId, req.body.orderItemAddModellist);
+      const lines = priceLines(user.userId, req.body.orderItemAddModellist, langOfRequest(req));
       const total = lines.reduce((s, l) => s + l.totalCents, 0);
       return ok(reply, {
         transactionTotalPrice: toAmount(total, cur),
@@ -386,7 +399,8 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       const result = db.transaction(() => {
         const a = stmt.address.get(addressId, user.userId) as Record<string, string | null> | undefined;
         if (!a) throw notFound('addressNotFound');
-        const lines = priceLines(user.userId, body.orderItemAddModellist);
+        // an order keeps the names it was placed with, in the catalogue's own language
+        const lines = priceLines(user.userId, body.orderItemAddModellist, langOfRequest(req));
         const now = ctx.now();
         const orderId = randomUUID();
         let code: string;

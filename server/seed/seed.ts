@@ -17,6 +17,7 @@ import {
   SHOP_MESSAGES,
   SHOP_SESSIONS,
 } from './catalogue_data';
+import { TEXT_LANGS, translate } from './catalogue_texts';
 
 export const GOODS_PER_SUBCLASS = 20;
 export const RECOMMENDED_COUNT = 12;
@@ -26,9 +27,18 @@ export function isSeeded(db: Db): boolean {
   return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
 }
 
-/** Seeds an empty database; a seeded one is left alone. */
+/**
+ * Seeds an empty database. A seeded one keeps its data; one seeded before the
+ * catalogue was translated gets the translations of the texts it still holds.
+ */
 export function seedDatabase(db: Db, settings: MallSettings, now: number = Date.now()): boolean {
-  if (isSeeded(db)) return false;
+  if (isSeeded(db)) {
+    db.transaction(() => {
+      if (db.prepare("SELECT 1 FROM meta WHERE key = 'catalogue_texts'").get() === undefined)
+        seedCatalogueTexts(db);
+    })();
+    return false;
+  }
   // hash outside the transaction: it is the slow part
   const demoPassword = hashPasswordSync(settings.demo.password);
   const demoPay = hashPasswordSync(settings.demo.payPassword);
@@ -37,6 +47,7 @@ export function seedDatabase(db: Db, settings: MallSettings, now: number = Date.
     seedAreas(db);
     seedCatalogue(db, now);
     seedReferenceData(db);
+    seedCatalogueTexts(db);
     seedDemoAccount(db, settings, demoPassword, demoPay, now);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(now).toISOString());
   })();
@@ -48,7 +59,8 @@ function seedCurrencies(db: Db): void {
     'INSERT INTO currencies (code, value, name, symbol, rate, is_default, regions, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   ins.run('CNY', 1, '人民币 (CNY)', '¥', 1, 1, 'CN', 1);
-  ins.run('USD', 2, '美元 (USD)', '$', 0.1385, 0, 'US', 2);
+  // Venezuela prices in dollars day to day; a bolívar rate would be stale within weeks
+  ins.run('USD', 2, '美元 (USD)', '$', 0.1385, 0, 'US,VE', 2);
   ins.run(
     'EUR',
     3,
@@ -114,13 +126,15 @@ function seedCatalogue(db: Db, now: number): void {
         const name = `${brand} ${noun}${series} ${String.fromCharCode(65 + (goodsNo % 26))}${10 + (goodsNo % 90)}`;
         const design = goodsNo % PICTURE_KINDS.goods.count;
         const [w, h] = pick(rnd, GOODS_SHAPES);
+        // the goods page shows this count beside its comments, so exactly that many are seeded
+        const commentCount = 3 + Math.floor(rnd() * 3);
         insGoods.run(
           id,
           sub.id,
           name,
           pictureUrl('goods', design, w, h),
           Math.floor(rnd() * 5000),
-          3 + Math.floor(rnd() * 3),
+          commentCount,
           now - goodsNo * 3600_000,
         );
 
@@ -153,8 +167,9 @@ function seedCatalogue(db: Db, now: number): void {
           ['品牌', brand],
           ['型号', `${brand.length}${goodsNo}${k}`],
           ...sub.attrs.map(([label, values]) => [label, pick(rnd, values)] as [string, string]),
-          ['产地', '中国'],
         ];
+        // one origin per goods: the class's own, else the generic one
+        if (!attrs.some(([label]) => label === '产地')) attrs.push(['产地', '中国']);
         attrs.forEach(([label, value], i) => insAttr.run(id, i, label, value));
 
         const intro = 3 + Math.floor(rnd() * 3);
@@ -164,14 +179,14 @@ function seedCatalogue(db: Db, now: number): void {
         for (let p = 0; p < detail; p++)
           insPic.run(id, 'detail', p, pictureUrl('detail', (goodsNo * 3 + p) % PICTURE_KINDS.detail.count));
 
-        const comments = Math.floor(rnd() * 4);
-        for (let c = 0; c < comments; c++) {
+        const firstComment = Math.floor(rnd() * COMMENTS.length);
+        for (let c = 0; c < commentCount; c++) {
           insComment.run(
-            randomUUID(),
+            `${id}r${c + 1}`,
             id,
             null,
             now - (c + 1) * 86400_000,
-            pick(rnd, COMMENTS),
+            COMMENTS[(firstComment + c) % COMMENTS.length] ?? '',
             3 + Math.floor(rnd() * 3),
           );
         }
@@ -199,6 +214,84 @@ function seedCatalogue(db: Db, now: number): void {
 
   const insHot = db.prepare('INSERT INTO hot_searches (key_word, sort) VALUES (?, ?)');
   HOT_SEARCHES.forEach((k, i) => insHot.run(k, i + 1));
+}
+
+// Each translated table: the base rows (key columns, then their Chinese texts) and the insert of one language.
+const TEXT_SOURCES: { insert: string; select: string; keys: number; texts: number }[] = [
+  {
+    select: 'SELECT id, class_name FROM goods_classes',
+    insert: 'INSERT OR IGNORE INTO goods_class_texts (class_id, lang, class_name) VALUES (?, ?, ?)',
+    keys: 1,
+    texts: 1,
+  },
+  {
+    select: 'SELECT id, goods_name FROM goods',
+    insert: 'INSERT OR IGNORE INTO goods_texts (goods_id, lang, goods_name) VALUES (?, ?, ?)',
+    keys: 1,
+    texts: 1,
+  },
+  {
+    select: 'SELECT id, specifications FROM goods_specs',
+    insert: 'INSERT OR IGNORE INTO goods_spec_texts (spec_id, lang, specifications) VALUES (?, ?, ?)',
+    keys: 1,
+    texts: 1,
+  },
+  {
+    select: 'SELECT goods_id, sort, label, value_text FROM goods_attrs',
+    insert:
+      'INSERT OR IGNORE INTO goods_attr_texts (goods_id, sort, lang, label, value_text) VALUES (?, ?, ?, ?, ?)',
+    keys: 2,
+    texts: 2,
+  },
+  {
+    select: 'SELECT id, comment_desc FROM goods_comments',
+    insert: 'INSERT OR IGNORE INTO goods_comment_texts (comment_id, lang, comment_desc) VALUES (?, ?, ?)',
+    keys: 1,
+    texts: 1,
+  },
+  {
+    select: 'SELECT key_word, key_word FROM hot_searches',
+    insert: 'INSERT OR IGNORE INTO hot_search_texts (key_word, lang, text) VALUES (?, ?, ?)',
+    keys: 1,
+    texts: 1,
+  },
+  {
+    select: 'SELECT id, content FROM ads WHERE content IS NOT NULL',
+    insert: 'INSERT OR IGNORE INTO ad_texts (ad_id, lang, content) VALUES (?, ?, ?)',
+    keys: 1,
+    texts: 1,
+  },
+  {
+    select: 'SELECT code, name FROM currencies',
+    insert: 'INSERT OR IGNORE INTO currency_texts (code, lang, name) VALUES (?, ?, ?)',
+    keys: 1,
+    texts: 1,
+  },
+];
+
+/**
+ * English and Spanish rows for every stored catalogue text the dictionary
+ * knows; texts it does not know (or edited since the seed) stay Chinese.
+ * A row already there is kept.
+ */
+function seedCatalogueTexts(db: Db): void {
+  for (const src of TEXT_SOURCES) {
+    const insert = db.prepare(src.insert);
+    const rows = db.prepare(src.select).raw().all() as (string | number)[][];
+    for (const row of rows) {
+      const keys = row.slice(0, src.keys);
+      const zh = row.slice(src.keys, src.keys + src.texts).map(String);
+      for (const lang of TEXT_LANGS) {
+        const texts = zh.map((t) => translate(t, lang) ?? null);
+        if (texts.every((t) => t === null)) continue;
+        // an attribute whose label or value is unknown keeps that part Chinese (NULL column)
+        insert.run(...keys, lang, ...texts);
+      }
+    }
+  }
+  db.prepare(
+    "INSERT INTO meta (key, value) VALUES ('catalogue_texts', '1') ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  ).run();
 }
 
 function seedReferenceData(db: Db): void {

@@ -51,6 +51,33 @@ export function toggleAllChecked(lines: readonly CartLineLike[]): void {
   for (const line of lines) line.isChecked = next;
 }
 
+/** What carrying the selection over needs of a line. */
+export interface ArrivingLineLike extends CartLineLike {
+  goodsSpecificationsId: string;
+}
+
+/**
+ * Carries the checkout selection from the cart copy on screen over to a freshly
+ * loaded one: a line keeps its selection by id, unless the service states one;
+ * a line of a specification in `arriving` (just added from a goods page) comes
+ * selected, and its specification leaves `arriving`.
+ */
+export function carrySelection(
+  previous: readonly CartLineLike[],
+  next: readonly ArrivingLineLike[],
+  arriving: Set<string>,
+): void {
+  const selected = new Set(previous.filter((line) => line.isChecked === true).map((line) => line.id));
+  for (const line of next) {
+    if (line.isChecked === undefined && selected.has(line.id)) line.isChecked = true;
+  }
+  for (const line of next) {
+    if (!arriving.has(line.goodsSpecificationsId)) continue;
+    line.isChecked = true;
+    arriving.delete(line.goodsSpecificationsId);
+  }
+}
+
 /** The two fields the cart changes in place become observable, so every part that shows them follows. */
 function observeLines(cart: ShoppingCartByUser | undefined): void {
   for (const line of cartLines(cart)) {
@@ -69,6 +96,8 @@ export class CartController extends BaseController {
   cartGeneration = 0;
   /** the cart list's pull-down state (the cart is one page) */
   readonly refreshController: PagedList<never>;
+  /** specifications just added to the cart, selected once a reload brings their line */
+  private readonly _arriving = new Set<string>();
 
   constructor(refreshController: PagedList<never> = new PagedList<never>()) {
     super();
@@ -110,6 +139,7 @@ export class CartController extends BaseController {
       Method.get,
       Urls.shoppingCarQueryList,
     );
+    carrySelection(this.lines, cartLines(cart), this._arriving);
     observeLines(cart);
     runInAction(() => {
       this.cartData = cart;
@@ -131,7 +161,13 @@ export class CartController extends BaseController {
     this.reloadCartList().catch(errorHandler);
   }
 
+  /** The next reload that brings a line of this specification brings it selected. */
+  selectOnArrival(goodsSpecificationsId: string): void {
+    this._arriving.add(goodsSpecificationsId);
+  }
+
   signOutLogin(): void {
+    this._arriving.clear();
     this.cartData = undefined;
     this.cartGeneration += 1;
     this.refreshController.clear();

@@ -6,6 +6,7 @@ import { isObservable, isObservableProp } from 'mobx';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BaseController } from './base_controller';
 import { Get } from './controller_registry';
+import { AccountController } from './account_controller';
 import { CartController } from './cart_controller';
 import { GlobalController } from './global_controller';
 import { FakeUpdatePlatform } from '../../test/fake_update_platform';
@@ -25,6 +26,11 @@ import { ConfirmOrderController } from '../pages/orders/confirm_order/confirm_or
 import { OrderListController } from '../pages/orders/order_list/order_list_controller';
 import { OrderDetailController } from '../pages/orders/order_detail/order_detail_controller';
 import { MessageListController } from '../pages/message/message_list/message_list_controller';
+import { MeContrller } from '../pages/home/me/me_controller';
+import { SettingListController } from '../pages/home/me/setttings/setting_list_controller';
+import { CheckCurrencyTypeController } from '../pages/home/me/setttings/check_currency_type_controller';
+import { AboutController } from '../pages/app_about/about/about_controller';
+import { RechargeZzController } from '../pages/amount/recharge_zz/recharge_zz_controller';
 
 /** Each controller, made as its binding makes it, with the fields that never change after creation. */
 const controllers: [name: string, make: () => BaseController, fixed: string[]][] = [
@@ -58,6 +64,19 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
   ['OrderListController', () => new OrderListController({ orderStatus: 100 }), []],
   ['MessageListController', () => new MessageListController(), []],
   ['OrderDetailController', () => new OrderDetailController({ orderId: 'o1' }), ['orderId']],
+  [
+    'MeContrller',
+    () => {
+      // it looks the account up when it is made
+      Get.put(AccountController, () => new AccountController(), { permanent: true });
+      return new MeContrller();
+    },
+    ['accountController'],
+  ],
+  ['SettingListController', () => new SettingListController('p#7'), []],
+  ['CheckCurrencyTypeController', () => new CheckCurrencyTypeController('s#8'), []],
+  ['AboutController', () => new AboutController(new FakeUpdatePlatform('none')), []],
+  ['RechargeZzController', () => new RechargeZzController('r#7'), []],
 ];
 
 // every controller class of the application is in the table above

@@ -129,10 +129,21 @@ const table = {
       import('../pages/orders/order_list/order_list_binding').then((m) => m.orderListFromLink),
     ),
   }),
+  '/about': route({
+    page: lazy(() => import('../pages/app_about/about/about_page')),
+    binding: lazyBinding(() => import('../pages/app_about/about/about_binding').then((m) => m.AboutBinding)),
+  }),
   '/message_list': route({
     page: lazy(() => import('../pages/message/message_list/message_list_page')),
     binding: lazyBinding(() =>
       import('../pages/message/message_list/message_list_binding').then((m) => m.MessageListBinding),
+    ),
+    middlewares: signedIn,
+  }),
+  '/recharge_zz': route({
+    page: lazy(() => import('../pages/amount/recharge_zz/recharge_zz_page')),
+    binding: lazyBinding(() =>
+      import('../pages/amount/recharge_zz/recharge_zz_binding').then((m) => m.RechargeZzBinding),
     ),
     middlewares: signedIn,
   }),

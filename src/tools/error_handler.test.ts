@@ -82,14 +82,14 @@ describe('errorHandler decision table', () => {
   });
 
   it.each([
-    ['a login failure without tips', new LoginException(''), '出现异常'],
+    ['a login failure without tips', new LoginException(''), 'Something went wrong'],
     ['a service message, untranslated', new ServiceException(500, 'Cancel', { id: 1 }), 'Cancel'],
     ['a service message in Chinese', new ServiceException(400, '库存不足'), '库存不足'],
-    ['a service failure without message', new ServiceException(500, ''), '出现异常'],
-    ['a plain error', new Error('boom'), '出现异常'],
-    ['a thrown text', 'boom', '出现异常'],
-    ['null', null, '出现异常'],
-    ['undefined', undefined, '出现异常'],
+    ['a service failure without message', new ServiceException(500, ''), 'Something went wrong'],
+    ['a plain error', new Error('boom'), 'Something went wrong'],
+    ['a thrown text', 'boom', 'Something went wrong'],
+    ['null', null, 'Something went wrong'],
+    ['undefined', undefined, 'Something went wrong'],
   ])('%s', (_name, error, toast) => {
     errorHandler(error);
     expect(toasts).toEqual([toast]);
@@ -113,7 +113,7 @@ describe('errorHandler decision table', () => {
       clientFor(await closedPortUrl()).request('bool', Method.get, '/api/anon'),
     );
     errorHandler(failure);
-    expect(toasts).toEqual(['无法访问到服务器，请检查网络']);
+    expect(toasts).toEqual(['Cannot reach the server, please check the network']);
   });
 
   it('treats a time-out as any other failure', async () => {
@@ -121,7 +121,7 @@ describe('errorHandler decision table', () => {
     try {
       const failure = await failureOf(clientFor(server.url, 50).request('bool', Method.get, '/api/anon'));
       errorHandler(failure);
-      expect(toasts).toEqual(['出现异常']);
+      expect(toasts).toEqual(['Something went wrong']);
     } finally {
       await server.close();
     }
@@ -172,6 +172,6 @@ describe('errorHandler never throws', () => {
       },
     };
     expect(() => errorHandler(hostile)).not.toThrow();
-    expect(toasts).toEqual(['出现异常']);
+    expect(toasts).toEqual(['Something went wrong']);
   });
 });

@@ -32,7 +32,7 @@ const render = (props: GoodsPictureProps) => {
 /** the picture's box: the component's own element */
 const box = () => view!.container.firstElementChild as HTMLElement;
 const img = () => screen.queryByRole('img', { name: ALT });
-const errorIcon = () => screen.queryByRole('img', { name: 'error' });
+const errorIcon = () => screen.queryByRole('img', { name: '加载失败' });
 const fire = (type: 'load' | 'error') => (type === 'load' ? fireEvent.load(img()!) : fireEvent.error(img()!));
 
 describe('GoodsPicture', () => {

@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, Ref } from 'react';
 import { MallTools } from '../../tools/tools';
+import { tr } from '../../locale_translations';
 import { peekPlaceholder, requestPlaceholder } from './blurhash_placeholder';
 import './goods_picture.css';
 
@@ -201,7 +202,7 @@ export function PictureErrorIcon() {
       width="48"
       height="48"
       viewBox="0 0 24 24"
-      aria-label="error"
+      aria-label={tr('加载失败')}
       role="img"
     >
       <path

@@ -19,10 +19,10 @@ describe('GoodsPicture outside the ratio box', () => {
     expect(img.getAttribute('decoding')).toBe(decoding);
     // no ratio box and no placeholder: the picture decides its size
     expect(container.querySelector('.goods-picture')).toBeNull();
-    expect(screen.queryByRole('img', { name: 'error' })).toBeNull();
+    expect(screen.queryByRole('img', { name: '加载失败' })).toBeNull();
 
     fireEvent.error(img);
-    expect(screen.getByRole('img', { name: 'error' }).getAttribute('width')).toBe('48');
+    expect(screen.getByRole('img', { name: '加载失败' }).getAttribute('width')).toBe('48');
     // the picture stays in the page, hidden, for a viewer that holds it
     expect(img.isConnected).toBe(true);
     expect(img.style.display).toBe('none');
@@ -36,7 +36,7 @@ describe('GoodsPicture outside the ratio box', () => {
     expect(box.dataset.state).toBe('ok');
     fireEvent.error(box.querySelector('img')!);
     expect(box.dataset.state).toBe('failed');
-    expect(box.querySelector('[aria-label="error"]')).not.toBeNull();
+    expect(box.querySelector('[aria-label="加载失败"]')).not.toBeNull();
   });
 
   it('bare: a tap on the picture or on its error view is handed on, and the picture is reachable by ref', () => {
@@ -64,6 +64,6 @@ describe('GoodsPicture outside the ratio box', () => {
     fireEvent.error(screen.getByRole('img', { name: 'd' }));
     rerender(<GoodsPicture frame="natural" url="http://img.test/e.png" alt="d" />);
     expect(screen.getByRole('img', { name: 'd' }).style.display).toBe('');
-    expect(screen.queryByRole('img', { name: 'error' })).toBeNull();
+    expect(screen.queryByRole('img', { name: '加载失败' })).toBeNull();
   });
 });

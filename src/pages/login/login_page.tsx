@@ -94,7 +94,8 @@ const LoginPage = observer(function LoginPage() {
             onChange={(text) => controller.passwordInput.setText(text)}
           />
         </div>
-        <div className="login-page__forgot">{register ? null : tr('Forgot your Password?')}</div>
+        {/* no password reset exists yet: the line is left out, its gap kept */}
+        <div className="login-page__forgot" />
         <Button
           type="submit"
           block

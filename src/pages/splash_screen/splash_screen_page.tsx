@@ -1,6 +1,8 @@
+import { observer } from 'mobx-react-lite';
+import { tr } from '../../locale_translations';
 import './splash_screen_page.css';
 
-export default function SplashScreenPage() {
-  // not translated: the locale is not set yet when this first shows
-  return <div className="splash-screen">闪屏启动页面</div>;
-}
+// The locale is set just after the first frame: the key shows until then.
+export default observer(function SplashScreenPage() {
+  return <div className="splash-screen">{tr('闪屏启动页面')}</div>;
+});

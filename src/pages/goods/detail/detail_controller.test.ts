@@ -5,6 +5,8 @@ import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
 import { heldReply, startCatalogueEnv } from '../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../test/catalogue_env';
+import { Get } from '../../../controllers/controller_registry';
+import { CartController } from '../../../controllers/cart_controller';
 import { DetailController } from './detail_controller';
 
 const spec = (id: string, retailPrice: number | string | undefined, availableCount: number) => ({
@@ -30,19 +32,21 @@ let detail: () => Reply;
 let collection: () => Reply | Promise<Reply>;
 let addCart: () => Reply;
 let collect: () => Reply;
+let cartReply: () => Reply;
 
 beforeEach(async () => {
   detail = () => envelope(detailJson(threeSpecs));
   collection = () => envelope({ id: 'c1', goodsId: 'g1', collectionState: false });
   addCart = () => envelope(true);
   collect = () => envelope(true);
+  cartReply = () => envelope(null);
   env = await startCatalogueEnv({
     [`GET ${Urls.goodsDetails}`]: () => detail(),
     [`GET ${Urls.goodsCollectionState}`]: () => collection(),
     [`POST ${Urls.shoppingCartAddGoods}`]: () => addCart(),
     [`POST ${Urls.goodsCollectionAdd('g1')}`]: () => collect(),
     [`POST ${Urls.goodsCollectionCancel('g1')}`]: () => collect(),
-    [`GET ${Urls.shoppingCarQueryList}`]: () => envelope(null),
+    [`GET ${Urls.shoppingCarQueryList}`]: () => cartReply(),
   });
 });
 afterEach(() => env.close());
@@ -57,16 +61,23 @@ async function loaded(specs: unknown[] | null = threeSpecs): Promise<DetailContr
 }
 
 describe('loading', () => {
-  it('loads the goods of the route and chooses its first specification', async () => {
+  it('loads the goods of the route and starts on its first specification in stock', async () => {
     env.signIn();
     const c = await loaded();
     expect(hits(Urls.goodsDetails)[0]?.query.get('goodsId')).toBe('g1');
-    expect(c.specification?.id).toBe('s1');
-    expect(c.add2CartState.quantity).toBe(0);
+    // s1 is sold out
+    expect(c.specification?.id).toBe('s2');
+    expect(c.add2CartState.quantity).toBe(1);
     expect(c.goodsPriceRangeString).toBe('9.9 - 12.0');
     expect(c.canBuy).toBe(true);
     expect(hits(Urls.goodsCollectionState)[0]?.query.get('goodsId')).toBe('g1');
     expect(c.isCollected).toBe(false);
+  });
+
+  it('with nothing in stock it starts on the first specification, and the buttons say sold out', async () => {
+    const c = await loaded([spec('s1', 5, 0), spec('s2', 6, -1)]);
+    expect([c.specification?.id, c.add2CartState.quantity, c.canBuy]).toEqual(['s1', 0, false]);
+    expect(c.buyButton).toEqual({ label: '已售罄', enabled: false });
   });
 
   it('a signed-out shopper is not asked about the collection', async () => {
@@ -102,6 +113,16 @@ describe('choosing a specification fits the quantity', () => {
     expect(steps).toEqual([3, 1, 1, 0, 1]);
   });
 
+  it('a tap on a sold-out chip changes nothing', async () => {
+    const c = await loaded();
+    c.setBuyQuantity(4);
+    const [soldOut, , three] = c.detail?.goodsSpecificationsResults ?? [];
+    if (soldOut) c.chooseSpecification(soldOut);
+    expect([c.specification?.id, c.add2CartState.quantity]).toEqual(['s2', 4]);
+    if (three) c.chooseSpecification(three);
+    expect([c.specification?.id, c.add2CartState.quantity]).toEqual(['s3', 1]);
+  });
+
   it('each fit starts the counter afresh', async () => {
     const c = await loaded();
     const before = c.quantityRevision;
@@ -118,8 +139,27 @@ describe('add to cart', () => {
     return closed;
   }
 
-  it('sends the goods, quantity and specification, reloads the cart and closes the sheet', async () => {
+  it('sends the goods, quantity and specification, reloads the cart with the line selected and closes the sheet', async () => {
     env.signIn();
+    const cartLine = (id: string, specId: string) => ({
+      id,
+      goodsId: 'g1',
+      goodsName: 'Tea',
+      specifications: `spec ${specId}`,
+      buyQuantity: 2,
+      retailPrice: 12,
+      totalAmount: 24,
+      goodsSpecificationsId: specId,
+      priType: 1,
+      priTypeText: '¥',
+    });
+    cartReply = () =>
+      envelope({
+        total: 2,
+        priType: 1,
+        priTypeText: '¥',
+        shoppingCarQueryModelsList: [cartLine('l2', 's2'), cartLine('l3', 's3')],
+      });
     const c = await loaded();
     const second = c.detail?.goodsSpecificationsResults?.[1];
     if (second) c.setSpecification2CartState(second);
@@ -135,6 +175,13 @@ describe('add to cart', () => {
     expect(env.toasts).toEqual(['加入购物车成功']);
     expect(env.stack()).toEqual(['/']);
     await expect.poll(() => hits(Urls.shoppingCarQueryList).length).toBe(1);
+    const cart = Get.find(CartController);
+    await expect
+      .poll(() => cart.lines.map((l) => [l.id, l.isChecked === true]))
+      .toEqual([
+        ['l2', true],
+        ['l3', false],
+      ]);
   });
 
   it('a false answer says so and leaves the sheet open', async () => {
@@ -233,11 +280,12 @@ describe('collecting', () => {
 });
 
 describe('picture viewer', () => {
-  it('opens on a carousel picture and closes keeping the list', async () => {
+  it('opens at the tapped carousel picture and closes keeping the list', async () => {
     const c = await loaded();
     c.showImg(1);
     expect(c.showImgState).toMatchObject({
       isOpen: true,
+      index: 1,
       images: ['http://img.test/a.png', 'http://img.test/b.png'],
     });
     c.closeShowImg();
@@ -251,7 +299,7 @@ describe('picture viewer', () => {
     const empty = new DetailController({ goodsId: 'g1' });
     empty.showImg(0);
     const c = await loaded();
-    c.showImg(2);
+    for (const index of [2, -1, 0.5, Number.NaN]) c.showImg(index);
     expect([empty.showImgState.isOpen, c.showImgState.isOpen]).toEqual([false, false]);
   });
 });

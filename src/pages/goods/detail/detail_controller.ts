@@ -3,26 +3,43 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
+import type { AccountChangeHandler } from '../../../controllers/account_controller';
 import { CartController } from '../../../controllers/cart_controller';
 import { Method } from '../../../kp_http_client/http_client';
 import type { GoodsDetail, GoodsSpecification } from '../../../models/mall/goods/goods_detail';
 import { GoodsCollectionState } from '../../../models/mall/goods/goods_collection_state';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
+import { errorHandler } from '../../../tools/error_handler';
 import { showToast } from '../../../tools/toast';
 import { tr } from '../../../locale_translations';
-import { fitBuyQuantity, goodsPriceRange } from './detail_rules';
+import {
+  buyButtonState,
+  fitBuyQuantity,
+  goodsPriceRange,
+  isSoldOut,
+  startSpecification,
+} from './detail_rules';
+import type { BuyButtonState } from './detail_rules';
 import type { DetailArgs } from './detail_binding';
 
 /** Whether the picture viewer is open, and the pictures it pages through. */
 export class ShowImgState {
   isOpen = false;
   images: string[] = [];
-  /** counts the openings, so every opening starts again at the first picture */
+  /** the picture the viewer opens at: the one that was tapped */
+  index = 0;
+  /** counts the openings, so every opening starts again at its tapped picture */
   openings = 0;
 
   constructor() {
-    makeObservable(this, { isOpen: observable, images: observableRef, openings: observable, reset: action });
+    makeObservable(this, {
+      isOpen: observable,
+      images: observableRef,
+      index: observable,
+      openings: observable,
+      reset: action,
+    });
   }
 
   /** Closes the viewer; the pictures stay. */
@@ -56,6 +73,8 @@ export class DetailController extends BaseController {
   /** the open buy sheet, closed after a successful add */
   private _sheetKey: string | undefined;
   private _committing = false;
+  /** raised by every sign-in and sign-out, so a mark asked for before one is dropped */
+  private _accountTurn = 0;
 
   constructor(args: DetailArgs) {
     super();
@@ -66,6 +85,7 @@ export class DetailController extends BaseController {
       collectionState: observableRef,
       quantityRevision: observable,
       setSpecification2CartState: action,
+      chooseSpecification: action,
       setBuyQuantity: action,
       showImg: action,
       closeShowImg: action,
@@ -77,12 +97,30 @@ export class DetailController extends BaseController {
     return Get.find(AccountController);
   }
 
+  // The mark is the shopper's own: a sign-out takes it away (and the buy sheet,
+  // which needs a sign-in), a sign-in shows the new shopper's.
+  private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) => {
+    this._accountTurn += 1;
+    if (userInfo === undefined && !this._account.isSignedIn) {
+      runInAction(() => (this.collectionState = undefined));
+      this.closeBuySheet();
+      return undefined;
+    }
+    if (!this._account.isUnexpiredLocalRefreshToken()) return undefined;
+    return this._reloadGoodsCollection().catch(errorHandler);
+  };
+
   override async onReady(): Promise<void> {
     await super.onReady();
+    this._account.subscribeAccountChange(this._onAccountChange);
     await this._reloadGoodsDetail();
     // a sign-in restored at start-up counts only once the restore is done
     await this._account.storedReady;
     if (this._account.isUnexpiredLocalRefreshToken()) await this._reloadGoodsCollection();
+  }
+
+  override onClose(): void {
+    Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
   }
 
   async _reloadGoodsDetail(): Promise<void> {
@@ -91,12 +129,13 @@ export class DetailController extends BaseController {
     });
     runInAction(() => {
       this.detail = detail;
-      const first = detail?.goodsSpecificationsResults?.[0];
-      if (first) this.setSpecification2CartState(first);
+      const start = startSpecification(detail?.goodsSpecificationsResults);
+      if (start) this.setSpecification2CartState(start);
     });
   }
 
   async _reloadGoodsCollection(): Promise<void> {
+    const turn = this._accountTurn;
     const state = await this.zelRequest.requestData(
       'GoodsCollectionState',
       Method.get,
@@ -105,7 +144,7 @@ export class DetailController extends BaseController {
         queryParameters: { goodsId: this.goodsId },
       },
     );
-    runInAction(() => (this.collectionState = state));
+    if (turn === this._accountTurn) runInAction(() => (this.collectionState = state));
   }
 
   /** Chooses a specification and fits the buy quantity to its stock. */
@@ -113,6 +152,12 @@ export class DetailController extends BaseController {
     this.specification = specification;
     this.add2CartState.quantity = fitBuyQuantity(this.add2CartState.quantity, specification.availableCount);
     this.quantityRevision += 1;
+  }
+
+  /** A tap on a chip: a sold-out specification cannot be chosen while another is in stock. */
+  chooseSpecification(specification: GoodsSpecification): void {
+    if (isSoldOut(specification)) return;
+    this.setSpecification2CartState(specification);
   }
 
   /** The counter's new value. */
@@ -124,9 +169,14 @@ export class DetailController extends BaseController {
     return goodsPriceRange(this.detail?.goodsSpecificationsResults);
   }
 
-  /** "加入购物车" can do something only when there is a specification to buy. */
+  /** What the add-to-cart buttons say, and whether there is anything in stock to buy. */
+  get buyButton(): BuyButtonState {
+    return buyButtonState(this.detail?.goodsSpecificationsResults);
+  }
+
+  /** "加入购物车" can do something only when a specification is in stock. */
   get canBuy(): boolean {
-    return (this.detail?.goodsSpecificationsResults?.length ?? 0) > 0;
+    return this.buyButton.enabled;
   }
 
   get isCollected(): boolean {
@@ -181,7 +231,10 @@ export class DetailController extends BaseController {
     } finally {
       this._committing = false;
     }
-    Get.find(CartController).requestReloadCart();
+    const cart = Get.find(CartController);
+    // the shopper who just added it means to buy it: the line arrives selected
+    if (added === true) cart.selectOnArrival(specificationId);
+    cart.requestReloadCart();
     showToast(tr(added === true ? '加入购物车成功' : '加入购物车失败'));
     // the shopper may have closed the sheet meanwhile; going back then would leave the page
     if (added === true && this._sheetKey !== undefined) Nav.close(this._sheetKey);
@@ -230,8 +283,10 @@ export class DetailController extends BaseController {
 
   showImg(index: number): void {
     const images = this.detail?.goodsPicturesResult.goodIntroducePicUrl;
-    if (!images || images.length === 0 || !(index < images.length)) return;
+    if (!images || images.length === 0 || !Number.isInteger(index) || index < 0 || !(index < images.length))
+      return;
     this.showImgState.images = images;
+    this.showImgState.index = index;
     this.showImgState.isOpen = true;
     this.showImgState.openings += 1;
   }

@@ -14,6 +14,7 @@ import { errorHandler } from '../../../tools/error_handler';
 import { ImageUtils } from '../../../tools/image_utils';
 import { numText } from '../../../tools/num_text';
 import { DetailController } from './detail_controller';
+import { isSoldOut, scoreText, starsText } from './detail_rules';
 import './detail_page.css';
 
 const icon = (name: string): string =>
@@ -82,13 +83,43 @@ function TitleCard({
 }
 
 function CommentsCard({ detail }: { detail: GoodsDetail | undefined }) {
-  const score = detail?.goodsCommentResults.totalScore;
+  const results = detail?.goodsCommentResults;
+  const score = results?.totalScore;
+  // a comment with nothing to read is left out
+  const comments = (results?.goodsComments ?? []).filter((c) => (c.commentDesc ?? '').trim() !== '');
   return (
-    <section className="detail-card">
-      <h3 className="detail-card__heading">
-        {score === undefined ? tr('商品评价') : `${tr('商品评价')} (${score})`}
+    <section className="detail-card" aria-label={tr('商品评价')}>
+      <h3 className="detail-card__heading detail-comments__heading">
+        {tr('商品评价')}
+        {score === undefined ? null : (
+          <span className="detail-comments__score" data-testid="detail-score">
+            <span className="detail-comments__stars" aria-hidden="true">
+              {starsText(score)}
+            </span>
+            <span>{scoreText(score)}</span>
+          </span>
+        )}
       </h3>
-      <div className="detail-comments__empty">{tr('暂无评价')}</div>
+      {comments.length === 0 ? (
+        <div className="detail-comments__empty">{tr('暂无评价')}</div>
+      ) : (
+        <ul className="detail-comments__list">
+          {comments.map((comment, index) => (
+            <li className="detail-comments__item" key={index}>
+              {comment.commentRank === undefined ? null : (
+                <span
+                  className="detail-comments__stars"
+                  role="img"
+                  aria-label={scoreText(comment.commentRank)}
+                >
+                  {starsText(comment.commentRank)}
+                </span>
+              )}
+              <p className="detail-comments__text">{comment.commentDesc}</p>
+            </li>
+          ))}
+        </ul>
+      )}
     </section>
   );
 }
@@ -139,14 +170,18 @@ function SpecificationChip({
   chosen: boolean;
   onChoose: () => void;
 }) {
+  const soldOut = isSoldOut(specification);
+  // a sold-out chip stays focusable, so its name can tell why it does nothing
   return (
     <button
       type="button"
-      className={`buy-sheet__chip${chosen ? ' buy-sheet__chip--chosen' : ''}`}
+      className={`buy-sheet__chip${chosen ? ' buy-sheet__chip--chosen' : ''}${soldOut ? ' buy-sheet__chip--sold-out' : ''}`}
       aria-pressed={chosen}
-      onClick={onChoose}
+      aria-disabled={soldOut || undefined}
+      onClick={soldOut ? undefined : onChoose}
     >
       {specification.specifications ?? ''}
+      {soldOut ? <small className="buy-sheet__chip-note">{` ${tr('库存不足')}`}</small> : null}
     </button>
   );
 }
@@ -182,7 +217,7 @@ export const BuySheet = observer(function BuySheet({ controller }: { controller:
             key={`${index}:${spec.id}`}
             specification={spec}
             chosen={chosen?.id === spec.id}
-            onChoose={() => controller.setSpecification2CartState(spec)}
+            onChoose={() => controller.chooseSpecification(spec)}
           />
         ))}
       </div>
@@ -203,8 +238,13 @@ export const BuySheet = observer(function BuySheet({ controller }: { controller:
           label={tr('购买数量')}
         />
       </div>
-      <button type="button" className="buy-sheet__commit" onClick={run(() => controller.commit2Cart())}>
-        {tr('加入购物车')}
+      <button
+        type="button"
+        className="buy-sheet__commit"
+        disabled={!controller.buyButton.enabled}
+        onClick={run(() => controller.commit2Cart())}
+      >
+        {tr(controller.buyButton.label)}
       </button>
     </div>
   );
@@ -244,7 +284,7 @@ const Viewer = observer(function Viewer({ controller }: { controller: DetailCont
         classNames={{ mask: 'detail-viewer__mask' }}
         images={state.isOpen ? state.images : undefined}
         visible={state.isOpen}
-        defaultIndex={0}
+        defaultIndex={state.index}
         maxZoom={3}
         onClose={() => controller.closeShowImg()}
         imageRender={(src, { ref }) => (
@@ -278,7 +318,13 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Deta
         <img src={icon(collected ? '已收藏' : '收藏')} alt="" width={22} height={22} />
         <span>{tr('收藏')}</span>
       </button>
-      <button type="button" className="detail-bottom__action">
+      {/* there is no customer-service chat yet: shown, but plainly not available */}
+      <button
+        type="button"
+        className="detail-bottom__action detail-bottom__action--unavailable"
+        aria-disabled="true"
+        aria-description={tr('暂未开放')}
+      >
         <img src={icon('客服')} alt="" width={22} height={22} />
         <span>{tr('客服')}</span>
       </button>
@@ -287,7 +333,7 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Deta
         disabled={!controller.canBuy}
         onClick={run(() => controller.openBuySheet(() => <BuySheet controller={controller} />))}
       >
-        {tr('加入购物车')}
+        {tr(controller.buyButton.label)}
       </Button>
     </div>
   );

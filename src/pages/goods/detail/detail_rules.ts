@@ -34,3 +34,63 @@ export function fitBuyQuantity(quantity: number, stock: number): number {
   if (quantity >= 1 && quantity < stock) return quantity;
   return 1;
 }
+
+/** What the stock rules need of a specification. */
+export interface StockedSpecification {
+  availableCount: number;
+}
+
+export const isSoldOut = (specification: StockedSpecification): boolean =>
+  !(specification.availableCount > 0);
+
+/**
+ * The specification the buy sheet starts on: the first one in stock, so a
+ * sold-out first option does not leave the shopper at quantity 0; the first
+ * one when nothing is in stock (its price still shows); none without any.
+ */
+export function startSpecification<S extends StockedSpecification>(
+  specifications: readonly S[] | undefined,
+): S | undefined {
+  return specifications?.find((spec) => !isSoldOut(spec)) ?? specifications?.[0];
+}
+
+/** What the add-to-cart buttons say and whether they can be tapped. */
+export interface BuyButtonState {
+  /** translation key of the label */
+  label: '加入购物车' | '已售罄';
+  enabled: boolean;
+}
+
+/**
+ * "加入购物车" while at least one specification is in stock; "已售罄" and
+ * disabled when none is, and disabled without any specification.
+ */
+export function buyButtonState(specifications: readonly StockedSpecification[] | undefined): BuyButtonState {
+  const list = specifications ?? [];
+  if (list.length === 0) return { label: '加入购物车', enabled: false };
+  if (list.every(isSoldOut)) return { label: '已售罄', enabled: false };
+  return { label: '加入购物车', enabled: true };
+}
+
+/** The most stars a score or a rank fills. */
+export const SCORE_SCALE = 5;
+
+/**
+ * Filled stars for a score or rank out of SCORE_SCALE: rounded to the nearest
+ * whole star and kept within 0..SCORE_SCALE, whatever the service sends.
+ */
+export function filledStars(score: number | undefined): number {
+  if (score === undefined || !Number.isFinite(score)) return 0;
+  return Math.min(SCORE_SCALE, Math.max(0, Math.round(score)));
+}
+
+/** "★★★★☆" for 4: the score drawn as filled and empty stars. */
+export function starsText(score: number | undefined): string {
+  const filled = filledStars(score);
+  return '★'.repeat(filled) + '☆'.repeat(SCORE_SCALE - filled);
+}
+
+/** "4 / 5": the score as the service sends it, over the scale. */
+export function scoreText(score: number): string {
+  return `${score} / ${SCORE_SCALE}`;
+}

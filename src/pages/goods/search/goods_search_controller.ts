@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
+import type { AccountChangeHandler } from '../../../controllers/account_controller';
 import type { SearchHistory } from '../../../models/mall/goods/search_history';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
@@ -51,6 +52,8 @@ export class GoodsSearchController extends BaseController {
   readonly isBackPage: boolean;
   /** this screen's own route, which a submission with a result closes */
   private readonly _routeKey: string | undefined;
+  /** raised by every sign-in and sign-out, so a history asked for before one is dropped */
+  private _accountTurn = 0;
 
   constructor(
     input: SearchInputController = new SearchInputController(),
@@ -65,8 +68,20 @@ export class GoodsSearchController extends BaseController {
     makeObservable(this, { searchHistory: observableRef, hotSearches: observableRef });
   }
 
+  // The history is the shopper's own: a sign-out takes it off the screen (the
+  // service keeps it with the account), a sign-in shows the new shopper's.
+  private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) => {
+    this._accountTurn += 1;
+    if (userInfo === undefined && !Get.find(AccountController).isSignedIn) {
+      runInAction(() => (this.searchHistory = undefined));
+      return undefined;
+    }
+    return this._reloadSeachHis();
+  };
+
   override async onReady(): Promise<void> {
     await super.onReady();
+    Get.find(AccountController).subscribeAccountChange(this._onAccountChange);
     if (this.input.text === '' && this.keyword !== undefined) this.input.setText(this.keyword);
     appLogger.debug({
       msg: '传入搜索页面的参数',
@@ -80,11 +95,16 @@ export class GoodsSearchController extends BaseController {
     }
   }
 
+  override onClose(): void {
+    Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+  }
+
   /**
    * History and hot searches go out together; each list is stored as soon as
    * its answer arrives, and a failure of one leaves the other alone.
    */
   async _reloadSeachHis(): Promise<void> {
+    const turn = this._accountTurn;
     const load = async (path: string, store: (list: SearchHistory[]) => void): Promise<void> => {
       try {
         const list = await this.zelRequest.requestListData('SearchHistory', path);
@@ -94,7 +114,9 @@ export class GoodsSearchController extends BaseController {
       }
     };
     await Promise.all([
-      load(Urls.searchHistoryQuery, (list) => (this.searchHistory = list)),
+      load(Urls.searchHistoryQuery, (list) => {
+        if (turn === this._accountTurn) this.searchHistory = list;
+      }),
       load(Urls.searchHotQuery, (list) => (this.hotSearches = list)),
     ]);
   }

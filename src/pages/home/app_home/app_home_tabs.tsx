@@ -1,12 +1,9 @@
-// The pages of the four tabs, in the order of APP_TABS. Each loads on first
-// use; a tab's real page replaces its line here when it is built.
+// The pages of the four tabs, in the order of APP_TABS. All but the first
+// load on first use.
 import { lazy } from 'react';
 import type { ComponentType } from 'react';
 // the first tab is on screen at start, so it comes with the shell rather than after it
 import { HomePage } from '../home/home_page';
-
-const titlePage = (name: 'HomeTitlePage' | 'CategoryTitlePage' | 'MessageTitlePage' | 'MeTitlePage') =>
-  lazy(() => import('./tab_title_page').then((m) => ({ default: m[name] })));
 
 export const appHomeTabPages: readonly ComponentType[] = [
   HomePage,
@@ -14,5 +11,5 @@ export const appHomeTabPages: readonly ComponentType[] = [
   lazy(() =>
     import('../../message/message_list/message_list_page').then((m) => ({ default: m.MessageListPage })),
   ),
-  titlePage('MeTitlePage'),
+  lazy(() => import('../me/me_page').then((m) => ({ default: m.MePage }))),
 ];

@@ -148,12 +148,7 @@ function RecommendRow({
         <h2 id={heading} className="home-section-head__title">
           {tr('Recommend')}
         </h2>
-        <span className="home-section-head__more">
-          {tr('More')}
-          <svg width="14" height="14" viewBox="0 0 24 24" aria-hidden="true">
-            <path fill="currentColor" d="M8.6 16.6 13.2 12 8.6 7.4 10 6l6 6-6 6z" />
-          </svg>
-        </span>
+        {/* no screen lists all recommended goods yet, so no "More" link that would lead nowhere */}
       </div>
       <div className="home-recommend__list">
         <span className="home-recommend__spacer" />

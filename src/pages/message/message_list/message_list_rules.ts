@@ -1,7 +1,6 @@
 // The message list's small rules: the icon of a session, the time text of
 // its last message, the unread badge, where the socket lives and which data
 // messages are order changes.
-import { tr } from '../../../locale_translations';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import { MallOrderStatus } from '../../../models/mall/order/order_status';
 
@@ -22,26 +21,7 @@ export function sessionIconPath(serviceType: string | undefined): string {
   return (serviceType !== undefined && ICONS.get(serviceType)) || DEFAULT_ICON;
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/**
- * When the last message was sent, against the local date `now`: nothing for
- * no time (or the zero time of 1970), "今天 HH:mm" today, "MM-dd HH:mm" in the
- * same year, "yyyy-MM-dd" otherwise.
- */
-export function messageTimeText(sendTime: Date | undefined, now: Date): string {
-  if (sendTime === undefined || Number.isNaN(sendTime.getTime())) return '';
-  const year = sendTime.getFullYear();
-  if (year === 1970) return '';
-  const month = two(sendTime.getMonth() + 1);
-  const day = two(sendTime.getDate());
-  const time = `${two(sendTime.getHours())}:${two(sendTime.getMinutes())}`;
-  if (year !== now.getFullYear()) return `${year}-${month}-${day}`;
-  if (sendTime.getMonth() === now.getMonth() && sendTime.getDate() === now.getDate()) {
-    return `${tr('今天')} ${time}`;
-  }
-  return `${month}-${day} ${time}`;
-}
+export { messageTimeText } from '../../../tools/date_text';
 
 /** The unread badge's text; none for no unread message. */
 export function unreadBadgeText(count: number | undefined): string | undefined {

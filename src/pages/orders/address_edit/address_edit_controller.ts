@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AccountController } from '../../../controllers/account_controller';
+import type { AccountChangeHandler } from '../../../controllers/account_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { Method } from '../../../kp_http_client/http_client';
@@ -135,12 +136,21 @@ export class AddressEditController extends BaseController {
     return this.editAddressId !== undefined && this.editAddressId !== '';
   }
 
+  // what is typed (and the address loaded) is the shopper's own: a sign-out closes the editor
+  private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) => {
+    if (userInfo !== undefined || Get.find(AccountController).isSignedIn) return;
+    if (this._pickerKey !== undefined) Nav.close(this._pickerKey);
+    this._close({ isSuccess: false });
+  };
+
   override async onReady(): Promise<void> {
+    Get.find(AccountController).subscribeAccountChange(this._onAccountChange);
     if (this.isEditMode) await this._loadAddress(this.editAddressId as string);
   }
 
   override onClose(): void {
     this._closed = true;
+    Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
   }
 
   private async _loadAddress(id: string): Promise<void> {

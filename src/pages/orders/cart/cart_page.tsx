@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { NavBar, SafeArea, SwipeAction } from 'antd-mobile';
+import { Dialog, NavBar, SafeArea, SwipeAction } from 'antd-mobile';
 import type { SwipeActionRef } from 'antd-mobile';
 import { Get } from '../../../controllers/controller_registry';
 import { useController } from '../../../routers/route_scope';
@@ -71,7 +71,7 @@ const CartLine = observer(function CartLine({ line, cart, edit, generation }: Ca
                   key: 'delete',
                   text: tr('DELETE'),
                   color: '#FF4E00',
-                  onClick: report(() => edit.deleteOne(line.id)),
+                  onClick: () => edit.askDeleteOne(line.id),
                 },
               ]
         }
@@ -197,11 +197,7 @@ const BottomBar = observer(function BottomBar({
         {editing ? (
           <>
             <span className="cart-bar__spacer" />
-            <button
-              type="button"
-              className="cart-bar__action"
-              onClick={report(() => edit.deleteCheckedCarts())}
-            >
+            <button type="button" className="cart-bar__action" onClick={() => edit.askDeleteChecked()}>
               {tr('删除')}
             </button>
           </>
@@ -221,6 +217,39 @@ const BottomBar = observer(function BottomBar({
       </div>
       <SafeArea position="bottom" />
     </footer>
+  );
+});
+
+/** Asks before lines leave the cart; back or "取消" keeps them. */
+const ConfirmDeletion = observer(function ConfirmDeletion({ edit }: { edit: EditCartController }) {
+  const pending = edit.pendingDeletion;
+  const open = pending !== undefined;
+  // the question stays as asked while the dialog closes
+  const asked = useRef(pending);
+  if (pending) asked.current = pending;
+  useEffect(() => (open ? Nav.holdBack(() => edit.cancelDeletion()) : undefined), [open, edit]);
+  const several = (asked.current?.ids.length ?? 0) > 1;
+  const question = tr(several ? '确定删除选中的商品吗？' : '确定删除这件商品吗？');
+  return (
+    <Dialog
+      visible={open}
+      aria-label={question}
+      content={<p className="cart-confirm__text">{question}</p>}
+      closeOnMaskClick
+      onClose={() => edit.cancelDeletion()}
+      actions={[
+        [
+          { key: 'cancel', text: tr('取消'), onClick: () => edit.cancelDeletion() },
+          {
+            key: 'delete',
+            text: tr('删除'),
+            danger: true,
+            bold: true,
+            onClick: report(() => edit.confirmDeletion()),
+          },
+        ],
+      ]}
+    />
   );
 });
 
@@ -262,7 +291,9 @@ const CartPage = observer(function CartPage() {
       <main className="cart-page__body">
         <CartBody cart={cart} edit={edit} />
       </main>
-      <BottomBar cart={cart} edit={edit} />
+      {/* an empty cart has nothing to select, total or check out */}
+      {cart.lines.length > 0 && <BottomBar cart={cart} edit={edit} />}
+      <ConfirmDeletion edit={edit} />
     </div>
   );
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLineLike } from './cart_rules';
+import { carrySelection } from '../../../controllers/cart_controller';
 import {
   cartLines,
   checkedCount,
@@ -93,5 +94,65 @@ describe('deletion picks in edit mode', () => {
     expect(idsToDelete(ids, lines)).toEqual(['a', 'b']);
     pickAll(ids, lines);
     expect(ids.size).toBe(0);
+  });
+});
+
+describe('carrying the selection over a reload', () => {
+  type Flag = boolean | undefined;
+  const arrived = (id: string, spec: string, isChecked?: boolean) => ({
+    id,
+    goodsSpecificationsId: spec,
+    buyQuantity: 1,
+    retailPrice: 1,
+    isChecked,
+  });
+  it.each<[string, CartLineLike[], ReturnType<typeof arrived>[], string[], Flag[], string[]]>([
+    // [case, lines on screen, fresh lines, arriving specs, fresh flags after, arriving left]
+    [
+      'a selected line stays selected by id, others stay unselected',
+      [line('a', 1, 1, true), line('b', 1, 1)],
+      [arrived('b', 'sb'), arrived('a', 'sa')],
+      [],
+      [undefined, true],
+      [],
+    ],
+    [
+      'a line the service states as unselected stays so',
+      [line('a', 1, 1, true)],
+      [arrived('a', 'sa', false)],
+      [],
+      [false],
+      [],
+    ],
+    [
+      'a just added specification arrives selected as a new line',
+      [line('a', 1, 1)],
+      [arrived('n', 'sn'), arrived('a', 'sa')],
+      ['sn'],
+      [true, undefined],
+      [],
+    ],
+    [
+      'added to a line already in the cart selects that line',
+      [line('a', 1, 1)],
+      [arrived('a', 'sa')],
+      ['sa'],
+      [true],
+      [],
+    ],
+    [
+      'a specification that has not arrived yet waits for the next reload',
+      [],
+      [arrived('a', 'sa')],
+      ['sx'],
+      [undefined],
+      ['sx'],
+    ],
+    ['a deleted line leaves nothing behind', [line('gone', 1, 1, true)], [], [], [], []],
+  ])('%s', (_name, previous, next, arriving, flags, left) => {
+    const waiting = new Set(arriving);
+    carrySelection(previous, next, waiting);
+    expect(next.map((l) => l.isChecked)).toEqual(flags);
+    expect([...waiting]).toEqual(left);
   });
 });

@@ -142,6 +142,38 @@ describe('deleting cart lines', () => {
   });
 });
 
+describe('confirming a deletion', () => {
+  it('asks before a swiped line is deleted; cancelling sends nothing and keeps the picks', async () => {
+    edit.askDeleteOne('b');
+    expect(edit.pendingDeletion).toEqual({ kind: 'one', ids: ['b'] });
+    edit.cancelDeletion();
+    expect(edit.pendingDeletion).toBeUndefined();
+    await edit.confirmDeletion();
+    expect(deletes()).toEqual([]);
+
+    edit.askDeleteOne('b');
+    await edit.confirmDeletion();
+    expect(edit.pendingDeletion).toBeUndefined();
+    expect(deletes().map((r) => r.json)).toEqual([['b']]);
+  });
+
+  it('asks about the picked lines in edit mode, and nothing with nothing picked', async () => {
+    edit.startEdit();
+    edit.askDeleteChecked();
+    expect(edit.pendingDeletion).toBeUndefined();
+    edit.updateCartItem('c');
+    edit.updateCartItem('a');
+    edit.askDeleteChecked();
+    expect(edit.pendingDeletion).toEqual({ kind: 'picked', ids: ['c', 'a'] });
+    edit.cancelDeletion();
+    expect([...edit.checkedIds]).toEqual(['c', 'a']);
+    expect(deletes()).toEqual([]);
+    edit.askDeleteChecked();
+    await edit.confirmDeletion();
+    expect(deletes().map((r) => r.json)).toEqual([['c', 'a']]);
+  });
+});
+
 describe('changing a quantity', () => {
   it('shows the new quantity before the service answers and keeps it when the service refuses', async () => {
     let answer!: (reply: Reply) => void;
@@ -188,14 +220,29 @@ describe('loading the cart', () => {
     expect(cart.refreshController.refreshState).toBe(status);
   });
 
-  it('a reload replaces the local selection and quantities with the service copy', async () => {
-    const first = cart.lines[0]!;
-    cart.updateCheckItem(first, true);
+  it('a reload keeps the selection by line id and takes the quantities from the service', async () => {
+    cart.updateCheckItem(cart.lines[0]!, true);
+    cart.lines[1]!.buyQuantity = 7;
     const generation = cart.cartGeneration;
+    lines = [line('new'), line('b', { buyQuantity: 2 }), line('a')];
     await cart.reloadCartList();
-    expect(cart.lines[0]!.isChecked).toBeUndefined();
+    expect(cart.lines.map((l) => [l.id, l.isChecked === true, l.buyQuantity])).toEqual([
+      ['new', false, 1],
+      ['b', false, 2],
+      ['a', true, 1],
+    ]);
+    expect(cart.checkedTotalAmount).toBe(10);
     expect(cart.cartGeneration).toBe(generation + 1);
     expect(cart.refreshController.refreshState).toBe('completed');
+  });
+
+  it('a specification just added arrives selected; sign-out forgets what was waiting', async () => {
+    cart.selectOnArrival('s-new');
+    cart.signOutLogin();
+    cart.selectOnArrival('s-c');
+    lines = [line('new'), ...lines];
+    await cart.reloadCartList();
+    expect(cart.lines.filter((l) => l.isChecked === true).map((l) => l.id)).toEqual(['c']);
   });
 
   it('an answer without data empties the cart, and sign-out forgets it', async () => {

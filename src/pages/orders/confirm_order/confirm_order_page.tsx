@@ -7,7 +7,7 @@ import { MallPayOptions } from '../../../components/mall_pay_options/mall_pay_op
 import { NumChangeWidget } from '../../../components/counters/num_change_widget';
 import type { OrderItemResult } from '../../../models/mall/order/order_result';
 import type { ShoppingAddress } from '../../../models/mall/order/shopping_address';
-import { tr } from '../../../locale_translations';
+import { tr, trPhrase } from '../../../locale_translations';
 import { Nav } from '../../../routers/route_manager';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
@@ -30,7 +30,7 @@ const AddressBlock = observer(function AddressBlock({
   if (!address) {
     return (
       <button type="button" className="confirm-card confirm-address confirm-address--empty" onClick={onPick}>
-        <span className="confirm-address__pick">选择地址</span>
+        <span className="confirm-address__pick">{tr('选择地址')}</span>
         <ForwardArrow />
       </button>
     );
@@ -98,7 +98,7 @@ const BottomRow = observer(function BottomRow({ controller }: { controller: Conf
     <footer className="confirm-bar">
       <div className="confirm-bar__inner">
         <span className="confirm-bar__sum" data-testid="confirm-summary">
-          {`${tr('共')}${controller.goodsCount}${tr('件')}, ${tr('合计')}: `}
+          {`${trPhrase(tr('共'), controller.goodsCount, tr('件'))}, ${tr('合计')}: `}
           <span className="confirm-bar__total" data-testid="confirm-total">
             {`${currency}${numText(controller.totalAmount)}`}
           </span>
@@ -148,7 +148,7 @@ const ConfirmOrderPage = observer(function ConfirmOrderPage() {
           ) : null}
           <div className="confirm-row">
             <span>{tr('配送服务')}</span>
-            <span>快递费 免邮</span>
+            <span>{tr('快递费 免邮')}</span>
           </div>
           <div className="confirm-row">
             <span>{tr('订单备注')}</span>

@@ -134,7 +134,7 @@ const OrderDetailPage = observer(function OrderDetailPage() {
                   {`${order?.priTypeText ?? ''}${numText(order?.transactionTotalPrice)}`}
                 </span>
               </Row>
-              <Row label={tr('配送服务')}>快递费 免邮</Row>
+              <Row label={tr('配送服务')}>{tr('快递费 免邮')}</Row>
             </div>
             <hr className="order-detail__divider" />
             <dl className="order-detail__info" data-testid="order-detail-info">

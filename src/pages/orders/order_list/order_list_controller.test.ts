@@ -199,6 +199,7 @@ describe('paying from the wallet', () => {
     ]);
     expect(queries()).toHaveLength(2);
     expect(events).toEqual([new OrderStatusChangeEvent(100)]);
+    expect(events[0]?.cancelled).toBe(false);
   });
 
   it('an answer of false says so, closes the sheet, reloads and still publishes', async () => {
@@ -304,6 +305,9 @@ describe('cancelling', () => {
       JSON.stringify({ cancelReason: '价格有点贵', mallOrderId: 'o1' }),
     );
     expect([env.toasts, env.stack(), queries().length]).toEqual([['取消成功'], ['/', '/order_list'], 2]);
+    // the member centre reloads its counts; it can tell a cancellation from a payment
+    expect(events).toEqual([new OrderStatusChangeEvent(100, { cancelled: true })]);
+    expect(events[0]?.cancelled).toBe(true);
   });
 
   it('an answer of false keeps the sheet open', async () => {
@@ -311,7 +315,7 @@ describe('cancelling', () => {
     const c = await opened();
     const { props } = await cancelSheet(c);
     await props.onConfirm({ id: 1, desc: '价格有点贵' });
-    expect([env.toasts, env.stack()]).toEqual([['取消失败'], ['/', '/order_list', 'sheet']]);
+    expect([env.toasts, env.stack(), events]).toEqual([['取消失败'], ['/', '/order_list', 'sheet'], []]);
   });
 
   it('a refusal goes to the caller and keeps the sheet open', async () => {
@@ -321,7 +325,7 @@ describe('cancelling', () => {
     await expect(props.onConfirm({ id: 1, desc: '价格有点贵' })).rejects.toMatchObject({
       message: '订单不能取消',
     });
-    expect(env.stack()).toEqual(['/', '/order_list', 'sheet']);
+    expect([env.stack(), events]).toEqual([['/', '/order_list', 'sheet'], []]);
   });
 
   it('"暂不取消" closes its own sheet with its result, and nothing once it is gone', async () => {

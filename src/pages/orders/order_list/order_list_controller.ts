@@ -252,10 +252,15 @@ export class OrderListController extends BaseController {
         params: { cancelReason: reason, mallOrderId: orderId },
       });
       if (cancelled === true) {
+        // the member centre's counts follow; only orders awaiting payment offer "取消订单"
+        this._account.publishAccountEvent(
+          OrderStatusChangeEvent.typeName,
+          new OrderStatusChangeEvent(MallOrderStatus.awaitingPayment, { cancelled: true }),
+        );
         if (this._cancelSheetKey !== undefined) Nav.close(this._cancelSheetKey);
         await this.reloadOrderList();
       }
-      showToast(cancelled === true ? '取消成功' : '取消失败');
+      showToast(tr(cancelled === true ? '取消成功' : '取消失败'));
     } finally {
       this._cancelling = false;
     }

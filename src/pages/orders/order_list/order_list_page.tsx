@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 import { NavBar } from 'antd-mobile';
 import { BackArrow } from '../../../components/icons/back_arrow';
 import { MallCircularButton } from '../../../components/mall_circular_button/mall_circular_button';
 import { AppPullToRefresh, LoadFailed, PagedFooter } from '../../../components/paged_list/paged_list_view';
 import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
 import { mallOrderListStatusKey } from '../../../models/mall/order/order_status';
-import { tr } from '../../../locale_translations';
+import { tr, trPhrase } from '../../../locale_translations';
 import { Nav } from '../../../routers/route_manager';
 import { useController } from '../../../routers/route_scope';
 import { dateTimeText } from '../../../tools/date_text';
@@ -147,8 +148,8 @@ const OrderCard = observer(function OrderCard({
         </span>
         <GoodsRow order={order} />
         <span className="order-card__sum">
-          <span className="order-card__grey">{`${tr('共')}${order.goodsCount}${tr('件商品')} `}</span>
-          <span>{`${tr('实际付款')}${order.priTypeText ?? ''}`}</span>
+          <span className="order-card__grey">{`${trPhrase(tr('共'), order.goodsCount, tr('件商品'))} `}</span>
+          <span>{trPhrase(tr('实际付款'), order.priTypeText ?? '')}</span>
           <span className="order-card__total" data-testid="order-total">
             {numText(order.transactionTotalPrice ?? 0)}
           </span>
@@ -195,6 +196,13 @@ const OrderList = observer(function OrderList({ controller }: { controller: Orde
 /** The shopper's orders by status, with paying and cancelling those awaiting payment. */
 const OrderListPage = observer(function OrderListPage() {
   const controller = useController(OrderListController);
+  const body = useRef<HTMLElement>(null);
+  const status = controller.orderStatus;
+  // another tab's list starts at the top: left scrolled down, its footer would be
+  // in view and pull the second page before the shopper saw the first
+  useEffect(() => {
+    if (body.current) body.current.scrollTop = 0;
+  }, [status]);
   return (
     <div className="order-list">
       <NavBar
@@ -214,7 +222,7 @@ const OrderListPage = observer(function OrderListPage() {
         {tr('订单列表')}
       </NavBar>
       <Tabs controller={controller} />
-      <main className="order-list__body" data-testid="order-list">
+      <main ref={body} className="order-list__body" data-testid="order-list">
         <OrderList controller={controller} />
       </main>
     </div>

@@ -58,7 +58,7 @@ export function Order1PayPage({ orderName, priTypeText, payAmount, onPay }: PayS
         const password = passwordOf(await askPassword(`${priTypeText} ${numText(payAmount)}`));
         if (password !== undefined) await onPay({ orderName, payAmount, payMethod, password });
       } else if (payMethod === PayMethod.weChat) {
-        showToast('你想啥呢，还没实现');
+        showToast(tr('你想啥呢，还没实现'));
       } else {
         showToast(tr('请选择支付方式'));
       }

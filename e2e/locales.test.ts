@@ -1,0 +1,307 @@
+// The whole client in the device's language: a shopper's journey through the
+// screens on a Chinese, an English and a Spanish phone, reading every text on
+// each screen and every accessible name. English and Spanish screens show no
+// Chinese; a Chinese screen shows none of the English labels.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { LocaleTranslations, setAppLocale, tr } from '../src/locale_translations';
+import { signInThroughUi, startHarness, waitForRoute } from './harness';
+import type { Harness } from './harness';
+
+let h: Harness;
+let token: string;
+let goodsId: string;
+let specId: string;
+
+const SEARCH = '/api/VeltraMall/Goods/GoodsSearch';
+
+beforeAll(async () => {
+  h = await startHarness();
+  token = await h.accessToken();
+  const found = await h.api<{ goodsSearchList: { id: string }[] }>(token, 'GET', SEARCH, undefined, {
+    goodsName: '',
+    page: 1,
+    rows: 30,
+  });
+  // a goods with a specification in stock, for the buy sheet and the cart
+  for (const goods of found.goodsSearchList) {
+    const detail = await h.api<{ goodsSpecificationsResults: { id: string; availableCount: number }[] }>(
+      token,
+      'GET',
+      '/api/VeltraMall/Goods/GoodsDetails',
+      undefined,
+      { goodsId: goods.id },
+    );
+    const spec = detail.goodsSpecificationsResults.find((s) => s.availableCount > 0);
+    if (spec) {
+      goodsId = goods.id;
+      specId = spec.id;
+      break;
+    }
+  }
+  if (!goodsId) throw new Error('the seeded shop has no goods in stock');
+});
+afterAll(() => h?.close());
+
+/** The text of `key` on a phone in `locale`, as the client looks it up. */
+function textIn(locale: string, key: string): string {
+  setAppLocale(locale);
+  try {
+    return tr(key);
+  } finally {
+    setAppLocale(undefined);
+  }
+}
+
+// Texts of the shopper's own records and of what shoppers typed, which no
+// table translates and which stay in the language they were written in:
+// the shopper's nickname, addresses as typed with the area names of the address book, message
+// sessions, the goods names an order was placed with, and the search history
+// and hot searches (keywords shoppers typed). The catalogue itself is not among them:
+// the service answers in the request's language. What the screens wrap
+// around these texts ("Edit …") is still checked.
+const SERVICE_DATA: readonly { path: RegExp; keys?: RegExp }[] = [
+  { path: /^\/api\/VeltraMall\/User\/GetRequestUserInfo$/, keys: /^nikeName$/ },
+  { path: /^\/api\/VeltraMall\/UserShippingAddress\// },
+  { path: /^\/api\/amsg\/session\/list\// },
+  { path: /^\/api\/VeltraMall\/Order\//, keys: /^(?:goodsName|specifications)$/i },
+  { path: /^\/api\/VeltraMall\/Home\/Search(?:Hot|History)Query$/ },
+];
+
+function collectServiceDataTexts(page: Page): Set<string> {
+  const texts = new Set<string>();
+  const walk = (value: unknown, keys: RegExp | undefined, key = ''): void => {
+    if (typeof value === 'string') {
+      if (value.trim() && (!keys || keys.test(key))) texts.add(value.trim());
+    } else if (Array.isArray(value)) value.forEach((item) => walk(item, keys, key));
+    else if (value && typeof value === 'object') {
+      for (const [name, item] of Object.entries(value)) walk(item, keys, name);
+    }
+  };
+  page.on('response', (response: Response) => {
+    const path = new URL(response.url()).pathname;
+    const data = SERVICE_DATA.find((d) => d.path.test(path));
+    if (data)
+      response.json().then(
+        (body: unknown) => walk(body, data.keys),
+        () => undefined,
+      );
+  });
+  return texts;
+}
+
+interface Shown {
+  readonly kind: string;
+  readonly text: string;
+}
+
+/** Every text on the top screen and on the sheets and toasts above it, and every accessible name. */
+function shownTexts(page: Page): Promise<Shown[]> {
+  return page.evaluate(() => {
+    const out: { kind: string; text: string }[] = [];
+    // screens under the top one stay in the page, covered
+    const covered = (el: Element): boolean => {
+      const route = el.closest('[data-route]');
+      return route !== null && route.getAttribute('data-route-top') !== 'true';
+    };
+    const seen = (el: Element): boolean =>
+      !covered(el) && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      const text = node.textContent?.trim();
+      if (!text || !parent || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(parent.tagName)) continue;
+      if (seen(parent)) out.push({ kind: 'text', text });
+    }
+    for (const el of document.body.querySelectorAll('[aria-label], [title], [placeholder], [alt]')) {
+      if (covered(el)) continue;
+      for (const name of ['aria-label', 'title', 'placeholder', 'alt']) {
+        const value = el.getAttribute(name)?.trim();
+        if (value) out.push({ kind: name, text: value });
+      }
+    }
+    return out;
+  });
+}
+
+const CJK = /[\u3400-\u9fff\uf900-\ufaff\u3000-\u303f\uff00-\uffef]/;
+
+// The English texts of the tables, which a Chinese screen must not show
+// (the app's name is the same in every language).
+const ENGLISH_LABELS = new Set(
+  [...Object.keys(LocaleTranslations.keys.en_US!), ...Object.values(LocaleTranslations.keys.en_US!)].filter(
+    (text) => !CJK.test(text) && text !== 'Sundervale',
+  ),
+);
+
+interface Phone {
+  readonly device: string;
+  /** the application locale the device runs as */
+  readonly app: string;
+  readonly chinese: boolean;
+}
+
+const PHONES: readonly Phone[] = [
+  { device: 'zh-CN', app: 'zh_CN', chinese: true },
+  { device: 'en-US', app: 'en_US', chinese: false },
+  { device: 'es-VE', app: 'es_VE', chinese: false },
+];
+
+/** What a screen shows that is not in the phone's language. */
+function strays(phone: Phone, shown: readonly Shown[], serviceData: ReadonlySet<string>): Shown[] {
+  const data = [...serviceData].sort((a, b) => b.length - a.length);
+  return shown.filter(({ text }) => {
+    if (phone.chinese) return ENGLISH_LABELS.has(text);
+    let rest = text;
+    for (const part of data) if (rest.includes(part)) rest = rest.split(part).join(' ');
+    return CJK.test(rest);
+  });
+}
+
+/** Waits until the top screen is ready and shows no loading or refreshing text (a list's footer may still say it loads more). */
+async function settled(page: Page, phone: Phone): Promise<void> {
+  const loading = ['数据加载中', '刷新中'].map((key) => textIn(phone.app, key));
+  await page
+    .waitForFunction(
+      (texts) => {
+        const top = document.querySelector('[data-route-top="true"]');
+        if (!top || top.getAttribute('data-route-ready') !== 'true') return false;
+        const shownText = (top as HTMLElement).innerText;
+        return !texts.some((t) => shownText.includes(t));
+      },
+      loading,
+      { timeout: 15_000 },
+    )
+    .catch(async (e) => {
+      console.log(
+        'DEBUG',
+        await page.evaluate(() => {
+          const top = document.querySelector('[data-route-top="true"]');
+          return [
+            top?.getAttribute('data-route'),
+            top?.getAttribute('data-route-ready'),
+            (top as HTMLElement | null)?.innerText,
+          ];
+        }),
+      );
+      throw e;
+    });
+}
+
+const topScreen = (page: Page) => page.locator('[data-route-top="true"]');
+
+describe.each(PHONES)('a phone in $device', (phone) => {
+  const t = (key: string) => textIn(phone.app, key);
+
+  it('shows every screen of a journey in its language', async () => {
+    // a cart line to see and check out
+    await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+      goodsId,
+      buyQuantity: 1,
+      goodsSpecificationsId: specId,
+    });
+    const context = await h.newContext({ locale: phone.device });
+    const page = await context.newPage();
+    const serviceData = collectServiceDataTexts(page);
+    const problems: Record<string, Shown[]> = {};
+    const check = async (screen: string, label: string): Promise<void> => {
+      await settled(page, phone);
+      const shown = await shownTexts(page);
+      // the screen was read: one of its own labels is among the texts
+      if (!shown.some(({ text }) => text === t(label))) problems[`${screen}: no "${t(label)}"`] = [];
+      const found = strays(phone, shown, serviceData);
+      if (found.length > 0) problems[screen] = found;
+    };
+
+    await page.goto(`${h.baseUrl}/login`);
+    await waitForRoute(page, '/login');
+    await check('login', 'SIGN IN');
+    await signInThroughUi(page);
+
+    await page.goto(`${h.baseUrl}/`);
+    await waitForRoute(page, '/');
+    await topScreen(page).getByText(t('Popular products'), { exact: true }).waitFor();
+    await check('home', 'Popular products');
+
+    await page.getByRole('tab', { name: t('Category'), exact: true }).click();
+    await page.locator('#app-home-tab-1').getByRole('button').first().waitFor();
+    await check('category', '请输入商品名称');
+
+    await page.getByRole('tab', { name: t('Me'), exact: true }).click();
+    await page.locator('#app-home-tab-3').getByText(t('我的订单'), { exact: true }).waitFor();
+    await check('me', '我的订单');
+
+    await page.getByRole('tab', { name: t('Home'), exact: true }).click();
+    await page
+      .getByRole('button', { name: t('请输入商品名称') })
+      .first()
+      .click();
+    await waitForRoute(page, '/goods_search');
+    await check('search', '热门搜索');
+
+    const field = topScreen(page).getByRole('searchbox');
+    await field.fill(phone.chinese ? '茶' : 'te');
+    await field.press('Enter');
+    await waitForRoute(page, '/search_list');
+    await check('search results', '返回');
+
+    await page.goto(`${h.baseUrl}/goods_detail?goodsId=${encodeURIComponent(goodsId)}`);
+    await waitForRoute(page, '/goods_detail');
+    await topScreen(page).getByText(t('商品详情'), { exact: true }).first().waitFor();
+    await check('goods page', '商品详情');
+
+    await topScreen(page)
+      .getByRole('button', { name: t('加入购物车') })
+      .first()
+      .click();
+    await page
+      .getByText(new RegExp(`^(${t('有货')}|${t('库存不足')})$`))
+      .first()
+      .waitFor();
+    await check('buy sheet', '购买数量');
+
+    await page.goto(`${h.baseUrl}/cart`);
+    await waitForRoute(page, '/cart');
+    await page
+      .getByRole('list', { name: t('购物车') })
+      .getByRole('listitem')
+      .first()
+      .waitFor();
+    await check('cart', '全选');
+
+    // select a line unless one already is
+    const checkOut = topScreen(page).getByRole('button', {
+      name: new RegExp(`^${t('去结算')}(\\(\\d+\\))?$`),
+    });
+    if ((await checkOut.textContent()) === t('去结算')) {
+      await page
+        .getByRole('list', { name: t('购物车') })
+        .getByRole('listitem')
+        .first()
+        .getByRole('checkbox')
+        .click();
+      await topScreen(page)
+        .getByRole('button', { name: new RegExp(`^${t('去结算')}\\(\\d+\\)$`) })
+        .waitFor();
+    }
+    await checkOut.click();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-route-top="true"]')?.getAttribute('data-route') === '/confirm_order',
+    );
+    await check('checkout', '提交订单');
+
+    for (const [route, screen, label] of [
+      ['/order_list', 'order list', '订单列表'],
+      ['/address_list', 'addresses', '添加收货地址'],
+      ['/message_list', 'messages', '通知中心'],
+    ] as const) {
+      await page.goto(`${h.baseUrl}${route}`);
+      await waitForRoute(page, route);
+      await check(screen, label);
+    }
+
+    expect(problems).toEqual({});
+    await context.close();
+  });
+});

@@ -1,0 +1,297 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppConfig } from '../../../app_config';
+import { GoodsPicture, pictureHeight } from '../../../components/goods_picture/goods_picture';
+import { ForwardArrow } from '../../../components/icons/forward_arrow';
+import { MasonryGrid } from '../../../components/masonry_grid/masonry_grid';
+import { AppPullToRefresh, PagedFooter } from '../../../components/paged_list/paged_list_view';
+import { tr } from '../../../locale_translations';
+import type { GoodsCollectionModel } from '../../../models/mall/collection/goods_collection_list';
+import { useController } from '../../../routers/route_scope';
+import { errorHandler } from '../../../tools/error_handler';
+import { numText } from '../../../tools/num_text';
+import { useElementWidth } from '../home/use_element_width';
+import { MeContrller } from './me_controller';
+import {
+  COLLECTION_GRID_SPACING,
+  ORDER_SHORTCUTS,
+  balanceText,
+  collectionGridColumns,
+  orderBadgeText,
+} from './me_rules';
+import { openSettingList } from './setttings/open_setting_list';
+import './me_page.css';
+
+const ICONS = `${import.meta.env.BASE_URL}assets/images/system/icons/`;
+/** Side padding of the page; the grid is the page width less twice this. */
+const SIDE_PADDING = 12;
+/** Height of a card's name and price lines; the grid sizes cards from it before they are drawn. */
+const CARD_INFO_HEIGHT = 56;
+
+const run = (task: () => Promise<unknown> | void) => () => {
+  try {
+    const result = task();
+    if (result instanceof Promise) result.catch(errorHandler);
+  } catch (error) {
+    errorHandler(error);
+  }
+};
+
+/** The shopper's portrait; ours when they have none or theirs does not load. */
+function Portrait({ url }: { url: string | undefined }) {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const own = url?.trim() ? url : undefined;
+  const src = own !== undefined && failed !== own ? own : AppConfig.placeholderPortrait;
+  return (
+    <img
+      className="me-account__portrait"
+      src={src}
+      width={52}
+      height={52}
+      alt=""
+      draggable={false}
+      onError={() => {
+        if (src === own) setFailed(own);
+      }}
+    />
+  );
+}
+
+const AccountLine = observer(function AccountLine({ controller }: { controller: MeContrller }) {
+  const account = controller.accountController;
+  account.watch();
+  const user = account.loginUserInfo;
+  if (!user) {
+    return (
+      <button
+        type="button"
+        className="me-account me-account--signed-out"
+        onClick={() => controller.openLogin()}
+      >
+        {`${tr('SIGN IN')} / ${tr('REGISTER')} >`}
+      </button>
+    );
+  }
+  return (
+    <div className="me-account" data-testid="me-account">
+      <Portrait url={user.portraitUrl} />
+      <div className="me-account__names">
+        <span className="me-account__nickname">{user.nikeName ?? ''}</span>
+        <span className="me-account__email">{user.email ?? ''}</span>
+      </div>
+    </div>
+  );
+});
+
+const BalancePanel = observer(function BalancePanel({ controller }: { controller: MeContrller }) {
+  controller.watch('amountAccount');
+  const show = controller.showMyBalance;
+  return (
+    <section className="me-balance" aria-label={tr('总资产')}>
+      <div className="me-balance__head">
+        <span>{tr('总资产')}</span>
+        <button
+          type="button"
+          className="me-balance__eye"
+          aria-label={tr('显示余额')}
+          aria-pressed={show}
+          onClick={run(() => controller.toggleShowMyBalance())}
+        >
+          <img src={`${ICONS}隐藏.png`} width={24} height={24} alt="" draggable={false} />
+        </button>
+      </div>
+      <div className="me-balance__line">
+        <img src={`${ICONS}钱袋子.png`} width={24} height={24} alt="" draggable={false} />
+        <span className="me-balance__amount" data-testid="me-balance">
+          {balanceText(controller.amountBalance?.balance, show)}
+        </span>
+        <button type="button" className="me-balance__recharge" onClick={() => controller.openRecharge()}>
+          {tr('充值')}
+        </button>
+      </div>
+    </section>
+  );
+});
+
+const OrderPanel = observer(function OrderPanel({ controller }: { controller: MeContrller }) {
+  controller.watch('orderStatus');
+  return (
+    <section className="me-card" aria-labelledby="me-orders-title">
+      <div className="me-card__head">
+        <h2 id="me-orders-title" className="me-card__title">
+          {tr('我的订单')}
+        </h2>
+        <button type="button" className="me-card__more" onClick={() => controller.openOrderList()}>
+          {tr('全部')}
+          <ForwardArrow size={14} />
+        </button>
+      </div>
+      <ul className="me-shortcuts">
+        {ORDER_SHORTCUTS.map((shortcut) => {
+          const badge = orderBadgeText(controller.countOf(shortcut.orderStatus));
+          return (
+            <li key={shortcut.orderStatus}>
+              <button
+                type="button"
+                className="me-shortcut"
+                data-order-status={shortcut.orderStatus}
+                onClick={() => controller.openOrderList(shortcut.orderStatus)}
+              >
+                <span className="me-shortcut__icon">
+                  <img src={ICONS + shortcut.icon} width={24} height={24} alt="" draggable={false} />
+                  {badge !== undefined && (
+                    <span className="me-shortcut__badge" data-testid="order-badge">
+                      {badge}
+                    </span>
+                  )}
+                </span>
+                <span className="me-shortcut__label">{tr(shortcut.label)}</span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+});
+
+function CommonFunctions({ controller }: { controller: MeContrller }) {
+  const items = [
+    { icon: '设置.png', label: '设置', onTap: () => openSettingList() },
+    { icon: '意见反馈.png', label: '意见反馈', onTap: undefined },
+    { icon: '关于.png', label: '关于', onTap: () => controller.openAbout() },
+  ];
+  return (
+    <section className="me-card" aria-labelledby="me-functions-title">
+      <h2 id="me-functions-title" className="me-card__title">
+        {tr('常用功能')}
+      </h2>
+      <ul className="me-functions">
+        {items.map((item) => (
+          <li key={item.label}>
+            <button
+              type="button"
+              className="me-function"
+              // feedback has nowhere to go yet: it says so instead of swallowing the tap
+              aria-disabled={item.onTap === undefined || undefined}
+              onClick={item.onTap === undefined ? undefined : run(item.onTap)}
+            >
+              <img src={ICONS + item.icon} width={24} height={24} alt="" draggable={false} />
+              <span>{tr(item.label)}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function CollectionCard({
+  goods,
+  eager,
+  onOpen,
+}: {
+  goods: GoodsCollectionModel;
+  eager: boolean;
+  onOpen: () => void;
+}) {
+  return (
+    <button type="button" className="me-collection-card" data-goods-id={goods.goodsId} onClick={onOpen}>
+      <GoodsPicture url={goods.goodImgUrl} eager={eager} alt={goods.goodsName} />
+      <span className="me-collection-card__info">
+        <span className="me-collection-card__name">{goods.goodsName}</span>
+        <span className="me-collection-card__price">{`${goods.priTypeText} ${numText(goods.retailPrice)}`}</span>
+      </span>
+    </button>
+  );
+}
+
+const collectionKey = (g: GoodsCollectionModel, index: number): string => `${index}:${g.id}`;
+const collectionCardHeight = (g: GoodsCollectionModel, columnWidth: number): number =>
+  pictureHeight(g.goodImgUrl, columnWidth) + CARD_INFO_HEIGHT;
+
+const CollectionGrid = observer(function CollectionGrid({
+  controller,
+  width,
+  getScrollElement,
+}: {
+  controller: MeContrller;
+  width: number;
+  getScrollElement: () => HTMLElement | null;
+}) {
+  controller.watch('collection');
+  const items = controller.collections;
+  if (!items) return null;
+  const columns = collectionGridColumns(width);
+  return (
+    <MasonryGrid
+      className="me-collection"
+      items={items}
+      columns={columns}
+      spacing={COLLECTION_GRID_SPACING}
+      getScrollElement={getScrollElement}
+      itemKey={collectionKey}
+      tileHeight={collectionCardHeight}
+      renderTile={(g, index) => (
+        <CollectionCard goods={g} eager={index < columns * 2} onOpen={() => controller.openGoods(g)} />
+      )}
+      width={width}
+      measureTiles={false}
+    />
+  );
+});
+
+const CollectionFooter = observer(function CollectionFooter({ controller }: { controller: MeContrller }) {
+  // the footer waits one frame, until the grid is laid out; before that it would load a page unasked
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const loadMore = useCallback(async () => {
+    try {
+      await controller.loadNextCollection();
+    } catch (error) {
+      errorHandler(error);
+      throw error;
+    }
+    // nobody signed in: the sign-in screen opened and automatic loading stops
+    if (controller.refreshController.footer === 'failed') throw new Error('collection page failed');
+  }, [controller]);
+  if (!ready) return null;
+  return <PagedFooter list={controller.refreshController} onLoadMore={loadMore} />;
+});
+
+/** The Me tab of the tab shell. */
+export const MePage = observer(function MePage() {
+  const controller = useController(MeContrller);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const getScrollElement = useCallback(() => scrollRef.current, []);
+  const width = useElementWidth(scrollRef, typeof window === 'undefined' ? 0 : window.innerWidth);
+  const gridWidth = Math.max(0, width - 2 * SIDE_PADDING);
+  return (
+    <div className="me-page">
+      <div className="me-scroll" ref={scrollRef}>
+        <AppPullToRefresh list={controller.refreshController} onRefresh={controller.onPullDown}>
+          <div className="me-body" style={{ paddingLeft: SIDE_PADDING, paddingRight: SIDE_PADDING }}>
+            <AccountLine controller={controller} />
+            <BalancePanel controller={controller} />
+            <OrderPanel controller={controller} />
+            <CommonFunctions controller={controller} />
+            <h2 className="me-collection-head">
+              <img src={`${ICONS}左边心.png`} width={18} height={18} alt="" draggable={false} />
+              <span>{tr('我的收藏')}</span>
+              <img src={`${ICONS}右边心.png`} width={18} height={18} alt="" draggable={false} />
+            </h2>
+            <CollectionGrid controller={controller} width={gridWidth} getScrollElement={getScrollElement} />
+            <div className="me-footer" data-testid="me-collection-footer">
+              <CollectionFooter controller={controller} />
+            </div>
+          </div>
+        </AppPullToRefresh>
+      </div>
+    </div>
+  );
+});
+
+export default MePage;

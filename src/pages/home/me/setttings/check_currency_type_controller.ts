@@ -1,0 +1,45 @@
+import { makeObservable, observableRef, runInAction } from 'mobx';
+import { AccountController } from '../../../../controllers/account_controller';
+import { BaseController } from '../../../../controllers/base_controller';
+import { Get } from '../../../../controllers/controller_registry';
+import { tr } from '../../../../locale_translations';
+import type { CurrencyType } from '../../../../models/mall/base/currency_type';
+import { Urls } from '../../../../repositorys/urls';
+import { Nav } from '../../../../routers/route_manager';
+import { LocalStore, LocalStoreKeys } from '../../../../store/local_store';
+import { appLogger } from '../../../../tools/glob_logger';
+import { showToast } from '../../../../tools/toast';
+
+/** The currency picker: the service's display currencies; a pick sets the header and is stored. */
+export class CheckCurrencyTypeController extends BaseController {
+  /** empty until loaded, and when the service could not be asked */
+  currencies: CurrencyType[] = [];
+
+  constructor(private readonly _owner: string) {
+    super();
+    makeObservable(this, { currencies: observableRef });
+  }
+
+  override async onInit(): Promise<void> {
+    await this.loadCurrencies();
+  }
+
+  async loadCurrencies(): Promise<void> {
+    try {
+      const list = await this.zelRequest.requestListData('CurrencyType', Urls.currencyAppQuery);
+      runInAction(() => (this.currencies = list));
+    } catch (error) {
+      appLogger.error({ msg: '获取服务器上的货币类型发生异常.', error });
+      showToast(tr('服务器异常'));
+    }
+  }
+
+  /** Prices on screen keep their currency until their screen loads again. */
+  async checkCurrency(currency: CurrencyType): Promise<void> {
+    const text = String(currency.currencyVaule);
+    Get.find(AccountController).serverCurrencyType = text;
+    await LocalStore.setString(LocalStoreKeys.currencyType, text);
+    Nav.close(this._owner);
+    showToast(tr('切换成功'));
+  }
+}

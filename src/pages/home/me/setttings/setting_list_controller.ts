@@ -1,0 +1,132 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import type { ReactNode } from 'react';
+import { Capacitor } from '@capacitor/core';
+import { Directory } from '@capacitor/filesystem';
+import { AccountController } from '../../../../controllers/account_controller';
+import { BaseController } from '../../../../controllers/base_controller';
+import { CartController } from '../../../../controllers/cart_controller';
+import { Get } from '../../../../controllers/controller_registry';
+import { setAppLocale, tr } from '../../../../locale_translations';
+import { Nav } from '../../../../routers/route_manager';
+import { LocalStore, LocalStoreKeys } from '../../../../store/local_store';
+import { FileTools } from '../../../../tools/file_tools';
+import { appLogger } from '../../../../tools/glob_logger';
+import { showToast } from '../../../../tools/toast';
+import { GoodsClassListController } from '../../../goods/goods_class_list/goods_class_list_controller';
+import { HomeController } from '../../home/home_controller';
+import { MeContrller } from '../me_controller';
+
+export interface LanguageOption {
+  /** shown as it is, in its own language */
+  readonly name: string;
+  readonly code: string;
+}
+
+export const LANGUAGE_OPTIONS: readonly LanguageOption[] = [
+  { name: 'English', code: 'en' },
+  { name: 'Español', code: 'es' },
+  { name: '中文', code: 'zh' },
+];
+
+/** Bytes the platform's cache holds: the cache directory on a device, the origin's storage in a browser. */
+export async function measureCacheBytes(): Promise<number | undefined> {
+  if (Capacitor.isNativePlatform()) {
+    return FileTools.getTotalSizeOfFilesInDir(await FileTools.capacitorEntry('', Directory.Cache));
+  }
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.estimate !== 'function') return undefined;
+  const { usage } = await navigator.storage.estimate();
+  return usage;
+}
+
+/** The settings list: cache size, the two pickers and sign-out. */
+export class SettingListController extends BaseController {
+  /** "" until measured, and when it cannot be */
+  cacheSizeText = '';
+
+  private _languageSheetKey: string | undefined;
+  private _signingOut = false;
+
+  constructor(
+    private readonly _owner: string,
+    private readonly _measure: () => Promise<number | undefined> = measureCacheBytes,
+  ) {
+    super();
+    makeObservable(this, { cacheSizeText: observable });
+  }
+
+  override onInit(): void {
+    // measured in the background: the list is there at once
+    void this.measureCacheSize();
+  }
+
+  async measureCacheSize(): Promise<void> {
+    try {
+      const bytes = await this._measure();
+      if (bytes === undefined || !Number.isFinite(bytes) || bytes < 0) return;
+      runInAction(() => (this.cacheSizeText = FileTools.renderSize(bytes)));
+    } catch (error) {
+      appLogger.warning({ msg: '计算缓存大小失败', error });
+    }
+  }
+
+  openAddressList(): void {
+    void Nav.toNamed('/address_list');
+  }
+
+  /** Opens the language picker over the list; settles when it closes. */
+  async openLanguagePicker(render: () => ReactNode): Promise<void> {
+    if (this._languageSheetKey !== undefined) return;
+    const closed = Nav.bottomSheet(render, { label: tr('语言') });
+    const top = Nav.top;
+    this._languageSheetKey = top?.kind === 'sheet' ? top.key : undefined;
+    try {
+      await closed;
+    } finally {
+      this._languageSheetKey = undefined;
+    }
+  }
+
+  /**
+   * A language from the picker: the screens, the service's answers from the
+   * next request on and the next start follow it; then what shows service
+   * texts loads again.
+   */
+  async checkLanguage(code: string): Promise<void> {
+    const language = code.toLowerCase();
+    setAppLocale({ languageCode: language });
+    if (typeof document !== 'undefined') document.documentElement.lang = language;
+    const account = Get.find(AccountController);
+    account.serverLanguageCode = language;
+    await LocalStore.setString(LocalStoreKeys.language, language);
+    if (this._languageSheetKey !== undefined) Nav.close(this._languageSheetKey);
+    showToast(tr('切换成功'));
+    const me = Get.tryFind(MeContrller);
+    await Promise.all([
+      Get.tryFind(HomeController)?.reloadHomeData(),
+      Get.tryFind(GoodsClassListController)?.reloadClassListData(false),
+      me && account.isUnexpiredLocalRefreshToken() ? me.reloadCollection() : undefined,
+    ]);
+  }
+
+  /** Opens the currency picker over the list; it has its own controller. */
+  openCurrencyPicker(render: () => ReactNode, binding: (owner: string) => void): Promise<unknown> {
+    return Nav.bottomSheet(render, { label: tr('货币类型'), binding });
+  }
+
+  /**
+   * "退出账号": the token is revoked and everything of the shopper forgotten
+   * (every screen that shows their data hears of it), then the list closes.
+   */
+  async signOut(): Promise<void> {
+    if (this._signingOut) return;
+    this._signingOut = true;
+    try {
+      await Get.find(AccountController).signOutLogin({ isRemoveCache: true, isRemoveToken: true });
+      Get.tryFind(MeContrller)?.signOutLogin();
+      Get.tryFind(CartController)?.signOutLogin();
+      Nav.close(this._owner);
+    } finally {
+      this._signingOut = false;
+    }
+  }
+}

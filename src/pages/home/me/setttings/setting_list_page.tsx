@@ -1,0 +1,96 @@
+import { observer } from 'mobx-react-lite';
+import { BackArrow } from '../../../../components/icons/back_arrow';
+import { ForwardArrow } from '../../../../components/icons/forward_arrow';
+import { Get } from '../../../../controllers/controller_registry';
+import { tr } from '../../../../locale_translations';
+import { Nav } from '../../../../routers/route_manager';
+import { useController } from '../../../../routers/route_scope';
+import { errorHandler } from '../../../../tools/error_handler';
+import { CheckCurrencyTypeController } from './check_currency_type_controller';
+import { CheckCurrencyTypePage } from './check_currency_type_page';
+import { CheckLanguagePage } from './check_language_page';
+import { SettingListController } from './setting_list_controller';
+import './setting_list_page.css';
+
+const run = (task: () => Promise<unknown> | void) => () => {
+  try {
+    const result = task();
+    if (result instanceof Promise) result.catch(errorHandler);
+  } catch (error) {
+    errorHandler(error);
+  }
+};
+
+const SettingRow = observer(function SettingRow({
+  label,
+  value,
+  onTap,
+}: {
+  label: string;
+  value?: string;
+  onTap?: () => void;
+}) {
+  return (
+    <button type="button" className="setting-row" onClick={onTap}>
+      <span className="setting-row__label">{tr(label)}</span>
+      {value !== undefined && (
+        <span className="setting-row__value" data-testid="setting-value">
+          {value}
+        </span>
+      )}
+      <ForwardArrow />
+    </button>
+  );
+});
+
+/** The settings list, pushed from the Me tab as a page of its own. */
+export const SettingListPage = observer(function SettingListPage() {
+  const controller = useController(SettingListController);
+  return (
+    <div className="setting-page">
+      <header className="kov-title-bar">
+        <button
+          type="button"
+          className="setting-page__back"
+          aria-label={tr('返回')}
+          onClick={() => Nav.back()}
+        >
+          <BackArrow />
+        </button>
+        <h1 className="kov-title-bar__title">{tr('设置')}</h1>
+      </header>
+      <main className="setting-page__body">
+        <div className="setting-group">
+          <SettingRow label="收货地址" onTap={() => controller.openAddressList()} />
+        </div>
+        <div className="setting-group">
+          <SettingRow
+            label="语言"
+            onTap={run(() => controller.openLanguagePicker(() => <CheckLanguagePage />))}
+          />
+          <div className="setting-group__divider" />
+          <SettingRow
+            label="货币类型"
+            onTap={run(() =>
+              controller.openCurrencyPicker(
+                () => <CheckCurrencyTypePage />,
+                (owner) => {
+                  Get.put(CheckCurrencyTypeController, () => new CheckCurrencyTypeController(owner), {
+                    owner,
+                  });
+                },
+              ),
+            )}
+          />
+        </div>
+        <div className="setting-group">
+          {/* nothing is cleared: the row only tells how much the cache holds */}
+          <SettingRow label="清除缓存" value={controller.cacheSizeText} />
+        </div>
+        <button type="button" className="setting-page__sign-out" onClick={run(() => controller.signOut())}>
+          {tr('退出账号')}
+        </button>
+      </main>
+    </div>
+  );
+});
