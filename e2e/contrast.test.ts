@@ -71,7 +71,13 @@ interface Screen {
   signedIn: boolean;
   /** brings the screen up and waits until it shows its content */
   show: (page: Page) => Promise<void>;
+  /** where names the service sends may wrap onto a second line */
+  mayWrap?: string;
 }
+
+// category names come from the service in the shopper's language; under an
+// icon or in the category column they may take a second line
+const CATEGORY_NAMES = '.class-shortcut__name, .class-row__name, .class-grid__name';
 
 // One row per screen. Screens are opened by their address and found by their
 // markup, not their texts, so that the same rows run in every language.
@@ -79,6 +85,7 @@ const SCREENS: Screen[] = [
   {
     screen: 'home',
     signedIn: false,
+    mayWrap: CATEGORY_NAMES,
     show: async (page) => {
       await open(page, '/');
       await page.locator('[data-route="/"] img').first().waitFor();
@@ -87,6 +94,7 @@ const SCREENS: Screen[] = [
   {
     screen: 'category',
     signedIn: false,
+    mayWrap: CATEGORY_NAMES,
     show: async (page) => {
       await open(page, '/');
       await page.locator('#app-home-tab-button-1').click();
@@ -260,6 +268,41 @@ const SCREENS: Screen[] = [
       await page.locator('#app-home-tab-2 [role="listitem"], #app-home-tab-2 li').first().waitFor();
     },
   },
+  {
+    screen: 'member centre',
+    signedIn: true,
+    show: async (page) => {
+      await open(page, '/');
+      await page.locator('#app-home-tab-button-3').click();
+      await page.getByTestId('me-account').waitFor();
+    },
+  },
+  {
+    screen: 'settings',
+    signedIn: true,
+    show: async (page) => {
+      await open(page, '/');
+      await page.locator('#app-home-tab-button-3').click();
+      await page.locator('#app-home-tab-3 .me-function').first().click();
+      await page.locator('.setting-row').first().waitFor();
+    },
+  },
+  {
+    screen: 'about',
+    signedIn: false,
+    show: async (page) => {
+      await open(page, '/about');
+      await page.locator('.about-page__row').first().waitFor();
+    },
+  },
+  {
+    screen: 'recharge',
+    signedIn: true,
+    show: async (page) => {
+      await open(page, '/recharge_zz');
+      await page.locator('.recharge__selector').waitFor();
+    },
+  },
 ];
 
 const LOCALES: { language: string; locale: string; settings: Record<string, string> }[] = [
@@ -284,13 +327,13 @@ describe.each(LOCALES)('$language', ({ locale, settings }) => {
     await signedOut?.close();
   });
 
-  it.each(SCREENS)('$screen', async ({ signedIn: needsSignIn, show }) => {
+  it.each(SCREENS)('$screen', async ({ signedIn: needsSignIn, show, mayWrap }) => {
     const page = await (needsSignIn ? signedIn : signedOut).newPage();
     try {
       await show(page);
       await page.waitForLoadState('networkidle');
       await settle(page);
-      const audit = await auditScreen(page);
+      const audit = await auditScreen(page, { mayWrap });
       expect.soft(audit.contrast, 'text contrast').toEqual([]);
       expect.soft(audit.hitAreas, 'touch areas').toEqual([]);
       expect.soft(audit.labels, 'one-line labels').toEqual([]);

@@ -419,10 +419,11 @@ export async function hitAreaFailures(page: Page): Promise<HitAreaFailure[]> {
 
 /**
  * One-line labels (buttons, tabs, swipe actions, elements marked
- * data-one-line) that wrap onto a second line or are cut off.
+ * data-one-line) that wrap onto a second line or are cut off. Texts inside
+ * `mayWrap` may wrap (names that come from the service), never be cut off.
  */
-export async function labelFailures(page: Page): Promise<LabelFailure[]> {
-  return page.evaluate(() => {
+export async function labelFailures(page: Page, mayWrap?: string): Promise<LabelFailure[]> {
+  return page.evaluate((mayWrap) => {
     const SELECTOR = [
       'button',
       '[role="button"]',
@@ -460,7 +461,8 @@ export async function labelFailures(page: Page): Promise<LabelFailure[]> {
         range.selectNodeContents(node);
         const lines = new Set<number>();
         for (const r of range.getClientRects()) if (r.width > 0) lines.add(Math.round(r.top));
-        if (lines.size > 1) {
+        // names the service sends (categories) may take two lines where the screen gives them room
+        if (lines.size > 1 && !(mayWrap && holder.closest(mayWrap))) {
           failures.push({ text, where: describe(holder), problem: 'wraps', detail: `${lines.size} lines` });
           continue;
         }
@@ -489,7 +491,7 @@ export async function labelFailures(page: Page): Promise<LabelFailure[]> {
       seen.add(key);
       return true;
     });
-  });
+  }, mayWrap);
 }
 
 /** Failures as lines a reader can act on. */
@@ -514,14 +516,17 @@ export interface ScreenAudit {
  * largest one that is not covered) a screen at a time, up to `pages` times,
  * measuring again at each stop: what is below the fold is measured too.
  */
-export async function auditScreen(page: Page, pages = 5): Promise<ScreenAudit> {
+export async function auditScreen(
+  page: Page,
+  { pages = 5, mayWrap }: { pages?: number; mayWrap?: string } = {},
+): Promise<ScreenAudit> {
   const contrast = new Set<string>();
   const hitAreas = new Set<string>();
   const labels = new Set<string>();
   for (let stop = 0; ; stop++) {
     for (const line of report(await contrastFailures(page))) contrast.add(line);
     for (const line of report(await hitAreaFailures(page))) hitAreas.add(line);
-    for (const line of report(await labelFailures(page))) labels.add(line);
+    for (const line of report(await labelFailures(page, mayWrap))) labels.add(line);
     if (stop >= pages) break;
     const moved = await page.evaluate(() => {
       let best: Element | null = null;
