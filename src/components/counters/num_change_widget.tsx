@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { tr } from '../../locale_translations';
 import { minusStep, plusStep } from './num_change_rules';
+import './num_change_widget.css';
 
 export interface NumChangeWidgetProps {
   height: number;
@@ -23,7 +24,6 @@ const pill = (height: number): CSSProperties => ({
   height,
   border: `0.5px solid ${BORDER}`,
   borderRadius: 15,
-  overflow: 'hidden',
   boxSizing: 'border-box',
   flex: 'none',
 });
@@ -81,6 +81,7 @@ export function NumChangeWidget({ height, initNum, onChanged, maxNum, minNum, la
     <div role="group" aria-label={label} style={pill(height)}>
       <button
         type="button"
+        className="num-change__step num-change__step--minus"
         style={cell}
         aria-label={tr('减少')}
         aria-disabled={!canMinus}
@@ -93,6 +94,7 @@ export function NumChangeWidget({ height, initNum, onChanged, maxNum, minNum, la
       </span>
       <button
         type="button"
+        className="num-change__step num-change__step--plus"
         style={cell}
         aria-label={tr('增加')}
         aria-disabled={!canPlus}

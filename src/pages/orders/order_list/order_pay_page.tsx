@@ -123,23 +123,26 @@ export function Order2PayPage({ amountText, onDone, onClose }: Order2PayPageProp
           {tr('请输入支付密码')}
         </h2>
         <p className="pay-password__amount">{`${tr('金额')}: ${amountText}`}</p>
-        <input
-          className="pay-password__input"
-          type="password"
-          value={text}
-          // the page exists to take this one input
-          autoFocus
-          autoComplete="off"
-          enterKeyHint="done"
-          placeholder={tr('请输入支付密码')}
-          aria-label={tr('请输入支付密码')}
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') submit();
-          }}
-          onCopy={(event) => event.preventDefault()}
-          onCut={(event) => event.preventDefault()}
-        />
+        {/* the label takes the taps around the field, for a 44-high target */}
+        <label className="pay-password__field">
+          <input
+            className="pay-password__input"
+            type="password"
+            value={text}
+            // the page exists to take this one input
+            autoFocus
+            autoComplete="off"
+            enterKeyHint="done"
+            placeholder={tr('请输入支付密码')}
+            aria-label={tr('请输入支付密码')}
+            onChange={(event) => setText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') submit();
+            }}
+            onCopy={(event) => event.preventDefault()}
+            onCut={(event) => event.preventDefault()}
+          />
+        </label>
         <button type="button" className="pay-password__ok" onClick={submit}>
           {tr('确定')}
         </button>
