@@ -41,7 +41,7 @@ describe('cold start', () => {
       'zh-CN',
       { kov_mall_app_anguage: 'es' },
       { language: 'ES', currency: 'CN', country: 'CN' },
-      ['首页', '分类', '消息', '我的'],
+      ['Compras', 'Categoría', 'Mensaje', 'Cuenta'],
     ],
     [
       'es-MX',
