@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { NavBar, SafeArea } from 'antd-mobile';
+import { PageBar } from '../../../components/page_bar/page_bar';
+import { SafeArea } from 'antd-mobile';
 import { ConfirmInputPage } from '../../../components/confirm_input_page/confirm_input_page';
-import { BackArrow } from '../../../components/icons/back_arrow';
 import { ForwardArrow } from '../../../components/icons/forward_arrow';
 import { tr } from '../../../locale_translations';
-import { Nav } from '../../../routers/route_manager';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
 import { tapCancelFocus } from '../../../tools/tap_cancel_focus';
@@ -111,22 +110,7 @@ const RechargeZzPage = observer(function RechargeZzPage() {
   const controller = useController(RechargeZzController);
   return (
     <div className="recharge">
-      <NavBar
-        className="recharge__bar"
-        back={null}
-        left={
-          <button
-            type="button"
-            className="recharge__icon-button"
-            aria-label={tr('返回')}
-            onClick={() => Nav.back()}
-          >
-            <BackArrow />
-          </button>
-        }
-      >
-        {tr('充值')}
-      </NavBar>
+      <PageBar className="recharge__bar" title={tr('充值')} />
       <main className="recharge__body">{tapCancelFocus(<RechargeBody controller={controller} />)}</main>
       <SafeArea position="bottom" />
     </div>

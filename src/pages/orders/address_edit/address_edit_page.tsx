@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { Button, Input, NavBar, SafeArea, Switch, TextArea } from 'antd-mobile';
+import { PageBar } from '../../../components/page_bar/page_bar';
+import { Button, Input, SafeArea, Switch, TextArea } from 'antd-mobile';
 import type { KeyboardEvent } from 'react';
-import { BackArrow } from '../../../components/icons/back_arrow';
 import { tr } from '../../../locale_translations';
-import { Nav } from '../../../routers/route_manager';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
 import { tapCancelFocus } from '../../../tools/tap_cancel_focus';
@@ -134,22 +133,7 @@ const AddressEditPage = observer(function AddressEditPage() {
   const controller = useController(AddressEditController);
   return (
     <div className="address-edit">
-      <NavBar
-        className="address-edit__bar"
-        back={null}
-        left={
-          <button
-            type="button"
-            className="address-edit__back"
-            aria-label={tr('返回')}
-            onClick={() => Nav.back()}
-          >
-            <BackArrow />
-          </button>
-        }
-      >
-        {controller.title}
-      </NavBar>
+      <PageBar className="address-edit__bar" title={controller.title} />
       <main className="address-edit__body">{tapCancelFocus(<AddressForm controller={controller} />)}</main>
       <SafeArea position="bottom" />
     </div>

@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { Button, NavBar, SafeArea } from 'antd-mobile';
-import { BackArrow } from '../../../components/icons/back_arrow';
+import { PageBar } from '../../../components/page_bar/page_bar';
+import { Button, SafeArea } from 'antd-mobile';
 import { tr } from '../../../locale_translations';
 import type { ShoppingAddressListitem } from '../../../models/mall/order/shopping_address_listitem';
-import { Nav } from '../../../routers/route_manager';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
 import { ImageUtils } from '../../../tools/image_utils';
@@ -71,23 +70,11 @@ const AddressListPage = observer(function AddressListPage() {
   const list = controller.addressList;
   return (
     <div className="address-list-page">
-      <NavBar
+      <PageBar
         className="address-list-page__bar"
-        back={null}
-        left={
-          <button
-            type="button"
-            className="address-list-page__back"
-            aria-label={tr('返回')}
-            onClick={() => Nav.back()}
-          >
-            <BackArrow />
-          </button>
-        }
+        title={tr('我的收货地址')}
         right={<span className="address-list-page__manage">{tr('管理')}</span>}
-      >
-        {tr('我的收货地址')}
-      </NavBar>
+      />
       <main className="address-list-page__body">
         <ul
           className="address-list-page__panel"

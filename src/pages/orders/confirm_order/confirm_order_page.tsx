@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { NavBar, SafeArea } from 'antd-mobile';
-import { BackArrow } from '../../../components/icons/back_arrow';
+import { PageBar } from '../../../components/page_bar/page_bar';
+import { SafeArea } from 'antd-mobile';
 import { ForwardArrow } from '../../../components/icons/forward_arrow';
 import { MallCircularButton } from '../../../components/mall_circular_button/mall_circular_button';
 import { MallPayOptions } from '../../../components/mall_pay_options/mall_pay_options';
@@ -8,7 +8,6 @@ import { NumChangeWidget } from '../../../components/counters/num_change_widget'
 import type { OrderItemResult } from '../../../models/mall/order/order_result';
 import type { ShoppingAddress } from '../../../models/mall/order/shopping_address';
 import { tr, trPhrase } from '../../../locale_translations';
-import { Nav } from '../../../routers/route_manager';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
 import { numText } from '../../../tools/num_text';
@@ -116,22 +115,7 @@ const ConfirmOrderPage = observer(function ConfirmOrderPage() {
   const lines = controller.previewLines;
   return (
     <div className="confirm-page">
-      <NavBar
-        className="confirm-page__bar"
-        back={null}
-        left={
-          <button
-            type="button"
-            className="confirm-page__icon-button"
-            aria-label={tr('返回')}
-            onClick={() => Nav.back()}
-          >
-            <BackArrow />
-          </button>
-        }
-      >
-        {tr('订单确认')}
-      </NavBar>
+      <PageBar className="confirm-page__bar" title={tr('订单确认')} />
       <main className="confirm-page__body">
         <AddressBlock address={controller.address} onPick={report(() => controller.pickAddress())} />
         <section className="confirm-card confirm-goods">

@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { NavBar, SafeArea } from 'antd-mobile';
-import { BackArrow } from '../../../components/icons/back_arrow';
+import { PageBar } from '../../../components/page_bar/page_bar';
+import { SafeArea } from 'antd-mobile';
 import { MallCircularButton } from '../../../components/mall_circular_button/mall_circular_button';
 import type { MallOrderDetail, MallOrderItem } from '../../../models/mall/order/mall_order_detail';
 import { getMallOrderOrderStatusName } from '../../../models/mall/order/order_status';
 import { tr } from '../../../locale_translations';
-import { Nav } from '../../../routers/route_manager';
 import { useController } from '../../../routers/route_scope';
 import { dateTimeText } from '../../../tools/date_text';
 import { numText } from '../../../tools/num_text';
@@ -85,22 +84,7 @@ const OrderDetailPage = observer(function OrderDetailPage() {
     .join('');
   return (
     <div className="order-detail">
-      <NavBar
-        className="order-detail__bar"
-        back={null}
-        left={
-          <button
-            type="button"
-            className="order-detail__icon-button"
-            aria-label={tr('返回')}
-            onClick={() => Nav.back()}
-          >
-            <BackArrow />
-          </button>
-        }
-      >
-        {tr('订单详情')}
-      </NavBar>
+      <PageBar className="order-detail__bar" title={tr('订单详情')} />
       <main className="order-detail__body">
         <h2 className="order-detail__status" data-testid="order-detail-status">
           {getMallOrderOrderStatusName(order?.orderStatus)}

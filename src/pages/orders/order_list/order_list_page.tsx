@@ -1,13 +1,11 @@
 import { observer } from 'mobx-react-lite';
+import { PageBar } from '../../../components/page_bar/page_bar';
 import { useEffect, useRef } from 'react';
-import { NavBar } from 'antd-mobile';
-import { BackArrow } from '../../../components/icons/back_arrow';
 import { MallCircularButton } from '../../../components/mall_circular_button/mall_circular_button';
 import { AppPullToRefresh, LoadFailed, PagedFooter } from '../../../components/paged_list/paged_list_view';
 import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
 import { mallOrderListStatusKey } from '../../../models/mall/order/order_status';
 import { tr, trPhrase } from '../../../locale_translations';
-import { Nav } from '../../../routers/route_manager';
 import { useController } from '../../../routers/route_scope';
 import { dateTimeText } from '../../../tools/date_text';
 import { errorHandler } from '../../../tools/error_handler';
@@ -205,22 +203,7 @@ const OrderListPage = observer(function OrderListPage() {
   }, [status]);
   return (
     <div className="order-list">
-      <NavBar
-        className="order-list__bar"
-        back={null}
-        left={
-          <button
-            type="button"
-            className="order-list__icon-button"
-            aria-label={tr('返回')}
-            onClick={() => Nav.back()}
-          >
-            <BackArrow />
-          </button>
-        }
-      >
-        {tr('订单列表')}
-      </NavBar>
+      <PageBar className="order-list__bar" title={tr('订单列表')} />
       <Tabs controller={controller} />
       <main ref={body} className="order-list__body" data-testid="order-list">
         <OrderList controller={controller} />
