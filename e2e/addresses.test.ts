@@ -123,7 +123,9 @@ describe('shipping addresses', () => {
     await page.reload();
     await waitForRoute(page, '/address_edit');
     await expect.poll(() => field(page, '收货人').inputValue()).toBe('郑九');
-    expect(await screenOf(page, '/address_edit').locator('.adm-nav-bar-title').innerText()).toBe('编辑地址');
+    expect(await screenOf(page, '/address_edit').getByRole('heading', { level: 1 }).innerText()).toBe(
+      '编辑地址',
+    );
     await shopper.context.close();
   });
 
@@ -136,7 +138,7 @@ describe('shipping addresses', () => {
     await page.getByRole('button', { name: /添加收货地址/ }).click();
     await waitForRoute(page, '/address_edit');
     await expect
-      .poll(() => screenOf(page, '/address_edit').locator('.adm-nav-bar-title').innerText())
+      .poll(() => screenOf(page, '/address_edit').getByRole('heading', { level: 1 }).innerText())
       .toBe('添加地址');
     await field(page, '收货人').fill('李四');
     await field(page, '联系电话').fill('13700002222');
@@ -199,7 +201,9 @@ describe('shipping addresses', () => {
     await rowOf(page, '王五').getByRole('button', { name: '编辑 王五' }).click();
     await waitForRoute(page, '/address_edit');
     await expect.poll(() => field(page, '收货人').inputValue()).toBe('王五');
-    expect(await screenOf(page, '/address_edit').locator('.adm-nav-bar-title').innerText()).toBe('编辑地址');
+    expect(await screenOf(page, '/address_edit').getByRole('heading', { level: 1 }).innerText()).toBe(
+      '编辑地址',
+    );
     await expect.poll(() => field(page, '所在地区').inputValue()).toBe('广东省 / 深圳市 / 南山区');
 
     await field(page, '所在地区').click();

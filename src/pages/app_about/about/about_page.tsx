@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { BackArrow } from '../../../components/icons/back_arrow';
+import { PageBar } from '../../../components/page_bar/page_bar';
 import { ForwardArrow } from '../../../components/icons/forward_arrow';
 import { tr } from '../../../locale_translations';
-import { Nav } from '../../../routers/route_manager';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
 import { ImageUtils } from '../../../tools/image_utils';
@@ -36,12 +35,7 @@ const AboutPage = observer(function AboutPage() {
   const year = new Date().getFullYear();
   return (
     <div className="about-page">
-      <header className="kov-title-bar">
-        <button type="button" className="about-page__back" aria-label={tr('返回')} onClick={() => Nav.back()}>
-          <BackArrow />
-        </button>
-        <h1 className="kov-title-bar__title">{tr('关于')}</h1>
-      </header>
+      <PageBar title={tr('关于')} />
       <main className="about-page__body">
         <img className="about-page__logo" src={LOGO} width={120} height={120} alt="" draggable={false} />
         <p className="about-page__title">{tr('title')}</p>

@@ -47,7 +47,7 @@ const topSheet = () => {
 describe('AddressEditPage', () => {
   it('add mode: title, named fields, +86, the switch off', () => {
     showEditor();
-    expect(document.querySelector('.adm-nav-bar-title')?.textContent).toBe('添加地址');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('添加地址');
     for (const [name, hint] of [
       ['收货人', '名字'],
       ['联系电话', '联系电话'],
@@ -67,7 +67,7 @@ describe('AddressEditPage', () => {
   it('edit mode shows what was loaded under the edit title', async () => {
     const { c } = showEditor({ type: 'update', shoppingAddressId: 'a7' });
     await act(() => vi.waitFor(() => expect(c.provinceArea).toBeDefined()));
-    expect(document.querySelector('.adm-nav-bar-title')?.textContent).toBe('编辑地址');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('编辑地址');
     expect((screen.getByRole('textbox', { name: '收货人' }) as HTMLInputElement).value).toBe('收货人a7');
     expect(region().value).toBe('广东省 / 深圳市 / 南山区');
   });

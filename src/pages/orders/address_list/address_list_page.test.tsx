@@ -47,9 +47,7 @@ const rowOf = (name: string) => {
 describe('AddressListPage', () => {
   it('shows each address in the service order; the tag only where the service says default', async () => {
     await showList();
-    expect(
-      screen.getByText('我的收货地址', { selector: '.adm-nav-bar-title *, .adm-nav-bar-title' }),
-    ).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1, name: '我的收货地址' })).toBeTruthy();
     expect(rows().map((r) => r.getAttribute('data-address-id'))).toEqual(['a1', 'a2', 'a3']);
     expect(rows().map((r) => within(r).queryByText('默认') !== null)).toEqual([true, false, true]);
     expect(within(rowOf('张三')).getByText('广东省 深圳市 南山区 科技园 1 栋')).toBeTruthy();

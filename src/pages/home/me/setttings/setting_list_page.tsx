@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { BackArrow } from '../../../../components/icons/back_arrow';
+import { PageBar } from '../../../../components/page_bar/page_bar';
 import { ForwardArrow } from '../../../../components/icons/forward_arrow';
 import { Get } from '../../../../controllers/controller_registry';
 import { tr } from '../../../../locale_translations';
-import { Nav } from '../../../../routers/route_manager';
 import { useController } from '../../../../routers/route_scope';
 import { errorHandler } from '../../../../tools/error_handler';
 import { CheckCurrencyTypeController } from './check_currency_type_controller';
@@ -48,17 +47,7 @@ export const SettingListPage = observer(function SettingListPage() {
   const controller = useController(SettingListController);
   return (
     <div className="setting-page">
-      <header className="kov-title-bar">
-        <button
-          type="button"
-          className="setting-page__back"
-          aria-label={tr('返回')}
-          onClick={() => Nav.back()}
-        >
-          <BackArrow />
-        </button>
-        <h1 className="kov-title-bar__title">{tr('设置')}</h1>
-      </header>
+      <PageBar title={tr('设置')} />
       <main className="setting-page__body">
         <div className="setting-group">
           <SettingRow label="收货地址" onTap={() => controller.openAddressList()} />
