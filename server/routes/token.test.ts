@@ -99,9 +99,19 @@ describe('password grant', () => {
     const form = new FormData();
     form.set('username', DEMO.email);
     form.set('file', new Blob(['x']), 'x.txt');
-    const withFile = await fetch(`${svc.url}/auth/connect/token`, { method: 'POST', body: form });
-    expect(withFile.status).toBeGreaterThanOrEqual(400);
-    expect(withFile.status).toBeLessThan(500);
+    // the refusal may come while the client still writes the file: then the
+    // client sees the connection closed instead of the 4xx (seen on Node 24);
+    // either way no 5xx, and the service goes on answering
+    const withFile = await fetch(`${svc.url}/auth/connect/token`, { method: 'POST', body: form }).then(
+      (r) => r.status,
+      (error: Error & { cause?: { code?: string } }) => error.cause?.code,
+    );
+    expect(
+      withFile === 'EPIPE' ||
+        withFile === 'ECONNRESET' ||
+        (typeof withFile === 'number' && withFile >= 400 && withFile < 500),
+    ).toBe(true);
+    expect((await svc.login()).access_token).toBeTruthy();
 
     const broken = await fetch(`${svc.url}/auth/connect/token`, {
       method: 'POST',
