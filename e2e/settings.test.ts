@@ -11,6 +11,7 @@ import {
   captureApiRequests,
   CLIENT_ID,
   freshEmail,
+  pressBack,
   signInThroughUi,
   startHarness,
   waitForRoute,
@@ -128,16 +129,18 @@ describe('settings', () => {
       id: string;
       goods_id: string;
     };
-    await h.api(
-      await h.accessToken(email, password),
-      'POST',
-      '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods',
-      {
-        goodsId: spec.goods_id,
-        buyQuantity: 1,
-        goodsSpecificationsId: spec.id,
-      },
-    );
+    const shopperToken = await h.accessToken(email, password);
+    // a search of the shopper's own, kept in their history on the service
+    await h.api(shopperToken, 'GET', '/api/VeltraMall/Goods/GoodsSearch', undefined, {
+      goodsName: '咖啡',
+      page: 1,
+      rows: 30,
+    });
+    await h.api(shopperToken, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+      goodsId: spec.goods_id,
+      buyQuantity: 1,
+      goodsSpecificationsId: spec.id,
+    });
 
     const context = await h.newContext();
     const { page } = await openMeTab(context);
@@ -161,6 +164,16 @@ describe('settings', () => {
       .poll(() => page.getByRole('button', { name: '购物车' }).getAttribute('data-count'))
       .toBe('1');
     expect(refreshToken).toBeTruthy();
+    const shell = page.locator('[data-route="/"]');
+    await page.getByRole('tab', { name: '消息' }).click();
+    await shell.getByText('系统通知').waitFor();
+    const history = () =>
+      page.locator('[data-route="/goods_search"]').getByRole('region', { name: '历史搜索' });
+    await page.getByRole('tab', { name: '首页' }).click();
+    await page.getByRole('button', { name: '请输入商品名称' }).first().click();
+    await history().getByRole('button', { name: '咖啡', exact: true }).waitFor();
+    await pressBack(page);
+    await waitForRoute(page, '/');
 
     await page.getByRole('tab', { name: '我的' }).click();
     await openSettings(page);
@@ -177,6 +190,14 @@ describe('settings', () => {
     expect(await meTab(page).locator('.me-collection-card').count()).toBe(0);
     await page.getByRole('tab', { name: '首页' }).click();
     await expect.poll(() => page.getByRole('button', { name: '购物车' }).getAttribute('data-count')).toBe('');
+    await page.getByRole('tab', { name: '消息' }).click();
+    await expect.poll(() => shell.getByText('系统通知').count()).toBe(0);
+    await page.getByRole('tab', { name: '首页' }).click();
+    await page.getByRole('button', { name: '请输入商品名称' }).first().click();
+    await waitForRoute(page, '/goods_search');
+    // signed out, the search page asks the service for no history at all
+    await page.locator('[data-route="/goods_search"]').last().getByRole('searchbox').waitFor();
+    expect(await history().getByRole('button', { name: '咖啡', exact: true }).count()).toBe(0);
 
     const form = new FormData();
     form.set('grant_type', 'refresh_token');
