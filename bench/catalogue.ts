@@ -49,7 +49,8 @@ const DEFERRED: [string, RegExp][] = [
   ['gesture library', /@use-gesture\//],
   [
     "other routes' controllers",
-    /src\/pages\/(?!home\/|splash_screen\/|goods\/goods_class_list\/).*_controller\.ts$/,
+    // the tab shell's own controllers (its four tabs and the splash) come with it
+    /src\/pages\/(?!home\/|splash_screen\/|goods\/goods_class_list\/|message\/message_list\/).*_controller\.ts$/,
   ],
 ];
 

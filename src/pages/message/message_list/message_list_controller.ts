@@ -12,6 +12,7 @@ import type { SessionListItem } from '../../../models/msgs/session_list_item';
 import { Urls } from '../../../repositorys/urls';
 import { errorHandler } from '../../../tools/error_handler';
 import { appLogger } from '../../../tools/glob_logger';
+import { FirstScreen } from '../../../tools/first_screen';
 import { watchAppForeground } from '../../../tools/platform/app_foreground';
 import type { WatchForeground } from '../../../tools/platform/app_foreground';
 import { messageSocketUrl, orderChangeOf } from './message_list_rules';
@@ -48,6 +49,7 @@ export class MessageListController extends BaseController {
 
   private readonly _options: MessageListOptions;
   private _unwatchForeground: (() => void) | undefined;
+  private _closed = false;
   private _foreground = true;
 
   constructor(
@@ -74,9 +76,14 @@ export class MessageListController extends BaseController {
     await super.onReady();
     const account = Get.find(AccountController);
     account.subscribeAccountChange(this._onAccountChange);
-    this._unwatchForeground = (this._options.watchForeground ?? watchAppForeground)((foreground) => {
-      this._foreground = foreground;
-      this.amsgClient?.setForeground(foreground);
+    // the platform's app-state events load a plugin module of their own: not before
+    // the first screen is shown (no socket is open before then either)
+    FirstScreen.after(() => {
+      if (this._closed) return;
+      this._unwatchForeground = (this._options.watchForeground ?? watchAppForeground)((foreground) => {
+        this._foreground = foreground;
+        this.amsgClient?.setForeground(foreground);
+      });
     });
     await account.storedReady;
     if (!account.isUnexpiredLocalRefreshToken()) {
@@ -87,6 +94,7 @@ export class MessageListController extends BaseController {
   }
 
   override onClose(): void {
+    this._closed = true;
     Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
     this._unwatchForeground?.();
     this._unwatchForeground = undefined;
