@@ -46,12 +46,7 @@ interface Shopper {
 async function newShopper(): Promise<Shopper> {
   const email = freshEmail('addr');
   const password = 'Addr#2026';
-  const res = await fetch(`${h.baseUrl}/api/VeltraMall/User/RegisterByEmail`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, passwrod: password }),
-  });
-  expect(res.status).toBe(200);
+  await h.register(email, password);
   const token = await h.accessToken(email, password);
   const context = await h.signedInContext({ email, password });
   return { token, context };

@@ -26,26 +26,8 @@ beforeAll(async () => {
   db.prepare(
     "INSERT INTO goods_specs (id, goods_id, sort, specifications, price_cents, available_count, img_url) VALUES (?, 'e2evisualg', 0, '标准', 12990, 100, NULL)",
   ).run(SPEC);
-  let address = await h.api<{ id: string } | null>(
-    token,
-    'GET',
-    '/api/VeltraMall/UserShippingAddress/GetDefaultAddress',
-  );
-  if (!address) {
-    await h.api(token, 'POST', '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
-      shoppingConsignee: '李四',
-      shoppingPhoneNo: '13900139000',
-      phoneAreaCode: '+86',
-      provinceId: '110000',
-      cityId: '110100',
-      countyId: '110105',
-      specificAddress: '测试路1号',
-      isDefault: true,
-    });
-    address = await h.api(token, 'GET', '/api/VeltraMall/UserShippingAddress/GetDefaultAddress');
-  }
   const order = await h.api<{ orderId: string }>(token, 'POST', '/api/VeltraMall/Order/SubmitOrder', {
-    userAddressId: address!.id,
+    userAddressId: await h.defaultAddressId(token),
     customerComment: null,
     orderItemAddModellist: [{ goodsSpecificationsId: SPEC, quantity: 1 }],
     mallOrderAddressModel: null,

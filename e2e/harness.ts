@@ -61,6 +61,10 @@ export interface Harness {
   signedInContext(opts?: AppContextOptions & { email?: string; password?: string }): Promise<BrowserContext>;
   /** password grant straight against the token endpoint */
   accessToken(email?: string, password?: string): Promise<string>;
+  /** registers a new account by e-mail (throws unless the service accepts it) */
+  register(email: string, password: string): Promise<void>;
+  /** the id of the shopper's default address, adding one first when they have none */
+  defaultAddressId(token: string): Promise<string>;
   /** calls the mall service as the given shopper and returns the envelope's data */
   api<T = unknown>(
     token: string,
@@ -200,6 +204,32 @@ export async function startHarness(): Promise<Harness> {
     return envelope.data as never;
   };
 
+  const register: Harness['register'] = async (email, password) => {
+    const res = await fetch(`${baseUrl}/api/VeltraMall/User/RegisterByEmail`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, passwrod: password }),
+    });
+    if (res.status !== 200) throw new Error(`registering ${email} failed: HTTP ${res.status}`);
+  };
+
+  const defaultAddress = '/api/VeltraMall/UserShippingAddress/GetDefaultAddress';
+  const defaultAddressId: Harness['defaultAddressId'] = async (token) => {
+    const address = await api<{ id: string } | null>(token, 'GET', defaultAddress);
+    if (address) return address.id;
+    await api(token, 'POST', '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
+      shoppingConsignee: '李四',
+      shoppingPhoneNo: '13900139000',
+      phoneAreaCode: '+86',
+      provinceId: '110000',
+      cityId: '110100',
+      countyId: '110105',
+      specificAddress: '测试路1号',
+      isDefault: true,
+    });
+    return (await api<{ id: string }>(token, 'GET', defaultAddress)).id;
+  };
+
   const signedInContext: Harness['signedInContext'] = async (opts = {}) => {
     const context = await newContext(opts);
     const { page } = await openApp({ context, path: '/login', waitFor: '/login' });
@@ -215,7 +245,19 @@ export async function startHarness(): Promise<Harness> {
     rmSync(dir, { recursive: true, force: true });
   };
 
-  return { baseUrl, server, browser, newContext, openApp, signedInContext, accessToken, api, close };
+  return {
+    baseUrl,
+    server,
+    browser,
+    newContext,
+    openApp,
+    signedInContext,
+    accessToken,
+    register,
+    defaultAddressId,
+    api,
+    close,
+  };
 }
 
 /** The route name of a path with query, e.g. "/goods_detail?goodsId=1" → "/goods_detail". */
@@ -348,4 +390,21 @@ export async function pullDown(
     }
   }
   throw new Error('the list never showed the end of a refresh');
+}
+
+/** The Me tab's panel in the tab shell. */
+export const meTab = (page: Page): Locator => page.locator('#app-home-tab-3');
+
+/** Opens the app in a new page of `context` on its Me tab; the page's requests are recorded from the start. */
+export async function openMeTab(
+  h: Harness,
+  context: BrowserContext,
+): Promise<{ page: Page; requests: CapturedRequest[] }> {
+  const page = await context.newPage();
+  const requests = captureApiRequests(page);
+  await page.goto(`${h.baseUrl}/`);
+  await waitForRoute(page, '/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await meTab(page).getByText('我的订单').waitFor();
+  return { page, requests };
 }

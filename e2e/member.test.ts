@@ -3,39 +3,23 @@
 // shortcuts, and the collection grid paging to its end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { captureApiRequests, DEMO, freshEmail, startHarness, waitForRoute } from './harness';
-import type { CapturedRequest, Harness } from './harness';
+import { DEMO, freshEmail, meTab, openMeTab, startHarness, waitForRoute } from './harness';
+import type { Harness } from './harness';
 
 let h: Harness;
 let shopper: BrowserContext;
 let shopperToken: string;
 
-const meTab = (page: Page) => page.locator('#app-home-tab-3');
 const balance = (page: Page) => meTab(page).getByTestId('me-balance');
 const shortcut = (page: Page, label: string) => meTab(page).getByRole('button', { name: new RegExp(label) });
 const badgeOf = (page: Page, label: string) => shortcut(page, label).getByTestId('order-badge');
 const footer = (page: Page) => meTab(page).getByTestId('me-collection-footer');
 
-async function openMeTab(context: BrowserContext): Promise<{ page: Page; requests: CapturedRequest[] }> {
-  const page = await context.newPage();
-  const requests = captureApiRequests(page);
-  await page.goto(`${h.baseUrl}/`);
-  await waitForRoute(page, '/');
-  await page.getByRole('tab', { name: '我的' }).click();
-  await meTab(page).getByText('我的订单').waitFor();
-  return { page, requests };
-}
-
 /** A shopper of our own: 150 orders awaiting shipment, 3 awaiting payment, 25 collected goods. */
 async function seedShopper(): Promise<{ email: string; password: string }> {
   const email = freshEmail('member');
   const password = 'Member#2026';
-  const res = await fetch(`${h.baseUrl}/api/VeltraMall/User/RegisterByEmail`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, passwrod: password }),
-  });
-  expect(res.status).toBe(200);
+  await h.register(email, password);
   shopperToken = await h.accessToken(email, password);
   const db = h.server.db;
   const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
@@ -83,7 +67,7 @@ afterAll(async () => {
 describe('the Me tab', () => {
   it('signed out: the sign-in line opens the login screen', async () => {
     const context = await h.newContext();
-    const { page } = await openMeTab(context);
+    const { page } = await openMeTab(h, context);
     await meTab(page).getByRole('button', { name: '登录 / 注册 >' }).click();
     await waitForRoute(page, '/login');
     await context.close();
@@ -91,7 +75,7 @@ describe('the Me tab', () => {
 
   it('signed in: the balance 10000.0, masked and shown again across a reload', async () => {
     const context = await h.signedInContext();
-    const { page, requests } = await openMeTab(context);
+    const { page, requests } = await openMeTab(h, context);
     const balanceLoads = () => requests.filter((r) => r.path.endsWith('/CustomerAccount/GetBalance')).length;
     await meTab(page).getByText(DEMO.email).waitFor();
     await expect.poll(() => balance(page).innerText()).toBe('10000.0');
@@ -113,7 +97,7 @@ describe('the Me tab', () => {
   });
 
   it('counts from the service: "99+" from 100, the number below, none for no order; a shortcut opens its tab', async () => {
-    const { page } = await openMeTab(shopper);
+    const { page } = await openMeTab(h, shopper);
     await expect.poll(() => badgeOf(page, '待发货').innerText()).toBe('99+');
     expect(await badgeOf(page, '待付款').innerText()).toBe('3');
     expect(await badgeOf(page, '待收货').count()).toBe(0);
@@ -126,7 +110,7 @@ describe('the Me tab', () => {
   });
 
   it('the collection: 20 a page, the next page on scrolling, then the end', async () => {
-    const { page, requests } = await openMeTab(shopper);
+    const { page, requests } = await openMeTab(h, shopper);
     await meTab(page).locator('.me-collection-card').first().waitFor();
     await expect
       .poll(async () => {

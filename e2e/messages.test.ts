@@ -41,12 +41,7 @@ interface SeededSession {
 /** A new account (which comes with its two system sessions) holding these other sessions. */
 async function shopperWith(sessions: SeededSession[]): Promise<{ email: string; token: string }> {
   const email = freshEmail('messages');
-  const res = await fetch(`${h.baseUrl}/api/VeltraMall/User/RegisterByEmail`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, passwrod: PASSWORD }),
-  });
-  expect(res.status).toBe(200);
+  await h.register(email, PASSWORD);
   const db = h.server.db;
   const { id: userId } = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
   const now = Date.now();

@@ -51,26 +51,6 @@ const stockOf = (index: number): number =>
       .get(SPECS[index]!.id) as { n: number }
   ).n;
 
-async function defaultAddressId(token: string): Promise<string> {
-  const address = await h.api<{ id: string } | null>(
-    token,
-    'GET',
-    '/api/VeltraMall/UserShippingAddress/GetDefaultAddress',
-  );
-  if (address) return address.id;
-  await h.api(token, 'POST', '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
-    shoppingConsignee: '李四',
-    shoppingPhoneNo: '13900139000',
-    phoneAreaCode: '+86',
-    provinceId: '110000',
-    cityId: '110100',
-    countyId: '110105',
-    specificAddress: '测试路1号',
-    isDefault: true,
-  });
-  return defaultAddressId(token);
-}
-
 interface PlacedOrder {
   orderId: string;
   orderNo: string;
@@ -80,7 +60,7 @@ interface PlacedOrder {
 /** Places an order straight at the service: one line of the given specification. */
 async function placeOrder(token: string, index: number, quantity: number): Promise<PlacedOrder> {
   return h.api<PlacedOrder>(token, 'POST', '/api/VeltraMall/Order/SubmitOrder', {
-    userAddressId: await defaultAddressId(token),
+    userAddressId: await h.defaultAddressId(token),
     customerComment: null,
     orderItemAddModellist: [{ goodsSpecificationsId: SPECS[index]!.id, quantity }],
     mallOrderAddressModel: null,
@@ -141,12 +121,7 @@ beforeAll(async () => {
   // a shopper of our own with 27 orders: 24 awaiting payment, 3 awaiting shipment
   const email = freshEmail('orders');
   const password = 'Orders#2026';
-  const res = await fetch(`${h.baseUrl}/api/VeltraMall/User/RegisterByEmail`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, passwrod: password }),
-  });
-  expect(res.status).toBe(200);
+  await h.register(email, password);
   const token = await h.accessToken(email, password);
   const placed: string[] = [];
   for (let i = 0; i < 27; i++) placed.push((await placeOrder(token, 0, 1)).orderId);

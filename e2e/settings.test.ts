@@ -4,35 +4,25 @@
 // revokes the token and leaves nothing of the shopper on screen, and the
 // about page's version.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { version } from '../package.json';
 import { DEV_CLIENT_SECRET } from '../server/settings';
 import {
-  captureApiRequests,
   CLIENT_ID,
   freshEmail,
+  meTab,
+  openMeTab,
   pressBack,
   signInThroughUi,
   startHarness,
   waitForRoute,
   waitForToast,
 } from './harness';
-import type { CapturedRequest, Harness } from './harness';
+import type { Harness } from './harness';
 
 let h: Harness;
 
-const meTab = (page: Page) => page.locator('#app-home-tab-3');
 const settingsPage = (page: Page) => page.locator('[data-route="setting_list"]');
-
-async function openMeTab(context: BrowserContext): Promise<{ page: Page; requests: CapturedRequest[] }> {
-  const page = await context.newPage();
-  const requests = captureApiRequests(page);
-  await page.goto(`${h.baseUrl}/`);
-  await waitForRoute(page, '/');
-  await page.getByRole('tab', { name: '我的' }).click();
-  await meTab(page).getByText('我的订单').waitFor();
-  return { page, requests };
-}
 
 async function openSettings(page: Page, name = '设置'): Promise<void> {
   await meTab(page).getByRole('button', { name }).click();
@@ -50,7 +40,7 @@ afterAll(async () => {
 describe('settings', () => {
   it('English: every open screen and the kit texts change at once; the next request says "Language: EN"', async () => {
     const context = await h.signedInContext();
-    const { page, requests } = await openMeTab(context);
+    const { page, requests } = await openMeTab(h, context);
     await openSettings(page);
     await settingsPage(page).getByRole('button', { name: '语言' }).click();
     const sheet = page.getByRole('dialog', { name: '语言' });
@@ -96,7 +86,7 @@ describe('settings', () => {
 
   it('a currency sets "CurrencyType" from the next request on and outlives a restart', async () => {
     const context = await h.signedInContext();
-    const { page, requests } = await openMeTab(context);
+    const { page, requests } = await openMeTab(h, context);
     await openSettings(page);
     await settingsPage(page).getByRole('button', { name: '货币类型' }).click();
     const sheet = page.getByRole('dialog', { name: '货币类型' });
@@ -119,12 +109,7 @@ describe('settings', () => {
   it('sign-out: the token endpoint is told, the refresh token stops working, nothing of the shopper stays', async () => {
     const email = freshEmail('settings');
     const password = 'Settings#2026';
-    const res = await fetch(`${h.baseUrl}/api/VeltraMall/User/RegisterByEmail`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, passwrod: password }),
-    });
-    expect(res.status).toBe(200);
+    await h.register(email, password);
     const spec = h.server.db.prepare('SELECT id, goods_id FROM goods_specs ORDER BY id LIMIT 1').get() as {
       id: string;
       goods_id: string;
@@ -143,7 +128,7 @@ describe('settings', () => {
     });
 
     const context = await h.newContext();
-    const { page } = await openMeTab(context);
+    const { page } = await openMeTab(h, context);
     let refreshToken: string | undefined;
     const tokenCalls: string[] = [];
     page.on('request', (req) => {
@@ -212,7 +197,7 @@ describe('settings', () => {
   });
 
   it('the about page shows the version this build carries', async () => {
-    const { page } = await openMeTab(await h.newContext());
+    const { page } = await openMeTab(h, await h.newContext());
     await meTab(page).getByRole('button', { name: '关于' }).click();
     await waitForRoute(page, '/about');
     const about = page.locator('[data-route="/about"]');
