@@ -81,6 +81,14 @@ beforeEach(async () => {
     [`GET ${Urls.getRequestUserInfo}`]: (req) =>
       envelope(users.get(String(req.headers.authorization).replace('Bearer ', ''))),
     [`GET ${Urls.appMenus}`]: () => envelope([]),
+    // the shell's other tabs load too
+    [`GET ${Urls.getHome}`]: () => envelope({}),
+    [`GET ${Urls.getGoodsClass}`]: () => envelope([]),
+    [`GET ${Urls.shoppingCarQueryList}`]: () =>
+      envelope({ total: 0, priType: 1, shoppingCarQueryModelsList: [] }),
+    [`GET ${Urls.goodsCollectionQueryList}`]: () => envelope({ goodsCollectionQueryList: [] }),
+    [`GET ${Urls.getBalance}`]: () => envelope({ balance: 0 }),
+    [`GET ${Urls.orderStatusTotal}`]: () => envelope([]),
   });
 });
 
@@ -356,7 +364,18 @@ describe('registration', () => {
     Get.removeOwner('route-1');
     expect(Get.find(MessageListController)).toBe(shared);
     expect(shared.sessions).toHaveLength(4);
-    // the other tabs' controllers asked for things this service does not have
-    failures.length = 0;
+    // the other tabs load as well; every first load is answered before the service closes
+    const shellLoads = [
+      Urls.getHome,
+      Urls.getGoodsClass,
+      Urls.shoppingCarQueryList,
+      Urls.goodsCollectionQueryList,
+      Urls.getBalance,
+      Urls.orderStatusTotal,
+    ];
+    await vi.waitFor(() =>
+      expect(shellLoads.filter((path) => env.server.hits(path).length === 0)).toEqual([]),
+    );
+    Get.removeOwner('shell');
   });
 });
