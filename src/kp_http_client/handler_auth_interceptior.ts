@@ -1,7 +1,7 @@
-import axios from 'axios';
-import type { InternalAxiosRequestConfig } from 'axios';
 import { appLogger } from '../tools/glob_logger';
 import type { RequestConfig } from './request_config';
+import { requestUri } from './transport';
+import type { TransportRequest } from './transport';
 import { TokenExpireException } from './token_expire_exception';
 
 /** Refreshes one request may cause before it gives up. */
@@ -24,12 +24,9 @@ export class HandleAuthInterceptors {
   ) {}
 
   /** The transport's request hook. */
-  readonly onRequest = async (request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
-    await this._verifyOrAddToken(request);
-    return request;
-  };
+  readonly onRequest = (request: TransportRequest): Promise<void> => this._verifyOrAddToken(request);
 
-  private async _verifyOrAddToken(request: InternalAxiosRequestConfig): Promise<void> {
+  private async _verifyOrAddToken(request: TransportRequest): Promise<void> {
     const { store, allowAnonymousUrls } = this._requestConfig;
     // counted for this request alone: one that gave up must not lock out the next
     for (let refreshes = 0; ; refreshes += 1) {
@@ -37,7 +34,7 @@ export class HandleAuthInterceptors {
       if (token) request.headers.set('Authorization', `${this.authScheme} ${token}`);
       if (token && store.accessTokenIsUnexpired()) return;
       appLogger.debug('本地的token过期.');
-      if (allowAnonymousUrls.includes(request.url ?? '')) return;
+      if (allowAnonymousUrls.includes(request.url)) return;
 
       const refresh = store.tokenInfo.refreshToken();
       if (!refresh || !store.refreshTokenIsUnexpired()) {
@@ -63,18 +60,14 @@ export class HandleAuthInterceptors {
     return (await refresh()) != null;
   }
 
-  private _expired(request: InternalAxiosRequestConfig): TokenExpireException {
+  private _expired(request: TransportRequest): TokenExpireException {
     let uri: string;
     try {
-      uri = axios.getUri({
-        baseURL: request.baseURL,
-        url: request.url,
-        params: request.params,
-        paramsSerializer: request.paramsSerializer,
-      });
+      uri = requestUri(request);
     } catch {
-      uri = (request.baseURL ?? '') + (request.url ?? '');
+      // a query value that cannot be written (a cycle) must not hide the expiry
+      uri = request.baseURL + request.url;
     }
-    return new TokenExpireException({ baseUrl: request.baseURL ?? '', path: request.url ?? '', uri });
+    return new TokenExpireException({ baseUrl: request.baseURL, path: request.url, uri });
   }
 }

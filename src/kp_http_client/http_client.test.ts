@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AxiosError } from 'axios';
 import { ConvertFactory } from '../models/convter_factory';
 import { LoginUserInfo } from '../models/app/login_user_info';
 import { JsonConvertError } from '../models/json_converters/json_convert_error';
@@ -10,6 +9,7 @@ import { parseData, setJsonDecoder } from './json_decoder';
 import type { JsonTextDecoder } from './json_decoder';
 import type { RequestConfig } from './request_config';
 import { ServiceException } from './service_exception';
+import { TransportError } from './transport';
 import { closedPortUrl, envelope, startLoopbackServer } from '../../test/loopback_server';
 import type { LoopbackServer, Reply } from '../../test/loopback_server';
 
@@ -135,8 +135,9 @@ describe('status rules', () => {
 
   it.each([500, 502, 503])('HTTP %i surfaces as the library error, not ServiceException', async (status) => {
     const got = await outcome({ status, body: { status, errorMsg: 'down' } }, getUser);
-    expect(got).toBeInstanceOf(AxiosError);
-    expect((got as AxiosError).response?.status).toBe(status);
+    expect(got).toBeInstanceOf(TransportError);
+    expect(got).toMatchObject({ code: 'ERR_BAD_RESPONSE', response: { status } });
+    expect(JSON.parse((got as TransportError).response!.data)).toEqual({ status, errorMsg: 'down' });
     expect(transportErrorKind(got)).toBe('badResponse');
     expect(isTransportFailure(got)).toBe(false);
   });
@@ -309,7 +310,8 @@ describe('transport failures', () => {
     const got = await makeClient(await closedPortUrl(), signedIn)
       .requestData('bool', Method.get, '/api/t')
       .catch((e: unknown) => e);
-    expect(got).toBeInstanceOf(AxiosError);
+    expect(got).toBeInstanceOf(TransportError);
+    expect(got).toMatchObject({ code: 'ERR_NETWORK', response: undefined });
     expect(transportErrorKind(got)).toBe('other');
     expect(isTransportFailure(got)).toBe(true);
   });
@@ -319,6 +321,8 @@ describe('transport failures', () => {
     const got = await makeClient(server.url, signedIn, 50)
       .requestData('bool', Method.get, '/api/slow')
       .catch((e: unknown) => e);
+    expect(got).toBeInstanceOf(TransportError);
+    expect(got).toMatchObject({ code: 'ETIMEDOUT' });
     expect(transportErrorKind(got)).toBe('timeout');
     expect(isTransportFailure(got)).toBe(false);
   });

@@ -1,13 +1,12 @@
-import axios from 'axios';
-import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { ModelName, ModelTypes } from '../models/convter_factory';
 import { ApiResult } from './api_result';
 import { HandleAuthInterceptors } from './handler_auth_interceptior';
-import { asJsonObject, getJsonDecoder, inlineJsonDecoder, parseData } from './json_decoder';
+import { getJsonDecoder, inlineJsonDecoder, parseData } from './json_decoder';
 import type { JsonObject } from './json_decoder';
 import type { RequestConfig } from './request_config';
-import { serializeQuery } from './query_serializer';
 import { ServiceException } from './service_exception';
+import { Transport, TransportError } from './transport';
+import type { TransportRequest, TransportResponse } from './transport';
 
 export { parseData } from './json_decoder';
 
@@ -52,12 +51,11 @@ interface HttpClientResponse {
 
 export type TransportErrorKind = 'badResponse' | 'timeout' | 'cancel' | 'other';
 
-/** Kind of an HTTP library error; nothing for anything else. */
+/** Kind of a transport error; nothing for anything else. */
 export function transportErrorKind(error: unknown): TransportErrorKind | undefined {
-  if (axios.isCancel(error)) return 'cancel';
-  if (!axios.isAxiosError(error)) return undefined;
+  if (!(error instanceof TransportError)) return undefined;
   if (error.code === 'ERR_CANCELED') return 'cancel';
-  if (error.code === 'ETIMEDOUT' || error.code === 'ECONNABORTED') return 'timeout';
+  if (error.code === 'ETIMEDOUT') return 'timeout';
   if (error.response) return 'badResponse';
   return 'other';
 }
@@ -74,7 +72,7 @@ export class HttpClient {
   private readonly _requestConfig: RequestConfig;
   json2EntityConverter: Json2EntityConverter | undefined;
   private readonly _defaultErrorMsg: string | (() => string);
-  private readonly _transport: AxiosInstance;
+  private readonly _transport: Transport;
   private readonly _auth: HandleAuthInterceptors;
 
   constructor(
@@ -98,35 +96,24 @@ export class HttpClient {
     return typeof msg === 'function' ? msg() : msg;
   }
 
-  private _createTransport(): AxiosInstance {
+  private _createTransport(): Transport {
     const config = this._requestConfig;
-    const transport = axios.create({
-      // fetch first: it carries bodies on every verb (DELETE with a list) everywhere
-      adapter: ['fetch', 'xhr', 'http'],
+    return new Transport({
       baseURL: config.baseUrl,
-      // axios bounds the whole exchange, not the connect alone; nothing else is limited
+      // one bound on the whole exchange; nothing else is limited
       timeout: config.connectTimeout,
       headers: { AppVersion: config.appVersion, AppPlatform: config.appPlatform },
-      // raw text in, so JSON-labelled and unlabelled bodies can be told apart
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      validateStatus: (status) => status != null && status >= 200 && status <= 499,
-      paramsSerializer: serializeQuery,
-      transitional: { clarifyTimeoutError: true },
+      acceptStatus: (status) => status >= 200 && status <= 499,
+      // the decorator sets the base URL before the authorization step reads it
+      hooks: [this._decorateRequest, this._auth.onRequest],
     });
-    // axios runs request interceptors last-added first: the authorization step
-    // is added first so the decorator has set the base URL before it runs
-    transport.interceptors.request.use(this._auth.onRequest);
-    transport.interceptors.request.use(this._decorateRequest);
-    return transport;
   }
 
-  private readonly _decorateRequest = (request: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+  private readonly _decorateRequest = (request: TransportRequest): void => {
     const resourcesUri = this._requestConfig.store.tokenInfo.resourcesUri();
     if (resourcesUri) request.baseURL = resourcesUri;
     const extra = this._requestConfig.headers();
     if (extra) for (const [name, value] of Object.entries(extra)) request.headers.set(name, value);
-    return request;
   };
 
   private _getRequestMethod(method: Method): string {
@@ -143,13 +130,11 @@ export class HttpClient {
     params: unknown,
     queryParameters: Record<string, unknown> | undefined,
   ): Promise<HttpClientResponse> {
-    const response = await this._transport.request<unknown>({
+    const response = await this._transport.request({
       ...this._checkOptions(verb),
       url: path,
-      data: params,
-      params: queryParameters,
-      // axios would label an empty POST as a form; without a body there is no type to name
-      headers: params === undefined ? { 'Content-Type': false } : undefined,
+      body: params,
+      query: queryParameters,
     });
     let data: JsonObject | undefined;
     try {
@@ -159,18 +144,16 @@ export class HttpClient {
       if (response.status === 200) throw error;
       return {
         statusCode: response.status,
-        rawText: typeof response.data === 'string' ? response.data : undefined,
+        rawText: response.data,
       };
     }
     if (!this.json2EntityConverter) throw new Error('json2EntityConverter未并赋值');
     return { statusCode: response.status, data };
   }
 
-  private async _decodeBody(response: AxiosResponse<unknown>): Promise<JsonObject | undefined> {
+  private async _decodeBody(response: TransportResponse): Promise<JsonObject | undefined> {
     const body = response.data;
-    if (body == null) return undefined;
-    if (typeof body !== 'string') return asJsonObject(body);
-    const contentType = String(response.headers['content-type'] ?? '');
+    const contentType = response.headers.get('content-type') ?? '';
     // labelled bodies are expected to be small envelopes; unlabelled text may be anything
     return parseData(body, jsonLabel.test(contentType) ? inlineJsonDecoder : getJsonDecoder());
   }

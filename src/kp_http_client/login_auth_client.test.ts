@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AxiosError } from 'axios';
 import { LoginAuthClient } from './login_auth_client';
 import type { LoginAuthClientOptions } from './login_auth_client';
 import { LoginException } from './login_exception';
 import { LoginTokenInfo } from './login_token_info';
 import { RefreshTokenResult } from './refresh_token_result';
+import { TransportError } from './transport';
 import { closedPortUrl, startLoopbackServer } from '../../test/loopback_server';
 import type { LoopbackServer, Reply } from '../../test/loopback_server';
 
@@ -158,7 +158,8 @@ describe('failures become LoginException with tips for the shopper', () => {
     expect(got).toBeInstanceOf(LoginException);
     expect(got.tips).toBe('请求超时，请检查网络状态');
     expect(got.errorCode).toBeUndefined();
-    expect(got.innerException).toBeInstanceOf(AxiosError);
+    expect(got.innerException).toBeInstanceOf(TransportError);
+    expect(got.innerException?.code).toBe('ETIMEDOUT');
   });
 
   it('a refused connection gives "Request error" without a code', async () => {
@@ -166,7 +167,8 @@ describe('failures become LoginException with tips for the shopper', () => {
       .loginByPassword('u', 'p')
       .catch((e: unknown) => e)) as LoginException;
     expect(got).toMatchObject({ tips: 'Request error', errorCode: undefined });
-    expect(got.innerException).toBeInstanceOf(AxiosError);
+    expect(got.innerException).toBeInstanceOf(TransportError);
+    expect(got.innerException?.code).toBe('ERR_NETWORK');
     expect(String(got)).toMatch(/^errorCode:, tips:Request error, innerException:.+/);
   });
 
@@ -199,7 +201,8 @@ describe('sign-out', () => {
     const got = await client({ baseUrl: await closedPortUrl() })
       .signOut('at', 'rt')
       .catch((e: unknown) => e);
-    expect(got).toBeInstanceOf(AxiosError);
+    expect(got).toBeInstanceOf(TransportError);
+    expect(got).toMatchObject({ code: 'ERR_NETWORK' });
   });
 });
 

@@ -1,9 +1,9 @@
-import axios from 'axios';
-import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 import { appLogger } from '../tools/glob_logger';
 import { transportErrorKind } from './http_client';
 import { LoginException } from './login_exception';
 import { LoginTokenInfo } from './login_token_info';
+import { Transport, requestUri } from './transport';
+import type { TransportError, TransportRequest, TransportResponse } from './transport';
 
 const tokenPath = '/auth/connect/token';
 
@@ -16,8 +16,8 @@ export interface LoginAuthClientOptions {
   appVersion: string;
   appPlatform: string;
   /**
-   * Bound of one whole token exchange, in milliseconds. axios cannot limit the
-   * connect, send and receive phases apart, so the default is the longest of
+   * Bound of one whole token exchange, in milliseconds. The connect, send and
+   * receive phases are not limited apart, so the default is the longest of
    * them (receive, 30 s).
    */
   timeout?: number;
@@ -37,7 +37,7 @@ export class LoginAuthClient {
   readonly appPlatform: string;
   readonly timeout: number;
   private readonly _headers?: () => Record<string, string> | undefined;
-  private _transport?: AxiosInstance;
+  private _transport?: Transport;
 
   constructor(opts: LoginAuthClientOptions) {
     this.baseUrl = opts.baseUrl;
@@ -51,30 +51,26 @@ export class LoginAuthClient {
     this._headers = opts.headers;
   }
 
-  get client(): AxiosInstance {
+  get client(): Transport {
     this._transport ??= this._createLoginTransport();
     return this._transport;
   }
 
-  private _createLoginTransport(): AxiosInstance {
-    const transport = axios.create({
-      adapter: ['fetch', 'xhr', 'http'],
+  private _createLoginTransport(): Transport {
+    return new Transport({
       baseURL: this.baseUrl,
       timeout: this.timeout,
       headers: { AppVersion: this.appVersion, AppPlatform: this.appPlatform },
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      validateStatus: (status) => status != null && status >= 200 && status <= 500,
-      transitional: { clarifyTimeoutError: true },
+      acceptStatus: (status) => status >= 200 && status <= 500,
+      hooks: [this._decorateRequest],
     });
-    transport.interceptors.request.use((request) => {
-      const extra = this._headers?.();
-      if (extra) for (const [name, value] of Object.entries(extra)) request.headers.set(name, value);
-      appLogger.debug(`请求地址:${transport.getUri(request)}`);
-      return request;
-    });
-    return transport;
   }
+
+  private readonly _decorateRequest = (request: TransportRequest): void => {
+    const extra = this._headers?.();
+    if (extra) for (const [name, value] of Object.entries(extra)) request.headers.set(name, value);
+    appLogger.debug(`请求地址:${requestUri(request)}`);
+  };
 
   loginByPassword(userName: string, password: string): Promise<LoginTokenInfo> {
     const form = new FormData();
@@ -98,30 +94,30 @@ export class LoginAuthClient {
 
   /** Ends the sign-in at the service; transport failures reach the caller unchanged. */
   async signOut(accessToken: string | undefined, refreshToken: string | undefined): Promise<boolean> {
-    const response = await this.client.post<unknown>(
-      tokenPath,
-      { accessToken: accessToken ?? null, refreshToken: refreshToken ?? null },
-      { headers: { 'Content-Type': 'application/json' } },
-    );
+    const response = await this.client.request({
+      method: 'POST',
+      url: tokenPath,
+      body: { accessToken: accessToken ?? null, refreshToken: refreshToken ?? null },
+    });
     const data = decodeBody(response.data)['data'];
     if (typeof data !== 'boolean') throw new TypeError(`注销应答的data不是布尔值: ${typeOf(data)}`);
     return data;
   }
 
   private async _requestToken(form: FormData): Promise<LoginTokenInfo> {
-    let response: AxiosResponse<unknown>;
+    let response: TransportResponse;
     try {
-      response = await this.client.post<unknown>(tokenPath, form);
+      response = await this.client.request({ method: 'POST', url: tokenPath, body: form });
     } catch (error) {
       const kind = transportErrorKind(error);
       if (kind === undefined) throw error;
       appLogger.debug(`获取token失败: ${kind}`);
-      throw this._httpErrorConvert2LoginError(error as AxiosError, kind);
+      throw this._httpErrorConvert2LoginError(error as TransportError, kind);
     }
     return this._verfiyTokenInfo(response);
   }
 
-  private _verfiyTokenInfo(response: AxiosResponse<unknown>): LoginTokenInfo {
+  private _verfiyTokenInfo(response: TransportResponse): LoginTokenInfo {
     const receivedTime = new Date();
     const tokenInfo = LoginTokenInfo.map2TokenInfo(decodeBody(response.data));
     tokenInfo.receivedTime = receivedTime;
@@ -131,7 +127,7 @@ export class LoginAuthClient {
   }
 
   private _httpErrorConvert2LoginError(
-    error: AxiosError,
+    error: TransportError,
     kind: ReturnType<typeof transportErrorKind>,
   ): LoginException {
     let tips: string;

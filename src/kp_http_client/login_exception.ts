@@ -1,12 +1,12 @@
-import type { AxiosError } from 'axios';
+import type { TransportError } from './transport_error';
 
 /** A token request that failed; `tips` is the message for the shopper. */
 export class LoginException extends Error {
   readonly tips: string;
   readonly errorCode?: number;
-  readonly innerException?: AxiosError;
+  readonly innerException?: TransportError;
 
-  constructor(tips: string, opts: { errorCode?: number; innerException?: AxiosError } = {}) {
+  constructor(tips: string, opts: { errorCode?: number; innerException?: TransportError } = {}) {
     super(tips);
     this.name = 'LoginException';
     this.tips = tips;

@@ -22,7 +22,7 @@ export interface RequestConfig {
   refreshToken?: () => Promise<RefreshTokenResult | undefined>;
   store: RequestConfigStore;
   appVersion: string;
-  /** milliseconds; axios can only bound the whole exchange, so this limits it all */
+  /** milliseconds; the transport bounds only the whole exchange, so this limits it all */
   connectTimeout: number;
   appPlatform: string;
   /** extra headers for every request (language, currency, region) */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient, Method } from '../kp_http_client/http_client';
 import type { RequestConfig } from '../kp_http_client/request_config';
+import { TransportError } from '../kp_http_client/transport';
 import { startLoopbackServer } from '../../test/loopback_server';
 import type { LogRecord } from './glob_logger';
 import { appLogger, maskSecretsInText, sanitizeForLog } from './glob_logger';
@@ -113,25 +114,23 @@ describe('texts', () => {
 });
 
 describe('errors', () => {
-  const axiosLike = () =>
-    Object.assign(new Error('Request failed with status code 401'), {
-      name: 'AxiosError',
-      isAxiosError: true,
-      code: 'ERR_BAD_REQUEST',
-      config: {
-        method: 'post',
-        baseURL: 'http://127.0.0.1:8080',
-        url: `/auth/connect/token?refresh_token=${SECRET}`,
-        headers: { Authorization: `Bearer ${SECRET}` },
-        data: `grant_type=password&password=${SECRET}`,
+  const failed = () =>
+    new TransportError(
+      'ERR_BAD_RESPONSE',
+      'Request failed with status code 401',
+      { method: 'POST', url: `http://127.0.0.1:8080/auth/connect/token?refresh_token=${SECRET}` },
+      {
+        response: {
+          status: 401,
+          data: JSON.stringify({ access_token: SECRET }),
+          headers: { 'content-type': 'application/json' },
+        },
       },
-      request: { _header: `POST /auth HTTP/1.1\r\nAuthorization: Bearer ${SECRET}` },
-      response: { status: 401, data: { access_token: SECRET }, headers: {} },
-    });
+    );
 
   it('reduces a transport error to kind, status, method and path', () => {
-    expect(sanitizeForLog(axiosLike())).toEqual({
-      kind: 'ERR_BAD_REQUEST',
+    expect(sanitizeForLog(failed())).toEqual({
+      kind: 'ERR_BAD_RESPONSE',
       status: 401,
       method: 'POST',
       path: '/auth/connect/token',
@@ -139,7 +138,7 @@ describe('errors', () => {
   });
 
   it('reduces a transport error wrapped in another error', () => {
-    const wrapper = Object.assign(new Error('登录失败'), { innerException: axiosLike() });
+    const wrapper = Object.assign(new Error('登录失败'), { innerException: failed() });
     appLogger.error({ msg: 'x', error: wrapper });
     const text = records[0]!.text;
     expect(text).not.toContain(SECRET);
@@ -164,9 +163,19 @@ describe('errors', () => {
         headers: () => undefined,
       };
       const client = new HttpClient(config, undefined, 'Server Error');
-      const failure = await client.request('bool', Method.post, '/api/fail').catch((e: unknown) => e);
+      // a query value with an ordinary name is kept out by keeping the path alone
+      const failure = await client
+        .request('bool', Method.post, '/api/fail', {
+          params: { pwd: SECRET },
+          queryParameters: { sign: SECRET },
+        })
+        .catch((e: unknown) => e);
       expect(server.hits('/api/fail')[0]?.headers.authorization).toBe(`Bearer ${SECRET}`);
+      expect(server.hits('/api/fail')[0]?.rawQuery).toBe(`sign=${SECRET}`);
       appLogger.error({ msg: '请求失败', error: failure });
+      expect(records.at(-1)!.entry).toMatchObject({
+        error: { kind: 'ERR_BAD_RESPONSE', status: 500, method: 'POST', path: '/api/fail' },
+      });
       expect(records.at(-1)!.text).not.toContain(SECRET);
       expect(printed.join('\n')).not.toContain(SECRET);
     } finally {

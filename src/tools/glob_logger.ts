@@ -2,6 +2,8 @@
 // been through sanitizeForLog first, so tokens, passwords and the client secret
 // never reach a console, a diagnostics sink or a crash report.
 
+import { TransportError } from '../kp_http_client/transport_error';
+
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
 
 /** A text, or a key-value map (usually "msg", "args" and "error"). */
@@ -46,45 +48,23 @@ export function maskSecretsInText(text: string): string {
 
 const MAX_DEPTH = 8;
 
-interface AxiosLike {
-  isAxiosError: true;
-  code?: unknown;
-  name?: unknown;
-  config?: { method?: unknown; url?: unknown; baseURL?: unknown };
-  response?: { status?: unknown };
-}
-
-const isAxiosLike = (value: object): value is AxiosLike =>
-  (value as { isAxiosError?: unknown }).isAxiosError === true;
-
-const requestPath = (url: unknown, baseURL: unknown): string | undefined => {
-  if (typeof url !== 'string') return undefined;
+const requestPath = (url: string): string => {
   try {
-    const base = typeof baseURL === 'string' && baseURL ? baseURL : 'http://host.invalid';
     // the query may carry credentials; the path is enough to find the call
-    return new URL(url, new URL(base, 'http://host.invalid')).pathname;
+    return new URL(url, 'http://host.invalid').pathname;
   } catch {
     return maskSecretsInText(url.split(/[?#]/)[0] ?? '');
   }
 };
 
-// A transport error carries its request config (headers with the bearer token,
-// the form body with the password); only what locates the failure is kept.
-const reduceAxiosError = (error: AxiosLike): Record<string, unknown> => {
-  const method = error.config?.method;
-  const status = error.response?.status;
-  return {
-    kind:
-      typeof error.code === 'string'
-        ? error.code
-        : typeof error.name === 'string'
-          ? error.name
-          : 'AxiosError',
-    status: typeof status === 'number' ? status : undefined,
-    method: typeof method === 'string' ? method.toUpperCase() : undefined,
-    path: requestPath(error.config?.url, error.config?.baseURL),
-  };
-};
+// A transport error carries no request headers or body, but its answer body
+// may hold tokens; only what locates the failure is kept.
+const reduceTransportError = (error: TransportError): Record<string, unknown> => ({
+  kind: error.code,
+  status: error.response?.status,
+  method: error.method,
+  path: requestPath(error.url),
+});
 
 const sanitizeValue = (value: unknown, depth: number, seen: WeakSet<object>): unknown => {
   switch (typeof value) {
@@ -108,7 +88,7 @@ const sanitizeValue = (value: unknown, depth: number, seen: WeakSet<object>): un
   if (depth >= MAX_DEPTH) return '[…]';
   seen.add(obj);
   try {
-    if (isAxiosLike(obj)) return reduceAxiosError(obj);
+    if (obj instanceof TransportError) return reduceTransportError(obj);
     if (Array.isArray(obj)) return obj.map((item) => sanitizeValue(item, depth + 1, seen));
     if (obj instanceof Map) {
       return sanitizeMap(
