@@ -105,12 +105,8 @@ export class Transport {
   private async _send(request: TransportRequest): Promise<TransportResponse> {
     const uri = requestUri(request);
     const where = { method: request.method, url: uri };
-    const fail = (
-      code: TransportErrorCode,
-      message: string,
-      response?: TransportErrorResponse,
-      cause?: unknown,
-    ) => new TransportError(code, message, where, { response, cause });
+    const fail = (code: TransportErrorCode, message: string, response?: TransportErrorResponse) =>
+      new TransportError(code, message, where, response);
 
     const body = this._body(request);
     const { signal } = request;
@@ -125,15 +121,17 @@ export class Transport {
     }, timeout);
     const cancel = () => controller.abort();
     signal?.addEventListener('abort', cancel, { once: true });
-    // which of the two ended the exchange; checked first, since fetch reports both as one abort
-    const stopped = (cause: unknown): TransportError | undefined => {
-      if (timedOut) return fail('ETIMEDOUT', `timeout of ${timeout}ms exceeded`);
-      if (signal?.aborted) return fail('ERR_CANCELED', 'canceled');
-      return cause instanceof TransportError ? cause : undefined;
-    };
+    // fetch reports both as one abort; the flags tell which of the two it was
+    const stopped = (): TransportError =>
+      timedOut
+        ? fail('ETIMEDOUT', `timeout of ${timeout}ms exceeded`)
+        : signal?.aborted
+          ? fail('ERR_CANCELED', 'canceled')
+          : fail('ERR_NETWORK', 'Network Error');
 
     try {
       let response: Response;
+      let data: string;
       try {
         response = await fetch(uri, {
           method: request.method,
@@ -142,18 +140,11 @@ export class Transport {
           signal: controller.signal,
           credentials: 'omit',
         });
-      } catch (error) {
-        throw stopped(error) ?? fail('ERR_NETWORK', 'Network Error', undefined, error);
-      }
-      let data: string;
-      try {
+        // the bound covers the body too
         data = await response.text();
-      } catch (error) {
-        throw stopped(error) ?? fail('ERR_NETWORK', 'Network Error', undefined, error);
+      } catch {
+        throw stopped();
       }
-      // an abort that lands after the last byte still ends the exchange as the caller asked
-      const late = stopped(undefined);
-      if (late) throw late;
       if (!this._options.acceptStatus(response.status)) {
         throw fail('ERR_BAD_RESPONSE', `Request failed with status code ${response.status}`, {
           status: response.status,

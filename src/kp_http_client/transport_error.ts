@@ -11,7 +11,7 @@ export interface TransportErrorResponse {
 
 /**
  * An exchange that gave no usable answer. It names the verb and the address
- * without its query (which may carry credentials) and never the request's
+ * without its query (which may carry credentials), never the request's
  * headers or body, so it is safe to log as it is.
  */
 export class TransportError extends Error {
@@ -26,13 +26,14 @@ export class TransportError extends Error {
     code: TransportErrorCode,
     message: string,
     request: { method: string; url: string },
-    opts: { response?: TransportErrorResponse; cause?: unknown } = {},
+    response?: TransportErrorResponse,
   ) {
-    super(message, opts.cause === undefined ? undefined : { cause: opts.cause });
+    // no cause: the platform's own error names the full address, query and all
+    super(message);
     this.name = 'TransportError';
     this.code = code;
     this.method = request.method;
     this.url = request.url.split(/[?#]/)[0] ?? '';
-    this.response = opts.response;
+    this.response = response;
   }
 }

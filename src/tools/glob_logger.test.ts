@@ -120,11 +120,9 @@ describe('errors', () => {
       'Request failed with status code 401',
       { method: 'POST', url: `http://127.0.0.1:8080/auth/connect/token?refresh_token=${SECRET}` },
       {
-        response: {
-          status: 401,
-          data: JSON.stringify({ access_token: SECRET }),
-          headers: { 'content-type': 'application/json' },
-        },
+        status: 401,
+        data: JSON.stringify({ access_token: SECRET }),
+        headers: { 'content-type': 'application/json' },
       },
     );
 
