@@ -9,7 +9,9 @@ import globals from 'globals';
 // no-restricted-imports block below, carrying all of its layer's bans.
 // test/lint_rules.test.ts lints probe files to prove each ban holds.
 
-const AXIOS = { name: 'axios', message: 'Only the service client (src/kp_http_client) talks HTTP.' };
+const TALKS_HTTP = 'Only the service client (src/kp_http_client) talks HTTP.';
+const TRANSPORT = { group: ['**/kp_http_client/transport'], message: TALKS_HTTP };
+const HTTP_GLOBALS = ['fetch', 'XMLHttpRequest'].map((name) => ({ name, message: TALKS_HTTP }));
 const TEST_SUPPORT = {
   group: ['**/test/**', '**/*.test', '**/*.test.ts', '**/*.test.tsx'],
   message: 'Test support stays out of the application.',
@@ -21,9 +23,9 @@ const SCREENS_AND_ROUTES = [...SCREENS, '**/routers/**'];
 const ABOVE_SERVICE = ['**/controllers/**', ...SCREENS_AND_ROUTES];
 
 /** The one no-restricted-imports setting of a layer: its bans plus the application-wide ones. */
-const restrict = ({ axios = true, patterns = [] }) => [
+const restrict = ({ transport = true, patterns = [] }) => [
   'error',
-  { paths: axios ? [AXIOS] : [], patterns: [TEST_SUPPORT, ...patterns] },
+  { patterns: [TEST_SUPPORT, ...(transport ? [TRANSPORT] : []), ...patterns] },
 ];
 
 const TESTS = ['src/**/*.test.{ts,tsx}'];
@@ -31,7 +33,7 @@ const TESTS = ['src/**/*.test.{ts,tsx}'];
 const layers = [
   {
     files: ['src/kp_http_client/**'],
-    axios: false,
+    transport: false,
     patterns: [ban(ABOVE_SERVICE, 'The service client knows nothing of controllers or screens.')],
   },
   { files: ['src/models/**'], patterns: [ban(ABOVE_SERVICE, 'Models are plain values.')] },
@@ -86,11 +88,16 @@ export default tseslint.config(
     },
   },
   { files: ['src/tools/glob_logger.ts'], rules: { 'no-console': 'off' } },
-  ...layers.map(({ files, axios, patterns }) => ({
+  ...layers.map(({ files, transport, patterns }) => ({
     files,
     ignores: TESTS,
-    rules: { 'no-restricted-imports': restrict({ axios, patterns }) },
+    rules: { 'no-restricted-imports': restrict({ transport, patterns }) },
   })),
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/kp_http_client/**', ...TESTS],
+    rules: { 'no-restricted-globals': ['error', ...HTTP_GLOBALS] },
+  },
   // tests use test support, and the logger's own tests hand it secrets to prove it masks them
   { files: [...TESTS, 'test/**'], rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' } },
 );

@@ -9,7 +9,7 @@ const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
 async function refusals(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
   return (result?.messages ?? [])
-    .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax')
+    .filter((m) => m.ruleId?.startsWith('no-restricted-'))
     .map((m) => m.ruleId ?? '');
 }
 
@@ -18,37 +18,52 @@ const imports = (spec: string) => `import thing from '${spec}';\nexport const pr
 describe('layer rules', () => {
   it.each([
     // [file, import, refused]
-    ['src/controllers/probe.ts', 'axios', true],
+    ['src/controllers/probe.ts', '../kp_http_client/transport', true],
     ['src/controllers/probe.ts', '../pages/goods/detail/detail_page', true],
     ['src/controllers/probe.ts', '../components/cart_badge/cart_badge', true],
     ['src/controllers/probe.ts', '../routers/route_manager', true],
     ['src/controllers/probe.ts', '../kp_http_client/http_client', false],
-    ['src/pages/goods/detail/probe_controller.ts', 'axios', true],
+    ['src/pages/goods/detail/probe_controller.ts', '../../../kp_http_client/transport', true],
     ['src/pages/goods/detail/probe_controller.ts', './detail_page', true],
     ['src/pages/goods/detail/probe_controller.ts', '../../../components/cart_badge/cart_badge', true],
     ['src/pages/goods/detail/probe_controller.ts', '../../../routers/route_manager', false],
     ['src/pages/goods/detail/probe_binding.ts', './detail_page', true],
-    ['src/pages/goods/detail/probe_page.tsx', 'axios', true],
+    ['src/pages/goods/detail/probe_page.tsx', '../../../kp_http_client/transport', true],
     ['src/pages/goods/detail/probe_page.tsx', './detail_controller', false],
     ['src/tools/probe.ts', '../pages/home/home/home_page', true],
     ['src/tools/probe.ts', '../components/cart_badge/cart_badge', true],
-    ['src/tools/probe.ts', 'axios', true],
+    ['src/tools/probe.ts', '../kp_http_client/transport', true],
+    // the error class alone is no way to talk HTTP; the log sanitiser reads it
+    ['src/tools/probe.ts', '../kp_http_client/transport_error', false],
     ['src/components/probe/probe.tsx', '../../pages/home/home/home_page', true],
     ['src/components/probe/probe.tsx', '../../routers/route_manager', false],
-    ['src/kp_http_client/probe.ts', 'axios', false],
+    ['src/kp_http_client/probe.ts', './transport', false],
     ['src/kp_http_client/probe.ts', '../controllers/account_controller', true],
     ['src/kp_http_client/probe.ts', '../routers/route_manager', true],
     ['src/models/probe.ts', '../controllers/cart_controller', true],
-    ['src/models/probe.ts', 'axios', true],
+    ['src/models/probe.ts', '../kp_http_client/transport', true],
     ['src/store/probe.ts', '../pages/login/login_page', true],
     ['src/repositorys/probe.ts', '../controllers/cart_controller', true],
     ['src/routers/probe.ts', '../pages/home/app_home/app_home_page', false],
-    ['src/app.tsx', 'axios', true],
+    ['src/app.tsx', './kp_http_client/transport', true],
     ['src/app.tsx', '../test/loopback_server', true],
     ['src/pages/home/home/probe_page.tsx', '../../../../test/render', true],
     ['src/pages/home/home/probe.test.tsx', '../../../../test/render', false],
   ])('%s importing %s: refused %s', async (file, spec, refused) => {
     expect(await refusals(file, imports(spec))).toEqual(refused ? ['no-restricted-imports'] : []);
+  });
+});
+
+describe('HTTP outside the service client', () => {
+  it.each([
+    ['src/controllers/probe.ts', 'fetch', true],
+    ['src/pages/home/home/probe_page.tsx', 'fetch', true],
+    ['src/tools/probe.ts', 'XMLHttpRequest', true],
+    ['src/kp_http_client/probe.ts', 'fetch', false],
+    ['src/pages/home/home/probe.test.tsx', 'fetch', false],
+  ])('%s calling %s: refused %s', async (file, name, refused) => {
+    const code = `export const probe = () => ${name === 'fetch' ? "fetch('/x')" : `new ${name}()`};\n`;
+    expect(await refusals(file, code)).toEqual(refused ? ['no-restricted-globals'] : []);
   });
 });
 
