@@ -151,7 +151,7 @@ describe('HomeController with a stored bundle', () => {
     await HomeBundleCache.write(homeBundleVariant(account.serverHeaders, url), bundle('old'));
     await restart();
     const c = new HomeController(quick);
-    await expect(c.onReady()).rejects.toMatchObject({ isAxiosError: true });
+    await expect(c.onReady()).rejects.toMatchObject({ name: 'TransportError', code: 'ERR_NETWORK' });
     expect(c.offline).toBe(true);
     expect(c.firstLoadFailed).toBe(true);
     expect(popularIds(c)).toEqual(['oldp0', 'oldp1']);

@@ -117,7 +117,7 @@ describe('first load', () => {
     try {
       useService(dead.url);
       const c = new HomeController(quickBackoff);
-      await expect(c.onReady()).rejects.toMatchObject({ isAxiosError: true });
+      await expect(c.onReady()).rejects.toMatchObject({ name: 'TransportError', code: 'ERR_NETWORK' });
       expect(dead.attempts()).toBe(8);
       expect(c.bundle).toBeUndefined();
       expect(c.firstLoadFailed).toBe(true);
