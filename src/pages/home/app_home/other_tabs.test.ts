@@ -31,8 +31,11 @@ afterEach(async () => {
   await env.close();
 });
 
-const others = () =>
-  [GoodsClassListController, MessageListController, MeContrller].map((t) => Get.tryFind(t));
+const others = (): unknown[] => [
+  Get.tryFind(GoodsClassListController),
+  Get.tryFind(MessageListController),
+  Get.tryFind(MeContrller),
+];
 
 describe('the tab shell binding', () => {
   it('registers the other tabs only after the first screen, and asks nothing for them before', async () => {
