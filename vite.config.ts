@@ -1,10 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { firstScreenPreload, precompress, serviceWorker } from './scripts/client_build_plugins.js';
+import {
+  firstScreenPreload,
+  localeTables,
+  precompress,
+  serviceWorker,
+} from './scripts/client_build_plugins.js';
 import { DEFAULT_CLIENT_ID } from './server/settings';
 
 export default defineConfig({
-  plugins: [react(), firstScreenPreload(), ...serviceWorker(), precompress()],
+  plugins: [react(), localeTables(), firstScreenPreload(), ...serviceWorker(), precompress()],
   // the app's OAuth client id is the service's setting, so builds, the dev server and tests agree
   define: {
     'import.meta.env.VITE_CLIENT_ID': JSON.stringify(process.env.MALL_CLIENT_ID || DEFAULT_CLIENT_ID),

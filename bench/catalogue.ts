@@ -48,9 +48,9 @@ const DEFERRED: [string, RegExp][] = [
   ['animation library', /@react-spring\//],
   ['gesture library', /@use-gesture\//],
   [
-    "other routes' controllers",
-    // the tab shell's own controllers (its four tabs and the splash) come with it
-    /src\/pages\/(?!home\/|splash_screen\/|goods\/goods_class_list\/|message\/message_list\/).*_controller\.ts$/,
+    "other tabs' and routes' controllers",
+    // only the shell's, the home tab's and the splash's come with the first screen
+    /src\/pages\/(?!home\/app_home\/|home\/home\/|splash_screen\/).*_controller\.ts$/,
   ],
 ];
 

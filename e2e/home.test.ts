@@ -65,6 +65,11 @@ async function openHome(): Promise<Page> {
   return page;
 }
 
+/** The Category tab, set up after the first screen, has loaded its tree and its first class's goods. */
+async function categoryLoaded(page: Page): Promise<void> {
+  await page.locator('#app-home-tab-1 [aria-current="true"]').waitFor({ state: 'attached' });
+}
+
 describe('home page', () => {
   it('shows the carousel, the class shortcuts, the recommended row and the popular grid', async () => {
     const page = await openHome();
@@ -171,6 +176,7 @@ describe('home page', () => {
 
   it('a top-class shortcut switches to the Category tab with that class selected', async () => {
     const page = await openHome();
+    await categoryLoaded(page);
     const seen = captureApiRequests(page);
     const top = (bundle.goodsClassInfoResults ?? []).slice(0, 8).filter((s) => s.topClassId === '0')[1];
     expect(top?.id).toBeTruthy();
@@ -190,6 +196,7 @@ describe('home page', () => {
       .slice(0, 8)
       .find((s) => s.topClassId !== undefined && s.topClassId !== '' && s.topClassId !== '0');
     expect(sub?.id).toBeTruthy();
+    await categoryLoaded(page);
     const seen = captureApiRequests(page);
     await shortcut(page, sub!.className!).click();
     await waitForRoute(page, '/search_list');

@@ -4,7 +4,8 @@
 // Chinese; a Chinese screen shows none of the English labels.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { LocaleTranslations, setAppLocale, tr } from '../src/locale_translations';
+import { LocaleTranslations } from '../src/locale_rows';
+import { loadLocaleTable, setAppLocale, tr } from '../src/locale_translations';
 import { signInThroughUi, startHarness, waitForRoute } from './harness';
 import type { Harness } from './harness';
 
@@ -16,6 +17,8 @@ let specId: string;
 const SEARCH = '/api/VeltraMall/Goods/GoodsSearch';
 
 beforeAll(async () => {
+  // textIn looks texts up as the client does, in every table
+  await Promise.all(['en_US', 'es_VE'].map((locale) => loadLocaleTable(locale)));
   h = await startHarness();
   token = await h.accessToken();
   const found = await h.api<{ goodsSearchList: { id: string }[] }>(token, 'GET', SEARCH, undefined, {

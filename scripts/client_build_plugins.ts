@@ -1,8 +1,10 @@
 // Build steps of the client beyond Vite's own: the first screen in one
-// preloaded step, precompressed copies for the service, and the service worker.
+// preloaded step, one module per translation table, precompressed copies for
+// the service, and the service worker.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { transformWithOxc } from 'vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -41,6 +43,38 @@ export function firstScreenPreload(): Plugin {
           injectTo: 'head' as const,
         }));
       },
+    },
+  };
+}
+
+const LOCALE_TABLE = 'virtual:locale-table/';
+
+interface LocaleRows {
+  LOCALE_COLUMNS: Record<string, 1 | 2 | 3>;
+  tableOf(column: 1 | 2 | 3): Record<string, string>;
+}
+
+/**
+ * "virtual:locale-table/<locale>": that locale's column of src/locale_rows.ts
+ * as a module of its own, so a screen in one language carries no other
+ * language's texts. The rows stay one table in one file.
+ */
+export function localeTables(rowsFile = resolve(import.meta.dirname, '..', 'src', 'locale_rows.ts')): Plugin {
+  return {
+    name: 'kov-locale-tables',
+    resolveId: (id) => (id.startsWith(LOCALE_TABLE) ? `\0${id}` : undefined),
+    async load(id) {
+      if (!id.startsWith(`\0${LOCALE_TABLE}`)) return undefined;
+      const name = id.slice(LOCALE_TABLE.length + 1);
+      this.addWatchFile(rowsFile);
+      const { code } = await transformWithOxc(readFileSync(rowsFile, 'utf8'), rowsFile, { lang: 'ts' });
+      // the rows file imports nothing, so it runs on its own
+      const rows = (await import(
+        `data:text/javascript;base64,${Buffer.from(code).toString('base64')}`
+      )) as LocaleRows;
+      const column = Object.hasOwn(rows.LOCALE_COLUMNS, name) ? rows.LOCALE_COLUMNS[name] : undefined;
+      if (column === undefined) this.error(`no translation table "${name}"`);
+      return `export default Object.freeze(${JSON.stringify(rows.tableOf(column))});\n`;
     },
   };
 }

@@ -19,6 +19,7 @@ import {
   normalizeLanguageCode,
   normalizeRegionCode,
   resolveLocale,
+  loadLocaleTable,
   setAppLocale,
   tr,
 } from './locale_translations';
@@ -111,6 +112,12 @@ export async function runAppReadyStep({
     chosen && chosen !== language && SUPPORTED_LOCALES.some((l) => l.languageCode === chosen)
       ? { languageCode: chosen }
       : locale;
+  try {
+    await loadLocaleTable(shown);
+  } catch (error) {
+    // without its table a screen shows the keys, which are the Chinese texts
+    appLogger.error({ msg: '语言文本加载失败', locale: shown, error });
+  }
   setAppLocale(shown);
   return shown;
 }

@@ -1,8 +1,12 @@
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LocaleTranslations } from './locale_rows';
+import enTable from 'virtual:locale-table/en_US';
+import esTable from 'virtual:locale-table/es_VE';
+import zhTable from 'virtual:locale-table/zh_CN';
 import {
-  LocaleTranslations,
   getAppLocale,
+  loadLocaleTable,
   localeName,
   normalizeLanguageCode,
   normalizeRegionCode,
@@ -111,6 +115,27 @@ describe('tables', () => {
       expect(/[\u4e00-\u9fff]/.test(en[key]!), `en_US ${key}`).toBe(false);
       if (Object.hasOwn(es, key)) expect(/[\u4e00-\u9fff]/.test(es[key]!), `es_VE ${key}`).toBe(false);
     }
+  });
+});
+
+describe('the tables the build hands out one by one', () => {
+  it('are the columns of the rows, key for key and in order', () => {
+    expect(Object.entries(enTable)).toEqual(Object.entries(en));
+    expect(Object.entries(zhTable)).toEqual(Object.entries(zh));
+    expect(Object.entries(esTable)).toEqual(Object.entries(es));
+  });
+
+  it.each([
+    ['a language with a table of another region', 'es_MX', 'Cancelar'],
+    ['a language with no table', 'fr_FR', 'Cancel'],
+  ])('load for %s, and the screens read them', async (_name, locale, cancel) => {
+    await expect(loadLocaleTable(locale)).resolves.toBeUndefined();
+    setAppLocale(locale);
+    expect(tr('Cancel')).toBe(cancel);
+  });
+
+  it('refuses what is not a locale', async () => {
+    await expect(loadLocaleTable('')).rejects.toThrow(RangeError);
   });
 });
 

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { LocaleTranslations } from './locale_translations';
+import { LocaleTranslations } from './locale_rows';
 
 const SRC = import.meta.dirname;
 
@@ -150,7 +150,7 @@ function scanSource(fileName: string, source: string): Scan {
 
 const scans = sourceFiles(SRC)
   // the tables themselves, and sample service answers for model tests
-  .filter((file) => relative(SRC, file) !== 'locale_translations.ts' && !file.includes('/fixtures/'))
+  .filter((file) => relative(SRC, file) !== 'locale_rows.ts' && !file.includes('/fixtures/'))
   .map((file) => scanSource(relative(SRC, file), readFileSync(file, 'utf8')));
 const OWN_LANGUAGE_NAMES = new Set(['中文']);
 const usedKeys = scans.flatMap((s) => s.keys);

@@ -14,3 +14,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** one locale's translation table, made from src/locale_rows.ts by the build */
+declare module 'virtual:locale-table/*' {
+  const table: Readonly<Record<string, string>>;
+  export default table;
+}

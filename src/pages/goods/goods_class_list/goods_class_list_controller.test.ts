@@ -46,6 +46,19 @@ describe('GoodsClassListController', () => {
     expect(goodsRequests()).toEqual([{ goodsClassId: 't1', page: '1', rows: '30' }]);
   });
 
+  it('a class chosen from the home page while the first tree is on its way stays chosen', async () => {
+    const held = heldReply<Reply>();
+    treeReply = () => held.promise;
+    const c = new GoodsClassListController();
+    const init = c.onInit();
+    await new Promise((resolve) => setImmediate(resolve));
+    c.selectClass('t2');
+    held.release(envelope(tree));
+    await init;
+    expect({ current: c.currentClassId, shown: c.shownClassId }).toEqual({ current: 't2', shown: 't2' });
+    expect(goodsRequests()).toEqual([{ goodsClassId: 't2', page: '1', rows: '30' }]);
+  });
+
   it('a tap sends one goods request and repaints with the new class only when it answers', async () => {
     const c = new GoodsClassListController();
     await c.onInit();

@@ -13,6 +13,8 @@ export class GoodsClassListController extends BaseController {
   classList: GoodsClass[] | undefined = undefined;
   /** the selected top class; also set by the home page's shortcuts */
   currentClassId: string | undefined = undefined;
+  /** selections by the shopper so far, so a first load does not undo one */
+  private _choices = 0;
   /**
    * The selection the page shows. A tap stores its class at once but the page
    * moves the highlight only when that class's goods answer arrives.
@@ -43,6 +45,7 @@ export class GoodsClassListController extends BaseController {
   /** Loads the class tree; with `isAutoCheckFirst` the first class becomes the selected one. */
   async reloadClassListData(isAutoCheckFirst = true): Promise<void> {
     runInAction(() => (this.loadFailed = false));
+    const choicesBefore = this._choices;
     let list: GoodsClass[] | undefined;
     try {
       list = await this.zelRequest.requestListData('GoodsClass', Urls.getGoodsClass);
@@ -53,7 +56,8 @@ export class GoodsClassListController extends BaseController {
     runInAction(() => {
       this.classList = list ?? [];
       const first = this.classList[0];
-      if (isAutoCheckFirst && first) this.currentClassId = first.id;
+      // a class the shopper chose while the tree was on its way stays chosen
+      if (isAutoCheckFirst && first && this._choices === choicesBefore) this.currentClassId = first.id;
       this._show();
     });
   }
@@ -72,12 +76,14 @@ export class GoodsClassListController extends BaseController {
 
   /** Selects a top class from outside (the home page's shortcuts) and shows it at once. */
   selectClass(id: string | undefined): void {
+    this._choices += 1;
     this.currentClassId = id;
     this._show();
   }
 
   /** A tap on a top class. */
   changeGoodsClass(id: string): Promise<void> {
+    this._choices += 1;
     this.currentClassId = id;
     return this.reloadGoodsList();
   }

@@ -298,8 +298,7 @@ describe('class shortcuts', () => {
     const shell = Get.find(AppHomeController);
     const category = Get.find(GoodsClassListController);
     const searchesBefore = env.server.hits(Urls.goodsSearch).length;
-    c.openClassShortcut(new GoodsClassInfoResults({ id: 'c9', className: 'X', topClassId }));
-    await Promise.resolve();
+    await c.openClassShortcut(new GoodsClassInfoResults({ id: 'c9', className: 'X', topClassId }));
     expect({ tab: shell.currentTab, classId: category.currentClassId, routes: env.stack() }).toEqual(
       expected,
     );

@@ -12,8 +12,8 @@ import type { HomeProductInfo } from '../../../models/mall/home/home_product_inf
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
-import { GoodsClassListController } from '../../goods/goods_class_list/goods_class_list_controller';
 import { AppHomeController } from '../app_home/app_home_controller';
+import { otherTabControllersReady } from '../app_home/other_tabs';
 import { FirstScreen } from '../../../tools/first_screen';
 import { FIRST_LOAD_BACKOFF, retryWithBackoff } from './backoff_retry';
 import type { BackoffOptions } from './backoff_retry';
@@ -166,10 +166,14 @@ export class HomeController extends BaseController {
   }
 
   /** A class shortcut: a top class switches to the category tab, a sub-class opens its goods. */
-  openClassShortcut(entry: GoodsClassInfoResults): void {
+  async openClassShortcut(entry: GoodsClassInfoResults): Promise<void> {
     const top = entry.topClassId;
     if (top === undefined) return;
     if (top === '' || top === '0') {
+      // the category tab's controller comes after the first screen
+      await otherTabControllersReady();
+      const { GoodsClassListController } =
+        await import('../../goods/goods_class_list/goods_class_list_controller');
       Get.find(GoodsClassListController).selectClass(entry.id);
       Get.find(AppHomeController).changeAppTab(CATEGORY_TAB);
       return;

@@ -124,7 +124,7 @@ function ClassShortcuts({
           style={{ width: layout.cellWidth }}
           data-class-id={entry.id ?? ''}
           data-top-class-id={entry.topClassId ?? ''}
-          onClick={() => controller.openClassShortcut(entry)}
+          onClick={() => void controller.openClassShortcut(entry)}
         >
           <ClassShortcutIcon classImgUrl={entry.classImgUrl} />
           <span className="class-shortcut__name">{entry.className ?? ''}</span>

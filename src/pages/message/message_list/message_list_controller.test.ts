@@ -14,6 +14,7 @@ import { OrderStatusChangeEvent } from '../../../models/event_models/order_statu
 import { Urls } from '../../../repositorys/urls';
 import { appLogger } from '../../../tools/glob_logger';
 import { AppHomeBinding } from '../../home/app_home/app_home_binding';
+import { otherTabControllersReady } from '../../home/app_home/other_tabs';
 import { MessageListBinding } from './message_list_binding';
 import { MessageListController } from './message_list_controller';
 import type { MessageListOptions } from './message_list_controller';
@@ -357,6 +358,7 @@ describe('registration', () => {
   it('the "/message_list" route keeps the tab shell\'s controller, with its state, and does not close it', async () => {
     signedInAtStart();
     AppHomeBinding('shell', {});
+    await otherTabControllersReady();
     const shared = Get.find(MessageListController);
     await vi.waitFor(() => expect(shared.refreshController.items).toBeDefined());
     MessageListBinding('route-1', {});

@@ -6,7 +6,7 @@ import { AccountController } from '../../../../controllers/account_controller';
 import { BaseController } from '../../../../controllers/base_controller';
 import { CartController } from '../../../../controllers/cart_controller';
 import { Get } from '../../../../controllers/controller_registry';
-import { setAppLocale, tr } from '../../../../locale_translations';
+import { loadLocaleTable, setAppLocale, tr } from '../../../../locale_translations';
 import { Nav } from '../../../../routers/route_manager';
 import { LocalStore, LocalStoreKeys } from '../../../../store/local_store';
 import { FileTools } from '../../../../tools/file_tools';
@@ -93,6 +93,14 @@ export class SettingListController extends BaseController {
    */
   async checkLanguage(code: string): Promise<void> {
     const language = code.toLowerCase();
+    try {
+      await loadLocaleTable({ languageCode: language });
+    } catch (error) {
+      // nothing switched or stored: the shopper may pick it again
+      appLogger.warning({ msg: '语言文本加载失败', language, error });
+      showToast(tr('加载失败'));
+      return;
+    }
     setAppLocale({ languageCode: language });
     if (typeof document !== 'undefined') document.documentElement.lang = language;
     const account = Get.find(AccountController);
