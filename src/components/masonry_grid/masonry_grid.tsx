@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { noteScrolling } from '../goods_picture/blurhash_placeholder';
+import { noteScrollTop } from '../goods_picture/fling_gate';
 import { masonryLayout, tilesWithin } from './masonry_layout';
 import './masonry_grid.css';
 
@@ -140,12 +141,23 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>) {
     );
     observer.current = io;
     for (const el of sentinels.current.values()) io.observe(el);
-    // the placeholders wait while the screen moves; noting it reads nothing
-    root.addEventListener('scroll', noteScrolling, { passive: true });
+    // the placeholders wait while the screen moves, and the pictures while it flings; the
+    // position is read once a frame, in the frame's callbacks, where the layout is already done
+    let frame = 0;
+    const onScroll = () => {
+      noteScrolling();
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        noteScrollTop(root.scrollTop);
+      });
+    };
+    root.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       io.disconnect();
       observer.current = null;
-      root.removeEventListener('scroll', noteScrolling);
+      root.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
     };
   }, [getScrollElement, around]);
   const sentinel = useCallback(
