@@ -165,8 +165,9 @@ function PictureBox({ url, eager = false, radius, alt = '', className, fit = 'wi
     },
     [held, src],
   );
-  // a hash decoded before is shown at once, any other one right after the first paint
-  const [decoded, setDecoded] = useState(() => peekPlaceholder(hash));
+  // a hash decoded before is shown at once, any other one right after the first paint; in a
+  // fast fling even a decoded one waits (each is a picture to parse and paint) behind the plain colour
+  const [decoded, setDecoded] = useState(() => (held ? undefined : peekPlaceholder(hash)));
   useEffect(() => {
     if (!loading || decoded !== undefined || !hash) return;
     return requestPlaceholder(hash, (url) => {
