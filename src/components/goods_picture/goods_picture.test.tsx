@@ -4,6 +4,7 @@ import { act, fireEvent, renderView, screen } from '../../../test/render';
 import { clearPlaceholderCache, peekPlaceholder } from './blurhash_placeholder';
 import { GoodsPicture, pictureHeight } from './goods_picture';
 import type { GoodsPictureProps } from './goods_picture';
+import { noteScrollTop, resetFlingGate, STILL_MS } from './fling_gate';
 
 const HASH = 'KlAT]}p3WpO_XAjtN]a|jt';
 const ALT = '红茶';
@@ -13,6 +14,7 @@ let view: ReturnType<typeof renderView> | undefined;
 beforeEach(() => {
   vi.useFakeTimers();
   clearPlaceholderCache();
+  resetFlingGate();
 });
 
 afterEach(() => {
@@ -100,6 +102,39 @@ describe('GoodsPicture', () => {
     render({ url: 'http://img.test/a.jpg', eager: true });
     expect(img()!.getAttribute('loading')).toBe('eager');
     expect(img()!.getAttribute('fetchpriority')).toBe('high');
+  });
+
+  describe('mounted during a fast fling', () => {
+    const url = `http://img.test/a.jpg?w=3&h=4&imgBlurHash=${encodeURIComponent(HASH)}`;
+    /** a list moving at 6000 px/s, seen once a frame */
+    const fling = () => {
+      for (let i = 0; i < 5; i++) noteScrollTop(i * 96, 1000 + i * 16);
+    };
+
+    it('waits in its plain box, without fetching or a placeholder, until the list is still', () => {
+      // the hash was decoded before, for another tile
+      render({ url });
+      decodeQueued();
+      view!.rerender(<div />);
+      view = undefined;
+      fling();
+      render({ url });
+      expect(img()!.getAttribute('src')).toBeNull();
+      expect(box().style.backgroundImage).toBe('');
+      expect(box().dataset.state).toBe('loading');
+      act(() => void vi.advanceTimersByTime(STILL_MS + 1));
+      expect(img()!.getAttribute('src')).toBe(url);
+      decodeQueued();
+      expect(box().style.backgroundImage).toMatch(/^url\("data:image\/bmp/);
+      fire('load');
+      expect(box().dataset.state).toBe('loaded');
+    });
+
+    it('a first-screen picture does not wait', () => {
+      fling();
+      render({ url, eager: true });
+      expect(img()!.getAttribute('src')).toBe(url);
+    });
   });
 
   it('a new address starts again from the placeholder', () => {

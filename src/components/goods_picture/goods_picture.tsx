@@ -1,8 +1,9 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, Ref } from 'react';
 import { MallTools } from '../../tools/tools';
 import { tr } from '../../locale_translations';
 import { peekPlaceholder, requestPlaceholder } from './blurhash_placeholder';
+import { holdPicture, picturesHeld } from './fling_gate';
 import './goods_picture.css';
 
 export interface PictureShape {
@@ -153,9 +154,20 @@ function PictureBox({ url, eager = false, radius, alt = '', className, fit = 'wi
   const [state, setState] = useState<LoadState>(empty ? 'failed' : 'loading');
   const loading = state === 'loading';
   const hash = shape.blurHash;
-  const imgRef = useRef<HTMLImageElement>(null);
-  // a hash decoded before is shown at once, any other one right after the first paint
-  const [decoded, setDecoded] = useState(() => peekPlaceholder(hash));
+  const imgRef = useRef<HTMLImageElement | null>(null);
+  // mounted during a fast fling: fetched once it slows (the first screen's pictures never wait)
+  const [held] = useState(() => !eager && !empty && picturesHeld());
+  const src = shape.src;
+  const setImg = useCallback(
+    (el: HTMLImageElement | null) => {
+      imgRef.current = el;
+      if (el && held) return holdPicture(el, src);
+    },
+    [held, src],
+  );
+  // a hash decoded before is shown at once, any other one right after the first paint; in a
+  // fast fling even a decoded one waits (each is a picture to parse and paint) behind the plain colour
+  const [decoded, setDecoded] = useState(() => (held ? undefined : peekPlaceholder(hash)));
   useEffect(() => {
     if (!loading || decoded !== undefined || !hash) return;
     return requestPlaceholder(hash, (url) => {
@@ -178,9 +190,9 @@ function PictureBox({ url, eager = false, radius, alt = '', className, fit = 'wi
     >
       {!empty && state !== 'failed' && (
         <img
-          ref={imgRef}
+          ref={setImg}
           className="goods-picture__img"
-          src={shape.src}
+          src={held ? undefined : src}
           alt={alt}
           decoding="async"
           loading={eager ? 'eager' : 'lazy'}

@@ -1,7 +1,9 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { noteScrolling } from '../goods_picture/blurhash_placeholder';
-import { masonryLayout, tilesWithin } from './masonry_layout';
+import { noteScrollTop } from '../goods_picture/fling_gate';
+import { masonryLayout, mountedStretch, tilesWithin } from './masonry_layout';
+import type { Stretch } from './masonry_layout';
 import './masonry_grid.css';
 
 export interface MasonryGridProps<T> {
@@ -20,7 +22,11 @@ export interface MasonryGridProps<T> {
    */
   tileHeight: (item: T, columnWidth: number) => number;
   renderTile: (item: T, index: number, columnWidth: number) => ReactNode;
-  /** screen heights kept mounted above and below the visible part */
+  /**
+   * Screen heights kept mounted ahead of the visible part in the direction of
+   * scrolling; a third of that stays behind it, and the mounted stretch moves
+   * by a third of it at a time.
+   */
   overscan?: number;
   className?: string;
   /**
@@ -33,11 +39,6 @@ export interface MasonryGridProps<T> {
    * spares a layout read per tile.
    */
   measureTiles?: boolean;
-}
-
-interface Window {
-  top: number;
-  bottom: number;
 }
 
 const initialViewport = (): number => (typeof window === 'undefined' ? 800 : window.innerHeight);
@@ -54,7 +55,16 @@ const initialViewport = (): number => (typeof window === 'undefined' ? 800 : win
  * renders again only when the screen comes near an edge.
  */
 export function MasonryGrid<T>(props: MasonryGridProps<T>) {
-  const { items, columns, spacing, getScrollElement, itemKey, tileHeight, overscan = 1, className } = props;
+  const {
+    items,
+    columns,
+    spacing,
+    getScrollElement,
+    itemKey,
+    tileHeight,
+    overscan = 0.75,
+    className,
+  } = props;
   const { measureTiles = true } = props;
   const rootRef = useRef<HTMLDivElement>(null);
   const [ownWidth, setOwnWidth] = useState(0);
@@ -100,14 +110,26 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>) {
 
   // The stretch of the grid that is mounted, in grid coordinates, and the screen's height.
   const [viewport, setViewport] = useState(initialViewport);
-  const [win, setWin] = useState<Window>(() => ({ top: 0, bottom: viewport * (1 + overscan) }));
-  const around = useCallback(
-    (viewTop: number, height: number) => {
-      const margin = height * overscan;
-      const next = { top: Math.max(0, viewTop - margin), bottom: viewTop + height + margin };
-      setWin((w) => (Math.abs(w.top - next.top) < 1 && Math.abs(w.bottom - next.bottom) < 1 ? w : next));
+  const stretchAt = useCallback(
+    (viewTop: number, height: number, direction: number): Stretch => {
+      const ahead = height * overscan;
+      return mountedStretch(viewTop, height, direction, ahead, ahead / 3, ahead / 3);
     },
     [overscan],
+  );
+  const [win, setWin] = useState<Stretch>(() => stretchAt(0, viewport, 1));
+  // where the screen was last seen, and which way it was going
+  const travel = useRef({ top: 0, direction: 1 });
+  const around = useCallback(
+    (viewTop: number, height: number) => {
+      const t = travel.current;
+      if (viewTop > t.top + 1) t.direction = 1;
+      else if (viewTop < t.top - 1) t.direction = -1;
+      t.top = viewTop;
+      const next = stretchAt(viewTop, height, t.direction);
+      setWin((w) => (Math.abs(w.top - next.top) < 1 && Math.abs(w.bottom - next.bottom) < 1 ? w : next));
+    },
+    [stretchAt],
   );
 
   const sentinels = useRef(new Map<string, HTMLDivElement>());
@@ -140,12 +162,23 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>) {
     );
     observer.current = io;
     for (const el of sentinels.current.values()) io.observe(el);
-    // the placeholders wait while the screen moves; noting it reads nothing
-    root.addEventListener('scroll', noteScrolling, { passive: true });
+    // the placeholders wait while the screen moves, and the pictures while it flings; the
+    // position is read once a frame, in the frame's callbacks, where the layout is already done
+    let frame = 0;
+    const onScroll = () => {
+      noteScrolling();
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        noteScrollTop(root.scrollTop);
+      });
+    };
+    root.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       io.disconnect();
       observer.current = null;
-      root.removeEventListener('scroll', noteScrolling);
+      root.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
     };
   }, [getScrollElement, around]);
   const sentinel = useCallback(
@@ -198,8 +231,7 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>) {
   const total = layout.total;
   const top = Math.min(win.top, total);
   const bottom = Math.min(win.bottom, total);
-  const zone = (viewport * overscan) / 2;
-  const bottomMark = Math.max(top, bottom - zone);
+  const bottomMark = Math.max(top, bottom - win.bottomZone);
   const shown = columnWidth > 0 ? tilesWithin(layout, top, bottom) : [];
 
   return (
@@ -235,7 +267,7 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>) {
             className="masonry-grid__marker"
             data-sentinel="top"
             data-top={top}
-            style={{ transform: `translateY(${top}px)`, height: zone }}
+            style={{ transform: `translateY(${top}px)`, height: win.topZone }}
           />
         )}
         {bottom < total && (
@@ -244,7 +276,7 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>) {
             className="masonry-grid__marker"
             data-sentinel="bottom"
             data-top={bottomMark}
-            style={{ transform: `translateY(${bottomMark}px)`, height: zone }}
+            style={{ transform: `translateY(${bottomMark}px)`, height: bottom - bottomMark }}
           />
         )}
         {bottom > top && (

@@ -70,3 +70,40 @@ export function tilesWithin(layout: MasonryLayout, top: number, bottom: number):
   }
   return found.sort((a, b) => a - b);
 }
+
+/** The part of the grid kept mounted, and the edge zones whose coming into view moves it. */
+export interface Stretch {
+  top: number;
+  bottom: number;
+  /** heights of the zones at its top and bottom edge */
+  topZone: number;
+  bottomZone: number;
+}
+
+/**
+ * The stretch to mount around a screen at `viewTop` of `height`, all in px.
+ * It leads by `ahead` in the direction of travel (1 down, -1 up, 0 unknown: both
+ * ways) and keeps `behind` on the other side, since tiles just passed are the
+ * least likely to be seen again soon. It moves again once the screen has come
+ * `band` nearer an edge, so the grid renders every `band` px, not every frame,
+ * and each render mounts a band's worth of tiles, not a screenful.
+ */
+export function mountedStretch(
+  viewTop: number,
+  height: number,
+  direction: number,
+  ahead: number,
+  behind: number,
+  band: number,
+): Stretch {
+  const above = direction > 0 ? behind : ahead;
+  const below = direction < 0 ? behind : ahead;
+  // a side narrower than a band still moves before the screen reaches its edge
+  const zone = (side: number) => Math.max(side - band, side / 2);
+  return {
+    top: Math.max(0, viewTop - above),
+    bottom: viewTop + height + below,
+    topZone: zone(above),
+    bottomZone: zone(below),
+  };
+}
