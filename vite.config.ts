@@ -6,7 +6,7 @@ import {
   precompress,
   serviceWorker,
 } from './scripts/client_build_plugins.js';
-import { DEFAULT_CLIENT_ID } from './server/settings';
+import { DEFAULT_CLIENT_ID } from './server/settings.js';
 
 export default defineConfig({
   plugins: [react(), localeTables(), firstScreenPreload(), ...serviceWorker(), precompress()],
