@@ -49,8 +49,8 @@ const DEFERRED: [string, RegExp][] = [
   ['gesture library', /@use-gesture\//],
   [
     "other tabs' and routes' controllers",
-    // only the shell's, the home tab's and the splash's come with the first screen
-    /src\/pages\/(?!home\/app_home\/|home\/home\/|splash_screen\/).*_controller\.ts$/,
+    // only the shell's, the home and message tabs' and the splash's come with the first screen
+    /src\/pages\/(?!home\/app_home\/|home\/home\/|message\/message_list\/|splash_screen\/).*_controller\.ts$/,
   ],
 ];
 

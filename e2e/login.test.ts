@@ -104,6 +104,8 @@ describe('login and registration', () => {
 
   it('an empty e-mail field is refused before anything is sent', async () => {
     const { page, context } = await h.openApp({ path: '/login', waitFor: '/login' });
+    // the tabs beneath load their own first pages after the first screen
+    await page.waitForLoadState('networkidle');
     const sent: string[] = [];
     page.on('request', (r) => sent.push(new URL(r.url()).pathname));
     await submit(page).click();

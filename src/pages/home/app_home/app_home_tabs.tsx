@@ -12,9 +12,7 @@ export const appHomeTabPages: readonly ComponentType[] = [
     otherTabControllersReady().then(() => import('../../goods/goods_class_list/goods_class_list_page')),
   ),
   lazy(() =>
-    otherTabControllersReady()
-      .then(() => import('../../message/message_list/message_list_page'))
-      .then((m) => ({ default: m.MessageListPage })),
+    import('../../message/message_list/message_list_page').then((m) => ({ default: m.MessageListPage })),
   ),
   lazy(() =>
     otherTabControllersReady()

@@ -1,12 +1,10 @@
 import { Get } from '../../../controllers/controller_registry';
 import type { RegisterOptions } from '../../../controllers/controller_registry';
 import { GoodsClassListController } from '../../goods/goods_class_list/goods_class_list_controller';
-import { MessageListController } from '../../message/message_list/message_list_controller';
 import { MeContrller } from '../me/me_controller';
 
-/** The category, message and Me tabs' controllers, registered as the shell's. */
+/** The category and Me tabs' controllers, registered as the shell's. */
 export function putOtherTabControllers(options: RegisterOptions): void {
   Get.put(GoodsClassListController, () => new GoodsClassListController(), options);
-  Get.put(MessageListController, () => new MessageListController(), options);
   Get.put(MeContrller, () => new MeContrller(), options);
 }
