@@ -130,9 +130,9 @@ export function resolveLocale(
 
 interface CurrentLocale {
   readonly locale: AppLocale;
-  /** normalised "lang_REGION" */
-  readonly exactName: string;
   readonly language: string;
+  /** the table its texts come from, found once here rather than at every tr() */
+  readonly tableName: LocaleName | undefined;
 }
 
 // Observable so that every screen reading tr() repaints when the locale changes.
@@ -144,23 +144,23 @@ export const setAppLocale = action((locale: LocaleInput | undefined): void => {
     current.set(undefined);
     return;
   }
-  const parsed = parseLocale(locale);
-  if (!parsed) throw new RangeError(`Not a locale: ${JSON.stringify(locale)}`);
-  const language = normalizeLanguageCode(parsed.languageCode);
-  const region = normalizeRegionCode(parsed.countryCode);
-  current.set({ locale: parsed, language, exactName: `${language}_${region ?? ''}` });
+  current.set(readLocale(locale));
 });
 
 export function getAppLocale(): AppLocale | undefined {
   return current.get()?.locale;
 }
 
-/** The table a locale reads: its own, else the one of its language. */
-function tableNameFor(exactName: string, language: string): LocaleName | undefined {
-  return (
+/** A locale with its normalised language and the table it reads: its own, else the one of its language. */
+function readLocale(input: LocaleInput): CurrentLocale {
+  const locale = parseLocale(input);
+  if (!locale) throw new RangeError(`Not a locale: ${JSON.stringify(input)}`);
+  const language = normalizeLanguageCode(locale.languageCode);
+  const exactName = `${language}_${normalizeRegionCode(locale.countryCode) ?? ''}`;
+  const tableName =
     TABLE_NAMES.find((name) => name === exactName) ??
-    TABLE_NAMES.find((name) => name.split('_')[0] === language)
-  );
+    TABLE_NAMES.find((name) => name.split('_')[0] === language);
+  return { locale, language, tableName };
 }
 
 /**
@@ -168,10 +168,7 @@ function tableNameFor(exactName: string, language: string): LocaleName | undefin
  * called after it, so that the screens switch language in one step.
  */
 export async function loadLocaleTable(locale: LocaleInput): Promise<void> {
-  const parsed = parseLocale(locale);
-  if (!parsed) throw new RangeError(`Not a locale: ${JSON.stringify(locale)}`);
-  const language = normalizeLanguageCode(parsed.languageCode);
-  const name = tableNameFor(`${language}_${normalizeRegionCode(parsed.countryCode) ?? ''}`, language);
+  const name = readLocale(locale).tableName;
   if (name === undefined || loaded.has(name)) return;
   const table = (await loaders[name]()).default;
   action(() => loaded.set(name, table))();
@@ -181,8 +178,7 @@ export async function loadLocaleTable(locale: LocaleInput): Promise<void> {
 export function tr(key: string): string {
   const now = current.get();
   if (!now) return key;
-  const name = tableNameFor(now.exactName, now.language);
-  const table = name === undefined ? undefined : loaded.get(name);
+  const table = now.tableName === undefined ? undefined : loaded.get(now.tableName);
   return table !== undefined && Object.hasOwn(table, key) ? table[key]! : key;
 }
 

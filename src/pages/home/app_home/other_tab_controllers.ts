@@ -3,6 +3,8 @@ import type { RegisterOptions } from '../../../controllers/controller_registry';
 import { GoodsClassListController } from '../../goods/goods_class_list/goods_class_list_controller';
 import { MeContrller } from '../me/me_controller';
 
+export { GoodsClassListController, MeContrller };
+
 /** The category and Me tabs' controllers, registered as the shell's. */
 export function putOtherTabControllers(options: RegisterOptions): void {
   Get.put(GoodsClassListController, () => new GoodsClassListController(), options);

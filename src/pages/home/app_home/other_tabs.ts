@@ -3,19 +3,25 @@
 import type { RegisterOptions } from '../../../controllers/controller_registry';
 import { FirstScreen } from '../../../tools/first_screen';
 import { appLogger } from '../../../tools/glob_logger';
+import type * as OtherTabModule from './other_tab_controllers';
+
+type OtherTabControllers = typeof OtherTabModule;
 
 let shell: RegisterOptions | undefined;
-let registered: Promise<void> | undefined;
+let registered: Promise<OtherTabControllers> | undefined;
 
 /**
- * Resolves once the other tabs' controllers are registered (at once when no
- * shell is bound). A failed load is tried again by the next caller.
+ * Resolves with the other tabs' controller types once they are registered (at
+ * once when no shell is bound). A failed load is tried again by the next caller.
  */
-export function otherTabControllersReady(): Promise<void> {
+export function otherTabControllersReady(): Promise<OtherTabControllers> {
   const options = shell;
-  if (!options) return Promise.resolve();
+  if (!options) return import('./other_tab_controllers');
   registered ??= import('./other_tab_controllers').then(
-    (m) => m.putOtherTabControllers(options),
+    (m) => {
+      m.putOtherTabControllers(options);
+      return m;
+    },
     (error: unknown) => {
       registered = undefined;
       throw error;

@@ -171,9 +171,7 @@ export class HomeController extends BaseController {
     if (top === undefined) return;
     if (top === '' || top === '0') {
       // the category tab's controller comes after the first screen
-      await otherTabControllersReady();
-      const { GoodsClassListController } =
-        await import('../../goods/goods_class_list/goods_class_list_controller');
+      const { GoodsClassListController } = await otherTabControllersReady();
       Get.find(GoodsClassListController).selectClass(entry.id);
       Get.find(AppHomeController).changeAppTab(CATEGORY_TAB);
       return;
