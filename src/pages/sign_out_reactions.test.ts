@@ -269,12 +269,14 @@ describe('sign-out clears, the next sign-in reloads', () => {
 
   it.each(clearing.filter((c) => c.route !== '/'))(
     '$screen: closing it takes its handler off the account',
-    async ({ route, args }) => {
+    async ({ route, args, shown, expected }) => {
       await env.account.doLogin('a', 'pw-a');
       await vi.waitFor(() => expect(handlers()).toBeGreaterThan(0));
       const before = handlers();
       await open(route, args);
       await vi.waitFor(() => expect(handlers()).toBe(before + 1));
+      // its first loads are done: none of them is left to fail once the service is gone
+      await vi.waitFor(() => expect(shown()).toEqual(expected('a')));
       Nav.back();
       expect(handlers()).toBe(before);
     },
