@@ -61,7 +61,10 @@ function parseMultipart(body: string, contentType: string): [string, string][] |
 }
 
 /** Starts a server on a free port with the given routes ("GET /path" or "/path" for any verb). */
-export async function startLoopbackServer(routes: Record<string, Handler> = {}): Promise<LoopbackServer> {
+export async function startLoopbackServer(
+  routes: Record<string, Handler> = {},
+  options: { preflightDelayMs?: number } = {},
+): Promise<LoopbackServer> {
   const table = new Map(Object.entries(routes));
   const requests: SeenRequest[] = [];
   const server = http.createServer((req, res) => {
@@ -69,7 +72,7 @@ export async function startLoopbackServer(routes: Record<string, Handler> = {}):
     if (req.method === 'OPTIONS') {
       res.setHeader('access-control-allow-methods', 'GET,POST,PUT,PATCH,DELETE,HEAD');
       res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] ?? '*');
-      res.writeHead(204).end();
+      setTimeout(() => res.writeHead(204).end(), options.preflightDelayMs ?? 0);
       return;
     }
     const chunks: Buffer[] = [];

@@ -42,6 +42,21 @@ describe('time bound and cancellation', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it('keeps the bound while the preflight is still on its way (a fetch that misses the abort)', async () => {
+    // the test window's fetch starts watching the signal only after the preflight
+    const slow = await startLoopbackServer({ '/hang': () => ({ hang: true }) }, { preflightDelayMs: 300 });
+    try {
+      const started = Date.now();
+      const got = await failure(
+        transport({ baseURL: slow.url, timeout: 80 }).request({ method: 'GET', url: '/hang' }),
+      );
+      expect(got).toMatchObject({ code: 'ETIMEDOUT', response: undefined });
+      expect(Date.now() - started).toBeLessThan(2000);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('starts the bound once the hooks are done, so a slow hook does not eat it', async () => {
     const slowHook: RequestHook = () => new Promise((resolve) => setTimeout(resolve, 120));
     const got = await transport({ timeout: 80, hooks: [slowHook] }).request({ method: 'GET', url: '/t' });

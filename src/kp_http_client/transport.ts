@@ -121,6 +121,11 @@ export class Transport {
     }, timeout);
     const cancel = () => controller.abort();
     signal?.addEventListener('abort', cancel, { once: true });
+    // the bound is ours: it holds even where a fetch misses the abort (some do while a preflight runs)
+    const aborted = new Promise<never>((_resolve, reject) => {
+      controller.signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+    });
+    aborted.catch(() => undefined);
     // fetch reports both as one abort; the flags tell which of the two it was
     const stopped = (): TransportError =>
       timedOut
@@ -133,15 +138,18 @@ export class Transport {
       let response: Response;
       let data: string;
       try {
-        response = await fetch(uri, {
-          method: request.method,
-          headers: request.headers,
-          body,
-          signal: controller.signal,
-          credentials: 'omit',
-        });
+        response = await Promise.race([
+          fetch(uri, {
+            method: request.method,
+            headers: request.headers,
+            body,
+            signal: controller.signal,
+            credentials: 'omit',
+          }),
+          aborted,
+        ]);
         // the bound covers the body too
-        data = await response.text();
+        data = await Promise.race([response.text(), aborted]);
       } catch {
         throw stopped();
       }
