@@ -192,6 +192,21 @@ describe('first load', () => {
     }
   });
 
+  it('closed while its first load is on its way, it stops there: no cart, no failure', async () => {
+    env.signIn();
+    const answer = heldReply<Reply>();
+    homeReply = () => answer.promise;
+    const c = new HomeController(quickBackoff);
+    const ready = c.onReady();
+    await vi.waitFor(() => expect(env.server.hits(Urls.getHome)).toHaveLength(1));
+    // the shell goes, and with it what its controllers could look up
+    c.onClose();
+    Get.reset();
+    answer.release(envelope(bundle()));
+    await expect(ready).resolves.toBeUndefined();
+    expect(env.server.hits(Urls.shoppingCarQueryList)).toHaveLength(0);
+  });
+
   it.each([
     ['signed in', true, 1],
     ['signed out', false, 0],

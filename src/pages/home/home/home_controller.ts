@@ -101,6 +101,8 @@ export class HomeController extends BaseController {
       FirstScreen.markShown();
       throw error;
     }
+    // a shell that has gone loads no cart
+    if (this._closed) return;
     const account = Get.find(AccountController);
     // a sign-in restored at start-up counts only once its stored records are read
     await account.storedReady;
