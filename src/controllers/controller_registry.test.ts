@@ -109,6 +109,29 @@ describe('ControllerRegistry', () => {
     expect(failures.map((error) => (error as Error).message)).toEqual(['async init', 'close']);
   });
 
+  it.each([
+    // a screen that closes itself on a failed load still says why
+    ['its route is removed', (r: ControllerRegistry) => r.removeOwner('/address_edit#3'), ['late load']],
+    // a reset ends the registry's life: nothing of it is left to report
+    ['the registry is reset', (r: ControllerRegistry) => r.reset(), []],
+  ])('a load that fails after %s', async (_case, end, expected) => {
+    const registry = new ControllerRegistry();
+    const failures: unknown[] = [];
+    registry.setFailureSink((error) => failures.push(error));
+    let fail!: () => void;
+    class Loading {
+      onReady(): Promise<void> {
+        return new Promise((_resolve, reject) => (fail = () => reject(new Error('late load'))));
+      }
+    }
+    registry.put(Loading, () => new Loading(), { owner: '/address_edit#3' });
+    await frame();
+    end(registry);
+    fail();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(failures.map((error) => (error as Error).message)).toEqual(expected);
+  });
+
   it('fails a lookup of an unregistered type with its name', () => {
     expect(() => new ControllerRegistry().find(Other)).toThrow(/Other/);
   });

@@ -56,6 +56,8 @@ export class ControllerRegistry {
   /** type → owner → entry */
   private readonly _scoped = new Map<ControllerType<unknown>, Map<string, Entry>>();
   private _seq = 0;
+  /** bumped by reset(): what a reset took away reports nothing more */
+  private _life = 0;
   private _onFailure: FailureSink = (error) => {
     throw error;
   };
@@ -127,6 +129,7 @@ export class ControllerRegistry {
 
   /** Removes everything, permanent controllers too (tests and application end). */
   reset(): void {
+    this._life += 1;
     const entries = [...this._shared.values(), ...[...this._scoped.values()].flatMap((m) => [...m.values()])];
     this._shared.clear();
     this._scoped.clear();
@@ -180,10 +183,11 @@ export class ControllerRegistry {
     const instance = entry.factory();
     entry.instance = instance;
     const hooks = instance as Lifecycle;
-    this._guard(() => hooks.onInit?.());
+    const life = this._life;
+    this._guard(() => hooks.onInit?.(), life);
     nextFrame(() => {
       // a controller removed before its first frame never becomes ready
-      if (entry.instance === instance && this._isLive(entry)) this._guard(() => hooks.onReady?.());
+      if (entry.instance === instance && this._isLive(entry)) this._guard(() => hooks.onReady?.(), life);
     });
     return instance;
   }
@@ -194,11 +198,14 @@ export class ControllerRegistry {
     if (instance) this._guard(() => instance.onClose?.());
   }
 
-  private _guard(step: () => void | Promise<void>): void {
+  private _guard(step: () => void | Promise<void>, life = this._life): void {
     try {
       const result = step();
       if (result && typeof (result as Promise<void>).then === 'function') {
-        (result as Promise<void>).catch((error: unknown) => this._onFailure(error));
+        (result as Promise<void>).catch((error: unknown) => {
+          // a load still on its way when the registry was reset ends with it
+          if (life === this._life) this._onFailure(error);
+        });
       }
     } catch (error) {
       this._onFailure(error);
