@@ -58,8 +58,9 @@ describe('time bound and cancellation', () => {
   });
 
   it('starts the bound once the hooks are done, so a slow hook does not eat it', async () => {
-    const slowHook: RequestHook = () => new Promise((resolve) => setTimeout(resolve, 120));
-    const got = await transport({ timeout: 80, hooks: [slowHook] }).request({ method: 'GET', url: '/t' });
+    // the hook outlasts the bound; the bound is wide enough for a loopback exchange on a busy machine
+    const slowHook: RequestHook = () => new Promise((resolve) => setTimeout(resolve, 2000));
+    const got = await transport({ timeout: 1500, hooks: [slowHook] }).request({ method: 'GET', url: '/t' });
     expect(got).toMatchObject({ status: 200, data: 'ok' });
   });
 

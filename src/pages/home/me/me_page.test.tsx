@@ -98,6 +98,7 @@ describe('the Me tab', () => {
     await waitFor(() => expect(img.getAttribute('src')).toMatch(/default_portrait\.svg$/));
     // the tab's loads end before the service goes away
     await waitFor(() => expect(screen.getByTestId('me-balance').textContent).toBe('10000.0'));
+    await waitFor(() => expect(badgeOf('待发货')).toBe('99+'));
   });
 
   it('a shortcut opens the order list on its status; feedback is marked unavailable', async () => {
