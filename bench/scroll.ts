@@ -1,7 +1,8 @@
 // Scrolling a long popular grid: the tiles are loaded at full speed, then the
 // grid is scrolled up and down in requestAnimationFrame at a steady speed
 // while frame lengths, DOM size and long tasks are recorded.
-import type { Browser } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import type { Browser, CDPSession } from 'playwright-core';
 import type { Db } from '../server/db/open';
 import { benchPage } from './bench_page';
 
@@ -16,6 +17,51 @@ export interface ScrollResult {
 }
 
 export const LONG_FRAME_MS = 25;
+
+// Diagnostics only: BENCH_SCROLL_TRACE=<path prefix> records a Chromium trace of each timed
+// scroll (with layout invalidations and garbage collections) to <prefix>-<rate>x-<n>.json, and
+// a CPU profile of it beside it (.cpuprofile).
+const TRACE_PREFIX = process.env.BENCH_SCROLL_TRACE ?? '';
+// invalidation tracking records a script stack for each invalidation, which slows removals many times over
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8.gc',
+  'disabled-by-default-v8.gc',
+  ...(process.env.BENCH_SCROLL_TRACE_INVALIDATIONS
+    ? ['disabled-by-default-devtools.timeline.invalidationTracking']
+    : []),
+];
+let traces = 0;
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: 'recordContinuously' },
+  });
+}
+
+async function endTrace(cdp: CDPSession, path: string): Promise<void> {
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(path.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile));
+  const complete = new Promise<string>((done) =>
+    cdp.once('Tracing.tracingComplete', (e) => done(e.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const handle = await complete;
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  writeFileSync(path, parts.join(''));
+}
 
 export async function scrollRun(
   browser: Browser,
@@ -55,9 +101,10 @@ export async function scrollRun(
     await page.evaluate(() => {
       (window as unknown as { __bench: { longest: number } }).__bench.longest = 0;
     });
+    if (TRACE_PREFIX) await startTrace(bp.cdp);
     const run = await scroller.evaluate(
-      (el, { speed, duration, longMs }) =>
-        new Promise<Omit<ScrollResult, 'loaded' | 'cachedPictures'>>((done) => {
+      (el, { speed, duration, longMs, trace }) =>
+        new Promise<Omit<ScrollResult, 'loaded' | 'cachedPictures'> & { notes: string[] }>((done) => {
           const deltas: number[] = [];
           let maxDom = 0;
           let dir = 1;
@@ -66,6 +113,8 @@ export async function scrollRun(
           // read once: the driver itself forces no layout in the frames it times
           const max = el.scrollHeight - el.clientHeight;
           const start = last;
+          const notes: string[] = [];
+          let lastNote = -Infinity;
           const step = (now: number) => {
             const dt = now - last;
             deltas.push(dt);
@@ -75,6 +124,17 @@ export async function scrollRun(
             if (top <= 0) [top, dir] = [0, 1];
             el.scrollTop = top;
             maxDom = Math.max(maxDom, document.getElementsByTagName('*').length);
+            if (trace && now - lastNote > 250) {
+              // which tiles are mounted, read from their attributes (no layout)
+              lastNote = now;
+              const ys = [...el.querySelectorAll<HTMLElement>('.masonry-grid__tile')].map((t) =>
+                Number(/,\s*([-\d.]+)px\)/.exec(t.style.transform)?.[1] ?? NaN),
+              );
+              notes.push(
+                `${Math.round(now - start)} ms: top ${Math.round(top)}, ${ys.length} tiles mounted, ` +
+                  `y ${Math.round(Math.min(...ys))}…${Math.round(Math.max(...ys))}`,
+              );
+            }
             if (now - start < duration) requestAnimationFrame(step);
             else {
               const frames = deltas.slice(1);
@@ -84,6 +144,7 @@ export async function scrollRun(
                 longFrameShare: long / frames.length,
                 maxDom,
                 longestTask: (window as unknown as { __bench: { longest: number } }).__bench.longest,
+                notes,
               });
             }
           };
@@ -92,8 +153,13 @@ export async function scrollRun(
             requestAnimationFrame(step);
           });
         }),
-      { speed: opts.speed, duration: opts.durationMs, longMs: LONG_FRAME_MS },
+      { speed: opts.speed, duration: opts.durationMs, longMs: LONG_FRAME_MS, trace: TRACE_PREFIX !== '' },
     );
+    if (TRACE_PREFIX) {
+      const path = `${TRACE_PREFIX}-${rate}x-${++traces}.json`;
+      await endTrace(bp.cdp, path);
+      writeFileSync(path.replace(/\.json$/, '.txt'), run.notes.join('\n') + '\n');
+    }
     await bp.throttle(1);
     const cachedPictures = await page.evaluate(async () => {
       if (!('caches' in window)) return -1;
@@ -102,7 +168,8 @@ export async function scrollRun(
       if (!name) return -1;
       return (await (await caches.open(name)).keys()).length;
     });
-    return { loaded, ...run, cachedPictures };
+    const { notes: _notes, ...figures } = run;
+    return { loaded, ...figures, cachedPictures };
   } finally {
     await bp.close();
   }

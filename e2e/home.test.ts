@@ -174,6 +174,45 @@ describe('home page', () => {
     expect(mounted).toBeLessThan(60);
   });
 
+  it('a fling that outruns the mounted tiles still shows the tiles where it stops', async () => {
+    const page = await openHome();
+    const footer = home(page).locator('.home-footer');
+    await expect
+      .poll(
+        async () => {
+          await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return footer.innerText();
+        },
+        { timeout: 30_000, interval: 100 },
+      )
+      .toBe('没有更多数据');
+    await scroller(page).evaluate((el) => el.scrollTo({ top: 0 }));
+    await popularTiles(page).first().waitFor();
+    // each frame moves further than the mounted stretch reaches, then the list stops
+    const stop = await scroller(page).evaluate(
+      (el) =>
+        new Promise<number>((done) => {
+          let frames = 4;
+          const step = () => {
+            el.scrollTop += 2400;
+            if (--frames > 0) requestAnimationFrame(step);
+            else done(el.scrollTop);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    expect(stop).toBeGreaterThan(9000);
+    // some popular tile covers the middle of the screen
+    await page.waitForFunction(() => {
+      const box = document.querySelector('#app-home-tab-0 .home-scroll')!.getBoundingClientRect();
+      const middle = box.top + box.height / 2;
+      return [...document.querySelectorAll('#app-home-tab-0 .popular-tile')].some((t) => {
+        const r = t.getBoundingClientRect();
+        return r.top <= middle + 250 && r.bottom >= middle - 250;
+      });
+    });
+  });
+
   it('a top-class shortcut switches to the Category tab with that class selected', async () => {
     const page = await openHome();
     await categoryLoaded(page);

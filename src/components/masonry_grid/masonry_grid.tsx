@@ -134,6 +134,8 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>) {
 
   const sentinels = useRef(new Map<string, HTMLDivElement>());
   const observer = useRef<IntersectionObserver | null>(null);
+  // when the markers last moved; reports computed before that describe the old stretch
+  const movedAt = useRef(-Infinity);
   useEffect(() => {
     const root = getScrollElement();
     if (!root || typeof IntersectionObserver === 'undefined') return;
@@ -142,6 +144,8 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>) {
         let viewTop: number | undefined;
         let height: number | undefined;
         for (const entry of entries) {
+          // its marker has moved since: its offset no longer matches its data-top
+          if (entry.time < movedAt.current) continue;
           const el = entry.target as HTMLElement;
           const bounds = entry.rootBounds;
           if (!bounds) continue;
@@ -232,6 +236,21 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>) {
   const top = Math.min(win.top, total);
   const bottom = Math.min(win.bottom, total);
   const bottomMark = Math.max(top, bottom - win.bottomZone);
+  const topZone = win.topZone;
+
+  // The observer reports a marker only when it comes into view or leaves it, not when it moves.
+  // A fast fling can outrun the stretch before it is mounted: moved to where the screen was, it
+  // may again lie wholly off screen, and no marker would ever report. Watching the markers anew
+  // after each move makes the observer report each once more from where they are now.
+  useLayoutEffect(() => {
+    const io = observer.current;
+    if (!io) return;
+    movedAt.current = performance.now();
+    for (const el of sentinels.current.values()) {
+      io.unobserve(el);
+      io.observe(el);
+    }
+  }, [top, bottom, bottomMark, topZone]);
   const shown = columnWidth > 0 ? tilesWithin(layout, top, bottom) : [];
 
   return (
@@ -267,7 +286,7 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>) {
             className="masonry-grid__marker"
             data-sentinel="top"
             data-top={top}
-            style={{ transform: `translateY(${top}px)`, height: win.topZone }}
+            style={{ transform: `translateY(${top}px)`, height: topZone }}
           />
         )}
         {bottom < total && (

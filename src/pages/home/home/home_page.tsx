@@ -73,7 +73,8 @@ function AdCarousel({ ads }: { ads: readonly AdvertiseMentResults[] }) {
   const onScreen = useOnScreen(box);
   if (!Swiper) {
     return (
-      <div className="home-carousel">
+      // the same element the carousel comes in later, so the observer set up now keeps watching it
+      <div className="home-carousel" ref={box}>
         <div className="home-carousel__swiper home-carousel__still">
           {ads.map((ad, i) => (
             <AdSlide key={`${i}:${ad.id ?? ''}`} ad={ad} first={i === 0} />
