@@ -213,6 +213,27 @@ describe('home page', () => {
     });
   });
 
+  it("the footer's loading dots run only while the footer is near the screen", async () => {
+    const page = await openHome();
+    const footer = home(page).locator('.home-footer');
+    const dots = footer.locator('.adm-dot-loading');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${POPULAR}*`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // at the bottom, with the next page on its way, the dots run
+    await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await dots.waitFor();
+    release();
+    await page.unroute(`**${POPULAR}*`);
+    // back at the top, a screenful and more above the footer: nothing animates there
+    await scroller(page).evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => dots.count()).toBe(0);
+    expect(await footer.innerText()).toBe('加载中');
+  });
+
   it('a top-class shortcut switches to the Category tab with that class selected', async () => {
     const page = await openHome();
     await categoryLoaded(page);

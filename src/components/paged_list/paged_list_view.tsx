@@ -135,6 +135,8 @@ function LoadingFooter({ failedPage, onLoadMore }: { failedPage: boolean; onLoad
   const ref = useRef<HTMLDivElement>(null);
   const busy = useRef(false);
   const [failed, setFailed] = useState(false);
+  // the dots animate every frame, which costs a relayout of the page: only near the screen
+  const [near, setNear] = useState(false);
   // raised after each page, so the footer looks again: it may still be in view
   const [round, setRound] = useState(0);
   const load = useCallback(async () => {
@@ -155,7 +157,9 @@ function LoadingFooter({ failedPage, onLoadMore }: { failedPage: boolean; onLoad
     if (failed || !el || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) void load();
+        const seen = entries.at(-1)?.isIntersecting ?? false;
+        setNear(seen);
+        if (seen) void load();
       },
       { root: scrollParentOf(el), rootMargin: `0px 0px ${LOAD_MORE_THRESHOLD}px 0px` },
     );
@@ -176,7 +180,7 @@ function LoadingFooter({ failedPage, onLoadMore }: { failedPage: boolean; onLoad
       ) : (
         <span className="kov-footer__text">
           {tr('加载中')}
-          {DotLoading && <DotLoading />}
+          {DotLoading && near && <DotLoading />}
         </span>
       )}
     </div>
