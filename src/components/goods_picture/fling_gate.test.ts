@@ -50,6 +50,18 @@ describe('nextFlingState', () => {
     expect(s.holding).toBe(false);
   });
 
+  it.each([
+    // a busy phone drops a frame mid-fling: the distance over it is still a speed
+    ['a long frame that keeps the pace holds on', 6000, true],
+    ['a long frame that barely moved lets go', 300, false],
+  ])('%s', (_name, pace, holding) => {
+    const flinging = after(steady(6000, 5));
+    const gap = 140;
+    expect(nextFlingState(flinging, flinging.top + (pace * gap) / 1000, flinging.at + gap).holding).toBe(
+      holding,
+    );
+  });
+
   it('one long frame in a slow scroll is smoothed, not taken for a fling', () => {
     const slow = after(steady(600, 6));
     // 60 px in 16 ms would be 3750 px/s alone

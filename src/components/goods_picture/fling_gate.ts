@@ -12,7 +12,7 @@ export const HOLD_SPEED = 2500;
 export const RELEASE_SPEED = 1200;
 /** how long after the last scroll the list counts as still */
 export const STILL_MS = 150;
-/** samples further apart than this are a new start, not a speed */
+/** samples further apart than this are a new start, not a speed (unless a fling is on) */
 const SAMPLE_GAP_MS = 120;
 
 export interface FlingState {
@@ -33,9 +33,13 @@ export const stillState = (): FlingState => ({ top: 0, at: -Infinity, speed: 0, 
  */
 export function nextFlingState(prev: FlingState, top: number, now: number): FlingState {
   const dt = now - prev.at;
-  if (!(dt > 0) || dt > SAMPLE_GAP_MS) return { top, at: now, speed: 0, holding: false };
+  // mid-fling a long gap is a dropped frame on a busy phone, not a pause: a pause ends
+  // the fling through the still timer first
+  const gap = dt > SAMPLE_GAP_MS;
+  if (!(dt > 0) || (gap && !prev.holding)) return { top, at: now, speed: 0, holding: false };
   const instant = (Math.abs(top - prev.top) * 1000) / dt;
-  const speed = prev.speed === 0 ? instant : prev.speed * 0.5 + instant * 0.5;
+  // over a long frame only its own distance counts
+  const speed = prev.speed === 0 || gap ? instant : prev.speed * 0.5 + instant * 0.5;
   const holding = prev.holding ? speed >= RELEASE_SPEED : speed > HOLD_SPEED;
   return { top, at: now, speed, holding };
 }
