@@ -59,6 +59,20 @@ const popularTile = (page: Page, id: string) =>
 const shortcut = (page: Page, className: string) =>
   home(page).getByRole('button', { name: className, exact: true });
 
+/** Keeps scrolling to the end until the footer says there is nothing more. */
+async function scrollToEnd(page: Page): Promise<void> {
+  const footer = home(page).locator('.home-footer');
+  await expect
+    .poll(
+      async () => {
+        await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        return footer.innerText();
+      },
+      { timeout: 30_000, interval: 100 },
+    )
+    .toBe('没有更多数据');
+}
+
 async function openHome(): Promise<Page> {
   const { page } = await h.openApp();
   await popularTiles(page).first().waitFor();
@@ -148,17 +162,7 @@ describe('home page', () => {
     // the first screen alone asks for no page
     await home(page).locator('.home-footer .adm-infinite-scroll').waitFor();
     expect(seen.filter((r) => r.path === POPULAR)).toEqual([]);
-    const footer = home(page).locator('.home-footer');
-    // keep scrolling to the end until the footer says there is nothing more
-    await expect
-      .poll(
-        async () => {
-          await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-          return footer.innerText();
-        },
-        { timeout: 30_000, interval: 100 },
-      )
-      .toBe('没有更多数据');
+    await scrollToEnd(page);
     const pages = seen.filter((r) => r.path === POPULAR).map((r) => new URL(r.url).searchParams.get('page'));
     expect(pages.length).toBeGreaterThan(1);
     expect(pages).toEqual(pages.map((_, i) => String(i + 1)));
@@ -176,16 +180,7 @@ describe('home page', () => {
 
   it('a fling that outruns the mounted tiles still shows the tiles where it stops', async () => {
     const page = await openHome();
-    const footer = home(page).locator('.home-footer');
-    await expect
-      .poll(
-        async () => {
-          await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-          return footer.innerText();
-        },
-        { timeout: 30_000, interval: 100 },
-      )
-      .toBe('没有更多数据');
+    await scrollToEnd(page);
     await scroller(page).evaluate((el) => el.scrollTo({ top: 0 }));
     await popularTiles(page).first().waitFor();
     // each frame moves further than the mounted stretch reaches, then the list stops
