@@ -214,15 +214,16 @@ describe('home page', () => {
     const dots = footer.locator('.adm-dot-loading');
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(`**${POPULAR}*`, async (route) => {
-      await held;
-      await route.continue();
+    // the next page is held back, and only that one
+    let continued: Promise<void> | undefined;
+    await page.route(`**${POPULAR}*`, (route) => (continued = held.then(() => route.continue())), {
+      times: 1,
     });
     // at the bottom, with the next page on its way, the dots run
     await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await dots.waitFor();
     release();
-    await page.unroute(`**${POPULAR}*`);
+    await continued;
     // back at the top, a screenful and more above the footer: nothing animates there
     await scroller(page).evaluate((el) => el.scrollTo({ top: 0 }));
     await expect.poll(() => dots.count()).toBe(0);
