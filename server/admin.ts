@@ -1,0 +1,70 @@
+// `npm run admin -- <command> [args…]`: operator actions on the same data file
+// the service uses (MALL_DB). Each area registers its commands in server/admin/.
+import { openDatabase, type Db } from './db/open';
+import { loadSettings, SettingsError, type MallSettings } from './settings';
+
+export interface AdminContext {
+  readonly db: Db;
+  readonly settings: MallSettings;
+  /** one line for the operator */
+  print(line: string): void;
+}
+
+export interface AdminCommand {
+  /** arguments shown in the usage text, for example "ID [reason]" */
+  readonly usage: string;
+  readonly summary: string;
+  run(ctx: AdminContext, args: readonly string[]): void | Promise<void>;
+}
+
+/** Every command, by name. Areas add theirs here. */
+export const ADMIN_COMMANDS: Record<string, AdminCommand> = {};
+
+export class AdminUsageError extends Error {}
+
+export function adminUsage(): string {
+  const rows = Object.entries(ADMIN_COMMANDS).map(([name, c]) => `  ${name} ${c.usage}\n      ${c.summary}`);
+  return ['usage: npm run admin -- <command> [args…]', '', 'commands:', ...rows].join('\n');
+}
+
+/** Runs one command line; returns the process exit code. */
+export async function runAdmin(argv: readonly string[], ctx: AdminContext): Promise<number> {
+  const [name, ...args] = argv;
+  const command = name === undefined ? undefined : ADMIN_COMMANDS[name];
+  if (!command) {
+    ctx.print(adminUsage());
+    return name === undefined || name === 'help' ? 0 : 2;
+  }
+  try {
+    await command.run(ctx, args);
+    return 0;
+  } catch (e) {
+    if (e instanceof AdminUsageError) {
+      ctx.print(`${e.message}\nusage: npm run admin -- ${name} ${command.usage}`);
+      return 2;
+    }
+    throw e;
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  let code = 1;
+  try {
+    const settings = loadSettings(process.env);
+    const db = openDatabase(settings.dbFile);
+    try {
+      code = await runAdmin(process.argv.slice(2), {
+        db,
+        settings,
+        print: (line) => process.stdout.write(`${line}\n`),
+      });
+    } finally {
+      db.close();
+    }
+  } catch (e) {
+    process.stderr.write(
+      `${e instanceof SettingsError ? `Setting error: ${e.message}` : String((e as Error)?.stack ?? e)}\n`,
+    );
+  }
+  process.exit(code);
+}
