@@ -299,6 +299,16 @@ export const ROWS: readonly Row[] = [
   ['转账说明', 'Transfer note', null, 'Nota de transferencia'],
   ['请输入转账备注', 'Enter a note for the transfer', null, 'Escriba una nota para la transferencia'],
   ['确认', 'Confirm', null, 'Confirmar'],
+  // names for screen readers and keyboards, the shop's description
+  [
+    'app_description',
+    'Sundervale shop: find goods by category and keyword, collect them, keep a cart, order and pay from your balance.',
+    'Sundervale 商城：按分类和关键词找商品，收藏、加入购物车，下单并用余额支付。',
+    'Tienda Sundervale: busque productos por categoría y palabra clave, guárdelos, llene el carrito, haga pedidos y pague con su saldo.',
+  ],
+  ['标签栏', 'Tab bar', null, 'Barra de pestañas'],
+  ['图片', 'picture', null, 'imagen'],
+  ['会员中心', 'Member centre', null, 'Centro de miembros'],
 ];
 
 export type Table = Readonly<Record<string, string>>;
