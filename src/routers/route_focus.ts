@@ -31,10 +31,11 @@ export function followStackFocus(): () => void {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
     if (Nav.escape()) event.preventDefault();
   };
-  document.addEventListener('keydown', onKey);
+  // before the screens' own handlers: a page that also closes itself on Escape then finds itself closed
+  document.addEventListener('keydown', onKey, true);
   return () => {
     stopObserving();
-    document.removeEventListener('keydown', onKey);
+    document.removeEventListener('keydown', onKey, true);
     openers.clear();
     giveBackTo = undefined;
   };

@@ -173,7 +173,7 @@ function DetailPictures({ detail }: { detail: GoodsDetail | undefined }) {
             key={`${index}:${src}`}
             className="detail-pictures__picture"
             src={src}
-            alt={pictureName(goodsName, index, pictures.length)}
+            alt={trPhrase(goodsName, tr('商品详情'), `${index + 1}/${pictures.length}`)}
           />
         ),
       )}

@@ -29,7 +29,8 @@ const AddressForm = observer(function AddressForm({ controller }: { controller: 
   const onRegionKey = (event: KeyboardEvent<HTMLTextAreaElement>): void => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
-    openPicker();
+    // the read-only field keeps focus (it raises no keyboard), so the picker hands it back here
+    controller.openLocationPicker(() => <CheckLocationView />).catch(errorHandler);
   };
   return (
     <div className="address-edit__form">
