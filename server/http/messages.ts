@@ -182,3 +182,8 @@ export function langOf(header: string | string[] | undefined): Lang {
 export function text(lang: Lang, key: TextKey, ...args: (string | number)[]): string {
   return TEXTS[key][lang].replace(/\{(\d)\}/g, (_, i: string) => String(args[Number(i)] ?? ''));
 }
+
+/** A text in every language, for what is stored once and read in any of them. */
+export function textsIn(key: TextKey, ...args: (string | number)[]): { zh: string; en: string; es: string } {
+  return { zh: text('zh', key, ...args), en: text('en', key, ...args), es: text('es', key, ...args) };
+}
