@@ -136,10 +136,11 @@ function shownTexts(page: Page): Promise<Shown[]> {
 const CJK = /[\u3400-\u9fff\uf900-\ufaff\u3000-\u303f\uff00-\uffef]/;
 
 // The English texts of the tables, which a Chinese screen must not show
-// (the app's name is the same in every language).
+// (the app's name and the recharge unit are the same in every language).
+const SAME_IN_EVERY_LANGUAGE = new Set(['Sundervale', 'REF']);
 const ENGLISH_LABELS = new Set(
   [...Object.keys(LocaleTranslations.keys.en_US!), ...Object.values(LocaleTranslations.keys.en_US!)].filter(
-    (text) => !CJK.test(text) && text !== 'Sundervale',
+    (text) => !CJK.test(text) && !SAME_IN_EVERY_LANGUAGE.has(text),
   ),
 );
 
