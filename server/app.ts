@@ -163,6 +163,11 @@ async function listen(
     timeWindow: limits.rateWindowMs,
     keyGenerator: () => 'all',
   });
+  const unknownAccountSignIns = app.createRateLimit({
+    max: limits.signInGlobalLimit,
+    timeWindow: limits.rateWindowMs,
+    keyGenerator: () => 'unknown accounts',
+  });
 
   let ownUrl = '';
   const throttleLimits = {
@@ -188,6 +193,7 @@ async function listen(
     passwordFailures,
     signIns,
     allSignIns,
+    unknownAccountSignIns,
     events: new EventHub(),
     pictures,
     ownUrl: () => ownUrl,

@@ -24,9 +24,12 @@ export interface MallContext {
   passwords: PasswordHasher;
   /** wrong passwords per client address: read before an attempt, counted after a failure */
   passwordFailures: ClientLimiter;
-  /** password sign-ins per client address, and of all clients */
+  /** password sign-ins per client address */
   signIns: ClientLimiter;
+  /** sign-ins of all clients to accounts from addresses they were not used from */
   allSignIns: ClientLimiter;
+  /** sign-ins of all clients for e-mails that have no account */
+  unknownAccountSignIns: ClientLimiter;
   events: EventHub;
   pictures: PictureService;
   /** base URL of the listening socket, used when a request's Host is unusable */
