@@ -219,6 +219,52 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^(?:::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
+// a DNS name, an IPv4 address or a bracketed IPv6 one, as the URL parser writes them
+const ORIGIN_HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
+
+/**
+ * MALL_PUBLIC_URL as a bare origin, "scheme://host[:port]" (one trailing "/"
+ * allowed). It is written into token answers, picture addresses and the CORS
+ * and socket origin checks, so user info, a path, a query or a fragment
+ * would hand clients somewhere else than the service.
+ */
+export function publicOrigin(raw: string): string {
+  if (raw === '') return '';
+  const refuse = (why: string): never => {
+    throw new SettingsError(
+      `MALL_PUBLIC_URL must be a bare http(s) origin such as https://mall.example.com (${why}), got ${JSON.stringify(raw)}`,
+    );
+  };
+  // the URL parser reads "\\" as "/" and drops an empty "?" or "#": refuse them in the text itself
+  if (/[\\?#\s]/.test(raw)) refuse('no query, fragment, backslash or space');
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    return refuse('not a URL');
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') refuse('http or https');
+  if (u.username !== '' || u.password !== '') refuse('no user name or password');
+  if (u.pathname !== '/') refuse('no path');
+  if (!ORIGIN_HOST.test(u.hostname)) refuse('a host name or address');
+  return u.origin;
+}
+
+/**
+ * What `npm start` and `npm run serve` print. It names where the demo
+ * account's passwords are set, never the passwords: a start banner ends up in
+ * terminals, CI logs and screenshots.
+ */
+export function startBanner(url: string, settings: MallSettings): string {
+  return [
+    `Mall service: ${url}`,
+    `Demo account: ${settings.demo.email} (password and payment password: MALL_DEMO_PASSWORD and MALL_DEMO_PAY_PASSWORD, defaults in server/settings.ts)`,
+    `Data file: ${settings.dbFile}`,
+    '',
+  ].join('\n');
+}
+
 /** The listen address needs MALL_PUBLIC_URL unless it is loopback. */
 export function checkPublicUrl(host: string, publicUrl: string): void {
   if (publicUrl === '' && !isLoopbackHost(host)) {
@@ -268,12 +314,7 @@ export function loadLimits(env: Env): LimitSettings {
 
 export function loadSettings(env: Env = process.env): MallSettings {
   const clientSecret = text(env, 'MALL_CLIENT_SECRET', DEV_CLIENT_SECRET);
-  const publicUrl = text(env, 'MALL_PUBLIC_URL', '').replace(/\/+$/, '');
-  if (publicUrl !== '' && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
-    throw new SettingsError(
-      `MALL_PUBLIC_URL must be an http(s) origin such as https://mall.example.com, got "${publicUrl}"`,
-    );
-  }
+  const publicUrl = publicOrigin(text(env, 'MALL_PUBLIC_URL', ''));
   const host = text(env, 'HOST', '127.0.0.1');
   checkPublicUrl(host, publicUrl);
   const demoPassword = text(env, 'MALL_DEMO_PASSWORD', DEFAULT_DEMO.password);

@@ -250,11 +250,41 @@ describe('the address handed out', () => {
     return r.json?.resources_uri;
   };
 
-  it('is the listen address whatever Host a client names, except a loopback name', async () => {
-    const port = new URL(shared.url).port;
-    expect(await resourcesUri('evil.example')).toBe(shared.url);
-    expect(await resourcesUri(`evil.example:${port}`)).toBe(shared.url);
+  it('is the listen address whatever Host a client names, except a loopback name with its own port', async () => {
+    const port = Number(new URL(shared.url).port);
+    for (const host of [
+      'evil.example',
+      `evil.example:${port}`,
+      'localhost',
+      `localhost:${port + 1}`,
+      `127.0.0.1:${port}0`,
+      `localhost:${port}@evil.example`,
+    ]) {
+      expect(await resourcesUri(host)).toBe(shared.url);
+    }
     expect(await resourcesUri(`localhost:${port}`)).toBe(`http://localhost:${port}`);
+    expect(await resourcesUri(`[::1]:${port}`)).toBe(`http://[::1]:${port}`);
+  });
+
+  it('is MALL_PUBLIC_URL when it is set, whatever Host a client names', async () => {
+    const svc = await startTestService({ settings: { publicUrl: 'https://mall.example' } });
+    try {
+      const port = new URL(svc.url).port;
+      const r = await rawRequest(svc.url, {
+        path: '/auth/connect/token',
+        headers: { host: `localhost:${port}`, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          username: 'demo@mall.test',
+          password: 'Demo#2026',
+          grant_type: 'password',
+          client_id: 'letrrlbcdr-wtn-nivgie',
+          client_secret: svc.server.settings.clientSecret,
+        }).toString(),
+      });
+      expect(r.json?.resources_uri).toBe('https://mall.example');
+    } finally {
+      await svc.close();
+    }
   });
 
   it('the service does not start beyond loopback without MALL_PUBLIC_URL', async () => {
