@@ -248,7 +248,8 @@ async function listen(
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     maxAge: 600,
   });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  // pings are answered by the socket's handler, only once it is authenticated
+  await app.register(websocket, { options: { maxPayload: limits.socketFrameBytes, autoPong: false } });
 
   // errors raised while a body is read (a stream that breaks off) carry no status of their own
   const parsed = new WeakSet<FastifyRequest>();

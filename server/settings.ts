@@ -100,6 +100,15 @@ export interface LimitSettings {
   /** password hashes computed at once, and waiting */
   hashConcurrency: number;
   hashQueue: number;
+  /** the one frame a message socket may send before it is authenticated */
+  socketAuthFrameBytes: number;
+  /** largest frame of an authenticated message socket (the socket is closed past it) */
+  socketFrameBytes: number;
+  /** frames and bytes an authenticated message socket may send per minute */
+  socketFramesPerMinute: number;
+  socketBytesPerMinute: number;
+  /** message sockets from one client address that have not authenticated yet */
+  socketsUnauthenticatedPerClient: number;
   /** largest picture side served */
   pictureMaxSide: number;
   /** threads that draw pictures, pictures waiting for one, and the rendered-picture cache */
@@ -305,6 +314,11 @@ export function loadLimits(env: Env): LimitSettings {
     knownClientMs: days(env, 'MALL_KNOWN_CLIENT_DAYS', 30, 0, 3650),
     hashConcurrency: int(env, 'MALL_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: int(env, 'MALL_HASH_QUEUE', 64, 1, 100_000),
+    socketAuthFrameBytes: int(env, 'MALL_SOCKET_AUTH_FRAME_BYTES', 512, 128, 64 * 1024),
+    socketFrameBytes: int(env, 'MALL_SOCKET_FRAME_BYTES', 4096, 256, 1024 * 1024),
+    socketFramesPerMinute: int(env, 'MALL_SOCKET_FRAMES_PER_MINUTE', 60, 4, 100_000),
+    socketBytesPerMinute: int(env, 'MALL_SOCKET_BYTES_PER_MINUTE', 32 * 1024, 1024, 64 * 1024 * 1024),
+    socketsUnauthenticatedPerClient: int(env, 'MALL_SOCKETS_UNAUTHENTICATED_PER_CLIENT', 16, 1, 100_000),
     pictureMaxSide: int(env, 'MALL_PICTURE_MAX_SIDE', 1600, 64, 4096),
     pictureWorkers: int(env, 'MALL_PICTURE_WORKERS', DEFAULT_PICTURE_WORKERS, 1, 64),
     pictureQueue: int(env, 'MALL_PICTURE_QUEUE', 64, 1, 100_000),
