@@ -15,8 +15,8 @@ import { openDatabase, type Db } from './db/open';
 import { EventHub } from './events';
 import { ApiError } from './http/api_error';
 import { authenticate } from './http/auth';
-import { clientErrorAnswer, limitConnections } from './http/connections';
-import { pauseRefusal } from './http/limits';
+import { clientErrorAnswer, clientOf, limitConnections } from './http/connections';
+import { pauseRefusal, withinLimit } from './http/limits';
 import { fairTurns } from './http/turns';
 import type { MallContext } from './http/context';
 import { langOfRequest } from './http/context';
@@ -144,20 +144,46 @@ async function listen(
   limitConnections(app, limits);
   fairTurns(app, limits.clientTurns);
 
-  // per client address; the routes that need other limits state them
+  // Files of the built client are cached and never change, and a fresh visit
+  // fetches about a hundred of them: they have a limit of their own, apart
+  // from the API's. The static plugin takes no route options, so its routes
+  // get it as they are added, before the rate limit plugin looks at them.
+  const byAddress = (req: FastifyRequest) => clientOf(req.ip);
+  let addingClientFiles = false;
+  app.addHook('onRoute', (route) => {
+    if (!addingClientFiles) return;
+    const rate = { max: limits.staticRateLimit, keyGenerator: byAddress, cache: 20_000 };
+    route.config = { ...route.config, rateLimit: rate };
+  });
+
+  // Signed-in work counts against the account, so shoppers behind one address
+  // (a carrier's NAT) do not share one budget; anonymous work against the
+  // address. The routes that need other limits state them.
   const tooMany = (_req: FastifyRequest, c: { ttl: number }) =>
     new ApiError(429, 'tooManyRequests', Math.max(1, Math.ceil(c.ttl / 1000)));
   await app.register(rateLimit, {
     max: limits.rateLimit,
     timeWindow: limits.rateWindowMs,
     cache: 20_000,
+    keyGenerator: (req) => (req.principal ? `account ${req.principal.userId}` : byAddress(req)),
     errorResponseBuilder: tooMany,
+  });
+  // and all accounts of one address together have a high ceiling
+  const addressCeiling = app.createRateLimit({
+    max: limits.addressRateLimit,
+    timeWindow: limits.rateWindowMs,
+    keyGenerator: byAddress,
   });
   const passwordFailures = app.createRateLimit({
     max: limits.passwordClientFailures,
     timeWindow: limits.passwordClientWindowMs,
+    keyGenerator: byAddress,
   });
-  const signIns = app.createRateLimit({ max: limits.signInLimit, timeWindow: limits.rateWindowMs });
+  const signIns = app.createRateLimit({
+    max: limits.signInLimit,
+    timeWindow: limits.rateWindowMs,
+    keyGenerator: byAddress,
+  });
   const allSignIns = app.createRateLimit({
     max: limits.signInGlobalLimit,
     timeWindow: limits.rateWindowMs,
@@ -260,7 +286,9 @@ async function listen(
   app.decorateRequest('principal', null);
   app.addHook('onRequest', async (req) => {
     const route = req.routeOptions.url;
-    if (route?.startsWith('/api/') && req.method !== 'OPTIONS') authenticate(tokens, req);
+    if (!route?.startsWith('/api/') || req.method === 'OPTIONS') return;
+    authenticate(tokens, req);
+    if (req.principal) await withinLimit(addressCeiling, req);
   });
 
   app.setErrorHandler(async (err: FastifyError, req, reply) => {
@@ -325,7 +353,9 @@ async function listen(
     },
   );
 
+  addingClientFiles = true;
   const client = await serveClient(app, settings.staticDir);
+  addingClientFiles = false;
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';

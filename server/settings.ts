@@ -72,8 +72,12 @@ export interface LimitSettings {
   trustProxy: string;
   /** window of the per-client request limits */
   rateWindowMs: number;
-  /** API and token requests per client address and window */
+  /** API and token requests per window: of a signed-in account, or of an address when anonymous */
   rateLimit: number;
+  /** signed-in requests from one address, all its accounts together, per window */
+  addressRateLimit: number;
+  /** files of the built client per client address and window */
+  staticRateLimit: number;
   /** picture requests per client address and window */
   pictureRateLimit: number;
   /** registrations per client address and registration window */
@@ -299,6 +303,8 @@ export function loadLimits(env: Env): LimitSettings {
     trustProxy: text(env, 'MALL_TRUST_PROXY', ''),
     rateWindowMs: seconds(env, 'MALL_RATE_WINDOW', 60, 1, MAX_S),
     rateLimit: int(env, 'MALL_RATE_LIMIT', 600, 1, 100_000_000),
+    addressRateLimit: int(env, 'MALL_ADDRESS_RATE_LIMIT', 6000, 1, 100_000_000),
+    staticRateLimit: int(env, 'MALL_STATIC_RATE_LIMIT', 3000, 1, 100_000_000),
     pictureRateLimit: int(env, 'MALL_PICTURE_RATE_LIMIT', 2400, 1, 100_000_000),
     registerLimit: int(env, 'MALL_REGISTER_LIMIT', 10, 1, 100_000_000),
     registerWindowMs: seconds(env, 'MALL_REGISTER_WINDOW', 3600, 1, MAX_S),
