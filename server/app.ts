@@ -16,6 +16,7 @@ import { EventHub } from './events';
 import { ApiError } from './http/api_error';
 import { authenticate } from './http/auth';
 import { clientErrorAnswer, clientOf, limitConnections } from './http/connections';
+import { withinJsonBounds } from './http/json_bounds';
 import { pauseRefusal, withinLimit } from './http/limits';
 import { fairTurns } from './http/turns';
 import type { MallContext } from './http/context';
@@ -257,12 +258,17 @@ async function listen(
   }
   tokens.onRevoke((sessionId) => ctx.events.closeSession(sessionId));
 
-  // An empty JSON body (a POST without parameters) counts as no body.
+  // An empty JSON body (a POST without parameters) counts as no body; one
+  // nested or wide past what any route takes is refused before it is parsed.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if ((body as string).trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (!withinJsonBounds(body as string)) {
+      done(new ApiError(413, 'tooLarge'), undefined);
       return;
     }
     defaultJson(req, body as string, done);

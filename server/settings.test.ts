@@ -73,7 +73,7 @@ describe('settings', () => {
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 10_000,
-      bodyLimit: 256 * 1024,
+      bodyLimit: 8 * 1024,
       tokenBodyLimit: 16 * 1024,
       trustProxy: '',
       rateWindowMs: 60_000,

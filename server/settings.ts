@@ -64,7 +64,7 @@ export interface LimitSettings {
   requestTimeoutMs: number;
   /** how long an idle keep-alive connection stays open */
   keepAliveTimeoutMs: number;
-  /** JSON bodies of the API */
+  /** JSON bodies of API routes that state no limit of their own (server/http/schemas.ts) */
   bodyLimit: number;
   /** forms sent to the token endpoint */
   tokenBodyLimit: number;
@@ -298,7 +298,7 @@ export function loadLimits(env: Env): LimitSettings {
     headersTimeoutMs: seconds(env, 'MALL_HEADERS_TIMEOUT', 10, 0.1, 3600),
     requestTimeoutMs: seconds(env, 'MALL_REQUEST_TIMEOUT', 30, 0.1, 3600),
     keepAliveTimeoutMs: seconds(env, 'MALL_KEEP_ALIVE_TIMEOUT', 10, 0.1, 3600),
-    bodyLimit: int(env, 'MALL_BODY_LIMIT', 256 * 1024, 1024, 64 * 1024 * 1024),
+    bodyLimit: int(env, 'MALL_BODY_LIMIT', 8 * 1024, 1024, 64 * 1024 * 1024),
     tokenBodyLimit: int(env, 'MALL_TOKEN_BODY_LIMIT', 16 * 1024, 1024, 1024 * 1024),
     trustProxy: text(env, 'MALL_TRUST_PROXY', ''),
     rateWindowMs: seconds(env, 'MALL_RATE_WINDOW', 60, 1, MAX_S),

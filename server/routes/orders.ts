@@ -15,7 +15,17 @@ import {
   type MallContext,
 } from '../http/context';
 import { text, type Lang } from '../http/messages';
-import { A, answers, BodyObject, F, Q, QueryObject, type Static } from '../http/schemas';
+import {
+  A,
+  answers,
+  BodyObject,
+  F,
+  LIST_BODY,
+  Q,
+  QueryObject,
+  SMALL_BODY,
+  type Static,
+} from '../http/schemas';
 import { Type } from 'typebox';
 import { clientOf } from '../http/connections';
 import { withinLimit } from '../http/limits';
@@ -369,7 +379,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: PricingBody }>(
     '/api/VeltraMall/Order/CreateMallOrderResult',
-    { schema: { body: PricingBody, response: answers(Pricing) } },
+    { bodyLimit: LIST_BODY, schema: { body: PricingBody, response: answers(Pricing) } },
     async (req, reply) => {
       const user = userOf(req);
       const cur = currencyOf(ctx, req);
@@ -388,7 +398,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: SubmitBody }>(
     '/api/VeltraMall/Order/SubmitOrder',
-    { schema: { body: SubmitBody, response: answers(Submitted) } },
+    { bodyLimit: LIST_BODY, schema: { body: SubmitBody, response: answers(Submitted) } },
     async (req, reply) => {
       const user = userOf(req);
       const body = req.body;
@@ -581,7 +591,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: PayBody }>(
     '/api/VeltraMall/Order/PaymentOrder',
-    { schema: { body: PayBody, response: answers(A.bool()) } },
+    { bodyLimit: SMALL_BODY, schema: { body: PayBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       const { pwd: pwdText, orderId, orderAmount: amount } = req.body;
@@ -646,7 +656,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: CancelBody }>(
     '/api/VeltraMall/Order/CancelOrder',
-    { schema: { body: CancelBody, response: answers(A.bool()) } },
+    { bodyLimit: SMALL_BODY, schema: { body: CancelBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       const { cancelReason: reason, mallOrderId: orderId } = req.body;
