@@ -15,6 +15,7 @@ import { openDatabase, type Db } from './db/open';
 import { EventHub } from './events';
 import { ApiError } from './http/api_error';
 import { authenticate } from './http/auth';
+import { idempotencyKeys } from './http/idempotency';
 import { clientErrorAnswer, limitConnections } from './http/connections';
 import { pauseRefusal } from './http/limits';
 import { fairTurns } from './http/turns';
@@ -255,6 +256,8 @@ async function listen(
     const route = req.routeOptions.url;
     if (route?.startsWith('/api/') && req.method !== 'OPTIONS') authenticate(tokens, req);
   });
+
+  idempotencyKeys(app, db, now);
 
   app.setErrorHandler(async (err: FastifyError, req, reply) => {
     if (err instanceof ApiError) {

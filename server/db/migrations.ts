@@ -356,4 +356,19 @@ export const MIGRATIONS: readonly string[] = [
   WHERE code = 'USD'
     AND NOT EXISTS (SELECT 1 FROM currencies WHERE ',' || regions || ',' LIKE '%,VE,%');
   `,
+  // 4: answers kept per shopper and Idempotency-Key, so a repeated request has no second effect
+  `
+  CREATE TABLE idempotency_keys (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idem_key TEXT NOT NULL,
+    -- route and body of the first request; another body under the same key is refused
+    digest TEXT NOT NULL,
+    -- NULL while the first request runs
+    status INTEGER,
+    answer TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, idem_key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];

@@ -151,6 +151,21 @@ const TEXTS = {
     en: 'Your sign-in has expired; please sign in again',
     es: 'Su sesión ha caducado',
   },
+  idempotencyKey: {
+    zh: '请求标识 Idempotency-Key 无效',
+    en: 'Invalid Idempotency-Key',
+    es: 'Idempotency-Key no válida',
+  },
+  idempotencyMismatch: {
+    zh: '该请求标识已用于另一个请求',
+    en: 'This Idempotency-Key was used for another request',
+    es: 'Esta Idempotency-Key se usó para otra solicitud',
+  },
+  idempotencyBusy: {
+    zh: '该请求正在处理中，请稍后查看结果',
+    en: 'This request is still being processed; check its result shortly',
+    es: 'La solicitud aún se está procesando; consulte el resultado en breve',
+  },
   // messages pushed on order events
   orderPaid: {
     zh: '订单 {0} 已支付成功，我们将尽快为您发货。',

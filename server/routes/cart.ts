@@ -120,7 +120,7 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: AddBody }>(
     '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods',
-    { schema: { body: AddBody, response: answers(A.bool()) } },
+    { config: { idempotent: true }, schema: { body: AddBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       const { goodsId, goodsSpecificationsId: specId, buyQuantity: quantity } = req.body;

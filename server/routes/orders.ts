@@ -388,7 +388,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: SubmitBody }>(
     '/api/VeltraMall/Order/SubmitOrder',
-    { schema: { body: SubmitBody, response: answers(Submitted) } },
+    { config: { idempotent: true }, schema: { body: SubmitBody, response: answers(Submitted) } },
     async (req, reply) => {
       const user = userOf(req);
       const body = req.body;
@@ -581,7 +581,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: PayBody }>(
     '/api/VeltraMall/Order/PaymentOrder',
-    { schema: { body: PayBody, response: answers(A.bool()) } },
+    { config: { idempotent: { omit: ['pwd'] } }, schema: { body: PayBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       const { pwd: pwdText, orderId, orderAmount: amount } = req.body;
@@ -646,7 +646,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: CancelBody }>(
     '/api/VeltraMall/Order/CancelOrder',
-    { schema: { body: CancelBody, response: answers(A.bool()) } },
+    { config: { idempotent: true }, schema: { body: CancelBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       const { cancelReason: reason, mallOrderId: orderId } = req.body;
