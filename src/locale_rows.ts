@@ -299,6 +299,10 @@ export const ROWS: readonly Row[] = [
   ['转账说明', 'Transfer note', null, 'Nota de transferencia'],
   ['请输入转账备注', 'Enter a note for the transfer', null, 'Escriba una nota para la transferencia'],
   ['确认', 'Confirm', null, 'Confirmar'],
+  // what the shopper is told when an answer was lost or refused and the facts say it went through
+  ['订单已提交', 'Your order was placed', null, 'Su pedido se realizó'],
+  ['已支付', 'Already paid', null, 'Ya pagado'],
+  ['订单已取消', 'The order is cancelled', null, 'El pedido está cancelado'],
 ];
 
 export type Table = Readonly<Record<string, string>>;
