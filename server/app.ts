@@ -30,6 +30,8 @@ import { cartRoutes } from './routes/cart';
 import { catalogueRoutes } from './routes/catalogue';
 import { messageRoutes } from './routes/messages';
 import { orderRoutes } from './routes/orders';
+import { orderLifeRoutes } from './routes/order_life';
+import { messageSessionRoutes } from './routes/message_sessions';
 import { TOKEN_PATH, tokenRoutes } from './routes/token';
 import { appLinkRoutes } from './routes/app_links';
 import { PasswordHasher } from './security/passwords';
@@ -273,12 +275,15 @@ async function listen(
   });
 
   await app.register(async (scope) => tokenRoutes(scope, ctx));
+  // first: its hook closes unpaid orders past their time before any route reads them
+  orderLifeRoutes(app, ctx);
   accountRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   cartRoutes(app, ctx);
   orderRoutes(app, ctx);
   addressRoutes(app, ctx);
   messageRoutes(app, ctx);
+  messageSessionRoutes(app, ctx);
   appLinkRoutes(app, settings.appLinks);
   await app.register(async (scope) => messageSocket(scope, ctx, opts.socketAuthTimeoutMs ?? 10_000));
 

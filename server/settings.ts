@@ -135,6 +135,10 @@ export interface MallSettings {
   socketsPerSignIn: number;
   /** who may open the shop's links as an app: the files under /.well-known name them */
   appLinks: AppLinkSettings;
+  /** how long an order may wait for its payment before it closes and its stock goes back */
+  orderPayMs: number;
+  /** demo only: paid orders ship by themselves after this long; 0 = never */
+  demoShipMs: number;
 }
 
 export interface AppLinkSettings {
@@ -188,6 +192,14 @@ function seconds(env: Env, key: string, fallback: number, min: number, max: numb
   if (n < min || n > max)
     throw new SettingsError(`${key} must be between ${min} and ${max} seconds, got ${n}`);
   return Math.round(n * 1000);
+}
+
+/** minutes in the variable (fractions allowed), milliseconds in the setting */
+function minutes(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const n = num(env, key, fallback);
+  if (n < min || n > max)
+    throw new SettingsError(`${key} must be between ${min} and ${max} minutes, got ${n}`);
+  return Math.round(n * 60_000);
 }
 
 function days(env: Env, key: string, fallback: number, min: number, max: number): number {
@@ -312,6 +324,8 @@ export function loadSettings(env: Env = process.env): MallSettings {
     newUserBalance: num(env, 'MALL_NEW_USER_BALANCE', 0),
     limits: loadLimits(env),
     socketsPerSignIn: int(env, 'MALL_SOCKETS_PER_SIGN_IN', 5, 1, 100),
+    orderPayMs: minutes(env, 'MALL_ORDER_PAY_MINUTES', 30, 0.001, 365 * 1440),
+    demoShipMs: seconds(env, 'MALL_DEMO_SHIP_SECONDS', 0, 0, 365 * 86400),
     appLinks: {
       androidPackage: text(env, 'MALL_ANDROID_PACKAGE', NATIVE_APP_ID),
       androidCertSha256: matching(

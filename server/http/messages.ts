@@ -158,6 +158,97 @@ const TEXTS = {
     es: 'Pedido {0} pagado.',
   },
   orderCancelled: { zh: '订单 {0} 已取消。', en: 'Order {0} was cancelled.', es: 'Pedido {0} cancelado.' },
+  // the order after it is placed
+  orderClosed: {
+    zh: '订单已超时关闭，请重新下单',
+    en: 'This order was closed because it was not paid in time; please order again',
+    es: 'Este pedido se cerró por no pagarse a tiempo; haga un pedido nuevo',
+  },
+  orderNotShippable: {
+    zh: '订单当前状态不能发货',
+    en: 'This order cannot be shipped now',
+    es: 'Este pedido no se puede enviar ahora',
+  },
+  orderNotReceivable: {
+    zh: '订单当前状态不能确认收货',
+    en: 'This order cannot be confirmed as received now',
+    es: 'No se puede confirmar la recepción de este pedido ahora',
+  },
+  orderNotReviewable: {
+    zh: '订单当前状态不能评价',
+    en: 'This order cannot be reviewed now',
+    es: 'Este pedido no se puede valorar ahora',
+  },
+  orderNotRemindable: {
+    zh: '只有待发货的订单可以催发货',
+    en: 'Only orders awaiting shipment can be chased',
+    es: 'Solo se puede reclamar el envío de pedidos pendientes de envío',
+  },
+  alreadyReminded: {
+    zh: '今天已经催过发货了，请耐心等待',
+    en: 'You already asked for shipment today; please wait',
+    es: 'Ya reclamó el envío hoy; espere, por favor',
+  },
+  orderAddressLocked: {
+    zh: '订单已发货，不能修改地址',
+    en: 'The address of this order can no longer be changed',
+    es: 'La dirección de este pedido ya no se puede cambiar',
+  },
+  orderNotAfterSale: {
+    zh: '只有已支付的订单可以申请售后',
+    en: 'Only paid orders can have an after-sales request',
+    es: 'Solo los pedidos pagados admiten una solicitud posventa',
+  },
+  afterSaleOpen: {
+    zh: '该订单已有处理中的售后申请',
+    en: 'This order already has an open after-sales request',
+    es: 'Este pedido ya tiene una solicitud posventa abierta',
+  },
+  afterSaleNotFound: {
+    zh: '售后申请不存在',
+    en: 'After-sales request not found',
+    es: 'Solicitud posventa no encontrada',
+  },
+  afterSaleAnswered: {
+    zh: '该售后申请已处理',
+    en: 'This after-sales request was already answered',
+    es: 'Esta solicitud posventa ya fue respondida',
+  },
+  reviewRank: {
+    zh: '请选择 1 到 5 星评分',
+    en: 'Please give 1 to 5 stars',
+    es: 'Elija de 1 a 5 estrellas',
+  },
+  orderShipped: {
+    zh: '订单 {0} 已发货：{1} {2}',
+    en: 'Order {0} has shipped: {1} {2}',
+    es: 'Pedido {0} enviado: {1} {2}',
+  },
+  orderClosedNotice: {
+    zh: '订单 {0} 超时未支付，已自动关闭。',
+    en: 'Order {0} was not paid in time and has been closed.',
+    es: 'El pedido {0} no se pagó a tiempo y se ha cerrado.',
+  },
+  remindAnswer: {
+    zh: '已收到您对订单 {0} 的催发货提醒，我们会尽快为您发货。',
+    en: 'We got your reminder for order {0} and will ship it as soon as we can.',
+    es: 'Recibimos su aviso sobre el pedido {0}; lo enviaremos lo antes posible.',
+  },
+  afterSaleAccepted: {
+    zh: '订单 {0} 的售后申请已通过。{1}',
+    en: 'The after-sales request for order {0} was accepted. {1}',
+    es: 'La solicitud posventa del pedido {0} fue aceptada. {1}',
+  },
+  afterSaleRejected: {
+    zh: '订单 {0} 的售后申请未通过。{1}',
+    en: 'The after-sales request for order {0} was declined. {1}',
+    es: 'La solicitud posventa del pedido {0} fue rechazada. {1}',
+  },
+  shopGreeting: {
+    zh: '您好，这里是商城客服，请问有什么可以帮您？',
+    en: 'Hello, this is the shop. How can we help you?',
+    es: 'Hola, le atiende la tienda. ¿En qué podemos ayudarle?',
+  },
 } as const satisfies Record<string, Record<Lang, string>>;
 
 export type Lang = 'zh' | 'en' | 'es';

@@ -124,6 +124,8 @@ const orderHead = {
   id: A.str(),
   mallOrderItemList: Type.Array(OrderItemOut),
   orderName: A.str(),
+  /** when an unpaid order closes by itself */
+  payDeadline: A.intOrNull(),
 };
 const ListedOrder = Type.Object({
   ...orderHead,
@@ -503,6 +505,8 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       detailedCount: items.length,
       goodsCount: items.reduce((s, i) => s + i.quantity, 0),
       orderName: o.order_name,
+      payDeadline:
+        o.status === ORDER_STATUS.awaitingPayment ? micros(o.order_time + ctx.settings.orderPayMs) : null,
     };
   };
 
@@ -549,6 +553,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         orderStatus: item.orderStatus,
         orderTime: item.orderTime,
         orderName: item.orderName,
+        payDeadline: item.payDeadline,
         cancelTime: item.cancelTime,
         cancelReason: item.cancelReason,
         payTime: item.payTime,
@@ -591,6 +596,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
       const o = stmt.order.get(orderId, user.userId) as OrderRow | undefined;
       if (!o) throw notFound('orderNotFound');
+      if (o.status === ORDER_STATUS.closed) throw conflict('orderClosed');
       if (o.status !== ORDER_STATUS.awaitingPayment) throw conflict('orderNotPayable');
       if (!sameAmount(amount, o.total_cents, cur)) throw badRequest('amountMismatch');
 
