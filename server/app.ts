@@ -31,6 +31,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { messageRoutes } from './routes/messages';
 import { orderRoutes } from './routes/orders';
 import { TOKEN_PATH, tokenRoutes } from './routes/token';
+import { topupRoutes } from './routes/topups';
 import { appLinkRoutes } from './routes/app_links';
 import { PasswordHasher } from './security/passwords';
 import { FailureThrottle, KnownClients } from './security/throttle';
@@ -279,6 +280,8 @@ async function listen(
   orderRoutes(app, ctx);
   addressRoutes(app, ctx);
   messageRoutes(app, ctx);
+  // its own scope: the proof pictures' multipart reader serves only these routes
+  await app.register(async (scope) => topupRoutes(scope, ctx));
   appLinkRoutes(app, settings.appLinks);
   await app.register(async (scope) => messageSocket(scope, ctx, opts.socketAuthTimeoutMs ?? 10_000));
 

@@ -88,3 +88,13 @@ export function toAmount(cents: number, c: Currency): number {
 export function sameAmount(stated: number, cents: number, c: Currency): boolean {
   return Math.abs(Math.round(stated * 100) - Math.round(cents * c.rate)) === 0;
 }
+
+/** `cents` CNY in minor units (cents) of currency `c`, rounded to the nearest. */
+export function toMinor(cents: number, c: Currency): number {
+  return Math.round(cents * c.rate);
+}
+
+/** `minor` units of currency `c` in CNY cents, rounded to the nearest: the way back of `toMinor`. */
+export function fromMinor(minor: number, c: Currency): number {
+  return Math.round(minor / c.rate);
+}

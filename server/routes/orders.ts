@@ -22,6 +22,7 @@ import { withinLimit } from '../http/limits';
 import { HashQueueFull } from '../security/passwords';
 import { THROTTLE_FULL } from '../security/throttle';
 import { orderSessionId, postMessage } from '../services/messages';
+import { changeBalance } from '../wallet/ledger';
 import { MAX_QUANTITY } from './cart';
 
 export const ORDER_STATUS = {
@@ -165,15 +166,6 @@ const OrderDetail = Type.Object({
 });
 const StatusCounts = Type.Array(Type.Object({ count: A.int(), orderStatus: A.int() }));
 const Balance = Type.Object({ balance: A.num() });
-const PaymentMethods = Type.Array(
-  Type.Object({
-    paymentMethodName: A.str(),
-    paymentMethodVaule: A.int(),
-    paymentMethodTips: A.str(),
-    priTypeText: A.str(),
-    exchangeRate: A.num(),
-  }),
-);
 
 /** An optional text where a blank one counts as absent. */
 const unlessBlank = (v: string | null | undefined): string | undefined =>
@@ -291,20 +283,10 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     markCancelled: db.prepare(
       'UPDATE orders SET status = 700, cancel_time = ?, cancel_reason = ? WHERE id = ? AND user_id = ? AND status = 100',
     ),
-    charge: db.prepare(
-      'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
-    ),
-    ledger: db.prepare(
-      'INSERT INTO wallet_ledger (user_id, order_id, kind, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
     sold: db.prepare('UPDATE goods SET sales_count = sales_count + ? WHERE id = ?'),
     payHash: db.prepare('SELECT pay_password_hash FROM users WHERE id = ?'),
     balance: db.prepare('SELECT balance_cents FROM users WHERE id = ?'),
     statusCounts: db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status'),
-    methods: db.prepare(
-      `SELECT m.value, m.name, m.tips, c.symbol, c.rate FROM payment_methods m JOIN currencies c ON c.code = m.currency_code
-       ORDER BY m.sort`,
-    ),
   };
 
   /** Prices the requested lines from the catalogue and checks them against the cart and the stock. */
@@ -627,9 +609,8 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         const now = ctx.now();
         if (stmt.markPaid.run(now, WALLET, orderId, user.userId).changes !== 1)
           throw conflict('orderNotPayable');
-        if (stmt.charge.run(o.total_cents, user.userId, o.total_cents).changes !== 1)
+        if (!changeBalance(db, { userId: user.userId, cents: -o.total_cents, kind: 'payment', orderId, now }))
           throw badRequest('balance');
-        stmt.ledger.run(user.userId, orderId, 'payment', -o.total_cents, now);
         for (const i of stmt.items.all(orderId) as ItemRow[]) stmt.sold.run(i.quantity, i.goods_id);
         const session = orderSessionId(db, user.userId);
         if (session) postMessage(db, session, text(lang, 'orderPaid', o.order_code), now);
@@ -696,31 +677,6 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       const row = stmt.balance.get(user.userId) as { balance_cents: number } | undefined;
       if (!row) throw new ApiError(401, 'unauthorized');
       return ok(reply, { balance: toAmount(row.balance_cents, currencyOf(ctx, req)) });
-    },
-  );
-
-  app.get(
-    '/api/VeltraMall/PaymentMethod/GetPaymentMethod',
-    { schema: { response: answers(PaymentMethods) } },
-    async (req, reply) => {
-      userOf(req);
-      const rows = stmt.methods.all() as {
-        value: number;
-        name: string;
-        tips: string;
-        symbol: string;
-        rate: number;
-      }[];
-      return ok(
-        reply,
-        rows.map((m) => ({
-          paymentMethodName: m.name,
-          paymentMethodVaule: m.value,
-          paymentMethodTips: m.tips,
-          priTypeText: m.symbol,
-          exchangeRate: m.rate,
-        })),
-      );
     },
   );
 }
