@@ -81,6 +81,11 @@ const TEXTS = {
     en: 'The amount does not match the order; please refresh',
     es: 'El importe no coincide con el pedido',
   },
+  priceChanged: {
+    zh: '商品价格已变动，请确认新的金额后再提交',
+    en: 'Prices have changed; please check the new total and confirm again',
+    es: 'Los precios han cambiado; revise el nuevo total y confirme de nuevo',
+  },
   payPassword: { zh: '支付密码错误', en: 'Wrong payment password', es: 'Contraseña de pago incorrecta' },
   noPayPassword: {
     zh: '尚未设置支付密码',

@@ -2,7 +2,7 @@
 // Prices always come from the catalogue, never from the request.
 import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sameAmount, toAmount, type Currency } from '../currency';
+import { amountOf, minorOf, priceInCurrency, toAmount, type Currency, type PricedMinor } from '../currency';
 import { ApiError, badRequest, conflict, notFound } from '../http/api_error';
 import {
   absUrl,
@@ -15,7 +15,7 @@ import {
   type MallContext,
 } from '../http/context';
 import { text, type Lang } from '../http/messages';
-import { A, answers, BodyObject, F, Q, QueryObject, type Static } from '../http/schemas';
+import { A, answers, BodyObject, F, Nullable, Q, QueryObject, type Static } from '../http/schemas';
 import { Type } from 'typebox';
 import { clientOf } from '../http/connections';
 import { withinLimit } from '../http/limits';
@@ -61,6 +61,8 @@ const SubmitBody = BodyObject({
   userAddressId: F.reqText(64, { missing: 'addressRequired', pattern: 'addressRequired' }),
   customerComment: F.plain(200),
   orderItemAddModellist: OrderLines,
+  // the total the shopper confirmed, in the display currency; another amount is a 409
+  expectedTotal: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 1e15 }))),
 });
 type SubmitBody = Static<typeof SubmitBody>;
 const PayBody = BodyObject({ pwd: F.reqText(400), orderId: F.reqText(64), orderAmount: F.reqNumber() });
@@ -165,7 +167,7 @@ const OrderDetail = Type.Object({
   customerComment: A.strOrNull(),
 });
 const StatusCounts = Type.Array(Type.Object({ count: A.int(), orderStatus: A.int() }));
-const Balance = Type.Object({ balance: A.num() });
+const Balance = Type.Object({ balance: A.num(), priType: A.int(), priTypeText: A.str() });
 
 /** An optional text where a blank one counts as absent. */
 const unlessBlank = (v: string | null | undefined): string | undefined =>
@@ -336,15 +338,15 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     });
   }
 
-  const lineOut = (l: PricedLine, cur: Currency, base: string) => ({
+  const lineOut = (l: PricedLine, minor: PricedMinor, cur: Currency, base: string) => ({
     goodsId: l.goodsId,
     goodsSpecificationsId: l.specId,
     goodsName: l.shownName,
     specifications: l.shownSpecifications,
     goodsPicture: absUrl(base, l.picture),
     quantity: l.quantity,
-    unitPrice: toAmount(l.unitCents, cur),
-    transactionTotalPrice: toAmount(l.totalCents, cur),
+    unitPrice: amountOf(minor.unit),
+    transactionTotalPrice: amountOf(minor.line),
     priType: cur.value,
     priTypeText: cur.symbol,
   });
@@ -357,13 +359,13 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       const cur = currencyOf(ctx, req);
       const base = baseUrlOf(ctx, req);
       const lines = priceLines(user.userId, req.body.orderItemAddModellist, langOfRequest(req));
-      const total = lines.reduce((s, l) => s + l.totalCents, 0);
+      const shown = priceInCurrency(lines, cur);
       return ok(reply, {
-        transactionTotalPrice: toAmount(total, cur),
+        transactionTotalPrice: amountOf(shown.total),
         priType: cur.value,
         priTypeText: cur.symbol,
         exchangeRate: cur.rate,
-        orderItemResult: lines.map((l) => lineOut(l, cur, base)),
+        orderItemResult: lines.map((l, i) => lineOut(l, shown.lines[i] as PricedMinor, cur, base)),
       });
     },
   );
@@ -383,6 +385,10 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         if (!a) throw notFound('addressNotFound');
         // an order keeps the names it was placed with, in the catalogue's own language
         const lines = priceLines(user.userId, body.orderItemAddModellist, langOfRequest(req));
+        const shown = priceInCurrency(lines, cur).total;
+        // a price that moved since the confirmation is shown again, never charged silently
+        if (body.expectedTotal != null && minorOf(body.expectedTotal) !== shown)
+          throw conflict('priceChanged');
         const now = ctx.now();
         const orderId = randomUUID();
         let code: string;
@@ -430,18 +436,26 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
           );
           if (l.cartLineId !== undefined) stmt.dropCartLine.run(l.cartLineId, user.userId);
         });
-        return { orderId, code, total };
+        return { orderId, code, shown };
       })();
       return ok(reply, {
         orderId: result.orderId,
         orderNo: result.code,
-        transactionTotalPrice: toAmount(result.total, cur),
+        transactionTotalPrice: amountOf(result.shown),
       });
     },
   );
 
+  /** A stored order's lines and total in `cur`, by the same rule as its pricing. */
+  const orderInCurrency = (items: ItemRow[], cur: Currency) =>
+    priceInCurrency(
+      items.map((i) => ({ unitCents: i.unit_price_cents, quantity: i.quantity })),
+      cur,
+    );
+
   const listItem = (o: OrderRow, cur: Currency, base: string) => {
     const items = stmt.items.all(o.id) as ItemRow[];
+    const shown = orderInCurrency(items, cur);
     return {
       priType: cur.value,
       priTypeText: cur.symbol,
@@ -451,7 +465,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       cancelTime: micros(o.cancel_time),
       cancelReason: o.cancel_reason,
       payTime: micros(o.pay_time),
-      transactionTotalPrice: toAmount(o.total_cents, cur),
+      transactionTotalPrice: amountOf(shown.total),
       paymentMethod: o.payment_method,
       currencyType: cur.value,
       exchangeRate: cur.rate,
@@ -470,7 +484,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       countyName: o.county_name,
       specificAddress: o.specific_address,
       id: o.id,
-      mallOrderItemList: items.map((i) => ({
+      mallOrderItemList: items.map((i, n) => ({
         mallOrderId: o.id,
         goodsId: i.goods_id,
         goodsSpecificationsId: i.spec_id,
@@ -478,8 +492,8 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         specifications: i.specifications,
         goodsPicture: absUrl(base, i.goods_picture),
         quantity: i.quantity,
-        unitPrice: toAmount(i.unit_price_cents, cur),
-        transactionTotalPrice: toAmount(i.total_cents, cur),
+        unitPrice: amountOf(shown.lines[n]?.unit ?? 0),
+        transactionTotalPrice: amountOf(shown.lines[n]?.line ?? 0),
         id: i.id,
       })),
       detailedCount: items.length,
@@ -574,7 +588,9 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       const o = stmt.order.get(orderId, user.userId) as OrderRow | undefined;
       if (!o) throw notFound('orderNotFound');
       if (o.status !== ORDER_STATUS.awaitingPayment) throw conflict('orderNotPayable');
-      if (!sameAmount(amount, o.total_cents, cur)) throw badRequest('amountMismatch');
+      // the amount the shopper was shown, in whole cents of the request's currency
+      const due = orderInCurrency(stmt.items.all(orderId) as ItemRow[], cur).total;
+      if (minorOf(amount) !== due) throw badRequest('amountMismatch');
 
       const stored = (stmt.payHash.get(user.userId) as { pay_password_hash: string | null } | undefined)
         ?.pay_password_hash;
@@ -676,7 +692,12 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       const user = userOf(req);
       const row = stmt.balance.get(user.userId) as { balance_cents: number } | undefined;
       if (!row) throw new ApiError(401, 'unauthorized');
-      return ok(reply, { balance: toAmount(row.balance_cents, currencyOf(ctx, req)) });
+      const cur = currencyOf(ctx, req);
+      return ok(reply, {
+        balance: toAmount(row.balance_cents, cur),
+        priType: cur.value,
+        priTypeText: cur.symbol,
+      });
     },
   );
 }
