@@ -33,6 +33,7 @@ import { orderRoutes } from './routes/orders';
 import { orderLifeRoutes } from './routes/order_life';
 import { messageSessionRoutes } from './routes/message_sessions';
 import { TOKEN_PATH, tokenRoutes } from './routes/token';
+import { topupRoutes } from './routes/topups';
 import { appLinkRoutes } from './routes/app_links';
 import { PasswordHasher } from './security/passwords';
 import { FailureThrottle, KnownClients } from './security/throttle';
@@ -284,6 +285,8 @@ async function listen(
   addressRoutes(app, ctx);
   messageRoutes(app, ctx);
   messageSessionRoutes(app, ctx);
+  // its own scope: the proof pictures' multipart reader serves only these routes
+  await app.register(async (scope) => topupRoutes(scope, ctx));
   appLinkRoutes(app, settings.appLinks);
   await app.register(async (scope) => messageSocket(scope, ctx, opts.socketAuthTimeoutMs ?? 10_000));
 

@@ -356,7 +356,32 @@ export const MIGRATIONS: readonly string[] = [
   WHERE code = 'USD'
     AND NOT EXISTS (SELECT 1 FROM currencies WHERE ',' || regions || ',' LIKE '%,VE,%');
   `,
-  // 4: the order after it is placed: its events, reviews, reminders and after-sales requests
+  // 4: wallet top-ups. A request is credited at most once: its ledger row is
+  // unique per request, and only a pending request may change state.
+  `
+  CREATE TABLE topups (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    method INTEGER NOT NULL,
+    provider TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    -- what the shopper entered: minor units of the currency it was entered in
+    stated_minor INTEGER NOT NULL,
+    stated_currency TEXT NOT NULL,
+    note TEXT,
+    proof BLOB,
+    proof_type TEXT,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'credited', 'refused')),
+    refuse_reason TEXT,
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE INDEX topups_user ON topups(user_id, created_at);
+  CREATE INDEX topups_pending ON topups(created_at) WHERE status = 'pending';
+  ALTER TABLE wallet_ledger ADD COLUMN topup_id TEXT REFERENCES topups(id);
+  CREATE UNIQUE INDEX wallet_ledger_topup ON wallet_ledger(topup_id) WHERE topup_id IS NOT NULL;
+  `,
+  // 5: the order after it is placed: its events, reviews, reminders and after-sales requests
   `
   -- one row per step of an order; the service publishes rows past the last one it sent,
   -- so steps taken by the operator command line reach the sockets too

@@ -81,6 +81,11 @@ const TEXTS = {
     en: 'The amount does not match the order; please refresh',
     es: 'El importe no coincide con el pedido',
   },
+  priceChanged: {
+    zh: '商品价格已变动，请确认新的金额后再提交',
+    en: 'Prices have changed; please check the new total and confirm again',
+    es: 'Los precios han cambiado; revise el nuevo total y confirme de nuevo',
+  },
   payPassword: { zh: '支付密码错误', en: 'Wrong payment password', es: 'Contraseña de pago incorrecta' },
   noPayPassword: {
     zh: '尚未设置支付密码',
@@ -248,6 +253,62 @@ const TEXTS = {
     zh: '您好，这里是商城客服，请问有什么可以帮您？',
     en: 'Hello, this is the shop. How can we help you?',
     es: 'Hola, le atiende la tienda. ¿En qué podemos ayudarle?',
+  },
+  // wallet top-ups
+  topupAmount: {
+    zh: '请输入有效的充值金额',
+    en: 'Please enter a valid amount',
+    es: 'Introduzca un importe válido',
+  },
+  topupNegative: {
+    zh: '充值金额必须大于 0',
+    en: 'The amount must be greater than 0',
+    es: 'El importe debe ser mayor que 0',
+  },
+  topupDecimals: {
+    zh: '充值金额最多保留两位小数',
+    en: 'The amount can have at most two decimals',
+    es: 'El importe admite como máximo dos decimales',
+  },
+  topupMin: {
+    zh: '单笔充值金额不能低于 {0}',
+    en: 'The minimum top-up is {0}',
+    es: 'La recarga mínima es de {0}',
+  },
+  topupMax: {
+    zh: '单笔充值金额不能超过 {0}',
+    en: 'The maximum top-up is {0}',
+    es: 'La recarga máxima es de {0}',
+  },
+  topupMethod: {
+    zh: '请选择有效的充值方式',
+    en: 'Please choose a top-up method',
+    es: 'Elija un método de recarga',
+  },
+  proofRequired: {
+    zh: '请上传转账凭证',
+    en: 'Please upload a picture of the transfer receipt',
+    es: 'Suba una imagen del justificante de la transferencia',
+  },
+  proofTooLarge: {
+    zh: '转账凭证图片不能超过 {0} MB',
+    en: 'The receipt picture must not exceed {0} MB',
+    es: 'La imagen del justificante no puede superar {0} MB',
+  },
+  proofNotPicture: {
+    zh: '转账凭证必须是 JPEG、PNG 或 WebP 图片',
+    en: 'The receipt must be a JPEG, PNG or WebP picture',
+    es: 'El justificante debe ser una imagen JPEG, PNG o WebP',
+  },
+  sandboxMethodName: {
+    zh: '即时到账（测试环境）',
+    en: 'Instant top-up (test environment)',
+    es: 'Recarga instantánea (entorno de pruebas)',
+  },
+  sandboxMethodTips: {
+    zh: '测试环境的充值方式：提交后立即到账，不涉及真实资金。',
+    en: 'A top-up for the test environment: credited as soon as it is sent; no real money moves.',
+    es: 'Recarga del entorno de pruebas: se abona al enviarla; no se mueve dinero real.',
   },
 } as const satisfies Record<string, Record<Lang, string>>;
 

@@ -363,7 +363,15 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     {
       schema: {
         response: answers(
-          Type.Array(Type.Object({ currencyName: A.str(), currencyVaule: A.int(), priTypeText: A.str() })),
+          Type.Array(
+            Type.Object({
+              currencyName: A.str(),
+              currencyVaule: A.int(),
+              priTypeText: A.str(),
+              // the ISO 4217 code, so the client can print amounts as this currency
+              currencyCode: A.str(),
+            }),
+          ),
         ),
       },
     },
@@ -374,6 +382,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
           currencyName: ctx.currencies.nameOf(c, langOfRequest(req)),
           currencyVaule: c.value,
           priTypeText: c.symbol,
+          currencyCode: c.code,
         })),
       ),
   );

@@ -201,7 +201,8 @@ describe('from shipping to review', () => {
         .api<{
           goodsCommentResults: {
             totalScore: number;
-            goodsComments: { commentDesc: string; commentRank: number }[];
+            goodsComments: { commentDesc: string; commentRank: number; userName: string | null }[];
+            averageScore: number | null;
           };
         }>(`/api/VeltraMall/Goods/GoodsDetails?goodsId=${spec.goods_id}`)
         .then((r) => r.body.data.goodsCommentResults);

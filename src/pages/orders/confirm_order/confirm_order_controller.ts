@@ -117,7 +117,7 @@ export class ConfirmOrderController extends BaseController {
    * moment later.
    */
   async reloadOrderInfos(): Promise<void> {
-    LoadingOverlay.show({ text: `${tr('加载中')}...`, dark: true, dismissible: false });
+    LoadingOverlay.show({ text: tr('加载中...'), dark: true, dismissible: false });
     let order: OrderResult | undefined;
     try {
       const [priced, address] = await Promise.all([this._getOrderInfos(), this._getDefaultAddress()]);
@@ -184,7 +184,7 @@ export class ConfirmOrderController extends BaseController {
       mallOrderAddressModel: addressSnapshot(address),
     }).toJson();
     this._submitting = true;
-    LoadingOverlay.show({ text: `${tr('订单生成中')}...` });
+    LoadingOverlay.show({ text: tr('订单生成中...') });
     try {
       const result = await this.zelRequest.requestData('SubmitOrderResult', Method.post, Urls.submitOrder, {
         params: body,
