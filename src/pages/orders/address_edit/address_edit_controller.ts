@@ -156,7 +156,7 @@ export class AddressEditController extends BaseController {
   }
 
   private async _loadAddress(id: string): Promise<void> {
-    LoadingOverlay.show({ text: `${tr('加载中')}...` });
+    LoadingOverlay.show({ text: tr('加载中...') });
     try {
       const address = await this.zelRequest.requestData(
         'ShoppingAddress',

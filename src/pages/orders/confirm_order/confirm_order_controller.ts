@@ -127,7 +127,7 @@ export class ConfirmOrderController extends BaseController {
    * moment later.
    */
   async reloadOrderInfos(): Promise<void> {
-    LoadingOverlay.show({ text: `${tr('加载中')}...`, dark: true, dismissible: false });
+    LoadingOverlay.show({ text: tr('加载中...'), dark: true, dismissible: false });
     let order: OrderResult | undefined;
     try {
       const [priced, address] = await Promise.all([this._getOrderInfos(), this._getDefaultAddress()]);
@@ -194,7 +194,7 @@ export class ConfirmOrderController extends BaseController {
       mallOrderAddressModel: addressSnapshot(address),
     }).toJson();
     this._submitting = true;
-    LoadingOverlay.show({ text: `${tr('订单生成中')}...` });
+    LoadingOverlay.show({ text: tr('订单生成中...') });
     try {
       let result: SubmitOrderResult | undefined;
       try {

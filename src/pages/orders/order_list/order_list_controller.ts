@@ -210,7 +210,7 @@ export class OrderListController extends BaseController {
   ): Promise<void> {
     if (payMethod !== PayMethod.wallet || !password || this._paying) return;
     this._paying = true;
-    LoadingOverlay.show({ text: `${tr('支付中')}...`, dark: true, dismissible: false });
+    LoadingOverlay.show({ text: tr('支付中...'), dark: true, dismissible: false });
     try {
       await this.payOrderSystemAccount(amount, order.id, password);
       LoadingOverlay.dismiss();
