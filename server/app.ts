@@ -15,6 +15,7 @@ import { openDatabase, type Db } from './db/open';
 import { EventHub } from './events';
 import { ApiError } from './http/api_error';
 import { authenticate } from './http/auth';
+import { idempotencyKeys } from './http/idempotency';
 import { clientErrorAnswer, clientOf, limitConnections } from './http/connections';
 import { withinJsonBounds } from './http/json_bounds';
 import { pauseRefusal, withinLimit } from './http/limits';
@@ -31,7 +32,10 @@ import { cartRoutes } from './routes/cart';
 import { catalogueRoutes } from './routes/catalogue';
 import { messageRoutes } from './routes/messages';
 import { orderRoutes } from './routes/orders';
+import { orderLifeRoutes } from './routes/order_life';
+import { messageSessionRoutes } from './routes/message_sessions';
 import { TOKEN_PATH, tokenRoutes } from './routes/token';
+import { topupRoutes } from './routes/topups';
 import { appLinkRoutes } from './routes/app_links';
 import { PasswordHasher } from './security/passwords';
 import { FailureThrottle, KnownClients } from './security/throttle';
@@ -297,6 +301,8 @@ async function listen(
     if (req.principal) await withinLimit(addressCeiling, req);
   });
 
+  idempotencyKeys(app, db, now);
+
   app.setErrorHandler(async (err: FastifyError, req, reply) => {
     if (err instanceof ApiError) {
       if (err.status === 429) await pauseRefusal(limits.refusalPauseMs);
@@ -314,12 +320,17 @@ async function listen(
   });
 
   await app.register(async (scope) => tokenRoutes(scope, ctx));
+  // first: its hook closes unpaid orders past their time before any route reads them
+  orderLifeRoutes(app, ctx);
   accountRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   cartRoutes(app, ctx);
   orderRoutes(app, ctx);
   addressRoutes(app, ctx);
   messageRoutes(app, ctx);
+  messageSessionRoutes(app, ctx);
+  // its own scope: the proof pictures' multipart reader serves only these routes
+  await app.register(async (scope) => topupRoutes(scope, ctx));
   appLinkRoutes(app, settings.appLinks);
   await app.register(async (scope) => messageSocket(scope, ctx, opts.socketAuthTimeoutMs ?? 10_000));
 

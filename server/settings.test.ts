@@ -167,3 +167,33 @@ describe('settings', () => {
     expect(loadSettings({ MALL_PUBLIC_URL: value }).publicUrl).toBe(origin);
   });
 });
+
+describe('top-up settings', () => {
+  it('read the limits in CNY cents and turn the sandbox off with one setting', () => {
+    expect(loadSettings({}).topup).toEqual({
+      minCents: 100,
+      maxCents: 5_000_000,
+      sandbox: true,
+      proofMaxBytes: 2048 * 1024,
+    });
+    expect(
+      loadSettings({
+        MALL_TOPUP_MIN: '0.07',
+        MALL_TOPUP_MAX: '200.25',
+        MALL_TOPUP_SANDBOX: 'false',
+        MALL_TOPUP_PROOF_MAX_KB: '64',
+      }).topup,
+    ).toEqual({ minCents: 7, maxCents: 20025, sandbox: false, proofMaxBytes: 64 * 1024 });
+  });
+
+  it.each([
+    { MALL_TOPUP_MIN: '0' },
+    { MALL_TOPUP_MIN: '1.005' },
+    { MALL_TOPUP_MAX: 'lots' },
+    { MALL_TOPUP_MIN: '10', MALL_TOPUP_MAX: '5' },
+    { MALL_TOPUP_SANDBOX: 'maybe' },
+    { MALL_TOPUP_PROOF_MAX_KB: '1' },
+  ])('refuses %o', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+});

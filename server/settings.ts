@@ -148,6 +148,21 @@ export interface MallSettings {
   socketsPerSignIn: number;
   /** who may open the shop's links as an app: the files under /.well-known name them */
   appLinks: AppLinkSettings;
+  /** how long an order may wait for its payment before it closes and its stock goes back */
+  orderPayMs: number;
+  /** demo only: paid orders ship by themselves after this long; 0 = never */
+  demoShipMs: number;
+  topup: TopupSettings;
+}
+
+export interface TopupSettings {
+  /** smallest and largest single top-up, CNY cents */
+  minCents: number;
+  maxCents: number;
+  /** the sandbox provider, which confirms at once: for the demo and the tests */
+  sandbox: boolean;
+  /** largest proof picture, bytes */
+  proofMaxBytes: number;
 }
 
 export interface AppLinkSettings {
@@ -201,6 +216,14 @@ function seconds(env: Env, key: string, fallback: number, min: number, max: numb
   if (n < min || n > max)
     throw new SettingsError(`${key} must be between ${min} and ${max} seconds, got ${n}`);
   return Math.round(n * 1000);
+}
+
+/** minutes in the variable (fractions allowed), milliseconds in the setting */
+function minutes(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const n = num(env, key, fallback);
+  if (n < min || n > max)
+    throw new SettingsError(`${key} must be between ${min} and ${max} minutes, got ${n}`);
+  return Math.round(n * 60_000);
 }
 
 function days(env: Env, key: string, fallback: number, min: number, max: number): number {
@@ -332,6 +355,27 @@ export function loadLimits(env: Env): LimitSettings {
   };
 }
 
+export function loadTopup(env: Env): TopupSettings {
+  const cents = (key: string, fallback: number) => {
+    const v = env[key]?.trim();
+    if (v === undefined || v === '') return fallback * 100;
+    const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(v);
+    const n = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : 0;
+    if (n <= 0)
+      throw new SettingsError(`${key} must be a positive amount with at most two decimals, got "${v}"`);
+    return n;
+  };
+  const minCents = cents('MALL_TOPUP_MIN', 1);
+  const maxCents = cents('MALL_TOPUP_MAX', 50_000);
+  if (maxCents < minCents) throw new SettingsError('MALL_TOPUP_MAX must not be below MALL_TOPUP_MIN');
+  return {
+    minCents,
+    maxCents,
+    sandbox: bool(env, 'MALL_TOPUP_SANDBOX', true),
+    proofMaxBytes: int(env, 'MALL_TOPUP_PROOF_MAX_KB', 2048, 16, 64 * 1024) * 1024,
+  };
+}
+
 export function loadSettings(env: Env = process.env): MallSettings {
   const clientSecret = text(env, 'MALL_CLIENT_SECRET', DEV_CLIENT_SECRET);
   const publicUrl = publicOrigin(text(env, 'MALL_PUBLIC_URL', ''));
@@ -373,6 +417,9 @@ export function loadSettings(env: Env = process.env): MallSettings {
     newUserBalance: num(env, 'MALL_NEW_USER_BALANCE', 0),
     limits: loadLimits(env),
     socketsPerSignIn: int(env, 'MALL_SOCKETS_PER_SIGN_IN', 5, 1, 100),
+    orderPayMs: minutes(env, 'MALL_ORDER_PAY_MINUTES', 30, 0.001, 365 * 1440),
+    demoShipMs: seconds(env, 'MALL_DEMO_SHIP_SECONDS', 0, 0, 365 * 86400),
+    topup: loadTopup(env),
     appLinks: {
       androidPackage: text(env, 'MALL_ANDROID_PACKAGE', NATIVE_APP_ID),
       androidCertSha256: matching(

@@ -2,7 +2,7 @@
 // specification that is already there adds to its quantity.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { toAmount } from '../currency';
+import { amountOf, toMinor } from '../currency';
 import { badRequest, notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, currencyOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
 import { A, answers, BodyObject, F, LIST_BODY, SMALL_BODY, type Static } from '../http/schemas';
@@ -101,26 +101,34 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
         total: rows.length,
         priType: cur.value,
         priTypeText: cur.symbol,
-        shoppingCarQueryModelsList: rows.map((r) => ({
-          id: r.id,
-          goodsId: r.goods_id,
-          goodsName: r.goods_name,
-          specifications: r.specifications,
-          buyQuantity: r.quantity,
-          retailPrice: toAmount(r.price_cents, cur),
-          totalAmount: toAmount(r.price_cents * r.quantity, cur),
-          goodsSpecificationsId: r.spec_id,
-          goodImgUrl: absUrl(base, r.img_url ?? r.main_img),
-          priType: cur.value,
-          priTypeText: cur.symbol,
-        })),
+        shoppingCarQueryModelsList: rows.map((r) => {
+          const unit = toMinor(r.price_cents, cur);
+          return {
+            id: r.id,
+            goodsId: r.goods_id,
+            goodsName: r.goods_name,
+            specifications: r.specifications,
+            buyQuantity: r.quantity,
+            retailPrice: amountOf(unit),
+            // the unit price as stated, times the quantity: what the order will charge
+            totalAmount: amountOf(unit * r.quantity),
+            goodsSpecificationsId: r.spec_id,
+            goodImgUrl: absUrl(base, r.img_url ?? r.main_img),
+            priType: cur.value,
+            priTypeText: cur.symbol,
+          };
+        }),
       });
     },
   );
 
   app.post<{ Body: AddBody }>(
     '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods',
-    { bodyLimit: SMALL_BODY, schema: { body: AddBody, response: answers(A.bool()) } },
+    {
+      bodyLimit: SMALL_BODY,
+      config: { idempotent: true },
+      schema: { body: AddBody, response: answers(A.bool()) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const { goodsId, goodsSpecificationsId: specId, buyQuantity: quantity } = req.body;
