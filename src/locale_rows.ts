@@ -339,6 +339,10 @@ export const ROWS: readonly Row[] = [
   ['下载中...', 'Downloading…', null, 'Descargando…'],
   ['支付中...', 'Paying…', null, 'Pagando…'],
   ['订单生成中...', 'Placing the order…', null, 'Realizando el pedido…'],
+  // what the shopper is told when an answer was lost or refused and the facts say it went through
+  ['订单已提交', 'Your order was placed', null, 'Su pedido se realizó'],
+  ['已支付', 'Already paid', null, 'Ya pagado'],
+  ['订单已取消', 'The order is cancelled', null, 'El pedido está cancelado'],
 ];
 
 export type Table = Readonly<Record<string, string>>;

@@ -15,13 +15,25 @@ import {
   type MallContext,
 } from '../http/context';
 import { textsIn, type Lang } from '../http/messages';
-import { A, answers, BodyObject, F, Nullable, Q, QueryObject, type Static } from '../http/schemas';
+import {
+  A,
+  answers,
+  BodyObject,
+  F,
+  LIST_BODY,
+  Nullable,
+  Q,
+  QueryObject,
+  SMALL_BODY,
+  type Static,
+} from '../http/schemas';
 import { Type } from 'typebox';
 import { clientOf } from '../http/connections';
 import { withinLimit } from '../http/limits';
 import { HashQueueFull } from '../security/passwords';
 import { THROTTLE_FULL } from '../security/throttle';
 import { orderSessionId, postMessage } from '../services/messages';
+import { changeBalance } from '../wallet/ledger';
 import { MAX_QUANTITY } from './cart';
 
 export const ORDER_STATUS = {
@@ -126,6 +138,8 @@ const orderHead = {
   id: A.str(),
   mallOrderItemList: Type.Array(OrderItemOut),
   orderName: A.str(),
+  /** when an unpaid order closes by itself */
+  payDeadline: A.intOrNull(),
 };
 const ListedOrder = Type.Object({
   ...orderHead,
@@ -167,15 +181,6 @@ const OrderDetail = Type.Object({
 });
 const StatusCounts = Type.Array(Type.Object({ count: A.int(), orderStatus: A.int() }));
 const Balance = Type.Object({ balance: A.num(), priType: A.int(), priTypeText: A.str() });
-const PaymentMethods = Type.Array(
-  Type.Object({
-    paymentMethodName: A.str(),
-    paymentMethodVaule: A.int(),
-    paymentMethodTips: A.str(),
-    priTypeText: A.str(),
-    exchangeRate: A.num(),
-  }),
-);
 
 /** An optional text where a blank one counts as absent. */
 const unlessBlank = (v: string | null | undefined): string | undefined =>
@@ -318,23 +323,10 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     markCancelled: db.prepare(
       'UPDATE orders SET status = 700, cancel_time = ?, cancel_reason = ? WHERE id = ? AND user_id = ? AND status = 100',
     ),
-    charge: db.prepare(
-      'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
-    ),
-    ledger: db.prepare(
-      'INSERT INTO wallet_ledger (user_id, order_id, kind, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
     sold: db.prepare('UPDATE goods SET sales_count = sales_count + ? WHERE id = ?'),
     payHash: db.prepare('SELECT pay_password_hash FROM users WHERE id = ?'),
     balance: db.prepare('SELECT balance_cents FROM users WHERE id = ?'),
     statusCounts: db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status'),
-    methods: db.prepare(
-      `SELECT m.value, c.symbol, c.rate,
-         CASE @lang WHEN 'en' THEN COALESCE(m.name_en, m.name) WHEN 'es' THEN COALESCE(m.name_es, m.name) ELSE m.name END AS name,
-         CASE @lang WHEN 'en' THEN COALESCE(m.tips_en, m.tips) WHEN 'es' THEN COALESCE(m.tips_es, m.tips) ELSE m.tips END AS tips
-       FROM payment_methods m JOIN currencies c ON c.code = m.currency_code
-       ORDER BY m.sort`,
-    ),
   };
 
   /** Prices the requested lines from the catalogue and checks them against the cart and the stock. */
@@ -405,7 +397,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: PricingBody }>(
     '/api/VeltraMall/Order/CreateMallOrderResult',
-    { schema: { body: PricingBody, response: answers(Pricing) } },
+    { bodyLimit: LIST_BODY, schema: { body: PricingBody, response: answers(Pricing) } },
     async (req, reply) => {
       const user = userOf(req);
       const cur = currencyOf(ctx, req);
@@ -424,7 +416,11 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: SubmitBody }>(
     '/api/VeltraMall/Order/SubmitOrder',
-    { schema: { body: SubmitBody, response: answers(Submitted) } },
+    {
+      bodyLimit: LIST_BODY,
+      config: { idempotent: true },
+      schema: { body: SubmitBody, response: answers(Submitted) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const body = req.body;
@@ -554,6 +550,8 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       detailedCount: items.length,
       goodsCount: items.reduce((s, i) => s + i.quantity, 0),
       orderName: o.order_name,
+      payDeadline:
+        o.status === ORDER_STATUS.awaitingPayment ? micros(o.order_time + ctx.settings.orderPayMs) : null,
     };
   };
 
@@ -603,6 +601,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         orderStatus: item.orderStatus,
         orderTime: item.orderTime,
         orderName: item.orderName,
+        payDeadline: item.payDeadline,
         cancelTime: item.cancelTime,
         cancelReason: item.cancelReason,
         payTime: item.payTime,
@@ -635,7 +634,11 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: PayBody }>(
     '/api/VeltraMall/Order/PaymentOrder',
-    { schema: { body: PayBody, response: answers(A.bool()) } },
+    {
+      bodyLimit: SMALL_BODY,
+      config: { idempotent: { omit: ['pwd'] } },
+      schema: { body: PayBody, response: answers(A.bool()) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const { pwd: pwdText, orderId, orderAmount: amount } = req.body;
@@ -645,6 +648,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
       const o = stmt.order.get(orderId, user.userId) as OrderRow | undefined;
       if (!o) throw notFound('orderNotFound');
+      if (o.status === ORDER_STATUS.closed) throw conflict('orderClosed');
       if (o.status !== ORDER_STATUS.awaitingPayment) throw conflict('orderNotPayable');
       // the amount the shopper was shown, in whole cents of the request's currency
       const due = orderInCurrency(stmt.items.all(orderId) as ItemRow[], cur).total;
@@ -682,9 +686,8 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         const now = ctx.now();
         if (stmt.markPaid.run(now, WALLET, orderId, user.userId).changes !== 1)
           throw conflict('orderNotPayable');
-        if (stmt.charge.run(o.total_cents, user.userId, o.total_cents).changes !== 1)
+        if (!changeBalance(db, { userId: user.userId, cents: -o.total_cents, kind: 'payment', orderId, now }))
           throw badRequest('balance');
-        stmt.ledger.run(user.userId, orderId, 'payment', -o.total_cents, now);
         for (const i of stmt.items.all(orderId) as ItemRow[]) stmt.sold.run(i.quantity, i.goods_id);
         const session = orderSessionId(db, user.userId);
         if (session) postMessage(db, session, textsIn('orderPaid', o.order_code), now);
@@ -701,7 +704,11 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: CancelBody }>(
     '/api/VeltraMall/Order/CancelOrder',
-    { schema: { body: CancelBody, response: answers(A.bool()) } },
+    {
+      bodyLimit: SMALL_BODY,
+      config: { idempotent: true },
+      schema: { body: CancelBody, response: answers(A.bool()) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const { cancelReason: reason, mallOrderId: orderId } = req.body;
@@ -755,31 +762,6 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         priType: cur.value,
         priTypeText: cur.symbol,
       });
-    },
-  );
-
-  app.get(
-    '/api/VeltraMall/PaymentMethod/GetPaymentMethod',
-    { schema: { response: answers(PaymentMethods) } },
-    async (req, reply) => {
-      userOf(req);
-      const rows = stmt.methods.all({ lang: langOfRequest(req) }) as {
-        value: number;
-        name: string;
-        tips: string;
-        symbol: string;
-        rate: number;
-      }[];
-      return ok(
-        reply,
-        rows.map((m) => ({
-          paymentMethodName: m.name,
-          paymentMethodVaule: m.value,
-          paymentMethodTips: m.tips,
-          priTypeText: m.symbol,
-          exchangeRate: m.rate,
-        })),
-      );
     },
   );
 }
