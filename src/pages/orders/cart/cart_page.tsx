@@ -9,7 +9,7 @@ import { AppPullToRefresh } from '../../../components/paged_list/paged_list_view
 import { CartController } from '../../../controllers/cart_controller';
 import type { ShoppingCartModel } from '../../../models/mall/shopping_cart/shopping_cart_by_user';
 import { NumChangeWidget } from '../../../components/counters/num_change_widget';
-import { tr, trPhrase } from '../../../locale_translations';
+import { tr, trMessage, trPhrase } from '../../../locale_translations';
 import { Nav } from '../../../routers/route_manager';
 import { useHeldOverlay } from '../../../routers/held_overlay';
 import { errorHandler } from '../../../tools/error_handler';
@@ -213,13 +213,13 @@ const BottomBar = observer(function BottomBar({
         ) : (
           <>
             <span className="cart-bar__total">
-              {`${tr('合计')}: `}
+              {tr('合计:')}{' '}
               <span className="cart-price" data-testid="cart-total">
                 {`${cart.cartData?.priTypeText ?? ''} ${numText(cart.checkedTotalAmount)}`}
               </span>
             </span>
             <button type="button" className="cart-bar__action" onClick={onCheckout}>
-              {count >= 1 ? `${tr('去结算')}(${count})` : tr('去结算')}
+              {count >= 1 ? trMessage('去结算({count})', { count }) : tr('去结算')}
             </button>
           </>
         )}
