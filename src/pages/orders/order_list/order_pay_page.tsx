@@ -1,5 +1,6 @@
 // The payment sheet of an order and the password page it opens over itself.
 import { useId, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
 import { MallPayOptions } from '../../../components/mall_pay_options/mall_pay_options';
 import { tr, trMessage } from '../../../locale_translations';
 import { Nav } from '../../../routers/route_manager';
@@ -44,11 +45,47 @@ function askPassword(amountText: string): Promise<unknown> {
   return closed;
 }
 
-/** The payment sheet: the amount, the order, the method and "确认支付". */
-export function Order1PayPage({ orderName, priTypeText, payAmount, onPay }: PaySheetProps) {
+/** The balance line, and what it lacks for the order. */
+const WalletLine = observer(function WalletLine({
+  wallet,
+  priTypeText,
+  payAmount,
+}: Pick<PaySheetProps, 'wallet' | 'priTypeText' | 'payAmount'>) {
+  const short = wallet.shortOf(payAmount);
+  const balance =
+    wallet.balance !== undefined
+      ? `${priTypeText}${numText(wallet.balance)}`
+      : wallet.failed
+        ? tr('余额加载失败')
+        : tr('加载中...');
+  return (
+    <div className="order-pay__wallet">
+      <div className="order-pay__balance" data-testid="pay-balance">
+        <span>{tr('钱包余额')}</span>
+        <span>{balance}</span>
+      </div>
+      {short !== undefined ? (
+        <p className="order-pay__short" role="alert">
+          {trMessage('余额不足，还差 {amount}', { amount: `${priTypeText}${numText(short)}` })}
+        </p>
+      ) : null}
+    </div>
+  );
+});
+
+/** The payment sheet: the amount, the order, the balance, the method and "确认支付" (or the top-up). */
+export const Order1PayPage = observer(function Order1PayPage({
+  orderName,
+  priTypeText,
+  payAmount,
+  wallet,
+  onTopUp,
+  onPay,
+}: PaySheetProps) {
   const [payMethod, setPayMethod] = useState<number>(PayMethod.wallet);
   // a second tap while the first is on its way does nothing
   const busy = useRef(false);
+  const short = wallet.shortOf(payAmount);
 
   const confirm = async () => {
     if (busy.current) return;
@@ -57,8 +94,6 @@ export function Order1PayPage({ orderName, priTypeText, payAmount, onPay }: PayS
       if (payMethod === PayMethod.wallet) {
         const password = passwordOf(await askPassword(`${priTypeText} ${numText(payAmount)}`));
         if (password !== undefined) await onPay({ orderName, payAmount, payMethod, password });
-      } else if (payMethod === PayMethod.weChat) {
-        showToast(tr('你想啥呢，还没实现'));
       } else {
         showToast(tr('请选择支付方式'));
       }
@@ -76,12 +111,25 @@ export function Order1PayPage({ orderName, priTypeText, payAmount, onPay }: PayS
       <div className="order-pay__name">{orderName}</div>
       <div className="order-pay__label">{tr('支付方式')}</div>
       <MallPayOptions payType={payMethod} onChanged={setPayMethod} />
-      <button type="button" className="order-pay__confirm" onClick={() => void confirm().catch(errorHandler)}>
-        {tr('确认支付')}
-      </button>
+      <WalletLine wallet={wallet} priTypeText={priTypeText} payAmount={payAmount} />
+      {payMethod === PayMethod.wallet && short !== undefined ? (
+        <button type="button" className="order-pay__confirm" onClick={() => onTopUp(short)}>
+          {tr('去充值')}
+        </button>
+      ) : (
+        <button
+          type="button"
+          className="order-pay__confirm"
+          // the balance is known before a password is asked for
+          disabled={payMethod === PayMethod.wallet && wallet.balance === undefined && wallet.loading}
+          onClick={() => void confirm().catch(errorHandler)}
+        >
+          {tr('确认支付')}
+        </button>
+      )}
     </div>
   );
-}
+});
 
 export interface Order2PayPageProps {
   amountText: string;
