@@ -2,6 +2,7 @@
 // the service uses (MALL_DB). Each area registers its commands in server/admin/.
 import { openDatabase, type Db } from './db/open';
 import { loadSettings, SettingsError, type MallSettings } from './settings';
+import { ORDER_ADMIN_COMMANDS } from './admin/orders';
 import { registerTopupCommands } from './wallet/topup_admin';
 
 export interface AdminContext {
@@ -20,7 +21,7 @@ export interface AdminCommand {
 }
 
 /** Every command, by name. Areas add theirs here. */
-export const ADMIN_COMMANDS: Record<string, AdminCommand> = {};
+export const ADMIN_COMMANDS: Record<string, AdminCommand> = { ...ORDER_ADMIN_COMMANDS };
 registerTopupCommands(ADMIN_COMMANDS);
 
 export class AdminUsageError extends Error {}

@@ -64,9 +64,9 @@ const History = observer(function History({ controller }: { controller: Recharge
   const list = controller.history;
   return (
     <section className="recharge__panel" aria-labelledby="recharge-history-title">
-      <h3 id="recharge-history-title" className="recharge__label recharge__upload-label">
+      <h2 id="recharge-history-title" className="recharge__label recharge__upload-label">
         {tr('充值记录')}
-      </h3>
+      </h2>
       {list === undefined ? null : list.length === 0 ? (
         <p className="recharge__tips">{tr('暂无充值记录')}</p>
       ) : (
@@ -95,9 +95,9 @@ const Proof = observer(function Proof({ controller }: { controller: RechargeZzCo
   const picked = controller.proof;
   return (
     <>
-      <h3 className="recharge__label recharge__upload-label" id="recharge-upload-label">
+      <h2 className="recharge__label recharge__upload-label" id="recharge-upload-label">
         {tr('上传转账凭证')}
-      </h3>
+      </h2>
       <div className="recharge__upload-row">
         {/* the label carries the file input, so the box opens the picker with a tap or the keyboard */}
         <label className="recharge__upload">
