@@ -274,7 +274,7 @@ describe.each(PHONES)('a phone in $device', (phone) => {
 
     // select a line unless one already is
     const checkOut = topScreen(page).getByRole('button', {
-      name: new RegExp(`^${t('去结算')}(\\(\\d+\\))?$`),
+      name: new RegExp(`^${t('去结算')}( ?\\(\\d+\\))?$`),
     });
     if ((await checkOut.textContent()) === t('去结算')) {
       await page
@@ -284,7 +284,7 @@ describe.each(PHONES)('a phone in $device', (phone) => {
         .getByRole('checkbox')
         .click();
       await topScreen(page)
-        .getByRole('button', { name: new RegExp(`^${t('去结算')}\\(\\d+\\)$`) })
+        .getByRole('button', { name: new RegExp(`^${t('去结算')} ?\\(\\d+\\)$`) })
         .waitFor();
     }
     await checkOut.click();

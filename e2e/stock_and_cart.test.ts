@@ -192,7 +192,7 @@ describe('no control that does nothing', () => {
     await page.goto(`${h.baseUrl}/login`);
     await waitForRoute(page, '/login');
     await page.getByRole('tab', { name: '登录' }).waitFor();
-    expect(await page.getByText('Forgot your Password?').count()).toBe(0);
+    expect(await page.getByText('Forgot your password?').count()).toBe(0);
     await page.close();
   });
 });

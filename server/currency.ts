@@ -79,12 +79,82 @@ export class Currencies {
   }
 }
 
-/** Amount of `cents` CNY in currency `c`, rounded to cents. */
-export function toAmount(cents: number, c: Currency): number {
-  return Math.round(cents * c.rate) / 100;
+// Money rule, the same for every answer: a CNY price is converted once, per
+// unit, to the display currency's minor units (cents), rounding half away from
+// zero on the exact decimal product of the price and the stored rate. A line is
+// quantity × that unit amount and a total is the sum of its lines, so what a
+// cart, a priced order, a submitted order and a payment state always add up.
+// Everything is an integer of minor units until it is written into an answer.
+
+/** A rate as the exact decimal its shortest text names: units / scale. */
+function exactRate(rate: number): { units: bigint; scale: bigint } {
+  if (!Number.isFinite(rate) || rate <= 0) throw new RangeError(`bad exchange rate: ${rate}`);
+  const [mantissa = '0', exp = '0'] = String(rate).toLowerCase().split('e');
+  const [whole = '0', fraction = ''] = mantissa.split('.');
+  let places = fraction.length - Number(exp);
+  let digits = whole + fraction;
+  if (places < 0) {
+    digits += '0'.repeat(-places);
+    places = 0;
+  }
+  return { units: BigInt(digits), scale: 10n ** BigInt(places) };
 }
 
-/** Whether a client-stated amount equals `cents` CNY shown in `c` (to the cent). */
-export function sameAmount(stated: number, cents: number, c: Currency): boolean {
-  return Math.abs(Math.round(stated * 100) - Math.round(cents * c.rate)) === 0;
+/** n / d rounded half away from zero (d > 0). */
+function divRound(n: bigint, d: bigint): bigint {
+  const q = n / d;
+  const r = n % d;
+  if (r === 0n) return q;
+  const twice = (r < 0n ? -r : r) * 2n;
+  if (twice < d) return q;
+  return n < 0n ? q - 1n : q + 1n;
+}
+
+/** `cnyCents` CNY in the minor units (cents) of `c`, by the money rule above. */
+export function toMinor(cnyCents: number, c: Currency): number {
+  const { units, scale } = exactRate(c.rate);
+  return Number(divRound(BigInt(cnyCents) * units, scale));
+}
+
+/**
+ * The CNY cents that `minor` units of `c` are worth (the way back, for money a
+ * shopper states in the display currency, such as a top-up), rounded the same way.
+ */
+export function fromMinor(minor: number, c: Currency): number {
+  const { units, scale } = exactRate(c.rate);
+  return Number(divRound(BigInt(minor) * scale, units));
+}
+
+/** Minor units as the number an answer states (2 decimals). */
+export const amountOf = (minor: number): number => minor / 100;
+
+/** A stated amount in minor units; undefined when it is not a whole number of cents. */
+export function minorOf(stated: number): number | undefined {
+  if (!Number.isFinite(stated)) return undefined;
+  const minor = Math.round(stated * 100);
+  return Math.abs(stated * 100 - minor) < 1e-6 && Number.isSafeInteger(minor) ? minor : undefined;
+}
+
+/** Amount of `cents` CNY in currency `c`, as a unit price is stated. */
+export function toAmount(cents: number, c: Currency): number {
+  return amountOf(toMinor(cents, c));
+}
+
+export interface PricedMinor {
+  /** unit price in minor units of the display currency */
+  unit: number;
+  /** quantity × unit */
+  line: number;
+}
+
+/** Lines priced in `c` by the money rule, and their total. */
+export function priceInCurrency(
+  lines: readonly { unitCents: number; quantity: number }[],
+  c: Currency,
+): { lines: PricedMinor[]; total: number } {
+  const priced = lines.map((l) => {
+    const unit = toMinor(l.unitCents, c);
+    return { unit, line: unit * l.quantity };
+  });
+  return { lines: priced, total: priced.reduce((s, l) => s + l.line, 0) };
 }

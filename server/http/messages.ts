@@ -81,6 +81,11 @@ const TEXTS = {
     en: 'The amount does not match the order; please refresh',
     es: 'El importe no coincide con el pedido',
   },
+  priceChanged: {
+    zh: '商品价格已变动，请确认新的金额后再提交',
+    en: 'Prices have changed; please check the new total and confirm again',
+    es: 'Los precios han cambiado; revise el nuevo total y confirme de nuevo',
+  },
   payPassword: { zh: '支付密码错误', en: 'Wrong payment password', es: 'Contraseña de pago incorrecta' },
   noPayPassword: {
     zh: '尚未设置支付密码',
@@ -193,6 +198,21 @@ const TEXTS = {
     en: 'You asked to reset your password. Your code (valid for {1} minutes):\n\n{0}\n\nIf this was not you, ignore this mail; your password stays as it is.',
     es: 'Ha pedido restablecer su contraseña. Su código (válido {1} minutos):\n\n{0}\n\nSi no fue usted, ignore este correo; su contraseña no cambia.',
   },
+  idempotencyKey: {
+    zh: '请求标识 Idempotency-Key 无效',
+    en: 'Invalid Idempotency-Key',
+    es: 'Idempotency-Key no válida',
+  },
+  idempotencyMismatch: {
+    zh: '该请求标识已用于另一个请求',
+    en: 'This Idempotency-Key was used for another request',
+    es: 'Esta Idempotency-Key se usó para otra solicitud',
+  },
+  idempotencyBusy: {
+    zh: '该请求正在处理中，请稍后查看结果',
+    en: 'This request is still being processed; check its result shortly',
+    es: 'La solicitud aún se está procesando; consulte el resultado en breve',
+  },
   // messages pushed on order events
   orderPaid: {
     zh: '订单 {0} 已支付成功，我们将尽快为您发货。',
@@ -200,6 +220,153 @@ const TEXTS = {
     es: 'Pedido {0} pagado.',
   },
   orderCancelled: { zh: '订单 {0} 已取消。', en: 'Order {0} was cancelled.', es: 'Pedido {0} cancelado.' },
+  // the order after it is placed
+  orderClosed: {
+    zh: '订单已超时关闭，请重新下单',
+    en: 'This order was closed because it was not paid in time; please order again',
+    es: 'Este pedido se cerró por no pagarse a tiempo; haga un pedido nuevo',
+  },
+  orderNotShippable: {
+    zh: '订单当前状态不能发货',
+    en: 'This order cannot be shipped now',
+    es: 'Este pedido no se puede enviar ahora',
+  },
+  orderNotReceivable: {
+    zh: '订单当前状态不能确认收货',
+    en: 'This order cannot be confirmed as received now',
+    es: 'No se puede confirmar la recepción de este pedido ahora',
+  },
+  orderNotReviewable: {
+    zh: '订单当前状态不能评价',
+    en: 'This order cannot be reviewed now',
+    es: 'Este pedido no se puede valorar ahora',
+  },
+  orderNotRemindable: {
+    zh: '只有待发货的订单可以催发货',
+    en: 'Only orders awaiting shipment can be chased',
+    es: 'Solo se puede reclamar el envío de pedidos pendientes de envío',
+  },
+  alreadyReminded: {
+    zh: '今天已经催过发货了，请耐心等待',
+    en: 'You already asked for shipment today; please wait',
+    es: 'Ya reclamó el envío hoy; espere, por favor',
+  },
+  orderAddressLocked: {
+    zh: '订单已发货，不能修改地址',
+    en: 'The address of this order can no longer be changed',
+    es: 'La dirección de este pedido ya no se puede cambiar',
+  },
+  orderNotAfterSale: {
+    zh: '只有已支付的订单可以申请售后',
+    en: 'Only paid orders can have an after-sales request',
+    es: 'Solo los pedidos pagados admiten una solicitud posventa',
+  },
+  afterSaleOpen: {
+    zh: '该订单已有处理中的售后申请',
+    en: 'This order already has an open after-sales request',
+    es: 'Este pedido ya tiene una solicitud posventa abierta',
+  },
+  afterSaleNotFound: {
+    zh: '售后申请不存在',
+    en: 'After-sales request not found',
+    es: 'Solicitud posventa no encontrada',
+  },
+  afterSaleAnswered: {
+    zh: '该售后申请已处理',
+    en: 'This after-sales request was already answered',
+    es: 'Esta solicitud posventa ya fue respondida',
+  },
+  reviewRank: {
+    zh: '请选择 1 到 5 星评分',
+    en: 'Please give 1 to 5 stars',
+    es: 'Elija de 1 a 5 estrellas',
+  },
+  orderShipped: {
+    zh: '订单 {0} 已发货：{1} {2}',
+    en: 'Order {0} has shipped: {1} {2}',
+    es: 'Pedido {0} enviado: {1} {2}',
+  },
+  orderClosedNotice: {
+    zh: '订单 {0} 超时未支付，已自动关闭。',
+    en: 'Order {0} was not paid in time and has been closed.',
+    es: 'El pedido {0} no se pagó a tiempo y se ha cerrado.',
+  },
+  remindAnswer: {
+    zh: '已收到您对订单 {0} 的催发货提醒，我们会尽快为您发货。',
+    en: 'We got your reminder for order {0} and will ship it as soon as we can.',
+    es: 'Recibimos su aviso sobre el pedido {0}; lo enviaremos lo antes posible.',
+  },
+  afterSaleAccepted: {
+    zh: '订单 {0} 的售后申请已通过。{1}',
+    en: 'The after-sales request for order {0} was accepted. {1}',
+    es: 'La solicitud posventa del pedido {0} fue aceptada. {1}',
+  },
+  afterSaleRejected: {
+    zh: '订单 {0} 的售后申请未通过。{1}',
+    en: 'The after-sales request for order {0} was declined. {1}',
+    es: 'La solicitud posventa del pedido {0} fue rechazada. {1}',
+  },
+  shopGreeting: {
+    zh: '您好，这里是商城客服，请问有什么可以帮您？',
+    en: 'Hello, this is the shop. How can we help you?',
+    es: 'Hola, le atiende la tienda. ¿En qué podemos ayudarle?',
+  },
+  // wallet top-ups
+  topupAmount: {
+    zh: '请输入有效的充值金额',
+    en: 'Please enter a valid amount',
+    es: 'Introduzca un importe válido',
+  },
+  topupNegative: {
+    zh: '充值金额必须大于 0',
+    en: 'The amount must be greater than 0',
+    es: 'El importe debe ser mayor que 0',
+  },
+  topupDecimals: {
+    zh: '充值金额最多保留两位小数',
+    en: 'The amount can have at most two decimals',
+    es: 'El importe admite como máximo dos decimales',
+  },
+  topupMin: {
+    zh: '单笔充值金额不能低于 {0}',
+    en: 'The minimum top-up is {0}',
+    es: 'La recarga mínima es de {0}',
+  },
+  topupMax: {
+    zh: '单笔充值金额不能超过 {0}',
+    en: 'The maximum top-up is {0}',
+    es: 'La recarga máxima es de {0}',
+  },
+  topupMethod: {
+    zh: '请选择有效的充值方式',
+    en: 'Please choose a top-up method',
+    es: 'Elija un método de recarga',
+  },
+  proofRequired: {
+    zh: '请上传转账凭证',
+    en: 'Please upload a picture of the transfer receipt',
+    es: 'Suba una imagen del justificante de la transferencia',
+  },
+  proofTooLarge: {
+    zh: '转账凭证图片不能超过 {0} MB',
+    en: 'The receipt picture must not exceed {0} MB',
+    es: 'La imagen del justificante no puede superar {0} MB',
+  },
+  proofNotPicture: {
+    zh: '转账凭证必须是 JPEG、PNG 或 WebP 图片',
+    en: 'The receipt must be a JPEG, PNG or WebP picture',
+    es: 'El justificante debe ser una imagen JPEG, PNG o WebP',
+  },
+  sandboxMethodName: {
+    zh: '即时到账（测试环境）',
+    en: 'Instant top-up (test environment)',
+    es: 'Recarga instantánea (entorno de pruebas)',
+  },
+  sandboxMethodTips: {
+    zh: '测试环境的充值方式：提交后立即到账，不涉及真实资金。',
+    en: 'A top-up for the test environment: credited as soon as it is sent; no real money moves.',
+    es: 'Recarga del entorno de pruebas: se abona al enviarla; no se mueve dinero real.',
+  },
 } as const satisfies Record<string, Record<Lang, string>>;
 
 export type Lang = 'zh' | 'en' | 'es';

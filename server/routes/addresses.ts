@@ -198,7 +198,7 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: AddressBody }>(
     '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd',
-    { schema: { body: AddressBody, response: answers(A.bool()) } },
+    { config: { idempotent: true }, schema: { body: AddressBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       const fields = readAddress(req.body);
@@ -223,7 +223,7 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: EditBody }>(
     '/api/VeltraMall/UserShippingAddress/UserShippingAddressEdit',
-    { schema: { body: EditBody, response: answers(A.bool()) } },
+    { config: { idempotent: true }, schema: { body: EditBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       const id = req.body.id;

@@ -2,10 +2,10 @@
 // specification that is already there adds to its quantity.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { toAmount } from '../currency';
+import { amountOf, toMinor } from '../currency';
 import { badRequest, notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, currencyOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, type Static } from '../http/schemas';
+import { A, answers, BodyObject, F, LIST_BODY, SMALL_BODY, type Static } from '../http/schemas';
 import { Type } from 'typebox';
 
 export const MAX_QUANTITY = 999_999;
@@ -101,26 +101,34 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
         total: rows.length,
         priType: cur.value,
         priTypeText: cur.symbol,
-        shoppingCarQueryModelsList: rows.map((r) => ({
-          id: r.id,
-          goodsId: r.goods_id,
-          goodsName: r.goods_name,
-          specifications: r.specifications,
-          buyQuantity: r.quantity,
-          retailPrice: toAmount(r.price_cents, cur),
-          totalAmount: toAmount(r.price_cents * r.quantity, cur),
-          goodsSpecificationsId: r.spec_id,
-          goodImgUrl: absUrl(base, r.img_url ?? r.main_img),
-          priType: cur.value,
-          priTypeText: cur.symbol,
-        })),
+        shoppingCarQueryModelsList: rows.map((r) => {
+          const unit = toMinor(r.price_cents, cur);
+          return {
+            id: r.id,
+            goodsId: r.goods_id,
+            goodsName: r.goods_name,
+            specifications: r.specifications,
+            buyQuantity: r.quantity,
+            retailPrice: amountOf(unit),
+            // the unit price as stated, times the quantity: what the order will charge
+            totalAmount: amountOf(unit * r.quantity),
+            goodsSpecificationsId: r.spec_id,
+            goodImgUrl: absUrl(base, r.img_url ?? r.main_img),
+            priType: cur.value,
+            priTypeText: cur.symbol,
+          };
+        }),
       });
     },
   );
 
   app.post<{ Body: AddBody }>(
     '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods',
-    { schema: { body: AddBody, response: answers(A.bool()) } },
+    {
+      bodyLimit: SMALL_BODY,
+      config: { idempotent: true },
+      schema: { body: AddBody, response: answers(A.bool()) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const { goodsId, goodsSpecificationsId: specId, buyQuantity: quantity } = req.body;
@@ -144,7 +152,7 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.put<{ Body: AlterBody }>(
     '/api/VeltraMall/ShoppingCart/ShoppingCartAlterNum',
-    { schema: { body: AlterBody, response: answers(A.bool()) } },
+    { bodyLimit: SMALL_BODY, schema: { body: AlterBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       const { shoppingCartId: lineId, buyQuantity: quantity } = req.body;
@@ -162,7 +170,7 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
   // all or nothing: one id that is not the shopper's line deletes none
   app.delete<{ Body: DeleteBody }>(
     '/api/VeltraMall/ShoppingCart/ShoppingCartDeleteById',
-    { schema: { body: DeleteBody, response: answers(A.bool()) } },
+    { bodyLimit: LIST_BODY, schema: { body: DeleteBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       db.transaction(() => {

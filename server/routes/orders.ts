@@ -2,7 +2,7 @@
 // Prices always come from the catalogue, never from the request.
 import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sameAmount, toAmount, type Currency } from '../currency';
+import { amountOf, minorOf, priceInCurrency, toAmount, type Currency, type PricedMinor } from '../currency';
 import { ApiError, badRequest, conflict, notFound } from '../http/api_error';
 import {
   absUrl,
@@ -15,13 +15,25 @@ import {
   type MallContext,
 } from '../http/context';
 import { text, type Lang } from '../http/messages';
-import { A, answers, BodyObject, F, Q, QueryObject, type Static } from '../http/schemas';
+import {
+  A,
+  answers,
+  BodyObject,
+  F,
+  LIST_BODY,
+  Nullable,
+  Q,
+  QueryObject,
+  SMALL_BODY,
+  type Static,
+} from '../http/schemas';
 import { Type } from 'typebox';
 import { clientOf } from '../http/connections';
 import { withinLimit } from '../http/limits';
 import { HashQueueFull } from '../security/passwords';
 import { THROTTLE_FULL } from '../security/throttle';
 import { orderSessionId, postMessage } from '../services/messages';
+import { changeBalance } from '../wallet/ledger';
 import { MAX_QUANTITY } from './cart';
 
 export const ORDER_STATUS = {
@@ -60,6 +72,8 @@ const SubmitBody = BodyObject({
   userAddressId: F.reqText(64, { missing: 'addressRequired', pattern: 'addressRequired' }),
   customerComment: F.plain(200),
   orderItemAddModellist: OrderLines,
+  // the total the shopper confirmed, in the display currency; another amount is a 409
+  expectedTotal: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 1e15 }))),
 });
 type SubmitBody = Static<typeof SubmitBody>;
 const PayBody = BodyObject({ pwd: F.reqText(400), orderId: F.reqText(64), orderAmount: F.reqNumber() });
@@ -124,6 +138,8 @@ const orderHead = {
   id: A.str(),
   mallOrderItemList: Type.Array(OrderItemOut),
   orderName: A.str(),
+  /** when an unpaid order closes by itself */
+  payDeadline: A.intOrNull(),
 };
 const ListedOrder = Type.Object({
   ...orderHead,
@@ -164,16 +180,7 @@ const OrderDetail = Type.Object({
   customerComment: A.strOrNull(),
 });
 const StatusCounts = Type.Array(Type.Object({ count: A.int(), orderStatus: A.int() }));
-const Balance = Type.Object({ balance: A.num() });
-const PaymentMethods = Type.Array(
-  Type.Object({
-    paymentMethodName: A.str(),
-    paymentMethodVaule: A.int(),
-    paymentMethodTips: A.str(),
-    priTypeText: A.str(),
-    exchangeRate: A.num(),
-  }),
-);
+const Balance = Type.Object({ balance: A.num(), priType: A.int(), priTypeText: A.str() });
 
 /** An optional text where a blank one counts as absent. */
 const unlessBlank = (v: string | null | undefined): string | undefined =>
@@ -291,20 +298,10 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     markCancelled: db.prepare(
       'UPDATE orders SET status = 700, cancel_time = ?, cancel_reason = ? WHERE id = ? AND user_id = ? AND status = 100',
     ),
-    charge: db.prepare(
-      'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
-    ),
-    ledger: db.prepare(
-      'INSERT INTO wallet_ledger (user_id, order_id, kind, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
     sold: db.prepare('UPDATE goods SET sales_count = sales_count + ? WHERE id = ?'),
     payHash: db.prepare('SELECT pay_password_hash FROM users WHERE id = ?'),
     balance: db.prepare('SELECT balance_cents FROM users WHERE id = ?'),
     statusCounts: db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status'),
-    methods: db.prepare(
-      `SELECT m.value, m.name, m.tips, c.symbol, c.rate FROM payment_methods m JOIN currencies c ON c.code = m.currency_code
-       ORDER BY m.sort`,
-    ),
   };
 
   /** Prices the requested lines from the catalogue and checks them against the cart and the stock. */
@@ -354,41 +351,45 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     });
   }
 
-  const lineOut = (l: PricedLine, cur: Currency, base: string) => ({
+  const lineOut = (l: PricedLine, minor: PricedMinor, cur: Currency, base: string) => ({
     goodsId: l.goodsId,
     goodsSpecificationsId: l.specId,
     goodsName: l.shownName,
     specifications: l.shownSpecifications,
     goodsPicture: absUrl(base, l.picture),
     quantity: l.quantity,
-    unitPrice: toAmount(l.unitCents, cur),
-    transactionTotalPrice: toAmount(l.totalCents, cur),
+    unitPrice: amountOf(minor.unit),
+    transactionTotalPrice: amountOf(minor.line),
     priType: cur.value,
     priTypeText: cur.symbol,
   });
 
   app.post<{ Body: PricingBody }>(
     '/api/VeltraMall/Order/CreateMallOrderResult',
-    { schema: { body: PricingBody, response: answers(Pricing) } },
+    { bodyLimit: LIST_BODY, schema: { body: PricingBody, response: answers(Pricing) } },
     async (req, reply) => {
       const user = userOf(req);
       const cur = currencyOf(ctx, req);
       const base = baseUrlOf(ctx, req);
       const lines = priceLines(user.userId, req.body.orderItemAddModellist, langOfRequest(req));
-      const total = lines.reduce((s, l) => s + l.totalCents, 0);
+      const shown = priceInCurrency(lines, cur);
       return ok(reply, {
-        transactionTotalPrice: toAmount(total, cur),
+        transactionTotalPrice: amountOf(shown.total),
         priType: cur.value,
         priTypeText: cur.symbol,
         exchangeRate: cur.rate,
-        orderItemResult: lines.map((l) => lineOut(l, cur, base)),
+        orderItemResult: lines.map((l, i) => lineOut(l, shown.lines[i] as PricedMinor, cur, base)),
       });
     },
   );
 
   app.post<{ Body: SubmitBody }>(
     '/api/VeltraMall/Order/SubmitOrder',
-    { schema: { body: SubmitBody, response: answers(Submitted) } },
+    {
+      bodyLimit: LIST_BODY,
+      config: { idempotent: true },
+      schema: { body: SubmitBody, response: answers(Submitted) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const body = req.body;
@@ -401,6 +402,10 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         if (!a) throw notFound('addressNotFound');
         // an order keeps the names it was placed with, in the catalogue's own language
         const lines = priceLines(user.userId, body.orderItemAddModellist, langOfRequest(req));
+        const shown = priceInCurrency(lines, cur).total;
+        // a price that moved since the confirmation is shown again, never charged silently
+        if (body.expectedTotal != null && minorOf(body.expectedTotal) !== shown)
+          throw conflict('priceChanged');
         const now = ctx.now();
         const orderId = randomUUID();
         let code: string;
@@ -448,18 +453,26 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
           );
           if (l.cartLineId !== undefined) stmt.dropCartLine.run(l.cartLineId, user.userId);
         });
-        return { orderId, code, total };
+        return { orderId, code, shown };
       })();
       return ok(reply, {
         orderId: result.orderId,
         orderNo: result.code,
-        transactionTotalPrice: toAmount(result.total, cur),
+        transactionTotalPrice: amountOf(result.shown),
       });
     },
   );
 
+  /** A stored order's lines and total in `cur`, by the same rule as its pricing. */
+  const orderInCurrency = (items: ItemRow[], cur: Currency) =>
+    priceInCurrency(
+      items.map((i) => ({ unitCents: i.unit_price_cents, quantity: i.quantity })),
+      cur,
+    );
+
   const listItem = (o: OrderRow, cur: Currency, base: string) => {
     const items = stmt.items.all(o.id) as ItemRow[];
+    const shown = orderInCurrency(items, cur);
     return {
       priType: cur.value,
       priTypeText: cur.symbol,
@@ -469,7 +482,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       cancelTime: micros(o.cancel_time),
       cancelReason: o.cancel_reason,
       payTime: micros(o.pay_time),
-      transactionTotalPrice: toAmount(o.total_cents, cur),
+      transactionTotalPrice: amountOf(shown.total),
       paymentMethod: o.payment_method,
       currencyType: cur.value,
       exchangeRate: cur.rate,
@@ -488,7 +501,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       countyName: o.county_name,
       specificAddress: o.specific_address,
       id: o.id,
-      mallOrderItemList: items.map((i) => ({
+      mallOrderItemList: items.map((i, n) => ({
         mallOrderId: o.id,
         goodsId: i.goods_id,
         goodsSpecificationsId: i.spec_id,
@@ -496,13 +509,15 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         specifications: i.specifications,
         goodsPicture: absUrl(base, i.goods_picture),
         quantity: i.quantity,
-        unitPrice: toAmount(i.unit_price_cents, cur),
-        transactionTotalPrice: toAmount(i.total_cents, cur),
+        unitPrice: amountOf(shown.lines[n]?.unit ?? 0),
+        transactionTotalPrice: amountOf(shown.lines[n]?.line ?? 0),
         id: i.id,
       })),
       detailedCount: items.length,
       goodsCount: items.reduce((s, i) => s + i.quantity, 0),
       orderName: o.order_name,
+      payDeadline:
+        o.status === ORDER_STATUS.awaitingPayment ? micros(o.order_time + ctx.settings.orderPayMs) : null,
     };
   };
 
@@ -549,6 +564,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         orderStatus: item.orderStatus,
         orderTime: item.orderTime,
         orderName: item.orderName,
+        payDeadline: item.payDeadline,
         cancelTime: item.cancelTime,
         cancelReason: item.cancelReason,
         payTime: item.payTime,
@@ -581,7 +597,11 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: PayBody }>(
     '/api/VeltraMall/Order/PaymentOrder',
-    { schema: { body: PayBody, response: answers(A.bool()) } },
+    {
+      bodyLimit: SMALL_BODY,
+      config: { idempotent: { omit: ['pwd'] } },
+      schema: { body: PayBody, response: answers(A.bool()) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const { pwd: pwdText, orderId, orderAmount: amount } = req.body;
@@ -591,8 +611,11 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
       const o = stmt.order.get(orderId, user.userId) as OrderRow | undefined;
       if (!o) throw notFound('orderNotFound');
+      if (o.status === ORDER_STATUS.closed) throw conflict('orderClosed');
       if (o.status !== ORDER_STATUS.awaitingPayment) throw conflict('orderNotPayable');
-      if (!sameAmount(amount, o.total_cents, cur)) throw badRequest('amountMismatch');
+      // the amount the shopper was shown, in whole cents of the request's currency
+      const due = orderInCurrency(stmt.items.all(orderId) as ItemRow[], cur).total;
+      if (minorOf(amount) !== due) throw badRequest('amountMismatch');
 
       const stored = (stmt.payHash.get(user.userId) as { pay_password_hash: string | null } | undefined)
         ?.pay_password_hash;
@@ -627,9 +650,8 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         const now = ctx.now();
         if (stmt.markPaid.run(now, WALLET, orderId, user.userId).changes !== 1)
           throw conflict('orderNotPayable');
-        if (stmt.charge.run(o.total_cents, user.userId, o.total_cents).changes !== 1)
+        if (!changeBalance(db, { userId: user.userId, cents: -o.total_cents, kind: 'payment', orderId, now }))
           throw badRequest('balance');
-        stmt.ledger.run(user.userId, orderId, 'payment', -o.total_cents, now);
         for (const i of stmt.items.all(orderId) as ItemRow[]) stmt.sold.run(i.quantity, i.goods_id);
         const session = orderSessionId(db, user.userId);
         if (session) postMessage(db, session, text(lang, 'orderPaid', o.order_code), now);
@@ -646,7 +668,11 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: CancelBody }>(
     '/api/VeltraMall/Order/CancelOrder',
-    { schema: { body: CancelBody, response: answers(A.bool()) } },
+    {
+      bodyLimit: SMALL_BODY,
+      config: { idempotent: true },
+      schema: { body: CancelBody, response: answers(A.bool()) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const { cancelReason: reason, mallOrderId: orderId } = req.body;
@@ -695,32 +721,12 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       const user = userOf(req);
       const row = stmt.balance.get(user.userId) as { balance_cents: number } | undefined;
       if (!row) throw new ApiError(401, 'unauthorized');
-      return ok(reply, { balance: toAmount(row.balance_cents, currencyOf(ctx, req)) });
-    },
-  );
-
-  app.get(
-    '/api/VeltraMall/PaymentMethod/GetPaymentMethod',
-    { schema: { response: answers(PaymentMethods) } },
-    async (req, reply) => {
-      userOf(req);
-      const rows = stmt.methods.all() as {
-        value: number;
-        name: string;
-        tips: string;
-        symbol: string;
-        rate: number;
-      }[];
-      return ok(
-        reply,
-        rows.map((m) => ({
-          paymentMethodName: m.name,
-          paymentMethodVaule: m.value,
-          paymentMethodTips: m.tips,
-          priTypeText: m.symbol,
-          exchangeRate: m.rate,
-        })),
-      );
+      const cur = currencyOf(ctx, req);
+      return ok(reply, {
+        balance: toAmount(row.balance_cents, cur),
+        priType: cur.value,
+        priTypeText: cur.symbol,
+      });
     },
   );
 }

@@ -29,7 +29,7 @@ export function refreshText(status: PullStatus, state: RefreshState): string {
     case 'canRelease':
       return tr('释放立即刷新');
     case 'refreshing':
-      return `${tr('刷新中')}...`;
+      return tr('刷新中...');
     case 'complete':
       return state === 'failed' ? tr('刷新失败') : tr('刷新完成');
   }
@@ -175,7 +175,7 @@ function LoadingFooter({ failedPage, onLoadMore }: { failedPage: boolean; onLoad
     <div ref={ref} className="kov-footer adm-infinite-scroll">
       {failed || failedPage ? (
         <button type="button" className="kov-footer__retry" onClick={retry}>
-          {`${tr('加载失败')}, ${tr('点击重试')}`}
+          {tr('加载失败, 点击重试')}
         </button>
       ) : (
         <span className="kov-footer__text">

@@ -181,7 +181,12 @@ function SpecificationChip({
       onClick={soldOut ? undefined : onChoose}
     >
       {specification.specifications ?? ''}
-      {soldOut ? <small className="buy-sheet__chip-note">{` ${tr('库存不足')}`}</small> : null}
+      {soldOut ? (
+        <>
+          {' '}
+          <small className="buy-sheet__chip-note">{tr('库存不足')}</small>
+        </>
+      ) : null}
     </button>
   );
 }

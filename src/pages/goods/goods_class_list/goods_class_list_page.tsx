@@ -72,7 +72,7 @@ export const GoodsClassListPage = observer(function GoodsClassListPage() {
   if (list === undefined && controller.loadFailed) {
     content = <LoadFailed onRetry={() => void controller.reloadClassListData(true).catch(errorHandler)} />;
   } else if (list === undefined) {
-    content = <div className="class-page__center">{tr('加载中')}...</div>;
+    content = <div className="class-page__center">{tr('加载中...')}</div>;
   } else if (list.length === 0) {
     content = <div className="class-page__center">{tr('暂无数据')}</div>;
   } else {

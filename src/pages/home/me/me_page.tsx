@@ -68,7 +68,7 @@ const AccountLine = observer(function AccountLine({ controller }: { controller: 
         className="me-account me-account--signed-out"
         onClick={() => controller.openLogin()}
       >
-        {`${tr('SIGN IN')} / ${tr('REGISTER')} >`}
+        {tr('SIGN IN / REGISTER >')}
       </button>
     );
   }

@@ -9,7 +9,7 @@ import { AppPullToRefresh } from '../../../components/paged_list/paged_list_view
 import { CartController } from '../../../controllers/cart_controller';
 import type { ShoppingCartModel } from '../../../models/mall/shopping_cart/shopping_cart_by_user';
 import { NumChangeWidget } from '../../../components/counters/num_change_widget';
-import { tr } from '../../../locale_translations';
+import { tr, trMessage } from '../../../locale_translations';
 import { Nav } from '../../../routers/route_manager';
 import { errorHandler } from '../../../tools/error_handler';
 import { numText } from '../../../tools/num_text';
@@ -204,13 +204,13 @@ const BottomBar = observer(function BottomBar({
         ) : (
           <>
             <span className="cart-bar__total">
-              {`${tr('合计')}: `}
+              {tr('合计:')}{' '}
               <span className="cart-price" data-testid="cart-total">
                 {`${cart.cartData?.priTypeText ?? ''} ${numText(cart.checkedTotalAmount)}`}
               </span>
             </span>
             <button type="button" className="cart-bar__action" onClick={onCheckout}>
-              {count >= 1 ? `${tr('去结算')}(${count})` : tr('去结算')}
+              {count >= 1 ? trMessage('去结算({count})', { count }) : tr('去结算')}
             </button>
           </>
         )}

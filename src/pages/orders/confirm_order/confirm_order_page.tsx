@@ -7,7 +7,7 @@ import { MallPayOptions } from '../../../components/mall_pay_options/mall_pay_op
 import { NumChangeWidget } from '../../../components/counters/num_change_widget';
 import type { OrderItemResult } from '../../../models/mall/order/order_result';
 import type { ShoppingAddress } from '../../../models/mall/order/shopping_address';
-import { tr, trPhrase } from '../../../locale_translations';
+import { tr, trMessage } from '../../../locale_translations';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
 import { numText } from '../../../tools/num_text';
@@ -97,7 +97,7 @@ const BottomRow = observer(function BottomRow({ controller }: { controller: Conf
     <footer className="confirm-bar">
       <div className="confirm-bar__inner">
         <span className="confirm-bar__sum" data-testid="confirm-summary">
-          {`${trPhrase(tr('共'), controller.goodsCount, tr('件'))}, ${tr('合计')}: `}
+          {trMessage('共{count}件, 合计:', { count: controller.goodsCount })}{' '}
           <span className="confirm-bar__total" data-testid="confirm-total">
             {`${currency}${numText(controller.totalAmount)}`}
           </span>

@@ -5,7 +5,7 @@ import { MallCircularButton } from '../../../components/mall_circular_button/mal
 import { AppPullToRefresh, LoadFailed, PagedFooter } from '../../../components/paged_list/paged_list_view';
 import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
 import { mallOrderListStatusKey } from '../../../models/mall/order/order_status';
-import { tr, trPhrase } from '../../../locale_translations';
+import { tr, trMessage } from '../../../locale_translations';
 import { useController } from '../../../routers/route_scope';
 import { dateTimeText } from '../../../tools/date_text';
 import { errorHandler } from '../../../tools/error_handler';
@@ -146,8 +146,10 @@ const OrderCard = observer(function OrderCard({
         </span>
         <GoodsRow order={order} />
         <span className="order-card__sum">
-          <span className="order-card__grey">{`${trPhrase(tr('共'), order.goodsCount, tr('件商品'))} `}</span>
-          <span>{trPhrase(tr('实际付款'), order.priTypeText ?? '')}</span>
+          <span className="order-card__grey">
+            {trMessage('共{count}件商品', { count: order.goodsCount })}
+          </span>
+          <span>{trMessage('实际付款{currency}', { currency: order.priTypeText })}</span>
           <span className="order-card__total" data-testid="order-total">
             {numText(order.transactionTotalPrice ?? 0)}
           </span>
@@ -162,7 +164,7 @@ function NoOrders() {
   return (
     <div className="order-list__empty" data-testid="order-empty">
       <img src={EMPTY_ICON} width={95.25} alt="" draggable={false} />
-      <span>{`${tr('暂无订单')}~`}</span>
+      <span>{tr('暂无订单~')}</span>
     </div>
   );
 }

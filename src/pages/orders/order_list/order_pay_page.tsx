@@ -3,7 +3,7 @@ import { useId, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { MallPayOptions } from '../../../components/mall_pay_options/mall_pay_options';
 import { Get } from '../../../controllers/controller_registry';
-import { tr } from '../../../locale_translations';
+import { tr, trMessage } from '../../../locale_translations';
 import { Nav } from '../../../routers/route_manager';
 import { useController } from '../../../routers/route_scope';
 import { PayPasswordController } from '../../amount/pay_password/pay_password_controller';
@@ -113,7 +113,7 @@ const SetPayPasswordPage = observer(function SetPayPasswordPage({
           {tr('设置支付密码')}
         </h2>
         <p className="pay-password__hint">{tr('从钱包付款需要支付密码，请设置6位数字')}</p>
-        <p className="pay-password__amount">{`${tr('金额')}: ${amountText}`}</p>
+        <p className="pay-password__amount">{trMessage('金额: {amount}', { amount: amountText })}</p>
         <SecretField label="支付密码" value={first} onChange={setFirst} digits autoFocus />
         <SecretField label="再次输入支付密码" value={second} onChange={setSecond} digits onEnter={submit} />
         <button type="button" className="pay-password__ok" disabled={controller.busy} onClick={submit}>
@@ -202,7 +202,7 @@ export function Order2PayPage({ amountText, onDone, onClose }: Order2PayPageProp
         <h2 id={titleId} className="pay-password__title">
           {tr('请输入支付密码')}
         </h2>
-        <p className="pay-password__amount">{`${tr('金额')}: ${amountText}`}</p>
+        <p className="pay-password__amount">{trMessage('金额: {amount}', { amount: amountText })}</p>
         {/* the label takes the taps around the field, for a 44-high target */}
         <label className="pay-password__field">
           <input

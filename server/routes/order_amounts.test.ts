@@ -1,0 +1,271 @@
+// Every amount a shopper meets on the way from the cart to the payment is the
+// sum of quantity × the unit price the service stated, in every currency.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../test_support';
+
+interface Line {
+  id: string;
+  goodsSpecificationsId: string;
+  buyQuantity: number;
+  retailPrice: number;
+  totalAmount: number;
+}
+interface Priced {
+  transactionTotalPrice: number;
+  orderItemResult: {
+    goodsSpecificationsId: string;
+    quantity: number;
+    unitPrice: number;
+    transactionTotalPrice: number;
+  }[];
+}
+interface Listed {
+  id: string;
+  transactionTotalPrice: number;
+  mallOrderItemList: {
+    goodsSpecificationsId: string;
+    quantity: number;
+    unitPrice: number;
+    transactionTotalPrice: number;
+  }[];
+}
+
+const SPECS = 40;
+const cents = (amount: number) => Math.round(amount * 100);
+const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
+
+const svc: TestService = await startTestService();
+let specs: { id: string; goods_id: string }[];
+beforeAll(() => {
+  const db = svc.server.db;
+  // prices whose one-go conversion of a line differs from quantity × the converted unit come first
+  specs = db
+    .prepare(
+      `SELECT id, goods_id FROM goods_specs
+       ORDER BY (ROUND(price_cents * 2 * 0.1385) != 2 * ROUND(price_cents * 0.1385)) DESC, id LIMIT ?`,
+    )
+    .all(SPECS) as typeof specs;
+  const bump = db.prepare('UPDATE goods_specs SET available_count = available_count + 1000 WHERE id = ?');
+  for (const s of specs) bump.run(s.id);
+});
+afterAll(() => svc.close());
+
+async function shopper() {
+  const acc = await svc.newAccount();
+  const token = acc.tokens.access_token;
+  const db = svc.server.db;
+  const u = db.prepare('SELECT id FROM users WHERE email = ?').get(acc.email) as { id: string };
+  const fund = 1_000_000_000_00;
+  db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(fund, u.id);
+  db.prepare(
+    "INSERT INTO wallet_ledger (user_id, kind, amount_cents, created_at) VALUES (?, 'test', ?, 0)",
+  ).run(u.id, fund);
+  await svc.api('/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
+    token,
+    body: {
+      phoneAreaCode: '+86',
+      shoppingPhoneNo: '13900001111',
+      shoppingConsignee: '王五',
+      shoppingCountryCode: '',
+      shoppingCountryName: '',
+      provinceId: '310000',
+      provinceCode: '310000',
+      provinceName: '上海市',
+      cityId: '310100',
+      cityCode: '310100',
+      cityName: '上海市',
+      countyId: '310104',
+      countyCode: '310104',
+      countyName: '徐汇区',
+      specificAddress: '漕溪北路 1 号',
+      orderBy: 0,
+      isDefault: true,
+    },
+  });
+  const address = await svc.api<{ id: string }>('/api/VeltraMall/UserShippingAddress/GetDefaultAddress', {
+    token,
+  });
+  return { token, userId: u.id, addressId: address.body.data.id };
+}
+
+describe('one amount from the cart to the payment', async () => {
+  const probe = await startTestService();
+  const offered = (
+    await probe.api<{ currencyVaule: number; currencyName: string }[]>(
+      '/api/VeltraMall/Home/CurrencyAppQuery',
+    )
+  ).body.data;
+  await probe.close();
+
+  it('offers more than one currency', () => {
+    expect(offered.length).toBeGreaterThan(1);
+  });
+
+  describe.each(offered.map((c) => [c.currencyName, String(c.currencyVaule)]))('in %s', (_name, currency) => {
+    it.each([1, 2, 3])(
+      `cart = priced = submitted = paid = Σ quantity × unit over ${SPECS} specifications at quantity %i`,
+      async (quantity) => {
+        const { token, userId, addressId } = await shopper();
+        const headers = { CurrencyType: currency };
+        const api = <T>(path: string, body?: unknown, method?: string) =>
+          svc.api<T>(`/api/VeltraMall/${path}`, { token, headers, body, method }).then((r) => {
+            expect(r.status, JSON.stringify(r.body)).toBe(200);
+            return r.body.data;
+          });
+        for (const s of specs) {
+          await api('ShoppingCart/ShoppingCartAddGoods', {
+            goodsId: s.goods_id,
+            goodsSpecificationsId: s.id,
+            buyQuantity: quantity,
+          });
+        }
+        const cart = (await api<{ shoppingCarQueryModelsList: Line[] }>('ShoppingCart/ShoppingCarQueryList'))
+          .shoppingCarQueryModelsList;
+        expect(cart).toHaveLength(SPECS);
+        for (const l of cart)
+          expect([l.id, cents(l.totalAmount)]).toEqual([l.id, quantity * cents(l.retailPrice)]);
+        const stated = cart.reduce((s, l) => s + quantity * cents(l.retailPrice), 0);
+        const unitOf = new Map(cart.map((l) => [l.goodsSpecificationsId, cents(l.retailPrice)]));
+
+        const items = cart.map((l) => ({
+          goodsSpecificationsId: l.goodsSpecificationsId,
+          quantity: l.buyQuantity,
+          shoppingCartId: l.id,
+        }));
+        const priced = await api<Priced>('Order/CreateMallOrderResult', { orderItemAddModellist: items });
+        for (const l of priced.orderItemResult) {
+          expect(cents(l.unitPrice)).toBe(unitOf.get(l.goodsSpecificationsId));
+          expect(cents(l.transactionTotalPrice)).toBe(quantity * cents(l.unitPrice));
+        }
+        expect(cents(priced.transactionTotalPrice)).toBe(stated);
+
+        const submitted = await api<{ orderId: string; transactionTotalPrice: number }>('Order/SubmitOrder', {
+          userAddressId: addressId,
+          orderItemAddModellist: items,
+          expectedTotal: priced.transactionTotalPrice,
+        });
+        expect(cents(submitted.transactionTotalPrice)).toBe(stated);
+
+        const listed = (
+          await api<{ mallOrdeList: Listed[] }>('Order/MallOrder_QueryList?orderStatus=100&page=1&rows=20')
+        ).mallOrdeList.find((o) => o.id === submitted.orderId);
+        const detail = await api<Listed>(`Order/MallOrder_DetailsById?id=${submitted.orderId}`);
+        for (const order of [listed, detail]) {
+          expect(cents(order?.transactionTotalPrice ?? -1)).toBe(stated);
+          for (const l of order?.mallOrderItemList ?? []) {
+            expect(cents(l.unitPrice)).toBe(unitOf.get(l.goodsSpecificationsId));
+            expect(cents(l.transactionTotalPrice)).toBe(quantity * cents(l.unitPrice));
+          }
+        }
+
+        // a cent off either way is refused; the shown amount is accepted
+        for (const off of [-1, 1]) {
+          const r = await svc.api('/api/VeltraMall/Order/PaymentOrder', {
+            token,
+            headers,
+            body: { pwd: b64('123456'), orderId: submitted.orderId, orderAmount: (stated + off) / 100 },
+          });
+          expect(r.status).toBe(400);
+        }
+        const db = svc.server.db;
+        const balance = () =>
+          (
+            db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as {
+              balance_cents: number;
+            }
+          ).balance_cents;
+        const before = balance();
+        expect(
+          await api<boolean>('Order/PaymentOrder', {
+            pwd: b64('123456'),
+            orderId: submitted.orderId,
+            orderAmount: submitted.transactionTotalPrice,
+          }),
+        ).toBe(true);
+        // the wallet is charged the order's stored yuan amount, and the ledger keeps up with it
+        const stored = db.prepare('SELECT total_cents FROM orders WHERE id = ?').get(submitted.orderId) as {
+          total_cents: number;
+        };
+        expect(before - balance()).toBe(stored.total_cents);
+        const ledger = db
+          .prepare('SELECT SUM(amount_cents) AS s FROM wallet_ledger WHERE user_id = ?')
+          .get(userId) as { s: number };
+        expect(ledger.s).toBe(balance());
+      },
+      60_000,
+    );
+  });
+});
+
+describe('the total the shopper confirmed', () => {
+  it('a price changed since the confirmation is refused with 409 and creates nothing; the new total goes through', async () => {
+    const { token, userId, addressId } = await shopper();
+    const headers = { CurrencyType: 'US', Language: 'en' };
+    const s = specs[0];
+    if (!s) throw new Error('no specification');
+    const db = svc.server.db;
+    await svc.api('/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+      token,
+      body: { goodsId: s.goods_id, goodsSpecificationsId: s.id, buyQuantity: 2 },
+    });
+    const cart = await svc.api<{ shoppingCarQueryModelsList: Line[] }>(
+      '/api/VeltraMall/ShoppingCart/ShoppingCarQueryList',
+      { token, headers },
+    );
+    const line = cart.body.data.shoppingCarQueryModelsList[0];
+    const items = [{ goodsSpecificationsId: s.id, quantity: 2, shoppingCartId: line?.id }];
+    const price = () =>
+      svc
+        .api<Priced>('/api/VeltraMall/Order/CreateMallOrderResult', {
+          token,
+          headers,
+          body: { orderItemAddModellist: items },
+        })
+        .then((r) => r.body.data.transactionTotalPrice);
+    const submit = (expectedTotal: unknown) =>
+      svc.api<{ orderId: string; transactionTotalPrice: number }>('/api/VeltraMall/Order/SubmitOrder', {
+        token,
+        headers,
+        body: { userAddressId: addressId, orderItemAddModellist: items, expectedTotal },
+      });
+    const shown = await price();
+    const { price_cents: was, available_count: stock } = db
+      .prepare('SELECT price_cents, available_count FROM goods_specs WHERE id = ?')
+      .get(s.id) as { price_cents: number; available_count: number };
+    const orders = () =>
+      (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(userId) as { n: number }).n;
+    try {
+      db.prepare('UPDATE goods_specs SET price_cents = ? WHERE id = ?').run(was * 2, s.id);
+      const refused = await submit(shown);
+      expect(refused.status).toBe(409);
+      expect(refused.body.errorMsg).toMatch(/prices have changed/i);
+      expect(orders()).toBe(0);
+      expect(
+        (
+          await svc.api<{ shoppingCarQueryModelsList: Line[] }>(
+            '/api/VeltraMall/ShoppingCart/ShoppingCarQueryList',
+            { token },
+          )
+        ).body.data.shoppingCarQueryModelsList,
+      ).toHaveLength(1);
+      expect(
+        (
+          db.prepare('SELECT available_count FROM goods_specs WHERE id = ?').get(s.id) as {
+            available_count: number;
+          }
+        ).available_count,
+      ).toBe(stock);
+
+      for (const bad of [-1, 'x', Number.MAX_VALUE]) expect((await submit(bad)).status).toBe(400);
+
+      const now = await price();
+      expect(cents(now)).not.toBe(cents(shown));
+      const placed = await submit(now);
+      expect(placed.status).toBe(200);
+      expect(placed.body.data.transactionTotalPrice).toBe(now);
+      expect(orders()).toBe(1);
+    } finally {
+      db.prepare('UPDATE goods_specs SET price_cents = ? WHERE id = ?').run(was, s.id);
+    }
+  });
+});
