@@ -209,9 +209,7 @@ describe('the payment password in settings', () => {
     // change: a wrong current one is refused in words and changes nothing
     page = await openPayPassword(context);
     const changeForm = settingsPage(page);
-    expect(await changeForm.getByRole('tab', { name: '修改支付密码' }).getAttribute('aria-selected')).toBe(
-      'true',
-    );
+    expect(await changeForm.getByRole('tab', { name: '修改' }).getAttribute('aria-selected')).toBe('true');
     await changeForm.getByLabel('当前支付密码').fill('000000');
     await changeForm.getByLabel('新支付密码', { exact: true }).fill('975310');
     await changeForm.getByLabel('再次输入新支付密码').fill('975310');
@@ -231,7 +229,7 @@ describe('the payment password in settings', () => {
     // reset: the sign-in password stands in for the forgotten one
     page = await openPayPassword(context);
     const resetForm = settingsPage(page);
-    await resetForm.getByRole('tab', { name: '重置支付密码' }).click();
+    await resetForm.getByRole('tab', { name: '重置' }).click();
     await resetForm.getByLabel('登录密码').fill('not-my-password');
     await resetForm.getByLabel('新支付密码', { exact: true }).fill('112233');
     await resetForm.getByLabel('再次输入新支付密码').fill('112233');

@@ -349,6 +349,8 @@ export const ROWS: readonly Row[] = [
   ['修改支付密码', 'Change payment password', null, 'Cambiar contraseña de pago'],
   ['重置支付密码', 'Reset payment password', null, 'Restablecer contraseña de pago'],
   ['当前支付密码', 'Current payment password', null, 'Contraseña de pago actual'],
+  ['修改', 'Change', null, 'Cambiar'],
+  ['重置', 'Reset', null, 'Restablecer'],
   ['新支付密码', 'New payment password', null, 'Nueva contraseña de pago'],
   ['再次输入新支付密码', 'New payment password again', null, 'Repita la nueva contraseña de pago'],
   ['再次输入支付密码', 'Payment password again', null, 'Repita la contraseña de pago'],

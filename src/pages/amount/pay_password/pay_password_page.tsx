@@ -95,7 +95,8 @@ const PayPasswordPage = observer(function PayPasswordPage() {
               className="pay-password-page__mode"
               onClick={() => setMode(m)}
             >
-              {tr(m === 'change' ? '修改支付密码' : '重置支付密码')}
+              {/* short: the page's title says what is changed */}
+              {tr(m === 'change' ? '修改' : '重置')}
             </button>
           ))}
         </div>
