@@ -110,6 +110,7 @@ export class AccountController implements Lifecycle {
   private readonly _clientSecret: string;
   private readonly _tokenTimeout?: number;
   private _version = 0;
+  private _refreshing: Promise<RefreshTokenResult> | undefined;
   private _restored!: () => void;
   private _storedRead!: () => void;
 
@@ -179,7 +180,7 @@ export class AccountController implements Lifecycle {
         refreshToken: () => this.refreshToken(),
         signInRefused: () => this.endRefusedSignIn(),
         store: {
-          accessTokenIsUnexpired: () => this._isUnexpiredAccessToken(),
+          accessTokenIsUnexpired: () => this.isUnexpiredAccessToken(),
           refreshTokenIsUnexpired: () => this.isUnexpiredLocalRefreshToken(),
           tokenInfo: {
             accessToken: () => this.loginTokenInfo?.accessToken,
@@ -245,7 +246,8 @@ export class AccountController implements Lifecycle {
     }
   }
 
-  private _isUnexpiredAccessToken(): boolean {
+  /** Whether the access token has more than its 10-second margin left. */
+  isUnexpiredAccessToken(): boolean {
     const expire = this.loginTokenInfo?.localAccessTokenExpireTime;
     return expire !== undefined && expire.getTime() - accessTokenMarginMs > Date.now();
   }
@@ -385,7 +387,17 @@ export class AccountController implements Lifecycle {
     return accounts;
   }
 
-  async refreshToken(): Promise<RefreshTokenResult> {
+  /**
+   * A new token for the held refresh token. One refresh at a time for every
+   * caller (requests, the message socket): a refresh token is good once, and
+   * the service ends the sign-in when it sees it twice.
+   */
+  refreshToken(): Promise<RefreshTokenResult> {
+    this._refreshing ??= this._refreshOnce().finally(() => (this._refreshing = undefined));
+    return this._refreshing;
+  }
+
+  private async _refreshOnce(): Promise<RefreshTokenResult> {
     const held = this.loginTokenInfo;
     const refresh = held?.refreshToken;
     if (!refresh) throw new Error('没有可用的刷新令牌');
