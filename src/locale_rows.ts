@@ -343,6 +343,16 @@ export const ROWS: readonly Row[] = [
   ['订单已提交', 'Your order was placed', null, 'Su pedido se realizó'],
   ['已支付', 'Already paid', null, 'Ya pagado'],
   ['订单已取消', 'The order is cancelled', null, 'El pedido está cancelado'],
+  // names for screen readers and keyboards, the shop's description
+  [
+    'app_description',
+    'Sundervale shop: find goods by category and keyword, collect them, keep a cart, order and pay from your balance.',
+    'Sundervale 商城：按分类和关键词找商品，收藏、加入购物车，下单并用余额支付。',
+    'Tienda Sundervale: busque productos por categoría y palabra clave, guárdelos, llene el carrito, haga pedidos y pague con su saldo.',
+  ],
+  ['标签栏', 'Tab bar', null, 'Barra de pestañas'],
+  ['图片', 'picture', null, 'imagen'],
+  ['会员中心', 'Member centre', null, 'Centro de miembros'],
   // payment password: settings page and the pay flow's first setting
   ['支付密码', 'Payment password', null, 'Contraseña de pago'],
   ['设置支付密码', 'Set payment password', null, 'Crear contraseña de pago'],

@@ -60,7 +60,8 @@ function Portrait({ url }: { url: string | undefined }) {
 const AccountLine = observer(function AccountLine({ controller }: { controller: MeContrller }) {
   const account = controller.accountController;
   account.watch();
-  const user = account.loginUserInfo;
+  // a user record left without its token is no sign-in
+  const user = account.isSignedIn ? account.loginUserInfo : undefined;
   if (!user) {
     return (
       <button
@@ -271,6 +272,7 @@ export const MePage = observer(function MePage() {
   const gridWidth = Math.max(0, width - 2 * SIDE_PADDING);
   return (
     <div className="me-page">
+      <h1 className="kov-visually-hidden">{tr('会员中心')}</h1>
       <div className="me-scroll" ref={scrollRef}>
         <AppPullToRefresh list={controller.refreshController} onRefresh={controller.onPullDown}>
           <div className="me-body" style={{ paddingLeft: SIDE_PADDING, paddingRight: SIDE_PADDING }}>

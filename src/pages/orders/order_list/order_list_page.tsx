@@ -33,23 +33,25 @@ const report = (work: () => Promise<unknown>) => () => void work().catch(errorHa
 
 const Tabs = observer(function Tabs({ controller }: { controller: OrderListController }) {
   return (
-    <div className="order-tabs" role="tablist" aria-label={tr('订单列表')}>
-      {ORDER_TABS.map(({ labelKey, status }) => {
-        const current = controller.orderStatus === status;
-        return (
-          <button
-            key={labelKey}
-            type="button"
-            role="tab"
-            aria-selected={current}
-            className={current ? 'order-tabs__tab order-tabs__tab--current' : 'order-tabs__tab'}
-            onClick={() => void controller.changeViewState(status)}
-          >
-            {tr(labelKey)}
-          </button>
-        );
-      })}
-    </div>
+    <nav className="order-tabs" aria-label={tr('订单列表')}>
+      <div className="order-tabs__list" role="tablist">
+        {ORDER_TABS.map(({ labelKey, status }) => {
+          const current = controller.orderStatus === status;
+          return (
+            <button
+              key={labelKey}
+              type="button"
+              role="tab"
+              aria-selected={current}
+              className={current ? 'order-tabs__tab order-tabs__tab--current' : 'order-tabs__tab'}
+              onClick={() => void controller.changeViewState(status)}
+            >
+              {tr(labelKey)}
+            </button>
+          );
+        })}
+      </div>
+    </nav>
   );
 });
 
