@@ -69,6 +69,14 @@ export class Urls {
   static readonly userShippingAddressEdit = '/api/VeltraMall/UserShippingAddress/UserShippingAddressEdit';
   static readonly getAreaInfoList = '/api/VeltraMall/UserShippingAddress/GetAreaInfoList';
 
+  // payment password and the forgotten sign-in password
+  static readonly payPasswordState = '/api/VeltraMall/User/PayPasswordState';
+  static readonly setPayPassword = '/api/VeltraMall/User/SetPayPassword';
+  static readonly changePayPassword = '/api/VeltraMall/User/ChangePayPassword';
+  static readonly resetPayPassword = '/api/VeltraMall/User/ResetPayPassword';
+  static readonly sendResetCode = '/api/VeltraMall/User/SendResetCode';
+  static readonly resetPasswordByCode = '/api/VeltraMall/User/ResetPasswordByCode';
+
   // system resources and messages
   static readonly appNewVersion = `/api/sysres/AppVersion/${appCode}/new_version`;
   static readonly appMenus = `/api/sysres/SysMenu/${appCode}/appmenus`;
