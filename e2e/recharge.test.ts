@@ -1,10 +1,10 @@
 // The recharge screen against the reference service: the methods it serves,
 // the first chosen with its instructions, the method sheet switching them, the
 // transfer note; a new shopper's sandbox top-up that the Me tab follows, and a
-// pay sheet short of money that tops up and comes back to the order.
+// pay sheet short of money that tops up, comes back to the order and pays it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { freshEmail, interact, meTab, openMeTab, startHarness, waitForRoute } from './harness';
+import { freshEmail, interact, meTab, openMeTab, startHarness, waitForRoute, waitForToast } from './harness';
 import type { Harness } from './harness';
 
 let h: Harness;
@@ -140,7 +140,7 @@ describe('a new shopper tops up', () => {
     await page.close();
   });
 
-  it('a pay sheet short of money says so, offers the top-up, and comes back to the order after it', async () => {
+  it('a pay sheet short of money says so, offers the top-up, comes back to the order after it, and pays', async () => {
     const token = await h.accessToken(email, password);
     const before = (
       await h.api<{ balance: number }>(token, 'GET', '/api/VeltraMall/CustomerAccount/GetBalance')
@@ -194,6 +194,30 @@ describe('a new shopper tops up', () => {
       '/api/VeltraMall/CustomerAccount/GetBalance',
     );
     expect(wallet.balance).toBe(order.transactionTotalPrice);
+
+    // a new shopper has no payment password: the pay flow has one set, then pays
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    const setPassword = page.getByRole('dialog', { name: '设置支付密码' });
+    await setPassword.getByLabel('支付密码', { exact: true }).fill('135790');
+    await setPassword.getByLabel('再次输入支付密码').fill('135790');
+    await setPassword.getByRole('button', { name: '确定' }).click();
+    await waitForToast(page, '支付成功');
+    await sheet.waitFor({ state: 'detached' });
+    await card.waitFor({ state: 'detached' });
+    const paid = await h.api<{ orderStatus: number }>(
+      token,
+      'GET',
+      '/api/VeltraMall/Order/MallOrder_DetailsById',
+      undefined,
+      { id: order.orderId },
+    );
+    expect(paid.orderStatus).toBe(200);
+    const after = await h.api<{ balance: number }>(
+      token,
+      'GET',
+      '/api/VeltraMall/CustomerAccount/GetBalance',
+    );
+    expect(after.balance).toBe(0);
     await page.close();
   });
 });
