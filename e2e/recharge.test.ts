@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { freshEmail, interact, meTab, openMeTab, startHarness, waitForRoute, waitForToast } from './harness';
 import type { Harness } from './harness';
+import { runAdmin } from '../server/admin';
 
 let h: Harness;
 let context: BrowserContext;
@@ -79,6 +80,11 @@ describe('the recharge screen', () => {
 });
 
 const SANDBOX = '即时到账（测试环境）';
+// a 1 × 1 PNG
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** The amount a text states, whatever its currency mark and grouping. */
 const amountIn = (text: string) => Number(text.replace(/[^\d.]/g, ''));
@@ -137,6 +143,44 @@ describe('a new shopper tops up', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, '/');
     await expect.poll(() => meTab(page).getByTestId('me-balance').innerText()).toMatch(/200[.,]0/);
+    await page.close();
+  });
+
+  it('by bank transfer with a picture of it: pending until the operator confirms, then credited', async () => {
+    const { page } = await h.openApp({ context: shopper, path: '/recharge_zz' });
+    const bank = served[0]!.paymentMethodName;
+    await page.getByTestId('recharge-method').getByText(bank).waitFor();
+    await page.getByRole('textbox', { name: '充值金额' }).fill('88');
+    // without the picture nothing is sent
+    await page.getByRole('button', { name: '提交充值' }).click();
+    await page.getByText('请上传转账凭证').first().waitFor();
+    await page
+      .getByLabel('上传转账凭证')
+      .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG });
+    await page.getByRole('img', { name: '转账凭证' }).waitFor();
+    await page.getByRole('button', { name: '提交充值' }).click();
+    await page
+      .getByTestId('recharge-outcome')
+      .getByText('充值申请已提交：¥88.00，审核通过后计入余额')
+      .waitFor();
+    const history = page.getByRole('list', { name: '充值记录' });
+    await history.getByRole('listitem').filter({ hasText: '¥88.00' }).getByText('待审核').waitFor();
+
+    const pending = h.server.db
+      .prepare("SELECT id, proof_type FROM topups WHERE status = 'pending' AND stated_minor = 8800")
+      .all() as { id: string; proof_type: string }[];
+    expect(pending.map((p) => p.proof_type)).toEqual(['image/png']);
+    const lines: string[] = [];
+    const code = await runAdmin(['topup:confirm', pending[0]!.id], {
+      db: h.server.db,
+      settings: h.server.settings,
+      print: (l) => lines.push(l),
+    });
+    expect([code, lines]).toEqual([0, [`${pending[0]!.id}: credited`]]);
+
+    await page.reload();
+    await waitForRoute(page, '/recharge_zz');
+    await history.getByRole('listitem').filter({ hasText: '¥88.00' }).getByText('已到账').waitFor();
     await page.close();
   });
 
