@@ -154,6 +154,25 @@ describe('a new shopper tops up', () => {
     // without the picture nothing is sent
     await page.getByRole('button', { name: '提交充值' }).click();
     await page.getByText('请上传转账凭证').first().waitFor();
+    const upload = page.getByLabel('上传转账凭证');
+    // too large: refused before it is sent
+    await upload.setInputFiles({
+      name: 'large.png',
+      mimeType: 'image/png',
+      buffer: Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]),
+    });
+    await waitForToast(page, '转账凭证图片不能超过 2 MB');
+    // a file named as a picture that is none: the service reads its bytes and says so
+    await upload.setInputFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('%PDF-1.7') });
+    await page.getByRole('button', { name: '提交充值' }).click();
+    await waitForToast(page, '转账凭证必须是 JPEG、PNG 或 WebP 图片');
+    expect(
+      (
+        h.server.db.prepare('SELECT COUNT(*) AS n FROM topups WHERE stated_minor = 8800').get() as {
+          n: number;
+        }
+      ).n,
+    ).toBe(0);
     await page
       .getByLabel('上传转账凭证')
       .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG });
