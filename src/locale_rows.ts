@@ -343,6 +343,13 @@ export const ROWS: readonly Row[] = [
   ['订单已提交', 'Your order was placed', null, 'Su pedido se realizó'],
   ['已支付', 'Already paid', null, 'Ya pagado'],
   ['订单已取消', 'The order is cancelled', null, 'El pedido está cancelado'],
+  // the cart's line limit, told before checkout
+  [
+    '一次最多结算{count}种商品',
+    'At most {count} items can be checked out at once',
+    null,
+    'Se pueden pagar como máximo {count} artículos a la vez',
+  ],
   // names for screen readers and keyboards, the shop's description
   [
     'app_description',

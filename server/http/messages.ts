@@ -156,6 +156,11 @@ const TEXTS = {
     en: 'Your sign-in has expired; please sign in again',
     es: 'Su sesión ha caducado; inicie sesión de nuevo',
   },
+  cartFull: {
+    zh: '购物车最多可放 {0} 种商品，请先结算或删除一些',
+    en: 'Your cart holds at most {0} items; check out or remove some first',
+    es: 'Su carrito admite como máximo {0} artículos; pague o elimine algunos primero',
+  },
   idempotencyKey: {
     zh: '请求标识 Idempotency-Key 无效',
     en: 'Invalid Idempotency-Key',
