@@ -8,6 +8,7 @@ import { CartController } from '../../../controllers/cart_controller';
 import { ActionKey } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
 import type { GoodsDetail, GoodsSpecification } from '../../../models/mall/goods/goods_detail';
+import { GoodsCollectionChangeEvent } from '../../../models/event_models/goods_collection_change_event';
 import { GoodsCollectionState } from '../../../models/mall/goods/goods_collection_state';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
@@ -263,6 +264,7 @@ export class DetailController extends BaseController {
   async addGoodsCollection(): Promise<void> {
     const ok = await this.zelRequest.requestData('bool', Method.post, Urls.goodsCollectionAdd(this.goodsId));
     showToast(tr(ok === true ? '添加收藏成功' : '添加收藏失败'));
+    if (ok === true) this._tellCollectionChange(true);
     this._showInterimCollection(true);
     await this._reloadGoodsCollection();
   }
@@ -274,8 +276,17 @@ export class DetailController extends BaseController {
       Urls.goodsCollectionCancel(this.goodsId),
     );
     showToast(tr(ok === true ? '取消收藏成功' : '取消收藏失败'));
+    if (ok === true) this._tellCollectionChange(false);
     this._showInterimCollection(false);
     await this._reloadGoodsCollection();
+  }
+
+  // the Me tab's collection follows at once
+  private _tellCollectionChange(collected: boolean): void {
+    this._account.publishAccountEvent(
+      GoodsCollectionChangeEvent.typeName,
+      new GoodsCollectionChangeEvent(this.goodsId, collected),
+    );
   }
 
   // the icon follows the action at once; the reload that follows replaces this

@@ -7,7 +7,9 @@ import { CartController } from '../../../controllers/cart_controller';
 import { ActionKey, answerLost } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
 import { ServiceException } from '../../../kp_http_client/service_exception';
+import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
+import { MallOrderStatus } from '../../../models/mall/order/order_status';
 import type { SubmitOrderResult } from '../../../models/mall/order/submit_order_result';
 import { appLogger } from '../../../tools/glob_logger';
 import type { OrderItemResult, OrderResult } from '../../../models/mall/order/order_result';
@@ -229,6 +231,11 @@ export class ConfirmOrderController extends BaseController {
   private _toOrder(orderId: string): void {
     if (this._routeKey !== undefined) void Nav.replace(this._routeKey, '/order_detail', { orderId });
     Get.find(CartController).requestReloadCart();
+    // the order counts (and the order session) follow the new order
+    Get.tryFind(AccountController)?.publishAccountEvent(
+      OrderStatusChangeEvent.typeName,
+      new OrderStatusChangeEvent(MallOrderStatus.awaitingPayment, { placed: true }),
+    );
   }
 
   private async _newestOrder(): Promise<MallOrderListItem | undefined> {
