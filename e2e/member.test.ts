@@ -26,9 +26,9 @@ async function seedShopper(): Promise<{ email: string; password: string }> {
   // one real order of the demo account as the pattern of the copies
   const pattern = db.prepare('SELECT id FROM orders ORDER BY order_time LIMIT 1').get() as { id: string };
   const columns = (db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).map((c) => c.name);
-  const values = columns.map((c) =>
-    c === 'id' || c === 'order_code' || c === 'status' || c === 'user_id' ? '?' : c,
-  );
+  // placed now: an unpaid order of the pattern's old time would already be closed
+  const own = new Set(['id', 'order_code', 'status', 'user_id', 'order_time']);
+  const values = columns.map((c) => (own.has(c) ? '?' : c));
   const order = db.prepare(
     `INSERT INTO orders (${columns.join(', ')}) SELECT ${values.join(', ')} FROM orders WHERE id = ?`,
   );
@@ -38,6 +38,7 @@ async function seedShopper(): Promise<{ email: string; password: string }> {
       if (c === 'order_code') return [`M${status}${String(n).padStart(6, '0')}`];
       if (c === 'status') return [status];
       if (c === 'user_id') return [user.id];
+      if (c === 'order_time') return [Date.now() - n * 1000];
       return [];
     });
     order.run(...args, pattern.id);

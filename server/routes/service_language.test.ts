@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Urls } from '../../src/repositorys/urls';
 import { MIGRATIONS } from '../db/migrations';
 import { openDatabase } from '../db/open';
+import { shopSessionId } from '../orders/life';
 import { seedDatabase } from '../seed/seed';
 import { areaNameLatin, PAYMENT_METHOD_TEXTS, SYSTEM_SESSION_TEXTS } from '../seed/service_texts';
 import { loadSettings } from '../settings';
@@ -129,6 +130,19 @@ describe('texts in the asked language', () => {
     expect(await last('zh')).toBe(`订单 ${order.order_code} 已取消。`);
     expect(await last('en')).toBe(`Order ${order.order_code} has been cancelled.`);
     expect(await last('es')).toBe(`El pedido ${order.order_code} se ha cancelado.`);
+  });
+
+  it("the shop's customer-service session and its greeting, made on first use", async () => {
+    const { tokens, email } = await svc.newAccount();
+    const user = svc.server.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
+    shopSessionId(svc.server.db, user.id, Date.now());
+    const shop = async (lang: string) =>
+      (await get<Session[]>(`${Urls.sessionListNonSystem}?pageSize=20`, lang, tokens.access_token))[0];
+    expect(await shop('es')).toMatchObject({
+      sessionName: 'Atención al cliente',
+      lastMsg: { plaintextContent: 'Hola, le atiende la tienda. ¿En qué podemos ayudarle?' },
+    });
+    expect((await shop('zh'))?.sessionName).toBe('商城客服');
   });
 
   it('the area picker at each level, and a Chinese shopper still reads Chinese', async () => {
