@@ -299,6 +299,13 @@ export const ROWS: readonly Row[] = [
   ['转账说明', 'Transfer note', null, 'Nota de transferencia'],
   ['请输入转账备注', 'Enter a note for the transfer', null, 'Escriba una nota para la transferencia'],
   ['确认', 'Confirm', null, 'Confirmar'],
+  // order confirmation: the prices moved between the confirmation and the submission
+  [
+    '商品价格已变动，请确认新的金额后再次提交',
+    'Prices have changed. Please check the new total and submit again.',
+    null,
+    'Los precios han cambiado. Revise el nuevo total y vuelva a enviar.',
+  ],
 ];
 
 export type Table = Readonly<Record<string, string>>;
