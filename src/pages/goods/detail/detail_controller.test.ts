@@ -68,7 +68,7 @@ describe('loading', () => {
     // s1 is sold out
     expect(c.specification?.id).toBe('s2');
     expect(c.add2CartState.quantity).toBe(1);
-    expect(c.goodsPriceRangeString).toBe('9.9 - 12.0');
+    expect(c.goodsPriceRangeString).toBe('¥9.90 - ¥12.00');
     expect(c.canBuy).toBe(true);
     expect(hits(Urls.goodsCollectionState)[0]?.query.get('goodsId')).toBe('g1');
     expect(c.isCollected).toBe(false);

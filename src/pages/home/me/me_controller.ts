@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler, AccountEventHandler } from '../../../controllers/account_controller';
 import { BaseController } from '../../../controllers/base_controller';
+import { followCurrency } from '../../../controllers/display_currency';
 import { Get } from '../../../controllers/controller_registry';
 import { PagedList } from '../../../controllers/paged_list';
 import { Method, transportErrorKind } from '../../../kp_http_client/http_client';
@@ -94,6 +95,11 @@ export class MeContrller extends BaseController {
     // subscribed before anything loads: a failed first load must still hear of later sign-ins
     account.subscribeAccountChange(this._onAccountChange);
     account.subscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
+    this._unfollowCurrency = followCurrency(() =>
+      this.accountController.isUnexpiredLocalRefreshToken()
+        ? Promise.all([this.reloadCollection(), this._reloadAmountAccount()])
+        : undefined,
+    );
     await this._readShowMyBalance();
     await account.storedReady;
     if (!account.isUnexpiredLocalRefreshToken()) return;
@@ -104,7 +110,10 @@ export class MeContrller extends BaseController {
     const account = Get.tryFind(AccountController);
     account?.unsubscribeAccountChange(this._onAccountChange);
     account?.unsubscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
+    this._unfollowCurrency?.();
   }
+
+  private _unfollowCurrency: (() => void) | undefined;
 
   // A stored value of another type reads as "shown": the choice is only a view preference.
   private async _readShowMyBalance(): Promise<void> {

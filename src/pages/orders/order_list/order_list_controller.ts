@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import { followCurrency } from '../../../controllers/display_currency';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler } from '../../../controllers/account_controller';
@@ -39,6 +40,8 @@ export interface PayRequest {
 export interface PaySheetProps {
   orderName: string;
   priTypeText: string;
+  /** the service's code of the amount's currency */
+  priType?: number | undefined;
   payAmount: number;
   /** settles once the payment attempt has ended */
   onPay: (request: PayRequest) => Promise<void>;
@@ -94,11 +97,15 @@ export class OrderListController extends BaseController {
   override async onReady(): Promise<void> {
     await super.onReady();
     this._account.subscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency = followCurrency(() => this.reloadOrderList());
     await this.reloadOrderList();
   }
 
+  private _unfollowCurrency: (() => void) | undefined;
+
   override onClose(): void {
     Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency?.();
     this.refreshController.clear();
   }
 
@@ -182,6 +189,7 @@ export class OrderListController extends BaseController {
     const props: PaySheetProps = {
       orderName: order.orderName ?? '',
       priTypeText: order.priTypeText ?? '',
+      priType: order.priType,
       payAmount,
       onPay: (request) => this._onPay(order, payAmount, request, sheet.key),
     };

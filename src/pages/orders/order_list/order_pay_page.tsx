@@ -4,7 +4,7 @@ import { MallPayOptions } from '../../../components/mall_pay_options/mall_pay_op
 import { tr } from '../../../locale_translations';
 import { Nav } from '../../../routers/route_manager';
 import { errorHandler } from '../../../tools/error_handler';
-import { numText } from '../../../tools/num_text';
+import { moneyText } from '../../../controllers/display_currency';
 import { showToast } from '../../../tools/toast';
 import { PayMethod } from './order_list_controller';
 import type { PaySheetProps } from './order_list_controller';
@@ -45,7 +45,8 @@ function askPassword(amountText: string): Promise<unknown> {
 }
 
 /** The payment sheet: the amount, the order, the method and "确认支付". */
-export function Order1PayPage({ orderName, priTypeText, payAmount, onPay }: PaySheetProps) {
+export function Order1PayPage({ orderName, priTypeText, priType, payAmount, onPay }: PaySheetProps) {
+  const amountText = moneyText(payAmount, { priType, priTypeText });
   const [payMethod, setPayMethod] = useState<number>(PayMethod.wallet);
   // a second tap while the first is on its way does nothing
   const busy = useRef(false);
@@ -55,7 +56,7 @@ export function Order1PayPage({ orderName, priTypeText, payAmount, onPay }: PayS
     busy.current = true;
     try {
       if (payMethod === PayMethod.wallet) {
-        const password = passwordOf(await askPassword(`${priTypeText} ${numText(payAmount)}`));
+        const password = passwordOf(await askPassword(amountText));
         if (password !== undefined) await onPay({ orderName, payAmount, payMethod, password });
       } else if (payMethod === PayMethod.weChat) {
         showToast(tr('你想啥呢，还没实现'));
@@ -69,10 +70,9 @@ export function Order1PayPage({ orderName, priTypeText, payAmount, onPay }: PayS
 
   return (
     <div className="order-pay">
-      <div
-        className="order-pay__amount"
-        data-testid="pay-amount"
-      >{`${priTypeText}${numText(payAmount)}`}</div>
+      <div className="order-pay__amount" data-testid="pay-amount">
+        {amountText}
+      </div>
       <div className="order-pay__name">{orderName}</div>
       <div className="order-pay__label">{tr('支付方式')}</div>
       <MallPayOptions payType={payMethod} onChanged={setPayMethod} />

@@ -33,7 +33,7 @@ describe('the pay sheet', () => {
 
   it('shows the amount and the order, and pays with the password the password page closes with', async () => {
     const onPay = sheet();
-    expect(screen.getByTestId('pay-amount').textContent).toBe('¥25.5');
+    expect(screen.getByTestId('pay-amount').textContent).toBe('¥25.50');
     expect(screen.getByText('茶杯')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '确认支付' }));
     const page = Nav.top!;
