@@ -78,7 +78,7 @@ describe('the Me tab', () => {
     const { page, requests } = await openMeTab(h, context);
     const balanceLoads = () => requests.filter((r) => r.path.endsWith('/CustomerAccount/GetBalance')).length;
     await meTab(page).getByText(DEMO.email).waitFor();
-    await expect.poll(() => balance(page).innerText()).toBe('10000.0');
+    await expect.poll(() => balance(page).innerText()).toBe('¥10,000.00');
     await meTab(page).getByRole('button', { name: '显示余额' }).click();
     await expect.poll(() => balance(page).innerText()).toBe('****');
 
@@ -92,7 +92,7 @@ describe('the Me tab', () => {
     expect(await balance(page).innerText()).toBe('****');
     expect(await meTab(page).getByRole('button', { name: '显示余额', pressed: false }).count()).toBe(1);
     await meTab(page).getByRole('button', { name: '显示余额' }).click();
-    await expect.poll(() => balance(page).innerText()).toBe('10000.0');
+    await expect.poll(() => balance(page).innerText()).toBe('¥10,000.00');
     await context.close();
   });
 
