@@ -132,7 +132,9 @@ describe('checkout', () => {
     // one more desk lamp on the confirmation: shown at once, and ordered so
     const lamp = lines.filter({ hasText: SPECS[0].name });
     await lamp.getByRole('button', { name: '增加' }).click();
-    await expect.poll(() => screen.getByTestId('confirm-summary').innerText()).toBe('共3件, 合计: ¥12,047.70');
+    await expect
+      .poll(() => screen.getByTestId('confirm-summary').innerText())
+      .toBe('共3件, 合计: ¥12,047.70');
 
     await screen.getByRole('button', { name: '提交订单' }).click();
     await waitForToast(page, '下单成功');
