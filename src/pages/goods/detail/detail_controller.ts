@@ -134,7 +134,9 @@ export class DetailController extends BaseController {
     });
     runInAction(() => {
       this.detail = detail;
-      const start = startSpecification(detail?.goodsSpecificationsResults);
+      // a reload (another currency) keeps the shopper's choice, at its new price
+      const chosen = detail?.goodsSpecificationsResults?.find((s) => s.id === this.specification?.id);
+      const start = chosen ?? startSpecification(detail?.goodsSpecificationsResults);
       if (start) this.setSpecification2CartState(start);
     });
   }
