@@ -87,11 +87,13 @@ async function openCart(): Promise<Page> {
 const body = (page: Page) => page.getByRole('main');
 const lines = (page: Page) => page.getByRole('list', { name: '购物车' }).getByRole('listitem');
 const lineOf = (page: Page, index: number) => lines(page).filter({ hasText: SPECS[index]!.name });
+// a line's controls are named by its goods and its specification
+const lineName = (index: number) => `${SPECS[index]!.name}250克`;
 const markOf = (page: Page, index: number) =>
-  page.getByRole('checkbox', { name: SPECS[index]!.name, exact: true });
-/** the quantity counter of a line, named after its goods */
+  page.getByRole('checkbox', { name: lineName(index), exact: true });
+/** the quantity counter of a line, named after its goods and specification */
 const counterOf = (page: Page, index: number) =>
-  page.getByRole('group', { name: SPECS[index]!.name, exact: true });
+  page.getByRole('group', { name: lineName(index), exact: true });
 // the amounts are text, not controls
 const total = (page: Page) => page.getByTestId('cart-total');
 const checkout = (page: Page) => page.getByRole('button', { name: /^去结算/ });

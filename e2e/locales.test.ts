@@ -58,16 +58,22 @@ function textIn(locale: string, key: string): string {
 
 // Texts of the shopper's own records and of what shoppers typed, which no
 // table translates and which stay in the language they were written in:
-// the shopper's nickname, addresses as typed with the area names of the address book, message
-// sessions, the goods names an order was placed with, and the search history
-// and hot searches (keywords shoppers typed). The catalogue itself is not among them:
-// the service answers in the request's language. What the screens wrap
-// around these texts ("Edit …") is still checked.
+// the shopper's nickname, the lines of addresses as typed (and the names of
+// the address an order was shipped to), and the search history and hot
+// searches (keywords shoppers typed). The catalogue, the area names of the
+// address book, the goods of placed orders, recharge methods and message
+// sessions are not among them: the service answers in the request's language.
+// What the screens wrap around these texts ("Edit …") is still checked.
 const SERVICE_DATA: readonly { path: RegExp; keys?: RegExp }[] = [
   { path: /^\/api\/VeltraMall\/User\/GetRequestUserInfo$/, keys: /^nikeName$/ },
-  { path: /^\/api\/VeltraMall\/UserShippingAddress\// },
-  { path: /^\/api\/amsg\/session\/list\// },
-  { path: /^\/api\/VeltraMall\/Order\//, keys: /^(?:goodsName|specifications)$/i },
+  {
+    path: /^\/api\/VeltraMall\/UserShippingAddress\//,
+    keys: /^(?:shoppingConsignee|specificAddress|shippingAddress|detailedAddress)$/,
+  },
+  {
+    path: /^\/api\/VeltraMall\/Order\//,
+    keys: /^(?:cargoReceiverName|shippingAddress|provinceName|cityName|countyName|specificAddress|cancelReason|customerComment)$/,
+  },
   { path: /^\/api\/VeltraMall\/Home\/Search(?:Hot|History)Query$/ },
 ];
 
@@ -130,10 +136,11 @@ function shownTexts(page: Page): Promise<Shown[]> {
 const CJK = /[\u3400-\u9fff\uf900-\ufaff\u3000-\u303f\uff00-\uffef]/;
 
 // The English texts of the tables, which a Chinese screen must not show
-// (the app's name is the same in every language).
+// (the app's name and the recharge unit are the same in every language).
+const SAME_IN_EVERY_LANGUAGE = new Set(['Sundervale', 'REF']);
 const ENGLISH_LABELS = new Set(
   [...Object.keys(LocaleTranslations.keys.en_US!), ...Object.values(LocaleTranslations.keys.en_US!)].filter(
-    (text) => !CJK.test(text) && text !== 'Sundervale',
+    (text) => !CJK.test(text) && !SAME_IN_EVERY_LANGUAGE.has(text),
   ),
 );
 
@@ -274,7 +281,7 @@ describe.each(PHONES)('a phone in $device', (phone) => {
 
     // select a line unless one already is
     const checkOut = topScreen(page).getByRole('button', {
-      name: new RegExp(`^${t('去结算')}(\\(\\d+\\))?$`),
+      name: new RegExp(`^${t('去结算')}( ?\\(\\d+\\))?$`),
     });
     if ((await checkOut.textContent()) === t('去结算')) {
       await page
@@ -284,7 +291,7 @@ describe.each(PHONES)('a phone in $device', (phone) => {
         .getByRole('checkbox')
         .click();
       await topScreen(page)
-        .getByRole('button', { name: new RegExp(`^${t('去结算')}\\(\\d+\\)$`) })
+        .getByRole('button', { name: new RegExp(`^${t('去结算')} ?\\(\\d+\\)$`) })
         .waitFor();
     }
     await checkOut.click();
@@ -302,6 +309,48 @@ describe.each(PHONES)('a phone in $device', (phone) => {
       await page.goto(`${h.baseUrl}${route}`);
       await waitForRoute(page, route);
       await check(screen, label);
+    }
+
+    // an order's own screen, with the goods it was placed with
+    const [order] = (
+      await h.api<{ mallOrdeList: { id: string }[] }>(
+        token,
+        'GET',
+        '/api/VeltraMall/Order/MallOrder_QueryList',
+        undefined,
+        {
+          page: 1,
+          rows: 1,
+        },
+      )
+    ).mallOrdeList;
+    if (!order) throw new Error('the demo account has no order');
+    await page.goto(`${h.baseUrl}/order_detail?orderId=${encodeURIComponent(order.id)}`);
+    await waitForRoute(page, '/order_detail');
+    await topScreen(page).getByTestId('order-detail-status').waitFor();
+    await check('order detail', '订单编号');
+
+    // recharge, and its sheet of methods
+    await page.goto(`${h.baseUrl}/recharge_zz`);
+    await waitForRoute(page, '/recharge_zz');
+    await topScreen(page).getByText(t('充值方式'), { exact: true }).waitFor();
+    await page
+      .waitForResponse((r) => r.url().includes('/PaymentMethod/GetPaymentMethod'))
+      .catch(() => undefined);
+    await check('recharge', '充值金额');
+
+    // the area picker, at each level
+    await page.goto(`${h.baseUrl}/address_edit`);
+    await waitForRoute(page, '/address_edit');
+    await topScreen(page)
+      .getByRole('textbox', { name: t('所在地区'), exact: true })
+      .click();
+    const picker = page.getByRole('dialog', { name: t('所在地区') });
+    for (const level of ['省', '市', '区']) {
+      const first = picker.locator('.check-location__list').getByRole('button').first();
+      await first.waitFor();
+      await check(`area picker (${level})`, '所在地区');
+      if (level !== '区') await first.click();
     }
 
     expect(problems).toEqual({});

@@ -319,7 +319,7 @@ describe('the order detail', () => {
     const cases: [string, string, string[], boolean][] = [
       [waiting.orderId, '待付款', ['联系客服', '去支付'], false],
       [paid.orderId, '待发货', ['催发货', '修改地址', '联系客服'], true],
-      [cancelled.orderId, 'Unknown', ['联系客服'], false],
+      [cancelled.orderId, '已取消', ['联系客服'], false],
     ];
     for (const [id, header, buttons, hasPayTime] of cases) {
       if (id !== waiting.orderId) {

@@ -51,7 +51,7 @@ describe('settings', () => {
     expect(await kitMaskName()).toBe('背景蒙层');
     const before = requests.length;
     await sheet.getByRole('button', { name: 'English' }).click();
-    expect(await waitForToast(page, 'Switch successful')).toBe('Switch successful');
+    expect(await waitForToast(page, 'Switched')).toBe('Switched');
     await settingsPage(page).getByRole('heading', { name: 'Settings' }).waitFor();
     await sheet.waitFor({ state: 'detached' });
 

@@ -2,6 +2,8 @@
 // the service uses (MALL_DB). Each area registers its commands in server/admin/.
 import { openDatabase, type Db } from './db/open';
 import { loadSettings, SettingsError, type MallSettings } from './settings';
+import { ORDER_ADMIN_COMMANDS } from './admin/orders';
+import { registerTopupCommands } from './wallet/topup_admin';
 
 export interface AdminContext {
   readonly db: Db;
@@ -14,11 +16,13 @@ export interface AdminCommand {
   /** arguments shown in the usage text, for example "ID [reason]" */
   readonly usage: string;
   readonly summary: string;
-  run(ctx: AdminContext, args: readonly string[]): void | Promise<void>;
+  /** a number is the exit code (a command that could not do what was asked) */
+  run(ctx: AdminContext, args: readonly string[]): void | number | Promise<void | number>;
 }
 
 /** Every command, by name. Areas add theirs here. */
-export const ADMIN_COMMANDS: Record<string, AdminCommand> = {};
+export const ADMIN_COMMANDS: Record<string, AdminCommand> = { ...ORDER_ADMIN_COMMANDS };
+registerTopupCommands(ADMIN_COMMANDS);
 
 export class AdminUsageError extends Error {}
 
@@ -36,8 +40,8 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext): Prom
     return name === undefined || name === 'help' ? 0 : 2;
   }
   try {
-    await command.run(ctx, args);
-    return 0;
+    const code = await command.run(ctx, args);
+    return typeof code === 'number' ? code : 0;
   } catch (e) {
     if (e instanceof AdminUsageError) {
       ctx.print(`${e.message}\nusage: npm run admin -- ${name} ${command.usage}`);

@@ -73,7 +73,7 @@ describe('settings', () => {
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 10_000,
-      bodyLimit: 256 * 1024,
+      bodyLimit: 8 * 1024,
       tokenBodyLimit: 16 * 1024,
       trustProxy: '',
       rateWindowMs: 60_000,
@@ -138,5 +138,62 @@ describe('settings', () => {
   ])('a bad %s=%s is refused with a clear message', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(key);
+  });
+
+  it.each([
+    'https://a@evil.example',
+    'https://user:pw@mall.example',
+    'https://mall.example/shop',
+    'https://mall.example?x=1',
+    'https://mall.example/?',
+    'https://mall.example#top',
+    'https://mall.example:99999',
+    'https://mall.example\\evil.example',
+    'https://mall.example"><script>',
+    'https://a"b.example',
+    'ftp://mall.example',
+    'javascript:alert(1)',
+    'https://',
+  ])('MALL_PUBLIC_URL %s is not a bare origin', (value) => {
+    expect(() => loadSettings({ MALL_PUBLIC_URL: value })).toThrow(/MALL_PUBLIC_URL must be a bare/);
+  });
+
+  it.each([
+    ['https://mall.example/', 'https://mall.example'],
+    ['https://Mall.Example:443', 'https://mall.example'],
+    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+    ['https://[2001:db8::1]:8443', 'https://[2001:db8::1]:8443'],
+  ])('MALL_PUBLIC_URL %s is kept as the origin %s', (value, origin) => {
+    expect(loadSettings({ MALL_PUBLIC_URL: value }).publicUrl).toBe(origin);
+  });
+});
+
+describe('top-up settings', () => {
+  it('read the limits in CNY cents and turn the sandbox off with one setting', () => {
+    expect(loadSettings({}).topup).toEqual({
+      minCents: 100,
+      maxCents: 5_000_000,
+      sandbox: true,
+      proofMaxBytes: 2048 * 1024,
+    });
+    expect(
+      loadSettings({
+        MALL_TOPUP_MIN: '0.07',
+        MALL_TOPUP_MAX: '200.25',
+        MALL_TOPUP_SANDBOX: 'false',
+        MALL_TOPUP_PROOF_MAX_KB: '64',
+      }).topup,
+    ).toEqual({ minCents: 7, maxCents: 20025, sandbox: false, proofMaxBytes: 64 * 1024 });
+  });
+
+  it.each([
+    { MALL_TOPUP_MIN: '0' },
+    { MALL_TOPUP_MIN: '1.005' },
+    { MALL_TOPUP_MAX: 'lots' },
+    { MALL_TOPUP_MIN: '10', MALL_TOPUP_MAX: '5' },
+    { MALL_TOPUP_SANDBOX: 'maybe' },
+    { MALL_TOPUP_PROOF_MAX_KB: '1' },
+  ])('refuses %o', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
   });
 });

@@ -64,7 +64,7 @@ export interface LimitSettings {
   requestTimeoutMs: number;
   /** how long an idle keep-alive connection stays open */
   keepAliveTimeoutMs: number;
-  /** JSON bodies of the API */
+  /** JSON bodies of API routes that state no limit of their own (server/http/schemas.ts) */
   bodyLimit: number;
   /** forms sent to the token endpoint */
   tokenBodyLimit: number;
@@ -72,8 +72,12 @@ export interface LimitSettings {
   trustProxy: string;
   /** window of the per-client request limits */
   rateWindowMs: number;
-  /** API and token requests per client address and window */
+  /** API and token requests per window: of a signed-in account, or of an address when anonymous */
   rateLimit: number;
+  /** signed-in requests from one address, all its accounts together, per window */
+  addressRateLimit: number;
+  /** files of the built client per client address and window */
+  staticRateLimit: number;
   /** picture requests per client address and window */
   pictureRateLimit: number;
   /** registrations per client address and registration window */
@@ -100,6 +104,15 @@ export interface LimitSettings {
   /** password hashes computed at once, and waiting */
   hashConcurrency: number;
   hashQueue: number;
+  /** the one frame a message socket may send before it is authenticated */
+  socketAuthFrameBytes: number;
+  /** largest frame of an authenticated message socket (the socket is closed past it) */
+  socketFrameBytes: number;
+  /** frames and bytes an authenticated message socket may send per minute */
+  socketFramesPerMinute: number;
+  socketBytesPerMinute: number;
+  /** message sockets from one client address that have not authenticated yet */
+  socketsUnauthenticatedPerClient: number;
   /** largest picture side served */
   pictureMaxSide: number;
   /** threads that draw pictures, pictures waiting for one, and the rendered-picture cache */
@@ -135,6 +148,21 @@ export interface MallSettings {
   socketsPerSignIn: number;
   /** who may open the shop's links as an app: the files under /.well-known name them */
   appLinks: AppLinkSettings;
+  /** how long an order may wait for its payment before it closes and its stock goes back */
+  orderPayMs: number;
+  /** demo only: paid orders ship by themselves after this long; 0 = never */
+  demoShipMs: number;
+  topup: TopupSettings;
+}
+
+export interface TopupSettings {
+  /** smallest and largest single top-up, CNY cents */
+  minCents: number;
+  maxCents: number;
+  /** the sandbox provider, which confirms at once: for the demo and the tests */
+  sandbox: boolean;
+  /** largest proof picture, bytes */
+  proofMaxBytes: number;
 }
 
 export interface AppLinkSettings {
@@ -190,6 +218,14 @@ function seconds(env: Env, key: string, fallback: number, min: number, max: numb
   return Math.round(n * 1000);
 }
 
+/** minutes in the variable (fractions allowed), milliseconds in the setting */
+function minutes(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const n = num(env, key, fallback);
+  if (n < min || n > max)
+    throw new SettingsError(`${key} must be between ${min} and ${max} minutes, got ${n}`);
+  return Math.round(n * 60_000);
+}
+
 function days(env: Env, key: string, fallback: number, min: number, max: number): number {
   const n = num(env, key, fallback);
   if (n < min || n > max) throw new SettingsError(`${key} must be between ${min} and ${max} days, got ${n}`);
@@ -219,6 +255,52 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^(?:::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
+// a DNS name, an IPv4 address or a bracketed IPv6 one, as the URL parser writes them
+const ORIGIN_HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
+
+/**
+ * MALL_PUBLIC_URL as a bare origin, "scheme://host[:port]" (one trailing "/"
+ * allowed). It is written into token answers, picture addresses and the CORS
+ * and socket origin checks, so user info, a path, a query or a fragment
+ * would hand clients somewhere else than the service.
+ */
+export function publicOrigin(raw: string): string {
+  if (raw === '') return '';
+  const refuse = (why: string): never => {
+    throw new SettingsError(
+      `MALL_PUBLIC_URL must be a bare http(s) origin such as https://mall.example.com (${why}), got ${JSON.stringify(raw)}`,
+    );
+  };
+  // the URL parser reads "\\" as "/" and drops an empty "?" or "#": refuse them in the text itself
+  if (/[\\?#\s]/.test(raw)) refuse('no query, fragment, backslash or space');
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    return refuse('not a URL');
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') refuse('http or https');
+  if (u.username !== '' || u.password !== '') refuse('no user name or password');
+  if (u.pathname !== '/') refuse('no path');
+  if (!ORIGIN_HOST.test(u.hostname)) refuse('a host name or address');
+  return u.origin;
+}
+
+/**
+ * What `npm start` and `npm run serve` print. It names where the demo
+ * account's passwords are set, never the passwords: a start banner ends up in
+ * terminals, CI logs and screenshots.
+ */
+export function startBanner(url: string, settings: MallSettings): string {
+  return [
+    `Mall service: ${url}`,
+    `Demo account: ${settings.demo.email} (password and payment password: MALL_DEMO_PASSWORD and MALL_DEMO_PAY_PASSWORD, defaults in server/settings.ts)`,
+    `Data file: ${settings.dbFile}`,
+    '',
+  ].join('\n');
+}
+
 /** The listen address needs MALL_PUBLIC_URL unless it is loopback. */
 export function checkPublicUrl(host: string, publicUrl: string): void {
   if (publicUrl === '' && !isLoopbackHost(host)) {
@@ -239,11 +321,13 @@ export function loadLimits(env: Env): LimitSettings {
     headersTimeoutMs: seconds(env, 'MALL_HEADERS_TIMEOUT', 10, 0.1, 3600),
     requestTimeoutMs: seconds(env, 'MALL_REQUEST_TIMEOUT', 30, 0.1, 3600),
     keepAliveTimeoutMs: seconds(env, 'MALL_KEEP_ALIVE_TIMEOUT', 10, 0.1, 3600),
-    bodyLimit: int(env, 'MALL_BODY_LIMIT', 256 * 1024, 1024, 64 * 1024 * 1024),
+    bodyLimit: int(env, 'MALL_BODY_LIMIT', 8 * 1024, 1024, 64 * 1024 * 1024),
     tokenBodyLimit: int(env, 'MALL_TOKEN_BODY_LIMIT', 16 * 1024, 1024, 1024 * 1024),
     trustProxy: text(env, 'MALL_TRUST_PROXY', ''),
     rateWindowMs: seconds(env, 'MALL_RATE_WINDOW', 60, 1, MAX_S),
     rateLimit: int(env, 'MALL_RATE_LIMIT', 600, 1, 100_000_000),
+    addressRateLimit: int(env, 'MALL_ADDRESS_RATE_LIMIT', 6000, 1, 100_000_000),
+    staticRateLimit: int(env, 'MALL_STATIC_RATE_LIMIT', 3000, 1, 100_000_000),
     pictureRateLimit: int(env, 'MALL_PICTURE_RATE_LIMIT', 2400, 1, 100_000_000),
     registerLimit: int(env, 'MALL_REGISTER_LIMIT', 10, 1, 100_000_000),
     registerWindowMs: seconds(env, 'MALL_REGISTER_WINDOW', 3600, 1, MAX_S),
@@ -259,6 +343,11 @@ export function loadLimits(env: Env): LimitSettings {
     knownClientMs: days(env, 'MALL_KNOWN_CLIENT_DAYS', 30, 0, 3650),
     hashConcurrency: int(env, 'MALL_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: int(env, 'MALL_HASH_QUEUE', 64, 1, 100_000),
+    socketAuthFrameBytes: int(env, 'MALL_SOCKET_AUTH_FRAME_BYTES', 512, 128, 64 * 1024),
+    socketFrameBytes: int(env, 'MALL_SOCKET_FRAME_BYTES', 4096, 256, 1024 * 1024),
+    socketFramesPerMinute: int(env, 'MALL_SOCKET_FRAMES_PER_MINUTE', 60, 4, 100_000),
+    socketBytesPerMinute: int(env, 'MALL_SOCKET_BYTES_PER_MINUTE', 32 * 1024, 1024, 64 * 1024 * 1024),
+    socketsUnauthenticatedPerClient: int(env, 'MALL_SOCKETS_UNAUTHENTICATED_PER_CLIENT', 16, 1, 100_000),
     pictureMaxSide: int(env, 'MALL_PICTURE_MAX_SIDE', 1600, 64, 4096),
     pictureWorkers: int(env, 'MALL_PICTURE_WORKERS', DEFAULT_PICTURE_WORKERS, 1, 64),
     pictureQueue: int(env, 'MALL_PICTURE_QUEUE', 64, 1, 100_000),
@@ -266,14 +355,30 @@ export function loadLimits(env: Env): LimitSettings {
   };
 }
 
+export function loadTopup(env: Env): TopupSettings {
+  const cents = (key: string, fallback: number) => {
+    const v = env[key]?.trim();
+    if (v === undefined || v === '') return fallback * 100;
+    const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(v);
+    const n = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : 0;
+    if (n <= 0)
+      throw new SettingsError(`${key} must be a positive amount with at most two decimals, got "${v}"`);
+    return n;
+  };
+  const minCents = cents('MALL_TOPUP_MIN', 1);
+  const maxCents = cents('MALL_TOPUP_MAX', 50_000);
+  if (maxCents < minCents) throw new SettingsError('MALL_TOPUP_MAX must not be below MALL_TOPUP_MIN');
+  return {
+    minCents,
+    maxCents,
+    sandbox: bool(env, 'MALL_TOPUP_SANDBOX', true),
+    proofMaxBytes: int(env, 'MALL_TOPUP_PROOF_MAX_KB', 2048, 16, 64 * 1024) * 1024,
+  };
+}
+
 export function loadSettings(env: Env = process.env): MallSettings {
   const clientSecret = text(env, 'MALL_CLIENT_SECRET', DEV_CLIENT_SECRET);
-  const publicUrl = text(env, 'MALL_PUBLIC_URL', '').replace(/\/+$/, '');
-  if (publicUrl !== '' && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
-    throw new SettingsError(
-      `MALL_PUBLIC_URL must be an http(s) origin such as https://mall.example.com, got "${publicUrl}"`,
-    );
-  }
+  const publicUrl = publicOrigin(text(env, 'MALL_PUBLIC_URL', ''));
   const host = text(env, 'HOST', '127.0.0.1');
   checkPublicUrl(host, publicUrl);
   const demoPassword = text(env, 'MALL_DEMO_PASSWORD', DEFAULT_DEMO.password);
@@ -312,6 +417,9 @@ export function loadSettings(env: Env = process.env): MallSettings {
     newUserBalance: num(env, 'MALL_NEW_USER_BALANCE', 0),
     limits: loadLimits(env),
     socketsPerSignIn: int(env, 'MALL_SOCKETS_PER_SIGN_IN', 5, 1, 100),
+    orderPayMs: minutes(env, 'MALL_ORDER_PAY_MINUTES', 30, 0.001, 365 * 1440),
+    demoShipMs: seconds(env, 'MALL_DEMO_SHIP_SECONDS', 0, 0, 365 * 86400),
+    topup: loadTopup(env),
     appLinks: {
       androidPackage: text(env, 'MALL_ANDROID_PACKAGE', NATIVE_APP_ID),
       androidCertSha256: matching(

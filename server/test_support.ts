@@ -13,6 +13,11 @@ import { DEFAULT_CLIENT_ID, DEFAULT_DEMO, DEV_CLIENT_SECRET, type LimitSettings 
  */
 export const TEST_LIMITS: Partial<LimitSettings> = {
   rateLimit: 1_000_000,
+  addressRateLimit: 1_000_000,
+  staticRateLimit: 1_000_000,
+  socketsUnauthenticatedPerClient: 100_000,
+  socketFramesPerMinute: 100_000,
+  socketBytesPerMinute: 64 * 1024 * 1024,
   pictureRateLimit: 1_000_000,
   registerLimit: 1_000_000,
   signInLimit: 1_000_000,

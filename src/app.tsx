@@ -216,12 +216,6 @@ export const ZelHospApp = observer(function ZelHospApp({
   deviceLocale,
 }: ZelHospAppProps) {
   const theme = getThemeData(themeName);
-  const title = tr('title');
-
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
-
   useEffect(() => {
     setToastSink(renderToast);
     return () => setToastSink(undefined);

@@ -2,6 +2,7 @@ import { action, observable } from 'mobx';
 import zhCN from 'virtual:locale-table/zh_CN';
 import type { LocaleName, Table } from './locale_rows';
 import { appLogger } from './tools/glob_logger';
+import { formatMessage, type MessageValues } from './tools/message_format';
 
 // Screens show tr(key); for most texts the key is the Chinese text itself, so
 // the Chinese table only holds the few keys that are not Chinese. It comes
@@ -183,8 +184,19 @@ export function tr(key: string): string {
 }
 
 /**
- * A phrase made of translated words and values, such as 共 3 件商品: Chinese
- * writes it without spaces, the other languages with one between the parts.
+ * The message of `key` in the current locale with its values filled in:
+ * trMessage('共{count}件商品', { count: 3 }) gives "共3件商品", "3 items" or
+ * "3 artículos". The key is the Chinese message; the other languages write
+ * theirs with placeholders and plural forms (see tools/message_format).
+ */
+export function trMessage(key: string, values: MessageValues = {}): string {
+  // before the locale is set the key shows, and the key is Chinese
+  return formatMessage(tr(key), values, current.get()?.language ?? 'zh');
+}
+
+/**
+ * @deprecated a phrase glued from words has no grammar of its own: give the
+ * whole phrase a key with placeholders and show it with trMessage.
  */
 export function trPhrase(...parts: readonly (string | number)[]): string {
   const language = current.get()?.language;

@@ -136,8 +136,10 @@ function scanSource(fileName: string, source: string): Scan {
     if (ts.isPropertyAssignment(node) && node.name.getText(file) === 'icon') return;
     const text = literalText(node);
     if (text !== undefined && !text.includes('/')) {
-      const callee = argumentOf(node)?.expression.getText(file);
-      if (callee === 'tr') scan.keys.push({ where: where(node), text });
+      const call = argumentOf(node);
+      const callee = call?.expression.getText(file);
+      if (callee === 'tr' || (callee === 'trMessage' && call?.arguments[0] === outerOf(node)))
+        scan.keys.push({ where: where(node), text });
       else if (shownDirectly(node, file)) {
         if (hasLetter(text)) scan.untranslated.push({ where: where(node), text });
       } else if (hasChinese(text)) scan.chineseLiterals.push({ where: where(node), text });
@@ -186,6 +188,7 @@ describe('the scan', () => {
         if (!on) throw new TypeError('开关不能为空');
         const tabs = [{ label: 'Home', icon: '首页' }, { label: '图片', icon: 'a/图片' }];
         showToast(tr(on ? '开' : 'Off'));
+        showToast(trMessage('共{count}件', { count: 2, unit: '件' }));
         showToast('直接提示');
         return (
           <div aria-label="返回" title={tr('标题')}>
@@ -199,8 +202,16 @@ describe('the scan', () => {
         );
       }`,
     );
-    expect(scan.keys.map((k) => k.text)).toEqual(['开', 'Off', '标题', '关着', 'SIGN IN', '分类']);
-    expect(scan.chineseLiterals.map((k) => k.text)).toEqual(['待付款', '图片']);
+    expect(scan.keys.map((k) => k.text)).toEqual([
+      '开',
+      'Off',
+      '共{count}件',
+      '标题',
+      '关着',
+      'SIGN IN',
+      '分类',
+    ]);
+    expect(scan.chineseLiterals.map((k) => k.text)).toEqual(['待付款', '图片', '件']);
     expect(scan.untranslated.map((k) => k.text)).toEqual([
       '直接提示',
       '返回',

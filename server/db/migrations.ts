@@ -356,4 +356,103 @@ export const MIGRATIONS: readonly string[] = [
   WHERE code = 'USD'
     AND NOT EXISTS (SELECT 1 FROM currencies WHERE ',' || regions || ',' LIKE '%,VE,%');
   `,
+  // 4: wallet top-ups. A request is credited at most once: its ledger row is
+  // unique per request, and only a pending request may change state.
+  `
+  CREATE TABLE topups (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    method INTEGER NOT NULL,
+    provider TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    -- what the shopper entered: minor units of the currency it was entered in
+    stated_minor INTEGER NOT NULL,
+    stated_currency TEXT NOT NULL,
+    note TEXT,
+    proof BLOB,
+    proof_type TEXT,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'credited', 'refused')),
+    refuse_reason TEXT,
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE INDEX topups_user ON topups(user_id, created_at);
+  CREATE INDEX topups_pending ON topups(created_at) WHERE status = 'pending';
+  ALTER TABLE wallet_ledger ADD COLUMN topup_id TEXT REFERENCES topups(id);
+  CREATE UNIQUE INDEX wallet_ledger_topup ON wallet_ledger(topup_id) WHERE topup_id IS NOT NULL;
+  `,
+  // 5: the order after it is placed: its events, reviews, reminders and after-sales requests
+  `
+  -- one row per step of an order; the service publishes rows past the last one it sent,
+  -- so steps taken by the operator command line reach the sockets too
+  CREATE TABLE order_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    at INTEGER NOT NULL,
+    detail TEXT
+  );
+  CREATE INDEX order_events_order ON order_events(order_id, id);
+  CREATE INDEX orders_unpaid ON orders(order_time) WHERE status = 100;
+  ALTER TABLE orders ADD COLUMN ship_time INTEGER;
+  ALTER TABLE orders ADD COLUMN receive_time INTEGER;
+  -- a review written for an order; the seeded comments have none
+  ALTER TABLE goods_comments ADD COLUMN order_id TEXT REFERENCES orders(id) ON DELETE SET NULL;
+  CREATE UNIQUE INDEX goods_comments_order ON goods_comments(order_id, goods_id) WHERE order_id IS NOT NULL;
+  CREATE TABLE order_reminders (
+    order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (order_id, day)
+  ) WITHOUT ROWID;
+  CREATE TABLE after_sales (
+    id TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    reason TEXT NOT NULL,
+    content TEXT NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0,
+    answer TEXT,
+    created_at INTEGER NOT NULL,
+    answered_at INTEGER
+  );
+  CREATE INDEX after_sales_user ON after_sales(user_id, created_at);
+  -- at most one open request per order
+  CREATE UNIQUE INDEX after_sales_open ON after_sales(order_id) WHERE state = 0;
+  `,
+  // 6: answers kept per shopper and Idempotency-Key, so a repeated request has no second effect
+  `
+  CREATE TABLE idempotency_keys (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idem_key TEXT NOT NULL,
+    -- route and body of the first request; another body under the same key is refused
+    digest TEXT NOT NULL,
+    -- NULL while the first request runs
+    status INTEGER,
+    answer TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, idem_key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
+  // 7: service texts in the shopper's language. The base columns keep the Chinese
+  // text; a NULL English or Spanish column shows it. Order lines keep the names
+  // of all three languages they were placed with; areas their romanised name.
+  `
+  ALTER TABLE order_items ADD COLUMN goods_name_en TEXT;
+  ALTER TABLE order_items ADD COLUMN goods_name_es TEXT;
+  ALTER TABLE order_items ADD COLUMN specifications_en TEXT;
+  ALTER TABLE order_items ADD COLUMN specifications_es TEXT;
+  ALTER TABLE areas ADD COLUMN area_name_latin TEXT;
+  ALTER TABLE payment_methods ADD COLUMN name_en TEXT;
+  ALTER TABLE payment_methods ADD COLUMN name_es TEXT;
+  ALTER TABLE payment_methods ADD COLUMN tips_en TEXT;
+  ALTER TABLE payment_methods ADD COLUMN tips_es TEXT;
+  ALTER TABLE msg_sessions ADD COLUMN session_name_en TEXT;
+  ALTER TABLE msg_sessions ADD COLUMN session_name_es TEXT;
+  ALTER TABLE msg_messages ADD COLUMN plaintext_en TEXT;
+  ALTER TABLE msg_messages ADD COLUMN plaintext_es TEXT;
+  `,
 ];

@@ -26,7 +26,7 @@ const TEXTS = {
   server: {
     zh: '服务器繁忙，请稍后再试',
     en: 'Server error, please try again later',
-    es: 'Error del servidor',
+    es: 'Error del servidor; inténtelo de nuevo más tarde',
   },
   goodsNotFound: {
     zh: '商品不存在或已下架',
@@ -52,7 +52,7 @@ const TEXTS = {
   noItems: {
     zh: '请选择要结算的商品',
     en: 'Please choose items to check out',
-    es: 'Elija artículos para pagar',
+    es: 'Elija los artículos que desea pagar',
   },
   duplicateItem: {
     zh: '订单中有重复的商品',
@@ -79,7 +79,7 @@ const TEXTS = {
   amountMismatch: {
     zh: '支付金额与订单金额不符，请刷新后重试',
     en: 'The amount does not match the order; please refresh',
-    es: 'El importe no coincide con el pedido',
+    es: 'El importe no coincide con el pedido; actualice la página',
   },
   priceChanged: {
     zh: '商品价格已变动，请确认新的金额后再提交',
@@ -90,23 +90,23 @@ const TEXTS = {
   noPayPassword: {
     zh: '尚未设置支付密码',
     en: 'No payment password is set',
-    es: 'No hay contraseña de pago',
+    es: 'Aún no ha establecido una contraseña de pago',
   },
   balance: { zh: '余额不足', en: 'Insufficient balance', es: 'Saldo insuficiente' },
   tooManyRequests: {
     zh: '请求过于频繁，请 {0} 秒后再试',
     en: 'Too many requests; try again in {0} s',
-    es: 'Demasiadas solicitudes; reintente en {0} s',
+    es: 'Demasiadas solicitudes; vuelva a intentarlo en {0} s',
   },
   timeout: {
     zh: '请求超时，请重试',
     en: 'The request did not arrive in time; please try again',
-    es: 'La solicitud no llegó a tiempo',
+    es: 'La solicitud no llegó a tiempo; vuelva a intentarlo',
   },
   busy: {
     zh: '服务繁忙，请稍后再试',
     en: 'The service is busy; please try again shortly',
-    es: 'El servicio está ocupado; reintente en breve',
+    es: 'El servicio está ocupado; vuelva a intentarlo en breve',
   },
   badText: {
     zh: '参数 {0} 含有不允许的字符',
@@ -116,7 +116,7 @@ const TEXTS = {
   tooManyTries: {
     zh: '尝试次数过多，请 {0} 秒后再试',
     en: 'Too many attempts; try again in {0} s',
-    es: 'Demasiados intentos; reintente en {0} s',
+    es: 'Demasiados intentos; vuelva a intentarlo en {0} s',
   },
   email: { zh: '邮箱格式不正确', en: 'Invalid e-mail address', es: 'Correo no válido' },
   passwordRule: {
@@ -130,7 +130,7 @@ const TEXTS = {
     es: 'Este correo ya está registrado',
   },
   areaInvalid: { zh: '所选地区无效', en: 'Invalid region', es: 'Región no válida' },
-  consignee: { zh: '请填写收货人', en: 'Please enter the consignee', es: 'Indique el destinatario' },
+  consignee: { zh: '请填写收货人', en: 'Please enter the recipient', es: 'Indique el destinatario' },
   phone: {
     zh: '请填写正确的联系电话',
     en: 'Please enter a valid phone number',
@@ -142,8 +142,8 @@ const TEXTS = {
   // token endpoint
   badCredentials: {
     zh: '用户名或密码错误',
-    en: 'Wrong user name or password',
-    es: 'Usuario o contraseña incorrectos',
+    en: 'Wrong e-mail address or password',
+    es: 'Correo electrónico o contraseña incorrectos',
   },
   badClient: {
     zh: '客户端认证失败',
@@ -154,15 +154,181 @@ const TEXTS = {
   badRefresh: {
     zh: '登录已过期，请重新登录',
     en: 'Your sign-in has expired; please sign in again',
-    es: 'Su sesión ha caducado',
+    es: 'Su sesión ha caducado; inicie sesión de nuevo',
+  },
+  idempotencyKey: {
+    zh: '请求标识 Idempotency-Key 无效',
+    en: 'Invalid Idempotency-Key',
+    es: 'Idempotency-Key no válida',
+  },
+  idempotencyMismatch: {
+    zh: '该请求标识已用于另一个请求',
+    en: 'This Idempotency-Key was used for another request',
+    es: 'Esta Idempotency-Key se usó para otra solicitud',
+  },
+  idempotencyBusy: {
+    zh: '该请求正在处理中，请稍后查看结果',
+    en: 'This request is still being processed; check its result shortly',
+    es: 'La solicitud aún se está procesando; consulte el resultado en breve',
   },
   // messages pushed on order events
   orderPaid: {
     zh: '订单 {0} 已支付成功，我们将尽快为您发货。',
-    en: 'Order {0} is paid.',
-    es: 'Pedido {0} pagado.',
+    en: 'Order {0} has been paid. We will ship it as soon as possible.',
+    es: 'El pedido {0} se ha pagado. Lo enviaremos lo antes posible.',
   },
-  orderCancelled: { zh: '订单 {0} 已取消。', en: 'Order {0} was cancelled.', es: 'Pedido {0} cancelado.' },
+  orderCancelled: {
+    zh: '订单 {0} 已取消。',
+    en: 'Order {0} has been cancelled.',
+    es: 'El pedido {0} se ha cancelado.',
+  },
+  // the order after it is placed
+  orderClosed: {
+    zh: '订单已超时关闭，请重新下单',
+    en: 'This order was closed because it was not paid in time; please order again',
+    es: 'Este pedido se cerró por no pagarse a tiempo; haga un pedido nuevo',
+  },
+  orderNotShippable: {
+    zh: '订单当前状态不能发货',
+    en: 'This order cannot be shipped now',
+    es: 'Este pedido no se puede enviar ahora',
+  },
+  orderNotReceivable: {
+    zh: '订单当前状态不能确认收货',
+    en: 'This order cannot be confirmed as received now',
+    es: 'No se puede confirmar la recepción de este pedido ahora',
+  },
+  orderNotReviewable: {
+    zh: '订单当前状态不能评价',
+    en: 'This order cannot be reviewed now',
+    es: 'Este pedido no se puede valorar ahora',
+  },
+  orderNotRemindable: {
+    zh: '只有待发货的订单可以催发货',
+    en: 'Only orders awaiting shipment can be chased',
+    es: 'Solo se puede reclamar el envío de pedidos pendientes de envío',
+  },
+  alreadyReminded: {
+    zh: '今天已经催过发货了，请耐心等待',
+    en: 'You already asked for shipment today; please wait',
+    es: 'Ya reclamó el envío hoy; espere, por favor',
+  },
+  orderAddressLocked: {
+    zh: '订单已发货，不能修改地址',
+    en: 'The address of this order can no longer be changed',
+    es: 'La dirección de este pedido ya no se puede cambiar',
+  },
+  orderNotAfterSale: {
+    zh: '只有已支付的订单可以申请售后',
+    en: 'Only paid orders can have an after-sales request',
+    es: 'Solo los pedidos pagados admiten una solicitud posventa',
+  },
+  afterSaleOpen: {
+    zh: '该订单已有处理中的售后申请',
+    en: 'This order already has an open after-sales request',
+    es: 'Este pedido ya tiene una solicitud posventa abierta',
+  },
+  afterSaleNotFound: {
+    zh: '售后申请不存在',
+    en: 'After-sales request not found',
+    es: 'Solicitud posventa no encontrada',
+  },
+  afterSaleAnswered: {
+    zh: '该售后申请已处理',
+    en: 'This after-sales request was already answered',
+    es: 'Esta solicitud posventa ya fue respondida',
+  },
+  reviewRank: {
+    zh: '请选择 1 到 5 星评分',
+    en: 'Please give 1 to 5 stars',
+    es: 'Elija de 1 a 5 estrellas',
+  },
+  orderShipped: {
+    zh: '订单 {0} 已发货：{1} {2}',
+    en: 'Order {0} has shipped: {1} {2}',
+    es: 'Pedido {0} enviado: {1} {2}',
+  },
+  orderClosedNotice: {
+    zh: '订单 {0} 超时未支付，已自动关闭。',
+    en: 'Order {0} was not paid in time and has been closed.',
+    es: 'El pedido {0} no se pagó a tiempo y se ha cerrado.',
+  },
+  remindAnswer: {
+    zh: '已收到您对订单 {0} 的催发货提醒，我们会尽快为您发货。',
+    en: 'We got your reminder for order {0} and will ship it as soon as we can.',
+    es: 'Recibimos su aviso sobre el pedido {0}; lo enviaremos lo antes posible.',
+  },
+  afterSaleAccepted: {
+    zh: '订单 {0} 的售后申请已通过。{1}',
+    en: 'The after-sales request for order {0} was accepted. {1}',
+    es: 'La solicitud posventa del pedido {0} fue aceptada. {1}',
+  },
+  afterSaleRejected: {
+    zh: '订单 {0} 的售后申请未通过。{1}',
+    en: 'The after-sales request for order {0} was declined. {1}',
+    es: 'La solicitud posventa del pedido {0} fue rechazada. {1}',
+  },
+  shopGreeting: {
+    zh: '您好，这里是商城客服，请问有什么可以帮您？',
+    en: 'Hello, this is the shop. How can we help you?',
+    es: 'Hola, le atiende la tienda. ¿En qué podemos ayudarle?',
+  },
+  // wallet top-ups
+  topupAmount: {
+    zh: '请输入有效的充值金额',
+    en: 'Please enter a valid amount',
+    es: 'Introduzca un importe válido',
+  },
+  topupNegative: {
+    zh: '充值金额必须大于 0',
+    en: 'The amount must be greater than 0',
+    es: 'El importe debe ser mayor que 0',
+  },
+  topupDecimals: {
+    zh: '充值金额最多保留两位小数',
+    en: 'The amount can have at most two decimals',
+    es: 'El importe admite como máximo dos decimales',
+  },
+  topupMin: {
+    zh: '单笔充值金额不能低于 {0}',
+    en: 'The minimum top-up is {0}',
+    es: 'La recarga mínima es de {0}',
+  },
+  topupMax: {
+    zh: '单笔充值金额不能超过 {0}',
+    en: 'The maximum top-up is {0}',
+    es: 'La recarga máxima es de {0}',
+  },
+  topupMethod: {
+    zh: '请选择有效的充值方式',
+    en: 'Please choose a top-up method',
+    es: 'Elija un método de recarga',
+  },
+  proofRequired: {
+    zh: '请上传转账凭证',
+    en: 'Please upload a picture of the transfer receipt',
+    es: 'Suba una imagen del justificante de la transferencia',
+  },
+  proofTooLarge: {
+    zh: '转账凭证图片不能超过 {0} MB',
+    en: 'The receipt picture must not exceed {0} MB',
+    es: 'La imagen del justificante no puede superar {0} MB',
+  },
+  proofNotPicture: {
+    zh: '转账凭证必须是 JPEG、PNG 或 WebP 图片',
+    en: 'The receipt must be a JPEG, PNG or WebP picture',
+    es: 'El justificante debe ser una imagen JPEG, PNG o WebP',
+  },
+  sandboxMethodName: {
+    zh: '即时到账（测试环境）',
+    en: 'Instant top-up (test environment)',
+    es: 'Recarga instantánea (entorno de pruebas)',
+  },
+  sandboxMethodTips: {
+    zh: '测试环境的充值方式：提交后立即到账，不涉及真实资金。',
+    en: 'A top-up for the test environment: credited as soon as it is sent; no real money moves.',
+    es: 'Recarga del entorno de pruebas: se abona al enviarla; no se mueve dinero real.',
+  },
 } as const satisfies Record<string, Record<Lang, string>>;
 
 export type Lang = 'zh' | 'en' | 'es';
@@ -177,4 +343,9 @@ export function langOf(header: string | string[] | undefined): Lang {
 
 export function text(lang: Lang, key: TextKey, ...args: (string | number)[]): string {
   return TEXTS[key][lang].replace(/\{(\d)\}/g, (_, i: string) => String(args[Number(i)] ?? ''));
+}
+
+/** A text in every language, for what is stored once and read in any of them. */
+export function textsIn(key: TextKey, ...args: (string | number)[]): { zh: string; en: string; es: string } {
+  return { zh: text('zh', key, ...args), en: text('en', key, ...args), es: text('es', key, ...args) };
 }

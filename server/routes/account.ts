@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, Q, QueryObject, type Static } from '../http/schemas';
+import { A, answers, BodyObject, F, Q, QueryObject, SMALL_BODY, type Static } from '../http/schemas';
 import { Type } from 'typebox';
 import { ApiError } from '../http/api_error';
 import { HashQueueFull } from '../security/passwords';
@@ -83,6 +83,7 @@ export function accountRoutes(app: FastifyInstance, ctx: MallContext): void {
           timeWindow: ctx.settings.limits.registerWindowMs,
         },
       },
+      bodyLimit: SMALL_BODY,
       schema: { body: RegisterBody, response: answers(A.bool()) },
     },
     async (req, reply) => {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { amountOf, toMinor } from '../currency';
 import { badRequest, notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, currencyOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, type Static } from '../http/schemas';
+import { A, answers, BodyObject, F, LIST_BODY, SMALL_BODY, type Static } from '../http/schemas';
 import { Type } from 'typebox';
 
 export const MAX_QUANTITY = 999_999;
@@ -124,7 +124,11 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: AddBody }>(
     '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods',
-    { schema: { body: AddBody, response: answers(A.bool()) } },
+    {
+      bodyLimit: SMALL_BODY,
+      config: { idempotent: true },
+      schema: { body: AddBody, response: answers(A.bool()) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const { goodsId, goodsSpecificationsId: specId, buyQuantity: quantity } = req.body;
@@ -148,7 +152,7 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.put<{ Body: AlterBody }>(
     '/api/VeltraMall/ShoppingCart/ShoppingCartAlterNum',
-    { schema: { body: AlterBody, response: answers(A.bool()) } },
+    { bodyLimit: SMALL_BODY, schema: { body: AlterBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       const { shoppingCartId: lineId, buyQuantity: quantity } = req.body;
@@ -166,7 +170,7 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
   // all or nothing: one id that is not the shopper's line deletes none
   app.delete<{ Body: DeleteBody }>(
     '/api/VeltraMall/ShoppingCart/ShoppingCartDeleteById',
-    { schema: { body: DeleteBody, response: answers(A.bool()) } },
+    { bodyLimit: LIST_BODY, schema: { body: DeleteBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       db.transaction(() => {

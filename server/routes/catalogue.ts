@@ -12,6 +12,14 @@ import { Type } from 'typebox';
 export const POPULAR_PAGE_SIZE = 20;
 export const HISTORY_LIMIT = 20;
 export const HOME_CACHE_MS = 5000;
+/** A reviewer's name as others see it: the first and last characters around three stars. */
+export function maskedName(name: string): string {
+  const chars = [...name.trim()];
+  if (chars.length === 0) return '***';
+  if (chars.length <= 2) return `${chars[0]}***`;
+  return `${chars[0]}***${chars.at(-1)}`;
+}
+
 /** newest comments sent with a goods page */
 export const COMMENTS_SENT = 20;
 
@@ -136,8 +144,12 @@ const GoodsDetail = Type.Object({
         commentTime: A.int(),
         commentDesc: A.str(),
         commentRank: A.int(),
+        /** the reviewer, masked: others see who wrote it, not the full name */
+        userName: A.strOrNull(),
       }),
     ),
+    /** mean of every comment's rank; null without comments */
+    averageScore: A.numOrNull(),
   }),
   goodsAttrResults: Type.Object({
     goodsId: A.str(),
@@ -239,10 +251,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     ),
     pictures: db.prepare('SELECT kind, url FROM goods_pictures WHERE goods_id = ? ORDER BY kind, sort'),
     comments: db.prepare(
-      `SELECT c.user_id, c.comment_time, COALESCE(t.comment_desc, c.comment_desc) AS comment_desc, c.comment_rank
+      `SELECT c.user_id, c.comment_time, COALESCE(t.comment_desc, c.comment_desc) AS comment_desc, c.comment_rank,
+         COALESCE(NULLIF(TRIM(u.nike_name), ''), substr(u.email, 1, instr(u.email, '@') - 1)) AS user_name
        FROM goods_comments c LEFT JOIN goods_comment_texts t ON t.comment_id = c.id AND t.lang = @lang
+         LEFT JOIN users u ON u.id = c.user_id
        WHERE c.goods_id = ? ORDER BY c.comment_time DESC, c.id LIMIT ${COMMENTS_SENT}`,
     ),
+    averageRank: db.prepare('SELECT AVG(comment_rank) AS average FROM goods_comments WHERE goods_id = ?'),
     goodsExists: db.prepare('SELECT 1 FROM goods WHERE id = ?'),
     collection: db.prepare('SELECT id FROM collections WHERE user_id = ? AND goods_id = ?'),
     collect: db.prepare(
@@ -517,7 +532,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
         comment_time: number;
         comment_desc: string;
         comment_rank: number;
+        user_name: string | null;
       }[];
+      const average = (stmt.averageRank.get(goodsId) as { average: number | null }).average;
       return ok(reply, {
         goodsResult: {
           goodsName: g.goods_name,
@@ -538,7 +555,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
             commentTime: c.comment_time,
             commentDesc: c.comment_desc,
             commentRank: c.comment_rank,
+            userName: c.user_name === null ? null : maskedName(c.user_name),
           })),
+          averageScore: average === null ? null : Math.round(average * 10) / 10,
         },
         goodsAttrResults: {
           goodsId: g.id,

@@ -14,14 +14,26 @@ import {
   userOf,
   type MallContext,
 } from '../http/context';
-import { text, type Lang } from '../http/messages';
-import { A, answers, BodyObject, F, Nullable, Q, QueryObject, type Static } from '../http/schemas';
+import { textsIn, type Lang } from '../http/messages';
+import {
+  A,
+  answers,
+  BodyObject,
+  F,
+  LIST_BODY,
+  Nullable,
+  Q,
+  QueryObject,
+  SMALL_BODY,
+  type Static,
+} from '../http/schemas';
 import { Type } from 'typebox';
 import { clientOf } from '../http/connections';
 import { withinLimit } from '../http/limits';
 import { HashQueueFull } from '../security/passwords';
 import { THROTTLE_FULL } from '../security/throttle';
 import { orderSessionId, postMessage } from '../services/messages';
+import { changeBalance } from '../wallet/ledger';
 import { MAX_QUANTITY } from './cart';
 
 export const ORDER_STATUS = {
@@ -126,6 +138,8 @@ const orderHead = {
   id: A.str(),
   mallOrderItemList: Type.Array(OrderItemOut),
   orderName: A.str(),
+  /** when an unpaid order closes by itself */
+  payDeadline: A.intOrNull(),
 };
 const ListedOrder = Type.Object({
   ...orderHead,
@@ -167,15 +181,6 @@ const OrderDetail = Type.Object({
 });
 const StatusCounts = Type.Array(Type.Object({ count: A.int(), orderStatus: A.int() }));
 const Balance = Type.Object({ balance: A.num(), priType: A.int(), priTypeText: A.str() });
-const PaymentMethods = Type.Array(
-  Type.Object({
-    paymentMethodName: A.str(),
-    paymentMethodVaule: A.int(),
-    paymentMethodTips: A.str(),
-    priTypeText: A.str(),
-    exchangeRate: A.num(),
-  }),
-);
 
 /** An optional text where a blank one counts as absent. */
 const unlessBlank = (v: string | null | undefined): string | undefined =>
@@ -184,9 +189,10 @@ const unlessBlank = (v: string | null | undefined): string | undefined =>
 interface PricedLine {
   goodsId: string;
   specId: string;
-  /** stored with the order: the catalogue's own (Chinese) texts */
+  /** stored with the order: the catalogue's own (Chinese) texts, and the English and Spanish ones */
   goodsName: string;
   specifications: string;
+  names: LineNames;
   /** shown while pricing: the texts in the shopper's language */
   shownName: string;
   shownSpecifications: string;
@@ -226,7 +232,15 @@ interface OrderRow {
   express_name: string | null;
 }
 
-interface ItemRow {
+/** English and Spanish names of an order line; NULL where the catalogue had none. */
+interface LineNames {
+  goods_name_en: string | null;
+  goods_name_es: string | null;
+  specifications_en: string | null;
+  specifications_es: string | null;
+}
+
+interface ItemRow extends LineNames {
   id: string;
   order_id: string;
   goods_id: string;
@@ -237,6 +251,15 @@ interface ItemRow {
   quantity: number;
   unit_price_cents: number;
   total_cents: number;
+}
+
+/** An order line's names in `lang`, as it was placed; a line placed before they were kept shows its Chinese ones. */
+function lineNamesIn(i: ItemRow, lang: Lang): { goodsName: string; specifications: string } {
+  if (lang === 'zh') return { goodsName: i.goods_name, specifications: i.specifications };
+  return {
+    goodsName: (lang === 'en' ? i.goods_name_en : i.goods_name_es) ?? i.goods_name,
+    specifications: (lang === 'en' ? i.specifications_en : i.specifications_es) ?? i.specifications,
+  };
 }
 
 /** Standard Base64 (padded) of UTF-8 text; anything else is refused. */
@@ -254,10 +277,16 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     spec: db.prepare(
       `SELECT s.id, s.goods_id, s.specifications, s.price_cents, s.available_count, s.img_url, g.goods_name, g.main_img,
          COALESCE(gt.goods_name, g.goods_name) AS shown_name,
-         COALESCE(st.specifications, s.specifications) AS shown_specifications
+         COALESCE(st.specifications, s.specifications) AS shown_specifications,
+         gen.goods_name AS goods_name_en, ges.goods_name AS goods_name_es,
+         sen.specifications AS specifications_en, ses.specifications AS specifications_es
        FROM goods_specs s JOIN goods g ON g.id = s.goods_id
          LEFT JOIN goods_texts gt ON gt.goods_id = g.id AND gt.lang = @lang
          LEFT JOIN goods_spec_texts st ON st.spec_id = s.id AND st.lang = @lang
+         LEFT JOIN goods_texts gen ON gen.goods_id = g.id AND gen.lang = 'en'
+         LEFT JOIN goods_texts ges ON ges.goods_id = g.id AND ges.lang = 'es'
+         LEFT JOIN goods_spec_texts sen ON sen.spec_id = s.id AND sen.lang = 'en'
+         LEFT JOIN goods_spec_texts ses ON ses.spec_id = s.id AND ses.lang = 'es'
        WHERE s.id = ?`,
     ),
     cartLine: db.prepare('SELECT spec_id FROM cart_lines WHERE id = ? AND user_id = ?'),
@@ -278,7 +307,8 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     ),
     insertItem: db.prepare(
       `INSERT INTO order_items (id, order_id, sort, goods_id, spec_id, goods_name, specifications, goods_picture,
-         quantity, unit_price_cents, total_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         quantity, unit_price_cents, total_cents, goods_name_en, goods_name_es, specifications_en, specifications_es)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     reserve: db.prepare(
       'UPDATE goods_specs SET available_count = available_count - ? WHERE id = ? AND available_count >= ?',
@@ -293,20 +323,10 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     markCancelled: db.prepare(
       'UPDATE orders SET status = 700, cancel_time = ?, cancel_reason = ? WHERE id = ? AND user_id = ? AND status = 100',
     ),
-    charge: db.prepare(
-      'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
-    ),
-    ledger: db.prepare(
-      'INSERT INTO wallet_ledger (user_id, order_id, kind, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
     sold: db.prepare('UPDATE goods SET sales_count = sales_count + ? WHERE id = ?'),
     payHash: db.prepare('SELECT pay_password_hash FROM users WHERE id = ?'),
     balance: db.prepare('SELECT balance_cents FROM users WHERE id = ?'),
     statusCounts: db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status'),
-    methods: db.prepare(
-      `SELECT m.value, m.name, m.tips, c.symbol, c.rate FROM payment_methods m JOIN currencies c ON c.code = m.currency_code
-       ORDER BY m.sort`,
-    ),
   };
 
   /** Prices the requested lines from the catalogue and checks them against the cart and the stock. */
@@ -321,7 +341,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       specs.add(specId);
       if (cartLineId !== undefined) cartIds.add(cartLineId);
       const s = stmt.spec.get(specId, { lang }) as
-        | {
+        | ({
             id: string;
             goods_id: string;
             specifications: string;
@@ -332,7 +352,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
             main_img: string;
             shown_name: string;
             shown_specifications: string;
-          }
+          } & LineNames)
         | undefined;
       if (!s) throw notFound('specNotFound');
       if (cartLineId !== undefined) {
@@ -347,6 +367,12 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         specifications: s.specifications,
         shownName: s.shown_name,
         shownSpecifications: s.shown_specifications,
+        names: {
+          goods_name_en: s.goods_name_en,
+          goods_name_es: s.goods_name_es,
+          specifications_en: s.specifications_en,
+          specifications_es: s.specifications_es,
+        },
         picture: s.img_url ?? s.main_img,
         quantity,
         unitCents: s.price_cents,
@@ -371,7 +397,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: PricingBody }>(
     '/api/VeltraMall/Order/CreateMallOrderResult',
-    { schema: { body: PricingBody, response: answers(Pricing) } },
+    { bodyLimit: LIST_BODY, schema: { body: PricingBody, response: answers(Pricing) } },
     async (req, reply) => {
       const user = userOf(req);
       const cur = currencyOf(ctx, req);
@@ -390,7 +416,11 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: SubmitBody }>(
     '/api/VeltraMall/Order/SubmitOrder',
-    { schema: { body: SubmitBody, response: answers(Submitted) } },
+    {
+      bodyLimit: LIST_BODY,
+      config: { idempotent: true },
+      schema: { body: SubmitBody, response: answers(Submitted) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const body = req.body;
@@ -451,6 +481,10 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
             l.quantity,
             l.unitCents,
             l.totalCents,
+            l.names.goods_name_en,
+            l.names.goods_name_es,
+            l.names.specifications_en,
+            l.names.specifications_es,
           );
           if (l.cartLineId !== undefined) stmt.dropCartLine.run(l.cartLineId, user.userId);
         });
@@ -471,7 +505,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       cur,
     );
 
-  const listItem = (o: OrderRow, cur: Currency, base: string) => {
+  const listItem = (o: OrderRow, cur: Currency, base: string, lang: Lang) => {
     const items = stmt.items.all(o.id) as ItemRow[];
     const shown = orderInCurrency(items, cur);
     return {
@@ -506,8 +540,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         mallOrderId: o.id,
         goodsId: i.goods_id,
         goodsSpecificationsId: i.spec_id,
-        goodsName: i.goods_name,
-        specifications: i.specifications,
+        ...lineNamesIn(i, lang),
         goodsPicture: absUrl(base, i.goods_picture),
         quantity: i.quantity,
         unitPrice: amountOf(shown.lines[n]?.unit ?? 0),
@@ -517,6 +550,8 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       detailedCount: items.length,
       goodsCount: items.reduce((s, i) => s + i.quantity, 0),
       orderName: o.order_name,
+      payDeadline:
+        o.status === ORDER_STATUS.awaitingPayment ? micros(o.order_time + ctx.settings.orderPayMs) : null,
     };
   };
 
@@ -542,7 +577,10 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
           `SELECT * FROM orders WHERE user_id = ? ${filter} ORDER BY order_time DESC, id LIMIT ? OFFSET ?`,
         )
         .all(...args, rows, (page - 1) * rows) as OrderRow[];
-      return ok(reply, { total, mallOrdeList: orders.map((o) => listItem(o, cur, base)) });
+      return ok(reply, {
+        total,
+        mallOrdeList: orders.map((o) => listItem(o, cur, base, langOfRequest(req))),
+      });
     },
   );
 
@@ -555,7 +593,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       const o = stmt.order.get(id, user.userId) as OrderRow | undefined;
       if (!o) throw notFound('orderNotFound');
       const cur = currencyOf(ctx, req);
-      const item = listItem(o, cur, baseUrlOf(ctx, req));
+      const item = listItem(o, cur, baseUrlOf(ctx, req), langOfRequest(req));
       return ok(reply, {
         priType: item.priType,
         priTypeText: item.priTypeText,
@@ -563,6 +601,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         orderStatus: item.orderStatus,
         orderTime: item.orderTime,
         orderName: item.orderName,
+        payDeadline: item.payDeadline,
         cancelTime: item.cancelTime,
         cancelReason: item.cancelReason,
         payTime: item.payTime,
@@ -595,7 +634,11 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: PayBody }>(
     '/api/VeltraMall/Order/PaymentOrder',
-    { schema: { body: PayBody, response: answers(A.bool()) } },
+    {
+      bodyLimit: SMALL_BODY,
+      config: { idempotent: { omit: ['pwd'] } },
+      schema: { body: PayBody, response: answers(A.bool()) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const { pwd: pwdText, orderId, orderAmount: amount } = req.body;
@@ -605,6 +648,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
       const o = stmt.order.get(orderId, user.userId) as OrderRow | undefined;
       if (!o) throw notFound('orderNotFound');
+      if (o.status === ORDER_STATUS.closed) throw conflict('orderClosed');
       if (o.status !== ORDER_STATUS.awaitingPayment) throw conflict('orderNotPayable');
       // the amount the shopper was shown, in whole cents of the request's currency
       const due = orderInCurrency(stmt.items.all(orderId) as ItemRow[], cur).total;
@@ -638,17 +682,15 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
       // The status change and the charge are one transaction, and each is
       // conditional, so a second payment of the same order finds it paid.
-      const lang = langOfRequest(req);
       db.transaction(() => {
         const now = ctx.now();
         if (stmt.markPaid.run(now, WALLET, orderId, user.userId).changes !== 1)
           throw conflict('orderNotPayable');
-        if (stmt.charge.run(o.total_cents, user.userId, o.total_cents).changes !== 1)
+        if (!changeBalance(db, { userId: user.userId, cents: -o.total_cents, kind: 'payment', orderId, now }))
           throw badRequest('balance');
-        stmt.ledger.run(user.userId, orderId, 'payment', -o.total_cents, now);
         for (const i of stmt.items.all(orderId) as ItemRow[]) stmt.sold.run(i.quantity, i.goods_id);
         const session = orderSessionId(db, user.userId);
-        if (session) postMessage(db, session, text(lang, 'orderPaid', o.order_code), now);
+        if (session) postMessage(db, session, textsIn('orderPaid', o.order_code), now);
       })();
       ctx.events.publish(user.userId, {
         type: 'OrderPaid',
@@ -662,11 +704,14 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: CancelBody }>(
     '/api/VeltraMall/Order/CancelOrder',
-    { schema: { body: CancelBody, response: answers(A.bool()) } },
+    {
+      bodyLimit: SMALL_BODY,
+      config: { idempotent: true },
+      schema: { body: CancelBody, response: answers(A.bool()) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const { cancelReason: reason, mallOrderId: orderId } = req.body;
-      const lang = langOfRequest(req);
       const code = db.transaction(() => {
         const o = stmt.order.get(orderId, user.userId) as OrderRow | undefined;
         if (!o) throw notFound('orderNotFound');
@@ -675,7 +720,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
           throw conflict('orderNotCancellable');
         for (const i of stmt.items.all(orderId) as ItemRow[]) stmt.release.run(i.quantity, i.spec_id);
         const session = orderSessionId(db, user.userId);
-        if (session) postMessage(db, session, text(lang, 'orderCancelled', o.order_code), now);
+        if (session) postMessage(db, session, textsIn('orderCancelled', o.order_code), now);
         return o.order_code;
       })();
       ctx.events.publish(user.userId, {
@@ -717,31 +762,6 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         priType: cur.value,
         priTypeText: cur.symbol,
       });
-    },
-  );
-
-  app.get(
-    '/api/VeltraMall/PaymentMethod/GetPaymentMethod',
-    { schema: { response: answers(PaymentMethods) } },
-    async (req, reply) => {
-      userOf(req);
-      const rows = stmt.methods.all() as {
-        value: number;
-        name: string;
-        tips: string;
-        symbol: string;
-        rate: number;
-      }[];
-      return ok(
-        reply,
-        rows.map((m) => ({
-          paymentMethodName: m.name,
-          paymentMethodVaule: m.value,
-          paymentMethodTips: m.tips,
-          priTypeText: m.symbol,
-          exchangeRate: m.rate,
-        })),
-      );
     },
   );
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/open';
 import { pictureUrl } from '../images';
+import { changeBalance } from '../wallet/ledger';
 import { createSystemSessions } from './messages';
 
 export interface NewUser {
@@ -40,13 +41,10 @@ function insertUserRows(db: Db, u: NewUser): string {
   db.prepare(
     `INSERT INTO users (id, email, password_hash, pay_password_hash, nike_name, country_code, country_name,
        portrait_url, register_time, balance_cents)
-     VALUES (?, ?, ?, ?, ?, 'CN', '中国', ?, ?, ?)`,
-  ).run(id, u.email, u.passwordHash, u.payPasswordHash, u.nikeName, avatar, u.now, u.balanceCents);
-  if (u.balanceCents > 0) {
-    db.prepare(
-      "INSERT INTO wallet_ledger (user_id, kind, amount_cents, created_at) VALUES (?, 'opening', ?, ?)",
-    ).run(id, u.balanceCents, u.now);
-  }
+     VALUES (?, ?, ?, ?, ?, 'CN', '中国', ?, ?, 0)`,
+  ).run(id, u.email, u.passwordHash, u.payPasswordHash, u.nikeName, avatar, u.now);
+  if (u.balanceCents > 0)
+    changeBalance(db, { userId: id, cents: u.balanceCents, kind: 'opening', now: u.now });
   createSystemSessions(db, id, u.now);
   return id;
 }

@@ -6,7 +6,7 @@ import { Method } from '../kp_http_client/http_client';
 import type { AppVersion } from '../models/app/app_version';
 import { Urls } from '../repositorys/urls';
 import { LocalStore, LocalStoreKeys } from '../store/local_store';
-import { tr } from '../locale_translations';
+import { tr, trMessage } from '../locale_translations';
 import { appLogger } from '../tools/glob_logger';
 import { numText } from '../tools/num_text';
 import { showToast } from '../tools/toast';
@@ -88,7 +88,7 @@ export class GlobalController extends BaseController {
     if (!version.isForcedUpdate && (await LocalStore.getString(SKIP_APP_UPDATE_KEY)) === skipText) return;
 
     this._prompt().showUpdateDialog({
-      title: `${tr('版本更新')} ${version.versionName}`,
+      title: trMessage('版本更新 {version}', { version: version.versionName }),
       content: updateNotesText(version),
       forced: version.isForcedUpdate,
       laterText: tr('以后再说'),
@@ -117,7 +117,7 @@ export class GlobalController extends BaseController {
     }
 
     const prompt = this._prompt();
-    prompt.showLoading(`${tr('下载中')}...`);
+    prompt.showLoading(tr('下载中...'));
     let target: string;
     try {
       const dir = await platform.externalStorageDir();

@@ -29,7 +29,7 @@ export function refreshText(status: PullStatus, state: RefreshState): string {
     case 'canRelease':
       return tr('释放立即刷新');
     case 'refreshing':
-      return `${tr('刷新中')}...`;
+      return tr('刷新中...');
     case 'complete':
       return state === 'failed' ? tr('刷新失败') : tr('刷新完成');
   }
@@ -70,7 +70,10 @@ export const AppPullToRefresh = observer(function AppPullToRefresh({
       threshold={REFRESH_HEAD_HEIGHT}
       completeDelay={REFRESH_COMPLETE_DELAY_MS}
       renderText={(status) => (
-        <span className="kov-refresh__text">{refreshText(status, list.refreshState)}</span>
+        // at rest the kit's header says "pull down" in a box of no height: not for screen readers
+        <span className="kov-refresh__text" aria-hidden={status === 'pulling' ? true : undefined}>
+          {refreshText(status, list.refreshState)}
+        </span>
       )}
     >
       <div ref={slot} />
@@ -175,7 +178,7 @@ function LoadingFooter({ failedPage, onLoadMore }: { failedPage: boolean; onLoad
     <div ref={ref} className="kov-footer adm-infinite-scroll">
       {failed || failedPage ? (
         <button type="button" className="kov-footer__retry" onClick={retry}>
-          {`${tr('加载失败')}, ${tr('点击重试')}`}
+          {tr('加载失败, 点击重试')}
         </button>
       ) : (
         <span className="kov-footer__text">

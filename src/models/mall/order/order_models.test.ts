@@ -125,13 +125,16 @@ describe('order status names', () => {
     expect(getMallOrderOrderStatusName(100)).toBe('To pay');
   });
 
-  it.each<[number | undefined | null]>([[600], [700], [0], [undefined], [null]])(
-    'gives the untranslated "Unknown" for %s',
-    (code) => {
-      setAppLocale('en_US');
-      expect(getMallOrderOrderStatusName(code)).toBe('Unknown');
-    },
-  );
+  it.each<[number | undefined | null, string]>([
+    [600, 'Cancellation pending'],
+    [700, 'Cancelled'],
+    [0, 'Unknown'],
+    [undefined, 'Unknown'],
+    [null, 'Unknown'],
+  ])("names %s in the shopper's language, a cancelled order included", (code, name) => {
+    setAppLocale('en_US');
+    expect(getMallOrderOrderStatusName(code)).toBe(name);
+  });
 
   it.each<[number | undefined, string]>([
     [100, '待支付'],

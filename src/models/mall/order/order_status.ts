@@ -12,13 +12,15 @@ export const MallOrderStatus = {
   closed: -100,
 } as const;
 
-/** Name keys for the order detail header; codes without one read "Unknown". */
+/** Name keys for the order detail header. */
 const DETAIL_NAME_KEYS: ReadonlyMap<number, string> = new Map([
   [100, '待付款'],
   [200, '待发货'],
   [300, '待收货'],
   [400, '待评价'],
   [500, '已完成'],
+  [600, '待取消'],
+  [700, '已取消'],
   [-100, '已关闭'],
 ]);
 
@@ -33,13 +35,22 @@ const LIST_LABEL_KEYS: ReadonlyMap<number, string> = new Map([
   [700, '已取消'],
 ]);
 
-/** The status name shown in the order detail header; "Unknown" stays untranslated. */
+/** The status name shown in the order detail header. */
 export function getMallOrderOrderStatusName(code: number | undefined | null): string {
-  const key = code == null ? undefined : DETAIL_NAME_KEYS.get(code);
-  return key === undefined ? 'Unknown' : tr(key);
+  return tr((code == null ? undefined : DETAIL_NAME_KEYS.get(code)) ?? '未知');
 }
 
 /** The translation key of the status label on an order list card. */
 export function mallOrderListStatusKey(code: number | undefined | null): string {
   return (code == null ? undefined : LIST_LABEL_KEYS.get(code)) ?? '未知';
+}
+
+/** The order has been paid (and may have moved on since). */
+export function isPaidStatus(code: number | undefined | null): boolean {
+  return (
+    code === MallOrderStatus.awaitingShipment ||
+    code === MallOrderStatus.awaitingReceipt ||
+    code === MallOrderStatus.awaitingReview ||
+    code === MallOrderStatus.finished
+  );
 }

@@ -84,7 +84,7 @@ const RechargeBody = observer(function RechargeBody({ controller }: { controller
         <p className="recharge__tips" data-testid="recharge-tips">
           {chosen?.paymentMethodTips ?? ''}
         </p>
-        <h3 className="recharge__label recharge__upload-label">{tr('上传转账凭证')}</h3>
+        <h2 className="recharge__label recharge__upload-label">{tr('上传转账凭证')}</h2>
         {/* uploading is not offered yet: the box says so rather than ignoring a tap */}
         <button
           type="button"

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { PageBar } from '../../../components/page_bar/page_bar';
 import { ForwardArrow } from '../../../components/icons/forward_arrow';
-import { tr } from '../../../locale_translations';
+import { tr, trMessage } from '../../../locale_translations';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
 import { ImageUtils } from '../../../tools/image_utils';
@@ -40,7 +40,7 @@ const AboutPage = observer(function AboutPage() {
         <img className="about-page__logo" src={LOGO} width={120} height={120} alt="" draggable={false} />
         <p className="about-page__title">{tr('title')}</p>
         <p className="about-page__version" data-testid="about-version">
-          {`${tr('Version')} ${controller.versionText}`}
+          {trMessage('Version {version}', { version: controller.versionText })}
         </p>
         <ul className="about-page__rows">
           <AboutRow label="去评分" />

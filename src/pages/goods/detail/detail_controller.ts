@@ -6,6 +6,7 @@ import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler } from '../../../controllers/account_controller';
 import { CartController } from '../../../controllers/cart_controller';
+import { ActionKey } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
 import type { GoodsDetail, GoodsSpecification } from '../../../models/mall/goods/goods_detail';
 import { GoodsCollectionState } from '../../../models/mall/goods/goods_collection_state';
@@ -74,6 +75,7 @@ export class DetailController extends BaseController {
   /** the open buy sheet, closed after a successful add */
   private _sheetKey: string | undefined;
   private _committing = false;
+  private readonly _addKey = new ActionKey();
   /** raised by every sign-in and sign-out, so a mark asked for before one is dropped */
   private _accountTurn = 0;
 
@@ -232,14 +234,22 @@ export class DetailController extends BaseController {
     if (this._committing) return;
     this._committing = true;
     let added: boolean | undefined;
+    const cart = Get.find(CartController);
+    const params = { goodsId, buyQuantity, goodsSpecificationsId: specificationId };
     try {
-      added = await this.zelRequest.requestData('bool', Method.post, Urls.shoppingCartAddGoods, {
-        params: { goodsId, buyQuantity, goodsSpecificationsId: specificationId },
-      });
+      added = await this._addKey.run(params, (idempotencyKey) =>
+        this.zelRequest.requestData('bool', Method.post, Urls.shoppingCartAddGoods, {
+          params,
+          idempotencyKey,
+        }),
+      );
+    } catch (error) {
+      // whether the goods went in or not, the cart shows what the service holds
+      cart.requestReloadCart();
+      throw error;
     } finally {
       this._committing = false;
     }
-    const cart = Get.find(CartController);
     // the shopper who just added it means to buy it: the line arrives selected
     if (added === true) cart.selectOnArrival(specificationId);
     cart.requestReloadCart();

@@ -72,7 +72,7 @@ export const GoodsClassListPage = observer(function GoodsClassListPage() {
   if (list === undefined && controller.loadFailed) {
     content = <LoadFailed onRetry={() => void controller.reloadClassListData(true).catch(errorHandler)} />;
   } else if (list === undefined) {
-    content = <div className="class-page__center">{tr('加载中')}...</div>;
+    content = <div className="class-page__center">{tr('加载中...')}</div>;
   } else if (list.length === 0) {
     content = <div className="class-page__center">{tr('暂无数据')}</div>;
   } else {
@@ -110,6 +110,7 @@ export const GoodsClassListPage = observer(function GoodsClassListPage() {
   return (
     <div className="class-page">
       <header className="class-page__bar">
+        <h1 className="kov-visually-hidden">{tr('分类')}</h1>
         <button type="button" className="class-page__search" onClick={() => controller.openSearch()}>
           <SearchIcon />
           <span className="class-page__hint">{tr('请输入商品名称')}</span>

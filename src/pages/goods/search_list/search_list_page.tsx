@@ -80,7 +80,7 @@ function useHasHeight(ref: { current: HTMLElement | null }): boolean {
 }
 
 const ResultGrid = observer(function ResultGrid({ controller }: { controller: SearchListController }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLElement>(null);
   const gridRef = useRef<HTMLDivElement>(null);
   const gridLaidOut = useHasHeight(gridRef);
   const getScrollElement = useCallback(() => scrollRef.current, []);
@@ -104,7 +104,7 @@ const ResultGrid = observer(function ResultGrid({ controller }: { controller: Se
     return <LoadFailed onRetry={() => void controller.reloadSearchList().catch(errorHandler)} />;
   }
   return (
-    <div ref={scrollRef} className="search-list__scroll" data-testid="search-results">
+    <main ref={scrollRef} className="search-list__scroll" data-testid="search-results">
       <div className="search-list__content">
         <div ref={gridRef}>
           <MasonryGrid
@@ -119,7 +119,7 @@ const ResultGrid = observer(function ResultGrid({ controller }: { controller: Se
         </div>
         {(gridLaidOut || goods.length === 0) && <PagedFooter list={list} onLoadMore={loadMore} />}
       </div>
-    </div>
+    </main>
   );
 });
 
@@ -130,7 +130,8 @@ export const SearchListPage = observer(function SearchListPage() {
   };
   return (
     <div className="search-list">
-      <div className="search-list__top">
+      <header className="search-list__top">
+        <h1 className="kov-visually-hidden">{controller.keyword || tr('搜索')}</h1>
         <button
           type="button"
           className="search-list__back"
@@ -146,7 +147,7 @@ export const SearchListPage = observer(function SearchListPage() {
           </span>
         </button>
         <CartBadge />
-      </div>
+      </header>
       <ResultGrid controller={controller} />
     </div>
   );

@@ -69,7 +69,7 @@ const AccountLine = observer(function AccountLine({ controller }: { controller: 
         className="me-account me-account--signed-out"
         onClick={() => controller.openLogin()}
       >
-        {`${tr('SIGN IN')} / ${tr('REGISTER')} >`}
+        {tr('SIGN IN / REGISTER >')}
       </button>
     );
   }
@@ -274,6 +274,7 @@ export const MePage = observer(function MePage() {
   const gridWidth = Math.max(0, width - 2 * SIDE_PADDING);
   return (
     <div className="me-page">
+      <h1 className="kov-visually-hidden">{tr('会员中心')}</h1>
       <div className="me-scroll" ref={scrollRef}>
         <AppPullToRefresh list={controller.refreshController} onRefresh={controller.onPullDown}>
           <div className="me-body" style={{ paddingLeft: SIDE_PADDING, paddingRight: SIDE_PADDING }}>

@@ -20,11 +20,11 @@ describe('messageTimeText', () => {
     ['today, early', new Date(2026, 5, 15, 9, 5), '今天 09:05'],
     ['today, just after midnight', new Date(2026, 5, 15, 0, 0), '今天 00:00'],
     ['today, later than now', new Date(2026, 5, 15, 23, 59), '今天 23:59'],
-    ['yesterday', new Date(2026, 5, 14, 23, 59), '06-14 23:59'],
-    ['the same day of another month', new Date(2026, 4, 15, 7, 3), '05-15 07:03'],
-    ['the same day of last year', new Date(2025, 5, 15, 9, 5), '2025-06-15'],
-    ['3 March of last year', new Date(2025, 2, 3, 12, 0), '2025-03-03'],
-    ['next year', new Date(2027, 0, 1), '2027-01-01'],
+    ['yesterday', new Date(2026, 5, 14, 23, 59), '2026/06/14 23:59'],
+    ['the same day of another month', new Date(2026, 4, 15, 7, 3), '2026/05/15 07:03'],
+    ['the same day of last year', new Date(2025, 5, 15, 9, 5), '2025/06/15'],
+    ['3 March of last year', new Date(2025, 2, 3, 12, 0), '2025/03/03'],
+    ['next year', new Date(2027, 0, 1), '2027/01/01'],
   ])('%s', (_, sendTime, text) => {
     expect(messageTimeText(sendTime, now)).toBe(text);
   });

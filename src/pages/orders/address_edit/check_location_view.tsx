@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Button, List } from 'antd-mobile';
-import { tr } from '../../../locale_translations';
+import { tr, trMessage } from '../../../locale_translations';
 import type { AreaInfo } from '../../../models/mall/base/area_info';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
@@ -39,7 +39,9 @@ const Header = observer(function Header({ controller }: { controller: CheckLocat
               className="check-location__level"
               data-current={current ? 'true' : undefined}
               aria-current={current ? 'step' : undefined}
-              aria-label={chosen ? `${tr(key)}: ${chosen.areaName}` : tr(key)}
+              aria-label={
+                chosen ? trMessage('{level}: {area}', { level: tr(key), area: chosen.areaName }) : tr(key)
+              }
               disabled={!controller.canReset(level)}
               onClick={run(() => controller.toResetArea(level))}
             >
@@ -67,7 +69,7 @@ const Areas = observer(function Areas({ controller }: { controller: CheckLocatio
   if (!areas) {
     return (
       <div className="check-location__loading" role="status">
-        {`${tr('数据加载中')}...`}
+        {tr('数据加载中...')}
       </div>
     );
   }

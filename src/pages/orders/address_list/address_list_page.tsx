@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { PageBar } from '../../../components/page_bar/page_bar';
 import { Button, SafeArea } from 'antd-mobile';
-import { tr } from '../../../locale_translations';
+import { tr, trMessage } from '../../../locale_translations';
 import type { ShoppingAddressListitem } from '../../../models/mall/order/shopping_address_listitem';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
@@ -55,7 +55,7 @@ const AddressRow = observer(function AddressRow({
       <button
         type="button"
         className="address-row__edit"
-        aria-label={`${tr('编辑')} ${row.shoppingConsignee}`}
+        aria-label={trMessage('编辑 {name}', { name: row.shoppingConsignee })}
         onClick={run(() => controller.toEditAddress(row))}
       >
         <img src={EDIT_ICON} width={20} height={20} alt="" draggable={false} />

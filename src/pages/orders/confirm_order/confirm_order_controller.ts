@@ -5,8 +5,12 @@ import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler } from '../../../controllers/account_controller';
 import { CartController } from '../../../controllers/cart_controller';
 import { followCurrency } from '../../../controllers/display_currency';
+import { ActionKey, answerLost } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
 import { ServiceException } from '../../../kp_http_client/service_exception';
+import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
+import type { SubmitOrderResult } from '../../../models/mall/order/submit_order_result';
+import { appLogger } from '../../../tools/glob_logger';
 import type { OrderItemResult, OrderResult } from '../../../models/mall/order/order_result';
 import type { ShoppingAddress } from '../../../models/mall/order/shopping_address';
 import type { OrderItemAddModel } from '../../../models/mall/order/submit_order_model';
@@ -24,6 +28,7 @@ import {
   pickedAddress,
   previewCount,
   previewTotal,
+  sameOrderLines,
 } from './confirm_order_rules';
 
 /** How long a failed load stays on screen before the confirmation closes. */
@@ -56,6 +61,8 @@ export class ConfirmOrderController extends BaseController {
   /** an order was placed from this screen; a second one would be a duplicate */
   private _submitted = false;
   private _picking = false;
+  private readonly _submitKey = new ActionKey();
+  private _newestAtOpen: Promise<MallOrderListItem | undefined | null> = Promise.resolve(null);
 
   constructor(routeKey?: string) {
     super();
@@ -78,6 +85,8 @@ export class ConfirmOrderController extends BaseController {
 
   override async onReady(): Promise<void> {
     await super.onReady();
+    // what "newer" means if a submission's answer is lost; null: unknown
+    this._newestAtOpen = this._newestOrder().catch(() => null);
     Get.find(AccountController).subscribeAccountChange(this._onAccountChange);
     this._unfollowCurrency = followCurrency(() => this.repriceOrder());
     await this.reloadOrderInfos();
@@ -128,7 +137,7 @@ export class ConfirmOrderController extends BaseController {
    * moment later.
    */
   async reloadOrderInfos(): Promise<void> {
-    LoadingOverlay.show({ text: `${tr('加载中')}...`, dark: true, dismissible: false });
+    LoadingOverlay.show({ text: tr('加载中...'), dark: true, dismissible: false });
     let order: OrderResult | undefined;
     try {
       const [priced, address] = await Promise.all([this._getOrderInfos(), this._getDefaultAddress()]);
@@ -209,19 +218,32 @@ export class ConfirmOrderController extends BaseController {
       expectedTotal: shownTotal,
     }).toJson();
     this._submitting = true;
-    LoadingOverlay.show({ text: `${tr('订单生成中')}...` });
+    LoadingOverlay.show({ text: tr('订单生成中...') });
     try {
-      const result = await this.zelRequest.requestData('SubmitOrderResult', Method.post, Urls.submitOrder, {
-        params: body,
-      });
+      let result: SubmitOrderResult | undefined;
+      try {
+        result = await this._submitKey.run(body, (idempotencyKey) =>
+          this.zelRequest.requestData('SubmitOrderResult', Method.post, Urls.submitOrder, {
+            params: body,
+            idempotencyKey,
+          }),
+        );
+      } catch (error) {
+        // the answer was lost, or the lines are no longer in the cart (placed from elsewhere):
+        // the newest order tells whether this order exists
+        if (!(error instanceof ServiceException) && !answerLost(error)) throw error;
+        const placed = await this._placedMeanwhile(items);
+        if (placed === undefined) throw error;
+        this._submitted = true;
+        showToast(tr('订单已提交'));
+        this._toOrder(placed);
+        return;
+      }
       if (result && result.orderId !== '') {
         this._submitted = true;
         runInAction(() => (this.priceChanged = false));
         showToast(tr('下单成功'));
-        if (this._routeKey !== undefined) {
-          void Nav.replace(this._routeKey, '/order_detail', { orderId: result.orderId });
-        }
-        Get.find(CartController).requestReloadCart();
+        this._toOrder(result.orderId);
       }
     } catch (error) {
       if (!(error instanceof ServiceException && error.code === 409)) throw error;
@@ -231,6 +253,33 @@ export class ConfirmOrderController extends BaseController {
     } finally {
       LoadingOverlay.dismiss();
       this._submitting = false;
+    }
+  }
+
+  private _toOrder(orderId: string): void {
+    if (this._routeKey !== undefined) void Nav.replace(this._routeKey, '/order_detail', { orderId });
+    Get.find(CartController).requestReloadCart();
+  }
+
+  private async _newestOrder(): Promise<MallOrderListItem | undefined> {
+    const list = await this.zelRequest.requestData('OrderListResult', Method.get, Urls.mallOrderQueryList, {
+      queryParameters: { page: 1, rows: 1 },
+    });
+    return list?.mallOrdeList?.[0];
+  }
+
+  /**
+   * The id of an order with exactly these lines that is newer than the newest
+   * order when the screen opened; nothing when there is none or it cannot be told.
+   */
+  private async _placedMeanwhile(items: readonly OrderItemAddModel[]): Promise<string | undefined> {
+    try {
+      const [before, newest] = await Promise.all([this._newestAtOpen, this._newestOrder()]);
+      if (!newest || before === null || newest.id === before?.id) return undefined;
+      return sameOrderLines(newest, items) ? newest.id : undefined;
+    } catch (error) {
+      appLogger.warning({ msg: '查询最新订单失败', error });
+      return undefined;
     }
   }
 

@@ -7,7 +7,7 @@ import { MallPayOptions } from '../../../components/mall_pay_options/mall_pay_op
 import { NumChangeWidget } from '../../../components/counters/num_change_widget';
 import type { OrderItemResult } from '../../../models/mall/order/order_result';
 import type { ShoppingAddress } from '../../../models/mall/order/shopping_address';
-import { tr, trPhrase } from '../../../locale_translations';
+import { tr, trMessage } from '../../../locale_translations';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
 import { chosenCurrency, moneyText } from '../../../controllers/display_currency';
@@ -106,7 +106,7 @@ const BottomRow = observer(function BottomRow({ controller }: { controller: Conf
       ) : null}
       <div className="confirm-bar__inner">
         <span className="confirm-bar__sum" data-testid="confirm-summary">
-          {`${trPhrase(tr('共'), controller.goodsCount, tr('件'))}, ${tr('合计')}: `}
+          {trMessage('共{count}件, 合计:', { count: controller.goodsCount })}{' '}
           <span className="confirm-bar__total" data-testid="confirm-total">
             {moneyText(controller.totalAmount, controller.orderResult ?? chosenCurrency())}
           </span>

@@ -46,8 +46,8 @@ describe('the information rows', () => {
     expect(orderInfoRows(order)).toEqual([
       ['订单编号', 'NO1'],
       ['订单备注', '请尽快发货'],
-      ['下单时间', dateTimeText(order.orderTime, { seconds: true })],
-      ['支付时间', dateTimeText(order.payTime, { seconds: true })],
+      ['下单时间', dateTimeText(order.orderTime)],
+      ['支付时间', dateTimeText(order.payTime)],
       ['支付方式', '1'],
       ['支付金额', '￥25.00'],
     ]);
@@ -99,7 +99,7 @@ describe('the screen', () => {
 
   it('shows its empty frame until the order arrives, then the order; a line opens its goods', async () => {
     const c = open();
-    expect(screen.getByTestId('order-detail-status').textContent).toBe('Unknown');
+    expect(screen.getByTestId('order-detail-status').textContent).toBe('未知');
     expect(screen.queryByRole('button', { name: '联系客服' })).toBeNull();
     await act(() => c._reloadOrderDetail());
     expect(env.server.hits(Urls.mallOrderDetailsById)[0]?.query.get('id')).toBe('o1');
@@ -126,7 +126,7 @@ describe('the screen', () => {
     answer = () => envelope(null, 404, { errorMsg: '订单不存在' });
     const c = open();
     await expect(act(() => c._reloadOrderDetail())).rejects.toMatchObject({ message: '订单不存在' });
-    expect(screen.getByTestId('order-detail-status').textContent).toBe('Unknown');
+    expect(screen.getByTestId('order-detail-status').textContent).toBe('未知');
   });
 
   it('a sign-out forgets the order', async () => {

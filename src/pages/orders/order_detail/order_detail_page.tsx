@@ -33,9 +33,9 @@ export function orderInfoRows(order: MallOrderDetail | undefined): [key: string,
   const rows: [string, string][] = [
     ['订单编号', order?.orderCode ?? '无'],
     ['订单备注', order?.customerComment ?? tr('无')],
-    ['下单时间', order ? dateTimeText(order.orderTime, { seconds: true }) : tr('无')],
+    ['下单时间', order ? dateTimeText(order.orderTime) : tr('无')],
   ];
-  if (order?.payTime) rows.push(['支付时间', dateTimeText(order.payTime, { seconds: true })]);
+  if (order?.payTime) rows.push(['支付时间', dateTimeText(order.payTime)]);
   rows.push(
     ['支付方式', order?.paymentMethod === undefined ? '' : String(order.paymentMethod)],
     ['支付金额', moneyText(order?.transactionTotalPrice, order ?? {})],

@@ -6,10 +6,11 @@ import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler } from '../../../controllers/account_controller';
 import { PagedList } from '../../../controllers/paged_list';
+import { ActionKey, outcomeUnknown } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
-import { MallOrderStatus } from '../../../models/mall/order/order_status';
+import { isPaidStatus, MallOrderStatus } from '../../../models/mall/order/order_status';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
 import { tr } from '../../../locale_translations';
@@ -74,6 +75,8 @@ export class OrderListController extends BaseController {
   private _cancelSheetKey: string | undefined;
   private _paying = false;
   private _cancelling = false;
+  private readonly _payKey = new ActionKey();
+  private readonly _cancelKey = new ActionKey();
 
   constructor(args: Exclude<OrderListArgs, undefined> = {}) {
     super();
@@ -165,9 +168,13 @@ export class OrderListController extends BaseController {
 
   /** Pays from the wallet: toasts the outcome and answers it; a refusal raises the service's error. */
   async payOrderSystemAccount(orderAmount: number, orderId: string, password: string): Promise<boolean> {
-    const paid = await this.zelRequest.requestData('bool', Method.post, Urls.paymentOrder, {
-      params: { pwd: utf8Base64(password), orderId, orderAmount },
-    });
+    // the password is no part of the action: a repeat after a lost answer gets the first outcome
+    const paid = await this._payKey.run({ orderId, orderAmount }, (idempotencyKey) =>
+      this.zelRequest.requestData('bool', Method.post, Urls.paymentOrder, {
+        params: { pwd: utf8Base64(password), orderId, orderAmount },
+        idempotencyKey,
+      }),
+    );
     showToast(tr(paid === true ? '支付成功' : '支付失败'));
     return paid === true;
   }
@@ -211,7 +218,7 @@ export class OrderListController extends BaseController {
   ): Promise<void> {
     if (payMethod !== PayMethod.wallet || !password || this._paying) return;
     this._paying = true;
-    LoadingOverlay.show({ text: `${tr('支付中')}...`, dark: true, dismissible: false });
+    LoadingOverlay.show({ text: tr('支付中...'), dark: true, dismissible: false });
     try {
       await this.payOrderSystemAccount(amount, order.id, password);
       LoadingOverlay.dismiss();
@@ -219,7 +226,15 @@ export class OrderListController extends BaseController {
       await this.reloadOrderList();
     } catch (error) {
       LoadingOverlay.dismiss();
-      errorHandler(error);
+      // the answer was lost or the order had moved on (paid from elsewhere): the order's state tells
+      const now = outcomeUnknown(error) ? await this._orderStatusNow(order.id) : undefined;
+      if (now !== undefined && isPaidStatus(now)) {
+        showToast(tr('已支付'));
+        if (sheetKey !== undefined) Nav.close(sheetKey);
+      } else {
+        errorHandler(error);
+      }
+      if (outcomeUnknown(error)) await this.reloadOrderList();
     } finally {
       this._paying = false;
       // only orders listed as awaiting payment offer "支付"
@@ -256,9 +271,24 @@ export class OrderListController extends BaseController {
     if (this._cancelling) return;
     this._cancelling = true;
     try {
-      const cancelled = await this.zelRequest.requestData('bool', Method.post, Urls.cancelOrder, {
-        params: { cancelReason: reason, mallOrderId: orderId },
-      });
+      const params = { cancelReason: reason, mallOrderId: orderId };
+      let cancelled: boolean | undefined;
+      try {
+        cancelled = await this._cancelKey.run(params, (idempotencyKey) =>
+          this.zelRequest.requestData('bool', Method.post, Urls.cancelOrder, { params, idempotencyKey }),
+        );
+      } catch (error) {
+        if (!outcomeUnknown(error)) throw error;
+        const now = await this._orderStatusNow(orderId);
+        if (now !== MallOrderStatus.cancelled) {
+          await this.reloadOrderList();
+          throw error;
+        }
+        showToast(tr('订单已取消'));
+        if (this._cancelSheetKey !== undefined) Nav.close(this._cancelSheetKey);
+        await this.reloadOrderList();
+        return;
+      }
       if (cancelled === true) {
         // the member centre's counts follow; only orders awaiting payment offer "取消订单"
         this._account.publishAccountEvent(
@@ -271,6 +301,24 @@ export class OrderListController extends BaseController {
       showToast(tr(cancelled === true ? '取消成功' : '取消失败'));
     } finally {
       this._cancelling = false;
+    }
+  }
+
+  /** The order's state as the service holds it now; nothing when that cannot be read either. */
+  private async _orderStatusNow(orderId: string): Promise<number | undefined> {
+    try {
+      const detail = await this.zelRequest.requestData(
+        'MallOrderDetail',
+        Method.get,
+        Urls.mallOrderDetailsById,
+        {
+          queryParameters: { id: orderId },
+        },
+      );
+      return detail?.orderStatus ?? undefined;
+    } catch (error) {
+      appLogger.warning({ msg: '订单状态查询失败', args: orderId, error });
+      return undefined;
     }
   }
 

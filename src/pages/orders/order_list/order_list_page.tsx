@@ -5,7 +5,7 @@ import { MallCircularButton } from '../../../components/mall_circular_button/mal
 import { AppPullToRefresh, LoadFailed, PagedFooter } from '../../../components/paged_list/paged_list_view';
 import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
 import { mallOrderListStatusKey } from '../../../models/mall/order/order_status';
-import { tr, trPhrase } from '../../../locale_translations';
+import { tr, trMessage } from '../../../locale_translations';
 import { useController } from '../../../routers/route_scope';
 import { dateTimeText } from '../../../tools/date_text';
 import { errorHandler } from '../../../tools/error_handler';
@@ -33,23 +33,25 @@ const report = (work: () => Promise<unknown>) => () => void work().catch(errorHa
 
 const Tabs = observer(function Tabs({ controller }: { controller: OrderListController }) {
   return (
-    <div className="order-tabs" role="tablist" aria-label={tr('订单列表')}>
-      {ORDER_TABS.map(({ labelKey, status }) => {
-        const current = controller.orderStatus === status;
-        return (
-          <button
-            key={labelKey}
-            type="button"
-            role="tab"
-            aria-selected={current}
-            className={current ? 'order-tabs__tab order-tabs__tab--current' : 'order-tabs__tab'}
-            onClick={() => void controller.changeViewState(status)}
-          >
-            {tr(labelKey)}
-          </button>
-        );
-      })}
-    </div>
+    <nav className="order-tabs" aria-label={tr('订单列表')}>
+      <div className="order-tabs__list" role="tablist">
+        {ORDER_TABS.map(({ labelKey, status }) => {
+          const current = controller.orderStatus === status;
+          return (
+            <button
+              key={labelKey}
+              type="button"
+              role="tab"
+              aria-selected={current}
+              className={current ? 'order-tabs__tab order-tabs__tab--current' : 'order-tabs__tab'}
+              onClick={() => void controller.changeViewState(status)}
+            >
+              {tr(labelKey)}
+            </button>
+          );
+        })}
+      </div>
+    </nav>
   );
 });
 
@@ -146,7 +148,9 @@ const OrderCard = observer(function OrderCard({
         </span>
         <GoodsRow order={order} />
         <span className="order-card__sum">
-          <span className="order-card__grey">{`${trPhrase(tr('共'), order.goodsCount, tr('件商品'))} `}</span>
+          <span className="order-card__grey">
+            {trMessage('共{count}件商品', { count: order.goodsCount })}
+          </span>
           <span>{tr('实际付款')}</span>
           <span className="order-card__total" data-testid="order-total">
             {moneyText(order.transactionTotalPrice ?? 0, order)}
@@ -162,7 +166,7 @@ function NoOrders() {
   return (
     <div className="order-list__empty" data-testid="order-empty">
       <img src={EMPTY_ICON} width={95.25} alt="" draggable={false} />
-      <span>{`${tr('暂无订单')}~`}</span>
+      <span>{tr('暂无订单~')}</span>
     </div>
   );
 }

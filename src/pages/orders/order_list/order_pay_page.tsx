@@ -1,7 +1,7 @@
 // The payment sheet of an order and the password page it opens over itself.
 import { useId, useRef, useState } from 'react';
 import { MallPayOptions } from '../../../components/mall_pay_options/mall_pay_options';
-import { tr } from '../../../locale_translations';
+import { tr, trMessage } from '../../../locale_translations';
 import { Nav } from '../../../routers/route_manager';
 import { errorHandler } from '../../../tools/error_handler';
 import { moneyText } from '../../../controllers/display_currency';
@@ -122,7 +122,7 @@ export function Order2PayPage({ amountText, onDone, onClose }: Order2PayPageProp
         <h2 id={titleId} className="pay-password__title">
           {tr('请输入支付密码')}
         </h2>
-        <p className="pay-password__amount">{`${tr('金额')}: ${amountText}`}</p>
+        <p className="pay-password__amount">{trMessage('金额: {amount}', { amount: amountText })}</p>
         {/* the label takes the taps around the field, for a 44-high target */}
         <label className="pay-password__field">
           <input

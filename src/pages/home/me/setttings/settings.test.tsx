@@ -74,8 +74,8 @@ const nextRequest = () => new CheckCurrencyTypeController('none').loadCurrencies
 
 describe('language', () => {
   it.each([
-    ['es', 'ES', 'Cambiar con éxito'],
-    ['en', 'EN', 'Switch successful'],
+    ['es', 'ES', 'Cambio realizado'],
+    ['en', 'EN', 'Switched'],
     ['zh', 'ZH', '切换成功'],
   ])(
     '%s: the locale at once, "Language" %s on the next request, stored, toasted in it',

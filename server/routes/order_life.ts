@@ -1,0 +1,255 @@
+// The shopper's steps on an order after it is placed (receipt, review, buy
+// again, reminders, another address, after-sales), its timeline, and the
+// service's own steps: closing unpaid orders and, for the demo, shipping.
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { notFound } from '../http/api_error';
+import { langOfRequest, micros, ok, userOf, type MallContext } from '../http/context';
+import { A, answers, BodyObject, F, Q, QueryObject, SMALL_BODY, type Static } from '../http/schemas';
+import { OrderEventFeed } from '../orders/feed';
+import {
+  applyAfterSale,
+  buyAgain,
+  changeOrderAddress,
+  closeExpiredOrders,
+  confirmReceipt,
+  remindShipment,
+  REVIEW_MAX,
+  reviewOrder,
+  shipDueOrders,
+} from '../orders/life';
+import { MAX_QUANTITY } from './cart';
+
+const OrderBody = BodyObject({ mallOrderId: F.reqText(64) });
+type OrderBody = Static<typeof OrderBody>;
+const ReviewBody = BodyObject({
+  mallOrderId: F.reqText(64),
+  commentRank: F.reqInt(1, 5, { '*': 'reviewRank', missing: 'reviewRank' }),
+  commentDesc: F.plain(REVIEW_MAX),
+});
+type ReviewBody = Static<typeof ReviewBody>;
+const AddressBody = BodyObject({
+  mallOrderId: F.reqText(64),
+  userAddressId: F.reqText(64, { missing: 'addressRequired', pattern: 'addressRequired' }),
+});
+type AddressBody = Static<typeof AddressBody>;
+const AfterSaleBody = BodyObject({
+  mallOrderId: F.reqText(64),
+  reason: F.reqStored(100, 'plain'),
+  content: F.plain(REVIEW_MAX),
+});
+type AfterSaleBody = Static<typeof AfterSaleBody>;
+const IdQuery = QueryObject({ id: Q.reqText(64) });
+type IdQuery = Static<typeof IdQuery>;
+
+const BuyAgainOut = Type.Object({ added: Type.Array(A.str()), unavailable: Type.Array(A.str()) });
+const TimelineOut = Type.Array(
+  Type.Object({
+    kind: A.str(),
+    time: A.int(),
+    expressName: A.strOrNull(),
+    expressCode: A.strOrNull(),
+  }),
+);
+const AfterSalesOut = Type.Array(
+  Type.Object({
+    id: A.str(),
+    mallOrderId: A.str(),
+    orderCode: A.str(),
+    orderName: A.str(),
+    reason: A.str(),
+    content: A.str(),
+    state: A.int(),
+    answer: A.strOrNull(),
+    createTime: A.int(),
+    answerTime: A.intOrNull(),
+  }),
+);
+
+/** How often the service looks for unpaid orders past their time, orders to ship and outside steps. */
+const TICK_MS = 1000;
+
+export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
+  const { db, settings } = ctx;
+  const feed = new OrderEventFeed(db, ctx.events);
+
+  const tick = () => {
+    const now = ctx.now();
+    closeExpiredOrders(db, now, settings.orderPayMs);
+    if (settings.demoShipMs > 0) shipDueOrders(db, now, settings.demoShipMs);
+    feed.flush();
+  };
+  const timer = setInterval(() => {
+    try {
+      tick();
+    } catch (err) {
+      app.log.error({ err }, 'order tick failed');
+    }
+  }, TICK_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+  // an order past its time is closed before anyone reads or pays it, whatever the tick's phase
+  app.addHook('preHandler', async (req) => {
+    if (req.routeOptions.url?.startsWith('/api/VeltraMall/')) tick();
+  });
+
+  /** Runs a step and publishes what it recorded. */
+  const step = <T>(run: () => T): T => {
+    try {
+      return run();
+    } finally {
+      feed.flush();
+    }
+  };
+
+  app.post<{ Body: OrderBody }>(
+    '/api/VeltraMall/Order/ConfirmReceipt',
+    { bodyLimit: SMALL_BODY, schema: { body: OrderBody, response: answers(A.bool()) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      step(() => confirmReceipt(db, ctx.now(), user.userId, req.body.mallOrderId));
+      return ok(reply, true);
+    },
+  );
+
+  app.post<{ Body: ReviewBody }>(
+    '/api/VeltraMall/Order/OrderReview',
+    { schema: { body: ReviewBody, response: answers(A.bool()) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const { mallOrderId, commentRank, commentDesc } = req.body;
+      step(() =>
+        reviewOrder(db, ctx.now(), user.userId, mallOrderId, commentRank, (commentDesc ?? '').trim()),
+      );
+      return ok(reply, true);
+    },
+  );
+
+  app.post<{ Body: OrderBody }>(
+    '/api/VeltraMall/Order/BuyAgain',
+    { bodyLimit: SMALL_BODY, schema: { body: OrderBody, response: answers(BuyAgainOut) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      return ok(reply, buyAgain(db, ctx.now(), user.userId, req.body.mallOrderId, MAX_QUANTITY));
+    },
+  );
+
+  app.post<{ Body: OrderBody }>(
+    '/api/VeltraMall/Order/RemindShipment',
+    { bodyLimit: SMALL_BODY, schema: { body: OrderBody, response: answers(A.bool()) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      step(() => remindShipment(db, ctx.now(), user.userId, req.body.mallOrderId, langOfRequest(req)));
+      return ok(reply, true);
+    },
+  );
+
+  app.post<{ Body: AddressBody }>(
+    '/api/VeltraMall/Order/ChangeOrderAddress',
+    { bodyLimit: SMALL_BODY, schema: { body: AddressBody, response: answers(A.bool()) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const { mallOrderId, userAddressId } = req.body;
+      step(() => changeOrderAddress(db, ctx.now(), user.userId, mallOrderId, userAddressId));
+      return ok(reply, true);
+    },
+  );
+
+  app.post<{ Body: AfterSaleBody }>(
+    '/api/VeltraMall/Order/AfterSaleApply',
+    { schema: { body: AfterSaleBody, response: answers(A.str()) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const { mallOrderId, reason, content } = req.body;
+      const id = step(() =>
+        applyAfterSale(db, ctx.now(), user.userId, mallOrderId, reason.trim(), (content ?? '').trim()),
+      );
+      return ok(reply, id);
+    },
+  );
+
+  const afterSales = db.prepare(
+    `SELECT a.*, o.order_code, o.order_name FROM after_sales a JOIN orders o ON o.id = a.order_id
+     WHERE a.user_id = ? ORDER BY a.created_at DESC, a.id LIMIT 200`,
+  );
+  app.get(
+    '/api/VeltraMall/Order/AfterSaleQueryList',
+    { schema: { response: answers(AfterSalesOut) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const rows = afterSales.all(user.userId) as {
+        id: string;
+        order_id: string;
+        order_code: string;
+        order_name: string;
+        reason: string;
+        content: string;
+        state: number;
+        answer: string | null;
+        created_at: number;
+        answered_at: number | null;
+      }[];
+      return ok(
+        reply,
+        rows.map((r) => ({
+          id: r.id,
+          mallOrderId: r.order_id,
+          orderCode: r.order_code,
+          orderName: r.order_name,
+          reason: r.reason,
+          content: r.content,
+          state: r.state,
+          answer: r.answer,
+          createTime: micros(r.created_at) ?? 0,
+          answerTime: micros(r.answered_at),
+        })),
+      );
+    },
+  );
+
+  const timelineOrder = db.prepare(
+    `SELECT status, order_time, pay_time, ship_time, receive_time, cancel_time, express_name, express_code
+     FROM orders WHERE id = ? AND user_id = ?`,
+  );
+  const reviewed = db.prepare('SELECT MIN(comment_time) AS at FROM goods_comments WHERE order_id = ?');
+  app.get<{ Querystring: IdQuery }>(
+    '/api/VeltraMall/Order/OrderTimeline',
+    { schema: { querystring: IdQuery, response: answers(TimelineOut) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const o = timelineOrder.get(req.query.id, user.userId) as
+        | {
+            status: number;
+            order_time: number;
+            pay_time: number | null;
+            ship_time: number | null;
+            receive_time: number | null;
+            cancel_time: number | null;
+            express_name: string | null;
+            express_code: string | null;
+          }
+        | undefined;
+      if (!o) throw notFound('orderNotFound');
+      const review = (reviewed.get(req.query.id) as { at: number | null }).at;
+      const steps: { kind: string; at: number | null; shipped?: boolean }[] = [
+        { kind: 'placed', at: o.order_time },
+        { kind: 'paid', at: o.pay_time },
+        { kind: 'shipped', at: o.ship_time, shipped: true },
+        { kind: 'received', at: o.receive_time },
+        { kind: 'reviewed', at: review },
+        { kind: o.status === -100 ? 'closed' : 'cancelled', at: o.cancel_time },
+      ];
+      return ok(
+        reply,
+        steps
+          .filter((s): s is typeof s & { at: number } => s.at !== null)
+          .map((s) => ({
+            kind: s.kind,
+            time: micros(s.at) ?? 0,
+            expressName: s.shipped ? o.express_name : null,
+            expressCode: s.shipped ? o.express_code : null,
+          })),
+      );
+    },
+  );
+}

@@ -1,0 +1,71 @@
+// The one way a wallet balance changes: the balance and its ledger row are
+// written together, so per shopper the ledger's sum is the balance.
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/open';
+
+/** Why a balance changed. */
+export type LedgerKind = 'opening' | 'topup' | 'payment' | 'refund';
+
+export interface BalanceChange {
+  userId: string;
+  /** integer CNY cents; negative takes money out */
+  cents: number;
+  kind: LedgerKind;
+  now: number;
+  orderId?: string;
+  topupId?: string;
+}
+
+interface Statements {
+  apply: Statement;
+  row: Statement;
+  balance: Statement;
+  sum: Statement;
+}
+
+const statements = new WeakMap<Db, Statements>();
+
+function stmts(db: Db): Statements {
+  let s = statements.get(db);
+  if (!s) {
+    s = {
+      // conditional, so a balance never goes below 0 whatever runs at the same time
+      apply: db.prepare(
+        'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0',
+      ),
+      row: db.prepare(
+        `INSERT INTO wallet_ledger (user_id, order_id, topup_id, kind, amount_cents, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      balance: db.prepare('SELECT balance_cents FROM users WHERE id = ?'),
+      sum: db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS s FROM wallet_ledger WHERE user_id = ?'),
+    };
+    statements.set(db, s);
+  }
+  return s;
+}
+
+/**
+ * Changes a balance by `cents` and records it. Returns false, changing
+ * nothing, when the balance would go below 0 or the account is gone. Inside a
+ * caller's transaction it is part of that transaction.
+ */
+export function changeBalance(db: Db, c: BalanceChange): boolean {
+  if (!Number.isSafeInteger(c.cents) || c.cents === 0) throw new Error(`not a balance change: ${c.cents}`);
+  const s = stmts(db);
+  return db.transaction(() => {
+    if (s.apply.run(c.cents, c.userId, c.cents).changes !== 1) return false;
+    s.row.run(c.userId, c.orderId ?? null, c.topupId ?? null, c.kind, c.cents, c.now);
+    return true;
+  })();
+}
+
+/** The balance in CNY cents; undefined for an unknown account. */
+export function balanceOf(db: Db, userId: string): number | undefined {
+  return (stmts(db).balance.get(userId) as { balance_cents: number } | undefined)?.balance_cents;
+}
+
+/** The sum of the shopper's ledger rows, which must equal the balance. */
+export function ledgerSum(db: Db, userId: string): number {
+  return (stmts(db).sum.get(userId) as { s: number }).s;
+}

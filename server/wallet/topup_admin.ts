@@ -1,0 +1,75 @@
+// Operator commands for top-ups that wait for a decision (bank transfers).
+// Called from the command table; a function, so the table may import it first.
+import type { AdminCommand } from '../admin';
+import { AdminUsageError } from '../admin';
+import { creditTopup, pendingTopups, refuseTopup, type Decision } from './topups';
+
+const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
+
+function report(d: Decision, id: string, done: string): string {
+  switch (d.outcome) {
+    case 'done':
+      return `${id}: ${done}`;
+    case 'unchanged':
+      return `${id}: already ${d.topup.status}, nothing changed`;
+    case 'conflict':
+      return `${id}: already ${d.topup.status}, cannot be ${done}`;
+    case 'unknown':
+      return `${id}: no such top-up`;
+  }
+}
+
+export function registerTopupCommands(table: Record<string, AdminCommand>): void {
+  table['topup:list'] = {
+    usage: '',
+    summary: 'lists the top-ups waiting for a decision, oldest first',
+    run(ctx) {
+      const rows = pendingTopups(ctx.db);
+      if (rows.length === 0) {
+        ctx.print('no pending top-ups');
+        return;
+      }
+      for (const r of rows) {
+        const stated = `${(r.stated_minor / 100).toFixed(2)} ${r.stated_currency}`;
+        ctx.print(
+          [
+            r.id,
+            new Date(r.created_at).toISOString(),
+            r.email,
+            `${yuan(r.amount_cents)} (entered ${stated})`,
+            `method ${r.method}`,
+            r.proof_type ? `proof ${r.proof_type}` : 'no proof',
+            r.note ? `note: ${r.note}` : '',
+          ]
+            .filter((s) => s !== '')
+            .join('  '),
+        );
+      }
+    },
+  };
+
+  table['topup:confirm'] = {
+    usage: 'ID',
+    summary: 'the money arrived: credits the wallet (once, however often it is run)',
+    run(ctx, args) {
+      const id = args[0];
+      if (!id || args.length > 1) throw new AdminUsageError('give exactly one top-up ID');
+      const d = creditTopup(ctx.db, id, Date.now());
+      ctx.print(report(d, id, 'credited'));
+      return d.outcome === 'unknown' || d.outcome === 'conflict' ? 1 : 0;
+    },
+  };
+
+  table['topup:refuse'] = {
+    usage: 'ID [reason]',
+    summary: 'the money did not arrive: refuses the top-up, nothing is credited',
+    run(ctx, args) {
+      const [id, ...words] = args;
+      if (!id) throw new AdminUsageError('give the top-up ID');
+      const reason = words.join(' ').trim();
+      const d = refuseTopup(ctx.db, id, Date.now(), reason === '' ? undefined : reason);
+      ctx.print(report(d, id, 'refused'));
+      return d.outcome === 'unknown' || d.outcome === 'conflict' ? 1 : 0;
+    },
+  };
+}
