@@ -8,6 +8,7 @@ import { PagedList } from '../../../controllers/paged_list';
 import { Method, transportErrorKind } from '../../../kp_http_client/http_client';
 import type { LoginUserInfo } from '../../../models/app/login_user_info';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
+import { WalletChangeEvent } from '../../../models/event_models/wallet_change_event';
 import type { AmountBalance } from '../../../models/mall/amount/amount_balance';
 import type { GoodsCollectionModel } from '../../../models/mall/collection/goods_collection_list';
 import type { OrderStatusCount } from '../../../models/mall/order/order_status_count';
@@ -89,12 +90,17 @@ export class MeContrller extends BaseController {
   private readonly _onOrderEvent: AccountEventHandler<OrderStatusChangeEvent> = (event) =>
     this.orderStatusChagneHanlder(event);
 
+  // a credited top-up: the balance follows at once
+  private readonly _onWalletEvent: AccountEventHandler<WalletChangeEvent> = () =>
+    this.accountController.isUnexpiredLocalRefreshToken() ? this._reloadAmountAccount() : undefined;
+
   override async onReady(): Promise<void> {
     await super.onReady();
     const account = this.accountController;
     // subscribed before anything loads: a failed first load must still hear of later sign-ins
     account.subscribeAccountChange(this._onAccountChange);
     account.subscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
+    account.subscribeAccountEvent(WalletChangeEvent.typeName, this._onWalletEvent);
     this._unfollowCurrency = followCurrency(() =>
       this.accountController.isUnexpiredLocalRefreshToken()
         ? Promise.all([this.reloadCollection(), this._reloadAmountAccount()])
@@ -110,6 +116,7 @@ export class MeContrller extends BaseController {
     const account = Get.tryFind(AccountController);
     account?.unsubscribeAccountChange(this._onAccountChange);
     account?.unsubscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
+    account?.unsubscribeAccountEvent(WalletChangeEvent.typeName, this._onWalletEvent);
     this._unfollowCurrency?.();
   }
 

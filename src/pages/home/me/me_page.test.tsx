@@ -55,6 +55,17 @@ describe('the Me tab', () => {
     expect(screen.getByTestId('me-balance').textContent).toBe('0.00');
   });
 
+  it('a user record without a token record is no sign-in: the tab offers to sign in', () => {
+    env.account.loginUserInfo = LoginUserInfo.fromJson({
+      id: 'u1',
+      nikeName: '小明',
+      registerTime: 1_700_000_000_000,
+    });
+    render();
+    expect(screen.queryByText('小明')).toBeNull();
+    expect(screen.getByRole('button', { name: '登录 / 注册 >' })).toBeTruthy();
+  });
+
   it('signed in: the shopper, the balance with its mask, and the badges', async () => {
     env.signIn();
     env.account.loginUserInfo = LoginUserInfo.fromJson({

@@ -61,7 +61,8 @@ function Portrait({ url }: { url: string | undefined }) {
 const AccountLine = observer(function AccountLine({ controller }: { controller: MeContrller }) {
   const account = controller.accountController;
   account.watch();
-  const user = account.loginUserInfo;
+  // a user record left without its token is no sign-in
+  const user = account.isSignedIn ? account.loginUserInfo : undefined;
   if (!user) {
     return (
       <button

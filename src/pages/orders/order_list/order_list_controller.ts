@@ -20,13 +20,14 @@ import { appLogger } from '../../../tools/glob_logger';
 import { LoadingOverlay } from '../../../tools/loading_overlay';
 import { showToast } from '../../../tools/toast';
 import type { OrderListArgs } from './order_list_binding';
+import { PaySheetWallet } from './pay_sheet_wallet';
 
 export { getMallOrderOrderStatusName } from '../../../models/mall/order/order_status';
 
 /** Orders asked for per page; a shorter page is the last one. */
 export const ORDER_PAGE_ROWS = 20;
 
-/** Payment methods of the pay sheet. */
+/** Payment methods of the pay sheet (WeChat Pay is known to orders, but no provider takes it). */
 export const PayMethod = { wallet: 1, weChat: 2 } as const;
 
 /** What the pay sheet's "确认支付" hands over. */
@@ -44,6 +45,10 @@ export interface PaySheetProps {
   /** the service's code of the amount's currency */
   priType?: number | undefined;
   payAmount: number;
+  /** the balance, shown before any password is asked */
+  wallet: PaySheetWallet;
+  /** the balance is short by `amount`: top up, then the sheet of this order opens again */
+  onTopUp: (amount: number) => void;
   /** settles once the payment attempt has ended */
   onPay: (request: PayRequest) => Promise<void>;
 }
@@ -193,11 +198,18 @@ export class OrderListController extends BaseController {
     }
     // the sheet's key is known once it is open
     const sheet: { key?: string } = {};
+    const wallet = new PaySheetWallet(() =>
+      this.zelRequest.requestData('AmountBalance', Method.get, Urls.getBalance),
+    );
+    // the sheet shows that the balance could not be read; paying stays possible
+    void wallet.reload().catch((error: unknown) => appLogger.warning({ msg: '余额加载失败', error }));
     const props: PaySheetProps = {
       orderName: order.orderName ?? '',
       priTypeText: order.priTypeText ?? '',
       priType: order.priType,
       payAmount,
+      wallet,
+      onTopUp: (amount) => void this._topUp(order, amount, render, sheet.key).catch(errorHandler),
       onPay: (request) => this._onPay(order, payAmount, request, sheet.key),
     };
     const closed = Nav.bottomSheet(() => render(props), { label: tr('确认支付') });
@@ -208,6 +220,21 @@ export class OrderListController extends BaseController {
     } finally {
       if (this._paySheetKey === sheet.key) this._paySheetKey = undefined;
     }
+  }
+
+  /**
+   * A sheet is drawn over every route, so it closes for the top-up screen; once
+   * that screen is left (credited or not) the order's sheet opens again.
+   */
+  private async _topUp(
+    order: MallOrderListItem,
+    amount: number,
+    render: (props: PaySheetProps) => ReactNode,
+    sheetKey: string | undefined,
+  ): Promise<void> {
+    if (sheetKey !== undefined) Nav.close(sheetKey);
+    await Nav.toNamed('/recharge_zz', { amount, back: true });
+    await this.toPay(order, render);
   }
 
   private async _onPay(
