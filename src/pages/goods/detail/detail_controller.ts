@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import { followCurrency, moneyText } from '../../../controllers/display_currency';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler } from '../../../controllers/account_controller';
@@ -116,6 +117,7 @@ export class DetailController extends BaseController {
   override async onReady(): Promise<void> {
     await super.onReady();
     this._account.subscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency = followCurrency(() => this._reloadGoodsDetail());
     await this._reloadGoodsDetail();
     // a sign-in restored at start-up counts only once the restore is done
     await this._account.storedReady;
@@ -124,7 +126,10 @@ export class DetailController extends BaseController {
 
   override onClose(): void {
     Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency?.();
   }
+
+  private _unfollowCurrency: (() => void) | undefined;
 
   async _reloadGoodsDetail(): Promise<void> {
     const detail = await this.zelRequest.requestData('GoodsDetail', Method.get, Urls.goodsDetails, {
@@ -132,7 +137,9 @@ export class DetailController extends BaseController {
     });
     runInAction(() => {
       this.detail = detail;
-      const start = startSpecification(detail?.goodsSpecificationsResults);
+      // a reload (another currency) keeps the shopper's choice, at its new price
+      const chosen = detail?.goodsSpecificationsResults?.find((s) => s.id === this.specification?.id);
+      const start = chosen ?? startSpecification(detail?.goodsSpecificationsResults);
       if (start) this.setSpecification2CartState(start);
     });
   }
@@ -169,7 +176,8 @@ export class DetailController extends BaseController {
   }
 
   get goodsPriceRangeString(): string | undefined {
-    return goodsPriceRange(this.detail?.goodsSpecificationsResults);
+    const goods = this.detail?.goodsResult ?? {};
+    return goodsPriceRange(this.detail?.goodsSpecificationsResults, (amount) => moneyText(amount, goods));
   }
 
   /** What the add-to-cart buttons say, and whether there is anything in stock to buy. */

@@ -2,12 +2,14 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler, AccountEventHandler } from '../../../controllers/account_controller';
 import { BaseController } from '../../../controllers/base_controller';
+import { followCurrency } from '../../../controllers/display_currency';
 import { Get } from '../../../controllers/controller_registry';
 import { PagedList } from '../../../controllers/paged_list';
 import { Method, transportErrorKind } from '../../../kp_http_client/http_client';
 import type { LoginUserInfo } from '../../../models/app/login_user_info';
 import { GoodsCollectionChangeEvent } from '../../../models/event_models/goods_collection_change_event';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
+import { WalletChangeEvent } from '../../../models/event_models/wallet_change_event';
 import type { AmountBalance } from '../../../models/mall/amount/amount_balance';
 import type { GoodsCollectionModel } from '../../../models/mall/collection/goods_collection_list';
 import type { OrderStatusCount } from '../../../models/mall/order/order_status_count';
@@ -93,6 +95,9 @@ export class MeContrller extends BaseController {
 
   private readonly _onCollectionEvent: AccountEventHandler<GoodsCollectionChangeEvent> = (event) =>
     this.collectionChangeHandler(event).catch(errorHandler);
+  // a credited top-up: the balance follows at once
+  private readonly _onWalletEvent: AccountEventHandler<WalletChangeEvent> = () =>
+    this.accountController.isUnexpiredLocalRefreshToken() ? this._reloadAmountAccount() : undefined;
 
   override async onReady(): Promise<void> {
     await super.onReady();
@@ -101,6 +106,12 @@ export class MeContrller extends BaseController {
     account.subscribeAccountChange(this._onAccountChange);
     account.subscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
     account.subscribeAccountEvent(GoodsCollectionChangeEvent.typeName, this._onCollectionEvent);
+    account.subscribeAccountEvent(WalletChangeEvent.typeName, this._onWalletEvent);
+    this._unfollowCurrency = followCurrency(() =>
+      this.accountController.isUnexpiredLocalRefreshToken()
+        ? Promise.all([this.reloadCollection(), this._reloadAmountAccount()])
+        : undefined,
+    );
     await this._readShowMyBalance();
     await account.storedReady;
     if (!account.isUnexpiredLocalRefreshToken()) return;
@@ -112,7 +123,11 @@ export class MeContrller extends BaseController {
     account?.unsubscribeAccountChange(this._onAccountChange);
     account?.unsubscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
     account?.unsubscribeAccountEvent(GoodsCollectionChangeEvent.typeName, this._onCollectionEvent);
+    account?.unsubscribeAccountEvent(WalletChangeEvent.typeName, this._onWalletEvent);
+    this._unfollowCurrency?.();
   }
+
+  private _unfollowCurrency: (() => void) | undefined;
 
   // A stored value of another type reads as "shown": the choice is only a view preference.
   private async _readShowMyBalance(): Promise<void> {

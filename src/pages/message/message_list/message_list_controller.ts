@@ -244,6 +244,8 @@ export class MessageListController extends BaseController {
         accessTokenProvider: () => Get.tryFind(AccountController)?.loginTokenInfo?.accessToken ?? '',
         url,
         origin: AppConfig.messageWebOrigin,
+        accessTokenIsUnexpired: () => Get.tryFind(AccountController)?.isUnexpiredAccessToken() ?? false,
+        refreshAccessToken: () => Get.find(AccountController).refreshToken(),
       },
       {
         createSocket: this._options.createSocket,
