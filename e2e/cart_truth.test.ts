@@ -137,12 +137,12 @@ describe('the cart and the service', () => {
     try {
       const page = await openCart(shopper);
       await page.getByRole('checkbox', { name: lineName(0), exact: true }).click();
-      await expect.poll(() => total(page).innerText()).toBe('¥ 12.5');
+      await expect.poll(() => total(page).innerText()).toBe('¥12.50');
       const counter = page.getByRole('group', { name: lineName(0), exact: true });
       await counter.getByRole('button', { name: '增加' }).click();
       await waitForToast(page, '库存不足，最多可购买 1 件');
       await expect.poll(() => counter.getByRole('status').innerText()).toBe('1');
-      await expect.poll(() => total(page).innerText()).toBe('¥ 12.5');
+      await expect.poll(() => total(page).innerText()).toBe('¥12.50');
       await shopper.context.close();
     } finally {
       h.server.db.prepare('UPDATE goods_specs SET available_count = 100 WHERE id = ?').run(SPECS[0].id);
