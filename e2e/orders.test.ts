@@ -217,11 +217,11 @@ describe('paying and cancelling', () => {
 
     await cardOf(page, order.orderId).getByRole('button', { name: '支付', exact: true }).click();
     await paySheet(page).waitFor();
-    expect(await paySheet(page).getByTestId('pay-amount').innerText()).toBe('¥60.0');
+    expect(await paySheet(page).getByTestId('pay-amount').innerText()).toBe('¥60.00');
 
     await paySheet(page).getByRole('button', { name: '确认支付' }).click();
     await passwordPage(page).waitFor();
-    expect(await passwordPage(page).innerText()).toContain('金额: ¥ 60.0');
+    expect(await passwordPage(page).innerText()).toContain('金额: ¥60.00');
     await passwordPage(page).locator('input').fill('000000');
     await passwordPage(page).getByRole('button', { name: '确定' }).click();
     await waitForToast(page, '支付密码错误');

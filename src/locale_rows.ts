@@ -415,6 +415,13 @@ export const ROWS: readonly Row[] = [
   ['订单已提交', 'Your order was placed', null, 'Su pedido se realizó'],
   ['已支付', 'Already paid', null, 'Ya pagado'],
   ['订单已取消', 'The order is cancelled', null, 'El pedido está cancelado'],
+  // the cart's line limit, told before checkout
+  [
+    '一次最多结算{count}种商品',
+    'At most {count} items can be checked out at once',
+    null,
+    'Se pueden pagar como máximo {count} artículos a la vez',
+  ],
   // names for screen readers and keyboards, the shop's description
   [
     'app_description',
@@ -512,6 +519,13 @@ export const ROWS: readonly Row[] = [
   ],
   ['两次输入的密码不一致', 'The two passwords differ', null, 'Las dos contraseñas no coinciden'],
   ['密码已重置', 'Password reset; signing you in', null, 'Contraseña restablecida; iniciando sesión'],
+  // order confirmation: the prices moved between the confirmation and the submission
+  [
+    '商品价格已变动，请确认新的金额后再次提交',
+    'Prices have changed. Please check the new total and submit again.',
+    null,
+    'Los precios han cambiado. Revise el nuevo total y vuelva a enviar.',
+  ],
 ];
 
 export type Table = Readonly<Record<string, string>>;

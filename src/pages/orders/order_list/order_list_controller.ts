@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import { followCurrency } from '../../../controllers/display_currency';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler } from '../../../controllers/account_controller';
@@ -41,6 +42,8 @@ export interface PayRequest {
 export interface PaySheetProps {
   orderName: string;
   priTypeText: string;
+  /** the service's code of the amount's currency */
+  priType?: number | undefined;
   payAmount: number;
   /** the balance, shown before any password is asked */
   wallet: PaySheetWallet;
@@ -102,11 +105,15 @@ export class OrderListController extends BaseController {
   override async onReady(): Promise<void> {
     await super.onReady();
     this._account.subscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency = followCurrency(() => this.reloadOrderList());
     await this.reloadOrderList();
   }
 
+  private _unfollowCurrency: (() => void) | undefined;
+
   override onClose(): void {
     Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency?.();
     this.refreshController.clear();
   }
 
@@ -199,6 +206,7 @@ export class OrderListController extends BaseController {
     const props: PaySheetProps = {
       orderName: order.orderName ?? '',
       priTypeText: order.priTypeText ?? '',
+      priType: order.priType,
       payAmount,
       wallet,
       onTopUp: (amount) => void this._topUp(order, amount, render, sheet.key).catch(errorHandler),

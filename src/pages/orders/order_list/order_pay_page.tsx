@@ -9,7 +9,7 @@ import { useController } from '../../../routers/route_scope';
 import { PayPasswordController } from '../../amount/pay_password/pay_password_controller';
 import { SecretField } from '../../amount/pay_password/secret_field';
 import { errorHandler } from '../../../tools/error_handler';
-import { numText } from '../../../tools/num_text';
+import { moneyText } from '../../../controllers/display_currency';
 import { showToast } from '../../../tools/toast';
 import { PayMethod } from './order_list_controller';
 import type { PaySheetProps } from './order_list_controller';
@@ -63,12 +63,13 @@ function askPassword(amountText: string): Promise<unknown> {
 const WalletLine = observer(function WalletLine({
   wallet,
   priTypeText,
+  priType,
   payAmount,
-}: Pick<PaySheetProps, 'wallet' | 'priTypeText' | 'payAmount'>) {
+}: Pick<PaySheetProps, 'wallet' | 'priTypeText' | 'priType' | 'payAmount'>) {
   const short = wallet.shortOf(payAmount);
   const balance =
     wallet.balance !== undefined
-      ? `${priTypeText}${numText(wallet.balance)}`
+      ? moneyText(wallet.balance, { priType, priTypeText })
       : wallet.failed
         ? tr('余额加载失败')
         : tr('加载中...');
@@ -80,7 +81,7 @@ const WalletLine = observer(function WalletLine({
       </div>
       {short !== undefined ? (
         <p className="order-pay__short" role="alert">
-          {trMessage('余额不足，还差 {amount}', { amount: `${priTypeText}${numText(short)}` })}
+          {trMessage('余额不足，还差 {amount}', { amount: moneyText(short, { priType, priTypeText }) })}
         </p>
       ) : null}
     </div>
@@ -156,11 +157,13 @@ const SetPayPasswordPage = observer(function SetPayPasswordPage({
 export const Order1PayPage = observer(function Order1PayPage({
   orderName,
   priTypeText,
+  priType,
   payAmount,
   wallet,
   onTopUp,
   onPay,
 }: PaySheetProps) {
+  const amountText = moneyText(payAmount, { priType, priTypeText });
   const [payMethod, setPayMethod] = useState<number>(PayMethod.wallet);
   // a second tap while the first is on its way does nothing
   const busy = useRef(false);
@@ -171,7 +174,7 @@ export const Order1PayPage = observer(function Order1PayPage({
     busy.current = true;
     try {
       if (payMethod === PayMethod.wallet) {
-        const password = passwordOf(await askPassword(`${priTypeText} ${numText(payAmount)}`));
+        const password = passwordOf(await askPassword(amountText));
         if (password !== undefined) await onPay({ orderName, payAmount, payMethod, password });
       } else {
         showToast(tr('请选择支付方式'));
@@ -183,14 +186,13 @@ export const Order1PayPage = observer(function Order1PayPage({
 
   return (
     <div className="order-pay">
-      <div
-        className="order-pay__amount"
-        data-testid="pay-amount"
-      >{`${priTypeText}${numText(payAmount)}`}</div>
+      <div className="order-pay__amount" data-testid="pay-amount">
+        {amountText}
+      </div>
       <div className="order-pay__name">{orderName}</div>
       <div className="order-pay__label">{tr('支付方式')}</div>
       <MallPayOptions payType={payMethod} onChanged={setPayMethod} />
-      <WalletLine wallet={wallet} priTypeText={priTypeText} payAmount={payAmount} />
+      <WalletLine wallet={wallet} priTypeText={priTypeText} priType={priType} payAmount={payAmount} />
       {payMethod === PayMethod.wallet && short !== undefined ? (
         <button type="button" className="order-pay__confirm" onClick={() => onTopUp(short)}>
           {tr('去充值')}

@@ -55,9 +55,9 @@ describe('the pay sheet', () => {
 
   it('shows the amount, the order and the balance, and pays with the password the password page closes with', async () => {
     const onPay = await sheet();
-    expect(screen.getByTestId('pay-balance').textContent).toBe('钱包余额¥100.0');
+    expect(screen.getByTestId('pay-balance').textContent).toBe('钱包余额¥100.00');
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByTestId('pay-amount').textContent).toBe('¥25.5');
+    expect(screen.getByTestId('pay-amount').textContent).toBe('¥25.50');
     expect(screen.getByText('茶杯')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '确认支付' }));
     const page = Nav.top!;
@@ -107,14 +107,14 @@ describe('the pay sheet', () => {
   it('with a balance short of the order says by how much and offers the top-up instead of a password', async () => {
     // 10 before the top-up, 40 once the sheet reads it again
     const onPay = await sheet(undefined, [10, 40]);
-    expect(screen.getByRole('alert').textContent).toBe('余额不足，还差 ¥15.5');
+    expect(screen.getByRole('alert').textContent).toBe('余额不足，还差 ¥15.50');
     expect(screen.queryByRole('button', { name: '确认支付' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '去充值' }));
     expect(onPay.onTopUp.mock.calls).toEqual([[15.5]]);
     expect(Nav.stack).toHaveLength(1);
 
     await act(() => onPay.wallet.reload());
-    expect(screen.getByTestId('pay-balance').textContent).toBe('钱包余额¥40.0');
+    expect(screen.getByTestId('pay-balance').textContent).toBe('钱包余额¥40.00');
     expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '确认支付' }));
     expect(Nav.top?.name).toBe(PASSWORD_PAGE_NAME);
