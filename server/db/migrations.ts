@@ -455,4 +455,20 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE msg_messages ADD COLUMN plaintext_en TEXT;
   ALTER TABLE msg_messages ADD COLUMN plaintext_es TEXT;
   `,
+  // 8: forgotten-password codes, stored only as hashes, one live code per address; an address
+  // without an account gets one as well, so that the reset answers alike either way
+  `
+  CREATE TABLE reset_codes (
+    email TEXT PRIMARY KEY COLLATE NOCASE,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  -- codes sent per address, for its send limit
+  CREATE TABLE reset_sends (
+    email TEXT NOT NULL COLLATE NOCASE,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX reset_sends_email ON reset_sends(email, sent_at);
+  `,
 ];

@@ -156,6 +156,53 @@ const TEXTS = {
     en: 'Your sign-in has expired; please sign in again',
     es: 'Su sesión ha caducado; inicie sesión de nuevo',
   },
+  // payment password and forgotten sign-in password
+  payPasswordRule: {
+    zh: '支付密码须为 6 位数字',
+    en: 'The payment password must be 6 digits',
+    es: 'La contraseña de pago debe tener 6 dígitos',
+  },
+  payPasswordSet: {
+    zh: '已设置支付密码，请修改或重置',
+    en: 'A payment password is already set; change or reset it',
+    es: 'Ya hay una contraseña de pago; cámbiela o restablézcala',
+  },
+  signInPassword: {
+    zh: '登录密码错误',
+    en: 'Wrong sign-in password',
+    es: 'Contraseña de acceso incorrecta',
+  },
+  resetCodeRule: {
+    zh: '验证码为 6 位数字',
+    en: 'The code has 6 digits',
+    es: 'El código tiene 6 dígitos',
+  },
+  resetCodeWrong: { zh: '验证码错误', en: 'Wrong code', es: 'Código incorrecto' },
+  resetCodeExpired: {
+    zh: '验证码已过期，请重新获取',
+    en: 'The code has expired; please ask for a new one',
+    es: 'El código ha caducado; solicite uno nuevo',
+  },
+  resetCodeTries: {
+    zh: '验证码错误次数过多，请重新获取',
+    en: 'Too many wrong codes; please ask for a new one',
+    es: 'Demasiados códigos incorrectos; solicite uno nuevo',
+  },
+  resetMailSubject: {
+    zh: '重置登录密码的验证码',
+    en: 'Your code to reset your password',
+    es: 'Su código para restablecer la contraseña',
+  },
+  resetMailText: {
+    zh: '您正在重置登录密码。验证码（{1} 分钟内有效）：\n\n{0}\n\n如果这不是您本人的操作，请忽略本邮件，您的密码不会改变。',
+    en: 'You asked to reset your password. Your code (valid for {1} minutes):\n\n{0}\n\nIf this was not you, ignore this mail; your password stays as it is.',
+    es: 'Ha pedido restablecer su contraseña. Su código (válido {1} minutos):\n\n{0}\n\nSi no fue usted, ignore este correo; su contraseña no cambia.',
+  },
+  cartFull: {
+    zh: '购物车最多可放 {0} 种商品，请先结算或删除一些',
+    en: 'Your cart holds at most {0} items; check out or remove some first',
+    es: 'Su carrito admite como máximo {0} artículos; pague o elimine algunos primero',
+  },
   idempotencyKey: {
     zh: '请求标识 Idempotency-Key 无效',
     en: 'Invalid Idempotency-Key',
@@ -177,6 +224,8 @@ const TEXTS = {
     en: 'Order {0} has been paid. We will ship it as soon as possible.',
     es: 'El pedido {0} se ha pagado. Lo enviaremos lo antes posible.',
   },
+  // an order's name when it holds several lines (the Chinese one is stored as the order is placed)
+  orderName: { zh: '{0} 等{1}件商品', en: '{0} and more ({1} items)', es: '{0} y más ({1} artículos)' },
   orderCancelled: {
     zh: '订单 {0} 已取消。',
     en: 'Order {0} has been cancelled.',

@@ -14,7 +14,7 @@ import {
   userOf,
   type MallContext,
 } from '../http/context';
-import { textsIn, type Lang } from '../http/messages';
+import { text, textsIn, type Lang } from '../http/messages';
 import {
   A,
   answers,
@@ -34,7 +34,7 @@ import { HashQueueFull } from '../security/passwords';
 import { THROTTLE_FULL } from '../security/throttle';
 import { orderSessionId, postMessage } from '../services/messages';
 import { changeBalance } from '../wallet/ledger';
-import { MAX_QUANTITY } from './cart';
+import { MAX_CART_LINES, MAX_QUANTITY } from './cart';
 
 export const ORDER_STATUS = {
   awaitingPayment: 100,
@@ -48,7 +48,7 @@ export const ORDER_STATUS = {
 } as const;
 
 const KNOWN_STATUSES = [100, 200, 300, 400, 500, 600, 700, -100];
-const MAX_ORDER_LINES = 100;
+const MAX_ORDER_LINES = MAX_CART_LINES;
 const WALLET = 1;
 
 const OrderLine = Type.Object(
@@ -260,6 +260,19 @@ function lineNamesIn(i: ItemRow, lang: Lang): { goodsName: string; specification
     goodsName: (lang === 'en' ? i.goods_name_en : i.goods_name_es) ?? i.goods_name,
     specifications: (lang === 'en' ? i.specifications_en : i.specifications_es) ?? i.specifications,
   };
+}
+
+/**
+ * An order's name in `lang`: its first line's goods, and how many lines there
+ * are. Chinese, and an order placed before the other names were kept, read
+ * the name it was stored with.
+ */
+function orderNameIn(o: OrderRow, items: ItemRow[], lang: Lang): string {
+  const first = items[0];
+  if (lang === 'zh' || !first) return o.order_name;
+  const name = lang === 'en' ? first.goods_name_en : first.goods_name_es;
+  if (name === null) return o.order_name;
+  return items.length > 1 ? text(lang, 'orderName', name, items.length) : name;
 }
 
 /** Standard Base64 (padded) of UTF-8 text; anything else is refused. */
@@ -549,7 +562,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       })),
       detailedCount: items.length,
       goodsCount: items.reduce((s, i) => s + i.quantity, 0),
-      orderName: o.order_name,
+      orderName: orderNameIn(o, items, lang),
       payDeadline:
         o.status === ORDER_STATUS.awaitingPayment ? micros(o.order_time + ctx.settings.orderPayMs) : null,
     };

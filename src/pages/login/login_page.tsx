@@ -95,8 +95,19 @@ const LoginPage = observer(function LoginPage() {
               onChange={(text) => controller.passwordInput.setText(text)}
             />
           </div>
-          {/* no password reset exists yet: the line is left out, its gap kept */}
-          <div className="login-page__forgot" />
+          {register ? (
+            <div className="login-page__forgot" />
+          ) : (
+            <div className="login-page__forgot">
+              <button
+                type="button"
+                className="login-page__forgot-link"
+                onClick={() => void controller.forgotPassword().catch(errorHandler)}
+              >
+                {tr('Forgot your Password?')}
+              </button>
+            </div>
+          )}
           <Button
             type="submit"
             block
