@@ -41,7 +41,8 @@ export async function axeViolations(page: Page): Promise<string[]> {
 
 /**
  * What axe leaves to the page's author: the screen on top has one top
- * heading that screen readers reach, and the document title names it.
+ * heading that screen readers reach, the document title names it, and a
+ * list's pull-to-refresh hint is not read while nobody pulls.
  */
 export async function structureFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -56,6 +57,14 @@ export async function structureFaults(page: Page): Promise<string[]> {
       faults.push(
         `${route} has ${headings.length} top headings: ${headings.map((h) => h.textContent).join(' | ')}`,
       );
+    }
+    // a pull-to-refresh header at rest has no height: screen readers must not read its hint
+    for (const hint of top.querySelectorAll('.kov-refresh__text')) {
+      const head = hint.closest('.adm-pull-to-refresh-head');
+      const atRest = head !== null && head.getBoundingClientRect().height < 1;
+      if (atRest && hint.closest('[aria-hidden="true"]') === null) {
+        faults.push(`the pull-to-refresh hint "${hint.textContent}" is read at rest`);
+      }
     }
     const heading = headings[0]?.textContent?.trim() ?? '';
     if (heading && !document.title.startsWith(heading)) {
