@@ -27,4 +27,15 @@ describe('password hashing queue', () => {
     expect(await Promise.all(running)).toEqual([true, true, true]);
     expect(await hasher.verify('nope', stored)).toBe(false);
   });
+
+  it("an owner's check goes first and is let in when guesses have filled the queue", async () => {
+    const hasher = new PasswordHasher(1, 2);
+    const stored = hashPasswordSync('pw');
+    const order: string[] = [];
+    const guesses = [0, 1, 2].map((i) => hasher.verify('guess', stored).then(() => order.push(`guess ${i}`)));
+    await expect(hasher.verify('guess', stored)).rejects.toBeInstanceOf(HashQueueFull);
+    const owner = hasher.verify('pw', stored, true).then((ok) => order.push(`owner ${ok}`));
+    await Promise.all([...guesses, owner]);
+    expect(order).toEqual(['guess 0', 'owner true', 'guess 1', 'guess 2']);
+  });
 });

@@ -61,10 +61,13 @@ export async function verifyPassword(password: string, stored: string | null | u
  * Runs password hashes a few at a time. Checks of a password (sign-in,
  * payment) go before new hashes (registration), and registration may fill
  * only half of the queue, so a registration flood cannot slow sign-ins down.
- * A full queue is refused with `HashQueueFull`.
+ * Checks of an owner at an address known to the account go before all
+ * others, in a line of their own, so a flood of guesses that fills the queue
+ * neither delays nor refuses them. A full queue is refused with `HashQueueFull`.
  */
 export class PasswordHasher {
   private running = 0;
+  private readonly ownerChecks: (() => void)[] = [];
   private readonly checks: (() => void)[] = [];
   private readonly creations: (() => void)[] = [];
 
@@ -73,8 +76,12 @@ export class PasswordHasher {
     private readonly maxQueued: number,
   ) {}
 
-  verify(password: string, stored: string | null | undefined): Promise<boolean> {
-    return this.run(() => verifyPassword(password, stored), this.checks, this.maxQueued);
+  /** `owner`: the attempt comes from an address that signed in to the account before */
+  verify(password: string, stored: string | null | undefined, owner = false): Promise<boolean> {
+    const job = () => verifyPassword(password, stored);
+    return owner
+      ? this.run(job, this.ownerChecks, this.maxQueued, true)
+      : this.run(job, this.checks, this.maxQueued);
   }
 
   hash(password: string): Promise<string> {
@@ -86,12 +93,13 @@ export class PasswordHasher {
   }
 
   private get queued(): number {
-    return this.checks.length + this.creations.length;
+    return this.ownerChecks.length + this.checks.length + this.creations.length;
   }
 
-  private run<T>(job: () => Promise<T>, lane: (() => void)[], laneMax: number): Promise<T> {
+  private run<T>(job: () => Promise<T>, lane: (() => void)[], laneMax: number, ownLine = false): Promise<T> {
     if (this.running < this.concurrency && this.queued === 0) return this.start(job);
-    if (this.queued >= this.maxQueued || lane.length >= laneMax) return Promise.reject(new HashQueueFull());
+    const full = lane.length >= laneMax || (!ownLine && this.queued >= this.maxQueued);
+    if (full) return Promise.reject(new HashQueueFull());
     return new Promise<T>((resolve, reject) => {
       lane.push(() => this.start(job).then(resolve, reject));
     });
@@ -103,7 +111,7 @@ export class PasswordHasher {
       return await job();
     } finally {
       this.running--;
-      const next = this.checks.shift() ?? this.creations.shift();
+      const next = this.ownerChecks.shift() ?? this.checks.shift() ?? this.creations.shift();
       next?.();
     }
   }
