@@ -193,13 +193,15 @@ export async function messageSocket(
       else strangers.set(client, n);
     };
     // A socket that breaks the rules is closed and nothing more it sends is
-    // acted on; it is dropped if it does not answer the close in a moment.
+    // read (a flood would otherwise still be framed until the close is
+    // answered); it is dropped a moment after its close frame went out.
     const refuse = (code: number, reason: string): void => {
       if (shut) return;
       shut = true;
       known();
       socket.close(code, reason);
-      setTimeout(() => socket.terminate(), 1000).unref();
+      socket.pause();
+      setTimeout(() => socket.terminate(), 250).unref();
     };
     const peer: SocketPeer = {
       get sessionId() {
