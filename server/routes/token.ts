@@ -188,7 +188,8 @@ export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promi
       if (wait > 0) throw new TokenError('invalid_grant', 'tooManyTries', Math.ceil(wait / 1000));
       let passed: boolean;
       try {
-        passed = (await ctx.passwords.verify(password, user?.password_hash, owner)) && user !== undefined;
+        const kind = owner ? 'owner' : user ? 'account' : 'unknown';
+        passed = (await ctx.passwords.verify(password, user?.password_hash, kind)) && user !== undefined;
       } catch (e) {
         ctx.loginThrottle.abandon(key);
         throw e;
