@@ -1,5 +1,6 @@
 // The mall service: API under /api, the token endpoint, the message socket,
 // generated pictures and the built client, from one process.
+import { dirname, join, resolve } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import Fastify, {
   type FastifyError,
@@ -27,6 +28,8 @@ import { normaliseBody, prepareQuery, Q, QueryObject, validatorCompiler, type St
 import { parsePictureName, PICTURE_KINDS } from './images';
 import { PicturesBusy, PictureService } from './picture_service';
 import { accountRoutes } from './routes/account';
+import { passwordRoutes } from './routes/passwords';
+import { Mailer } from './services/mail';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogueRoutes } from './routes/catalogue';
@@ -67,6 +70,8 @@ export interface MallServerOptions {
    * JSON of the same value, and fail the request when they differ (tests).
    */
   checkAnswers?: boolean;
+  /** where log lines go instead of standard output (tests of what is logged) */
+  logStream?: { write(line: string): void };
 }
 
 export interface MallServer {
@@ -130,6 +135,7 @@ async function listen(
     logger: {
       level: settings.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      ...(opts.logStream && { stream: opts.logStream }),
     },
     bodyLimit: limits.bodyLimit,
     routerOptions: { maxParamLength: 200 },
@@ -226,6 +232,14 @@ async function listen(
     allSignIns,
     unknownAccountSignIns,
     events: new EventHub(),
+    mailer: new Mailer(
+      {
+        ...settings.mail,
+        outboxDir: settings.mail.outboxDir || join(dirname(resolve(settings.dbFile)), 'outbox'),
+      },
+      app.log,
+      now,
+    ),
     pictures,
     ownUrl: () => ownUrl,
     serializeAnswer: (reply, payload) => {
@@ -261,6 +275,8 @@ async function listen(
     });
   }
   tokens.onRevoke((sessionId) => ctx.events.closeSession(sessionId));
+  // mail still on its way is sent before the data file closes
+  app.addHook('onClose', () => ctx.mailer.idle());
 
   // An empty JSON body (a POST without parameters) counts as no body; one
   // nested or wide past what any route takes is refused before it is parsed.
@@ -323,6 +339,7 @@ async function listen(
   // first: its hook closes unpaid orders past their time before any route reads them
   orderLifeRoutes(app, ctx);
   accountRoutes(app, ctx);
+  passwordRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   cartRoutes(app, ctx);
   orderRoutes(app, ctx);

@@ -2,6 +2,7 @@
 // shop on loopback.
 import { availableParallelism } from 'node:os';
 import packageJson from '../package.json' with { type: 'json' };
+import type { MailSettings } from './services/mail';
 
 /** Development client secret; `npm start` hands it to both the client build and the service. */
 export const DEV_CLIENT_SECRET = 'nfzuc45UZyG0b0ovWrJRzoj85SsIQZUrHP5OeEylsgA6dUGH0EhtA6KnBy';
@@ -119,6 +120,15 @@ export interface LimitSettings {
   pictureWorkers: number;
   pictureQueue: number;
   pictureCacheBytes: number;
+  /** a forgotten-password code: how long it is valid and how many tries it allows */
+  resetCodeTtlMs: number;
+  resetCodeTries: number;
+  /** codes sent to one e-mail address: at least this far apart, and at most so many per window */
+  resetSendIntervalMs: number;
+  resetSendLimit: number;
+  resetSendWindowMs: number;
+  /** password-reset requests (codes asked for, codes entered) per client address and reset window */
+  resetClientLimit: number;
 }
 
 export interface MallSettings {
@@ -139,8 +149,6 @@ export interface MallSettings {
   publicUrl: string;
   logLevel: string;
   appVersion: AppVersionSettings;
-  /** payment password given to newly registered accounts (the app has no screen to set one) */
-  newUserPayPassword: string;
   /** wallet balance (CNY) given to newly registered accounts */
   newUserBalance: number;
   limits: LimitSettings;
@@ -148,6 +156,7 @@ export interface MallSettings {
   socketsPerSignIn: number;
   /** who may open the shop's links as an app: the files under /.well-known name them */
   appLinks: AppLinkSettings;
+  mail: MailSettings;
   /** how long an order may wait for its payment before it closes and its stock goes back */
   orderPayMs: number;
   /** demo only: paid orders ship by themselves after this long; 0 = never */
@@ -352,6 +361,12 @@ export function loadLimits(env: Env): LimitSettings {
     pictureWorkers: int(env, 'MALL_PICTURE_WORKERS', DEFAULT_PICTURE_WORKERS, 1, 64),
     pictureQueue: int(env, 'MALL_PICTURE_QUEUE', 64, 1, 100_000),
     pictureCacheBytes: int(env, 'MALL_PICTURE_CACHE_MB', 64, 1, 64 * 1024) * 1024 * 1024,
+    resetCodeTtlMs: seconds(env, 'MALL_RESET_CODE_TTL', 600, 10, MAX_S),
+    resetCodeTries: int(env, 'MALL_RESET_CODE_TRIES', 5, 1, 100),
+    resetSendIntervalMs: seconds(env, 'MALL_RESET_SEND_INTERVAL', 60, 0, MAX_S),
+    resetSendLimit: int(env, 'MALL_RESET_SEND_LIMIT', 5, 1, 1000),
+    resetSendWindowMs: seconds(env, 'MALL_RESET_SEND_WINDOW', 3600, 1, MAX_S),
+    resetClientLimit: int(env, 'MALL_RESET_CLIENT_LIMIT', 30, 1, 100_000_000),
   };
 }
 
@@ -413,7 +428,6 @@ export function loadSettings(env: Env = process.env): MallSettings {
         .map((s) => s.trim())
         .filter((s) => s !== ''),
     },
-    newUserPayPassword: text(env, 'MALL_NEW_USER_PAY_PASSWORD', '123456'),
     newUserBalance: num(env, 'MALL_NEW_USER_BALANCE', 0),
     limits: loadLimits(env),
     socketsPerSignIn: int(env, 'MALL_SOCKETS_PER_SIGN_IN', 5, 1, 100),
@@ -434,6 +448,12 @@ export function loadSettings(env: Env = process.env): MallSettings {
         IOS_APP_ID,
         'a team id and bundle id ("ABCDE12345.com.example.app")',
       ),
+    },
+    mail: {
+      smtpUrl: text(env, 'MALL_SMTP_URL', ''),
+      from: text(env, 'MALL_MAIL_FROM', 'Sundervale <no-reply@mall.invalid>'),
+      // empty: "outbox" beside the data file
+      outboxDir: text(env, 'MALL_OUTBOX', ''),
     },
   };
 }

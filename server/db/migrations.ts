@@ -437,4 +437,38 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // 7: service texts in the shopper's language. The base columns keep the Chinese
+  // text; a NULL English or Spanish column shows it. Order lines keep the names
+  // of all three languages they were placed with; areas their romanised name.
+  `
+  ALTER TABLE order_items ADD COLUMN goods_name_en TEXT;
+  ALTER TABLE order_items ADD COLUMN goods_name_es TEXT;
+  ALTER TABLE order_items ADD COLUMN specifications_en TEXT;
+  ALTER TABLE order_items ADD COLUMN specifications_es TEXT;
+  ALTER TABLE areas ADD COLUMN area_name_latin TEXT;
+  ALTER TABLE payment_methods ADD COLUMN name_en TEXT;
+  ALTER TABLE payment_methods ADD COLUMN name_es TEXT;
+  ALTER TABLE payment_methods ADD COLUMN tips_en TEXT;
+  ALTER TABLE payment_methods ADD COLUMN tips_es TEXT;
+  ALTER TABLE msg_sessions ADD COLUMN session_name_en TEXT;
+  ALTER TABLE msg_sessions ADD COLUMN session_name_es TEXT;
+  ALTER TABLE msg_messages ADD COLUMN plaintext_en TEXT;
+  ALTER TABLE msg_messages ADD COLUMN plaintext_es TEXT;
+  `,
+  // 8: forgotten-password codes, stored only as hashes, one live code per address; an address
+  // without an account gets one as well, so that the reset answers alike either way
+  `
+  CREATE TABLE reset_codes (
+    email TEXT PRIMARY KEY COLLATE NOCASE,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  -- codes sent per address, for its send limit
+  CREATE TABLE reset_sends (
+    email TEXT NOT NULL COLLATE NOCASE,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX reset_sends_email ON reset_sends(email, sent_at);
+  `,
 ];

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Currencies, Currency } from '../currency';
 import type { Db } from '../db/open';
 import type { EventHub } from '../events';
+import type { Mailer } from '../services/mail';
 import type { FastifyInstance } from 'fastify';
 import type { PictureService } from '../picture_service';
 import type { PasswordHasher } from '../security/passwords';
@@ -31,6 +32,7 @@ export interface MallContext {
   /** sign-ins of all clients for e-mails that have no account */
   unknownAccountSignIns: ClientLimiter;
   events: EventHub;
+  mailer: Mailer;
   pictures: PictureService;
   /** base URL of the listening socket, used when a request's Host is unusable */
   ownUrl: () => string;

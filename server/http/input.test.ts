@@ -309,7 +309,7 @@ describe('refusals say what is wrong', () => {
       'POST',
       '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd',
       { shoppingConsignee: ' ', shoppingPhoneNo: '13900001111' },
-      'Please enter the consignee',
+      'Please enter the recipient',
     ],
     [
       'address: phone with letters',

@@ -48,19 +48,27 @@ beforeAll(async () => {
 afterAll(() => shared.close());
 
 describe('time-outs', () => {
-  it('a body that trickles in is cut off with a 408 envelope once the request time is up', async () => {
-    const s = await open(shared.url, '127.0.0.1');
-    const done = untilClosed(s);
-    s.write(
-      'POST /api/VeltraMall/User/RegisterByEmail HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
-    );
-    const trickle = setInterval(() => s.writable && s.write(' '), 100);
-    const { text, closed } = await done;
-    clearInterval(trickle);
-    expect(closed).toBe(true);
-    expect(text).toMatch(/^HTTP\/1\.1 408 /);
-    expect(bodyOf(text)).toMatchObject({ status: 408, data: null, errorMsg: expect.any(String) });
-  });
+  it.each([
+    ['es', 'La solicitud no llegó a tiempo; vuelva a intentarlo'],
+    ['EN', 'The request did not arrive in time; please try again'],
+    [undefined, '请求超时，请重试'],
+  ])(
+    'a body that trickles in is cut off with a 408 envelope once the request time is up (Language %s)',
+    async (language, errorMsg) => {
+      const s = await open(shared.url, '127.0.0.1');
+      const done = untilClosed(s);
+      s.write(
+        'POST /api/VeltraMall/User/RegisterByEmail HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          `${language ? `Language: ${language}\r\n` : ''}Content-Length: 1000\r\n\r\n{`,
+      );
+      const trickle = setInterval(() => s.writable && s.write(' '), 100);
+      const { text, closed } = await done;
+      clearInterval(trickle);
+      expect(closed).toBe(true);
+      expect(text).toMatch(/^HTTP\/1\.1 408 /);
+      expect(bodyOf(text)).toEqual({ status: 408, data: null, errorMsg });
+    },
+  );
 
   it('headers that never end, and an idle keep-alive connection, are closed', async () => {
     const slow = await open(shared.url, '127.0.0.1');
@@ -119,7 +127,17 @@ describe('connection caps', () => {
     expect(refused.status).toBe(503);
     expect(refused.headers.connection).toBe('close');
     expect(refused.headers['retry-after']).toBe('5');
-    expect(refused.json).toEqual({ status: 503, errorMsg: '服务繁忙，请稍后再试', data: null });
+    expect(refused.json).toEqual({
+      status: 503,
+      errorMsg: 'The service is busy; please try again shortly',
+      data: null,
+    });
+    // no Language header, or no headers at all before the client stops: the default language
+    const bare = await rawRequest(svc.url, { from: '127.0.0.2', path: '/healthz' });
+    expect(bare.json).toMatchObject({ status: 503, errorMsg: '服务繁忙，请稍后再试' });
+    const silent = await open(svc.url, '127.0.0.2');
+    const { text: silentAnswer } = await untilClosed(silent);
+    expect(bodyOf(silentAnswer)).toMatchObject({ status: 503, errorMsg: '服务繁忙，请稍后再试' });
     expect((await rawRequest(svc.url, { from: '127.0.0.3', path: '/healthz' })).status).toBe(200);
     for (const s of held) s.destroy();
     await healthyFrom('127.0.0.2');

@@ -31,6 +31,8 @@ const Methods = Type.Array(
     needProof: A.bool(),
     minAmount: A.num(),
     maxAmount: A.num(),
+    /** bytes */
+    proofMaxSize: A.int(),
   }),
 );
 
@@ -39,6 +41,7 @@ const TopupRecord = Type.Object({
   paymentMethodVaule: A.int(),
   paymentMethodName: A.str(),
   amount: A.num(),
+  priType: A.int(),
   priTypeText: A.str(),
   currencyCode: A.str(),
   state: A.str(),
@@ -82,6 +85,7 @@ export async function topupRoutes(app: FastifyInstance, ctx: MallContext): Promi
       paymentMethodVaule: r.method,
       paymentMethodName: names.get(r.method)?.name ?? '',
       amount: r.stated_minor / 100,
+      priType: c.value,
       priTypeText: c.symbol,
       currencyCode: c.code,
       state: r.status,
@@ -105,6 +109,7 @@ export async function topupRoutes(app: FastifyInstance, ctx: MallContext): Promi
         needProof: m.provider.needsProof,
         minAmount: toMinor(limits.minCents, cur) / 100,
         maxAmount: toMinor(limits.maxCents, cur) / 100,
+        proofMaxSize: limits.proofMaxBytes,
       })),
     );
   });

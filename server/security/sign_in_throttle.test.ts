@@ -25,7 +25,7 @@ describe('sign-in', () => {
       ),
     );
     const answers = burst.map(outcome);
-    expect(answers.filter((a) => a === '400 Wrong user name or password')).toHaveLength(5);
+    expect(answers.filter((a) => a === '400 Wrong e-mail address or password')).toHaveLength(5);
     expect(answers.filter((a) => /^400 Too many attempts/.test(a))).toHaveLength(35);
     // the account is slowed down for every address the account was never used from ...
     expect(outcome(await signInFrom(svc.url, attacker, email, password, { Language: 'en' }))).toMatch(

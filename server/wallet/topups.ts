@@ -36,7 +36,15 @@ export interface TopupMethod {
 
 /** The methods a shopper may use now, in the order shown. */
 export function topupMethods(db: Db, settings: TopupSettings, lang: Lang): TopupMethod[] {
-  const rows = db.prepare('SELECT value, name, tips FROM payment_methods ORDER BY sort').all() as {
+  // names and instructions in the asked language, the Chinese ones where a method has none
+  const rows = db
+    .prepare(
+      `SELECT value,
+         CASE @lang WHEN 'en' THEN COALESCE(name_en, name) WHEN 'es' THEN COALESCE(name_es, name) ELSE name END AS name,
+         CASE @lang WHEN 'en' THEN COALESCE(tips_en, tips) WHEN 'es' THEN COALESCE(tips_es, tips) ELSE tips END AS tips
+       FROM payment_methods ORDER BY sort`,
+    )
+    .all({ lang }) as {
     value: number;
     name: string;
     tips: string;
@@ -115,6 +123,13 @@ export function createTopup(db: Db, t: NewTopup): TopupRow {
 
 export function findTopup(db: Db, id: string): TopupRow | undefined {
   return db.prepare(`SELECT ${COLUMNS} FROM topups WHERE id = ?`).get(id) as TopupRow | undefined;
+}
+
+/** The picture a request came with, for the operator to check. */
+export function proofOf(db: Db, id: string): { data: Buffer; type: string } | undefined {
+  const row = db.prepare('SELECT proof, proof_type FROM topups WHERE id = ?').get(id) as
+    { proof: Buffer | null; proof_type: string | null } | undefined;
+  return row?.proof && row.proof_type ? { data: row.proof, type: row.proof_type } : undefined;
 }
 
 /** The shopper's latest requests, newest first. */

@@ -31,6 +31,8 @@ import { SettingListController } from '../pages/home/me/setttings/setting_list_c
 import { CheckCurrencyTypeController } from '../pages/home/me/setttings/check_currency_type_controller';
 import { AboutController } from '../pages/app_about/about/about_controller';
 import { RechargeZzController } from '../pages/amount/recharge_zz/recharge_zz_controller';
+import { PayPasswordController } from '../pages/amount/pay_password/pay_password_controller';
+import { ForgotPasswordController } from '../pages/login/forgot_password/forgot_password_controller';
 
 /** Each controller, made as its binding makes it, with the fields that never change after creation. */
 const controllers: [name: string, make: () => BaseController, fixed: string[]][] = [
@@ -77,6 +79,8 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
   ['CheckCurrencyTypeController', () => new CheckCurrencyTypeController('s#8'), []],
   ['AboutController', () => new AboutController(new FakeUpdatePlatform('none')), []],
   ['RechargeZzController', () => new RechargeZzController('r#7'), []],
+  ['PayPasswordController', () => new PayPasswordController({ owner: 'r#9' }), []],
+  ['ForgotPasswordController', () => new ForgotPasswordController('r#10', 'a@b.cn'), []],
 ];
 
 // every controller class of the application is in the table above

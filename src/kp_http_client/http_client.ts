@@ -138,19 +138,34 @@ export class HttpClient {
     queryParameters: Record<string, unknown> | undefined,
     idempotencyKey: string | undefined,
   ): Promise<TransportResponse> {
+    const sent: { authorization: string | null } = { authorization: null };
     const input = {
       ...this._checkOptions(verb),
       url: path,
       body: params,
       query: queryParameters,
       headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
+      sent: (request: TransportRequest) => (sent.authorization = request.headers.get('Authorization')),
     };
-    try {
-      return await this._transport.request(input);
-    } catch (error) {
-      if (idempotencyKey === undefined || !answerLost(error)) throw error;
-      return this._transport.request(input);
+    const send = async (): Promise<TransportResponse> => {
+      try {
+        return await this._transport.request(input);
+      } catch (error) {
+        if (idempotencyKey === undefined || !answerLost(error)) throw error;
+        return this._transport.request(input);
+      }
+    };
+    const response = await send();
+    const authorization = sent.authorization;
+    if (response.status !== 401 || authorization === null) return response;
+    if (this._requestConfig.allowAnonymousUrls.includes(path)) return response;
+    // the service refused a token that looked valid (revoked elsewhere, or its clock differs)
+    if (await this._auth.recoverFromRefusal(authorization)) {
+      const again = await send();
+      if (again.status !== 401) return again;
     }
+    await this._requestConfig.signInRefused?.();
+    return response;
   }
 
   private async _request(
