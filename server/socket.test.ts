@@ -441,6 +441,33 @@ describe('before authentication only the authentication is read', () => {
   });
 });
 
+describe('an address whose sockets break the rules', () => {
+  it('opens no socket for the rest of the minute once it broke them as often as it may hold waiting ones', async () => {
+    const s = await startTestService({ settings: { limits: { socketsUnauthenticatedPerClient: 2 } } });
+    try {
+      const from = '127.0.5.9';
+      const breakRule = async (frame: string) => {
+        const p = new Peer(s.url, {}, s.url, from);
+        await p.opened;
+        expect(await p.next()).toEqual({ t: 2 });
+        p.send(frame);
+        return p.closed;
+      };
+      expect(await breakRule('{"t":1}')).toBe(1008);
+      expect(await breakRule('x'.repeat(s.server.settings.limits.socketFrameBytes + 1))).toBe(1009);
+      await expect(new Peer(s.url, {}, s.url, from).opened).rejects.toThrow('503');
+      const elsewhere = await Peer.signedIn((await s.login()).access_token, s.url, '127.0.5.10');
+      s.clock.advance(60_000);
+      const again = new Peer(s.url, {}, s.url, from);
+      await again.opened;
+      expect(await again.next()).toEqual({ t: 2 });
+      for (const p of [elsewhere, again]) p.ws.close();
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('an authenticated socket has a budget', () => {
   it.each([
     ['frames', { socketFramesPerMinute: 5 }, '{"t":1}', 5],
