@@ -409,6 +409,13 @@ export const ROWS: readonly Row[] = [
   ['订单已提交', 'Your order was placed', null, 'Su pedido se realizó'],
   ['已支付', 'Already paid', null, 'Ya pagado'],
   ['订单已取消', 'The order is cancelled', null, 'El pedido está cancelado'],
+  // a full device store: the sign-in works for this session only
+  [
+    '存储空间已满，关闭应用后需要重新登录',
+    'Storage is full: this device will not keep you signed in once the app closes',
+    null,
+    'El almacenamiento está lleno: este dispositivo no mantendrá su sesión al cerrar la app',
+  ],
   // the cart's line limit, told before checkout
   [
     '一次最多结算{count}种商品',
