@@ -25,6 +25,8 @@ import { ShoppingAddressListitem } from './mall/order/shopping_address_listitem'
 import { SubmitOrderResult } from './mall/order/submit_order_result';
 import { ShoppingCartByUser } from './mall/shopping_cart/shopping_cart_by_user';
 import { SessionListItem } from './msgs/session_list_item';
+import { SessionMessage, ShopSession } from './msgs/session_message';
+import { AfterSaleItem, BuyAgainResult, OrderTimelineItem } from './mall/order/order_life_models';
 
 export { JsonConvertError } from './json_converters/json_convert_error';
 
@@ -55,6 +57,11 @@ export interface ModelTypes {
   MallOrderDetail: MallOrderDetail;
   MallRechargeMethed: MallRechargeMethed;
   AmountBalance: AmountBalance;
+  OrderTimelineItem: OrderTimelineItem;
+  BuyAgainResult: BuyAgainResult;
+  AfterSaleItem: AfterSaleItem;
+  SessionMessage: SessionMessage;
+  ShopSession: ShopSession;
   bool: boolean;
   int: number;
   double: number;
@@ -92,6 +99,11 @@ const modelRows: { readonly [K in ModelRowName]: (json: unknown) => ModelTypes[K
   MallOrderDetail: (json) => MallOrderDetail.fromJson(json),
   MallRechargeMethed: (json) => MallRechargeMethed.fromJson(json),
   AmountBalance: (json) => AmountBalance.fromJson(json),
+  OrderTimelineItem: (json) => OrderTimelineItem.fromJson(json),
+  BuyAgainResult: (json) => BuyAgainResult.fromJson(json),
+  AfterSaleItem: (json) => AfterSaleItem.fromJson(json),
+  SessionMessage: (json) => SessionMessage.fromJson(json),
+  ShopSession: (json) => ShopSession.fromJson(json),
 };
 
 /** Plain results are passed through after a check of their JSON kind. */

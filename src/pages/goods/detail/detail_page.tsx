@@ -15,6 +15,7 @@ import { ImageUtils } from '../../../tools/image_utils';
 import { numText } from '../../../tools/num_text';
 import { DetailController } from './detail_controller';
 import { isSoldOut, scoreText, starsText } from './detail_rules';
+import { dateText } from '../../../tools/date_text';
 import './detail_page.css';
 
 const icon = (name: string): string =>
@@ -84,13 +85,15 @@ function TitleCard({
 
 function CommentsCard({ detail }: { detail: GoodsDetail | undefined }) {
   const results = detail?.goodsCommentResults;
-  const score = results?.totalScore;
+  const count = results?.totalScore;
+  const score = results?.averageScore;
   // a comment with nothing to read is left out
   const comments = (results?.goodsComments ?? []).filter((c) => (c.commentDesc ?? '').trim() !== '');
   return (
     <section className="detail-card" aria-label={tr('商品评价')}>
       <h3 className="detail-card__heading detail-comments__heading">
         {tr('商品评价')}
+        {count === undefined ? null : <span data-testid="detail-comment-count">{` (${count})`}</span>}
         {score === undefined ? null : (
           <span className="detail-comments__score" data-testid="detail-score">
             <span className="detail-comments__stars" aria-hidden="true">
@@ -106,6 +109,12 @@ function CommentsCard({ detail }: { detail: GoodsDetail | undefined }) {
         <ul className="detail-comments__list">
           {comments.map((comment, index) => (
             <li className="detail-comments__item" key={index}>
+              {comment.userName || comment.commentTime !== undefined ? (
+                <span className="detail-comments__who">
+                  <span>{comment.userName ?? ''}</span>
+                  <span>{commentDateText(comment.commentTime)}</span>
+                </span>
+              ) : null}
               {comment.commentRank === undefined ? null : (
                 <span
                   className="detail-comments__stars"
@@ -122,6 +131,11 @@ function CommentsCard({ detail }: { detail: GoodsDetail | undefined }) {
       )}
     </section>
   );
+}
+
+/** A comment's day; the service sends its time in milliseconds. */
+function commentDateText(ms: number | undefined): string {
+  return ms === undefined ? '' : dateText(new Date(ms), 'date');
 }
 
 function AttributesCard({ detail }: { detail: GoodsDetail | undefined }) {

@@ -12,10 +12,17 @@ import { MessageListController } from './message_list_controller';
 import { messageTimeText, sessionIconPath, unreadBadgeText } from './message_list_rules';
 import './message_list_page.css';
 
-function SessionRow({ session, now }: { session: SessionListItem; now: Date }) {
+function SessionRow({ session, now, onOpen }: { session: SessionListItem; now: Date; onOpen: () => void }) {
   const badge = unreadBadgeText(session.unReadMsgCount);
   return (
     <li className="message-item" data-session-id={session.id}>
+      {/* the whole row opens the session; the button holds the row's name for assistive technology */}
+      <button
+        type="button"
+        className="message-item__open"
+        aria-label={session.sessionName ?? ''}
+        onClick={onOpen}
+      />
       <img
         className="message-item__icon"
         src={import.meta.env.BASE_URL + sessionIconPath(session.serviceType)}
@@ -68,7 +75,12 @@ const SessionList = observer(function SessionList({ controller }: { controller: 
     <>
       <ul className="message-list__items" aria-label={tr('通知中心')}>
         {sessions.map((session, index) => (
-          <SessionRow key={`${index}:${session.id ?? ''}`} session={session} now={now} />
+          <SessionRow
+            key={`${index}:${session.id ?? ''}`}
+            session={session}
+            now={now}
+            onOpen={() => void controller.openSession(session).catch(errorHandler)}
+          />
         ))}
       </ul>
       <PagedFooter list={list} onLoadMore={loadMore} />
