@@ -101,7 +101,12 @@ function checkClientBuild(): void {
 // Capacitor Preferences' web store keeps each key under this prefix in localStorage.
 const PREFERENCES_PREFIX = 'CapacitorStorage.';
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** service settings besides the test limits (an order's pay time, the demo shipper) */
+  settings?: Omit<NonNullable<Parameters<typeof startMallServer>[0]['settings']>, 'limits'>;
+}
+
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   checkClientBuild();
   const dir = mkdtempSync(join(tmpdir(), 'mall-e2e-'));
   const server = await startMallServer({
@@ -112,7 +117,7 @@ export async function startHarness(): Promise<Harness> {
     seed: true,
     clientSecret: DEV_CLIENT_SECRET,
     // the journeys sign in and load pictures from 127.0.0.1 many times over
-    settings: { limits: TEST_LIMITS },
+    settings: { ...opts.settings, limits: TEST_LIMITS },
   });
   let browser: Browser;
   try {

@@ -26,8 +26,9 @@ async function seedShopper(): Promise<{ email: string; password: string }> {
   // one real order of the demo account as the pattern of the copies
   const pattern = db.prepare('SELECT id FROM orders ORDER BY order_time LIMIT 1').get() as { id: string };
   const columns = (db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).map((c) => c.name);
+  // placed now: an unpaid copy of an old order would close by itself at once
   const values = columns.map((c) =>
-    c === 'id' || c === 'order_code' || c === 'status' || c === 'user_id' ? '?' : c,
+    c === 'id' || c === 'order_code' || c === 'status' || c === 'user_id' || c === 'order_time' ? '?' : c,
   );
   const order = db.prepare(
     `INSERT INTO orders (${columns.join(', ')}) SELECT ${values.join(', ')} FROM orders WHERE id = ?`,
@@ -38,6 +39,7 @@ async function seedShopper(): Promise<{ email: string; password: string }> {
       if (c === 'order_code') return [`M${status}${String(n).padStart(6, '0')}`];
       if (c === 'status') return [status];
       if (c === 'user_id') return [user.id];
+      if (c === 'order_time') return [Date.now()];
       return [];
     });
     order.run(...args, pattern.id);

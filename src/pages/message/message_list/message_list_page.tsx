@@ -15,32 +15,28 @@ import './message_list_page.css';
 function SessionRow({ session, now, onOpen }: { session: SessionListItem; now: Date; onOpen: () => void }) {
   const badge = unreadBadgeText(session.unReadMsgCount);
   return (
-    <li className="message-item" data-session-id={session.id}>
-      {/* the whole row opens the session; the button holds the row's name for assistive technology */}
-      <button
-        type="button"
-        className="message-item__open"
-        aria-label={session.sessionName ?? ''}
-        onClick={onOpen}
-      />
-      <img
-        className="message-item__icon"
-        src={import.meta.env.BASE_URL + sessionIconPath(session.serviceType)}
-        width={46}
-        height={46}
-        alt=""
-        draggable={false}
-      />
-      <div className="message-item__body">
-        <div className="message-item__line">
-          <span className="message-item__name">{session.sessionName ?? ''}</span>
-          <span className="message-item__time">{messageTimeText(session.lastMsg?.sendTime, now)}</span>
+    <li className="message-list__row" data-session-id={session.id}>
+      {/* the whole row opens the session */}
+      <button type="button" className="message-item" onClick={onOpen}>
+        <img
+          className="message-item__icon"
+          src={import.meta.env.BASE_URL + sessionIconPath(session.serviceType)}
+          width={46}
+          height={46}
+          alt=""
+          draggable={false}
+        />
+        <div className="message-item__body">
+          <div className="message-item__line">
+            <span className="message-item__name">{session.sessionName ?? ''}</span>
+            <span className="message-item__time">{messageTimeText(session.lastMsg?.sendTime, now)}</span>
+          </div>
+          <div className="message-item__line">
+            <span className="message-item__text">{session.lastMsg?.plaintextContent ?? ''}</span>
+            {badge !== undefined && <span className="message-item__badge">{badge}</span>}
+          </div>
         </div>
-        <div className="message-item__line">
-          <span className="message-item__text">{session.lastMsg?.plaintextContent ?? ''}</span>
-          {badge !== undefined && <span className="message-item__badge">{badge}</span>}
-        </div>
-      </div>
+      </button>
     </li>
   );
 }

@@ -36,6 +36,8 @@ export class OrderDetailController extends BaseController {
   timeline: OrderTimelineItem[] | undefined = undefined;
   readonly actions = new OrderActions(() => this.zelRequest);
   private readonly _payFlow = new DetailPayFlow(() => this._reloadOrderDetail());
+  private _closeTimer: ReturnType<typeof setTimeout> | undefined;
+  private _closed = false;
 
   constructor(args: OrderDetailArgs) {
     super();
@@ -72,6 +74,8 @@ export class OrderDetailController extends BaseController {
   }
 
   override onClose(): void {
+    this._closed = true;
+    clearTimeout(this._closeTimer);
     const account = Get.tryFind(AccountController);
     account?.unsubscribeAccountChange(this._onAccountChange);
     account?.unsubscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
@@ -91,6 +95,22 @@ export class OrderDetailController extends BaseController {
       this.orderDetail = detail;
       this.timeline = timeline;
     });
+    this._watchPayTime(detail);
+  }
+
+  // an unpaid order closes on the service when its time is up: the screen asks again then
+  private _watchPayTime(detail: MallOrderDetail | undefined): void {
+    clearTimeout(this._closeTimer);
+    this._closeTimer = undefined;
+    const deadline = detail?.payDeadline?.getTime();
+    if (this._closed || detail?.orderStatus !== 100 || deadline === undefined) return;
+    // a little after the time, so the service has closed it; timers hold at most about 24 days
+    const wait = Math.min(Math.max(0, deadline - Date.now()) + 1000, 2 ** 31 - 1);
+    this._closeTimer = setTimeout(() => {
+      void this._reloadOrderDetail().catch((error: unknown) =>
+        appLogger.warning({ msg: '订单详情刷新失败', args: this.orderId, error }),
+      );
+    }, wait);
   }
 
   /** A line opens its goods. */

@@ -165,14 +165,16 @@ const OrderDetailPage = observer(function OrderDetailPage() {
     <div className="order-detail">
       <PageBar className="order-detail__bar" title={tr('订单详情')} />
       <main className="order-detail__body">
-        <h2 className="order-detail__status" data-testid="order-detail-status">
-          {getMallOrderOrderStatusName(order?.orderStatus)}
+        <div className="order-detail__status">
+          <h2 className="order-detail__status-name" data-testid="order-detail-status">
+            {getMallOrderOrderStatusName(order?.orderStatus)}
+          </h2>
           {timeLeft === undefined ? null : (
             <span className="order-detail__time-left" data-testid="order-detail-time-left">
               {trMessage('剩余支付时间 {time}', { time: timeLeft })}
             </span>
           )}
-        </h2>
+        </div>
         <div className="order-detail__blocks">
           <section className="order-detail__card order-detail__address" aria-label={tr('收货地址')}>
             <img src={LOCATION_ICON} width={18} height={18} alt="" draggable={false} />

@@ -157,8 +157,8 @@ const OrderCard = observer(function OrderCard({
       <button type="button" className="order-card__open">
         <span className="order-card__line">
           <span className="order-card__time">{dateTimeText(order.orderTime)}</span>
-          <span className="order-card__status" data-testid="order-status">
-            {tr(mallOrderListStatusKey(order.orderStatus))}
+          <span className="order-card__status">
+            <span data-testid="order-status">{tr(mallOrderListStatusKey(order.orderStatus))}</span>
             <TimeLeft order={order} />
           </span>
         </span>
