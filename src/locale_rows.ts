@@ -400,6 +400,7 @@ export const ROWS: readonly Row[] = [
   ['商家回复', "Shop's answer", null, 'Respuesta de la tienda'],
   ['会话消息', 'Messages', null, 'Mensajes'],
   ['查看更早的消息', 'Show earlier messages', null, 'Ver mensajes anteriores'],
+  ['请输入订单备注', 'A note for the shop', null, 'Una nota para la tienda'],
 ];
 
 export type Table = Readonly<Record<string, string>>;
