@@ -8,8 +8,10 @@ import { transformWithOxc } from 'vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** Name of the service worker's picture cache, and how many pictures it keeps. */
-export const PICTURE_CACHE = 'kov-mall-pictures';
+import { PICTURE_CACHE } from '../src/tools/cache_names';
+
+/** The service worker's picture cache, and how many pictures it keeps. */
+export { PICTURE_CACHE };
 export const PICTURE_CACHE_ENTRIES = 200;
 
 /**

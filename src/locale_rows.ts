@@ -401,6 +401,7 @@ export const ROWS: readonly Row[] = [
   ['会话消息', 'Messages', null, 'Mensajes'],
   ['查看更早的消息', 'Show earlier messages', null, 'Ver mensajes anteriores'],
   ['请输入订单备注', 'A note for the shop', null, 'Una nota para la tienda'],
+  ['缓存已清除', 'Cache cleared', null, 'Caché borrada'],
 ];
 
 export type Table = Readonly<Record<string, string>>;
