@@ -87,11 +87,13 @@ async function openCart(): Promise<Page> {
 const body = (page: Page) => page.getByRole('main');
 const lines = (page: Page) => page.getByRole('list', { name: '购物车' }).getByRole('listitem');
 const lineOf = (page: Page, index: number) => lines(page).filter({ hasText: SPECS[index]!.name });
+// a line's controls are named by its goods and its specification
+const lineName = (index: number) => `${SPECS[index]!.name}250克`;
 const markOf = (page: Page, index: number) =>
-  page.getByRole('checkbox', { name: SPECS[index]!.name, exact: true });
-/** the quantity counter of a line, named after its goods */
+  page.getByRole('checkbox', { name: lineName(index), exact: true });
+/** the quantity counter of a line, named after its goods and specification */
 const counterOf = (page: Page, index: number) =>
-  page.getByRole('group', { name: SPECS[index]!.name, exact: true });
+  page.getByRole('group', { name: lineName(index), exact: true });
 // the amounts are text, not controls
 const total = (page: Page) => page.getByTestId('cart-total');
 const checkout = (page: Page) => page.getByRole('button', { name: /^去结算/ });
@@ -125,23 +127,23 @@ describe('the cart', () => {
   it('totals what is selected, and pick-all selects and clears every line', async () => {
     const page = await openCart();
     await expect.poll(() => lines(page).count()).toBe(2);
-    await expect.poll(() => total(page).innerText()).toBe('¥ 0.0');
+    await expect.poll(() => total(page).innerText()).toBe('¥0.00');
     await checkout(page).click();
     await waitForToast(page, '请选择结算商品');
 
     await markOf(page, 0).click();
-    await expect.poll(() => total(page).innerText()).toBe('¥ 37.5');
+    await expect.poll(() => total(page).innerText()).toBe('¥37.50');
     await expect.poll(() => checkout(page).innerText()).toBe('去结算(1)');
-    expect(await lineOf(page, 0).getByTestId('cart-line-price').innerText()).toBe('¥ 12.5');
+    expect(await lineOf(page, 0).getByTestId('cart-line-price').innerText()).toBe('¥12.50');
 
     await pickAll(page).click();
     await expect.poll(() => checkout(page).innerText()).toBe('去结算(2)');
-    expect(await total(page).innerText()).toBe('¥ 47.5');
+    expect(await total(page).innerText()).toBe('¥47.50');
     expect(await pickAll(page).getAttribute('aria-checked')).toBe('true');
 
     await pickAll(page).click();
     await expect.poll(() => checkout(page).innerText()).toBe('去结算');
-    expect(await total(page).innerText()).toBe('¥ 0.0');
+    expect(await total(page).innerText()).toBe('¥0.00');
     expect(await markOf(page, 0).getAttribute('aria-checked')).toBe('false');
     await page.close();
   });
@@ -155,11 +157,11 @@ describe('the cart', () => {
 
     await counter.getByRole('button', { name: '增加' }).click();
     await expect.poll(() => shown.innerText()).toBe('2');
-    await expect.poll(() => total(page).innerText()).toBe('¥ 20.0');
+    await expect.poll(() => total(page).innerText()).toBe('¥20.00');
     await counter.getByRole('button', { name: '减少' }).click();
     await counter.getByRole('button', { name: '减少' }).click();
     await expect.poll(() => shown.innerText()).toBe('0');
-    await expect.poll(() => total(page).innerText()).toBe('¥ 0.0');
+    await expect.poll(() => total(page).innerText()).toBe('¥0.00');
     await expect
       .poll(async () => (await serviceLines()).find((l) => l.goodsName === SPECS[1].name)?.buyQuantity)
       .toBe(0);

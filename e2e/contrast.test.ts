@@ -278,6 +278,23 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    screen: 'payment password settings',
+    signedIn: true,
+    show: async (page) => {
+      await open(page, '/pay_password_setting');
+      await top(page, '/pay_password_setting').locator('.secret-field__input').first().waitFor();
+    },
+  },
+  {
+    screen: 'forgotten password',
+    signedIn: false,
+    show: async (page) => {
+      await open(page, '/login');
+      await page.locator('.login-page__forgot-link').click();
+      await page.locator('[data-route="/forgot_password"] .forgot-page__input').waitFor();
+    },
+  },
+  {
     screen: 'recharge',
     signedIn: true,
     show: async (page) => {

@@ -101,8 +101,8 @@ function checkClientBuild(): void {
 // Capacitor Preferences' web store keeps each key under this prefix in localStorage.
 const PREFERENCES_PREFIX = 'CapacitorStorage.';
 
+/** Service settings of one test file (short token lifetimes, say); the rest stay the defaults. */
 export interface HarnessOptions {
-  /** service settings besides the test limits (an order's pay time, the demo shipper) */
   settings?: Omit<NonNullable<Parameters<typeof startMallServer>[0]['settings']>, 'limits'>;
 }
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { LocaleTranslations } from '../src/locale_rows';
 import { loadLocaleTable, setAppLocale, tr } from '../src/locale_translations';
-import { signInThroughUi, startHarness, waitForRoute } from './harness';
+import { signInThroughUi, startHarness, waitForRoute, waitForToast } from './harness';
 import type { Harness } from './harness';
 
 let h: Harness;
@@ -58,16 +58,22 @@ function textIn(locale: string, key: string): string {
 
 // Texts of the shopper's own records and of what shoppers typed, which no
 // table translates and which stay in the language they were written in:
-// the shopper's nickname, addresses as typed with the area names of the address book, message
-// sessions, the goods names an order was placed with, and the search history
-// and hot searches (keywords shoppers typed). The catalogue itself is not among them:
-// the service answers in the request's language. What the screens wrap
-// around these texts ("Edit …") is still checked.
+// the shopper's nickname, the lines of addresses as typed (and the names of
+// the address an order was shipped to), and the search history and hot
+// searches (keywords shoppers typed). The catalogue, the area names of the
+// address book, the goods of placed orders, recharge methods and message
+// sessions are not among them: the service answers in the request's language.
+// What the screens wrap around these texts ("Edit …") is still checked.
 const SERVICE_DATA: readonly { path: RegExp; keys?: RegExp }[] = [
   { path: /^\/api\/VeltraMall\/User\/GetRequestUserInfo$/, keys: /^nikeName$/ },
-  { path: /^\/api\/VeltraMall\/UserShippingAddress\// },
-  { path: /^\/api\/amsg\/session\/list\// },
-  { path: /^\/api\/VeltraMall\/Order\//, keys: /^(?:goodsName|specifications)$/i },
+  {
+    path: /^\/api\/VeltraMall\/UserShippingAddress\//,
+    keys: /^(?:shoppingConsignee|specificAddress|shippingAddress|detailedAddress)$/,
+  },
+  {
+    path: /^\/api\/VeltraMall\/Order\//,
+    keys: /^(?:cargoReceiverName|shippingAddress|provinceName|cityName|countyName|specificAddress|cancelReason|customerComment)$/,
+  },
   { path: /^\/api\/VeltraMall\/Home\/Search(?:Hot|History)Query$/ },
 ];
 
@@ -130,10 +136,11 @@ function shownTexts(page: Page): Promise<Shown[]> {
 const CJK = /[\u3400-\u9fff\uf900-\ufaff\u3000-\u303f\uff00-\uffef]/;
 
 // The English texts of the tables, which a Chinese screen must not show
-// (the app's name is the same in every language).
+// (the app's name and the recharge unit are the same in every language).
+const SAME_IN_EVERY_LANGUAGE = new Set(['Sundervale', 'REF']);
 const ENGLISH_LABELS = new Set(
   [...Object.keys(LocaleTranslations.keys.en_US!), ...Object.values(LocaleTranslations.keys.en_US!)].filter(
-    (text) => !CJK.test(text) && text !== 'Sundervale',
+    (text) => !CJK.test(text) && !SAME_IN_EVERY_LANGUAGE.has(text),
   ),
 );
 
@@ -150,10 +157,27 @@ const PHONES: readonly Phone[] = [
   { device: 'es-VE', app: 'es_VE', chinese: false },
 ];
 
-/** What a screen shows that is not in the phone's language. */
+// Texts shoppers found wrong or half-translated: none may show again.
+const WRONG_TEXTS = new Set([
+  'Add Carrito',
+  'Confirm cancel',
+  'Sell',
+  'Fin',
+  'Hot Commodity',
+  'Recommend',
+  'Please enter the user name',
+  'Unknown',
+]);
+// right in English, not in Spanish
+const WRONG_IN_SPANISH = new Set(['No notes']);
+const WRONG_PHRASES = [/\bTotal of \d+ items?\b/, /\bTotal de \d+ artículo\b/, /\b1 items\b/];
+
+/** What a screen shows that is not in the phone's language, or that reads wrong. */
 function strays(phone: Phone, shown: readonly Shown[], serviceData: ReadonlySet<string>): Shown[] {
   const data = [...serviceData].sort((a, b) => b.length - a.length);
   return shown.filter(({ text }) => {
+    if (WRONG_TEXTS.has(text) || WRONG_PHRASES.some((p) => p.test(text))) return true;
+    if (phone.app.startsWith('es') && WRONG_IN_SPANISH.has(text)) return true;
     if (phone.chinese) return ENGLISH_LABELS.has(text);
     let rest = text;
     for (const part of data) if (rest.includes(part)) rest = rest.split(part).join(' ');
@@ -219,6 +243,13 @@ describe.each(PHONES)('a phone in $device', (phone) => {
     await page.goto(`${h.baseUrl}/login`);
     await waitForRoute(page, '/login');
     await check('login', 'SIGN IN');
+    // an empty e-mail address is refused with a toast that names it
+    await topScreen(page)
+      .getByRole('button', { name: new RegExp(`^${t('SIGN IN')}$`) })
+      .last()
+      .click();
+    await waitForToast(page, t('请输入用户名'));
+    await check('login refusal', '请输入用户名');
     await signInThroughUi(page);
 
     await page.goto(`${h.baseUrl}/`);
@@ -302,6 +333,70 @@ describe.each(PHONES)('a phone in $device', (phone) => {
       await page.goto(`${h.baseUrl}${route}`);
       await waitForRoute(page, route);
       await check(screen, label);
+    }
+
+    // the order list's sheets: cancelling and paying an order awaiting payment
+    await h.api(token, 'POST', '/api/VeltraMall/Order/SubmitOrder', {
+      userAddressId: await h.defaultAddressId(token),
+      customerComment: null,
+      orderItemAddModellist: [{ goodsSpecificationsId: specId, quantity: 1 }],
+      mallOrderAddressModel: null,
+    });
+    await page.goto(`${h.baseUrl}/order_list?orderStatus=100`);
+    await waitForRoute(page, '/order_list');
+    const waiting = topScreen(page).getByTestId('order-card').first();
+    await waiting.getByRole('button', { name: t('取消订单') }).click();
+    await page.getByRole('dialog', { name: t('取消订单') }).waitFor();
+    await check('cancel sheet', '确定取消');
+    await page
+      .getByRole('dialog', { name: t('取消订单') })
+      .getByRole('button', { name: t('暂不取消') })
+      .click();
+    await page.getByRole('dialog', { name: t('取消订单') }).waitFor({ state: 'detached' });
+    await waiting.getByRole('button', { name: t('支付'), exact: true }).click();
+    await page.getByRole('dialog', { name: t('确认支付') }).waitFor();
+    await check('pay sheet', '确认支付');
+
+    // an order's own screen, with the goods it was placed with
+    const [order] = (
+      await h.api<{ mallOrdeList: { id: string }[] }>(
+        token,
+        'GET',
+        '/api/VeltraMall/Order/MallOrder_QueryList',
+        undefined,
+        {
+          page: 1,
+          rows: 1,
+        },
+      )
+    ).mallOrdeList;
+    if (!order) throw new Error('the demo account has no order');
+    await page.goto(`${h.baseUrl}/order_detail?orderId=${encodeURIComponent(order.id)}`);
+    await waitForRoute(page, '/order_detail');
+    await topScreen(page).getByTestId('order-detail-status').waitFor();
+    await check('order detail', '订单编号');
+
+    // recharge, and its sheet of methods
+    await page.goto(`${h.baseUrl}/recharge_zz`);
+    await waitForRoute(page, '/recharge_zz');
+    await topScreen(page).getByText(t('充值方式'), { exact: true }).waitFor();
+    await page
+      .waitForResponse((r) => r.url().includes('/PaymentMethod/GetPaymentMethod'))
+      .catch(() => undefined);
+    await check('recharge', '充值金额');
+
+    // the area picker, at each level
+    await page.goto(`${h.baseUrl}/address_edit`);
+    await waitForRoute(page, '/address_edit');
+    await topScreen(page)
+      .getByRole('textbox', { name: t('所在地区'), exact: true })
+      .click();
+    const picker = page.getByRole('dialog', { name: t('所在地区') });
+    for (const level of ['省', '市', '区']) {
+      const first = picker.locator('.check-location__list').getByRole('button').first();
+      await first.waitFor();
+      await check(`area picker (${level})`, '所在地区');
+      if (level !== '区') await first.click();
     }
 
     expect(problems).toEqual({});

@@ -139,7 +139,9 @@ describe('back over an overlay', () => {
       rows: 30,
     });
     const { page } = await h.openApp({ path: `/goods_detail?goodsId=${goods.goodsSearchList[0]!.id}` });
-    await top(page, '/goods_detail').getByRole('img', { name: /^1\// }).click();
+    await top(page, '/goods_detail')
+      .getByRole('button', { name: /图片1\// })
+      .click();
     const close = page.getByRole('button', { name: '关闭' });
     await close.waitFor();
     await pressBack(page);

@@ -1,5 +1,5 @@
-// Signing out by the error handler's path — the service refuses the refresh
-// of a sign-in it has revoked — leaves nothing of the shopper on any screen
+// Signing out because the service refuses the refresh of a sign-in it has
+// revoked leaves nothing of the shopper on any screen
 // still open (cart badge, message list, search history, a goods page's
 // collection mark), and signing in again from that goods page brings it all
 // back on the same screens.
@@ -113,26 +113,34 @@ describe('sign-out on every screen', () => {
       )
       .run(Date.now(), DEMO.email);
     await page.clock.fastForward('02:00:00');
-    await top(page, '/goods_detail').getByRole('button', { name: '加入购物车' }).last().click();
-    const sheet = page.getByRole('dialog', { name: '加入购物车' });
-    await sheet.getByRole('button', { name: '加入购物车' }).click();
-
+    // whichever asks first (the message socket, whose socket the service closes, or a screen),
+    // the refused refresh ends the sign-in once and the login screen opens over the screens
+    await waitForRoute(page, '/login');
     await expect
       .poll(() => grants.filter((g) => g.body.includes('refresh_token') && g.status !== 200).length)
       .toBe(1);
-    // signed out: the buy sheet has gone, and nothing of the shopper is left on any screen
-    await sheet.waitFor({ state: 'detached' });
-    await expect.poll(() => collect(page).getAttribute('aria-pressed')).toBe('false');
-    expect(await topBadge(page)).toBe('');
+    // signed out: nothing of the shopper is left on any screen beneath
+    const detail = route(page, '/goods_detail');
+    await expect
+      .poll(() =>
+        detail
+          .getByRole('button', { name: '收藏', exact: true, includeHidden: true })
+          .getAttribute('aria-pressed'),
+      )
+      .toBe('false');
+    expect(
+      await detail
+        .getByRole('button', { name: '购物车', exact: true, includeHidden: true })
+        .getAttribute('data-count'),
+    ).toBe('');
     expect(await homeBadge(page).getAttribute('data-count')).toBe('');
     await expect.poll(() => textOf(page, '/goods_search')).not.toContain(KEYWORD);
     expect(await textOf(page, '/goods_search')).toContain('热门搜索');
     expect(await textOf(page, '/')).not.toContain(SESSION);
-    expect(await routes(page)).toEqual(['/', '/goods_search', '/search_list', '/goods_detail']);
+    expect(await routes(page)).toEqual(['/', '/goods_search', '/search_list', '/goods_detail', '/login']);
+    expect(grants.filter((g) => g.body.includes('refresh_token'))).toHaveLength(1);
 
-    // collecting asks for a sign-in; once it is done every screen shows the shopper's data again
-    await collect(page).click();
-    await waitForRoute(page, '/login');
+    // once signed in again every screen shows the shopper's data again
     await signInThroughUi(page);
     await waitForRoute(page, '/goods_detail');
     await expect.poll(() => collect(page).getAttribute('aria-pressed')).toBe('true');

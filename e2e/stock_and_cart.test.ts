@@ -117,10 +117,11 @@ describe('stock on the goods page', () => {
     await expect.poll(() => badge.getAttribute('data-count')).toBe('1');
     await badge.click();
     await waitForRoute(page, '/cart');
-    const mark = page.getByRole('checkbox', { name: COFFEE_NAME, exact: true });
+    // a line is named by its goods and its specification
+    const mark = page.getByRole('checkbox', { name: `${COFFEE_NAME}中盒`, exact: true });
     await expect.poll(() => mark.getAttribute('aria-checked')).toBe('true');
     await expect.poll(() => page.getByRole('button', { name: /^去结算/ }).innerText()).toBe('去结算(1)');
-    expect(await page.getByTestId('cart-total').innerText()).toBe('¥ 25.0');
+    expect(await page.getByTestId('cart-total').innerText()).toBe('¥25.00');
     await page.close();
   });
 
@@ -213,7 +214,7 @@ describe('the cart', () => {
     await page.getByRole('checkbox', { name: '全选' }).waitFor();
 
     await page.getByRole('button', { name: '编辑' }).click();
-    await page.getByRole('checkbox', { name: COFFEE_NAME, exact: true }).click();
+    await page.getByRole('checkbox', { name: `${COFFEE_NAME}大盒`, exact: true }).click();
     await page.getByRole('button', { name: '删除', exact: true }).click();
     const ask = page.getByRole('dialog', { name: '确定删除这件商品吗？' });
     await ask.waitFor({ state: 'visible' });

@@ -7,6 +7,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { transformWithOxc } from 'vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { WEB_ICONS } from './render_native_art.js';
+import { ROWS } from '../src/locale_rows.js';
 
 import { PICTURE_CACHE } from '../src/tools/cache_names';
 
@@ -133,11 +135,38 @@ export function precompress(): Plugin {
  * shell, keeps a bounded number of the service's pictures, and leaves the API
  * to the network.
  */
+const nativeApp = (
+  JSON.parse(readFileSync(resolve(import.meta.dirname, '..', 'package.json'), 'utf8')) as {
+    nativeApp: { name: string };
+  }
+).nativeApp;
+
+/** The shop's one-line description in Chinese, the shell's own language. */
+const APP_DESCRIPTION = ROWS.find((row) => row[0] === 'app_description')?.[2] ?? '';
+
 export function serviceWorker(): Plugin[] {
   return VitePWA({
     injectRegister: false,
     registerType: 'autoUpdate',
-    manifest: false,
+    // what lets a browser install the shop as an app; the icons are drawn by scripts/render_native_art.ts
+    manifest: {
+      name: nativeApp.name,
+      short_name: nativeApp.name,
+      description: APP_DESCRIPTION,
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: WEB_ICONS.map((icon) => ({
+        src: `/${icon.src}`,
+        sizes: `${icon.size}x${icon.size}`,
+        type: 'image/png',
+        purpose: icon.purpose,
+      })),
+    },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png}'],
       // the compressed copies are the same files for the service, not for the cache

@@ -1,10 +1,11 @@
-// Draws the native shells' launcher icons and launch screens from our own logo
+// Draws the native shells' launcher icons and launch screens, and the web
+// app's icons, from our own logo
 // (the bag of scripts/render_icons.ts) with the system Chromium, at the sizes
 // of the files the Capacitor CLI generated. iOS refuses icons with an alpha
 // channel, so opaque pictures are written as RGB PNGs.
 // Run: npx tsx scripts/render_native_art.ts
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { LOGO_BAG, PRIMARY, chromiumPath } from './render_icons';
@@ -90,7 +91,17 @@ interface Job {
   file: string;
   kind: Kind;
   opaque: boolean;
+  /** for a picture no generated project holds (the web app's icons); else the file's own size */
+  size?: number;
 }
+
+/** The web app's icons as the manifest lists them, under public/. */
+export const WEB_ICONS = [
+  { src: 'icons/icon-192.png', size: 192, purpose: 'any' },
+  { src: 'icons/icon-512.png', size: 512, purpose: 'any' },
+  // full bleed: the launcher cuts its own shape; the bag stays inside the safe circle
+  { src: 'icons/icon-maskable-512.png', size: 512, purpose: 'maskable' },
+] as const;
 
 /** The pictures of both shells, by the names the generated projects use. */
 export function nativeArtJobs(root: string): Job[] {
@@ -108,6 +119,14 @@ export function nativeArtJobs(root: string): Job[] {
   jobs.push({ file: join(assets, 'AppIcon.appiconset/AppIcon-512@2x.png'), kind: 'ios-icon', opaque: true });
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
     jobs.push({ file: join(assets, 'Splash.imageset', name), kind: 'splash', opaque: true });
+  }
+  for (const icon of WEB_ICONS) {
+    jobs.push({
+      file: join(root, 'public', icon.src),
+      kind: icon.purpose === 'maskable' ? 'ios-icon' : 'legacy',
+      opaque: icon.purpose === 'maskable',
+      size: icon.size,
+    });
   }
   return jobs;
 }
@@ -156,7 +175,10 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     for (const job of jobs) {
-      const { width, height } = pngSize(readFileSync(job.file));
+      const { width, height } = job.size
+        ? { width: job.size, height: job.size }
+        : pngSize(readFileSync(job.file));
+      mkdirSync(dirname(job.file), { recursive: true });
       const markup = artwork(job.kind, width, height);
       // the canvas hands back straight RGBA pixels, which we encode ourselves
       const pixels = await page.evaluate(

@@ -1,5 +1,6 @@
 // The mall service: API under /api, the token endpoint, the message socket,
 // generated pictures and the built client, from one process.
+import { dirname, join, resolve } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import Fastify, {
   type FastifyError,
@@ -15,8 +16,10 @@ import { openDatabase, type Db } from './db/open';
 import { EventHub } from './events';
 import { ApiError } from './http/api_error';
 import { authenticate } from './http/auth';
-import { clientErrorAnswer, limitConnections } from './http/connections';
-import { pauseRefusal } from './http/limits';
+import { idempotencyKeys } from './http/idempotency';
+import { clientErrorAnswer, clientOf, limitConnections } from './http/connections';
+import { withinJsonBounds } from './http/json_bounds';
+import { pauseRefusal, withinLimit } from './http/limits';
 import { fairTurns } from './http/turns';
 import type { MallContext } from './http/context';
 import { langOfRequest } from './http/context';
@@ -25,6 +28,8 @@ import { normaliseBody, prepareQuery, Q, QueryObject, validatorCompiler, type St
 import { parsePictureName, PICTURE_KINDS } from './images';
 import { PicturesBusy, PictureService } from './picture_service';
 import { accountRoutes } from './routes/account';
+import { passwordRoutes } from './routes/passwords';
+import { Mailer } from './services/mail';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogueRoutes } from './routes/catalogue';
@@ -65,6 +70,8 @@ export interface MallServerOptions {
    * JSON of the same value, and fail the request when they differ (tests).
    */
   checkAnswers?: boolean;
+  /** where log lines go instead of standard output (tests of what is logged) */
+  logStream?: { write(line: string): void };
 }
 
 export interface MallServer {
@@ -128,6 +135,7 @@ async function listen(
     logger: {
       level: settings.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      ...(opts.logStream && { stream: opts.logStream }),
     },
     bodyLimit: limits.bodyLimit,
     routerOptions: { maxParamLength: 200 },
@@ -147,24 +155,55 @@ async function listen(
   limitConnections(app, limits);
   fairTurns(app, limits.clientTurns);
 
-  // per client address; the routes that need other limits state them
+  // Files of the built client are cached and never change, and a fresh visit
+  // fetches about a hundred of them: they have a limit of their own, apart
+  // from the API's. The static plugin takes no route options, so its routes
+  // get it as they are added, before the rate limit plugin looks at them.
+  const byAddress = (req: FastifyRequest) => clientOf(req.ip);
+  let addingClientFiles = false;
+  app.addHook('onRoute', (route) => {
+    if (!addingClientFiles) return;
+    const rate = { max: limits.staticRateLimit, keyGenerator: byAddress, cache: 20_000 };
+    route.config = { ...route.config, rateLimit: rate };
+  });
+
+  // Signed-in work counts against the account, so shoppers behind one address
+  // (a carrier's NAT) do not share one budget; anonymous work against the
+  // address. The routes that need other limits state them.
   const tooMany = (_req: FastifyRequest, c: { ttl: number }) =>
     new ApiError(429, 'tooManyRequests', Math.max(1, Math.ceil(c.ttl / 1000)));
   await app.register(rateLimit, {
     max: limits.rateLimit,
     timeWindow: limits.rateWindowMs,
     cache: 20_000,
+    keyGenerator: (req) => (req.principal ? `account ${req.principal.userId}` : byAddress(req)),
     errorResponseBuilder: tooMany,
+  });
+  // and all accounts of one address together have a high ceiling
+  const addressCeiling = app.createRateLimit({
+    max: limits.addressRateLimit,
+    timeWindow: limits.rateWindowMs,
+    keyGenerator: byAddress,
   });
   const passwordFailures = app.createRateLimit({
     max: limits.passwordClientFailures,
     timeWindow: limits.passwordClientWindowMs,
+    keyGenerator: byAddress,
   });
-  const signIns = app.createRateLimit({ max: limits.signInLimit, timeWindow: limits.rateWindowMs });
+  const signIns = app.createRateLimit({
+    max: limits.signInLimit,
+    timeWindow: limits.rateWindowMs,
+    keyGenerator: byAddress,
+  });
   const allSignIns = app.createRateLimit({
     max: limits.signInGlobalLimit,
     timeWindow: limits.rateWindowMs,
     keyGenerator: () => 'all',
+  });
+  const unknownAccountSignIns = app.createRateLimit({
+    max: limits.signInGlobalLimit,
+    timeWindow: limits.rateWindowMs,
+    keyGenerator: () => 'unknown accounts',
   });
 
   let ownUrl = '';
@@ -191,7 +230,16 @@ async function listen(
     passwordFailures,
     signIns,
     allSignIns,
+    unknownAccountSignIns,
     events: new EventHub(),
+    mailer: new Mailer(
+      {
+        ...settings.mail,
+        outboxDir: settings.mail.outboxDir || join(dirname(resolve(settings.dbFile)), 'outbox'),
+      },
+      app.log,
+      now,
+    ),
     pictures,
     ownUrl: () => ownUrl,
     serializeAnswer: (reply, payload) => {
@@ -227,13 +275,20 @@ async function listen(
     });
   }
   tokens.onRevoke((sessionId) => ctx.events.closeSession(sessionId));
+  // mail still on its way is sent before the data file closes
+  app.addHook('onClose', () => ctx.mailer.idle());
 
-  // An empty JSON body (a POST without parameters) counts as no body.
+  // An empty JSON body (a POST without parameters) counts as no body; one
+  // nested or wide past what any route takes is refused before it is parsed.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if ((body as string).trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (!withinJsonBounds(body as string)) {
+      done(new ApiError(413, 'tooLarge'), undefined);
       return;
     }
     defaultJson(req, body as string, done);
@@ -245,7 +300,8 @@ async function listen(
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     maxAge: 600,
   });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  // pings are answered by the socket's handler, only once it is authenticated
+  await app.register(websocket, { options: { maxPayload: limits.socketFrameBytes, autoPong: false } });
 
   // errors raised while a body is read (a stream that breaks off) carry no status of their own
   const parsed = new WeakSet<FastifyRequest>();
@@ -256,8 +312,12 @@ async function listen(
   app.decorateRequest('principal', null);
   app.addHook('onRequest', async (req) => {
     const route = req.routeOptions.url;
-    if (route?.startsWith('/api/') && req.method !== 'OPTIONS') authenticate(tokens, req);
+    if (!route?.startsWith('/api/') || req.method === 'OPTIONS') return;
+    authenticate(tokens, req);
+    if (req.principal) await withinLimit(addressCeiling, req);
   });
+
+  idempotencyKeys(app, db, now);
 
   app.setErrorHandler(async (err: FastifyError, req, reply) => {
     if (err instanceof ApiError) {
@@ -279,6 +339,7 @@ async function listen(
   // first: its hook closes unpaid orders past their time before any route reads them
   orderLifeRoutes(app, ctx);
   accountRoutes(app, ctx);
+  passwordRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   cartRoutes(app, ctx);
   orderRoutes(app, ctx);
@@ -326,7 +387,9 @@ async function listen(
     },
   );
 
+  addingClientFiles = true;
   const client = await serveClient(app, settings.staticDir);
+  addingClientFiles = false;
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';

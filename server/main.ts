@@ -1,18 +1,11 @@
 // Entry of `npm run serve` (and of `npm start` after the client build).
 import { startMallServer } from './app';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, SettingsError, startBanner } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const server = await startMallServer({ dbFile: settings.dbFile, settings });
-  process.stdout.write(
-    [
-      `Mall service: ${server.url}`,
-      `Demo account: ${settings.demo.email} / ${settings.demo.password} (payment password ${settings.demo.payPassword})`,
-      `Data file: ${settings.dbFile}`,
-      '',
-    ].join('\n'),
-  );
+  process.stdout.write(startBanner(server.url, settings));
   const stop = (): void => {
     server.close().then(
       () => process.exit(0),

@@ -73,7 +73,7 @@ describe('settings', () => {
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 10_000,
-      bodyLimit: 256 * 1024,
+      bodyLimit: 8 * 1024,
       tokenBodyLimit: 16 * 1024,
       trustProxy: '',
       rateWindowMs: 60_000,
@@ -138,6 +138,33 @@ describe('settings', () => {
   ])('a bad %s=%s is refused with a clear message', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(key);
+  });
+
+  it.each([
+    'https://a@evil.example',
+    'https://user:pw@mall.example',
+    'https://mall.example/shop',
+    'https://mall.example?x=1',
+    'https://mall.example/?',
+    'https://mall.example#top',
+    'https://mall.example:99999',
+    'https://mall.example\\evil.example',
+    'https://mall.example"><script>',
+    'https://a"b.example',
+    'ftp://mall.example',
+    'javascript:alert(1)',
+    'https://',
+  ])('MALL_PUBLIC_URL %s is not a bare origin', (value) => {
+    expect(() => loadSettings({ MALL_PUBLIC_URL: value })).toThrow(/MALL_PUBLIC_URL must be a bare/);
+  });
+
+  it.each([
+    ['https://mall.example/', 'https://mall.example'],
+    ['https://Mall.Example:443', 'https://mall.example'],
+    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+    ['https://[2001:db8::1]:8443', 'https://[2001:db8::1]:8443'],
+  ])('MALL_PUBLIC_URL %s is kept as the origin %s', (value, origin) => {
+    expect(loadSettings({ MALL_PUBLIC_URL: value }).publicUrl).toBe(origin);
   });
 });
 

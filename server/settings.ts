@@ -2,6 +2,7 @@
 // shop on loopback.
 import { availableParallelism } from 'node:os';
 import packageJson from '../package.json' with { type: 'json' };
+import type { MailSettings } from './services/mail';
 
 /** Development client secret; `npm start` hands it to both the client build and the service. */
 export const DEV_CLIENT_SECRET = 'nfzuc45UZyG0b0ovWrJRzoj85SsIQZUrHP5OeEylsgA6dUGH0EhtA6KnBy';
@@ -64,7 +65,7 @@ export interface LimitSettings {
   requestTimeoutMs: number;
   /** how long an idle keep-alive connection stays open */
   keepAliveTimeoutMs: number;
-  /** JSON bodies of the API */
+  /** JSON bodies of API routes that state no limit of their own (server/http/schemas.ts) */
   bodyLimit: number;
   /** forms sent to the token endpoint */
   tokenBodyLimit: number;
@@ -72,8 +73,12 @@ export interface LimitSettings {
   trustProxy: string;
   /** window of the per-client request limits */
   rateWindowMs: number;
-  /** API and token requests per client address and window */
+  /** API and token requests per window: of a signed-in account, or of an address when anonymous */
   rateLimit: number;
+  /** signed-in requests from one address, all its accounts together, per window */
+  addressRateLimit: number;
+  /** files of the built client per client address and window */
+  staticRateLimit: number;
   /** picture requests per client address and window */
   pictureRateLimit: number;
   /** registrations per client address and registration window */
@@ -100,12 +105,30 @@ export interface LimitSettings {
   /** password hashes computed at once, and waiting */
   hashConcurrency: number;
   hashQueue: number;
+  /** the one frame a message socket may send before it is authenticated */
+  socketAuthFrameBytes: number;
+  /** largest frame of an authenticated message socket (the socket is closed past it) */
+  socketFrameBytes: number;
+  /** frames and bytes an authenticated message socket may send per minute */
+  socketFramesPerMinute: number;
+  socketBytesPerMinute: number;
+  /** message sockets from one client address that have not authenticated yet */
+  socketsUnauthenticatedPerClient: number;
   /** largest picture side served */
   pictureMaxSide: number;
   /** threads that draw pictures, pictures waiting for one, and the rendered-picture cache */
   pictureWorkers: number;
   pictureQueue: number;
   pictureCacheBytes: number;
+  /** a forgotten-password code: how long it is valid and how many tries it allows */
+  resetCodeTtlMs: number;
+  resetCodeTries: number;
+  /** codes sent to one e-mail address: at least this far apart, and at most so many per window */
+  resetSendIntervalMs: number;
+  resetSendLimit: number;
+  resetSendWindowMs: number;
+  /** password-reset requests (codes asked for, codes entered) per client address and reset window */
+  resetClientLimit: number;
 }
 
 export interface MallSettings {
@@ -126,8 +149,6 @@ export interface MallSettings {
   publicUrl: string;
   logLevel: string;
   appVersion: AppVersionSettings;
-  /** payment password given to newly registered accounts (the app has no screen to set one) */
-  newUserPayPassword: string;
   /** wallet balance (CNY) given to newly registered accounts */
   newUserBalance: number;
   limits: LimitSettings;
@@ -135,6 +156,7 @@ export interface MallSettings {
   socketsPerSignIn: number;
   /** who may open the shop's links as an app: the files under /.well-known name them */
   appLinks: AppLinkSettings;
+  mail: MailSettings;
   /** how long an order may wait for its payment before it closes and its stock goes back */
   orderPayMs: number;
   /** demo only: paid orders ship by themselves after this long; 0 = never */
@@ -242,6 +264,52 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^(?:::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
+// a DNS name, an IPv4 address or a bracketed IPv6 one, as the URL parser writes them
+const ORIGIN_HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
+
+/**
+ * MALL_PUBLIC_URL as a bare origin, "scheme://host[:port]" (one trailing "/"
+ * allowed). It is written into token answers, picture addresses and the CORS
+ * and socket origin checks, so user info, a path, a query or a fragment
+ * would hand clients somewhere else than the service.
+ */
+export function publicOrigin(raw: string): string {
+  if (raw === '') return '';
+  const refuse = (why: string): never => {
+    throw new SettingsError(
+      `MALL_PUBLIC_URL must be a bare http(s) origin such as https://mall.example.com (${why}), got ${JSON.stringify(raw)}`,
+    );
+  };
+  // the URL parser reads "\\" as "/" and drops an empty "?" or "#": refuse them in the text itself
+  if (/[\\?#\s]/.test(raw)) refuse('no query, fragment, backslash or space');
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    return refuse('not a URL');
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') refuse('http or https');
+  if (u.username !== '' || u.password !== '') refuse('no user name or password');
+  if (u.pathname !== '/') refuse('no path');
+  if (!ORIGIN_HOST.test(u.hostname)) refuse('a host name or address');
+  return u.origin;
+}
+
+/**
+ * What `npm start` and `npm run serve` print. It names where the demo
+ * account's passwords are set, never the passwords: a start banner ends up in
+ * terminals, CI logs and screenshots.
+ */
+export function startBanner(url: string, settings: MallSettings): string {
+  return [
+    `Mall service: ${url}`,
+    `Demo account: ${settings.demo.email} (password and payment password: MALL_DEMO_PASSWORD and MALL_DEMO_PAY_PASSWORD, defaults in server/settings.ts)`,
+    `Data file: ${settings.dbFile}`,
+    '',
+  ].join('\n');
+}
+
 /** The listen address needs MALL_PUBLIC_URL unless it is loopback. */
 export function checkPublicUrl(host: string, publicUrl: string): void {
   if (publicUrl === '' && !isLoopbackHost(host)) {
@@ -262,11 +330,13 @@ export function loadLimits(env: Env): LimitSettings {
     headersTimeoutMs: seconds(env, 'MALL_HEADERS_TIMEOUT', 10, 0.1, 3600),
     requestTimeoutMs: seconds(env, 'MALL_REQUEST_TIMEOUT', 30, 0.1, 3600),
     keepAliveTimeoutMs: seconds(env, 'MALL_KEEP_ALIVE_TIMEOUT', 10, 0.1, 3600),
-    bodyLimit: int(env, 'MALL_BODY_LIMIT', 256 * 1024, 1024, 64 * 1024 * 1024),
+    bodyLimit: int(env, 'MALL_BODY_LIMIT', 8 * 1024, 1024, 64 * 1024 * 1024),
     tokenBodyLimit: int(env, 'MALL_TOKEN_BODY_LIMIT', 16 * 1024, 1024, 1024 * 1024),
     trustProxy: text(env, 'MALL_TRUST_PROXY', ''),
     rateWindowMs: seconds(env, 'MALL_RATE_WINDOW', 60, 1, MAX_S),
     rateLimit: int(env, 'MALL_RATE_LIMIT', 600, 1, 100_000_000),
+    addressRateLimit: int(env, 'MALL_ADDRESS_RATE_LIMIT', 6000, 1, 100_000_000),
+    staticRateLimit: int(env, 'MALL_STATIC_RATE_LIMIT', 3000, 1, 100_000_000),
     pictureRateLimit: int(env, 'MALL_PICTURE_RATE_LIMIT', 2400, 1, 100_000_000),
     registerLimit: int(env, 'MALL_REGISTER_LIMIT', 10, 1, 100_000_000),
     registerWindowMs: seconds(env, 'MALL_REGISTER_WINDOW', 3600, 1, MAX_S),
@@ -282,10 +352,21 @@ export function loadLimits(env: Env): LimitSettings {
     knownClientMs: days(env, 'MALL_KNOWN_CLIENT_DAYS', 30, 0, 3650),
     hashConcurrency: int(env, 'MALL_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: int(env, 'MALL_HASH_QUEUE', 64, 1, 100_000),
+    socketAuthFrameBytes: int(env, 'MALL_SOCKET_AUTH_FRAME_BYTES', 512, 128, 64 * 1024),
+    socketFrameBytes: int(env, 'MALL_SOCKET_FRAME_BYTES', 4096, 256, 1024 * 1024),
+    socketFramesPerMinute: int(env, 'MALL_SOCKET_FRAMES_PER_MINUTE', 60, 4, 100_000),
+    socketBytesPerMinute: int(env, 'MALL_SOCKET_BYTES_PER_MINUTE', 32 * 1024, 1024, 64 * 1024 * 1024),
+    socketsUnauthenticatedPerClient: int(env, 'MALL_SOCKETS_UNAUTHENTICATED_PER_CLIENT', 16, 1, 100_000),
     pictureMaxSide: int(env, 'MALL_PICTURE_MAX_SIDE', 1600, 64, 4096),
     pictureWorkers: int(env, 'MALL_PICTURE_WORKERS', DEFAULT_PICTURE_WORKERS, 1, 64),
     pictureQueue: int(env, 'MALL_PICTURE_QUEUE', 64, 1, 100_000),
     pictureCacheBytes: int(env, 'MALL_PICTURE_CACHE_MB', 64, 1, 64 * 1024) * 1024 * 1024,
+    resetCodeTtlMs: seconds(env, 'MALL_RESET_CODE_TTL', 600, 10, MAX_S),
+    resetCodeTries: int(env, 'MALL_RESET_CODE_TRIES', 5, 1, 100),
+    resetSendIntervalMs: seconds(env, 'MALL_RESET_SEND_INTERVAL', 60, 0, MAX_S),
+    resetSendLimit: int(env, 'MALL_RESET_SEND_LIMIT', 5, 1, 1000),
+    resetSendWindowMs: seconds(env, 'MALL_RESET_SEND_WINDOW', 3600, 1, MAX_S),
+    resetClientLimit: int(env, 'MALL_RESET_CLIENT_LIMIT', 30, 1, 100_000_000),
   };
 }
 
@@ -312,12 +393,7 @@ export function loadTopup(env: Env): TopupSettings {
 
 export function loadSettings(env: Env = process.env): MallSettings {
   const clientSecret = text(env, 'MALL_CLIENT_SECRET', DEV_CLIENT_SECRET);
-  const publicUrl = text(env, 'MALL_PUBLIC_URL', '').replace(/\/+$/, '');
-  if (publicUrl !== '' && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
-    throw new SettingsError(
-      `MALL_PUBLIC_URL must be an http(s) origin such as https://mall.example.com, got "${publicUrl}"`,
-    );
-  }
+  const publicUrl = publicOrigin(text(env, 'MALL_PUBLIC_URL', ''));
   const host = text(env, 'HOST', '127.0.0.1');
   checkPublicUrl(host, publicUrl);
   const demoPassword = text(env, 'MALL_DEMO_PASSWORD', DEFAULT_DEMO.password);
@@ -352,7 +428,6 @@ export function loadSettings(env: Env = process.env): MallSettings {
         .map((s) => s.trim())
         .filter((s) => s !== ''),
     },
-    newUserPayPassword: text(env, 'MALL_NEW_USER_PAY_PASSWORD', '123456'),
     newUserBalance: num(env, 'MALL_NEW_USER_BALANCE', 0),
     limits: loadLimits(env),
     socketsPerSignIn: int(env, 'MALL_SOCKETS_PER_SIGN_IN', 5, 1, 100),
@@ -373,6 +448,12 @@ export function loadSettings(env: Env = process.env): MallSettings {
         IOS_APP_ID,
         'a team id and bundle id ("ABCDE12345.com.example.app")',
       ),
+    },
+    mail: {
+      smtpUrl: text(env, 'MALL_SMTP_URL', ''),
+      from: text(env, 'MALL_MAIL_FROM', 'Sundervale <no-reply@mall.invalid>'),
+      // empty: "outbox" beside the data file
+      outboxDir: text(env, 'MALL_OUTBOX', ''),
     },
   };
 }

@@ -24,9 +24,15 @@ class Peer {
   readonly closed: Promise<number>;
   readonly opened: Promise<void>;
 
-  constructor(origin: string | undefined, headers: Record<string, string> = {}, base = svc.url) {
+  constructor(
+    origin: string | undefined,
+    headers: Record<string, string> = {},
+    base = svc.url,
+    from = '127.0.0.1',
+  ) {
     this.ws = new WebSocket(`${base.replace('http', 'ws')}/ws/amsg`, {
       headers,
+      localAddress: from,
       ...(origin ? { origin } : {}),
     });
     this.ws.on('message', (d) => {
@@ -45,6 +51,11 @@ class Peer {
     });
   }
 
+  /** frames that arrived and were not taken yet */
+  get queued(): number {
+    return this.frames.length;
+  }
+
   next(): Promise<unknown> {
     const f = this.frames.shift();
     if (f !== undefined) return Promise.resolve(f);
@@ -56,8 +67,8 @@ class Peer {
   }
 
   /** connects, takes the {"t":2} request and answers it */
-  static async signedIn(token: string, base = svc.url): Promise<Peer> {
-    const p = new Peer(base, {}, base);
+  static async signedIn(token: string, base = svc.url, from = '127.0.0.1'): Promise<Peer> {
+    const p = new Peer(base, {}, base, from);
     await p.opened;
     expect(await p.next()).toEqual({ t: 2 });
     p.send({ t: 2, msgId: 'auth-request', body: { assess_token: token } });
@@ -174,18 +185,13 @@ describe('message socket', () => {
     p.ws.close();
   });
 
-  it('refuses an invalid token but stays open; malformed frames are ignored', async () => {
+  it('answers a refused token with {"t":4} and keeps the socket until its time is up', async () => {
     const p = new Peer(svc.url);
     await p.opened;
     expect(await p.next()).toEqual({ t: 2 });
     p.send({ t: '2', msgId: 'auth-request', body: { assess_token: 'forged' } });
     expect(await p.next()).toEqual({ t: 4, respId: 'auth-request' });
-    p.send('not json');
-    p.send('[1]');
-    p.send({ t: 9 });
-    p.send({ t: 1 });
-    expect(await p.next()).toEqual({ t: 1 });
-    p.ws.close();
+    expect(await p.closed).toBe(4401);
   });
 
   it.each([
@@ -359,19 +365,139 @@ describe('origin of a socket', () => {
   });
 });
 
-describe('an oversized frame', () => {
-  it('closes the socket with 1009 and is logged once at warn level, without a stack', async () => {
+describe('before authentication only the authentication is read', () => {
+  const authFrame = (token: string) =>
+    JSON.stringify({ t: 2, msgId: 'auth-request', body: { assess_token: token } });
+
+  it.each([
+    ['a heartbeat', '{"t":1}', 1008],
+    ['text that is not JSON', 'not json', 1008],
+    ['a JSON array', '[1]', 1008],
+    ['another frame type', '{"t":9}', 1008],
+    ['a binary frame', Buffer.from('{"t":2}'), 1008],
+    ['an authentication nested past the bounds', `{"t":2,"body":${'['.repeat(40)}${']'.repeat(40)}}`, 1008],
+    ['an authentication past the size cap', authFrame('x'.repeat(600)), 1009],
+    ['a frame past the largest one', 'x'.repeat(64 * 1024), 1009],
+  ])('%s closes the socket unanswered', async (_name, frame, code) => {
+    const p = new Peer(svc.url);
+    await p.opened;
+    expect(await p.next()).toEqual({ t: 2 });
+    p.ws.send(frame);
+    expect(await p.closed).toBe(code);
+    expect(p.queued).toBe(0);
+  });
+
+  it('a second frame after a refused authentication closes the socket', async () => {
+    const p = new Peer(svc.url);
+    await p.opened;
+    expect(await p.next()).toEqual({ t: 2 });
+    p.send(authFrame('forged'));
+    expect(await p.next()).toEqual({ t: 4, respId: 'auth-request' });
+    p.send(authFrame((await svc.login()).access_token));
+    expect(await p.closed).toBe(1008);
+    expect(p.queued).toBe(0);
+  });
+
+  it('a ping is not answered before authentication, and is after it', async () => {
+    const stranger = new Peer(svc.url);
+    await stranger.opened;
+    let ponged = false;
+    stranger.ws.on('pong', () => (ponged = true));
+    stranger.ws.ping();
+    expect(await stranger.closed).toBe(1008);
+    expect(ponged).toBe(false);
+
+    const member = await Peer.signedIn((await svc.login()).access_token);
+    const pong = new Promise<string>((r) => member.ws.once('pong', (d) => r(d.toString())));
+    member.ws.ping('hello');
+    expect(await pong).toBe('hello');
+    member.ws.close();
+  });
+
+  it('one address holds a few sockets waiting to authenticate; other addresses and signed-in ones are not counted', async () => {
+    const s = await startTestService({ settings: { limits: { socketsUnauthenticatedPerClient: 2 } } });
+    try {
+      const from = '127.0.5.1';
+      const waiting = [new Peer(s.url, {}, s.url, from), new Peer(s.url, {}, s.url, from)];
+      for (const p of waiting) {
+        await p.opened;
+        expect(await p.next()).toEqual({ t: 2 });
+      }
+      await expect(new Peer(s.url, {}, s.url, from).opened).rejects.toThrow('503');
+      const elsewhere = new Peer(s.url, {}, s.url, '127.0.5.2');
+      await elsewhere.opened;
+      // once one of them is in, another may wait
+      const first = waiting[0]!;
+      first.send(authFrame((await s.login()).access_token));
+      expect(await first.next()).toEqual({ t: 3, respId: 'auth-request' });
+      const next = new Peer(s.url, {}, s.url, from);
+      await next.opened;
+      expect(await next.next()).toEqual({ t: 2 });
+      await expect(new Peer(s.url, {}, s.url, from).opened).rejects.toThrow('503');
+      for (const p of [...waiting, elsewhere, next]) p.ws.close();
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('an authenticated socket has a budget', () => {
+  it.each([
+    ['frames', { socketFramesPerMinute: 5 }, '{"t":1}', 5],
+    ['bytes', { socketBytesPerMinute: 1024 }, JSON.stringify({ t: 1, pad: 'x'.repeat(290) }), 3],
+  ])(
+    'past its %s a minute it is closed; a minute later it has a new one',
+    async (_n, limits, frame, fits) => {
+      const s = await startTestService({ settings: { limits } });
+      try {
+        const t = (await s.login()).access_token;
+        const renewed = await Peer.signedIn(t, s.url);
+        const abuser = await Peer.signedIn(t, s.url);
+        for (const p of [renewed, abuser]) {
+          for (let i = 0; i < fits; i++) {
+            p.send(frame);
+            expect(await p.next()).toEqual({ t: 1 });
+          }
+        }
+        abuser.send(frame);
+        expect(await abuser.closed).toBe(1008);
+        s.clock.advance(60_000);
+        renewed.send(frame);
+        expect(await renewed.next()).toEqual({ t: 1 });
+        renewed.ws.close();
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
+  it('a frame past the largest one closes it', async () => {
+    const p = await Peer.signedIn((await svc.login()).access_token);
+    p.send(JSON.stringify({ t: 1, pad: 'x'.repeat(svc.server.settings.limits.socketFrameBytes) }));
+    expect(await p.closed).toBe(1009);
+  });
+});
+
+describe('oversized frames in the log', () => {
+  it('make one warn line per address and minute, without a stack, counting the ones it stands for', async () => {
     const warn = vi.spyOn(svc.server.app.log, 'warn');
     const error = vi.spyOn(svc.server.app.log, 'error');
-    try {
-      const p = new Peer(svc.url);
+    const tooLarge = () => warn.mock.calls.filter((c) => c[1] === 'message socket frame too large');
+    const oversize = async (from: string) => {
+      const p = new Peer(svc.url, {}, svc.url, from);
       await p.opened;
-      expect(await p.next()).toEqual({ t: 2 });
       p.send('x'.repeat(64 * 1024 + 1));
       expect(await p.closed).toBe(1009);
-      const calls = warn.mock.calls.filter((c) => c[1] === 'message socket frame too large');
-      expect(calls).toHaveLength(1);
-      expect(JSON.stringify(calls[0]?.[0])).not.toMatch(/stack|\bat /);
+    };
+    try {
+      for (let i = 0; i < 3; i++) await oversize('127.0.6.1');
+      await oversize('127.0.6.2');
+      expect(tooLarge().map((c) => (c[0] as { client: string }).client)).toEqual(['127.0.6.1', '127.0.6.2']);
+      expect(JSON.stringify(tooLarge())).not.toMatch(/stack|\bat /);
+      svc.clock.advance(60_000);
+      await oversize('127.0.6.1');
+      expect(tooLarge()).toHaveLength(3);
+      expect(tooLarge()[2]?.[0]).toMatchObject({ client: '127.0.6.1', repeatsSinceLastLine: 2 });
       expect(error).not.toHaveBeenCalled();
     } finally {
       warn.mockRestore();

@@ -9,7 +9,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { bearerToken } from './http/auth';
-import type { MallContext } from './http/context';
+import { clientOf } from './http/connections';
+import { langOfRequest, type MallContext } from './http/context';
+import { withinJsonBounds } from './http/json_bounds';
+import { text } from './http/messages';
 import type { SocketPeer } from './events';
 import type { Principal } from './security/tokens';
 
@@ -23,7 +26,64 @@ export const CLOSE = {
   replaced: 4008,
   /** no valid authentication in time */
   authTimeout: 4401,
+  /** a frame before authentication that is not the authentication, or a socket over its budget */
+  policy: 1008,
+  /** an authentication frame past its size */
+  tooBig: 1009,
+  /** too many sockets of this address wait to authenticate */
+  tryAgainLater: 1013,
 } as const;
+
+/** A JSON object frame within bounds, else undefined (nothing else is acted on). */
+function readFrame(data: Buffer | ArrayBuffer | Buffer[]): Record<string, unknown> | undefined {
+  const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+  const textOf = raw.toString();
+  if (!withinJsonBounds(textOf, FRAME_BOUNDS)) return undefined;
+  let frame: unknown;
+  try {
+    frame = JSON.parse(textOf);
+  } catch {
+    return undefined;
+  }
+  if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return undefined;
+  return frame as Record<string, unknown>;
+}
+
+/** The frame type by its text form, so 2 and "2" are alike. */
+function frameType(frame: Record<string, unknown> | undefined): string {
+  const t = frame?.t;
+  return t === undefined || t === null ? '' : String(t);
+}
+
+// the app's frames are an object with one object inside
+const FRAME_BOUNDS = { depth: 4, members: 32 };
+
+/**
+ * Warnings caused by clients, at most one line per address and minute (with
+ * the number of like events it stands for), so a flood cannot fill the log.
+ */
+class SummarisedWarnings {
+  private readonly last = new Map<string, { at: number; more: number }>();
+
+  constructor(private readonly now: () => number) {}
+
+  warn(app: FastifyInstance, client: string, msg: string, fields: Record<string, unknown>): void {
+    const key = `${client} ${msg}`;
+    const now = this.now();
+    const seen = this.last.get(key);
+    if (seen && now - seen.at < 60_000) {
+      seen.more++;
+      return;
+    }
+    if (this.last.size >= 10_000) {
+      for (const [k, v] of this.last) if (now - v.at >= 60_000) this.last.delete(k);
+      // all recent: keep the newest half
+      if (this.last.size >= 10_000) for (const k of [...this.last.keys()].slice(0, 5000)) this.last.delete(k);
+    }
+    this.last.set(key, { at: now, more: 0 });
+    app.log.warn({ ...fields, client, path: SOCKET_PATH, repeatsSinceLastLine: seen?.more ?? 0 }, msg);
+  }
+}
 
 // Only origins the service was told about: the configured ones and its own
 // public address. The request's Host header is the caller's to choose, so it
@@ -95,23 +155,59 @@ export async function messageSocket(
     sweep = undefined;
   });
 
+  const limits = ctx.settings.limits;
+  /** client address → its sockets that have not authenticated yet */
+  const strangers = new Map<string, number>();
+  const warnings = new SummarisedWarnings(ctx.now);
+
   app.addHook('preValidation', async (req, reply) => {
     if (!originAllowed(ctx, req.headers.origin))
-      await reply.code(403).send({ status: 403, errorMsg: 'origin not allowed', data: null });
+      return reply.code(403).send({ status: 403, errorMsg: 'origin not allowed', data: null });
+    // an upgrade past the cap is refused before it becomes a socket
+    if (
+      bearerToken(req) === undefined &&
+      (strangers.get(clientOf(req.ip)) ?? 0) >= limits.socketsUnauthenticatedPerClient
+    ) {
+      reply.header('retry-after', '5');
+      return reply.code(503).send({ status: 503, errorMsg: text(langOfRequest(req), 'busy'), data: null });
+    }
   });
 
   app.get(SOCKET_PATH, { websocket: true }, (socket: WebSocket, req) => {
+    const client = clientOf(req.ip);
     let holder: Holder | undefined;
-    const reply = (text: string): void => {
-      if (socket.readyState === socket.OPEN) socket.send(text);
+    let stranger = false;
+    let authTried = false;
+    let shut = false;
+    const budget = { windowStart: ctx.now(), frames: 0, bytes: 0 };
+
+    const reply = (frame: string): void => {
+      if (socket.readyState === socket.OPEN) socket.send(frame);
+    };
+    /** No longer counted as waiting to authenticate. */
+    const known = (): void => {
+      if (!stranger) return;
+      stranger = false;
+      const n = (strangers.get(client) ?? 1) - 1;
+      if (n <= 0) strangers.delete(client);
+      else strangers.set(client, n);
+    };
+    // A socket that breaks the rules is closed and nothing more it sends is
+    // acted on; it is dropped if it does not answer the close in a moment.
+    const refuse = (code: number, reason: string): void => {
+      if (shut) return;
+      shut = true;
+      known();
+      socket.close(code, reason);
+      setTimeout(() => socket.terminate(), 1000).unref();
     };
     const peer: SocketPeer = {
       get sessionId() {
         return holder?.principal.sessionId ?? '';
       },
       // events go out only while the sign-in still stands
-      send: (text) => {
-        if (holder && stillValid(holder)) reply(text);
+      send: (frame) => {
+        if (holder && stillValid(holder)) reply(frame);
       },
       close: (code, reason) => socket.close(code, reason),
     };
@@ -121,48 +217,85 @@ export async function messageSocket(
       if (holder) forget(holder);
       holder = { principal, token, peer };
       hold(holder);
+      known();
       return true;
     };
 
     // The plugin's own handler logs every socket error with its stack at error
-    // level; a client that sends too much is no fault of the service.
-    let oversizeLogged = false;
+    // level; a client that sends too much or breaks the protocol is no fault of
+    // the service, and one address gets one line a minute.
     socket.removeAllListeners('error');
     socket.on('error', (err: Error & { code?: string }) => {
+      known();
       if (err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
-        if (!oversizeLogged)
-          app.log.warn({ code: err.code, path: SOCKET_PATH }, 'message socket frame too large');
-        oversizeLogged = true;
+        warnings.warn(app, client, 'message socket frame too large', { code: err.code });
         return;
       }
-      app.log.warn({ code: err.code, msg: err.message, path: SOCKET_PATH }, 'message socket error');
+      warnings.warn(app, client, 'message socket error', { code: err.code, msg: err.message });
       socket.terminate();
     });
 
     // a handshake header is honoured when a client can send one; browsers cannot
-    signIn(bearerToken(req));
+    if (!signIn(bearerToken(req))) {
+      if ((strangers.get(client) ?? 0) >= limits.socketsUnauthenticatedPerClient) {
+        refuse(CLOSE.tryAgainLater, 'too many unauthenticated sockets');
+        return;
+      }
+      stranger = true;
+      strangers.set(client, (strangers.get(client) ?? 0) + 1);
+    }
     const timer = setTimeout(() => {
       if (!holder) socket.close(CLOSE.authTimeout, 'authentication timeout');
     }, authTimeoutMs);
     timer.unref();
 
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      let frame: unknown;
-      try {
-        frame = JSON.parse(data.toString());
-      } catch {
-        return;
+    // Before authentication one small frame is read, the authentication
+    // itself; after it, a socket has a budget well above the app's heartbeat.
+    const withinBudget = (size: number): boolean => {
+      const now = ctx.now();
+      if (now - budget.windowStart >= 60_000) {
+        budget.windowStart = now;
+        budget.frames = 0;
+        budget.bytes = 0;
       }
-      if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return;
-      const f = frame as Record<string, unknown>;
-      const t = f.t === undefined || f.t === null ? '' : String(f.t);
+      budget.frames++;
+      budget.bytes += size;
+      return budget.frames <= limits.socketFramesPerMinute && budget.bytes <= limits.socketBytesPerMinute;
+    };
+
+    socket.on('ping', (data: Buffer) => {
+      if (shut) return;
+      if (!holder) return refuse(CLOSE.policy, 'authenticate first');
+      if (!withinBudget(data.length)) return refuse(CLOSE.policy, 'too many frames');
+      socket.pong(data);
+    });
+
+    socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary) => {
+      if (shut) return;
+      const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+      if (!holder) {
+        if (authTried || isBinary) return refuse(CLOSE.policy, 'authenticate first');
+        if (size > limits.socketAuthFrameBytes) {
+          warnings.warn(app, client, 'message socket frame too large', { bytes: size });
+          return refuse(CLOSE.tooBig, 'authentication frame too large');
+        }
+      } else if (!withinBudget(size)) {
+        return refuse(CLOSE.policy, 'too many frames');
+      }
+      if (isBinary) return;
+      const frame = readFrame(data);
+      if (!holder) {
+        if (frameType(frame) !== '2') return refuse(CLOSE.policy, 'authenticate first');
+        authTried = true;
+      }
+      if (frame === undefined) return;
+      const t = frameType(frame);
       if (t === '1') {
-        if (!holder || stillValid(holder)) reply('{"t":1}');
+        if (holder && stillValid(holder)) reply('{"t":1}');
       } else if (t === '2') {
         // a fresh token may take over a socket whose sign-in lapsed
-        const respId = typeof f.msgId === 'string' ? f.msgId.slice(0, 64) : 'auth-request';
-        const body = f.body as Record<string, unknown> | undefined;
+        const respId = typeof frame.msgId === 'string' ? frame.msgId.slice(0, 64) : 'auth-request';
+        const body = frame.body as Record<string, unknown> | undefined;
         const token =
           typeof body === 'object' && body !== null && typeof body.assess_token === 'string'
             ? body.assess_token
@@ -173,6 +306,7 @@ export async function messageSocket(
 
     socket.on('close', () => {
       clearTimeout(timer);
+      known();
       if (holder) forget(holder);
     });
 

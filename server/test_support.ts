@@ -1,6 +1,6 @@
 // Helpers for the service tests: a real service on a free port with a fresh
 // temporary data file, and a small HTTP client for it.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,11 @@ import { DEFAULT_CLIENT_ID, DEFAULT_DEMO, DEV_CLIENT_SECRET, type LimitSettings 
  */
 export const TEST_LIMITS: Partial<LimitSettings> = {
   rateLimit: 1_000_000,
+  addressRateLimit: 1_000_000,
+  staticRateLimit: 1_000_000,
+  socketsUnauthenticatedPerClient: 100_000,
+  socketFramesPerMinute: 100_000,
+  socketBytesPerMinute: 64 * 1024 * 1024,
   pictureRateLimit: 1_000_000,
   registerLimit: 1_000_000,
   signInLimit: 1_000_000,
@@ -21,7 +26,11 @@ export const TEST_LIMITS: Partial<LimitSettings> = {
   maxConnectionsPerClient: 100_000,
   refusalPauseMs: 0,
   pictureWorkers: 2,
+  resetClientLimit: 1_000_000,
 };
+
+/** The payment password `newAccount` sets unless told otherwise. */
+export const TEST_PAY_PASSWORD = '123456';
 
 export const DEMO = {
   email: DEFAULT_DEMO.email,
@@ -75,8 +84,13 @@ export interface TestService {
   api<T = unknown>(path: string, opts?: RequestOptions): Promise<Answer<Envelope<T>>>;
   token(fields: Record<string, string>): Promise<Answer<Record<string, unknown>>>;
   login(email?: string, password?: string): Promise<Tokens>;
-  /** registers a fresh account and signs it in */
-  newAccount(): Promise<{ email: string; password: string; tokens: Tokens }>;
+  /**
+   * Registers a fresh account, signs it in and sets its payment password
+   * (TEST_PAY_PASSWORD, or none with `payPassword: null`).
+   */
+  newAccount(opts?: {
+    payPassword?: string | null;
+  }): Promise<{ email: string; password: string; tokens: Tokens }>;
   close(): Promise<void>;
 }
 
@@ -136,12 +150,21 @@ export async function startTestService(opts: Partial<MallServerOptions> = {}): P
     return r.body as unknown as Tokens;
   };
 
-  const newAccount = async () => {
+  const newAccount = async ({ payPassword = TEST_PAY_PASSWORD }: { payPassword?: string | null } = {}) => {
     const email = `shopper${process.pid}_${++accountNo}@mall.test`;
     const password = 'Shop#1234';
     const r = await api('/api/VeltraMall/User/RegisterByEmail', { body: { email, passwrod: password } });
     if (r.status !== 200) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
-    return { email, password, tokens: await login(email, password) };
+    const tokens = await login(email, password);
+    if (payPassword !== null) {
+      const set = await api('/api/VeltraMall/User/SetPayPassword', {
+        token: tokens.access_token,
+        body: { newPayPassword: payPassword },
+      });
+      if (set.status !== 200)
+        throw new Error(`setting the payment password failed: ${JSON.stringify(set.body)}`);
+    }
+    return { email, password, tokens };
   };
 
   return {
@@ -236,4 +259,37 @@ export function signInFrom(
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body,
   });
+}
+
+/** The text of a mail as the outbox wrote it (.eml), its transfer encoding undone. */
+export function mailText(eml: string): string {
+  const text = eml.replace(/\r\n/g, '\n');
+  const split = text.indexOf('\n\n');
+  const head = split < 0 ? text : text.slice(0, split);
+  const body = split < 0 ? '' : text.slice(split + 2);
+  const encoding = /^content-transfer-encoding:\s*(\S+)/im.exec(head)?.[1]?.toLowerCase();
+  if (encoding === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (encoding === 'quoted-printable') {
+    const bytes = body
+      .replace(/=\n/g, '')
+      .replace(/=([0-9A-Fa-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    return Buffer.from(bytes, 'latin1').toString('utf8');
+  }
+  return body;
+}
+
+/** The mails in an outbox folder addressed to `to`, oldest first, as texts (none when the folder is missing). */
+export function outboxMails(dir: string, to: string): { file: string; text: string }[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.eml'))
+    .sort()
+    .map((file) => ({ file, eml: readFileSync(join(dir, file), 'utf8') }))
+    .filter(({ eml }) => new RegExp(`^To: .*${to.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'im').test(eml))
+    .map(({ file, eml }) => ({ file, text: mailText(eml) }));
+}
+
+/** The reset code of a mail's text: six digits on a line of their own. */
+export function codeOf(text: string): string | undefined {
+  return /^(\d{6})$/m.exec(text)?.[1];
 }

@@ -157,6 +157,10 @@ export function bootApplication(history: HistoryPort | undefined = browserHistor
   });
   listenForAndroidBack();
   listenForShopLinks();
+  // the service ended the sign-in: the screens have cleared, the shopper is asked to sign in again
+  Get.find(AccountController).onSignInEnded = () => {
+    if (Nav.top?.name !== '/login') void Nav.toNamed('/login');
+  };
   // the other routes' screens and controllers, ahead of the shopper's first tap
   FirstScreen.after(() => Nav.preloadRoutes());
   FirstScreen.after(registerServiceWorker);
@@ -216,12 +220,6 @@ export const ZelHospApp = observer(function ZelHospApp({
   deviceLocale,
 }: ZelHospAppProps) {
   const theme = getThemeData(themeName);
-  const title = tr('title');
-
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
-
   useEffect(() => {
     setToastSink(renderToast);
     return () => setToastSink(undefined);

@@ -28,6 +28,7 @@ const routeNames = [
   '/order_review',
   '/after_sale',
   '/message_session',
+  '/recharge_zz',
 ];
 
 export interface CatalogueEnv {

@@ -422,4 +422,53 @@ export const MIGRATIONS: readonly string[] = [
   -- at most one open request per order
   CREATE UNIQUE INDEX after_sales_open ON after_sales(order_id) WHERE state = 0;
   `,
+  // 6: answers kept per shopper and Idempotency-Key, so a repeated request has no second effect
+  `
+  CREATE TABLE idempotency_keys (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idem_key TEXT NOT NULL,
+    -- route and body of the first request; another body under the same key is refused
+    digest TEXT NOT NULL,
+    -- NULL while the first request runs
+    status INTEGER,
+    answer TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, idem_key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
+  // 7: service texts in the shopper's language. The base columns keep the Chinese
+  // text; a NULL English or Spanish column shows it. Order lines keep the names
+  // of all three languages they were placed with; areas their romanised name.
+  `
+  ALTER TABLE order_items ADD COLUMN goods_name_en TEXT;
+  ALTER TABLE order_items ADD COLUMN goods_name_es TEXT;
+  ALTER TABLE order_items ADD COLUMN specifications_en TEXT;
+  ALTER TABLE order_items ADD COLUMN specifications_es TEXT;
+  ALTER TABLE areas ADD COLUMN area_name_latin TEXT;
+  ALTER TABLE payment_methods ADD COLUMN name_en TEXT;
+  ALTER TABLE payment_methods ADD COLUMN name_es TEXT;
+  ALTER TABLE payment_methods ADD COLUMN tips_en TEXT;
+  ALTER TABLE payment_methods ADD COLUMN tips_es TEXT;
+  ALTER TABLE msg_sessions ADD COLUMN session_name_en TEXT;
+  ALTER TABLE msg_sessions ADD COLUMN session_name_es TEXT;
+  ALTER TABLE msg_messages ADD COLUMN plaintext_en TEXT;
+  ALTER TABLE msg_messages ADD COLUMN plaintext_es TEXT;
+  `,
+  // 8: forgotten-password codes, stored only as hashes, one live code per address; an address
+  // without an account gets one as well, so that the reset answers alike either way
+  `
+  CREATE TABLE reset_codes (
+    email TEXT PRIMARY KEY COLLATE NOCASE,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  -- codes sent per address, for its send limit
+  CREATE TABLE reset_sends (
+    email TEXT NOT NULL COLLATE NOCASE,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX reset_sends_email ON reset_sends(email, sent_at);
+  `,
 ];

@@ -17,6 +17,8 @@ export const ANONYMOUS_PATHS: readonly string[] = [
   '/api/VeltraMall/Home/SearchHotQuery',
   '/api/VeltraMall/Home/SearchHistoryQuery',
   '/api/sysres/AppVersion/SundervaleApp/new_version',
+  '/api/VeltraMall/User/SendResetCode',
+  '/api/VeltraMall/User/ResetPasswordByCode',
 ];
 
 const anonymous = new Set(ANONYMOUS_PATHS);

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Currencies, Currency } from '../currency';
 import type { Db } from '../db/open';
 import type { EventHub } from '../events';
+import type { Mailer } from '../services/mail';
 import type { FastifyInstance } from 'fastify';
 import type { PictureService } from '../picture_service';
 import type { PasswordHasher } from '../security/passwords';
@@ -24,10 +25,14 @@ export interface MallContext {
   passwords: PasswordHasher;
   /** wrong passwords per client address: read before an attempt, counted after a failure */
   passwordFailures: ClientLimiter;
-  /** password sign-ins per client address, and of all clients */
+  /** password sign-ins per client address */
   signIns: ClientLimiter;
+  /** sign-ins of all clients to accounts from addresses they were not used from */
   allSignIns: ClientLimiter;
+  /** sign-ins of all clients for e-mails that have no account */
+  unknownAccountSignIns: ClientLimiter;
   events: EventHub;
+  mailer: Mailer;
   pictures: PictureService;
   /** base URL of the listening socket, used when a request's Host is unusable */
   ownUrl: () => string;
@@ -50,13 +55,20 @@ export type ClientLimiter = ReturnType<FastifyInstance['createRateLimit']>;
  * The base URL handed out to clients (where they send their tokens):
  * MALL_PUBLIC_URL, else the listen address. The service refuses to listen
  * beyond loopback without MALL_PUBLIC_URL; on loopback only this machine's
- * clients reach it, so a loopback name they used (localhost) is kept.
+ * clients reach it, so a loopback name they used (localhost) with the
+ * service's own port is kept.
  */
 export function baseUrlOf(ctx: MallContext, req: FastifyRequest): string {
   if (ctx.settings.publicUrl !== '') return ctx.settings.publicUrl;
+  const own = ctx.ownUrl();
   const host = req.headers.host;
-  if (host && HOST_RE.test(host) && isLoopbackHost(host.replace(/:\d+$/, ''))) return `http://${host}`;
-  return ctx.ownUrl();
+  if (!host || !HOST_RE.test(host)) return own;
+  const m = /^(.*?)(?::(\d+))?$/.exec(host);
+  const name = m?.[1] ?? '';
+  // another port on this machine is another service: only the service's own is echoed
+  const port = m?.[2] ?? '80';
+  if (isLoopbackHost(name) && Number(port) === Number(new URL(own).port || 80)) return `http://${host}`;
+  return own;
 }
 
 export function langOfRequest(req: FastifyRequest): Lang {

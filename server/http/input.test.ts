@@ -55,7 +55,9 @@ const BAD_BODIES: [string, { raw?: string; headers?: Record<string, string> }, n
     [400],
   ],
   ['prototype keys', { raw: '{"__proto__": {"admin": true}}' }, [400]],
-  ['deep nesting', { raw: deep(5000) }, [400]],
+  ['deep nesting', { raw: deep(5000) }, [413]],
+  ['nesting past the bound in a few bytes', { raw: `{"a":${deep(9)}}` }, [413]],
+  ['members past the bound in a few kilobytes', { raw: `[${'0,'.repeat(2000)}0]` }, [413]],
   ['an oversized body', { raw: JSON.stringify({ goodsId: 'x'.repeat(300 * 1024) }) }, [413]],
   ['plain text', { raw: 'goodsId=1', headers: { 'content-type': 'text/plain' } }, [400, 415]],
   [
@@ -74,6 +76,77 @@ describe.each(BODY_ENDPOINTS)('%s %s', (method, path) => {
     expect(statuses).toContain(r.status);
     expect(r.body).toEqual({ status: r.status, errorMsg: expect.any(String), data: null });
     expect(r.body.errorMsg).not.toMatch(/at .*\.ts|Error:|SQLITE/);
+  });
+});
+
+describe('each route takes a body of the size it needs', () => {
+  // a valid-looking body padded with a key the route ignores
+  const padded = (body: Record<string, unknown>, bytes: number) => {
+    const text = JSON.stringify({ ...body, pad: '' });
+    return text.replace('"pad":""', `"pad":"${'x'.repeat(Math.max(0, bytes - text.length))}"`);
+  };
+  const lines = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      goodsSpecificationsId: `spec-${String(i).padStart(58, '0')}`,
+      quantity: 1,
+      shoppingCartId: `line-${String(i).padStart(58, '0')}`,
+    }));
+
+  it.each([
+    [
+      'a registration of 3 KB',
+      'POST',
+      '/api/VeltraMall/User/RegisterByEmail',
+      { email: 'a@b.c' },
+      3000,
+      false,
+    ],
+    [
+      'a registration of 5 KB',
+      'POST',
+      '/api/VeltraMall/User/RegisterByEmail',
+      { email: 'a@b.c' },
+      5000,
+      true,
+    ],
+    ['a payment of 5 KB', 'POST', '/api/VeltraMall/Order/PaymentOrder', { orderId: 'x' }, 5000, true],
+    [
+      'an address of 7 KB',
+      'POST',
+      '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd',
+      {},
+      7000,
+      false,
+    ],
+    [
+      'an address of 9 KB',
+      'POST',
+      '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd',
+      {},
+      9000,
+      true,
+    ],
+    [
+      'an order of 100 lines',
+      'POST',
+      '/api/VeltraMall/Order/SubmitOrder',
+      { orderItemAddModellist: lines(100) },
+      0,
+      false,
+    ],
+    [
+      'an order of 70 KB',
+      'POST',
+      '/api/VeltraMall/Order/SubmitOrder',
+      { orderItemAddModellist: lines(1) },
+      70_000,
+      true,
+    ],
+  ])('%s', async (_name, method, path, body, bytes, refused) => {
+    const r = await svc.api(path, { method, token, raw: padded(body, bytes) });
+    if (refused) expect(r.status).toBe(413);
+    else expect([400, 404]).toContain(r.status);
+    expect(r.body).toMatchObject({ status: r.status, data: null });
   });
 });
 
@@ -236,7 +309,7 @@ describe('refusals say what is wrong', () => {
       'POST',
       '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd',
       { shoppingConsignee: ' ', shoppingPhoneNo: '13900001111' },
-      'Please enter the consignee',
+      'Please enter the recipient',
     ],
     [
       'address: phone with letters',

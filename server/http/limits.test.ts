@@ -1,11 +1,14 @@
 // Availability under abuse: time-outs, connection caps, per-client request
 // limits and the token endpoint's form size. Every probe stays on loopback;
 // 127.0.0.x addresses stand for different clients.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMallServer } from '../app';
 import { SettingsError } from '../settings';
-import { rawRequest, startTestService, type TestService } from '../test_support';
+import { rawRequest, signInFrom, startTestService, type TestService } from '../test_support';
 
 /** A raw connection from `from`; resolves once connected. */
 function open(url: string, from: string): Promise<Socket> {
@@ -45,19 +48,27 @@ beforeAll(async () => {
 afterAll(() => shared.close());
 
 describe('time-outs', () => {
-  it('a body that trickles in is cut off with a 408 envelope once the request time is up', async () => {
-    const s = await open(shared.url, '127.0.0.1');
-    const done = untilClosed(s);
-    s.write(
-      'POST /api/VeltraMall/User/RegisterByEmail HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
-    );
-    const trickle = setInterval(() => s.writable && s.write(' '), 100);
-    const { text, closed } = await done;
-    clearInterval(trickle);
-    expect(closed).toBe(true);
-    expect(text).toMatch(/^HTTP\/1\.1 408 /);
-    expect(bodyOf(text)).toMatchObject({ status: 408, data: null, errorMsg: expect.any(String) });
-  });
+  it.each([
+    ['es', 'La solicitud no llegó a tiempo; vuelva a intentarlo'],
+    ['EN', 'The request did not arrive in time; please try again'],
+    [undefined, '请求超时，请重试'],
+  ])(
+    'a body that trickles in is cut off with a 408 envelope once the request time is up (Language %s)',
+    async (language, errorMsg) => {
+      const s = await open(shared.url, '127.0.0.1');
+      const done = untilClosed(s);
+      s.write(
+        'POST /api/VeltraMall/User/RegisterByEmail HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          `${language ? `Language: ${language}\r\n` : ''}Content-Length: 1000\r\n\r\n{`,
+      );
+      const trickle = setInterval(() => s.writable && s.write(' '), 100);
+      const { text, closed } = await done;
+      clearInterval(trickle);
+      expect(closed).toBe(true);
+      expect(text).toMatch(/^HTTP\/1\.1 408 /);
+      expect(bodyOf(text)).toEqual({ status: 408, data: null, errorMsg });
+    },
+  );
 
   it('headers that never end, and an idle keep-alive connection, are closed', async () => {
     const slow = await open(shared.url, '127.0.0.1');
@@ -116,7 +127,17 @@ describe('connection caps', () => {
     expect(refused.status).toBe(503);
     expect(refused.headers.connection).toBe('close');
     expect(refused.headers['retry-after']).toBe('5');
-    expect(refused.json).toEqual({ status: 503, errorMsg: '服务繁忙，请稍后再试', data: null });
+    expect(refused.json).toEqual({
+      status: 503,
+      errorMsg: 'The service is busy; please try again shortly',
+      data: null,
+    });
+    // no Language header, or no headers at all before the client stops: the default language
+    const bare = await rawRequest(svc.url, { from: '127.0.0.2', path: '/healthz' });
+    expect(bare.json).toMatchObject({ status: 503, errorMsg: '服务繁忙，请稍后再试' });
+    const silent = await open(svc.url, '127.0.0.2');
+    const { text: silentAnswer } = await untilClosed(silent);
+    expect(bodyOf(silentAnswer)).toMatchObject({ status: 503, errorMsg: '服务繁忙，请稍后再试' });
     expect((await rawRequest(svc.url, { from: '127.0.0.3', path: '/healthz' })).status).toBe(200);
     for (const s of held) s.destroy();
     await healthyFrom('127.0.0.2');
@@ -198,6 +219,73 @@ describe('per-client request limits', () => {
   });
 });
 
+describe('limits that fit shared addresses', () => {
+  let svc: TestService;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'mall-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>mall</title>');
+    for (let i = 0; i < 12; i++)
+      writeFileSync(join(dist, 'assets', `part${i}-a1b2c3d4.js`), `export const n = ${i};`);
+    svc = await startTestService({
+      staticDir: dist,
+      settings: { limits: { rateLimit: 5, staticRateLimit: 20, addressRateLimit: 12, registerLimit: 100 } },
+    });
+  });
+  afterAll(async () => {
+    await svc.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  const HOT = '/api/VeltraMall/Home/SearchHotQuery';
+  const BALANCE = '/api/VeltraMall/CustomerAccount/GetBalance';
+  const get = (from: string, path: string, token?: string) =>
+    rawRequest(svc.url, { from, path, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  /** a fresh account, registered and signed in from an address of its own */
+  const account = async (n: number) => {
+    const from = `127.0.8.${n}`;
+    const email = `nat${n}_${process.pid}@mall.test`;
+    await rawRequest(svc.url, {
+      from,
+      path: '/api/VeltraMall/User/RegisterByEmail',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, passwrod: 'Shop#1234' }),
+    });
+    const r = await signInFrom(svc.url, from, email, 'Shop#1234');
+    return String(r.json?.access_token);
+  };
+
+  it('files of the built client are not counted in the API limit, and have a limit of their own', async () => {
+    const from = '127.0.7.1';
+    for (let i = 0; i < 12; i++) expect((await get(from, `/assets/part${i}-a1b2c3d4.js`)).status).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await get(from, HOT)).status).toBe(200);
+    expect((await get(from, HOT)).status).toBe(429);
+    // 12 files so far: 8 more are let in, then the files' own limit holds
+    const more = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => get(from, `/assets/part${i}-a1b2c3d4.js`)),
+    );
+    expect(more.map((r) => r.status).sort()).toEqual([...Array(8).fill(200), 429, 429]);
+  });
+
+  it('signed-in requests are counted per account, anonymous ones per address, all of one address under a ceiling', async () => {
+    const [a, b, c] = [await account(1), await account(2), await account(3)];
+    const nat = '127.0.7.2';
+    for (let i = 0; i < 5; i++) expect((await get(nat, BALANCE, a)).status).toBe(200);
+    expect((await get(nat, BALANCE, a)).status).toBe(429);
+    // another shopper behind the same address has a budget of its own, and so do the anonymous
+    for (let i = 0; i < 5; i++) expect((await get(nat, BALANCE, b)).status).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await get(nat, HOT)).status).toBe(200);
+    // 11 signed-in requests from this address so far: the ceiling of 12 stops the 13th
+    expect((await get(nat, BALANCE, c)).status).toBe(200);
+    const ceiling = await get(nat, BALANCE, c);
+    expect(ceiling.status).toBe(429);
+    expect(ceiling.json).toMatchObject({ status: 429, data: null });
+    // the account itself is not held back elsewhere
+    expect((await get('127.0.7.3', BALANCE, c)).status).toBe(200);
+  });
+});
+
 describe('the token endpoint reads small forms only', () => {
   const form = (size: number) =>
     `--b\r\nContent-Disposition: form-data; name="client_id"\r\n\r\n${'x'.repeat(size)}\r\n--b--\r\n`;
@@ -250,11 +338,41 @@ describe('the address handed out', () => {
     return r.json?.resources_uri;
   };
 
-  it('is the listen address whatever Host a client names, except a loopback name', async () => {
-    const port = new URL(shared.url).port;
-    expect(await resourcesUri('evil.example')).toBe(shared.url);
-    expect(await resourcesUri(`evil.example:${port}`)).toBe(shared.url);
+  it('is the listen address whatever Host a client names, except a loopback name with its own port', async () => {
+    const port = Number(new URL(shared.url).port);
+    for (const host of [
+      'evil.example',
+      `evil.example:${port}`,
+      'localhost',
+      `localhost:${port + 1}`,
+      `127.0.0.1:${port}0`,
+      `localhost:${port}@evil.example`,
+    ]) {
+      expect(await resourcesUri(host)).toBe(shared.url);
+    }
     expect(await resourcesUri(`localhost:${port}`)).toBe(`http://localhost:${port}`);
+    expect(await resourcesUri(`[::1]:${port}`)).toBe(`http://[::1]:${port}`);
+  });
+
+  it('is MALL_PUBLIC_URL when it is set, whatever Host a client names', async () => {
+    const svc = await startTestService({ settings: { publicUrl: 'https://mall.example' } });
+    try {
+      const port = new URL(svc.url).port;
+      const r = await rawRequest(svc.url, {
+        path: '/auth/connect/token',
+        headers: { host: `localhost:${port}`, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          username: 'demo@mall.test',
+          password: 'Demo#2026',
+          grant_type: 'password',
+          client_id: 'letrrlbcdr-wtn-nivgie',
+          client_secret: svc.server.settings.clientSecret,
+        }).toString(),
+      });
+      expect(r.json?.resources_uri).toBe('https://mall.example');
+    } finally {
+      await svc.close();
+    }
   });
 
   it('the service does not start beyond loopback without MALL_PUBLIC_URL', async () => {

@@ -26,7 +26,7 @@ const TEXTS = {
   server: {
     zh: '服务器繁忙，请稍后再试',
     en: 'Server error, please try again later',
-    es: 'Error del servidor',
+    es: 'Error del servidor; inténtelo de nuevo más tarde',
   },
   goodsNotFound: {
     zh: '商品不存在或已下架',
@@ -52,7 +52,7 @@ const TEXTS = {
   noItems: {
     zh: '请选择要结算的商品',
     en: 'Please choose items to check out',
-    es: 'Elija artículos para pagar',
+    es: 'Elija los artículos que desea pagar',
   },
   duplicateItem: {
     zh: '订单中有重复的商品',
@@ -79,7 +79,7 @@ const TEXTS = {
   amountMismatch: {
     zh: '支付金额与订单金额不符，请刷新后重试',
     en: 'The amount does not match the order; please refresh',
-    es: 'El importe no coincide con el pedido',
+    es: 'El importe no coincide con el pedido; actualice la página',
   },
   priceChanged: {
     zh: '商品价格已变动，请确认新的金额后再提交',
@@ -90,23 +90,23 @@ const TEXTS = {
   noPayPassword: {
     zh: '尚未设置支付密码',
     en: 'No payment password is set',
-    es: 'No hay contraseña de pago',
+    es: 'Aún no ha establecido una contraseña de pago',
   },
   balance: { zh: '余额不足', en: 'Insufficient balance', es: 'Saldo insuficiente' },
   tooManyRequests: {
     zh: '请求过于频繁，请 {0} 秒后再试',
     en: 'Too many requests; try again in {0} s',
-    es: 'Demasiadas solicitudes; reintente en {0} s',
+    es: 'Demasiadas solicitudes; vuelva a intentarlo en {0} s',
   },
   timeout: {
     zh: '请求超时，请重试',
     en: 'The request did not arrive in time; please try again',
-    es: 'La solicitud no llegó a tiempo',
+    es: 'La solicitud no llegó a tiempo; vuelva a intentarlo',
   },
   busy: {
     zh: '服务繁忙，请稍后再试',
     en: 'The service is busy; please try again shortly',
-    es: 'El servicio está ocupado; reintente en breve',
+    es: 'El servicio está ocupado; vuelva a intentarlo en breve',
   },
   badText: {
     zh: '参数 {0} 含有不允许的字符',
@@ -116,7 +116,7 @@ const TEXTS = {
   tooManyTries: {
     zh: '尝试次数过多，请 {0} 秒后再试',
     en: 'Too many attempts; try again in {0} s',
-    es: 'Demasiados intentos; reintente en {0} s',
+    es: 'Demasiados intentos; vuelva a intentarlo en {0} s',
   },
   email: { zh: '邮箱格式不正确', en: 'Invalid e-mail address', es: 'Correo no válido' },
   passwordRule: {
@@ -130,7 +130,7 @@ const TEXTS = {
     es: 'Este correo ya está registrado',
   },
   areaInvalid: { zh: '所选地区无效', en: 'Invalid region', es: 'Región no válida' },
-  consignee: { zh: '请填写收货人', en: 'Please enter the consignee', es: 'Indique el destinatario' },
+  consignee: { zh: '请填写收货人', en: 'Please enter the recipient', es: 'Indique el destinatario' },
   phone: {
     zh: '请填写正确的联系电话',
     en: 'Please enter a valid phone number',
@@ -142,8 +142,8 @@ const TEXTS = {
   // token endpoint
   badCredentials: {
     zh: '用户名或密码错误',
-    en: 'Wrong user name or password',
-    es: 'Usuario o contraseña incorrectos',
+    en: 'Wrong e-mail address or password',
+    es: 'Correo electrónico o contraseña incorrectos',
   },
   badClient: {
     zh: '客户端认证失败',
@@ -154,15 +154,83 @@ const TEXTS = {
   badRefresh: {
     zh: '登录已过期，请重新登录',
     en: 'Your sign-in has expired; please sign in again',
-    es: 'Su sesión ha caducado',
+    es: 'Su sesión ha caducado; inicie sesión de nuevo',
+  },
+  // payment password and forgotten sign-in password
+  payPasswordRule: {
+    zh: '支付密码须为 6 位数字',
+    en: 'The payment password must be 6 digits',
+    es: 'La contraseña de pago debe tener 6 dígitos',
+  },
+  payPasswordSet: {
+    zh: '已设置支付密码，请修改或重置',
+    en: 'A payment password is already set; change or reset it',
+    es: 'Ya hay una contraseña de pago; cámbiela o restablézcala',
+  },
+  signInPassword: {
+    zh: '登录密码错误',
+    en: 'Wrong sign-in password',
+    es: 'Contraseña de acceso incorrecta',
+  },
+  resetCodeRule: {
+    zh: '验证码为 6 位数字',
+    en: 'The code has 6 digits',
+    es: 'El código tiene 6 dígitos',
+  },
+  resetCodeWrong: { zh: '验证码错误', en: 'Wrong code', es: 'Código incorrecto' },
+  resetCodeExpired: {
+    zh: '验证码已过期，请重新获取',
+    en: 'The code has expired; please ask for a new one',
+    es: 'El código ha caducado; solicite uno nuevo',
+  },
+  resetCodeTries: {
+    zh: '验证码错误次数过多，请重新获取',
+    en: 'Too many wrong codes; please ask for a new one',
+    es: 'Demasiados códigos incorrectos; solicite uno nuevo',
+  },
+  resetMailSubject: {
+    zh: '重置登录密码的验证码',
+    en: 'Your code to reset your password',
+    es: 'Su código para restablecer la contraseña',
+  },
+  resetMailText: {
+    zh: '您正在重置登录密码。验证码（{1} 分钟内有效）：\n\n{0}\n\n如果这不是您本人的操作，请忽略本邮件，您的密码不会改变。',
+    en: 'You asked to reset your password. Your code (valid for {1} minutes):\n\n{0}\n\nIf this was not you, ignore this mail; your password stays as it is.',
+    es: 'Ha pedido restablecer su contraseña. Su código (válido {1} minutos):\n\n{0}\n\nSi no fue usted, ignore este correo; su contraseña no cambia.',
+  },
+  cartFull: {
+    zh: '购物车最多可放 {0} 种商品，请先结算或删除一些',
+    en: 'Your cart holds at most {0} items; check out or remove some first',
+    es: 'Su carrito admite como máximo {0} artículos; pague o elimine algunos primero',
+  },
+  idempotencyKey: {
+    zh: '请求标识 Idempotency-Key 无效',
+    en: 'Invalid Idempotency-Key',
+    es: 'Idempotency-Key no válida',
+  },
+  idempotencyMismatch: {
+    zh: '该请求标识已用于另一个请求',
+    en: 'This Idempotency-Key was used for another request',
+    es: 'Esta Idempotency-Key se usó para otra solicitud',
+  },
+  idempotencyBusy: {
+    zh: '该请求正在处理中，请稍后查看结果',
+    en: 'This request is still being processed; check its result shortly',
+    es: 'La solicitud aún se está procesando; consulte el resultado en breve',
   },
   // messages pushed on order events
   orderPaid: {
     zh: '订单 {0} 已支付成功，我们将尽快为您发货。',
-    en: 'Order {0} is paid.',
-    es: 'Pedido {0} pagado.',
+    en: 'Order {0} has been paid. We will ship it as soon as possible.',
+    es: 'El pedido {0} se ha pagado. Lo enviaremos lo antes posible.',
   },
-  orderCancelled: { zh: '订单 {0} 已取消。', en: 'Order {0} was cancelled.', es: 'Pedido {0} cancelado.' },
+  // an order's name when it holds several lines (the Chinese one is stored as the order is placed)
+  orderName: { zh: '{0} 等{1}件商品', en: '{0} and more ({1} items)', es: '{0} y más ({1} artículos)' },
+  orderCancelled: {
+    zh: '订单 {0} 已取消。',
+    en: 'Order {0} has been cancelled.',
+    es: 'El pedido {0} se ha cancelado.',
+  },
   // the order after it is placed
   orderClosed: {
     zh: '订单已超时关闭，请重新下单',
@@ -324,4 +392,9 @@ export function langOf(header: string | string[] | undefined): Lang {
 
 export function text(lang: Lang, key: TextKey, ...args: (string | number)[]): string {
   return TEXTS[key][lang].replace(/\{(\d)\}/g, (_, i: string) => String(args[Number(i)] ?? ''));
+}
+
+/** A text in every language, for what is stored once and read in any of them. */
+export function textsIn(key: TextKey, ...args: (string | number)[]): { zh: string; en: string; es: string } {
+  return { zh: text('zh', key, ...args), en: text('en', key, ...args), es: text('es', key, ...args) };
 }

@@ -163,6 +163,16 @@ export function flag(v: string | undefined, fallback: boolean): boolean {
   return v === undefined ? fallback : v === '1' || v.toLowerCase() === 'true';
 }
 
+/**
+ * Body limits in bytes (413 past them, before the body is read). A route that
+ * states none gets MALL_BODY_LIMIT (8 KB), which fits a form of a few texts,
+ * such as an address; one that takes a few ids, numbers or short texts states
+ * SMALL_BODY, one that takes a list LIST_BODY. A body fits in a fraction of
+ * its limit even with every text escaped.
+ */
+export const SMALL_BODY = 4 * 1024;
+export const LIST_BODY = 64 * 1024;
+
 /** A JSON object body; keys not named are allowed and ignored. */
 export function BodyObject<P extends Parameters<typeof Type.Object>[0]>(properties: P) {
   return Type.Object(properties);

@@ -2,10 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, Q, QueryObject, type Static } from '../http/schemas';
+import { A, answers, BodyObject, F, Q, QueryObject, SMALL_BODY, type Static } from '../http/schemas';
 import { Type } from 'typebox';
-import { ApiError } from '../http/api_error';
-import { HashQueueFull } from '../security/passwords';
+import { newHash } from '../security/password_check';
 import { findUser, findUserByEmail, insertUser } from '../services/users';
 
 export const APP_CODE = 'SundervaleApp';
@@ -13,15 +12,19 @@ export const APP_CODE = 'SundervaleApp';
 // deliberately plain: one @, no spaces, a dot in the domain (surrounding blanks are trimmed)
 const EMAIL = '^\\s*[^\\s@]{1,64}@[^\\s@.]+(?:\\.[^\\s@.]+)+\\s*$';
 
-const RegisterBody = BodyObject({
-  email: F.reqStored(254, 'name', { missing: 'email', pattern: 'email', format: 'email' }, EMAIL),
-  // counted in characters, so an emoji is one
-  passwrod: Type.String({
+/** An e-mail address field, as registration takes it. */
+export const emailField = () =>
+  F.reqStored(254, 'name', { missing: 'email', pattern: 'email', format: 'email' }, EMAIL);
+
+/** A new sign-in password; counted in characters, so an emoji is one. */
+export const newPasswordField = () =>
+  Type.String({
     minLength: 6,
     maxLength: 64,
     'x-error': { '*': 'passwordRule', type: 'field', missing: 'passwordRule' },
-  }),
-});
+  });
+
+const RegisterBody = BodyObject({ email: emailField(), passwrod: newPasswordField() });
 type RegisterBody = Static<typeof RegisterBody>;
 
 const UserInfo = Type.Object({
@@ -83,28 +86,20 @@ export function accountRoutes(app: FastifyInstance, ctx: MallContext): void {
           timeWindow: ctx.settings.limits.registerWindowMs,
         },
       },
+      bodyLimit: SMALL_BODY,
       schema: { body: RegisterBody, response: answers(A.bool()) },
     },
     async (req, reply) => {
       const email = req.body.email.trim();
       const password = req.body.passwrod;
       if (findUserByEmail(db, email)) throw badRequest('emailTaken');
-      let passwordHash: string;
-      let payHash: string;
-      try {
-        [passwordHash, payHash] = await Promise.all([
-          ctx.passwords.hash(password),
-          ctx.passwords.hash(ctx.settings.newUserPayPassword),
-        ]);
-      } catch (e) {
-        if (e instanceof HashQueueFull) throw new ApiError(503, 'busy');
-        throw e;
-      }
+      const passwordHash = await newHash(ctx, password);
       try {
         insertUser(db, {
           email,
           passwordHash,
-          payPasswordHash: payHash,
+          // the shopper sets one when first paying from the wallet
+          payPasswordHash: null,
           nikeName: email.split('@')[0] ?? email,
           balanceCents: Math.round(ctx.settings.newUserBalance * 100),
           now: ctx.now(),

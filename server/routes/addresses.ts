@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../http/api_error';
-import { ok, userOf, type MallContext } from '../http/context';
+import { langOfRequest, ok, userOf, type MallContext } from '../http/context';
 import { A, answers, BodyObject, F, Nullable, QueryObject, Q, type Static } from '../http/schemas';
 import { Type } from 'typebox';
 
@@ -79,10 +79,14 @@ const Areas = Type.Array(
   Type.Object({ id: A.str(), areaCode: A.str(), areaName: A.str(), areaParentId: A.strOrNull() }),
 );
 
+/** An area's name in the asked language (@lang): Chinese, or its romanised name in English and Spanish. */
+export const AREA_NAME = (t: string) =>
+  `CASE WHEN @lang IN ('en', 'es') THEN COALESCE(${t}.area_name_latin, ${t}.area_name) ELSE ${t}.area_name END`;
+
 export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db } = ctx;
-  const SELECT = `SELECT a.*, p.area_code AS p_code, p.area_name AS p_name, c.area_code AS c_code, c.area_name AS c_name,
-      k.area_code AS k_code, k.area_name AS k_name
+  const SELECT = `SELECT a.*, p.area_code AS p_code, ${AREA_NAME('p')} AS p_name, c.area_code AS c_code,
+      ${AREA_NAME('c')} AS c_name, k.area_code AS k_code, ${AREA_NAME('k')} AS k_name
     FROM addresses a JOIN areas p ON p.id = a.province_id JOIN areas c ON c.id = a.city_id
     LEFT JOIN areas k ON k.id = a.county_id`;
   const stmt = {
@@ -96,10 +100,10 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
     count: db.prepare('SELECT COUNT(*) AS n, SUM(is_default) AS d FROM addresses WHERE user_id = ?'),
     area: db.prepare('SELECT id, parent_id, level FROM areas WHERE id = ?'),
     areas: db.prepare(
-      'SELECT id, area_code, area_name, parent_id FROM areas WHERE parent_id = ? ORDER BY id',
+      `SELECT id, area_code, ${AREA_NAME('areas')} AS area_name, parent_id FROM areas WHERE parent_id = ? ORDER BY id`,
     ),
     provinces: db.prepare(
-      'SELECT id, area_code, area_name, parent_id FROM areas WHERE parent_id IS NULL ORDER BY id',
+      `SELECT id, area_code, ${AREA_NAME('areas')} AS area_name, parent_id FROM areas WHERE parent_id IS NULL ORDER BY id`,
     ),
     clearDefault: db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND id <> ?'),
     insert: db.prepare(
@@ -170,7 +174,7 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
     { schema: { response: answers(Type.Array(Address)) } },
     async (req, reply) => {
       const user = userOf(req);
-      return ok(reply, (stmt.list.all(user.userId) as AddressRow[]).map(full));
+      return ok(reply, (stmt.list.all({ lang: langOfRequest(req) }, user.userId) as AddressRow[]).map(full));
     },
   );
 
@@ -179,7 +183,7 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
     { schema: { response: answers(Nullable(Address)) } },
     async (req, reply) => {
       const user = userOf(req);
-      const a = stmt.defaultOf.get(user.userId) as AddressRow | undefined;
+      const a = stmt.defaultOf.get({ lang: langOfRequest(req) }, user.userId) as AddressRow | undefined;
       return ok(reply, a ? full(a) : null);
     },
   );
@@ -190,7 +194,7 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       const user = userOf(req);
       const id = req.query.id;
-      const a = stmt.byId.get(id, user.userId) as AddressRow | undefined;
+      const a = stmt.byId.get({ lang: langOfRequest(req) }, id, user.userId) as AddressRow | undefined;
       if (!a) throw notFound('addressNotFound');
       return ok(reply, full(a));
     },
@@ -198,7 +202,7 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: AddressBody }>(
     '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd',
-    { schema: { body: AddressBody, response: answers(A.bool()) } },
+    { config: { idempotent: true }, schema: { body: AddressBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       const fields = readAddress(req.body);
@@ -223,13 +227,13 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: EditBody }>(
     '/api/VeltraMall/UserShippingAddress/UserShippingAddressEdit',
-    { schema: { body: EditBody, response: answers(A.bool()) } },
+    { config: { idempotent: true }, schema: { body: EditBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       const id = req.body.id;
       const fields = readAddress(req.body);
       db.transaction(() => {
-        if (!stmt.byId.get(id, user.userId)) throw notFound('addressNotFound');
+        if (!stmt.byId.get({ lang: 'zh' }, id, user.userId)) throw notFound('addressNotFound');
         stmt.update.run({ ...fields, id, user_id: user.userId });
         if (fields.is_default) stmt.clearDefault.run(user.userId, id);
       })();
@@ -244,7 +248,11 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
       userOf(req);
       const parent = req.query.areaParentId;
       if (parent !== undefined && !stmt.area.get(parent)) throw notFound('areaNotFound');
-      const rows = (parent === undefined ? stmt.provinces.all() : stmt.areas.all(parent)) as {
+      const rows = (
+        parent === undefined
+          ? stmt.provinces.all({ lang: langOfRequest(req) })
+          : stmt.areas.all({ lang: langOfRequest(req) }, parent)
+      ) as {
         id: string;
         area_code: string;
         area_name: string;

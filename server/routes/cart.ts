@@ -5,11 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import { amountOf, toMinor } from '../currency';
 import { badRequest, notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, currencyOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, type Static } from '../http/schemas';
+import { A, answers, BodyObject, F, LIST_BODY, SMALL_BODY, type Static } from '../http/schemas';
 import { Type } from 'typebox';
 
 export const MAX_QUANTITY = 999_999;
-export const MAX_CART_LINES = 200;
+/** Lines of a cart, and of one order: a full cart can be checked out at once. */
+export const MAX_CART_LINES = 100;
 
 const AddBody = BodyObject({
   goodsId: F.reqText(64),
@@ -27,7 +28,8 @@ type AlterBody = Static<typeof AlterBody>;
 
 const DeleteBody = Type.Array(
   Type.String({ maxLength: 64, 'x-error': { '*': 'bodyList', missing: 'bodyList' } }),
-  { minItems: 1, maxItems: MAX_CART_LINES, 'x-error': { '*': 'bodyList' } },
+  // carts filled before the limit was lowered may hold up to 200 lines, all deletable at once
+  { minItems: 1, maxItems: 200, 'x-error': { '*': 'bodyList' } },
 );
 type DeleteBody = Static<typeof DeleteBody>;
 
@@ -124,7 +126,11 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: AddBody }>(
     '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods',
-    { schema: { body: AddBody, response: answers(A.bool()) } },
+    {
+      bodyLimit: SMALL_BODY,
+      config: { idempotent: true },
+      schema: { body: AddBody, response: answers(A.bool()) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const { goodsId, goodsSpecificationsId: specId, buyQuantity: quantity } = req.body;
@@ -138,7 +144,7 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
         if (line) stmt.setQuantity.run(wanted, line.id, user.userId);
         else {
           if ((stmt.count.get(user.userId) as { n: number }).n >= MAX_CART_LINES)
-            throw badRequest('field', 'goodsSpecificationsId');
+            throw badRequest('cartFull', MAX_CART_LINES);
           stmt.insert.run(randomUUID(), user.userId, specId, quantity, ctx.now());
         }
       })();
@@ -148,7 +154,7 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.put<{ Body: AlterBody }>(
     '/api/VeltraMall/ShoppingCart/ShoppingCartAlterNum',
-    { schema: { body: AlterBody, response: answers(A.bool()) } },
+    { bodyLimit: SMALL_BODY, schema: { body: AlterBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       const { shoppingCartId: lineId, buyQuantity: quantity } = req.body;
@@ -166,7 +172,7 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
   // all or nothing: one id that is not the shopper's line deletes none
   app.delete<{ Body: DeleteBody }>(
     '/api/VeltraMall/ShoppingCart/ShoppingCartDeleteById',
-    { schema: { body: DeleteBody, response: answers(A.bool()) } },
+    { bodyLimit: LIST_BODY, schema: { body: DeleteBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       db.transaction(() => {

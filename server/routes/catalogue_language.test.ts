@@ -267,7 +267,7 @@ describe('shoppers in Venezuela', () => {
 });
 
 describe('cart and orders', () => {
-  it('cart lines, collections and the priced order follow the language; a placed order keeps its stored names', async () => {
+  it('cart lines, collections, the priced and the placed order follow the language; a placed order keeps the names it was placed with', async () => {
     // the demo account has a default address
     const t = (await svc.login()).access_token;
     const spec = svc.server.db
@@ -320,15 +320,41 @@ describe('cart and orders', () => {
       body: { userAddressId: addressId, orderItemAddModellist: lines },
     });
     expect(submitted.status).toBe(200);
-    const order = await get<{ mallOrderItemList: Line[] }>(
-      `${Urls.mallOrderDetailsById}?id=${submitted.body.data.orderId}`,
-      { Language: 'en' },
-      t,
-    );
-    expect(order.mallOrderItemList[0]).toMatchObject({
-      goodsName: spec.goods_name,
-      specifications: spec.specifications,
-    });
+    const orderId = submitted.body.data.orderId;
+    const placed = (lang: string) =>
+      get<{ mallOrderItemList: Line[] }>(
+        `${Urls.mallOrderDetailsById}?id=${orderId}`,
+        { Language: lang },
+        t,
+      ).then((o) => o.mallOrderItemList[0]);
+    const enNames = { goodsName: en?.goodsName, specifications: en?.specifications };
+    // the names it was placed with, in each language: a later change of the catalogue leaves them
+    const texts = svc.server.db.prepare('SELECT goods_name FROM goods_texts WHERE goods_id = ? AND lang = ?');
+    const before = texts.get(spec.goods_id, 'en') as { goods_name: string };
+    svc.server.db
+      .prepare("UPDATE goods_texts SET goods_name = 'Renamed' WHERE goods_id = ? AND lang = 'en'")
+      .run(spec.goods_id);
+    try {
+      expect(await placed('en')).toMatchObject(enNames);
+      expect(await placed('zh')).toMatchObject({
+        goodsName: spec.goods_name,
+        specifications: spec.specifications,
+      });
+      const es = await placed('es');
+      expect(HAN.test(`${es?.goodsName} ${es?.specifications}`)).toBe(false);
+      // an order placed before the other languages were kept shows what it kept
+      svc.server.db
+        .prepare('UPDATE order_items SET goods_name_en = NULL, specifications_en = NULL WHERE order_id = ?')
+        .run(orderId);
+      expect(await placed('en')).toMatchObject({
+        goodsName: spec.goods_name,
+        specifications: spec.specifications,
+      });
+    } finally {
+      svc.server.db
+        .prepare("UPDATE goods_texts SET goods_name = ? WHERE goods_id = ? AND lang = 'en'")
+        .run(before.goods_name, spec.goods_id);
+    }
   });
 });
 

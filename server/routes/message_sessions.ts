@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { notFound } from '../http/api_error';
 import { micros, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, Q, QueryObject, type Static } from '../http/schemas';
+import { A, answers, BodyObject, F, Q, QueryObject, SMALL_BODY, type Static } from '../http/schemas';
 import { shopSessionId } from '../orders/life';
 
 const MessagesQuery = QueryObject({
@@ -59,7 +59,7 @@ export function messageSessionRoutes(app: FastifyInstance, ctx: MallContext): vo
 
   app.post<{ Body: SessionBody }>(
     '/api/amsg/session/read',
-    { schema: { body: SessionBody, response: answers(A.bool()) } },
+    { bodyLimit: SMALL_BODY, schema: { body: SessionBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       if (!stmt.own.get(req.body.sessionId, user.userId)) throw notFound('sessionNotFound');

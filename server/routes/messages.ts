@@ -2,7 +2,7 @@
 // cursor (the id of the last session already listed).
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../http/api_error';
-import { micros, ok, userOf, type MallContext } from '../http/context';
+import { langOfRequest, micros, ok, userOf, type MallContext } from '../http/context';
 import { A, answers, flag, Nullable, Q, QueryObject, type Static } from '../http/schemas';
 import { Type } from 'typebox';
 
@@ -21,9 +21,14 @@ interface SessionRow {
   last_send: number | null;
 }
 
-const COLUMNS = `s.id, s.type, s.session_name, s.is_record_read_state, s.is_only_read_my_msg, s.msg_seq, s.priority,
+// names and texts in the asked language (@lang), the Chinese ones where a row has none
+const COLUMNS = `s.id, s.type, s.is_record_read_state, s.is_only_read_my_msg, s.msg_seq, s.priority,
+  CASE @lang WHEN 'en' THEN COALESCE(s.session_name_en, s.session_name)
+    WHEN 'es' THEN COALESCE(s.session_name_es, s.session_name) ELSE s.session_name END AS session_name,
   s.service_type, s.unread_count, s.last_time,
-  (SELECT plaintext FROM msg_messages m WHERE m.session_id = s.id ORDER BY m.send_time DESC, m.id DESC LIMIT 1) AS last_text,
+  (SELECT CASE @lang WHEN 'en' THEN COALESCE(m.plaintext_en, m.plaintext)
+      WHEN 'es' THEN COALESCE(m.plaintext_es, m.plaintext) ELSE m.plaintext END
+    FROM msg_messages m WHERE m.session_id = s.id ORDER BY m.send_time DESC, m.id DESC LIMIT 1) AS last_text,
   (SELECT send_time FROM msg_messages m WHERE m.session_id = s.id ORDER BY m.send_time DESC, m.id DESC LIMIT 1) AS last_send`;
 
 const SystemQuery = QueryObject({ isUseLastMsg: Q.flag(), isUseUnReadCount: Q.flag() });
@@ -89,7 +94,9 @@ export function messageRoutes(app: FastifyInstance, ctx: MallContext): void {
       const withUnread = flag(req.query.isUseUnReadCount, true);
       return ok(
         reply,
-        (stmt.system.all(user.userId) as SessionRow[]).map((s) => out(s, withLast, withUnread)),
+        (stmt.system.all({ lang: langOfRequest(req) }, user.userId) as SessionRow[]).map((s) =>
+          out(s, withLast, withUnread),
+        ),
       );
     },
   );
@@ -102,12 +109,13 @@ export function messageRoutes(app: FastifyInstance, ctx: MallContext): void {
       const size = req.query.pageSize ?? 20;
       const before = req.query.beforeSessionMemberId;
       let rows: SessionRow[];
-      if (before === undefined) rows = stmt.firstPage.all(user.userId, size) as SessionRow[];
+      const lang = { lang: langOfRequest(req) };
+      if (before === undefined) rows = stmt.firstPage.all(lang, user.userId, size) as SessionRow[];
       else {
         // another account's session is no cursor here
         const c = stmt.cursor.get(before, user.userId) as { last_time: number } | undefined;
         if (!c) throw notFound('sessionNotFound');
-        rows = stmt.nextPage.all(user.userId, c.last_time, c.last_time, before, size) as SessionRow[];
+        rows = stmt.nextPage.all(lang, user.userId, c.last_time, c.last_time, before, size) as SessionRow[];
       }
       return ok(
         reply,

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { notFound } from '../http/api_error';
 import { langOfRequest, micros, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, Q, QueryObject, type Static } from '../http/schemas';
+import { A, answers, BodyObject, F, Q, QueryObject, SMALL_BODY, type Static } from '../http/schemas';
 import { OrderEventFeed } from '../orders/feed';
 import {
   applyAfterSale,
@@ -104,7 +104,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: OrderBody }>(
     '/api/VeltraMall/Order/ConfirmReceipt',
-    { schema: { body: OrderBody, response: answers(A.bool()) } },
+    { bodyLimit: SMALL_BODY, schema: { body: OrderBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       step(() => confirmReceipt(db, ctx.now(), user.userId, req.body.mallOrderId));
@@ -127,7 +127,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: OrderBody }>(
     '/api/VeltraMall/Order/BuyAgain',
-    { schema: { body: OrderBody, response: answers(BuyAgainOut) } },
+    { bodyLimit: SMALL_BODY, schema: { body: OrderBody, response: answers(BuyAgainOut) } },
     async (req, reply) => {
       const user = userOf(req);
       return ok(reply, buyAgain(db, ctx.now(), user.userId, req.body.mallOrderId, MAX_QUANTITY));
@@ -136,7 +136,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: OrderBody }>(
     '/api/VeltraMall/Order/RemindShipment',
-    { schema: { body: OrderBody, response: answers(A.bool()) } },
+    { bodyLimit: SMALL_BODY, schema: { body: OrderBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       step(() => remindShipment(db, ctx.now(), user.userId, req.body.mallOrderId, langOfRequest(req)));
@@ -146,7 +146,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: AddressBody }>(
     '/api/VeltraMall/Order/ChangeOrderAddress',
-    { schema: { body: AddressBody, response: answers(A.bool()) } },
+    { bodyLimit: SMALL_BODY, schema: { body: AddressBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
       const { mallOrderId, userAddressId } = req.body;

@@ -14,8 +14,19 @@ import {
   userOf,
   type MallContext,
 } from '../http/context';
-import { text, type Lang } from '../http/messages';
-import { A, answers, BodyObject, F, Nullable, Q, QueryObject, type Static } from '../http/schemas';
+import { text, textsIn, type Lang } from '../http/messages';
+import {
+  A,
+  answers,
+  BodyObject,
+  F,
+  LIST_BODY,
+  Nullable,
+  Q,
+  QueryObject,
+  SMALL_BODY,
+  type Static,
+} from '../http/schemas';
 import { Type } from 'typebox';
 import { clientOf } from '../http/connections';
 import { withinLimit } from '../http/limits';
@@ -23,7 +34,7 @@ import { HashQueueFull } from '../security/passwords';
 import { THROTTLE_FULL } from '../security/throttle';
 import { orderSessionId, postMessage } from '../services/messages';
 import { changeBalance } from '../wallet/ledger';
-import { MAX_QUANTITY } from './cart';
+import { MAX_CART_LINES, MAX_QUANTITY } from './cart';
 
 export const ORDER_STATUS = {
   awaitingPayment: 100,
@@ -37,7 +48,7 @@ export const ORDER_STATUS = {
 } as const;
 
 const KNOWN_STATUSES = [100, 200, 300, 400, 500, 600, 700, -100];
-const MAX_ORDER_LINES = 100;
+const MAX_ORDER_LINES = MAX_CART_LINES;
 const WALLET = 1;
 
 const OrderLine = Type.Object(
@@ -178,9 +189,10 @@ const unlessBlank = (v: string | null | undefined): string | undefined =>
 interface PricedLine {
   goodsId: string;
   specId: string;
-  /** stored with the order: the catalogue's own (Chinese) texts */
+  /** stored with the order: the catalogue's own (Chinese) texts, and the English and Spanish ones */
   goodsName: string;
   specifications: string;
+  names: LineNames;
   /** shown while pricing: the texts in the shopper's language */
   shownName: string;
   shownSpecifications: string;
@@ -220,7 +232,15 @@ interface OrderRow {
   express_name: string | null;
 }
 
-interface ItemRow {
+/** English and Spanish names of an order line; NULL where the catalogue had none. */
+interface LineNames {
+  goods_name_en: string | null;
+  goods_name_es: string | null;
+  specifications_en: string | null;
+  specifications_es: string | null;
+}
+
+interface ItemRow extends LineNames {
   id: string;
   order_id: string;
   goods_id: string;
@@ -231,6 +251,28 @@ interface ItemRow {
   quantity: number;
   unit_price_cents: number;
   total_cents: number;
+}
+
+/** An order line's names in `lang`, as it was placed; a line placed before they were kept shows its Chinese ones. */
+function lineNamesIn(i: ItemRow, lang: Lang): { goodsName: string; specifications: string } {
+  if (lang === 'zh') return { goodsName: i.goods_name, specifications: i.specifications };
+  return {
+    goodsName: (lang === 'en' ? i.goods_name_en : i.goods_name_es) ?? i.goods_name,
+    specifications: (lang === 'en' ? i.specifications_en : i.specifications_es) ?? i.specifications,
+  };
+}
+
+/**
+ * An order's name in `lang`: its first line's goods, and how many lines there
+ * are. Chinese, and an order placed before the other names were kept, read
+ * the name it was stored with.
+ */
+function orderNameIn(o: OrderRow, items: ItemRow[], lang: Lang): string {
+  const first = items[0];
+  if (lang === 'zh' || !first) return o.order_name;
+  const name = lang === 'en' ? first.goods_name_en : first.goods_name_es;
+  if (name === null) return o.order_name;
+  return items.length > 1 ? text(lang, 'orderName', name, items.length) : name;
 }
 
 /** Standard Base64 (padded) of UTF-8 text; anything else is refused. */
@@ -248,10 +290,16 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     spec: db.prepare(
       `SELECT s.id, s.goods_id, s.specifications, s.price_cents, s.available_count, s.img_url, g.goods_name, g.main_img,
          COALESCE(gt.goods_name, g.goods_name) AS shown_name,
-         COALESCE(st.specifications, s.specifications) AS shown_specifications
+         COALESCE(st.specifications, s.specifications) AS shown_specifications,
+         gen.goods_name AS goods_name_en, ges.goods_name AS goods_name_es,
+         sen.specifications AS specifications_en, ses.specifications AS specifications_es
        FROM goods_specs s JOIN goods g ON g.id = s.goods_id
          LEFT JOIN goods_texts gt ON gt.goods_id = g.id AND gt.lang = @lang
          LEFT JOIN goods_spec_texts st ON st.spec_id = s.id AND st.lang = @lang
+         LEFT JOIN goods_texts gen ON gen.goods_id = g.id AND gen.lang = 'en'
+         LEFT JOIN goods_texts ges ON ges.goods_id = g.id AND ges.lang = 'es'
+         LEFT JOIN goods_spec_texts sen ON sen.spec_id = s.id AND sen.lang = 'en'
+         LEFT JOIN goods_spec_texts ses ON ses.spec_id = s.id AND ses.lang = 'es'
        WHERE s.id = ?`,
     ),
     cartLine: db.prepare('SELECT spec_id FROM cart_lines WHERE id = ? AND user_id = ?'),
@@ -272,7 +320,8 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     ),
     insertItem: db.prepare(
       `INSERT INTO order_items (id, order_id, sort, goods_id, spec_id, goods_name, specifications, goods_picture,
-         quantity, unit_price_cents, total_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         quantity, unit_price_cents, total_cents, goods_name_en, goods_name_es, specifications_en, specifications_es)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     reserve: db.prepare(
       'UPDATE goods_specs SET available_count = available_count - ? WHERE id = ? AND available_count >= ?',
@@ -305,7 +354,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       specs.add(specId);
       if (cartLineId !== undefined) cartIds.add(cartLineId);
       const s = stmt.spec.get(specId, { lang }) as
-        | {
+        | ({
             id: string;
             goods_id: string;
             specifications: string;
@@ -316,7 +365,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
             main_img: string;
             shown_name: string;
             shown_specifications: string;
-          }
+          } & LineNames)
         | undefined;
       if (!s) throw notFound('specNotFound');
       if (cartLineId !== undefined) {
@@ -331,6 +380,12 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         specifications: s.specifications,
         shownName: s.shown_name,
         shownSpecifications: s.shown_specifications,
+        names: {
+          goods_name_en: s.goods_name_en,
+          goods_name_es: s.goods_name_es,
+          specifications_en: s.specifications_en,
+          specifications_es: s.specifications_es,
+        },
         picture: s.img_url ?? s.main_img,
         quantity,
         unitCents: s.price_cents,
@@ -355,7 +410,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: PricingBody }>(
     '/api/VeltraMall/Order/CreateMallOrderResult',
-    { schema: { body: PricingBody, response: answers(Pricing) } },
+    { bodyLimit: LIST_BODY, schema: { body: PricingBody, response: answers(Pricing) } },
     async (req, reply) => {
       const user = userOf(req);
       const cur = currencyOf(ctx, req);
@@ -374,7 +429,11 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: SubmitBody }>(
     '/api/VeltraMall/Order/SubmitOrder',
-    { schema: { body: SubmitBody, response: answers(Submitted) } },
+    {
+      bodyLimit: LIST_BODY,
+      config: { idempotent: true },
+      schema: { body: SubmitBody, response: answers(Submitted) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const body = req.body;
@@ -435,6 +494,10 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
             l.quantity,
             l.unitCents,
             l.totalCents,
+            l.names.goods_name_en,
+            l.names.goods_name_es,
+            l.names.specifications_en,
+            l.names.specifications_es,
           );
           if (l.cartLineId !== undefined) stmt.dropCartLine.run(l.cartLineId, user.userId);
         });
@@ -455,7 +518,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       cur,
     );
 
-  const listItem = (o: OrderRow, cur: Currency, base: string) => {
+  const listItem = (o: OrderRow, cur: Currency, base: string, lang: Lang) => {
     const items = stmt.items.all(o.id) as ItemRow[];
     const shown = orderInCurrency(items, cur);
     return {
@@ -490,8 +553,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         mallOrderId: o.id,
         goodsId: i.goods_id,
         goodsSpecificationsId: i.spec_id,
-        goodsName: i.goods_name,
-        specifications: i.specifications,
+        ...lineNamesIn(i, lang),
         goodsPicture: absUrl(base, i.goods_picture),
         quantity: i.quantity,
         unitPrice: amountOf(shown.lines[n]?.unit ?? 0),
@@ -500,7 +562,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       })),
       detailedCount: items.length,
       goodsCount: items.reduce((s, i) => s + i.quantity, 0),
-      orderName: o.order_name,
+      orderName: orderNameIn(o, items, lang),
       payDeadline:
         o.status === ORDER_STATUS.awaitingPayment ? micros(o.order_time + ctx.settings.orderPayMs) : null,
     };
@@ -528,7 +590,10 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
           `SELECT * FROM orders WHERE user_id = ? ${filter} ORDER BY order_time DESC, id LIMIT ? OFFSET ?`,
         )
         .all(...args, rows, (page - 1) * rows) as OrderRow[];
-      return ok(reply, { total, mallOrdeList: orders.map((o) => listItem(o, cur, base)) });
+      return ok(reply, {
+        total,
+        mallOrdeList: orders.map((o) => listItem(o, cur, base, langOfRequest(req))),
+      });
     },
   );
 
@@ -541,7 +606,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       const o = stmt.order.get(id, user.userId) as OrderRow | undefined;
       if (!o) throw notFound('orderNotFound');
       const cur = currencyOf(ctx, req);
-      const item = listItem(o, cur, baseUrlOf(ctx, req));
+      const item = listItem(o, cur, baseUrlOf(ctx, req), langOfRequest(req));
       return ok(reply, {
         priType: item.priType,
         priTypeText: item.priTypeText,
@@ -582,7 +647,11 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: PayBody }>(
     '/api/VeltraMall/Order/PaymentOrder',
-    { schema: { body: PayBody, response: answers(A.bool()) } },
+    {
+      bodyLimit: SMALL_BODY,
+      config: { idempotent: { omit: ['pwd'] } },
+      schema: { body: PayBody, response: answers(A.bool()) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const { pwd: pwdText, orderId, orderAmount: amount } = req.body;
@@ -626,7 +695,6 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
       // The status change and the charge are one transaction, and each is
       // conditional, so a second payment of the same order finds it paid.
-      const lang = langOfRequest(req);
       db.transaction(() => {
         const now = ctx.now();
         if (stmt.markPaid.run(now, WALLET, orderId, user.userId).changes !== 1)
@@ -635,7 +703,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
           throw badRequest('balance');
         for (const i of stmt.items.all(orderId) as ItemRow[]) stmt.sold.run(i.quantity, i.goods_id);
         const session = orderSessionId(db, user.userId);
-        if (session) postMessage(db, session, text(lang, 'orderPaid', o.order_code), now);
+        if (session) postMessage(db, session, textsIn('orderPaid', o.order_code), now);
       })();
       ctx.events.publish(user.userId, {
         type: 'OrderPaid',
@@ -649,11 +717,14 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: CancelBody }>(
     '/api/VeltraMall/Order/CancelOrder',
-    { schema: { body: CancelBody, response: answers(A.bool()) } },
+    {
+      bodyLimit: SMALL_BODY,
+      config: { idempotent: true },
+      schema: { body: CancelBody, response: answers(A.bool()) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const { cancelReason: reason, mallOrderId: orderId } = req.body;
-      const lang = langOfRequest(req);
       const code = db.transaction(() => {
         const o = stmt.order.get(orderId, user.userId) as OrderRow | undefined;
         if (!o) throw notFound('orderNotFound');
@@ -662,7 +733,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
           throw conflict('orderNotCancellable');
         for (const i of stmt.items.all(orderId) as ItemRow[]) stmt.release.run(i.quantity, i.spec_id);
         const session = orderSessionId(db, user.userId);
-        if (session) postMessage(db, session, text(lang, 'orderCancelled', o.order_code), now);
+        if (session) postMessage(db, session, textsIn('orderCancelled', o.order_code), now);
         return o.order_code;
       })();
       ctx.events.publish(user.userId, {

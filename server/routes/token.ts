@@ -171,12 +171,16 @@ export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promi
       const password = field(form, 'password');
       if (!email || !password) throw new TokenError('invalid_request', 'badCredentials');
       await withinLimit(ctx.signIns, req);
-      await withinLimit(ctx.allSignIns, req);
-      await withinLimit(ctx.passwordFailures, req, false);
       const user = findUserByEmail(ctx.db, email);
-      // an address that signed in to this account before is throttled on its own
       const client = clientOf(req.ip);
       const account = user ? user.id : `?${email.toLowerCase()}`;
+      // The global budgets keep the hash queue from filling. The owner's
+      // address spends none, and made-up e-mails spend one of their own, so a
+      // flood of either kind cannot shut the owner, or everyone, out.
+      if (!user) await withinLimit(ctx.unknownAccountSignIns, req);
+      else if (!ctx.knownClients.has(account, client)) await withinLimit(ctx.allSignIns, req);
+      await withinLimit(ctx.passwordFailures, req, false);
+      // an address that signed in to this account before is throttled on its own
       const key = ctx.knownClients.keyFor(account, client);
       const wait = await ctx.loginThrottle.begin(key);
       if (wait === THROTTLE_FULL) throw new ApiError(503, 'busy');

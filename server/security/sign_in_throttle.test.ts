@@ -25,7 +25,7 @@ describe('sign-in', () => {
       ),
     );
     const answers = burst.map(outcome);
-    expect(answers.filter((a) => a === '400 Wrong user name or password')).toHaveLength(5);
+    expect(answers.filter((a) => a === '400 Wrong e-mail address or password')).toHaveLength(5);
     expect(answers.filter((a) => /^400 Too many attempts/.test(a))).toHaveLength(35);
     // the account is slowed down for every address the account was never used from ...
     expect(outcome(await signInFrom(svc.url, attacker, email, password, { Language: 'en' }))).toMatch(
@@ -115,15 +115,35 @@ describe('sign-ins per client and in all', () => {
   });
   afterAll(() => small.close());
 
-  it('each client has a few sign-ins a window, and all clients together a few more', async () => {
-    const ok = (from: string) => signInFrom(small.url, from, 'demo@mall.test', 'Demo#2026');
-    for (let i = 0; i < 3; i++) expect((await ok('127.0.2.1')).status).toBe(200);
-    expect((await ok('127.0.2.1')).status).toBe(429);
-    expect((await ok('127.0.2.2')).status).toBe(200);
-    expect((await ok('127.0.2.3')).status).toBe(200);
-    // five in all: a client that has not signed in yet is refused too
-    const refused = await ok('127.0.2.4');
+  const demoFrom = (from: string) => signInFrom(small.url, from, 'demo@mall.test', 'Demo#2026');
+
+  it("each client has a few sign-ins a window; a flood for made-up e-mails spends a budget of its own, never the owner's", async () => {
+    const owner = '127.0.2.1';
+    expect((await demoFrom(owner)).status).toBe(200);
+    // made-up e-mails from many addresses, each under its own limit, spend their global budget
+    const flood = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        signInFrom(small.url, `127.0.3.${1 + (i % 4)}`, `made-up${i}@mall.test`, 'guess'),
+      ),
+    );
+    expect(flood.filter((r) => r.status === 429)).toHaveLength(7);
+    // the owner and a shopper at a new address for a real account are not touched by it
+    expect((await demoFrom(owner)).status).toBe(200);
+    expect((await demoFrom('127.0.2.2')).status).toBe(200);
+    // the owner's address is still limited on its own
+    expect((await demoFrom(owner)).status).toBe(200);
+    expect((await demoFrom(owner)).status).toBe(429);
+  });
+
+  it('addresses new to an account share the global budget; the addresses it was used from do not spend it', async () => {
+    const known = '127.0.4.1';
+    // 127.0.2.1 and .2 spent two of five in the test above, this one a third
+    expect((await demoFrom(known)).status).toBe(200);
+    expect((await demoFrom('127.0.4.2')).status).toBe(200);
+    expect((await demoFrom('127.0.4.3')).status).toBe(200);
+    const refused = await demoFrom('127.0.4.4');
     expect(refused.status).toBe(429);
     expect(refused.json).toMatchObject({ error: 'temporarily_unavailable', error_msg: expect.any(String) });
+    for (const from of [known, '127.0.4.2']) expect((await demoFrom(from)).status).toBe(200);
   });
 });

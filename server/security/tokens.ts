@@ -143,6 +143,18 @@ export class TokenService {
     return ended.length > 0;
   }
 
+  /** Ends every sign-in of the user (a new password); answers how many were ended. */
+  revokeUser(userId: string): number {
+    const ended = this.db.transaction(() => {
+      const ids = this.db
+        .prepare('SELECT id FROM auth_sessions WHERE user_id = ? AND revoked_at IS NULL')
+        .all(userId) as { id: string }[];
+      return ids.map((r) => r.id).filter((id) => this.revokeSession(id));
+    })();
+    for (const s of ended) this.notifyRevoked(s);
+    return ended.length;
+  }
+
   private revokeSession(sessionId: string): boolean {
     const r = this.db
       .prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')

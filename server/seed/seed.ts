@@ -18,6 +18,7 @@ import {
   SHOP_SESSIONS,
 } from './catalogue_data';
 import { TEXT_LANGS, translate } from './catalogue_texts';
+import { fillServiceTexts } from './service_texts';
 
 export const GOODS_PER_SUBCLASS = 20;
 export const RECOMMENDED_COUNT = 12;
@@ -36,6 +37,7 @@ export function seedDatabase(db: Db, settings: MallSettings, now: number = Date.
     db.transaction(() => {
       if (db.prepare("SELECT 1 FROM meta WHERE key = 'catalogue_texts'").get() === undefined)
         seedCatalogueTexts(db);
+      fillServiceTexts(db);
     })();
     return false;
   }
@@ -49,9 +51,22 @@ export function seedDatabase(db: Db, settings: MallSettings, now: number = Date.
     seedReferenceData(db);
     seedCatalogueTexts(db);
     seedDemoAccount(db, settings, demoPassword, demoPay, now);
+    seedOrderLineNames(db);
+    fillServiceTexts(db);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(now).toISOString());
   })();
   return true;
+}
+
+/** The demo's past orders keep the English and Spanish names of their goods, as a placed order does. */
+function seedOrderLineNames(db: Db): void {
+  db.exec(`
+    UPDATE order_items SET
+      goods_name_en = (SELECT goods_name FROM goods_texts WHERE goods_id = order_items.goods_id AND lang = 'en'),
+      goods_name_es = (SELECT goods_name FROM goods_texts WHERE goods_id = order_items.goods_id AND lang = 'es'),
+      specifications_en = (SELECT specifications FROM goods_spec_texts WHERE spec_id = order_items.spec_id AND lang = 'en'),
+      specifications_es = (SELECT specifications FROM goods_spec_texts WHERE spec_id = order_items.spec_id AND lang = 'es')
+  `);
 }
 
 function seedCurrencies(db: Db): void {

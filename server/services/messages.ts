@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/open';
+import { SYSTEM_SESSION_TEXTS, type Texts3 } from '../seed/service_texts';
 
 export const SESSION_TYPE_SYSTEM = 1;
 export const SESSION_TYPE_SHOP = 2;
@@ -7,7 +8,8 @@ export const SESSION_TYPE_SHOP = 2;
 export interface NewSession {
   userId: string;
   isSystem: boolean;
-  name: string;
+  /** one text for every language, or the text of each */
+  name: string | Texts3;
   serviceType: string;
   priority?: number;
   now: number;
@@ -16,14 +18,15 @@ export interface NewSession {
 export function createSession(db: Db, s: NewSession): string {
   const id = randomUUID();
   db.prepare(
-    `INSERT INTO msg_sessions (id, user_id, is_system, type, session_name, service_type, priority, last_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO msg_sessions (id, user_id, is_system, type, session_name, session_name_en, session_name_es,
+       service_type, priority, last_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     s.userId,
     s.isSystem ? 1 : 0,
     s.isSystem ? SESSION_TYPE_SYSTEM : SESSION_TYPE_SHOP,
-    s.name,
+    ...textsOf(s.name),
     s.serviceType,
     s.priority ?? 0,
     s.now,
@@ -31,13 +34,16 @@ export function createSession(db: Db, s: NewSession): string {
   return id;
 }
 
+/** Chinese, English and Spanish columns; one text alone is the Chinese one, shown in every language. */
+function textsOf(t: string | Texts3): [string, string | null, string | null] {
+  return typeof t === 'string' ? [t, null, null] : [t.zh, t.en, t.es];
+}
+
 /** Appends a message to a session and counts it as unread. */
-export function postMessage(db: Db, sessionId: string, text: string, now: number): void {
-  db.prepare('INSERT INTO msg_messages (session_id, plaintext, send_time) VALUES (?, ?, ?)').run(
-    sessionId,
-    text,
-    now,
-  );
+export function postMessage(db: Db, sessionId: string, text: string | Texts3, now: number): void {
+  db.prepare(
+    'INSERT INTO msg_messages (session_id, plaintext, plaintext_en, plaintext_es, send_time) VALUES (?, ?, ?, ?, ?)',
+  ).run(sessionId, ...textsOf(text), now);
   db.prepare(
     `UPDATE msg_sessions SET last_time = MAX(last_time, ?), unread_count = unread_count + 1, msg_seq = msg_seq + 1
      WHERE id = ?`,
@@ -49,21 +55,21 @@ export function createSystemSessions(db: Db, userId: string, now: number): void 
   const notice = createSession(db, {
     userId,
     isSystem: true,
-    name: '系统通知',
+    name: SYSTEM_SESSION_TEXTS.notice,
     serviceType: 'SystemMessage',
     priority: 2,
     now,
   });
-  postMessage(db, notice, '欢迎来到商城！浏览、收藏、下单，一站搞定。', now);
+  postMessage(db, notice, SYSTEM_SESSION_TEXTS.welcome, now);
   const orders = createSession(db, {
     userId,
     isSystem: true,
-    name: '订单通知',
+    name: SYSTEM_SESSION_TEXTS.orders,
     serviceType: 'OrderMessage',
     priority: 1,
     now,
   });
-  postMessage(db, orders, '订单的支付、发货与取消通知会显示在这里。', now);
+  postMessage(db, orders, SYSTEM_SESSION_TEXTS.ordersIntro, now);
 }
 
 export function orderSessionId(db: Db, userId: string): string | undefined {

@@ -36,7 +36,15 @@ export interface TopupMethod {
 
 /** The methods a shopper may use now, in the order shown. */
 export function topupMethods(db: Db, settings: TopupSettings, lang: Lang): TopupMethod[] {
-  const rows = db.prepare('SELECT value, name, tips FROM payment_methods ORDER BY sort').all() as {
+  // names and instructions in the asked language, the Chinese ones where a method has none
+  const rows = db
+    .prepare(
+      `SELECT value,
+         CASE @lang WHEN 'en' THEN COALESCE(name_en, name) WHEN 'es' THEN COALESCE(name_es, name) ELSE name END AS name,
+         CASE @lang WHEN 'en' THEN COALESCE(tips_en, tips) WHEN 'es' THEN COALESCE(tips_es, tips) ELSE tips END AS tips
+       FROM payment_methods ORDER BY sort`,
+    )
+    .all({ lang }) as {
     value: number;
     name: string;
     tips: string;

@@ -6,6 +6,7 @@ import { Get } from './controller_registry';
 import { Method } from '../kp_http_client/http_client';
 import { LoginException } from '../kp_http_client/login_exception';
 import { LoginTokenInfo } from '../kp_http_client/login_token_info';
+import { TokenExpireException } from '../kp_http_client/token_expire_exception';
 import { UnifiedViewException } from '../exceptions/unified_view_exception';
 import { LocalStore, LocalStoreKeys } from '../store/local_store';
 import { Urls } from '../repositorys/urls';
@@ -49,6 +50,8 @@ class FakeMall {
   clockSkew = 0;
   expiresIn: number | undefined = 1800;
   menus: unknown[] = [{ id: 'm1', sysCode: 'mall', name: '首页', code: 'home' }];
+  /** refuse every access token, also new ones (a service that keeps saying 401) */
+  refuseEveryToken = false;
   private seq = 0;
 
   async start(): Promise<this> {
@@ -70,6 +73,7 @@ class FakeMall {
 
   private caller(req: SeenRequest): string | undefined {
     const auth = req.headers['authorization'];
+    if (this.refuseEveryToken) return undefined;
     return typeof auth === 'string' ? this.live.get(auth.replace(/^Bearer /, '')) : undefined;
   }
 
@@ -447,21 +451,21 @@ describe('token refresh', () => {
     expect((await storedAccounts())[0]?.token?.access_token).toBe(before);
   });
 
-  it('a refused refresh leaves the held and stored record untouched', async () => {
+  it('a refused refresh drops the held and stored record, and the remembered token', async () => {
     const c = await signedInWithShortToken();
-    const held = JSON.stringify(c.loginTokenInfo?.toJson());
-    const stored = JSON.stringify(await storedJson(LocalStoreKeys.tokenInfo));
     mall.refreshTokens.clear();
     await expect(c.refreshToken()).rejects.toBeInstanceOf(LoginException);
     expect(mall.grants('refresh_token')).toHaveLength(1);
-    expect(JSON.stringify(c.loginTokenInfo?.toJson())).toBe(held);
-    expect(JSON.stringify(await storedJson(LocalStoreKeys.tokenInfo))).toBe(stored);
+    expect(c.loginTokenInfo).toBeUndefined();
+    expect(await storedJson(LocalStoreKeys.tokenInfo)).toBeUndefined();
+    expect((await storedAccounts())[0]?.token).toBeNull();
   });
 
   it('five requests behind a refused refresh: one token call, one error for all, one sign-out', async () => {
     const c = await signedInWithShortToken();
     mall.refreshTokens.clear();
-    const signOut = vi.spyOn(c, 'signOutLogin');
+    const changes: unknown[] = [];
+    c.subscribeAccountChange((args) => changes.push(args));
     const toasts: string[] = [];
     setToastSink((text) => toasts.push(text));
     try {
@@ -477,7 +481,7 @@ describe('token refresh', () => {
       const reasons = new Set(outcomes.map((o) => (o.status === 'rejected' ? o.reason : 'sent')));
       expect([...reasons].map((r) => (r as object).constructor.name)).toEqual(['LoginException']);
       await vi.waitFor(() => expect(c.isSignedIn).toBe(false));
-      expect(signOut).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(changes).toEqual([{ userInfo: undefined }]));
       expect(mall.grants('refresh_token')).toHaveLength(1);
       expect(mall.hits(Urls.shoppingCarQueryList)).toHaveLength(0);
       expect(toasts).toEqual([]);
@@ -745,5 +749,98 @@ describe('secrets', () => {
     const secrets = [...mall.issued, clientSecret, 'Demo#2026', 'Wrong#1'];
     expect(mall.issued.length).toBeGreaterThanOrEqual(6);
     for (const secret of secrets) expect(everything).not.toContain(secret);
+  });
+});
+
+describe('a sign-in the service no longer accepts', () => {
+  /** Signed in, with the account change notices and login-screen openings recorded. */
+  async function signedIn() {
+    const c = await startController();
+    await c.doLogin('demo@mall.test', 'Demo#2026');
+    const changes: unknown[] = [];
+    c.subscribeAccountChange((args) => changes.push(args));
+    const ended: string[] = [];
+    // what the token record held at the moment the screens heard of the end
+    c.onSignInEnded = () => ended.push(String(c.loginTokenInfo));
+    mall.server.requests.length = 0;
+    return { c, changes, ended };
+  }
+  const protectedCall = (c: AccountController) =>
+    c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList);
+  const revokeSignIn = () => {
+    mall.live.clear();
+    mall.refreshTokens.clear();
+  };
+
+  it('a 401 while the token looks valid refreshes once and sends the request again', async () => {
+    const { c, changes } = await signedIn();
+    const before = c.loginTokenInfo?.accessToken;
+    // the access token is refused (the service restarted its token store); the refresh token holds
+    mall.live.clear();
+    const results = await Promise.all([1, 2, 3].map(() => protectedCall(c)));
+    expect(results).toEqual([true, true, true]);
+    expect(mall.grants('refresh_token')).toHaveLength(1);
+    expect(c.loginTokenInfo?.accessToken).not.toBe(before);
+    expect(c.isSignedIn).toBe(true);
+    expect(changes).toEqual([]);
+  });
+
+  it.each([
+    ['a 401 with the refresh refused', revokeSignIn, 1],
+    // the refresh goes through but the service still refuses the new token
+    ['a second 401 after a refresh', () => (mall.refuseEveryToken = true), 1],
+  ])(
+    '%s ends the sign-in once: record dropped first, screens cleared, login opened once',
+    async (_n, revoke, grants) => {
+      const { c, changes, ended } = await signedIn();
+      revoke();
+      const outcomes = await Promise.allSettled([1, 2, 3, 4, 5].map(() => protectedCall(c)));
+      expect(outcomes.every((o) => o.status === 'rejected')).toBe(true);
+      expect(mall.grants('refresh_token')).toHaveLength(grants);
+      expect(c.loginTokenInfo).toBeUndefined();
+      expect(c.isSignedIn).toBe(false);
+      expect(await LocalStore.getString(LocalStoreKeys.tokenInfo)).toBeUndefined();
+      expect(changes).toEqual([{ userInfo: undefined }]);
+      expect(ended).toEqual(['undefined']);
+
+      // nothing after it refreshes with the refused token again
+      await expect(protectedCall(c)).rejects.toBeInstanceOf(TokenExpireException);
+      expect(mall.grants('refresh_token')).toHaveLength(grants);
+      expect(ended).toHaveLength(1);
+    },
+  );
+
+  it('a refused refresh of a token that ran out ends the sign-in, and a restart sends it no more', async () => {
+    const { c, ended } = await signedIn();
+    ageAccessToken(c, 5_000);
+    await LocalStore.setString(LocalStoreKeys.tokenInfo, JSON.stringify(c.loginTokenInfo!.toJson()));
+    revokeSignIn();
+    await expect(protectedCall(c)).rejects.toBeInstanceOf(LoginException);
+    expect(ended).toHaveLength(1);
+    expect(c.isSignedIn).toBe(false);
+    const again = await restart();
+    expect(again.isSignedIn).toBe(false);
+    expect(mall.grants('refresh_token')).toHaveLength(1);
+  });
+
+  it('after a restart with a refused refresh token, the token call is made once, not per request', async () => {
+    const { c } = await signedIn();
+    ageAccessToken(c, 5_000);
+    await LocalStore.setString(LocalStoreKeys.tokenInfo, JSON.stringify(c.loginTokenInfo!.toJson()));
+    revokeSignIn();
+    const again = await restart();
+    expect(again.isSignedIn).toBe(false);
+    expect(again.loginUserInfo).toBeUndefined();
+    expect(mall.grants('refresh_token')).toHaveLength(1);
+  });
+
+  it('a refresh that gets no answer keeps the sign-in', async () => {
+    const { c, changes } = await signedIn();
+    ageAccessToken(c, 5_000);
+    (c as unknown as { _authClient?: unknown })._authClient = undefined;
+    c.serverBaseUrl = await closedPortUrl();
+    await expect(protectedCall(c)).rejects.toBeInstanceOf(LoginException);
+    expect(c.isSignedIn).toBe(true);
+    expect(changes).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { AppConfig } from '../app_config';
 import { Configs } from '../kp_http_client/configs';
 import { HttpClient, Method, transportErrorKind } from '../kp_http_client/http_client';
 import { LoginAuthClient } from '../kp_http_client/login_auth_client';
+import { LoginException } from '../kp_http_client/login_exception';
 import { LoginTokenInfo } from '../kp_http_client/login_token_info';
 import { RefreshTokenResult } from '../kp_http_client/refresh_token_result';
 import { UnifiedViewException } from '../exceptions/unified_view_exception';
@@ -37,6 +38,11 @@ export interface AccountControllerOptions {
 
 const accessTokenMarginMs = 10_000;
 const refreshTokenMarginMs = 3_600_000;
+
+/** The token endpoint answered and said no (a used or revoked refresh token), as opposed to no answer. */
+function isRefusal(error: LoginException): boolean {
+  return error.errorCode !== undefined && error.errorCode >= 400 && error.errorCode < 500;
+}
 
 function isServiceUrl(text: string): boolean {
   try {
@@ -80,6 +86,13 @@ export class AccountController implements Lifecycle {
   loginUserInfo: LoginUserInfo | undefined = undefined;
   localAccounts: LocalCacheAccountModel[] | undefined = undefined;
 
+  /**
+   * Told once when the service has ended the sign-in (a refused refresh, a
+   * token refused again after a refresh), after the records are gone and the
+   * screens have cleared: the application opens the login screen.
+   */
+  onSignInEnded: (() => void) | undefined = undefined;
+
   readonly accountChangeHandlers = new Set<AccountChangeHandler>();
   readonly accountEventHandlers = new Map<string, Set<AccountEventHandler>>();
 
@@ -97,6 +110,7 @@ export class AccountController implements Lifecycle {
   private readonly _clientSecret: string;
   private readonly _tokenTimeout?: number;
   private _version = 0;
+  private _refreshing: Promise<RefreshTokenResult> | undefined;
   private _restored!: () => void;
   private _storedRead!: () => void;
 
@@ -164,8 +178,9 @@ export class AccountController implements Lifecycle {
         baseUrl,
         allowAnonymousUrls: Configs.allowAnonymousUrls,
         refreshToken: () => this.refreshToken(),
+        signInRefused: () => this.endRefusedSignIn(),
         store: {
-          accessTokenIsUnexpired: () => this._isUnexpiredAccessToken(),
+          accessTokenIsUnexpired: () => this.isUnexpiredAccessToken(),
           refreshTokenIsUnexpired: () => this.isUnexpiredLocalRefreshToken(),
           tokenInfo: {
             accessToken: () => this.loginTokenInfo?.accessToken,
@@ -231,7 +246,8 @@ export class AccountController implements Lifecycle {
     }
   }
 
-  private _isUnexpiredAccessToken(): boolean {
+  /** Whether the access token has more than its 10-second margin left. */
+  isUnexpiredAccessToken(): boolean {
     const expire = this.loginTokenInfo?.localAccessTokenExpireTime;
     return expire !== undefined && expire.getTime() - accessTokenMarginMs > Date.now();
   }
@@ -371,10 +387,28 @@ export class AccountController implements Lifecycle {
     return accounts;
   }
 
-  async refreshToken(): Promise<RefreshTokenResult> {
-    const refresh = this.loginTokenInfo?.refreshToken;
+  /**
+   * A new token for the held refresh token. One refresh at a time for every
+   * caller (requests, the message socket): a refresh token is good once, and
+   * the service ends the sign-in when it sees it twice.
+   */
+  refreshToken(): Promise<RefreshTokenResult> {
+    this._refreshing ??= this._refreshOnce().finally(() => (this._refreshing = undefined));
+    return this._refreshing;
+  }
+
+  private async _refreshOnce(): Promise<RefreshTokenResult> {
+    const held = this.loginTokenInfo;
+    const refresh = held?.refreshToken;
     if (!refresh) throw new Error('没有可用的刷新令牌');
-    const token = await this.authClient.loginByRefToken(refresh);
+    let token: LoginTokenInfo;
+    try {
+      token = await this.authClient.loginByRefToken(refresh);
+    } catch (error) {
+      // refused, not unanswered: this refresh token will never work again
+      if (error instanceof LoginException && isRefusal(error)) await this.endRefusedSignIn(held);
+      throw error;
+    }
     runInAction(() => (this.loginTokenInfo = token));
     await LocalStore.setString(tokenInfoKey, JSON.stringify(token.toJson()));
     return new RefreshTokenResult(true, token.accessToken, token.expiresIn);
@@ -388,7 +422,30 @@ export class AccountController implements Lifecycle {
    */
   async signOutLogin({ isRemoveCache = false, isRemoveToken = false } = {}): Promise<void> {
     const token = this.loginTokenInfo;
+    await this._dropSignIn({ isRemoveCache, isRemoveToken });
     if (token) await this._signOutAtService(token);
+  }
+
+  /**
+   * The service no longer accepts the sign-in of `token`: it ends here once.
+   * The token record goes first, so that no request refreshes with it again,
+   * then the screens clear as on a sign-out, then the login screen opens.
+   * Nothing happens when that sign-in has ended already or another has begun.
+   */
+  async endRefusedSignIn(token: LoginTokenInfo | undefined = this.loginTokenInfo): Promise<void> {
+    if (!token || this.loginTokenInfo !== token) return;
+    await this._dropSignIn({ isRemoveToken: true });
+    this.onSignInEnded?.();
+    await this._signOutAtService(token);
+  }
+
+  private async _dropSignIn({ isRemoveCache = false, isRemoveToken = false }): Promise<void> {
+    runInAction(() => (this.loginTokenInfo = undefined));
+    try {
+      await LocalStore.remove(tokenInfoKey);
+    } catch (error) {
+      appLogger.error({ msg: '删除本地token失败', error: String(error) });
+    }
     const accounts = this.localAccounts;
     if (accounts && accounts.length > 0) {
       const userId = this.loginUserInfo?.id;
@@ -409,12 +466,8 @@ export class AccountController implements Lifecycle {
       runInAction(() => (this.localAccounts = kept));
       await LocalStore.setLocalCacheUsers(kept);
     }
-    runInAction(() => {
-      this.loginUserInfo = undefined;
-      this.loginTokenInfo = undefined;
-    });
+    runInAction(() => (this.loginUserInfo = undefined));
     await LocalStore.remove(userInfoKey);
-    await LocalStore.remove(tokenInfoKey);
     runInAction(() => this.update());
     this._notifyAccountChange(undefined);
   }

@@ -35,6 +35,8 @@ import { OrderReviewController } from '../pages/orders/order_review/order_review
 import { AfterSaleController } from '../pages/orders/after_sale/after_sale_controller';
 import { AfterSaleListController } from '../pages/orders/after_sale_list/after_sale_list_controller';
 import { MessageSessionController } from '../pages/message/message_session/message_session_controller';
+import { PayPasswordController } from '../pages/amount/pay_password/pay_password_controller';
+import { ForgotPasswordController } from '../pages/login/forgot_password/forgot_password_controller';
 
 /** Each controller, made as its binding makes it, with the fields that never change after creation. */
 const controllers: [name: string, make: () => BaseController, fixed: string[]][] = [
@@ -89,6 +91,8 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
   ['CheckCurrencyTypeController', () => new CheckCurrencyTypeController('s#8'), []],
   ['AboutController', () => new AboutController(new FakeUpdatePlatform('none')), []],
   ['RechargeZzController', () => new RechargeZzController('r#7'), []],
+  ['PayPasswordController', () => new PayPasswordController({ owner: 'r#9' }), []],
+  ['ForgotPasswordController', () => new ForgotPasswordController('r#10', 'a@b.cn'), []],
 ];
 
 // every controller class of the application is in the table above

@@ -387,3 +387,89 @@ describe('reconnectDelay', () => {
     expect(reconnectDelay(attempt, random)).toBe(wait);
   });
 });
+
+describe('keeping the sign-in', () => {
+  /** A token source whose refresh hands out the next token, counting the refreshes. */
+  function tokenSource(fresh: boolean) {
+    const state = { fresh, refreshes: 0, refuse: false };
+    const option: Partial<AMsgClientOption> = {
+      accessTokenIsUnexpired: () => state.fresh,
+      refreshAccessToken: async () => {
+        state.refreshes += 1;
+        if (state.refuse) throw new Error('refused');
+        token = `tok-${state.refreshes + 1}`;
+        state.fresh = true;
+      },
+    };
+    return { state, option };
+  }
+
+  it('refreshes a token near its end before connecting', async () => {
+    service = await startMessageSocketServer();
+    const { state, option } = tokenSource(false);
+    makeClient({}, option).start();
+    await connections(1);
+    await frames(service.last(), [AUTH('tok-2')]);
+    expect(state.refreshes).toBe(1);
+  });
+
+  it.each([
+    ['a refused authentication', (conn: SocketConn) => conn.socket.send('{"t":4,"respId":"auth-request"}')],
+    ['a close for an ended sign-in', (conn: SocketConn) => conn.socket.close(4001, 'sign-in ended')],
+  ])('after %s refreshes once and connects again at once with the new token', async (_n, refuse) => {
+    service = await startMessageSocketServer();
+    const { state, option } = tokenSource(true);
+    const c = makeClient({}, option);
+    const first = await authenticated(c);
+    refuse(first);
+    await connections(2);
+    await frames(service.last(), [AUTH('tok-2')]);
+    expect(state.refreshes).toBe(1);
+
+    // refused again with the new token: no second refresh, the usual back-off instead
+    refuse(service.last());
+    // the service closes a socket that stays unauthenticated
+    service.last().socket.close(4401, 'authentication timeout');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state.refreshes).toBe(1);
+    expect(service.conns).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await connections(3);
+    expect(state.refreshes).toBe(1);
+  });
+
+  it('a refusal after a successful authentication may refresh again', async () => {
+    service = await startMessageSocketServer();
+    const { state, option } = tokenSource(true);
+    const c = makeClient({}, option);
+    const first = await authenticated(c);
+    first.socket.close(4001, 'sign-in ended');
+    await connections(2);
+    const second = service.last();
+    await frames(second, [AUTH('tok-2')]);
+    second.socket.send('{"t":3,"respId":"auth-request"}');
+    await until(() => expect(c.isAuthenticated).toBe(true));
+    second.socket.close(4001, 'sign-in ended');
+    await connections(3);
+    await frames(service.last(), [AUTH('tok-3')]);
+    expect(state.refreshes).toBe(2);
+  });
+
+  it('connects no more when stopped while the refresh is on its way', async () => {
+    service = await startMessageSocketServer();
+    let release!: () => void;
+    const c = makeClient(
+      {},
+      {
+        accessTokenIsUnexpired: () => false,
+        refreshAccessToken: () => new Promise<void>((resolve) => (release = resolve)),
+      },
+    );
+    c.start();
+    await until(() => expect(release).toBeDefined());
+    c.stop();
+    release();
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(service.conns).toHaveLength(0);
+  });
+});

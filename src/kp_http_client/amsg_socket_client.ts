@@ -15,6 +15,13 @@ export interface AMsgClientOption {
   readonly url: string;
   /** "origin" of the handshake where the platform lets a client choose it; a browser sends the page's own */
   readonly origin: string;
+  /** whether the access token is still good for a new connection; absent: always */
+  readonly accessTokenIsUnexpired?: () => boolean;
+  /**
+   * Gets a new access token (shared with every other caller); fails when none
+   * can be had. A refusal ends the sign-in, and with it this client.
+   */
+  readonly refreshAccessToken?: () => Promise<unknown>;
 }
 
 /** The part of a WebSocket the client uses; the browser's and the `ws` package's both fit. */
@@ -53,6 +60,8 @@ export const HEARTBEAT_TEXT = '{"t":1}';
  * front of the shopper.
  */
 export const REPLACED_CLOSE_CODE = 4008;
+/** The service closes a socket whose token no longer stands (expired, or the sign-in ended). */
+export const SIGN_IN_ENDED_CLOSE_CODE = 4001;
 
 /**
  * How long to wait before reconnection attempt `attempt` (0 for the first
@@ -93,6 +102,9 @@ export class AMsgSocketClient {
   private _authenticated = false;
   /** reconnection attempts since the last successful authentication */
   private _attempt = 0;
+  private _refreshing = false;
+  /** a refusal since the last successful authentication has been met with a refresh */
+  private _refreshedForRefusal = false;
 
   constructor(
     private readonly _options: AMsgClientOption,
@@ -121,7 +133,8 @@ export class AMsgSocketClient {
     if (this._running) return;
     this._running = true;
     this._attempt = 0;
-    if (this._foreground) this._conn();
+    this._refreshedForRefusal = false;
+    if (this._foreground) this._open();
   }
 
   /** Closes the connection and stops every timer (sign-out). */
@@ -147,9 +160,52 @@ export class AMsgSocketClient {
       return;
     }
     if (this._running && !isAlive(this.channel)) {
-      this._conn();
+      this._open();
       this._startConnTimer();
     }
+  }
+
+  /** Connects, with a fresh token first when the one held is near its end. */
+  private _open(): void {
+    if (this._options.accessTokenIsUnexpired?.() === false && this._options.refreshAccessToken) {
+      void this._reconnectWithFreshToken();
+      return;
+    }
+    this._conn();
+  }
+
+  /**
+   * Refreshes the token, then connects anew, unless the client stopped or
+   * another connection was made meanwhile. A failed refresh still connects:
+   * the service will say whether the old token is good.
+   */
+  private async _reconnectWithFreshToken(): Promise<void> {
+    const refresh = this._options.refreshAccessToken;
+    if (!refresh || this._refreshing) return;
+    const stale = this.channel;
+    this._refreshing = true;
+    try {
+      await refresh();
+    } catch (error) {
+      appLogger.warning({
+        msg: 'websocket刷新token失败',
+        error: error instanceof Error ? error.name : String(error),
+      });
+    } finally {
+      this._refreshing = false;
+    }
+    if (!this._running || !this._foreground || this.channel !== stale) return;
+    this._conn();
+    this._startConnTimer();
+  }
+
+  /** The service refused the token: one refresh and a new connection at once, then the usual back-off. */
+  private _onTokenRefused(): boolean {
+    if (this._refreshedForRefusal || !this._options.refreshAccessToken) return false;
+    this._refreshedForRefusal = true;
+    this._stopConnTimer();
+    void this._reconnectWithFreshToken();
+    return true;
   }
 
   private _conn(): void {
@@ -214,11 +270,15 @@ export class AMsgSocketClient {
           appLogger.debug('认证成功，结果回来了');
           this._authenticated = true;
           this._attempt = 0;
+          this._refreshedForRefusal = false;
           this._startT1Timer();
         }
         break;
       case '4':
-        if (f.respId === AUTH_MSG_ID) appLogger.debug('哦吼，心跳不通过.');
+        if (f.respId === AUTH_MSG_ID) {
+          appLogger.debug('哦吼，心跳不通过.');
+          this._onTokenRefused();
+        }
         break;
       case '0':
         if (typeof f.body === 'object' && f.body !== null && !Array.isArray(f.body)) {
@@ -260,13 +320,14 @@ export class AMsgSocketClient {
       this._stopConnTimer();
       return;
     }
+    if (event.code === SIGN_IN_ENDED_CLOSE_CODE && this._onTokenRefused()) return;
     this._startConnTimer();
   }
 
   private _errorHandler(socket: MsgSocket): void {
     appLogger.debug(`websocket错误事件，连接状态:${socket.readyState}`);
     // the close that follows decides whether to come back
-    this._startConnTimer();
+    if (!this._refreshing) this._startConnTimer();
   }
 
   private _startConnTimer(): void {
@@ -275,9 +336,9 @@ export class AMsgSocketClient {
     const delay = reconnectDelay(this._attempt, this._random());
     this.connTimer = setTimeout(() => {
       this.connTimer = undefined;
-      if (isAlive(this.channel)) return;
+      if (isAlive(this.channel) || this._refreshing) return;
       this._attempt += 1;
-      this._conn();
+      this._open();
       // a new connection that never reports back is tried again
       this._startConnTimer();
     }, delay);

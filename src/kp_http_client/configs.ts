@@ -16,6 +16,8 @@ export class Configs {
       Urls.searchHotQuery,
       Urls.searchHistoryQuery,
       Urls.appNewVersion,
+      Urls.sendResetCode,
+      Urls.resetPasswordByCode,
     ];
   }
 }

@@ -46,6 +46,22 @@ export class HandleAuthInterceptors {
     }
   }
 
+  /**
+   * A protected request was refused (401) with the token it carried although
+   * that token looked valid. Answers whether to send it once more: yes when
+   * another request has got a new token meanwhile, or after one refresh. A
+   * refused refresh fails with its error.
+   */
+  async recoverFromRefusal(sentAuthorization: string): Promise<boolean> {
+    const { store } = this._requestConfig;
+    const current = store.tokenInfo.accessToken();
+    if (!current) return false;
+    if (sentAuthorization !== `${this.authScheme} ${current}`) return true;
+    const refresh = store.tokenInfo.refreshToken();
+    if (!refresh || !store.refreshTokenIsUnexpired()) return false;
+    return this._sharedRefresh();
+  }
+
   /** The refresh under way, or a new one. */
   private _sharedRefresh(): Promise<boolean> {
     this._refreshing ??= this._refToken().finally(() => {

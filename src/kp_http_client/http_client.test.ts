@@ -370,3 +370,58 @@ describe('text decoding', () => {
 it('names each verb as Method.<value>', () => {
   expect([Method.get, Method.head].map(methodToString)).toEqual(['Method.get', 'Method.head']);
 });
+
+describe('a call with an idempotency key', () => {
+  const post = (c: HttpClient, key?: string) =>
+    c.requestData('bool', Method.post, '/api/act', { params: { n: 1 }, idempotencyKey: key });
+
+  it.each([
+    [
+      'an answer lost once is asked again with the same key',
+      [{ drop: true }, envelope(true)],
+      'k-1',
+      true,
+      2,
+    ],
+    [
+      'an answer lost twice is a transport failure after two tries',
+      [{ drop: true }, { drop: true }],
+      'k-2',
+      'lost',
+      2,
+    ],
+    [
+      'a refusal is not asked again',
+      [envelope(null, 409, { errorMsg: '订单当前状态不能支付' })],
+      'k-3',
+      409,
+      1,
+    ],
+    [
+      'without a key a lost answer is not asked again',
+      [{ drop: true }, envelope(true)],
+      undefined,
+      'lost',
+      1,
+    ],
+  ] as [string, Reply[], string | undefined, unknown, number][])(
+    '%s',
+    async (_name, replies, key, expected, tries) => {
+      const queue = [...replies];
+      server.route('/api/act', () => queue.shift() ?? envelope(true));
+      let got: unknown;
+      try {
+        got = await post(makeClient(server.url, signedIn), key);
+      } catch (error) {
+        got = error instanceof ServiceException ? error.code : isTransportFailure(error) ? 'lost' : error;
+      }
+      expect(got).toBe(expected);
+      const seen = server.hits('/api/act');
+      expect(seen).toHaveLength(tries);
+      for (const r of seen) {
+        expect(r.headers['idempotency-key']).toBe(key);
+        expect(r.body).toBe('{"n":1}');
+      }
+    },
+  );
+});

@@ -1,4 +1,5 @@
 import type { ModelName, ModelTypes } from '../models/convter_factory';
+import { answerLost } from './action_key';
 import { ApiResult } from './api_result';
 import { HandleAuthInterceptors } from './handler_auth_interceptior';
 import { getJsonDecoder, inlineJsonDecoder, parseData } from './json_decoder';
@@ -40,6 +41,12 @@ export interface RequestOptions {
   /** request body, sent as JSON */
   params?: unknown;
   queryParameters?: Record<string, unknown>;
+  /**
+   * The shopper action's key (`ActionKey`), sent as "Idempotency-Key". With
+   * it the request is sent once more, with the same key, when no answer came:
+   * the service answers a repeat as the first time.
+   */
+  idempotencyKey?: string;
 }
 
 interface HttpClientResponse {
@@ -124,18 +131,51 @@ export class HttpClient {
     return { method: verb };
   }
 
+  private async _send(
+    verb: string,
+    path: string,
+    params: unknown,
+    queryParameters: Record<string, unknown> | undefined,
+    idempotencyKey: string | undefined,
+  ): Promise<TransportResponse> {
+    const sent: { authorization: string | null } = { authorization: null };
+    const input = {
+      ...this._checkOptions(verb),
+      url: path,
+      body: params,
+      query: queryParameters,
+      headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
+      sent: (request: TransportRequest) => (sent.authorization = request.headers.get('Authorization')),
+    };
+    const send = async (): Promise<TransportResponse> => {
+      try {
+        return await this._transport.request(input);
+      } catch (error) {
+        if (idempotencyKey === undefined || !answerLost(error)) throw error;
+        return this._transport.request(input);
+      }
+    };
+    const response = await send();
+    const authorization = sent.authorization;
+    if (response.status !== 401 || authorization === null) return response;
+    if (this._requestConfig.allowAnonymousUrls.includes(path)) return response;
+    // the service refused a token that looked valid (revoked elsewhere, or its clock differs)
+    if (await this._auth.recoverFromRefusal(authorization)) {
+      const again = await send();
+      if (again.status !== 401) return again;
+    }
+    await this._requestConfig.signInRefused?.();
+    return response;
+  }
+
   private async _request(
     verb: string,
     path: string,
     params: unknown,
     queryParameters: Record<string, unknown> | undefined,
+    idempotencyKey?: string,
   ): Promise<HttpClientResponse> {
-    const response = await this._transport.request({
-      ...this._checkOptions(verb),
-      url: path,
-      body: params,
-      query: queryParameters,
-    });
+    const response = await this._send(verb, path, params, queryParameters, idempotencyKey);
     let data: JsonObject | undefined;
     try {
       data = await this._decodeBody(response);
@@ -200,6 +240,7 @@ export class HttpClient {
       path,
       opts.params,
       opts.queryParameters,
+      opts.idempotencyKey,
     );
     return this._checkHttpStatus(response, (body) => ApiResult.fromJsonOfObject(body, convert));
   }

@@ -25,6 +25,11 @@ export interface RequestConfig {
   /** milliseconds; the transport bounds only the whole exchange, so this limits it all */
   connectTimeout: number;
   appPlatform: string;
+  /**
+   * The service refused a protected request's token and no refresh helped:
+   * the sign-in has ended. Told before the request fails.
+   */
+  signInRefused?: () => void | Promise<void>;
   /** extra headers for every request (language, currency, region) */
   headers: () => Record<string, string> | undefined;
 }

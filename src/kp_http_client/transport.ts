@@ -51,6 +51,8 @@ export interface RequestInput {
   query?: Record<string, unknown>;
   body?: unknown;
   signal?: AbortSignal;
+  /** told the request as the hooks left it, just before it is sent */
+  sent?: (request: TransportRequest) => void;
 }
 
 const absolute = /^[a-z][a-z\d+.-]*:\/\//i;
@@ -99,6 +101,7 @@ export class Transport {
       signal: input.signal,
     };
     for (const hook of options.hooks ?? []) await hook(request);
+    input.sent?.(request);
     return this._send(request);
   }
 

@@ -42,7 +42,7 @@ describe('Urls', () => {
 });
 
 describe('Configs.allowAnonymousUrls', () => {
-  it('holds the twelve anonymous paths in order, the empty one fifth', () => {
+  it('holds the anonymous paths in order, the empty one fifth, the password reset last', () => {
     expect(Configs.allowAnonymousUrls).toEqual([
       '/api/VeltraMall/Home/GetGetHoom',
       '/api/VeltraMall/Goods/GoodsDetails',
@@ -56,6 +56,9 @@ describe('Configs.allowAnonymousUrls', () => {
       '/api/VeltraMall/Home/SearchHotQuery',
       '/api/VeltraMall/Home/SearchHistoryQuery',
       '/api/sysres/AppVersion/SundervaleApp/new_version',
+      // a shopper who forgot the password is signed out
+      '/api/VeltraMall/User/SendResetCode',
+      '/api/VeltraMall/User/ResetPasswordByCode',
     ]);
   });
 

@@ -63,6 +63,8 @@ export class Urls {
   static readonly orderTimeline = '/api/VeltraMall/Order/OrderTimeline';
   static readonly getBalance = '/api/VeltraMall/CustomerAccount/GetBalance';
   static readonly getPaymentMethod = '/api/VeltraMall/PaymentMethod/GetPaymentMethod';
+  static readonly submitRecharge = '/api/VeltraMall/Recharge/SubmitRecharge';
+  static readonly rechargeQueryList = '/api/VeltraMall/Recharge/RechargeQueryList';
 
   // user and shipping addresses
   static readonly registerByEmail = '/api/VeltraMall/User/RegisterByEmail';
@@ -74,6 +76,14 @@ export class Urls {
   static readonly userShippingAddressAdd = '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd';
   static readonly userShippingAddressEdit = '/api/VeltraMall/UserShippingAddress/UserShippingAddressEdit';
   static readonly getAreaInfoList = '/api/VeltraMall/UserShippingAddress/GetAreaInfoList';
+
+  // payment password and the forgotten sign-in password
+  static readonly payPasswordState = '/api/VeltraMall/User/PayPasswordState';
+  static readonly setPayPassword = '/api/VeltraMall/User/SetPayPassword';
+  static readonly changePayPassword = '/api/VeltraMall/User/ChangePayPassword';
+  static readonly resetPayPassword = '/api/VeltraMall/User/ResetPayPassword';
+  static readonly sendResetCode = '/api/VeltraMall/User/SendResetCode';
+  static readonly resetPasswordByCode = '/api/VeltraMall/User/ResetPasswordByCode';
 
   // system resources and messages
   static readonly appNewVersion = `/api/sysres/AppVersion/${appCode}/new_version`;

@@ -18,10 +18,12 @@ import type { DetailArgs } from '../pages/goods/detail/detail_binding';
 import type { AddressListArgs } from '../pages/orders/address_list/address_list_binding';
 import type { AddressEditArgs } from '../pages/orders/address_edit/address_edit_binding';
 import type { OrderListArgs } from '../pages/orders/order_list/order_list_binding';
+import type { RechargeZzArgs } from '../pages/amount/recharge_zz/recharge_zz_binding';
 import type { OrderDetailArgs } from '../pages/orders/order_detail/order_detail_binding';
 import type { OrderReviewArgs } from '../pages/orders/order_review/order_review_binding';
 import type { AfterSaleArgs } from '../pages/orders/after_sale/after_sale_binding';
 import type { MessageSessionArgs } from '../pages/message/message_session/message_session_binding';
+import type { ForgotPasswordArgs } from '../pages/login/forgot_password/forgot_password_binding';
 
 /** A table row; `__args` only carries the argument type to the type checker. */
 interface RouteDef<A extends RouteArgs | undefined> extends Omit<RouteEntry, 'name'> {
@@ -51,6 +53,21 @@ const table = {
     page: lazy(() => import('../pages/login/login_page')),
     binding: lazyBinding(() => import('../pages/login/login_binding').then((m) => m.LoginBinding)),
     transition: 'downToUp',
+  }),
+  // its address stays out of the address bar, and it answers the sign-in screen that opened it
+  '/forgot_password': route<ForgotPasswordArgs>({
+    page: lazy(() => import('../pages/login/forgot_password/forgot_password_page')),
+    binding: lazyBinding(() =>
+      import('../pages/login/forgot_password/forgot_password_binding').then((m) => m.ForgotPasswordBinding),
+    ),
+    fromLink: null,
+  }),
+  '/pay_password_setting': route({
+    page: lazy(() => import('../pages/amount/pay_password/pay_password_page')),
+    binding: lazyBinding(() =>
+      import('../pages/amount/pay_password/pay_password_binding').then((m) => m.PayPasswordBinding),
+    ),
+    middlewares: signedIn,
   }),
   '/splash_screen': route({ page: SplashScreenPage, binding: SplashSreenBinding, fromLink: null }),
   '/goods_search': route<GoodsSearchArgs>({
@@ -174,7 +191,7 @@ const table = {
     ),
     middlewares: signedIn,
   }),
-  '/recharge_zz': route({
+  '/recharge_zz': route<RechargeZzArgs>({
     page: lazy(() => import('../pages/amount/recharge_zz/recharge_zz_page')),
     binding: lazyBinding(() =>
       import('../pages/amount/recharge_zz/recharge_zz_binding').then((m) => m.RechargeZzBinding),

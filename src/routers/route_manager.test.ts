@@ -460,6 +460,41 @@ describe('RouteManager', () => {
     });
   });
 
+  describe('Escape', () => {
+    it('closes the newest overlay, then the top sheet, then a page drawn over it, and never a screen', async () => {
+      start();
+      nav.offAllNamed('/');
+      void nav.toNamed('/goods_detail', { goodsId: '1' });
+      const sheet = nav.bottomSheet(() => 'pay sheet');
+      const password = nav.to(() => 'password', { transparent: true });
+      const closed: string[] = [];
+      nav.holdBack(() => closed.push('dialog'));
+      const kinds = () => nav.stack.map((i) => i.kind);
+
+      expect(nav.escape()).toBe(true);
+      expect(closed).toEqual(['dialog']);
+      expect(kinds()).toEqual(['route', 'route', 'sheet', 'page']);
+      expect(nav.escape()).toBe(true);
+      await expect(password).resolves.toBeUndefined();
+      expect(nav.escape()).toBe(true);
+      await expect(sheet).resolves.toBeUndefined();
+      expect(nav.escape()).toBe(false);
+      expect(names(nav)).toEqual(['/', '/goods_detail']);
+      // a plain pushed page is a screen too
+      void nav.to(() => 'settings');
+      expect(nav.escape()).toBe(false);
+      expect(kinds()).toEqual(['route', 'route', 'page']);
+    });
+
+    it('leaves a sheet that only its own controls may close', () => {
+      start();
+      nav.offAllNamed('/');
+      void nav.bottomSheet(() => 'picker', { dismissible: false });
+      expect(nav.escape()).toBe(false);
+      expect(nav.top?.kind).toBe('sheet');
+    });
+  });
+
   describe('replace by key', () => {
     it('opens the route through its guard, then closes the replaced item, so back returns beneath it', async () => {
       let allow!: () => void;

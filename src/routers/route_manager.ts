@@ -477,6 +477,28 @@ export class RouteManager<
   }
 
   /**
+   * The Escape key: closes the newest overlay, else the top sheet (unless it
+   * may only be left through its own controls) or a page drawn over one (the
+   * payment password). A plain screen stays: Escape is no back button. True
+   * when something closed.
+   */
+  escape(): boolean {
+    const overlay = this._overlays.pop();
+    if (overlay) {
+      overlay();
+      return true;
+    }
+    const top = this.top;
+    if (!top) return false;
+    const closes =
+      top.kind === 'sheet'
+        ? (top.sheet?.dismissible ?? true)
+        : top.kind === 'page' && top.transparent === true;
+    if (closes) this._remove(top, undefined);
+    return closes;
+  }
+
+  /**
    * Loads every route's screen and binding ahead of use, so that later
    * openings are immediate. Failures are left for the opening itself.
    */

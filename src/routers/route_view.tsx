@@ -2,7 +2,7 @@
 // positions survive), the top one covers the rest; bottom sheets float over
 // the page under them.
 import { observer } from 'mobx-react-lite';
-import { Component, lazy, memo, Suspense, useLayoutEffect, useRef } from 'react';
+import { Component, lazy, memo, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import type { ErrorInfo, ReactNode } from 'react';
 import { tr } from '../locale_translations';
@@ -10,6 +10,7 @@ import { useKit } from '../components/kit/use_kit';
 import { Nav } from './route_manager';
 import type { NavItem } from './route_manager';
 import { RouteScopeContext } from './route_scope';
+import { focusInto, followStackFocus, giveFocusBack, screenTitle } from './route_focus';
 import './route_view.css';
 
 interface BoundaryProps {
@@ -79,12 +80,27 @@ function RouteLoading() {
  * whose code is already loaded mounts in the same commit as its layer, before
  * the layer's own ref is attached.
  */
-function LoadedMark() {
+function LoadedMark({ takeFocus }: { takeFocus: boolean }) {
   const mark = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const el = mark.current?.closest('[data-route]');
     el?.setAttribute('data-route-ready', 'true');
     return () => el?.removeAttribute('data-route-ready');
+  }, []);
+  useEffect(() => {
+    // a pushed screen takes focus at its heading once it has loaded (not the first screen)
+    const el = mark.current?.closest<HTMLElement>('[data-route]');
+    if (takeFocus && el) focusInto(el);
+  }, [takeFocus]);
+  return <span ref={mark} hidden />;
+}
+
+/** Moves focus into the sheet it is drawn in, once the sheet is there. */
+function SheetFocus() {
+  const mark = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const sheet = mark.current?.closest<HTMLElement>('[role="dialog"]');
+    if (sheet) focusInto(sheet);
   }, []);
   return <span ref={mark} hidden />;
 }
@@ -119,7 +135,7 @@ const RouteLayer = memo(function RouteLayer({ item, index, top, active, covered,
         <ScreenErrorBoundary onError={onError}>
           <Suspense fallback={<RouteLoading />}>
             {Page ? <Page /> : item.render?.()}
-            <LoadedMark />
+            <LoadedMark takeFocus={item.animate} />
           </Suspense>
         </ScreenErrorBoundary>
       </RouteScopeContext>
@@ -152,7 +168,9 @@ const SheetLayer = memo(function SheetLayer({
           aria-hidden={active ? undefined : true}
           inert={!active}
           data-sheet={item.key}
+          tabIndex={-1}
         >
+          <SheetFocus />
           <RouteScopeContext value={item.scope}>
             <ScreenErrorBoundary onError={onError}>
               <Suspense fallback={<RouteLoading />}>{item.render?.()}</Suspense>
@@ -164,6 +182,38 @@ const SheetLayer = memo(function SheetLayer({
   );
 });
 
+/**
+ * Keeps document.title on the top screen's heading, as screens, tabs and
+ * languages change, and the description in the shopper's language.
+ */
+function useDocumentTitle(): void {
+  const title = screenTitle(null);
+  useEffect(() => {
+    let frame = 0;
+    const update = (): void => {
+      frame = 0;
+      document.title = screenTitle(document.querySelector<HTMLElement>('[data-route-top="true"]'));
+    };
+    const later = (): void => {
+      frame ||= requestAnimationFrame(update);
+    };
+    update();
+    document.querySelector('meta[name="description"]')?.setAttribute('content', tr('app_description'));
+    const watch = new MutationObserver(later);
+    watch.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributeFilter: ['data-active', 'data-route-top'],
+    });
+    return () => {
+      watch.disconnect();
+      cancelAnimationFrame(frame);
+    };
+    // the shop's name changes with the language
+  }, [title]);
+}
+
 export const RouteView = observer(function RouteView({ onError }: { onError: (error: unknown) => void }) {
   const stack = Nav.stack;
   let topPage = stack.length - 1;
@@ -173,6 +223,9 @@ export const RouteView = observer(function RouteView({ onError }: { onError: (er
   while (opaqueTop >= 0 && (stack[opaqueTop]?.kind === 'sheet' || stack[opaqueTop]?.transparent)) {
     opaqueTop -= 1;
   }
+  useEffect(followStackFocus, []);
+  useLayoutEffect(giveFocusBack);
+  useDocumentTitle();
   return (
     <div className="kov-routes">
       {stack.map((item, index) =>

@@ -7,6 +7,8 @@ import { HttpClient, Method } from '../kp_http_client/http_client';
 import { LoginException } from '../kp_http_client/login_exception';
 import type { RequestConfig } from '../kp_http_client/request_config';
 import { ServiceException } from '../kp_http_client/service_exception';
+import { TokenExpireException } from '../kp_http_client/token_expire_exception';
+import { TransportError } from '../kp_http_client/transport_error';
 import { closedPortUrl, startLoopbackServer } from '../../test/loopback_server';
 import { setAppLocale } from '../locale_translations';
 import { errorHandler } from './error_handler';
@@ -19,10 +21,12 @@ let logs: LogRecord[];
 let removeSink: () => void;
 let signOutLogin: ReturnType<typeof vi.fn>;
 
-// Only the sign-out is needed from the account controller.
-const registerAccount = (signOut: (...args: unknown[]) => Promise<void>) => {
+// Only the sign-out and whether somebody is signed in are needed from the account controller.
+const registerAccount = (signOut: (...args: unknown[]) => Promise<void>, isSignedIn = true) => {
   signOutLogin = vi.fn(signOut);
-  Get.put(AccountController, () => ({ signOutLogin }) as unknown as AccountController, { permanent: true });
+  Get.put(AccountController, () => ({ signOutLogin, isSignedIn }) as unknown as AccountController, {
+    permanent: true,
+  });
 };
 
 const clientFor = (baseUrl: string, connectTimeout = 5000): HttpClient => {
@@ -93,6 +97,36 @@ describe('errorHandler decision table', () => {
   ])('%s', (_name, error, toast) => {
     errorHandler(error);
     expect(toasts).toEqual([toast]);
+    expect(signOutLogin).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    // the refusal has ended the sign-in already; a second sign-out would clear the screens twice
+    [
+      'a refused refresh once signed out',
+      new LoginException('刷新令牌已失效', { errorCode: 400 }),
+      false,
+      [],
+    ],
+    [
+      'a token call without an answer',
+      new LoginException('Request error', {
+        innerException: new TransportError('ERR_NETWORK', 'Network Error', { method: 'POST', url: '/auth' }),
+      }),
+      true,
+      ['Cannot reach the server, please check the network'],
+    ],
+    [
+      'a request left unsent once signed out',
+      new TokenExpireException({ baseUrl: 'http://s', path: '/api/p', uri: 'http://s/api/p' }),
+      false,
+      [],
+    ],
+  ])('%s: no sign-out', (_name, error, signedIn, expected) => {
+    Get.reset();
+    registerAccount(() => Promise.resolve(), signedIn);
+    errorHandler(error);
+    expect(toasts).toEqual(expected);
     expect(signOutLogin).not.toHaveBeenCalled();
   });
 

@@ -3,6 +3,7 @@ import { Get } from '../controllers/controller_registry';
 import { isTransportFailure } from '../kp_http_client/http_client';
 import { LoginException } from '../kp_http_client/login_exception';
 import { ServiceException } from '../kp_http_client/service_exception';
+import { TokenExpireException } from '../kp_http_client/token_expire_exception';
 import { tr } from '../locale_translations';
 import { appLogger } from './glob_logger';
 import { showToast } from './toast';
@@ -52,7 +53,17 @@ export function errorHandler(error: unknown): void {
     if (seenBefore(error)) return;
     appLogger.debug(`收集到一个未处理的异常，类型:${typeName(error)} -> ${textOf(error)}`);
     if (error instanceof LoginException && error.tips) {
-      void signOut();
+      // a token call that got no answer says nothing about the sign-in
+      if (error.innerException && !error.innerException.response) {
+        showToast(tr('无法访问到服务器，请检查网络'));
+        return;
+      }
+      // a refused refresh has ended the sign-in already, and the login screen is open
+      if (Get.find(AccountController).isSignedIn) void signOut();
+      return;
+    }
+    if (error instanceof TokenExpireException && !Get.find(AccountController).isSignedIn) {
+      // a screen that loaded after the sign-in ended; the login screen says it all
       return;
     }
     if (error instanceof ServiceException && error.message) {

@@ -70,7 +70,10 @@ export const AppPullToRefresh = observer(function AppPullToRefresh({
       threshold={REFRESH_HEAD_HEIGHT}
       completeDelay={REFRESH_COMPLETE_DELAY_MS}
       renderText={(status) => (
-        <span className="kov-refresh__text">{refreshText(status, list.refreshState)}</span>
+        // at rest the kit's header says "pull down" in a box of no height: not for screen readers
+        <span className="kov-refresh__text" aria-hidden={status === 'pulling' ? true : undefined}>
+          {refreshText(status, list.refreshState)}
+        </span>
       )}
     >
       <div ref={slot} />

@@ -9,6 +9,7 @@ import { tr } from '../../locale_translations';
 import { Urls } from '../../repositorys/urls';
 import { Nav } from '../../routers/route_manager';
 import { showToast } from '../../tools/toast';
+import { isPasswordResetResult } from './forgot_password/forgot_password_controller';
 
 /** The text of one input field, observable so the field repaints when it changes. */
 export class TextInputHolder {
@@ -71,6 +72,18 @@ export class LoginController extends BaseController {
   cancel(): void {
     if (this._routeKey !== undefined) Nav.close(this._routeKey);
     else Nav.back();
+  }
+
+  /**
+   * "Forgot your Password?": the reset starts with the address typed here;
+   * once the password is new, the shopper is signed in with it.
+   */
+  async forgotPassword(): Promise<void> {
+    const result = await Nav.toNamed('/forgot_password', { email: this.userNameInput.text.trim() });
+    if (!isPasswordResetResult(result)) return;
+    this.userNameInput.setText(result.email);
+    this.passwordInput.setText(result.password);
+    await this.doLogin();
   }
 
   /** Runs one submission at a time; a tap while one is on its way does nothing. */

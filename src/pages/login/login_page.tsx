@@ -42,72 +42,85 @@ const LoginPage = observer(function LoginPage() {
           </svg>
         </button>
       </div>
-      <h1 className="login-page__title">{tr('title')}</h1>
-      <div className="login-page__modes" role="tablist">
-        <button
-          type="button"
-          role="tab"
-          aria-selected={!register}
-          className="login-page__mode"
-          data-active={!register}
-          onClick={() => controller.switchOperMode(false)}
-        >
-          {tr('SIGN IN')}
-        </button>
-        <button
-          type="button"
-          role="tab"
-          aria-selected={register}
-          className="login-page__mode"
-          data-active={register}
-          onClick={() => controller.switchOperMode(true)}
-        >
-          {tr('REGISTER')}
-        </button>
-      </div>
-      <form name="login" className="login-page__form" noValidate onSubmit={onSubmit}>
-        <label className="login-page__label" htmlFor="login-email">
-          {tr('EMALL ADDRESS')}
-        </label>
-        <Input
-          id="login-email"
-          name="email"
-          className="login-page__input"
-          inputMode="email"
-          autoComplete="username"
-          autoCapitalize="off"
-          autoCorrect="off"
-          value={controller.userNameInput.text}
-          onChange={(text) => controller.userNameInput.setText(text)}
-        />
-        <label className="login-page__label" htmlFor="login-password">
-          {tr('PASSWORD')}
-        </label>
-        <div onCopy={noClipboardOut} onCut={noClipboardOut}>
-          <Input
-            id="login-password"
-            name="password"
-            type="password"
-            className="login-page__input"
-            autoComplete={register ? 'new-password' : 'current-password'}
-            value={controller.passwordInput.text}
-            onChange={(text) => controller.passwordInput.setText(text)}
-          />
+      <main>
+        <h1 className="login-page__title">{tr('title')}</h1>
+        <div className="login-page__modes" role="tablist">
+          <button
+            type="button"
+            role="tab"
+            aria-selected={!register}
+            className="login-page__mode"
+            data-active={!register}
+            onClick={() => controller.switchOperMode(false)}
+          >
+            {tr('SIGN IN')}
+          </button>
+          <button
+            type="button"
+            role="tab"
+            aria-selected={register}
+            className="login-page__mode"
+            data-active={register}
+            onClick={() => controller.switchOperMode(true)}
+          >
+            {tr('REGISTER')}
+          </button>
         </div>
-        {/* no password reset exists yet: the line is left out, its gap kept */}
-        <div className="login-page__forgot" />
-        <Button
-          type="submit"
-          block
-          shape="rounded"
-          color="primary"
-          size="large"
-          loading={busy}
-          loadingText={controller.tipsText || undefined}
-        >
-          {register ? tr('REGISTER') : tr('SIGN IN')}
-        </Button>
-      </form>
+        <form name="login" className="login-page__form" noValidate onSubmit={onSubmit}>
+          <label className="login-page__label" htmlFor="login-email">
+            {tr('EMALL ADDRESS')}
+          </label>
+          <Input
+            id="login-email"
+            name="email"
+            className="login-page__input"
+            inputMode="email"
+            autoComplete="username"
+            autoCapitalize="off"
+            autoCorrect="off"
+            value={controller.userNameInput.text}
+            onChange={(text) => controller.userNameInput.setText(text)}
+          />
+          <label className="login-page__label" htmlFor="login-password">
+            {tr('PASSWORD')}
+          </label>
+          <div onCopy={noClipboardOut} onCut={noClipboardOut}>
+            <Input
+              id="login-password"
+              name="password"
+              type="password"
+              className="login-page__input"
+              autoComplete={register ? 'new-password' : 'current-password'}
+              value={controller.passwordInput.text}
+              onChange={(text) => controller.passwordInput.setText(text)}
+            />
+          </div>
+          {register ? (
+            <div className="login-page__forgot" />
+          ) : (
+            <div className="login-page__forgot">
+              <button
+                type="button"
+                className="login-page__forgot-link"
+                onClick={() => void controller.forgotPassword().catch(errorHandler)}
+              >
+                {tr('Forgot your Password?')}
+              </button>
+            </div>
+          )}
+          <Button
+            type="submit"
+            block
+            shape="rounded"
+            color="primary"
+            size="large"
+            loading={busy}
+            loadingText={controller.tipsText || undefined}
+          >
+            {register ? tr('REGISTER') : tr('SIGN IN')}
+          </Button>
+        </form>
+      </main>
     </TapCancelFocus>
   );
 });

@@ -45,3 +45,13 @@ export function getMallOrderOrderStatusName(code: number | undefined | null): st
 export function mallOrderListStatusKey(code: number | undefined | null): string {
   return (code == null ? undefined : LIST_LABEL_KEYS.get(code)) ?? '未知';
 }
+
+/** The order has been paid (and may have moved on since). */
+export function isPaidStatus(code: number | undefined | null): boolean {
+  return (
+    code === MallOrderStatus.awaitingShipment ||
+    code === MallOrderStatus.awaitingReceipt ||
+    code === MallOrderStatus.awaitingReview ||
+    code === MallOrderStatus.finished
+  );
+}

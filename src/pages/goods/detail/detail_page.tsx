@@ -1,18 +1,17 @@
-import { useEffect } from 'react';
 import type { Ref } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Button, ImageViewer, NavBar, Swiper } from 'antd-mobile';
+import { Button, ImageViewer, Swiper } from 'antd-mobile';
 import type { GoodsDetail, GoodsSpecification } from '../../../models/mall/goods/goods_detail';
 import { CartBadge } from '../../../components/cart_badge/cart_badge';
 import { NumChangeWidget } from '../../../components/counters/num_change_widget';
 import { GoodsPicture } from '../../../components/goods_picture/goods_picture';
-import { Nav } from '../../../routers/route_manager';
 import { useController } from '../../../routers/route_scope';
-import { BackArrow } from '../../../components/icons/back_arrow';
-import { tr } from '../../../locale_translations';
+import { PageBar } from '../../../components/page_bar/page_bar';
+import { useHeldOverlay } from '../../../routers/held_overlay';
+import { tr, trPhrase } from '../../../locale_translations';
 import { errorHandler } from '../../../tools/error_handler';
 import { ImageUtils } from '../../../tools/image_utils';
-import { numText } from '../../../tools/num_text';
+import { moneyText } from '../../../controllers/display_currency';
 import { DetailController } from './detail_controller';
 import { isSoldOut, scoreText, starsText } from './detail_rules';
 import { dateText } from '../../../tools/date_text';
@@ -26,6 +25,10 @@ const run = (step: () => Promise<unknown>) => () => {
   step().catch(errorHandler);
 };
 
+/** A goods picture's name: the goods, and which of its pictures it is. */
+const pictureName = (goodsName: string, index: number, total: number): string =>
+  trPhrase(goodsName, tr('图片'), `${index + 1}/${total}`);
+
 /** A network picture at its own size that turns into the error icon when it cannot be loaded. */
 function FittedPicture({ src, alt, className }: { src: string; alt: string; className?: string }) {
   return (
@@ -38,7 +41,15 @@ function FittedPicture({ src, alt, className }: { src: string; alt: string; clas
   );
 }
 
-function Carousel({ controller, pictures }: { controller: DetailController; pictures: string[] }) {
+function Carousel({
+  controller,
+  pictures,
+  goodsName,
+}: {
+  controller: DetailController;
+  pictures: string[];
+  goodsName: string;
+}) {
   if (pictures.length === 0) return <div className="detail-carousel detail-carousel--empty" />;
   return (
     <div className="detail-carousel">
@@ -46,18 +57,21 @@ function Carousel({ controller, pictures }: { controller: DetailController; pict
         autoplay={false}
         loop={false}
         indicator={(total, current) => (
-          <div className="detail-carousel__indicator" data-testid="carousel-indicator">
+          <div className="detail-carousel__indicator" data-testid="carousel-indicator" aria-hidden="true">
             {`${current + 1}/${total}`}
           </div>
         )}
       >
         {pictures.map((src, index) => (
-          <Swiper.Item key={`${index}:${src}`} onClick={() => controller.showImg(index)}>
-            <FittedPicture
-              className="detail-carousel__picture"
-              src={src}
-              alt={`${index + 1}/${pictures.length}`}
-            />
+          <Swiper.Item key={`${index}:${src}`}>
+            {/* a button, so that a key opens the viewer as a tap does */}
+            <button type="button" className="detail-carousel__open" onClick={() => controller.showImg(index)}>
+              <FittedPicture
+                className="detail-carousel__picture"
+                src={src}
+                alt={pictureName(goodsName, index, pictures.length)}
+              />
+            </button>
           </Swiper.Item>
         ))}
       </Swiper>
@@ -76,9 +90,9 @@ function TitleCard({
   return (
     <section className="detail-card detail-title">
       <div className="detail-title__price" data-testid="detail-price">
-        {`${goods?.priTypeText ?? ''}${priceRange ?? ''}`}
+        {priceRange ?? ''}
       </div>
-      <div className="detail-title__name">{goods?.goodsName ?? ''}</div>
+      <h2 className="detail-title__name">{goods?.goodsName ?? ''}</h2>
     </section>
   );
 }
@@ -92,7 +106,7 @@ function CommentsCard({ detail }: { detail: GoodsDetail | undefined }) {
   return (
     <section className="detail-card" aria-label={tr('商品评价')}>
       <h3 className="detail-card__heading detail-comments__heading">
-        {tr('商品评价')}
+        <span>{tr('商品评价')}</span>
         {count === undefined ? null : <span data-testid="detail-comment-count">{` (${count})`}</span>}
         {score === undefined ? null : (
           <span className="detail-comments__score" data-testid="detail-score">
@@ -158,6 +172,7 @@ function AttributesCard({ detail }: { detail: GoodsDetail | undefined }) {
 
 function DetailPictures({ detail }: { detail: GoodsDetail | undefined }) {
   const pictures = detail?.goodsPicturesResult.goodDetailsPicUrl ?? [];
+  const goodsName = detail?.goodsResult.goodsName ?? '';
   if (pictures.length === 0) return null;
   return (
     <section className="detail-card detail-pictures" data-testid="detail-pictures">
@@ -168,7 +183,12 @@ function DetailPictures({ detail }: { detail: GoodsDetail | undefined }) {
       </div>
       {pictures.map((src, index) =>
         src === '' ? null : (
-          <FittedPicture key={`${index}:${src}`} className="detail-pictures__picture" src={src} alt="" />
+          <FittedPicture
+            key={`${index}:${src}`}
+            className="detail-pictures__picture"
+            src={src}
+            alt={trPhrase(goodsName, tr('商品详情'), `${index + 1}/${pictures.length}`)}
+          />
         ),
       )}
     </section>
@@ -217,9 +237,7 @@ export const BuySheet = observer(function BuySheet({ controller }: { controller:
         <div className="buy-sheet__picture">
           {goods?.goodImgUri ? <FittedPicture src={goods.goodImgUri} alt={goods.goodsName ?? ''} /> : null}
         </div>
-        <div className="buy-sheet__price">
-          {`${chosen?.priTypeText ?? ''} ${numText(chosen?.retailPrice)}`}
-        </div>
+        <div className="buy-sheet__price">{moneyText(chosen?.retailPrice, chosen ?? {})}</div>
         <button
           type="button"
           className="buy-sheet__close"
@@ -241,12 +259,12 @@ export const BuySheet = observer(function BuySheet({ controller }: { controller:
         ))}
       </div>
       <div className="buy-sheet__quantity">
-        <h4 className="buy-sheet__heading">
-          {tr('购买数量')}
+        <div className="buy-sheet__quantity-head">
+          <h4 className="buy-sheet__heading">{tr('购买数量')}</h4>
           <small className="buy-sheet__stock" data-testid="buy-sheet-stock">
             {tr(stock > 0 ? '有货' : '库存不足')}
           </small>
-        </h4>
+        </div>
         <NumChangeWidget
           // the counter reads its start value once; a new fit starts a new counter
           key={`${chosen?.id ?? ''}#${controller.quantityRevision}`}
@@ -294,8 +312,12 @@ function ViewerImage({
 const Viewer = observer(function Viewer({ controller }: { controller: DetailController }) {
   const state = controller.showImgState;
   const open = state.isOpen;
-  // the back action closes the viewer before it would leave the page
-  useEffect(() => (open ? Nav.holdBack(() => controller.closeShowImg()) : undefined), [open, controller]);
+  // the back action and Escape close the viewer before they would leave the page
+  useHeldOverlay(
+    open,
+    () => controller.closeShowImg(),
+    () => document.querySelector<HTMLElement>('.detail-viewer__close'),
+  );
   return (
     <>
       <ImageViewer.Multi
@@ -363,21 +385,18 @@ export const DetailPage = observer(function DetailPage() {
   const detail = controller.detail;
   return (
     <div className="detail-page">
-      <NavBar
-        className="detail-page__bar"
-        onBack={() => Nav.back()}
-        backArrow={<BackArrow label={tr('返回')} />}
-        right={<CartBadge />}
-      >
-        {tr('商品详情')}
-      </NavBar>
-      <div className="detail-page__body">
-        <Carousel controller={controller} pictures={controller.introducePictures} />
+      <PageBar className="detail-page__bar" title={tr('商品详情')} right={<CartBadge />} />
+      <main className="detail-page__body">
+        <Carousel
+          controller={controller}
+          pictures={controller.introducePictures}
+          goodsName={detail?.goodsResult.goodsName ?? ''}
+        />
         <TitleCard detail={detail} priceRange={controller.goodsPriceRangeString} />
         <CommentsCard detail={detail} />
         <AttributesCard detail={detail} />
         <DetailPictures detail={detail} />
-      </div>
+      </main>
       <BottomBar controller={controller} />
       <Viewer controller={controller} />
     </div>

@@ -110,6 +110,7 @@ export const GoodsClassListPage = observer(function GoodsClassListPage() {
   return (
     <div className="class-page">
       <header className="class-page__bar">
+        <h1 className="kov-visually-hidden">{tr('分类')}</h1>
         <button type="button" className="class-page__search" onClick={() => controller.openSearch()}>
           <SearchIcon />
           <span className="class-page__hint">{tr('请输入商品名称')}</span>

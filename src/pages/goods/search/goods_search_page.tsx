@@ -86,12 +86,13 @@ export const GoodsSearchPage = observer(function GoodsSearchPage() {
   const pick = (keyword: string) => controller.pickKeyword(keyword);
   return (
     <div className="goods-search">
-      <div className="goods-search__top">
+      <header className="goods-search__top">
+        <h1 className="kov-visually-hidden">{tr('搜索')}</h1>
         <SearchField controller={controller} />
         <button type="button" className="goods-search__cancel" onClick={() => controller.cancel()}>
           {tr('Cancel')}
         </button>
-      </div>
+      </header>
       <div className="goods-search__body">
         {history.length > 0 && <KeywordChips title={tr('历史搜索')} keywords={history} onPick={pick} />}
         <div className="goods-search__gap" />

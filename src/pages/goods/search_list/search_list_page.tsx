@@ -10,7 +10,7 @@ import { LoadFailed, PagedFooter } from '../../../components/paged_list/paged_li
 import { BackArrow } from '../../../components/icons/back_arrow';
 import { tr } from '../../../locale_translations';
 import { errorHandler } from '../../../tools/error_handler';
-import { numText } from '../../../tools/num_text';
+import { moneyText, type PricedRecord } from '../../../controllers/display_currency';
 import { SearchListController } from './search_list_controller';
 import './search_list_page.css';
 import { SearchIcon } from '../../../components/icons/search_icon';
@@ -22,11 +22,8 @@ const TILE_TEXT_HEIGHT = 72;
 /** picture tiles of the first screen are fetched at once */
 const EAGER_TILES = 6;
 
-export function goodsPriceLine(goods: {
-  priTypeText?: string | undefined;
-  retailPrice?: number | undefined;
-}): string {
-  return `${goods.priTypeText ?? ''} ${numText(goods.retailPrice)}`;
+export function goodsPriceLine(goods: PricedRecord & { retailPrice?: number | undefined }): string {
+  return moneyText(goods.retailPrice, goods);
 }
 
 const tileHeight = (goods: GoodsListItem, columnWidth: number): number =>
@@ -83,7 +80,7 @@ function useHasHeight(ref: { current: HTMLElement | null }): boolean {
 }
 
 const ResultGrid = observer(function ResultGrid({ controller }: { controller: SearchListController }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLElement>(null);
   const gridRef = useRef<HTMLDivElement>(null);
   const gridLaidOut = useHasHeight(gridRef);
   const getScrollElement = useCallback(() => scrollRef.current, []);
@@ -107,7 +104,7 @@ const ResultGrid = observer(function ResultGrid({ controller }: { controller: Se
     return <LoadFailed onRetry={() => void controller.reloadSearchList().catch(errorHandler)} />;
   }
   return (
-    <div ref={scrollRef} className="search-list__scroll" data-testid="search-results">
+    <main ref={scrollRef} className="search-list__scroll" data-testid="search-results">
       <div className="search-list__content">
         <div ref={gridRef}>
           <MasonryGrid
@@ -122,7 +119,7 @@ const ResultGrid = observer(function ResultGrid({ controller }: { controller: Se
         </div>
         {(gridLaidOut || goods.length === 0) && <PagedFooter list={list} onLoadMore={loadMore} />}
       </div>
-    </div>
+    </main>
   );
 });
 
@@ -133,7 +130,8 @@ export const SearchListPage = observer(function SearchListPage() {
   };
   return (
     <div className="search-list">
-      <div className="search-list__top">
+      <header className="search-list__top">
+        <h1 className="kov-visually-hidden">{controller.keyword || tr('搜索')}</h1>
         <button
           type="button"
           className="search-list__back"
@@ -149,7 +147,7 @@ export const SearchListPage = observer(function SearchListPage() {
           </span>
         </button>
         <CartBadge />
-      </div>
+      </header>
       <ResultGrid controller={controller} />
     </div>
   );

@@ -70,6 +70,30 @@ describe('AppHomePage', () => {
     expect(counter('message').textContent).toBe('1');
   });
 
+  it('lets the arrow keys, Home and End move between the tabs, with one tab stop in the bar', () => {
+    const controller = Get.put(AppHomeController, () => new AppHomeController());
+    renderView(<AppHomePage />);
+    // the bar comes before the tab pages, so the first Tab press reaches it
+    expect(tabs()[0]!.compareDocumentPosition(panels()[0]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const steps: [key: string, tab: number][] = [
+      ['ArrowRight', 1],
+      ['ArrowRight', 2],
+      ['End', 3],
+      ['ArrowRight', 0],
+      ['ArrowLeft', 3],
+      ['Home', 0],
+      ['x', 0],
+    ];
+    for (const [key, tab] of steps) {
+      fireEvent.keyDown(document.activeElement === document.body ? tabs()[0]! : document.activeElement!, {
+        key,
+      });
+      expect([key, controller.currentTab]).toEqual([key, tab]);
+      expect(tabs().map((t) => t.tabIndex)).toEqual([0, 1, 2, 3].map((i) => (i === tab ? 0 : -1)));
+      if (key !== 'x') expect(document.activeElement).toBe(tabs()[tab]);
+    }
+  });
+
   it.each([-1, 4, 1.5, Number.NaN])('changeAppTab(%s) changes nothing', (index) => {
     const controller = Get.put(AppHomeController, () => new AppHomeController());
     controller.changeAppTab(1);

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useState } from 'react';
+import type { KeyboardEvent } from 'react';
 import { useController } from '../../../routers/route_scope';
 import { useKit } from '../../../components/kit/use_kit';
 import { FirstScreen } from '../../../tools/first_screen';
@@ -33,10 +34,55 @@ const AppHomePage = observer(function AppHomePage() {
   const [opened] = useState(() => new Set<number>());
   opened.add(current);
   const mountAll = FirstScreen.isShown;
+  // arrow keys, Home and End move between the tabs and choose the one they reach
+  const onTabKey = (event: KeyboardEvent<HTMLDivElement>): void => {
+    const count = controller.tabs.length;
+    const next = tabKeyTarget(event.key, current, count);
+    if (next === undefined) return;
+    event.preventDefault();
+    controller.changeAppTab(next);
+    document.getElementById(`app-home-tab-button-${next}`)?.focus();
+  };
   return (
     <ConfirmExitApp>
       <div className="app-home">
-        <div className="app-home__body">
+        {/* first in the order, drawn at the bottom: one Tab press from the top reaches it */}
+        <nav className="app-home__bar" aria-label={tr('标签栏')}>
+          <div
+            className="app-home__bar-tabs"
+            role="tablist"
+            aria-orientation="horizontal"
+            onKeyDown={onTabKey}
+          >
+            {controller.tabs.map((tab, index) => {
+              const active = index === current;
+              return (
+                <button
+                  key={tab.label}
+                  id={`app-home-tab-button-${index}`}
+                  type="button"
+                  role="tab"
+                  aria-selected={active}
+                  aria-controls={`app-home-tab-${index}`}
+                  tabIndex={active ? 0 : -1}
+                  className="app-home__bar-item"
+                  data-active={active}
+                  onClick={() => controller.changeAppTab(index)}
+                >
+                  <img
+                    src={iconUrl(active ? `${tab.icon}-点中` : tab.icon)}
+                    alt=""
+                    width={28}
+                    height={28}
+                    draggable={false}
+                  />
+                  <span className="app-home__bar-label">{tr(tab.label)}</span>
+                </button>
+              );
+            })}
+          </div>
+        </nav>
+        <main className="app-home__body">
           {appHomeTabPages.map((TabPage, index) => {
             const active = index === current;
             return (
@@ -46,6 +92,8 @@ const AppHomePage = observer(function AppHomePage() {
                 role="tabpanel"
                 aria-labelledby={`app-home-tab-button-${index}`}
                 className="app-home__tab"
+                // a tab without controls (an empty message list) is still reached and scrolled by keys
+                tabIndex={active ? 0 : -1}
                 data-active={active}
                 inert={!active}
               >
@@ -57,37 +105,26 @@ const AppHomePage = observer(function AppHomePage() {
               </section>
             );
           })}
-        </div>
-        <nav className="app-home__bar" role="tablist" aria-orientation="horizontal">
-          {controller.tabs.map((tab, index) => {
-            const active = index === current;
-            return (
-              <button
-                key={tab.label}
-                id={`app-home-tab-button-${index}`}
-                type="button"
-                role="tab"
-                aria-selected={active}
-                aria-controls={`app-home-tab-${index}`}
-                className="app-home__bar-item"
-                data-active={active}
-                onClick={() => controller.changeAppTab(index)}
-              >
-                <img
-                  src={iconUrl(active ? `${tab.icon}-点中` : tab.icon)}
-                  alt=""
-                  width={28}
-                  height={28}
-                  draggable={false}
-                />
-                <span className="app-home__bar-label">{tr(tab.label)}</span>
-              </button>
-            );
-          })}
-        </nav>
+        </main>
       </div>
     </ConfirmExitApp>
   );
 });
+
+/** The tab an arrow key (or Home, End) moves to from `current`, wrapping round; undefined for other keys. */
+export function tabKeyTarget(key: string, current: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+      return (current + 1) % count;
+    case 'ArrowLeft':
+      return (current - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
 
 export default AppHomePage;

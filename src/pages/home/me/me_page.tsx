@@ -9,7 +9,8 @@ import { tr } from '../../../locale_translations';
 import type { GoodsCollectionModel } from '../../../models/mall/collection/goods_collection_list';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
-import { numText } from '../../../tools/num_text';
+import { MoneyText } from '../../../components/money_text/money_text';
+import { chosenCurrency, moneyText } from '../../../controllers/display_currency';
 import { useElementWidth } from '../home/use_element_width';
 import { MeContrller } from './me_controller';
 import {
@@ -60,7 +61,8 @@ function Portrait({ url }: { url: string | undefined }) {
 const AccountLine = observer(function AccountLine({ controller }: { controller: MeContrller }) {
   const account = controller.accountController;
   account.watch();
-  const user = account.loginUserInfo;
+  // a user record left without its token is no sign-in
+  const user = account.isSignedIn ? account.loginUserInfo : undefined;
   if (!user) {
     return (
       <button
@@ -103,7 +105,9 @@ const BalancePanel = observer(function BalancePanel({ controller }: { controller
       <div className="me-balance__line">
         <img src={`${ICONS}钱袋子.png`} width={24} height={24} alt="" draggable={false} />
         <span className="me-balance__amount" data-testid="me-balance">
-          {balanceText(controller.amountBalance?.balance, show)}
+          {balanceText(controller.amountBalance?.balance, show, (amount) =>
+            moneyText(amount, controller.amountBalance ?? chosenCurrency()),
+          )}
         </span>
         <button type="button" className="me-balance__recharge" onClick={() => controller.openRecharge()}>
           {tr('充值')}
@@ -200,7 +204,7 @@ function CollectionCard({
       <GoodsPicture url={goods.goodImgUrl} eager={eager} alt={goods.goodsName} />
       <span className="me-collection-card__info">
         <span className="me-collection-card__name">{goods.goodsName}</span>
-        <span className="me-collection-card__price">{`${goods.priTypeText} ${numText(goods.retailPrice)}`}</span>
+        <MoneyText className="me-collection-card__price" amount={goods.retailPrice} of={goods} />
       </span>
     </button>
   );
@@ -271,6 +275,7 @@ export const MePage = observer(function MePage() {
   const gridWidth = Math.max(0, width - 2 * SIDE_PADDING);
   return (
     <div className="me-page">
+      <h1 className="kov-visually-hidden">{tr('会员中心')}</h1>
       <div className="me-scroll" ref={scrollRef}>
         <AppPullToRefresh list={controller.refreshController} onRefresh={controller.onPullDown}>
           <div className="me-body" style={{ paddingLeft: SIDE_PADDING, paddingRight: SIDE_PADDING }}>

@@ -4,6 +4,7 @@ import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler } from '../../../controllers/account_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
+import { ActionKey } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
 import { tr } from '../../../locale_translations';
 import { ShoppingAddressChangeEvent } from '../../../models/event_models/shopping_address_change_event';
@@ -107,6 +108,7 @@ export class AddressEditController extends BaseController {
   private _pickerKey: string | undefined;
   /** the route has gone; a result would reach nobody */
   private _closed = false;
+  private readonly _saveKey = new ActionKey();
 
   constructor(args: Exclude<AddressEditArgs, undefined> = {}, routeKey?: string) {
     super();
@@ -249,13 +251,17 @@ export class AddressEditController extends BaseController {
         isDefault: this.isDefault,
         id: this.isEditMode ? this.editAddressId : undefined,
       }).toJson();
-      const saved = this.isEditMode
-        ? await this.zelRequest.requestData('dynamic', Method.post, Urls.userShippingAddressEdit, {
-            params: body,
-          })
-        : await this.zelRequest.requestData('bool', Method.post, Urls.userShippingAddressAdd, {
-            params: body,
-          });
+      const saved = await this._saveKey.run(body, (idempotencyKey) =>
+        this.isEditMode
+          ? this.zelRequest.requestData('dynamic', Method.post, Urls.userShippingAddressEdit, {
+              params: body,
+              idempotencyKey,
+            })
+          : this.zelRequest.requestData('bool', Method.post, Urls.userShippingAddressAdd, {
+              params: body,
+              idempotencyKey,
+            }),
+      );
       if (saved === true) {
         if (this._closed) {
           Get.tryFind(AccountController)?.publishAccountEvent(

@@ -80,6 +80,19 @@ describe('AddressEditPage', () => {
     expect([c.consigneeInput.text, c.detailInput.text, c.isDefault]).toEqual(['李四', '1 号楼', true]);
   });
 
+  it('the switch is a tab stop that Space and Enter turn', () => {
+    const { c } = showEditor();
+    const toggle = screen.getByRole('switch', { name: '设为默认收货地址' });
+    expect(toggle.tabIndex).toBe(0);
+    const seen: boolean[] = [];
+    for (const key of [' ', 'Enter', 'Tab']) {
+      fireEvent.keyDown(toggle, { key });
+      seen.push(c.isDefault);
+    }
+    expect(seen).toEqual([true, false, false]);
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+  });
+
   it('the region field is read-only: typing changes nothing, a tap or Enter opens the picker', async () => {
     const { c } = showEditor();
     expect(region().readOnly).toBe(true);

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { PageBar } from '../../../components/page_bar/page_bar';
-import { Button, Input, SafeArea, Switch, TextArea } from 'antd-mobile';
+import { Button, Input, SafeArea, TextArea } from 'antd-mobile';
+import { KeySwitch } from '../../../components/kit/key_switch';
 import type { KeyboardEvent } from 'react';
 import { tr } from '../../../locale_translations';
 import { useController } from '../../../routers/route_scope';
@@ -28,7 +29,8 @@ const AddressForm = observer(function AddressForm({ controller }: { controller: 
   const onRegionKey = (event: KeyboardEvent<HTMLTextAreaElement>): void => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
-    openPicker();
+    // the read-only field keeps focus (it raises no keyboard), so the picker hands it back here
+    controller.openLocationPicker(() => <CheckLocationView />).catch(errorHandler);
   };
   return (
     <div className="address-edit__form">
@@ -101,7 +103,7 @@ const AddressForm = observer(function AddressForm({ controller }: { controller: 
         <span className="address-edit__label" id="address-default-label">
           {tr('设为默认收货地址')}
         </span>
-        <Switch
+        <KeySwitch
           checked={controller.isDefault}
           aria-label={tr('设为默认收货地址')}
           onChange={() => controller.toggleDefault()}

@@ -74,7 +74,7 @@ describe('CartPage', () => {
   it('deleting the picked lines asks first; cancelling keeps them, confirming deletes them', async () => {
     await showCart();
     fireEvent.click(screen.getByRole('button', { name: '编辑' }));
-    fireEvent.click(screen.getByRole('checkbox', { name: '商品 b' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: '商品 b默认' }));
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
     const asked = await vi.waitFor(() => {
       const dialog = confirmation();
@@ -84,9 +84,9 @@ describe('CartPage', () => {
     fireEvent.click(within(asked).getByRole('button', { name: '取消' }));
     await vi.waitFor(() => expect(Get.find(EditCartController, '/cart#1').pendingDeletion).toBeUndefined());
     expect(deletes()).toEqual([]);
-    expect(screen.getByRole('checkbox', { name: '商品 b' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('checkbox', { name: '商品 b默认' }).getAttribute('aria-checked')).toBe('true');
 
-    fireEvent.click(screen.getByRole('checkbox', { name: '商品 a' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: '商品 a默认' }));
     fireEvent.click(screen.getAllByRole('button', { name: '删除' })[0]!);
     const again = await vi.waitFor(() => {
       const dialog = confirmation();

@@ -1,18 +1,19 @@
 import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Dialog, NavBar, SafeArea, SwipeAction } from 'antd-mobile';
+import { Dialog, SafeArea, SwipeAction } from 'antd-mobile';
 import type { SwipeActionRef } from 'antd-mobile';
 import { Get } from '../../../controllers/controller_registry';
 import { useController } from '../../../routers/route_scope';
-import { BackArrow } from '../../../components/icons/back_arrow';
+import { PageBar } from '../../../components/page_bar/page_bar';
 import { AppPullToRefresh } from '../../../components/paged_list/paged_list_view';
-import { CartController } from '../../../controllers/cart_controller';
+import { CartController, MAX_ORDER_LINES } from '../../../controllers/cart_controller';
 import type { ShoppingCartModel } from '../../../models/mall/shopping_cart/shopping_cart_by_user';
 import { NumChangeWidget } from '../../../components/counters/num_change_widget';
-import { tr, trMessage } from '../../../locale_translations';
+import { tr, trMessage, trPhrase } from '../../../locale_translations';
 import { Nav } from '../../../routers/route_manager';
+import { useHeldOverlay } from '../../../routers/held_overlay';
 import { errorHandler } from '../../../tools/error_handler';
-import { numText } from '../../../tools/num_text';
+import { chosenCurrency, moneyText } from '../../../controllers/display_currency';
 import { showToast } from '../../../tools/toast';
 import { checkedCount, isAllChecked, isAllPicked } from './cart_rules';
 import { EditCartController } from './edit_cart_controller';
@@ -53,6 +54,9 @@ const CartLine = observer(function CartLine({ line, cart, edit, generation }: Ca
     if (editing) swipe.current?.close();
   }, [editing]);
 
+  // two specifications of one goods are two lines: their controls name both
+  const name = trPhrase(line.goodsName ?? '', line.specifications ?? '');
+
   const toggle = () => {
     if (editing) edit.updateCartItem(line.id);
     else cart.updateCheckItem(line, !(line.isChecked ?? false));
@@ -69,7 +73,12 @@ const CartLine = observer(function CartLine({ line, cart, edit, generation }: Ca
             : [
                 {
                   key: 'delete',
-                  text: tr('DELETE'),
+                  text: (
+                    <>
+                      {tr('DELETE')}
+                      <span className="kov-visually-hidden">{name}</span>
+                    </>
+                  ),
                   color: '#FF4E00',
                   onClick: () => edit.askDeleteOne(line.id),
                 },
@@ -82,7 +91,7 @@ const CartLine = observer(function CartLine({ line, cart, edit, generation }: Ca
             className="cart-mark"
             role="checkbox"
             aria-checked={selected}
-            aria-label={line.goodsName}
+            aria-label={name}
             onClick={toggle}
           >
             <Mark selected={selected} />
@@ -97,14 +106,14 @@ const CartLine = observer(function CartLine({ line, cart, edit, generation }: Ca
             <div className="cart-line__spec">{line.specifications}</div>
             <div className="cart-line__row">
               <span className="cart-price" data-testid="cart-line-price">
-                {`${line.priTypeText} ${numText(line.retailPrice)}`}
+                {moneyText(line.retailPrice, line)}
               </span>
               <NumChangeWidget
                 key={generation}
                 height={30}
                 initNum={line.buyQuantity}
                 maxNum={999999}
-                label={line.goodsName}
+                label={name}
                 onChanged={(n) => void cart.updateCartItemQuantity(line, n).catch(errorHandler)}
               />
             </div>
@@ -114,6 +123,17 @@ const CartLine = observer(function CartLine({ line, cart, edit, generation }: Ca
     </li>
   );
 });
+
+// A cart that could not be loaded is not an empty one: it says so and offers to try again.
+function CartLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="cart-page__empty" role="alert">
+      <button type="button" className="cart-page__retry" onClick={onRetry}>
+        {tr('加载失败, 点击重试')}
+      </button>
+    </div>
+  );
+}
 
 function EmptyCart() {
   return (
@@ -137,7 +157,9 @@ const CartBody = observer(function CartBody({
   const onRefresh = () => cart.refreshCart().catch(errorHandler);
   return (
     <AppPullToRefresh list={cart.refreshController} onRefresh={onRefresh}>
-      {lines.length === 0 ? (
+      {lines.length === 0 && cart.loadFailed ? (
+        <CartLoadFailed onRetry={onRefresh} />
+      ) : lines.length === 0 ? (
         <EmptyCart />
       ) : (
         <ul className="cart-page__list" aria-label={tr('购物车')}>
@@ -175,6 +197,11 @@ const BottomBar = observer(function BottomBar({
       showToast(tr('请选择结算商品'));
       return;
     }
+    // told here, in the shopper's words, rather than as the service's refusal of the order
+    if (count > MAX_ORDER_LINES) {
+      showToast(trMessage('一次最多结算{count}种商品', { count: MAX_ORDER_LINES }));
+      return;
+    }
     // order confirmation reads the selected lines from the cart controller
     void Nav.toNamed('/confirm_order');
   };
@@ -206,7 +233,7 @@ const BottomBar = observer(function BottomBar({
             <span className="cart-bar__total">
               {tr('合计:')}{' '}
               <span className="cart-price" data-testid="cart-total">
-                {`${cart.cartData?.priTypeText ?? ''} ${numText(cart.checkedTotalAmount)}`}
+                {moneyText(cart.checkedTotalAmount, cart.cartData ?? chosenCurrency())}
               </span>
             </span>
             <button type="button" className="cart-bar__action" onClick={onCheckout}>
@@ -227,12 +254,22 @@ const ConfirmDeletion = observer(function ConfirmDeletion({ edit }: { edit: Edit
   // the question stays as asked while the dialog closes
   const asked = useRef(pending);
   if (pending) asked.current = pending;
-  useEffect(() => (open ? Nav.holdBack(() => edit.cancelDeletion()) : undefined), [open, edit]);
+  useHeldOverlay(
+    open,
+    () => edit.cancelDeletion(),
+    () => {
+      const root = document.querySelector('.cart-confirm');
+      // the kit copies the dialog's name onto its outer box too, where it names nothing
+      root?.removeAttribute('aria-label');
+      return root?.querySelector<HTMLElement>('[role="dialog"]') ?? null;
+    },
+  );
   const several = (asked.current?.ids.length ?? 0) > 1;
   const question = tr(several ? '确定删除选中的商品吗？' : '确定删除这件商品吗？');
   return (
     <Dialog
       visible={open}
+      className="cart-confirm"
       aria-label={question}
       content={<p className="cart-confirm__text">{question}</p>}
       closeOnMaskClick
@@ -261,19 +298,9 @@ const CartPage = observer(function CartPage() {
 
   return (
     <div className="cart-page">
-      <NavBar
+      <PageBar
         className="cart-page__bar"
-        back={null}
-        left={
-          <button
-            type="button"
-            className="cart-page__icon-button"
-            aria-label={tr('返回')}
-            onClick={() => Nav.back()}
-          >
-            <BackArrow />
-          </button>
-        }
+        title={tr('购物车')}
         right={
           <button
             type="button"
@@ -285,9 +312,7 @@ const CartPage = observer(function CartPage() {
             {editing ? tr('完成') : <img src={EDIT_ICON} width={22} height={22} alt="" draggable={false} />}
           </button>
         }
-      >
-        {tr('购物车')}
-      </NavBar>
+      />
       <main className="cart-page__body">
         <CartBody cart={cart} edit={edit} />
       </main>

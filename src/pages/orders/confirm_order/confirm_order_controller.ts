@@ -5,7 +5,15 @@ import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler } from '../../../controllers/account_controller';
 import { CartController } from '../../../controllers/cart_controller';
+import { followCurrency } from '../../../controllers/display_currency';
+import { ActionKey, answerLost } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
+import { ServiceException } from '../../../kp_http_client/service_exception';
+import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
+import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
+import { MallOrderStatus } from '../../../models/mall/order/order_status';
+import type { SubmitOrderResult } from '../../../models/mall/order/submit_order_result';
+import { appLogger } from '../../../tools/glob_logger';
 import type { OrderItemResult, OrderResult } from '../../../models/mall/order/order_result';
 import type { ShoppingAddress } from '../../../models/mall/order/shopping_address';
 import type { OrderItemAddModel } from '../../../models/mall/order/submit_order_model';
@@ -24,6 +32,7 @@ import {
   pickedAddress,
   previewCount,
   previewTotal,
+  sameOrderLines,
 } from './confirm_order_rules';
 
 /** How long a failed load stays on screen before the confirmation closes. */
@@ -44,6 +53,8 @@ export class ConfirmOrderController extends BaseController {
   payType = 1;
   /** the shopper's note to the shop, sent as the order's comment */
   customerComment = '';
+  /** the service refused the shown total: the screen shows the new one and asks again */
+  priceChanged = false;
 
   /**
    * The selected cart lines as they were when the screen opened: a cart
@@ -57,6 +68,8 @@ export class ConfirmOrderController extends BaseController {
   private _submitted = false;
   private _picking = false;
   private _noteSheetKey: string | undefined;
+  private readonly _submitKey = new ActionKey();
+  private _newestAtOpen: Promise<MallOrderListItem | undefined | null> = Promise.resolve(null);
 
   constructor(routeKey?: string) {
     super();
@@ -67,6 +80,7 @@ export class ConfirmOrderController extends BaseController {
       address: observableRef,
       payType: observable,
       customerComment: observable,
+      priceChanged: observable,
       setPayType: action,
       setPreviewQuantity: action,
     });
@@ -79,13 +93,19 @@ export class ConfirmOrderController extends BaseController {
 
   override async onReady(): Promise<void> {
     await super.onReady();
+    // what "newer" means if a submission's answer is lost; null: unknown
+    this._newestAtOpen = this._newestOrder().catch(() => null);
     Get.find(AccountController).subscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency = followCurrency(() => this.repriceOrder());
     await this.reloadOrderInfos();
   }
 
   override onClose(): void {
     Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency?.();
   }
+
+  private _unfollowCurrency: (() => void) | undefined;
 
   /** The order lines taken when the screen opened. */
   _getCheckedCartOrderItems(): OrderItemAddModel[] | undefined {
@@ -106,8 +126,10 @@ export class ConfirmOrderController extends BaseController {
     return previewTotal(this.orderResult?.orderItemResult);
   }
 
+  /** Prices the taken lines, with the quantities shown once there is a preview. */
   async _getOrderInfos(): Promise<OrderResult | undefined> {
-    const body = new SubmitOrderModel({ orderItemAddModellist: this._orderLines }).toJson();
+    const lines = orderItemsAsShown(this._orderLines, this.orderResult?.orderItemResult) ?? this._orderLines;
+    const body = new SubmitOrderModel({ orderItemAddModellist: lines }).toJson();
     return this.zelRequest.requestData('OrderResult', Method.post, Urls.createMallOrderResult, {
       params: body,
     });
@@ -144,6 +166,17 @@ export class ConfirmOrderController extends BaseController {
       this._close();
     }
     LoadingOverlay.dismiss();
+  }
+
+  /**
+   * Prices the shown lines again (another currency, or prices that moved);
+   * the address stays. Answers whether a new preview came.
+   */
+  async repriceOrder(): Promise<boolean> {
+    const priced = observePreview(await this._getOrderInfos());
+    if (!priced) return false;
+    runInAction(() => (this.orderResult = priced));
+    return true;
   }
 
   setPayType(payType: number): void {
@@ -210,29 +243,83 @@ export class ConfirmOrderController extends BaseController {
       showToast(tr('下单失败'));
       return;
     }
+    const shownTotal = this.totalAmount;
     const body = new SubmitOrderModel({
       userAddressId: address.id,
       customerComment: this.customerComment === '' ? undefined : this.customerComment,
       orderItemAddModellist: items,
       mallOrderAddressModel: addressSnapshot(address),
+      // charged only if it is still the total: else a 409 and nothing is ordered
+      expectedTotal: shownTotal,
     }).toJson();
     this._submitting = true;
     LoadingOverlay.show({ text: tr('订单生成中...') });
     try {
-      const result = await this.zelRequest.requestData('SubmitOrderResult', Method.post, Urls.submitOrder, {
-        params: body,
-      });
+      let result: SubmitOrderResult | undefined;
+      try {
+        result = await this._submitKey.run(body, (idempotencyKey) =>
+          this.zelRequest.requestData('SubmitOrderResult', Method.post, Urls.submitOrder, {
+            params: body,
+            idempotencyKey,
+          }),
+        );
+      } catch (error) {
+        // the answer was lost, or the lines are no longer in the cart (placed from elsewhere):
+        // the newest order tells whether this order exists
+        if (!(error instanceof ServiceException) && !answerLost(error)) throw error;
+        const placed = await this._placedMeanwhile(items);
+        if (placed === undefined) throw error;
+        this._submitted = true;
+        showToast(tr('订单已提交'));
+        this._toOrder(placed);
+        return;
+      }
       if (result && result.orderId !== '') {
         this._submitted = true;
+        runInAction(() => (this.priceChanged = false));
         showToast(tr('下单成功'));
-        if (this._routeKey !== undefined) {
-          void Nav.replace(this._routeKey, '/order_detail', { orderId: result.orderId });
-        }
-        Get.find(CartController).requestReloadCart();
+        this._toOrder(result.orderId);
       }
+    } catch (error) {
+      if (!(error instanceof ServiceException && error.code === 409)) throw error;
+      // the prices moved since they were shown: show the new ones and ask again
+      if (!(await this.repriceOrder()) || this.totalAmount === shownTotal) throw error;
+      runInAction(() => (this.priceChanged = true));
     } finally {
       LoadingOverlay.dismiss();
       this._submitting = false;
+    }
+  }
+
+  private _toOrder(orderId: string): void {
+    if (this._routeKey !== undefined) void Nav.replace(this._routeKey, '/order_detail', { orderId });
+    Get.find(CartController).requestReloadCart();
+    // the order counts (and the order session) follow the new order
+    Get.tryFind(AccountController)?.publishAccountEvent(
+      OrderStatusChangeEvent.typeName,
+      new OrderStatusChangeEvent(MallOrderStatus.awaitingPayment, { placed: true }),
+    );
+  }
+
+  private async _newestOrder(): Promise<MallOrderListItem | undefined> {
+    const list = await this.zelRequest.requestData('OrderListResult', Method.get, Urls.mallOrderQueryList, {
+      queryParameters: { page: 1, rows: 1 },
+    });
+    return list?.mallOrdeList?.[0];
+  }
+
+  /**
+   * The id of an order with exactly these lines that is newer than the newest
+   * order when the screen opened; nothing when there is none or it cannot be told.
+   */
+  private async _placedMeanwhile(items: readonly OrderItemAddModel[]): Promise<string | undefined> {
+    try {
+      const [before, newest] = await Promise.all([this._newestAtOpen, this._newestOrder()]);
+      if (!newest || before === null || newest.id === before?.id) return undefined;
+      return sameOrderLines(newest, items) ? newest.id : undefined;
+    } catch (error) {
+      appLogger.warning({ msg: '查询最新订单失败', error });
+      return undefined;
     }
   }
 

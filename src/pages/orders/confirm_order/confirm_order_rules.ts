@@ -1,6 +1,7 @@
 // The order the confirmation shows and submits, as plain functions over the
 // taken cart lines, the priced preview and the chosen address.
 import { cartLines } from '../../../controllers/cart_controller';
+import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
 import type { OrderItemResult } from '../../../models/mall/order/order_result';
 import { ShoppingAddress } from '../../../models/mall/order/shopping_address';
 import { ShoppingAddressListitem } from '../../../models/mall/order/shopping_address_listitem';
@@ -90,4 +91,12 @@ export function pickedAddress(result: unknown): ShoppingAddress | undefined {
     specificAddress: address.specificAddress,
     isDefault: address.isDefault,
   });
+}
+
+/** Whether a listed order holds exactly these lines: the same specifications in the same quantities. */
+export function sameOrderLines(order: MallOrderListItem, items: readonly OrderItemAddModel[]): boolean {
+  const key = (spec: string, quantity: number | undefined) => `${spec}\n${quantity ?? 0}`;
+  const placed = order.mallOrderItemList.map((l) => key(l.goodsSpecificationsId, l.quantity)).sort();
+  const sent = items.map((i) => key(i.goodsSpecificationsId, i.quantity)).sort();
+  return placed.length === sent.length && placed.every((k, n) => k === sent[n]);
 }

@@ -49,7 +49,7 @@ describe('the information rows', () => {
       ['下单时间', dateTimeText(order.orderTime)],
       ['支付时间', dateTimeText(order.payTime)],
       ['支付方式', '钱包支付'],
-      ['实付金额', '￥ 25.0'],
+      ['实付金额', '￥25.00'],
     ]);
     expect(orderInfoRows(detail({ paymentMethod: 9 })).find(([key]) => key === '支付方式')).toEqual([
       '支付方式',
@@ -63,7 +63,7 @@ describe('the information rows', () => {
     );
     // nothing was paid: what is due, and no payment rows
     expect(rows.map(([key]) => key)).toEqual(['订单编号', '订单备注', '下单时间', '应付金额']);
-    expect(Object.fromEntries(rows)).toMatchObject({ 订单编号: '无', 订单备注: '无', 应付金额: '￥ 25.0' });
+    expect(Object.fromEntries(rows)).toMatchObject({ 订单编号: '无', 订单备注: '无', 应付金额: '￥25.00' });
   });
 
   it('before the order has arrived', () => {
@@ -71,7 +71,7 @@ describe('the information rows', () => {
       订单编号: '无',
       订单备注: '无',
       下单时间: '无',
-      应付金额: ' ',
+      应付金额: '',
     });
   });
 });
@@ -115,7 +115,7 @@ describe('the screen', () => {
     await act(() => c._reloadOrderDetail());
     expect(env.server.hits(Urls.mallOrderDetailsById)[0]?.query.get('id')).toBe('o1');
     expect(screen.getByTestId('order-detail-status').textContent).toBe('待发货');
-    expect(screen.getByTestId('order-detail-sum').textContent).toBe('￥25.0');
+    expect(screen.getByTestId('order-detail-sum').textContent).toBe('￥25.00');
     const bar = within(screen.getByTestId('order-detail-buttons'));
     expect(bar.getAllByRole('button').map((b) => b.textContent)).toEqual([
       '催发货',

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import { followCurrency } from '../../../controllers/display_currency';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler, AccountEventHandler } from '../../../controllers/account_controller';
@@ -70,6 +71,7 @@ export class OrderDetailController extends BaseController {
     const account = Get.find(AccountController);
     account.subscribeAccountChange(this._onAccountChange);
     account.subscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
+    this._unfollowCurrency = followCurrency(() => this._reloadOrderDetail());
     await this._reloadOrderDetail();
   }
 
@@ -79,7 +81,10 @@ export class OrderDetailController extends BaseController {
     const account = Get.tryFind(AccountController);
     account?.unsubscribeAccountChange(this._onAccountChange);
     account?.unsubscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
+    this._unfollowCurrency?.();
   }
+
+  private _unfollowCurrency: (() => void) | undefined;
 
   /** Loads the order and its timeline; a failure goes to the caller and the screen keeps what it shows. */
   async _reloadOrderDetail(): Promise<void> {

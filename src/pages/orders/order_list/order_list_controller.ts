@@ -1,14 +1,16 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import { followCurrency } from '../../../controllers/display_currency';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler } from '../../../controllers/account_controller';
 import { PagedList } from '../../../controllers/paged_list';
+import { ActionKey, outcomeUnknown } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
-import { MallOrderStatus } from '../../../models/mall/order/order_status';
+import { isPaidStatus, MallOrderStatus } from '../../../models/mall/order/order_status';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
 import { tr } from '../../../locale_translations';
@@ -19,19 +21,20 @@ import { LoadingOverlay } from '../../../tools/loading_overlay';
 import { showToast } from '../../../tools/toast';
 import type { OrderListArgs } from './order_list_binding';
 import { OrderActions } from './order_actions';
+import { PaySheetWallet } from './pay_sheet_wallet';
 
 export { getMallOrderOrderStatusName } from '../../../models/mall/order/order_status';
 
 /** Orders asked for per page; a shorter page is the last one. */
 export const ORDER_PAGE_ROWS = 20;
 
-/** Payment methods of the pay sheet. */
+/** Payment methods of the pay sheet (WeChat Pay is known to orders, but no provider takes it). */
 export const PayMethod = { wallet: 1, weChat: 2 } as const;
 
 /** What paying needs of an order: the list's cards and the order detail both have it. */
 export type PayableOrder = Pick<
   MallOrderListItem,
-  'id' | 'orderName' | 'priTypeText' | 'transactionTotalPrice' | 'orderStatus'
+  'id' | 'orderName' | 'priType' | 'priTypeText' | 'transactionTotalPrice' | 'orderStatus'
 >;
 
 /** What the pay sheet's "确认支付" hands over. */
@@ -46,7 +49,13 @@ export interface PayRequest {
 export interface PaySheetProps {
   orderName: string;
   priTypeText: string;
+  /** the service's code of the amount's currency */
+  priType?: number | undefined;
   payAmount: number;
+  /** the balance, shown before any password is asked */
+  wallet: PaySheetWallet;
+  /** the balance is short by `amount`: top up, then the sheet of this order opens again */
+  onTopUp: (amount: number) => void;
   /** settles once the payment attempt has ended */
   onPay: (request: PayRequest) => Promise<void>;
 }
@@ -80,6 +89,8 @@ export class OrderListController extends BaseController {
   private _cancelSheetKey: string | undefined;
   private _paying = false;
   private _cancelling = false;
+  private readonly _payKey = new ActionKey();
+  private readonly _cancelKey = new ActionKey();
 
   constructor(args: Exclude<OrderListArgs, undefined> = {}) {
     super();
@@ -103,11 +114,15 @@ export class OrderListController extends BaseController {
   override async onReady(): Promise<void> {
     await super.onReady();
     this._account.subscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency = followCurrency(() => this.reloadOrderList());
     await this.reloadOrderList();
   }
 
+  private _unfollowCurrency: (() => void) | undefined;
+
   override onClose(): void {
     Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency?.();
     this.refreshController.clear();
   }
 
@@ -167,9 +182,13 @@ export class OrderListController extends BaseController {
 
   /** Pays from the wallet: toasts the outcome and answers it; a refusal raises the service's error. */
   async payOrderSystemAccount(orderAmount: number, orderId: string, password: string): Promise<boolean> {
-    const paid = await this.zelRequest.requestData('bool', Method.post, Urls.paymentOrder, {
-      params: { pwd: utf8Base64(password), orderId, orderAmount },
-    });
+    // the password is no part of the action: a repeat after a lost answer gets the first outcome
+    const paid = await this._payKey.run({ orderId, orderAmount }, (idempotencyKey) =>
+      this.zelRequest.requestData('bool', Method.post, Urls.paymentOrder, {
+        params: { pwd: utf8Base64(password), orderId, orderAmount },
+        idempotencyKey,
+      }),
+    );
     showToast(tr(paid === true ? '支付成功' : '支付失败'));
     return paid === true;
   }
@@ -188,10 +207,18 @@ export class OrderListController extends BaseController {
     }
     // the sheet's key is known once it is open
     const sheet: { key?: string } = {};
+    const wallet = new PaySheetWallet(() =>
+      this.zelRequest.requestData('AmountBalance', Method.get, Urls.getBalance),
+    );
+    // the sheet shows that the balance could not be read; paying stays possible
+    void wallet.reload().catch((error: unknown) => appLogger.warning({ msg: '余额加载失败', error }));
     const props: PaySheetProps = {
       orderName: order.orderName ?? '',
       priTypeText: order.priTypeText ?? '',
+      priType: order.priType,
       payAmount,
+      wallet,
+      onTopUp: (amount) => void this._topUp(order, amount, render, sheet.key).catch(errorHandler),
       onPay: (request) => this._onPay(order, payAmount, request, sheet.key),
     };
     const closed = Nav.bottomSheet(() => render(props), { label: tr('确认支付') });
@@ -202,6 +229,21 @@ export class OrderListController extends BaseController {
     } finally {
       if (this._paySheetKey === sheet.key) this._paySheetKey = undefined;
     }
+  }
+
+  /**
+   * A sheet is drawn over every route, so it closes for the top-up screen; once
+   * that screen is left (credited or not) the order's sheet opens again.
+   */
+  private async _topUp(
+    order: PayableOrder,
+    amount: number,
+    render: (props: PaySheetProps) => ReactNode,
+    sheetKey: string | undefined,
+  ): Promise<void> {
+    if (sheetKey !== undefined) Nav.close(sheetKey);
+    await Nav.toNamed('/recharge_zz', { amount, back: true });
+    await this.toPay(order, render);
   }
 
   private async _onPay(
@@ -220,7 +262,15 @@ export class OrderListController extends BaseController {
       await this.reloadOrderList();
     } catch (error) {
       LoadingOverlay.dismiss();
-      errorHandler(error);
+      // the answer was lost or the order had moved on (paid from elsewhere): the order's state tells
+      const now = outcomeUnknown(error) ? await this._orderStatusNow(order.id) : undefined;
+      if (now !== undefined && isPaidStatus(now)) {
+        showToast(tr('已支付'));
+        if (sheetKey !== undefined) Nav.close(sheetKey);
+      } else {
+        errorHandler(error);
+      }
+      if (outcomeUnknown(error)) await this.reloadOrderList();
     } finally {
       this._paying = false;
       // only orders listed as awaiting payment offer "支付"
@@ -257,9 +307,24 @@ export class OrderListController extends BaseController {
     if (this._cancelling) return;
     this._cancelling = true;
     try {
-      const cancelled = await this.zelRequest.requestData('bool', Method.post, Urls.cancelOrder, {
-        params: { cancelReason: reason, mallOrderId: orderId },
-      });
+      const params = { cancelReason: reason, mallOrderId: orderId };
+      let cancelled: boolean | undefined;
+      try {
+        cancelled = await this._cancelKey.run(params, (idempotencyKey) =>
+          this.zelRequest.requestData('bool', Method.post, Urls.cancelOrder, { params, idempotencyKey }),
+        );
+      } catch (error) {
+        if (!outcomeUnknown(error)) throw error;
+        const now = await this._orderStatusNow(orderId);
+        if (now !== MallOrderStatus.cancelled) {
+          await this.reloadOrderList();
+          throw error;
+        }
+        showToast(tr('订单已取消'));
+        if (this._cancelSheetKey !== undefined) Nav.close(this._cancelSheetKey);
+        await this.reloadOrderList();
+        return;
+      }
       if (cancelled === true) {
         // the member centre's counts follow; only orders awaiting payment offer "取消订单"
         this._account.publishAccountEvent(
@@ -281,6 +346,24 @@ export class OrderListController extends BaseController {
     step: (actions: OrderActions, orderId: string) => Promise<boolean>,
   ): Promise<void> {
     if (await step(this.actions, orderId)) await this.reloadOrderList();
+  }
+
+  /** The order's state as the service holds it now; nothing when that cannot be read either. */
+  private async _orderStatusNow(orderId: string): Promise<number | undefined> {
+    try {
+      const detail = await this.zelRequest.requestData(
+        'MallOrderDetail',
+        Method.get,
+        Urls.mallOrderDetailsById,
+        {
+          queryParameters: { id: orderId },
+        },
+      );
+      return detail?.orderStatus ?? undefined;
+    } catch (error) {
+      appLogger.warning({ msg: '订单状态查询失败', args: orderId, error });
+      return undefined;
+    }
   }
 
   /** A card opens its order in full. */

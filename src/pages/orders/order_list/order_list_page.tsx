@@ -9,7 +9,7 @@ import { tr, trMessage } from '../../../locale_translations';
 import { useController } from '../../../routers/route_scope';
 import { dateTimeText } from '../../../tools/date_text';
 import { errorHandler } from '../../../tools/error_handler';
-import { numText } from '../../../tools/num_text';
+import { moneyText } from '../../../controllers/display_currency';
 import { CancelOrderPage } from './cancel_order_page';
 import { OrderListController } from './order_list_controller';
 import { Order1PayPage } from './order_pay_page';
@@ -35,23 +35,25 @@ const report = (work: () => Promise<unknown>) => () => void work().catch(errorHa
 
 const Tabs = observer(function Tabs({ controller }: { controller: OrderListController }) {
   return (
-    <div className="order-tabs" role="tablist" aria-label={tr('订单列表')}>
-      {ORDER_TABS.map(({ labelKey, status }) => {
-        const current = controller.orderStatus === status;
-        return (
-          <button
-            key={labelKey}
-            type="button"
-            role="tab"
-            aria-selected={current}
-            className={current ? 'order-tabs__tab order-tabs__tab--current' : 'order-tabs__tab'}
-            onClick={() => void controller.changeViewState(status)}
-          >
-            {tr(labelKey)}
-          </button>
-        );
-      })}
-    </div>
+    <nav className="order-tabs" aria-label={tr('订单列表')}>
+      <div className="order-tabs__list" role="tablist">
+        {ORDER_TABS.map(({ labelKey, status }) => {
+          const current = controller.orderStatus === status;
+          return (
+            <button
+              key={labelKey}
+              type="button"
+              role="tab"
+              aria-selected={current}
+              className={current ? 'order-tabs__tab order-tabs__tab--current' : 'order-tabs__tab'}
+              onClick={() => void controller.changeViewState(status)}
+            >
+              {tr(labelKey)}
+            </button>
+          );
+        })}
+      </div>
+    </nav>
   );
 });
 
@@ -79,7 +81,7 @@ function GoodsRow({ order }: { order: MallOrderListItem }) {
       <span className="order-card__goods-text">
         <span className="order-card__line">
           <span className="order-card__name">{only.goodsName ?? ''}</span>
-          <span className="order-card__price">{`${order.priTypeText ?? ''} ${numText(only.unitPrice)}`}</span>
+          <span className="order-card__price">{moneyText(only.unitPrice, order)}</span>
         </span>
         <span className="order-card__line order-card__grey">
           <span>{`${only.specifications ?? ''} `}</span>
@@ -167,13 +169,9 @@ const OrderCard = observer(function OrderCard({
           <span className="order-card__grey">
             {trMessage('共{count}件商品', { count: order.goodsCount })}
           </span>
-          <span>
-            {trMessage(order.payTime === undefined ? '应付款{currency}' : '实际付款{currency}', {
-              currency: order.priTypeText,
-            })}
-          </span>
+          <span>{tr(order.payTime === undefined ? '应付款' : '实际付款')}</span>
           <span className="order-card__total" data-testid="order-total">
-            {numText(order.transactionTotalPrice ?? 0)}
+            {moneyText(order.transactionTotalPrice ?? 0, order)}
           </span>
         </span>
       </button>

@@ -107,6 +107,10 @@ export class SettingListController extends BaseController {
     void Nav.toNamed('/address_list');
   }
 
+  openPayPassword(): void {
+    void Nav.toNamed('/pay_password_setting');
+  }
+
   /** Opens the language picker over the list; settles when it closes. */
   async openLanguagePicker(render: () => ReactNode): Promise<void> {
     if (this._languageSheetKey !== undefined) return;
