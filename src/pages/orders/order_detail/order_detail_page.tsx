@@ -63,7 +63,7 @@ export function payMethodName(code: number | undefined): string {
 /** The timeline's texts, by the step's kind. */
 const STEP_KEYS: Readonly<Record<string, string>> = {
   placed: '已下单',
-  paid: '已支付',
+  paid: '已付款',
   shipped: '已发货',
   received: '已收货',
   reviewed: '已评价',
