@@ -43,9 +43,12 @@ async function shopper(): Promise<Shopper> {
   const email = freshEmail('life');
   const password = 'Life#2026';
   await h.register(email, password);
+  const token = await h.accessToken(email, password);
+  // new accounts start without a payment password
+  await h.api(token, 'POST', '/api/VeltraMall/User/SetPayPassword', { newPayPassword: PAY_PASSWORD });
   return {
     email,
-    token: await h.accessToken(email, password),
+    token,
     context: await h.signedInContext({ email, password }),
   };
 }
