@@ -430,6 +430,12 @@ export const ROWS: readonly Row[] = [
     'Elija una imagen JPEG, PNG o WebP',
   ],
   ['转账凭证', 'Transfer receipt', null, 'Justificante de la transferencia'],
+  [
+    '转账凭证图片不能超过 {size} MB',
+    'The receipt picture must not exceed {size} MB',
+    null,
+    'La imagen del justificante no puede superar {size} MB',
+  ],
   ['移除凭证', 'Remove the receipt', null, 'Quitar el justificante'],
   ['提交充值', 'Top up now', null, 'Recargar ahora'],
   ['提交中...', 'Sending…', null, 'Enviando…'],
