@@ -34,7 +34,7 @@ import { HashQueueFull } from '../security/passwords';
 import { THROTTLE_FULL } from '../security/throttle';
 import { orderSessionId, postMessage } from '../services/messages';
 import { changeBalance } from '../wallet/ledger';
-import { MAX_QUANTITY } from './cart';
+import { MAX_CART_LINES, MAX_QUANTITY } from './cart';
 
 export const ORDER_STATUS = {
   awaitingPayment: 100,
@@ -48,7 +48,7 @@ export const ORDER_STATUS = {
 } as const;
 
 const KNOWN_STATUSES = [100, 200, 300, 400, 500, 600, 700, -100];
-const MAX_ORDER_LINES = 100;
+const MAX_ORDER_LINES = MAX_CART_LINES;
 const WALLET = 1;
 
 const OrderLine = Type.Object(
