@@ -394,6 +394,18 @@ export const ROWS: readonly Row[] = [
   ['查看更早的消息', 'Show earlier messages', null, 'Ver mensajes anteriores'],
   ['请输入订单备注', 'A note for the shop', null, 'Una nota para la tienda'],
   ['缓存已清除', 'Cache cleared', null, 'Caché borrada'],
+  // names made of values and words: a goods picture, a cart line, the page title
+  ['{name}图片{index}/{total}', '{name} picture {index}/{total}', null, '{name} imagen {index}/{total}'],
+  [
+    '{name}商品详情{index}/{total}',
+    '{name} product details {index}/{total}',
+    null,
+    '{name} detalles del producto {index}/{total}',
+  ],
+  // the keys read as Chinese does, also before a language is set
+  ['{goods}{specification}', '{goods} {specification}', '{goods}{specification}', '{goods} {specification}'],
+  ['{heading}-{name}', '{heading} - {name}', '{heading}-{name}', '{heading} - {name}'],
+  ['验证码已发送至{email}', 'Code sent to {email}', null, 'Código enviado a {email}'],
   // wallet top-up and the pay sheet's balance
   ['请输入充值金额', 'Please enter an amount', null, 'Introduzca un importe'],
   ['请输入有效的充值金额', 'Please enter a valid amount', null, 'Introduzca un importe válido'],
