@@ -127,23 +127,23 @@ describe('the cart', () => {
   it('totals what is selected, and pick-all selects and clears every line', async () => {
     const page = await openCart();
     await expect.poll(() => lines(page).count()).toBe(2);
-    await expect.poll(() => total(page).innerText()).toBe('¥ 0.0');
+    await expect.poll(() => total(page).innerText()).toBe('¥0.00');
     await checkout(page).click();
     await waitForToast(page, '请选择结算商品');
 
     await markOf(page, 0).click();
-    await expect.poll(() => total(page).innerText()).toBe('¥ 37.5');
+    await expect.poll(() => total(page).innerText()).toBe('¥37.50');
     await expect.poll(() => checkout(page).innerText()).toBe('去结算(1)');
-    expect(await lineOf(page, 0).getByTestId('cart-line-price').innerText()).toBe('¥ 12.5');
+    expect(await lineOf(page, 0).getByTestId('cart-line-price').innerText()).toBe('¥12.50');
 
     await pickAll(page).click();
     await expect.poll(() => checkout(page).innerText()).toBe('去结算(2)');
-    expect(await total(page).innerText()).toBe('¥ 47.5');
+    expect(await total(page).innerText()).toBe('¥47.50');
     expect(await pickAll(page).getAttribute('aria-checked')).toBe('true');
 
     await pickAll(page).click();
     await expect.poll(() => checkout(page).innerText()).toBe('去结算');
-    expect(await total(page).innerText()).toBe('¥ 0.0');
+    expect(await total(page).innerText()).toBe('¥0.00');
     expect(await markOf(page, 0).getAttribute('aria-checked')).toBe('false');
     await page.close();
   });
@@ -157,11 +157,11 @@ describe('the cart', () => {
 
     await counter.getByRole('button', { name: '增加' }).click();
     await expect.poll(() => shown.innerText()).toBe('2');
-    await expect.poll(() => total(page).innerText()).toBe('¥ 20.0');
+    await expect.poll(() => total(page).innerText()).toBe('¥20.00');
     await counter.getByRole('button', { name: '减少' }).click();
     await counter.getByRole('button', { name: '减少' }).click();
     await expect.poll(() => shown.innerText()).toBe('0');
-    await expect.poll(() => total(page).innerText()).toBe('¥ 0.0');
+    await expect.poll(() => total(page).innerText()).toBe('¥0.00');
     await expect
       .poll(async () => (await serviceLines()).find((l) => l.goodsName === SPECS[1].name)?.buyQuantity)
       .toBe(0);

@@ -126,13 +126,15 @@ describe('checkout', () => {
       expect.stringContaining(SPECS[0].name),
       expect.stringContaining(SPECS[1].name),
     ]);
-    expect(await screen.getByTestId('confirm-summary').innerText()).toBe('共2件, 合计: ¥8131.8');
+    expect(await screen.getByTestId('confirm-summary').innerText()).toBe('共2件, 合计: ¥8,131.80');
     expect(await screen.getByRole('radio', { name: '钱包支付' }).getAttribute('aria-checked')).toBe('true');
 
     // one more desk lamp on the confirmation: shown at once, and ordered so
     const lamp = lines.filter({ hasText: SPECS[0].name });
     await lamp.getByRole('button', { name: '增加' }).click();
-    await expect.poll(() => screen.getByTestId('confirm-summary').innerText()).toBe('共3件, 合计: ¥12047.7');
+    await expect
+      .poll(() => screen.getByTestId('confirm-summary').innerText())
+      .toBe('共3件, 合计: ¥12,047.70');
 
     await screen.getByRole('button', { name: '提交订单' }).click();
     await waitForToast(page, '下单成功');
@@ -141,7 +143,7 @@ describe('checkout', () => {
     const orderId = new URL(page.url()).searchParams.get('orderId')!;
     const detail = page.locator('[data-route="/order_detail"]');
     await expect.poll(() => detail.getByTestId('order-detail-status').innerText()).toBe('待付款');
-    expect(await detail.getByTestId('order-detail-sum').innerText()).toBe('¥12047.7');
+    expect(await detail.getByTestId('order-detail-sum').innerText()).toBe('¥12,047.70');
 
     const order = await h.api<{
       transactionTotalPrice: number;

@@ -70,7 +70,7 @@ async function openSheet(page: Page): Promise<void> {
 describe('goods page', () => {
   it('shows the price range, the attributes and the service texts as text', async () => {
     const page = await openDetail();
-    await expect(price(page).innerText()).resolves.toBe('¥9.9 - 12.0');
+    await expect(price(page).innerText()).resolves.toBe('¥9.90 - ¥12.00');
     // the name is shown as the text it is, not as markup
     const name = detail(page).getByText(NAME, { exact: true });
     await expect(name.count()).resolves.toBe(1);

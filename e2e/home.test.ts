@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { captureApiRequests, pressBack, startHarness, waitForRoute } from './harness';
 import type { Harness } from './harness';
+import { formatMoney } from '../src/tools/money';
 
 const HOME = '/api/VeltraMall/Home/GetGetHoom';
 const POPULAR = '/api/VeltraMall/Home/GetPopularGoodsPage';
@@ -110,9 +111,7 @@ describe('home page', () => {
     ).resolves.toEqual(recommended.map((g) => g.id));
     const first = recommended[0]!;
     // the picture is named, the price is the item's only text
-    await expect(items.first().innerText()).resolves.toBe(
-      `${first.priTypeText ?? ''}${priceText(first.retailPrice)}`,
-    );
+    await expect(items.first().innerText()).resolves.toBe(priceText(first.retailPrice));
 
     // each recommended goods keeps its own room: a picture never reaches into the next one
     const boxes = await items.evaluateAll((els) =>
@@ -136,11 +135,9 @@ describe('home page', () => {
     const popular = bundle.popularGoodsResults ?? [];
     const tile = popularTile(page, popular[0]!.id);
     await expect(tile.getByText(popular[0]!.goodsName, { exact: true }).count()).resolves.toBe(1);
-    await expect(
-      tile
-        .getByText(`${popular[0]!.priTypeText ?? ''} ${priceText(popular[0]!.retailPrice)}`, { exact: true })
-        .count(),
-    ).resolves.toBe(1);
+    await expect(tile.getByText(priceText(popular[0]!.retailPrice), { exact: true }).count()).resolves.toBe(
+      1,
+    );
     // the picture box has the ratio named in the address before and after the picture arrives
     const url = new URL(popular[0]!.goodImgUri!);
     const [w, h2] = [Number(url.searchParams.get('w')), Number(url.searchParams.get('h'))];
@@ -275,8 +272,7 @@ describe('home page', () => {
   });
 });
 
-/** The service's number as the page prints it: shortest form, at least one decimal. */
+/** The service's yuan amount as the page prints it: money in the Chinese locale. */
 function priceText(n: number | undefined): string {
-  if (n === undefined) return '';
-  return Number.isInteger(n) ? `${n}.0` : String(n);
+  return formatMoney(n, { code: 'CNY' }, { languageCode: 'zh', countryCode: 'CN' });
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { LocaleTranslations } from '../src/locale_rows';
 import { loadLocaleTable, setAppLocale, tr } from '../src/locale_translations';
-import { signInThroughUi, startHarness, waitForRoute } from './harness';
+import { signInThroughUi, startHarness, waitForRoute, waitForToast } from './harness';
 import type { Harness } from './harness';
 
 let h: Harness;
@@ -157,10 +157,27 @@ const PHONES: readonly Phone[] = [
   { device: 'es-VE', app: 'es_VE', chinese: false },
 ];
 
-/** What a screen shows that is not in the phone's language. */
+// Texts shoppers found wrong or half-translated: none may show again.
+const WRONG_TEXTS = new Set([
+  'Add Carrito',
+  'Confirm cancel',
+  'Sell',
+  'Fin',
+  'Hot Commodity',
+  'Recommend',
+  'Please enter the user name',
+  'Unknown',
+]);
+// right in English, not in Spanish
+const WRONG_IN_SPANISH = new Set(['No notes']);
+const WRONG_PHRASES = [/\bTotal of \d+ items?\b/, /\bTotal de \d+ artículo\b/, /\b1 items\b/];
+
+/** What a screen shows that is not in the phone's language, or that reads wrong. */
 function strays(phone: Phone, shown: readonly Shown[], serviceData: ReadonlySet<string>): Shown[] {
   const data = [...serviceData].sort((a, b) => b.length - a.length);
   return shown.filter(({ text }) => {
+    if (WRONG_TEXTS.has(text) || WRONG_PHRASES.some((p) => p.test(text))) return true;
+    if (phone.app.startsWith('es') && WRONG_IN_SPANISH.has(text)) return true;
     if (phone.chinese) return ENGLISH_LABELS.has(text);
     let rest = text;
     for (const part of data) if (rest.includes(part)) rest = rest.split(part).join(' ');
@@ -226,6 +243,13 @@ describe.each(PHONES)('a phone in $device', (phone) => {
     await page.goto(`${h.baseUrl}/login`);
     await waitForRoute(page, '/login');
     await check('login', 'SIGN IN');
+    // an empty e-mail address is refused with a toast that names it
+    await topScreen(page)
+      .getByRole('button', { name: new RegExp(`^${t('SIGN IN')}$`) })
+      .last()
+      .click();
+    await waitForToast(page, t('请输入用户名'));
+    await check('login refusal', '请输入用户名');
     await signInThroughUi(page);
 
     await page.goto(`${h.baseUrl}/`);
@@ -310,6 +334,28 @@ describe.each(PHONES)('a phone in $device', (phone) => {
       await waitForRoute(page, route);
       await check(screen, label);
     }
+
+    // the order list's sheets: cancelling and paying an order awaiting payment
+    await h.api(token, 'POST', '/api/VeltraMall/Order/SubmitOrder', {
+      userAddressId: await h.defaultAddressId(token),
+      customerComment: null,
+      orderItemAddModellist: [{ goodsSpecificationsId: specId, quantity: 1 }],
+      mallOrderAddressModel: null,
+    });
+    await page.goto(`${h.baseUrl}/order_list?orderStatus=100`);
+    await waitForRoute(page, '/order_list');
+    const waiting = topScreen(page).getByTestId('order-card').first();
+    await waiting.getByRole('button', { name: t('取消订单') }).click();
+    await page.getByRole('dialog', { name: t('取消订单') }).waitFor();
+    await check('cancel sheet', '确定取消');
+    await page
+      .getByRole('dialog', { name: t('取消订单') })
+      .getByRole('button', { name: t('暂不取消') })
+      .click();
+    await page.getByRole('dialog', { name: t('取消订单') }).waitFor({ state: 'detached' });
+    await waiting.getByRole('button', { name: t('支付'), exact: true }).click();
+    await page.getByRole('dialog', { name: t('确认支付') }).waitFor();
+    await check('pay sheet', '确认支付');
 
     // an order's own screen, with the goods it was placed with
     const [order] = (

@@ -27,7 +27,7 @@ async function seedShopper(): Promise<{ email: string; password: string }> {
   const pattern = db.prepare('SELECT id FROM orders ORDER BY order_time LIMIT 1').get() as { id: string };
   const columns = (db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).map((c) => c.name);
   const values = columns.map((c) =>
-    c === 'id' || c === 'order_code' || c === 'status' || c === 'user_id' ? '?' : c,
+    c === 'id' || c === 'order_code' || c === 'status' || c === 'user_id' || c === 'order_time' ? '?' : c,
   );
   const order = db.prepare(
     `INSERT INTO orders (${columns.join(', ')}) SELECT ${values.join(', ')} FROM orders WHERE id = ?`,
@@ -38,6 +38,8 @@ async function seedShopper(): Promise<{ email: string; password: string }> {
       if (c === 'order_code') return [`M${status}${String(n).padStart(6, '0')}`];
       if (c === 'status') return [status];
       if (c === 'user_id') return [user.id];
+      // placed just now: an order awaiting payment is closed once its time to pay has passed
+      if (c === 'order_time') return [Date.now()];
       return [];
     });
     order.run(...args, pattern.id);
@@ -78,7 +80,7 @@ describe('the Me tab', () => {
     const { page, requests } = await openMeTab(h, context);
     const balanceLoads = () => requests.filter((r) => r.path.endsWith('/CustomerAccount/GetBalance')).length;
     await meTab(page).getByText(DEMO.email).waitFor();
-    await expect.poll(() => balance(page).innerText()).toBe('10000.0');
+    await expect.poll(() => balance(page).innerText()).toBe('¥10,000.00');
     await meTab(page).getByRole('button', { name: '显示余额' }).click();
     await expect.poll(() => balance(page).innerText()).toBe('****');
 
@@ -92,7 +94,7 @@ describe('the Me tab', () => {
     expect(await balance(page).innerText()).toBe('****');
     expect(await meTab(page).getByRole('button', { name: '显示余额', pressed: false }).count()).toBe(1);
     await meTab(page).getByRole('button', { name: '显示余额' }).click();
-    await expect.poll(() => balance(page).innerText()).toBe('10000.0');
+    await expect.poll(() => balance(page).innerText()).toBe('¥10,000.00');
     await context.close();
   });
 

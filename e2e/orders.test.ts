@@ -1,6 +1,6 @@
 // The order list by status with paging, a tab switch that overtakes an answer,
 // wallet payment (a wrong password, the close control, the demo password),
-// WeChat Pay, cancellation with the default reason, and the order detail's
+// no WeChat Pay without a provider, cancellation with the default reason, and the order detail's
 // rows and buttons by status.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
@@ -217,11 +217,11 @@ describe('paying and cancelling', () => {
 
     await cardOf(page, order.orderId).getByRole('button', { name: '支付', exact: true }).click();
     await paySheet(page).waitFor();
-    expect(await paySheet(page).getByTestId('pay-amount').innerText()).toBe('¥60.0');
+    expect(await paySheet(page).getByTestId('pay-amount').innerText()).toBe('¥60.00');
 
     await paySheet(page).getByRole('button', { name: '确认支付' }).click();
     await passwordPage(page).waitFor();
-    expect(await passwordPage(page).innerText()).toContain('金额: ¥ 60.0');
+    expect(await passwordPage(page).innerText()).toContain('金额: ¥60.00');
     await passwordPage(page).locator('input').fill('000000');
     await passwordPage(page).getByRole('button', { name: '确定' }).click();
     await waitForToast(page, '支付密码错误');
@@ -250,13 +250,12 @@ describe('paying and cancelling', () => {
     await page.close();
   });
 
-  it('WeChat Pay chosen says it is not there and sends nothing', async () => {
+  it('offers the wallet only (WeChat Pay has no provider) and shows the balance before any password', async () => {
     const order = await placeOrder(demoToken, 0, 1);
     const { page, requests } = await openList(demo, '?orderStatus=100');
     await cardOf(page, order.orderId).getByRole('button', { name: '支付', exact: true }).click();
-    await paySheet(page).getByRole('radio', { name: '微信支付' }).click();
-    await paySheet(page).getByRole('button', { name: '确认支付' }).click();
-    await waitForToast(page, '你想啥呢，还没实现');
+    await expect.poll(() => paySheet(page).getByTestId('pay-balance').innerText()).toMatch(/钱包余额\D*\d/);
+    expect(await paySheet(page).getByRole('radio').allInnerTexts()).toEqual(['钱包支付']);
     expect(await passwordPage(page).count()).toBe(0);
     await pressBack(page);
     await paySheet(page).waitFor({ state: 'detached' });

@@ -1,9 +1,10 @@
 // The recharge screen against the reference service: the methods it serves,
-// the first chosen with its instructions, the method sheet switching them, and
-// the transfer note shown once its sheet is confirmed.
+// the first chosen with its instructions, the method sheet switching them, the
+// transfer note; a new shopper's sandbox top-up that the Me tab follows, and a
+// pay sheet short of money that tops up and comes back to the order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startHarness } from './harness';
+import { freshEmail, interact, meTab, openMeTab, startHarness, waitForRoute } from './harness';
 import type { Harness } from './harness';
 
 let h: Harness;
@@ -46,9 +47,8 @@ describe('the recharge screen', () => {
 
     await page.getByTestId('recharge-method').getByText(second.paymentMethodName, { exact: true }).waitFor();
     expect(await tips(page).textContent()).toBe(second.paymentMethodTips);
-    // the voucher box is there, and says it cannot be used yet
-    expect(await page.getByRole('button', { name: '上传转账凭证' }).isDisabled()).toBe(true);
-    await page.getByText('暂未开放').waitFor();
+    // a transfer asks for a picture of it
+    expect(await page.getByLabel('上传转账凭证').getAttribute('type')).toBe('file');
     await page.close();
   });
 
@@ -65,6 +65,7 @@ describe('the recharge screen', () => {
     await sheet.waitFor({ state: 'detached' });
 
     await page.getByTestId('recharge-note').getByText('转账人 张三，尾号 6789').waitFor();
+    // the note goes with the top-up, not on its own
     expect(sent.filter((path) => path.startsWith('/api/'))).toEqual([]);
 
     // "取消" changes nothing that is shown
@@ -73,6 +74,126 @@ describe('the recharge screen', () => {
     await sheet.getByRole('button', { name: '取消' }).click();
     await sheet.waitFor({ state: 'detached' });
     expect(await page.getByTestId('recharge-note').textContent()).toBe('转账人 张三，尾号 6789');
+    await page.close();
+  });
+});
+
+const SANDBOX = '即时到账（测试环境）';
+
+/** The amount a text states, whatever its currency mark and grouping. */
+const amountIn = (text: string) => Number(text.replace(/[^\d.]/g, ''));
+
+/** Picks the sandbox in the method sheet. */
+async function chooseSandbox(page: Page): Promise<void> {
+  await page.getByTestId('recharge-method').getByText(served[0]!.paymentMethodName).waitFor();
+  await selector(page).click();
+  const sheet = page.getByRole('dialog', { name: '充值方式' });
+  await sheet.getByRole('button', { name: SANDBOX, exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByTestId('recharge-method').getByText(SANDBOX, { exact: true }).waitFor();
+}
+
+describe('a new shopper tops up', () => {
+  let email: string;
+  let password: string;
+  let shopper: BrowserContext;
+  beforeAll(async () => {
+    email = freshEmail('topup');
+    password = 'Topup#2026';
+    await h.register(email, password);
+    shopper = await h.signedInContext({ email, password });
+  });
+
+  it('through the sandbox: the outcome, the history, and the Me tab balance follow at once', async () => {
+    const { page, requests } = await openMeTab(h, shopper);
+    await expect.poll(() => meTab(page).getByTestId('me-balance').innerText()).toMatch(/^\D*0[.,]0/);
+    await meTab(page).getByRole('button', { name: '充值' }).click();
+    await waitForRoute(page, '/recharge_zz');
+    await page.getByText('暂无充值记录').waitFor();
+    await chooseSandbox(page);
+
+    const amount = page.getByRole('textbox', { name: '充值金额' });
+    await amount.fill('12.345');
+    await page.getByRole('alert').getByText('充值金额最多保留两位小数').waitFor();
+    await amount.fill('200');
+    await page.getByRole('button', { name: '提交充值' }).click();
+    await page.getByTestId('recharge-outcome').getByText('充值成功，已到账 ¥200.00').waitFor();
+    const history = page.getByRole('list', { name: '充值记录' });
+    await history.getByText('已到账').waitFor();
+    expect(await history.getByRole('listitem').count()).toBe(1);
+
+    // the service credited it once
+    const token = await h.accessToken(email, password);
+    const wallet = await h.api<{ balance: number }>(
+      token,
+      'GET',
+      '/api/VeltraMall/CustomerAccount/GetBalance',
+    );
+    expect(wallet.balance).toBe(200);
+
+    // back on the Me tab without a reload: the balance was read again after the top-up
+    const balanceLoads = requests.filter((r) => r.path.endsWith('/CustomerAccount/GetBalance')).length;
+    expect(balanceLoads).toBeGreaterThanOrEqual(2);
+    await page.getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/');
+    await expect.poll(() => meTab(page).getByTestId('me-balance').innerText()).toMatch(/200[.,]0/);
+    await page.close();
+  });
+
+  it('a pay sheet short of money says so, offers the top-up, and comes back to the order after it', async () => {
+    const token = await h.accessToken(email, password);
+    const before = (
+      await h.api<{ balance: number }>(token, 'GET', '/api/VeltraMall/CustomerAccount/GetBalance')
+    ).balance;
+    // an order dearer than the wallet holds
+    const spec = h.server.db
+      .prepare(
+        'SELECT id, price_cents FROM goods_specs WHERE price_cents > ? AND available_count > 5 ORDER BY price_cents LIMIT 1',
+      )
+      .get(Math.round(before * 100) + 1000) as { id: string; price_cents: number };
+    const order = await h.api<{ orderId: string; transactionTotalPrice: number }>(
+      token,
+      'POST',
+      '/api/VeltraMall/Order/SubmitOrder',
+      {
+        userAddressId: await h.defaultAddressId(token),
+        orderItemAddModellist: [{ goodsSpecificationsId: spec.id, quantity: 1 }],
+      },
+    );
+    const short = Math.round((order.transactionTotalPrice - before) * 100) / 100;
+
+    const page = await shopper.newPage();
+    await page.goto(`${h.baseUrl}/`);
+    await waitForRoute(page, '/');
+    await interact(page);
+    await page.goto(`${h.baseUrl}/order_list?orderStatus=100`);
+    await waitForRoute(page, '/order_list');
+    const card = page.locator(`[data-testid="order-card"][data-order-id="${order.orderId}"]`);
+    await card.getByRole('button', { name: '支付', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: '确认支付' });
+    await sheet.getByRole('alert').waitFor();
+    expect(amountIn(await sheet.getByRole('alert').innerText())).toBe(short);
+    // no password is asked for money that is not there
+    expect(await sheet.getByRole('button', { name: '确认支付' }).count()).toBe(0);
+    await sheet.getByRole('button', { name: '去充值' }).click();
+
+    await waitForRoute(page, '/recharge_zz');
+    const amount = page.getByRole('textbox', { name: '充值金额' });
+    expect(await amount.inputValue()).toBe(short.toFixed(2));
+    await chooseSandbox(page);
+    await page.getByRole('button', { name: '提交充值' }).click();
+
+    // the screen closes itself: the order's sheet again, with the balance that covers it
+    await sheet.getByRole('button', { name: '确认支付' }).waitFor();
+    expect(await sheet.getByRole('alert').count()).toBe(0);
+    expect(amountIn(await sheet.getByTestId('pay-balance').innerText())).toBe(order.transactionTotalPrice);
+    expect(amountIn(await page.getByTestId('pay-amount').innerText())).toBe(order.transactionTotalPrice);
+    const wallet = await h.api<{ balance: number }>(
+      token,
+      'GET',
+      '/api/VeltraMall/CustomerAccount/GetBalance',
+    );
+    expect(wallet.balance).toBe(order.transactionTotalPrice);
     await page.close();
   });
 });

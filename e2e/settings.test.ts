@@ -170,7 +170,7 @@ describe('settings', () => {
 
     await meTab(page).getByRole('button', { name: '登录 / 注册 >' }).waitFor();
     expect(await meTab(page).getByText(email).count()).toBe(0);
-    expect(await meTab(page).getByTestId('me-balance').innerText()).toBe('0.0');
+    expect(await meTab(page).getByTestId('me-balance').innerText()).toBe('0.00');
     expect(await meTab(page).getByTestId('order-badge').count()).toBe(0);
     expect(await meTab(page).locator('.me-collection-card').count()).toBe(0);
     await page.getByRole('tab', { name: '首页' }).click();

@@ -121,7 +121,7 @@ describe('stock on the goods page', () => {
     const mark = page.getByRole('checkbox', { name: `${COFFEE_NAME}中盒`, exact: true });
     await expect.poll(() => mark.getAttribute('aria-checked')).toBe('true');
     await expect.poll(() => page.getByRole('button', { name: /^去结算/ }).innerText()).toBe('去结算(1)');
-    expect(await page.getByTestId('cart-total').innerText()).toBe('¥ 25.0');
+    expect(await page.getByTestId('cart-total').innerText()).toBe('¥25.00');
     await page.close();
   });
 

@@ -6,6 +6,7 @@ import { LoginTokenInfo } from '../src/kp_http_client/login_token_info';
 import { ConvertFactory, type ModelName } from '../src/models/convter_factory';
 import { Urls } from '../src/repositorys/urls';
 import { ANONYMOUS_PATHS } from './http/auth';
+import { SANDBOX_METHOD } from './wallet/topups';
 import { DEMO, startTestService, type TestService } from './test_support';
 
 let svc: TestService;
@@ -142,5 +143,25 @@ describe('every answer converts into the client model', () => {
     expect(() => ConvertFactory.generateOBJ('SubmitOrderResult', submitted.body.data)).not.toThrow();
     const byId = await svc.api(`${Urls.userShippingAddressById}?id=${address}`, { token });
     expect(() => ConvertFactory.generateOBJ('ShoppingAddress', byId.body.data)).not.toThrow();
+  });
+
+  it('a top-up and the top-up list convert as well', async () => {
+    const form = new FormData();
+    form.set('amount', '12.30');
+    form.set('method', String(SANDBOX_METHOD));
+    const res = await fetch(svc.url + Urls.submitRecharge, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, CurrencyType: 'US' },
+      body: form,
+    });
+    const sent = ConvertFactory.generateOBJ(
+      'MallRechargeRecord',
+      ((await res.json()) as { data: unknown }).data,
+    );
+    expect([sent.amount, sent.priTypeText, sent.state]).toEqual([12.3, '$', 'credited']);
+    const list = await svc.api<unknown[]>(`${Urls.rechargeQueryList}?rows=10`, { token });
+    expect(list.body.data.length).toBeGreaterThan(0);
+    for (const item of list.body.data)
+      expect(() => ConvertFactory.generateOBJ('MallRechargeRecord', item)).not.toThrow();
   });
 });

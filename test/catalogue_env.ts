@@ -24,6 +24,7 @@ const routeNames = [
   '/order_list',
   '/order_detail',
   '/address_list',
+  '/recharge_zz',
 ];
 
 export interface CatalogueEnv {

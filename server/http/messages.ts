@@ -219,6 +219,8 @@ const TEXTS = {
     en: 'Order {0} has been paid. We will ship it as soon as possible.',
     es: 'El pedido {0} se ha pagado. Lo enviaremos lo antes posible.',
   },
+  // an order's name when it holds several lines (the Chinese one is stored as the order is placed)
+  orderName: { zh: '{0} 等{1}件商品', en: '{0} and more ({1} items)', es: '{0} y más ({1} artículos)' },
   orderCancelled: {
     zh: '订单 {0} 已取消。',
     en: 'Order {0} has been cancelled.',

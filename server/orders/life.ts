@@ -5,7 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/open';
 import { conflict, notFound } from '../http/api_error';
-import { text, type Lang } from '../http/messages';
+import { textsIn, type Lang } from '../http/messages';
+import { SYSTEM_SESSION_TEXTS, type Texts3 } from '../seed/service_texts';
 import { ORDER_STATUS } from '../routes/orders';
 import { createSession, orderSessionId, postMessage } from '../services/messages';
 
@@ -26,7 +27,7 @@ export const AFTER_SALE_STATE = { open: 0, accepted: 1, rejected: 2 } as const;
 
 /** The shop's conversation with a shopper: reminders are answered there, "联系客服" opens it. */
 export const SHOP_SERVICE_TYPE = 'ShopService';
-const SHOP_SESSION_NAME = '商城客服';
+const SHOP_SESSION_NAME: Texts3 = SYSTEM_SESSION_TEXTS.customerService;
 
 export const REVIEW_MAX = 500;
 
@@ -58,10 +59,13 @@ function record(
   ).run(o.id, o.user_id, type, status, at, detail === undefined ? null : JSON.stringify(detail));
 }
 
-function notify(db: Db, userId: string, message: string, now: number): void {
+// messages are kept in every language: the shopper may read them in another one later
+function notify(db: Db, userId: string, message: Texts3, now: number): void {
   const session = orderSessionId(db, userId);
   if (session) postMessage(db, session, message, now);
 }
+
+const trimmed = (t: Texts3): Texts3 => ({ zh: t.zh.trim(), en: t.en.trim(), es: t.es.trim() });
 
 /** The shop's session of the shopper, made on first use. */
 export function shopSessionId(db: Db, userId: string, now: number): string {
@@ -76,7 +80,7 @@ export function shopSessionId(db: Db, userId: string, now: number): string {
     serviceType: SHOP_SERVICE_TYPE,
     now,
   });
-  postMessage(db, id, text('zh', 'shopGreeting'), now);
+  postMessage(db, id, textsIn('shopGreeting'), now);
   return id;
 }
 
@@ -97,7 +101,7 @@ export function closeExpiredOrders(db: Db, now: number, payMs: number): number {
       for (const i of items.all(o.id) as { spec_id: string; quantity: number }[])
         release.run(i.quantity, i.spec_id);
       record(db, o, 'OrderClosed', STATUS.closed, now);
-      notify(db, o.user_id, text('zh', 'orderClosedNotice', o.order_code), now);
+      notify(db, o.user_id, textsIn('orderClosedNotice', o.order_code), now);
       closed++;
     })();
   }
@@ -115,7 +119,7 @@ export function shipOrder(db: Db, now: number, orderId: string, carrier: string,
       .run(now, carrier, number, orderId).changes;
     if (changed !== 1) throw conflict(o.status === STATUS.closed ? 'orderClosed' : 'orderNotShippable');
     record(db, o, 'OrderShipped', STATUS.awaitingReceipt, now, { carrier, number });
-    notify(db, o.user_id, text('zh', 'orderShipped', o.order_code, carrier, number), now);
+    notify(db, o.user_id, textsIn('orderShipped', o.order_code, carrier, number), now);
   })();
 }
 
@@ -188,7 +192,7 @@ export function reviewOrder(
 /** The calendar day of a time, for the once-a-day reminder. */
 export const dayOf = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 
-export function remindShipment(db: Db, now: number, userId: string, orderId: string, lang: Lang): void {
+export function remindShipment(db: Db, now: number, userId: string, orderId: string, _lang: Lang): void {
   db.transaction(() => {
     const o = orderOf(db, orderId, userId);
     if (o.status !== STATUS.awaitingShipment) throw conflict('orderNotRemindable');
@@ -197,7 +201,7 @@ export function remindShipment(db: Db, now: number, userId: string, orderId: str
       .run(orderId, dayOf(now), now).changes;
     if (added !== 1) throw conflict('alreadyReminded');
     record(db, o, 'OrderReminded', o.status, now);
-    postMessage(db, shopSessionId(db, userId, now), text(lang, 'remindAnswer', o.order_code), now);
+    postMessage(db, shopSessionId(db, userId, now), textsIn('remindAnswer', o.order_code), now);
   })();
 }
 
@@ -353,7 +357,7 @@ export function answerAfterSale(db: Db, now: number, id: string, accept: boolean
     notify(
       db,
       o.user_id,
-      text('zh', accept ? 'afterSaleAccepted' : 'afterSaleRejected', o.order_code, answer).trim(),
+      trimmed(textsIn(accept ? 'afterSaleAccepted' : 'afterSaleRejected', o.order_code, answer)),
       now,
     );
   })();

@@ -14,7 +14,7 @@ import {
   userOf,
   type MallContext,
 } from '../http/context';
-import { textsIn, type Lang } from '../http/messages';
+import { text, textsIn, type Lang } from '../http/messages';
 import {
   A,
   answers,
@@ -257,6 +257,19 @@ function lineNamesIn(i: ItemRow, lang: Lang): { goodsName: string; specification
     goodsName: (lang === 'en' ? i.goods_name_en : i.goods_name_es) ?? i.goods_name,
     specifications: (lang === 'en' ? i.specifications_en : i.specifications_es) ?? i.specifications,
   };
+}
+
+/**
+ * An order's name in `lang`: its first line's goods, and how many lines there
+ * are. Chinese, and an order placed before the other names were kept, read
+ * the name it was stored with.
+ */
+function orderNameIn(o: OrderRow, items: ItemRow[], lang: Lang): string {
+  const first = items[0];
+  if (lang === 'zh' || !first) return o.order_name;
+  const name = lang === 'en' ? first.goods_name_en : first.goods_name_es;
+  if (name === null) return o.order_name;
+  return items.length > 1 ? text(lang, 'orderName', name, items.length) : name;
 }
 
 /** Standard Base64 (padded) of UTF-8 text; anything else is refused. */
@@ -546,7 +559,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       })),
       detailedCount: items.length,
       goodsCount: items.reduce((s, i) => s + i.quantity, 0),
-      orderName: o.order_name,
+      orderName: orderNameIn(o, items, lang),
       payDeadline:
         o.status === ORDER_STATUS.awaitingPayment ? micros(o.order_time + ctx.settings.orderPayMs) : null,
     };

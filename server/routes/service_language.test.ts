@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Urls } from '../../src/repositorys/urls';
 import { MIGRATIONS } from '../db/migrations';
 import { openDatabase } from '../db/open';
+import { shopSessionId } from '../orders/life';
 import { seedDatabase } from '../seed/seed';
 import { areaNameLatin, PAYMENT_METHOD_TEXTS, SYSTEM_SESSION_TEXTS } from '../seed/service_texts';
 import { loadSettings } from '../settings';
@@ -129,6 +130,50 @@ describe('texts in the asked language', () => {
     expect(await last('zh')).toBe(`订单 ${order.order_code} 已取消。`);
     expect(await last('en')).toBe(`Order ${order.order_code} has been cancelled.`);
     expect(await last('es')).toBe(`El pedido ${order.order_code} se ha cancelado.`);
+  });
+
+  it('an order of two lines is named in the asked language by its first goods', async () => {
+    const demo = (await svc.login()).access_token;
+    const specs = svc.server.db
+      .prepare(
+        `SELECT s.id, g.goods_name, t.goods_name AS en FROM goods_specs s JOIN goods g ON g.id = s.goods_id
+           JOIN goods_texts t ON t.goods_id = g.id AND t.lang = 'en'
+         WHERE s.available_count > 5 GROUP BY g.id ORDER BY s.id LIMIT 2`,
+      )
+      .all() as { id: string; goods_name: string; en: string }[];
+    const addressId = (await get<{ id: string }>(Urls.getDefaultAddress, undefined, demo)).id;
+    const submitted = await svc.api<{ orderId: string }>(Urls.submitOrder, {
+      token: demo,
+      body: {
+        userAddressId: addressId,
+        orderItemAddModellist: specs.map((sp) => ({ goodsSpecificationsId: sp.id, quantity: 1 })),
+      },
+    });
+    expect(submitted.status).toBe(200);
+    const nameIn = async (lang: string | undefined) =>
+      (
+        await get<{ orderName: string }>(
+          `${Urls.mallOrderDetailsById}?id=${submitted.body.data.orderId}`,
+          lang,
+          demo,
+        )
+      ).orderName;
+    expect(await nameIn(undefined)).toBe(`${specs[0]!.goods_name} 等2件商品`);
+    expect(await nameIn('en')).toBe(`${specs[0]!.en} and more (2 items)`);
+    expect(HAN.test(await nameIn('es'))).toBe(false);
+  });
+
+  it("the shop's customer-service session and its greeting, made on first use", async () => {
+    const { tokens, email } = await svc.newAccount();
+    const user = svc.server.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
+    shopSessionId(svc.server.db, user.id, Date.now());
+    const shop = async (lang: string) =>
+      (await get<Session[]>(`${Urls.sessionListNonSystem}?pageSize=20`, lang, tokens.access_token))[0];
+    expect(await shop('es')).toMatchObject({
+      sessionName: 'Atención al cliente',
+      lastMsg: { plaintextContent: 'Hola, le atiende la tienda. ¿En qué podemos ayudarle?' },
+    });
+    expect((await shop('zh'))?.sessionName).toBe('商城客服');
   });
 
   it('the area picker at each level, and a Chinese shopper still reads Chinese', async () => {

@@ -5,6 +5,7 @@
 // its next start for the texts it still holds unchanged.
 import { pinyin } from 'pinyin-pro';
 import type { Db } from '../db/open';
+import { textsIn } from '../http/messages';
 
 /** One text in the three languages the service answers in. */
 export interface Texts3 {
@@ -48,6 +49,7 @@ export const SYSTEM_SESSION_TEXTS = {
     es: '¡Bienvenido a la tienda! Explore, guarde sus favoritos y haga pedidos, todo en un solo lugar.',
   },
   orders: { zh: '订单通知', en: 'Order notices', es: 'Avisos de pedidos' },
+  customerService: { zh: '商城客服', en: 'Customer service', es: 'Atención al cliente' },
   ordersIntro: {
     zh: '订单的支付、发货与取消通知会显示在这里。',
     en: 'Notices about paying, shipping and cancelling your orders appear here.',
@@ -186,8 +188,9 @@ export function fillServiceTexts(db: Db): void {
     const message = db.prepare(
       'UPDATE msg_messages SET plaintext_en = ?, plaintext_es = ? WHERE plaintext = ? AND plaintext_en IS NULL',
     );
-    const { notice, welcome, orders, ordersIntro } = SYSTEM_SESSION_TEXTS;
-    for (const t of [notice, orders, ...SHOP_SESSION_TEXTS]) session.run(t.en, t.es, t.zh);
-    for (const t of [welcome, ordersIntro, ...SHOP_MESSAGE_TEXTS]) message.run(t.en, t.es, t.zh);
+    const { notice, welcome, orders, ordersIntro, customerService } = SYSTEM_SESSION_TEXTS;
+    for (const t of [notice, orders, customerService, ...SHOP_SESSION_TEXTS]) session.run(t.en, t.es, t.zh);
+    for (const t of [welcome, ordersIntro, textsIn('shopGreeting'), ...SHOP_MESSAGE_TEXTS])
+      message.run(t.en, t.es, t.zh);
   })();
 }

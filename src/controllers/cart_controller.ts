@@ -4,6 +4,7 @@ import { Get } from './controller_registry';
 import { AccountController } from './account_controller';
 import type { AccountChangeHandler } from './account_controller';
 import { PagedList } from './paged_list';
+import { followCurrency } from './display_currency';
 import { Method } from '../kp_http_client/http_client';
 import type { LoginUserInfo } from '../models/app/login_user_info';
 import type {
@@ -115,12 +116,20 @@ export class CartController extends BaseController {
     this.userAccountChangeHandler(userInfo).catch(errorHandler);
 
   override onReady(): void {
-    Get.find(AccountController).subscribeAccountChange(this._onAccountChange);
+    const account = Get.find(AccountController);
+    account.subscribeAccountChange(this._onAccountChange);
+    // the cart's prices follow a currency switch at once; the selection is carried over
+    this._unfollowCurrency = followCurrency(() =>
+      account.isUnexpiredLocalRefreshToken() ? this.reloadCartList() : undefined,
+    );
   }
 
   override onClose(): void {
     Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency?.();
   }
+
+  private _unfollowCurrency: (() => void) | undefined;
 
   /** The cart lines in service order; none without a cart. */
   get lines(): ShoppingCartModel[] {

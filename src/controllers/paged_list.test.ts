@@ -119,4 +119,27 @@ describe('PagedList', () => {
     await expect(reload).resolves.toBe(false);
     expect(state(list)).toEqual({ items: undefined, pageIndex: 0, footer: 'idle', refresh: 'idle' });
   });
+
+  describe('with an identity (keyOf)', () => {
+    type Goods = { id: string; name: string };
+    const g = (id: string, name = id): Goods => ({ id, name });
+    it.each<[string, Goods[], Goods[], Goods[]]>([
+      // a goods collected between the two pages pushed "b" from page 1 onto page 2
+      [
+        'a repeated item shows once, in its newer copy',
+        [g('a'), g('b')],
+        [g('b', 'b2'), g('c')],
+        [g('a'), g('b', 'b2'), g('c')],
+      ],
+      ['a page of repeats only adds nothing', [g('a'), g('b')], [g('a'), g('b')], [g('a'), g('b')]],
+      ['repeats inside the first page', [g('a'), g('a', 'a2')], [g('c')], [g('a', 'a2'), g('c')]],
+    ])('%s', async (_name, first, second, shown) => {
+      const list = new PagedList<Goods>({ keyOf: (item) => item.id, isLastPage: () => false });
+      await list.reload(async () => first);
+      await list.loadMore(async () => second);
+      expect(list.items).toEqual(shown);
+      // the page counter still follows what was asked for
+      expect(list.pageIndex).toBe(2);
+    });
+  });
 });

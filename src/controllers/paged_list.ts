@@ -15,6 +15,12 @@ export interface PagedListOptions<T> {
    * for the page after it. Default false: the same page is asked again.
    */
   advanceOnFailure?: boolean;
+  /**
+   * The identity of an item. With it, a page that repeats items already shown
+   * (the list shifted on the service between two pages) adds only the new
+   * ones, and a repeated item takes its newer copy's place.
+   */
+  keyOf?: (item: T) => string;
 }
 
 /** What a next-page loader is told. */
@@ -47,12 +53,14 @@ export class PagedList<T> {
   private readonly _firstPage: number;
   private readonly _isLastPage: (page: readonly T[], info: { first: boolean }) => boolean;
   private readonly _advanceOnFailure: boolean;
+  private readonly _keyOf: ((item: T) => string) | undefined;
   private _pendingMore: Promise<void> | undefined;
 
   constructor(options: PagedListOptions<T> = {}) {
     this._firstPage = options.firstPage ?? 1;
     this._isLastPage = options.isLastPage ?? ((page) => page.length === 0);
     this._advanceOnFailure = options.advanceOnFailure ?? false;
+    this._keyOf = options.keyOf;
     this.pageIndex = this._firstPage - 1;
     makeObservable<PagedList<T>, '_settle'>(this, {
       items: observableRef,
@@ -100,7 +108,7 @@ export class PagedList<T> {
 
   /** Shows `page` as the first page (for a first page that came inside a larger answer). */
   setFirstPage(page: readonly T[]): void {
-    this.items = [...page];
+    this.items = this._merged([], page);
     this.pageIndex = this._firstPage;
     this.refreshState = 'completed';
     this.firstLoadFailed = false;
@@ -154,9 +162,25 @@ export class PagedList<T> {
   }
 
   private _settle(page: number, received: readonly T[]): void {
-    this.items = [...(this.items ?? []), ...received];
+    this.items = this._merged(this.items ?? [], received);
     this.pageIndex = page;
     this.footer = this._isLastPage(received, { first: false }) ? 'noMore' : 'idle';
+  }
+
+  private _merged(shown: readonly T[], page: readonly T[]): T[] {
+    const keyOf = this._keyOf;
+    if (!keyOf) return [...shown, ...page];
+    const items = [...shown];
+    const at = new Map(items.map((item, i) => [keyOf(item), i]));
+    for (const item of page) {
+      const key = keyOf(item);
+      const i = at.get(key);
+      if (i === undefined) {
+        at.set(key, items.length);
+        items.push(item);
+      } else items[i] = item;
+    }
+    return items;
   }
 
   private _nextGeneration(): number {

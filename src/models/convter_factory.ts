@@ -8,6 +8,7 @@ import { AmountBalance } from './mall/amount/amount_balance';
 import { AreaInfo } from './mall/base/area_info';
 import { CurrencyType } from './mall/base/currency_type';
 import { MallRechargeMethed } from './mall/charge/mall_recharge_methed';
+import { MallRechargeRecord } from './mall/charge/mall_recharge_record';
 import { GoodsCollectionList } from './mall/collection/goods_collection_list';
 import { GoodsClass } from './mall/goods/goods_class';
 import { GoodsCollectionState } from './mall/goods/goods_collection_state';
@@ -54,6 +55,7 @@ export interface ModelTypes {
   AreaInfo: AreaInfo;
   MallOrderDetail: MallOrderDetail;
   MallRechargeMethed: MallRechargeMethed;
+  MallRechargeRecord: MallRechargeRecord;
   AmountBalance: AmountBalance;
   bool: boolean;
   int: number;
@@ -91,6 +93,7 @@ const modelRows: { readonly [K in ModelRowName]: (json: unknown) => ModelTypes[K
   AreaInfo: (json) => AreaInfo.fromJson(json),
   MallOrderDetail: (json) => MallOrderDetail.fromJson(json),
   MallRechargeMethed: (json) => MallRechargeMethed.fromJson(json),
+  MallRechargeRecord: (json) => MallRechargeRecord.fromJson(json),
   AmountBalance: (json) => AmountBalance.fromJson(json),
 };
 

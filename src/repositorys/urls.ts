@@ -55,6 +55,8 @@ export class Urls {
   static readonly orderStatusTotal = '/api/VeltraMall/Order/OrderStatusTotal';
   static readonly getBalance = '/api/VeltraMall/CustomerAccount/GetBalance';
   static readonly getPaymentMethod = '/api/VeltraMall/PaymentMethod/GetPaymentMethod';
+  static readonly submitRecharge = '/api/VeltraMall/Recharge/SubmitRecharge';
+  static readonly rechargeQueryList = '/api/VeltraMall/Recharge/RechargeQueryList';
 
   // user and shipping addresses
   static readonly registerByEmail = '/api/VeltraMall/User/RegisterByEmail';

@@ -18,6 +18,7 @@ import type { DetailArgs } from '../pages/goods/detail/detail_binding';
 import type { AddressListArgs } from '../pages/orders/address_list/address_list_binding';
 import type { AddressEditArgs } from '../pages/orders/address_edit/address_edit_binding';
 import type { OrderListArgs } from '../pages/orders/order_list/order_list_binding';
+import type { RechargeZzArgs } from '../pages/amount/recharge_zz/recharge_zz_binding';
 import type { OrderDetailArgs } from '../pages/orders/order_detail/order_detail_binding';
 import type { ForgotPasswordArgs } from '../pages/login/forgot_password/forgot_password_binding';
 
@@ -156,7 +157,7 @@ const table = {
     ),
     middlewares: signedIn,
   }),
-  '/recharge_zz': route({
+  '/recharge_zz': route<RechargeZzArgs>({
     page: lazy(() => import('../pages/amount/recharge_zz/recharge_zz_page')),
     binding: lazyBinding(() =>
       import('../pages/amount/recharge_zz/recharge_zz_binding').then((m) => m.RechargeZzBinding),

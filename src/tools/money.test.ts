@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { numText } from './num_text';
-import { moneySum, moneyTotal } from './money';
+import { formatMoney, moneySum, moneyTotal } from './money';
 
 describe('moneyTotal', () => {
   it.each([
@@ -55,5 +55,42 @@ describe('moneyTotal', () => {
 
   it('sums plain amounts', () => {
     expect(moneySum([3915.9, 4215.9, 0.05])).toBe(8131.85);
+  });
+});
+
+describe('formatMoney', () => {
+  const nb = '\u00a0';
+  const zh = { languageCode: 'zh', countryCode: 'CN' };
+  const en = { languageCode: 'en' };
+  const es = { languageCode: 'es', countryCode: 'EV' };
+  // [locale, currency, 1234.5, 0.1 + 0.2, 1234567.5, -3]
+  it.each([
+    [zh, 'CNY', '¥1,234.50', '¥0.30', '¥1,234,567.50', '-¥3.00'],
+    [zh, 'USD', '$1,234.50', '$0.30', '$1,234,567.50', '-$3.00'],
+    [zh, 'EUR', '€1,234.50', '€0.30', '€1,234,567.50', '-€3.00'],
+    [zh, 'GBP', '£1,234.50', '£0.30', '£1,234,567.50', '-£3.00'],
+    [en, 'CNY', '¥1,234.50', '¥0.30', '¥1,234,567.50', '-¥3.00'],
+    [en, 'USD', '$1,234.50', '$0.30', '$1,234,567.50', '-$3.00'],
+    [en, 'EUR', '€1,234.50', '€0.30', '€1,234,567.50', '-€3.00'],
+    [en, 'GBP', '£1,234.50', '£0.30', '£1,234,567.50', '-£3.00'],
+    [es, 'CNY', `1234,50${nb}¥`, `0,30${nb}¥`, `1.234.567,50${nb}¥`, `-3,00${nb}¥`],
+    [es, 'USD', `1234,50${nb}$`, `0,30${nb}$`, `1.234.567,50${nb}$`, `-3,00${nb}$`],
+    [es, 'EUR', `1234,50${nb}€`, `0,30${nb}€`, `1.234.567,50${nb}€`, `-3,00${nb}€`],
+    [es, 'GBP', `1234,50${nb}£`, `0,30${nb}£`, `1.234.567,50${nb}£`, `-3,00${nb}£`],
+  ])('%j %s', (locale, code, a, b, c, d) => {
+    const text = (n: number) => formatMoney(n, { code, symbol: 'x' }, locale);
+    expect([text(1234.5), text(0.1 + 0.2), text(1234567.5), text(-3)]).toEqual([a, b, c, d]);
+  });
+
+  it('a currency without a usable code shows the service mark before the locale number', () => {
+    expect(formatMoney(1234.5, { symbol: '₩' }, { languageCode: 'en' })).toBe('₩1,234.50');
+    expect(formatMoney(1234.5, { code: 'not a code', symbol: '¥' }, { languageCode: 'zh' })).toBe(
+      '¥1,234.50',
+    );
+    expect(formatMoney(72.8, { code: 'eur', symbol: '€' }, { languageCode: 'es' })).toBe(`72,80${nb}€`);
+  });
+
+  it.each([undefined, null, Number.NaN, Infinity])('%s prints as nothing', (amount) => {
+    expect(formatMoney(amount, { code: 'USD' }, { languageCode: 'en' })).toBe('');
   });
 });

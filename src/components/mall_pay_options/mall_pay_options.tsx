@@ -4,10 +4,13 @@ import './mall_pay_options.css';
 
 const icon = (name: string) => `${import.meta.env.BASE_URL}assets/images/system/icons/${name}.png`;
 
-/** The payment methods in the order shown: value and label key (the label key also names its icon). */
+/**
+ * The payment methods offered, in the order shown: value and label key (the
+ * label key also names its icon). WeChat Pay (2) is left out while no provider
+ * takes it: a method that always refuses is not offered.
+ */
 export const PAY_OPTIONS: readonly { value: number; labelKey: string }[] = [
   { value: 1, labelKey: '钱包支付' },
-  { value: 2, labelKey: '微信支付' },
 ];
 
 export interface MallPayOptionsProps {

@@ -1,4 +1,4 @@
-/** Published after each wallet-payment attempt of an order, and after a cancellation. */
+/** Published after each wallet-payment attempt of an order, after a cancellation and when an order is placed. */
 export class OrderStatusChangeEvent {
   // The account event channel is keyed by type name; class names do not survive minification.
   static readonly typeName = 'OrderStatusChangeEvent';
@@ -7,13 +7,20 @@ export class OrderStatusChangeEvent {
   readonly orderStatus: number;
   /** The order was cancelled (whatever status it had): the counts per status changed. */
   readonly cancelled: boolean;
+  /** A new order was placed (its status is the one it starts in): the counts changed. */
+  readonly placed: boolean;
 
-  constructor(orderStatus: number, { cancelled = false }: { cancelled?: boolean } = {}) {
+  constructor(
+    orderStatus: number,
+    { cancelled = false, placed = false }: { cancelled?: boolean; placed?: boolean } = {},
+  ) {
     this.orderStatus = orderStatus;
     this.cancelled = cancelled;
+    this.placed = placed;
   }
 
   toString(): string {
-    return `OrderStatusChangeEvent(orderStatus: ${this.orderStatus}${this.cancelled ? ', cancelled' : ''})`;
+    const flags = `${this.cancelled ? ', cancelled' : ''}${this.placed ? ', placed' : ''}`;
+    return `OrderStatusChangeEvent(orderStatus: ${this.orderStatus}${flags})`;
   }
 }

@@ -6,6 +6,8 @@ export class CurrencyType extends jsonModel('CurrencyType', {
   /** Sent as the "CurrencyType" header. */
   currencyVaule: JsonField.int,
   priTypeText: JsonField.text,
+  /** ISO 4217 code, which prints amounts as this currency's money */
+  currencyCode: JsonField.optText,
 }) {
   static fromJson(json: unknown): CurrencyType {
     return CurrencyType.readJson(json);

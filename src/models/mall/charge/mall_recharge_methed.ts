@@ -7,6 +7,11 @@ export class MallRechargeMethed extends jsonModel('MallRechargeMethed', {
   paymentMethodTips: JsonField.text,
   priTypeText: JsonField.optText,
   exchangeRate: JsonField.real,
+  /** the method asks for a picture of the transfer */
+  needProof: JsonField.optBool,
+  /** smallest and largest single top-up, in the currency of the request */
+  minAmount: JsonField.optReal,
+  maxAmount: JsonField.optReal,
 }) {
   static fromJson(json: unknown): MallRechargeMethed {
     return MallRechargeMethed.readJson(json);

@@ -65,7 +65,7 @@ describe('cart and preview', () => {
 });
 
 describe('order requests', () => {
-  it('writes the pricing call with all four keys, three of them null', () => {
+  it('writes the pricing call with all five keys, four of them null', () => {
     const line = OrderItemAddModel.fromCartLine(ShoppingCartModel.fromJson(cartLine));
     const body = new SubmitOrderModel({ orderItemAddModellist: [line] }).toJson();
     expect(JSON.stringify(body)).toBe(
@@ -82,6 +82,7 @@ describe('order requests', () => {
           },
         ],
         mallOrderAddressModel: null,
+        expectedTotal: null,
       }),
     );
   });

@@ -54,6 +54,8 @@ export class SubmitOrderModel extends jsonModel('SubmitOrderModel', {
   customerComment: JsonField.optText,
   orderItemAddModellist: JsonField.optList(() => OrderItemAddModel),
   mallOrderAddressModel: JsonField.optModel(() => SubmitOrderAddress),
+  /** the total the shopper confirmed; the service refuses another one (409) */
+  expectedTotal: JsonField.optReal,
 }) {
   static fromJson(json: unknown): SubmitOrderModel {
     return SubmitOrderModel.readJson(json);

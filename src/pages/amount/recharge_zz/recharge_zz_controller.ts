@@ -1,14 +1,21 @@
 import type { ReactNode } from 'react';
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler } from '../../../controllers/account_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
+import { Method } from '../../../kp_http_client/http_client';
+import { WalletChangeEvent } from '../../../models/event_models/wallet_change_event';
 import type { MallRechargeMethed } from '../../../models/mall/charge/mall_recharge_methed';
+import type { MallRechargeRecord } from '../../../models/mall/charge/mall_recharge_record';
+import { RechargeState } from '../../../models/mall/charge/mall_recharge_record';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
-import { tr } from '../../../locale_translations';
+import { tr, trMessage } from '../../../locale_translations';
 import { appLogger } from '../../../tools/glob_logger';
+import { showToast } from '../../../tools/toast';
+import type { RechargeZzArgs } from './recharge_zz_binding';
+import { checkRechargeAmount, isProofPicture, type RechargeProblem } from './recharge_rules';
 
 /** What the note sheet is built with. */
 export interface NoteSheetProps {
@@ -18,50 +25,84 @@ export interface NoteSheetProps {
   onCancel: () => void;
 }
 
+/** Requests shown under the form. */
+export const RECHARGE_HISTORY_ROWS = 10;
+
+/** What "/recharge_zz" closes with once a top-up opened from the pay sheet is credited. */
+export interface RechargeResult {
+  credited: true;
+}
+
+const problemText = (p: RechargeProblem) => (p.values ? trMessage(p.key, p.values) : tr(p.key));
+
 /**
- * The balance top-up by offline transfer: the methods the mall accepts, the
- * chosen one's instructions, an amount and a transfer note. Nothing but the
- * methods goes to the service.
+ * The wallet top-up: the methods the mall accepts, the chosen one's
+ * instructions, the amount, a note and, where the method asks for it, a
+ * picture of the transfer; the request's outcome and the latest requests.
  */
 export class RechargeZzController extends BaseController {
   selectedMethed: MallRechargeMethed | undefined = undefined;
   /** absent until a load succeeded */
   chargeMetheds: MallRechargeMethed[] | undefined = undefined;
-  /** what is typed in the amount field; not used by any operation yet */
   amountText = '';
-  /** the note last confirmed in the note sheet, shown until the screen closes */
+  /** the note last confirmed in the note sheet */
   transferNote = '';
+  /** the picture of the transfer, and its address for the preview */
+  proof: File | undefined = undefined;
+  proofUrl: string | undefined = undefined;
+  submitting = false;
+  /** the request sent from this screen, as the service answered it */
+  outcome: MallRechargeRecord | undefined = undefined;
+  /** the shopper's latest requests, newest first; absent until loaded */
+  history: MallRechargeRecord[] | undefined = undefined;
 
   /** this screen's own route */
   private readonly _routeKey: string | undefined;
+  private readonly _args: Exclude<RechargeZzArgs, undefined>;
   private _methodSheetKey: string | undefined;
   private _noteSheetKey: string | undefined;
 
-  constructor(routeKey?: string) {
+  constructor(routeKey?: string, args: Exclude<RechargeZzArgs, undefined> = {}) {
     super();
     this._routeKey = routeKey;
+    this._args = args;
+    // the pay sheet names what is missing
+    if (args.amount !== undefined && Number.isFinite(args.amount) && args.amount > 0)
+      this.amountText = (Math.ceil(args.amount * 100 - 1e-9) / 100).toFixed(2);
     makeObservable(this, {
       selectedMethed: observableRef,
       chargeMetheds: observableRef,
       amountText: observable,
       transferNote: observable,
+      proof: observableRef,
+      proofUrl: observable,
+      submitting: observable,
+      outcome: observableRef,
+      history: observableRef,
+      amountProblem: computed,
       setAmountText: action,
       selectMethed: action,
+      chooseProof: action,
     });
   }
 
-  // the note is the shopper's own: a sign-out closes the screen
+  // the note and the picture are the shopper's own: a sign-out closes the screen
   private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) => {
     if (userInfo === undefined && !Get.find(AccountController).isSignedIn) this._closeAll();
   };
 
   override async onReady(): Promise<void> {
     Get.find(AccountController).subscribeAccountChange(this._onAccountChange);
-    await this._reloadChargeMetheds();
+    // the history is a help, not the screen's purpose: its failure is logged only
+    const history = this.reloadHistory().catch((error: unknown) =>
+      appLogger.warning({ msg: '充值记录加载失败', error }),
+    );
+    await Promise.all([this._reloadChargeMetheds(), history]);
   }
 
   override onClose(): void {
     Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this._setProof(undefined);
   }
 
   /** Loads the methods and chooses the first; a failure goes to the caller and nothing is chosen. */
@@ -73,14 +114,101 @@ export class RechargeZzController extends BaseController {
     });
   }
 
+  async reloadHistory(): Promise<void> {
+    const list = await this.zelRequest.requestListData('MallRechargeRecord', Urls.rechargeQueryList, {
+      queryParameters: { rows: RECHARGE_HISTORY_ROWS },
+    });
+    runInAction(() => (this.history = list));
+  }
+
   setAmountText(text: string): void {
     this.amountText = text;
+  }
+
+  /** What is wrong with the typed amount; nothing while the field is empty. */
+  get amountProblem(): string | undefined {
+    if (this.amountText.trim() === '') return undefined;
+    const check = checkRechargeAmount(this.amountText, this.selectedMethed);
+    return 'problem' in check ? problemText(check.problem) : undefined;
   }
 
   /** A name tapped in the method sheet: it becomes the chosen method and the sheet closes. */
   selectMethed(method: MallRechargeMethed): void {
     this.selectedMethed = method;
     if (this._methodSheetKey !== undefined) Nav.close(this._methodSheetKey);
+  }
+
+  /** The picture picked for the proof; another kind of file is refused with a toast. */
+  chooseProof(file: File | undefined): void {
+    if (file !== undefined && !isProofPicture(file)) {
+      showToast(tr('请选择 JPEG、PNG 或 WebP 图片'));
+      return;
+    }
+    this._setProof(file);
+  }
+
+  private _setProof(file: File | undefined): void {
+    if (this.proofUrl !== undefined) URL.revokeObjectURL(this.proofUrl);
+    runInAction(() => {
+      this.proof = file;
+      this.proofUrl = file === undefined ? undefined : URL.createObjectURL(file);
+    });
+  }
+
+  /**
+   * Sends the request. A mistake the screen can see is shown and nothing is
+   * sent; a refusal of the service raises its error and keeps the form.
+   */
+  async submit(): Promise<MallRechargeRecord | undefined> {
+    const method = this.selectedMethed;
+    if (this.submitting) return undefined;
+    if (!method) {
+      showToast(tr('请选择充值方式'));
+      return undefined;
+    }
+    const check = checkRechargeAmount(this.amountText, method);
+    if ('problem' in check) {
+      showToast(problemText(check.problem));
+      return undefined;
+    }
+    if (method.needProof === true && this.proof === undefined) {
+      showToast(tr('请上传转账凭证'));
+      return undefined;
+    }
+    const form = new FormData();
+    form.set('amount', check.amount);
+    form.set('method', String(method.paymentMethodVaule));
+    form.set('note', this.transferNote);
+    if (this.proof !== undefined) form.set('proof', this.proof, this.proof.name);
+    runInAction(() => (this.submitting = true));
+    let record: MallRechargeRecord | undefined;
+    try {
+      record = await this.zelRequest.requestData('MallRechargeRecord', Method.post, Urls.submitRecharge, {
+        params: form,
+      });
+    } finally {
+      runInAction(() => (this.submitting = false));
+    }
+    if (!record) return undefined;
+    const sent = record;
+    runInAction(() => {
+      this.outcome = sent;
+      this.amountText = '';
+      this.transferNote = '';
+    });
+    this._setProof(undefined);
+    const credited = sent.state === RechargeState.credited;
+    if (credited) {
+      Get.find(AccountController).publishAccountEvent(WalletChangeEvent.typeName, new WalletChangeEvent());
+    }
+    await this.reloadHistory().catch((error: unknown) =>
+      appLogger.warning({ msg: '充值记录加载失败', error }),
+    );
+    if (credited && this._args.back === true && this._routeKey !== undefined) {
+      showToast(tr('充值成功'));
+      Nav.close(this._routeKey, { credited: true } satisfies RechargeResult);
+    }
+    return sent;
   }
 
   /** The selector row: a sheet listing every method (empty when there are none); settles when it closes. */
@@ -105,7 +233,6 @@ export class RechargeZzController extends BaseController {
     const props: NoteSheetProps = {
       text: this.transferNote,
       onConfirm: ({ text }) => {
-        appLogger.debug(`点击确认了:${text}`);
         runInAction(() => (this.transferNote = text.trim()));
         close();
       },

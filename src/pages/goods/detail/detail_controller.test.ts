@@ -68,7 +68,7 @@ describe('loading', () => {
     // s1 is sold out
     expect(c.specification?.id).toBe('s2');
     expect(c.add2CartState.quantity).toBe(1);
-    expect(c.goodsPriceRangeString).toBe('9.9 - 12.0');
+    expect(c.goodsPriceRangeString).toBe('¥9.90 - ¥12.00');
     expect(c.canBuy).toBe(true);
     expect(hits(Urls.goodsCollectionState)[0]?.query.get('goodsId')).toBe('g1');
     expect(c.isCollected).toBe(false);
@@ -301,5 +301,24 @@ describe('picture viewer', () => {
     const c = await loaded();
     for (const index of [2, -1, 0.5, Number.NaN]) c.showImg(index);
     expect([empty.showImgState.isOpen, c.showImgState.isOpen]).toEqual([false, false]);
+  });
+});
+
+describe('another currency', () => {
+  it('loads the goods again at once and keeps the chosen specification and quantity, at the new price', async () => {
+    const c = await loaded();
+    c.chooseSpecification(c.detail!.goodsSpecificationsResults![2]!);
+    c.setBuyQuantity(2);
+    detail = () =>
+      envelope({
+        ...detailJson([spec('s1', 1.37, 0), spec('s2', 1.66, 10), spec('s3', 1.37, 3)]),
+        goodsResult: { id: 'g1', goodsName: 'Tea', priTypeText: '$' },
+      });
+    env.account.serverCurrencyType = '2';
+    await expect.poll(() => c.specification?.retailPrice).toBe(1.37);
+    expect(hits(Urls.goodsDetails).at(-1)?.headers['currencytype']).toBe('2');
+    expect([c.specification?.id, c.add2CartState.quantity]).toEqual(['s3', 2]);
+    expect(c.goodsPriceRangeString).toBe('$1.37 - $1.66');
+    c.onClose();
   });
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import { followCurrency, moneyText } from '../../../controllers/display_currency';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler } from '../../../controllers/account_controller';
@@ -8,6 +9,7 @@ import { CartController } from '../../../controllers/cart_controller';
 import { ActionKey } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
 import type { GoodsDetail, GoodsSpecification } from '../../../models/mall/goods/goods_detail';
+import { GoodsCollectionChangeEvent } from '../../../models/event_models/goods_collection_change_event';
 import { GoodsCollectionState } from '../../../models/mall/goods/goods_collection_state';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
@@ -115,6 +117,7 @@ export class DetailController extends BaseController {
   override async onReady(): Promise<void> {
     await super.onReady();
     this._account.subscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency = followCurrency(() => this._reloadGoodsDetail());
     await this._reloadGoodsDetail();
     // a sign-in restored at start-up counts only once the restore is done
     await this._account.storedReady;
@@ -123,7 +126,10 @@ export class DetailController extends BaseController {
 
   override onClose(): void {
     Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency?.();
   }
+
+  private _unfollowCurrency: (() => void) | undefined;
 
   async _reloadGoodsDetail(): Promise<void> {
     const detail = await this.zelRequest.requestData('GoodsDetail', Method.get, Urls.goodsDetails, {
@@ -131,7 +137,9 @@ export class DetailController extends BaseController {
     });
     runInAction(() => {
       this.detail = detail;
-      const start = startSpecification(detail?.goodsSpecificationsResults);
+      // a reload (another currency) keeps the shopper's choice, at its new price
+      const chosen = detail?.goodsSpecificationsResults?.find((s) => s.id === this.specification?.id);
+      const start = chosen ?? startSpecification(detail?.goodsSpecificationsResults);
       if (start) this.setSpecification2CartState(start);
     });
   }
@@ -168,7 +176,8 @@ export class DetailController extends BaseController {
   }
 
   get goodsPriceRangeString(): string | undefined {
-    return goodsPriceRange(this.detail?.goodsSpecificationsResults);
+    const goods = this.detail?.goodsResult ?? {};
+    return goodsPriceRange(this.detail?.goodsSpecificationsResults, (amount) => moneyText(amount, goods));
   }
 
   /** What the add-to-cart buttons say, and whether there is anything in stock to buy. */
@@ -263,6 +272,7 @@ export class DetailController extends BaseController {
   async addGoodsCollection(): Promise<void> {
     const ok = await this.zelRequest.requestData('bool', Method.post, Urls.goodsCollectionAdd(this.goodsId));
     showToast(tr(ok === true ? '添加收藏成功' : '添加收藏失败'));
+    if (ok === true) this._tellCollectionChange(true);
     this._showInterimCollection(true);
     await this._reloadGoodsCollection();
   }
@@ -274,8 +284,17 @@ export class DetailController extends BaseController {
       Urls.goodsCollectionCancel(this.goodsId),
     );
     showToast(tr(ok === true ? '取消收藏成功' : '取消收藏失败'));
+    if (ok === true) this._tellCollectionChange(false);
     this._showInterimCollection(false);
     await this._reloadGoodsCollection();
+  }
+
+  // the Me tab's collection follows at once
+  private _tellCollectionChange(collected: boolean): void {
+    this._account.publishAccountEvent(
+      GoodsCollectionChangeEvent.typeName,
+      new GoodsCollectionChangeEvent(this.goodsId, collected),
+    );
   }
 
   // the icon follows the action at once; the reload that follows replaces this

@@ -11,7 +11,7 @@ import { useHeldOverlay } from '../../../routers/held_overlay';
 import { tr, trPhrase } from '../../../locale_translations';
 import { errorHandler } from '../../../tools/error_handler';
 import { ImageUtils } from '../../../tools/image_utils';
-import { numText } from '../../../tools/num_text';
+import { moneyText } from '../../../controllers/display_currency';
 import { DetailController } from './detail_controller';
 import { isSoldOut, scoreText, starsText } from './detail_rules';
 import './detail_page.css';
@@ -89,7 +89,7 @@ function TitleCard({
   return (
     <section className="detail-card detail-title">
       <div className="detail-title__price" data-testid="detail-price">
-        {`${goods?.priTypeText ?? ''}${priceRange ?? ''}`}
+        {priceRange ?? ''}
       </div>
       <h2 className="detail-title__name">{goods?.goodsName ?? ''}</h2>
     </section>
@@ -223,9 +223,7 @@ export const BuySheet = observer(function BuySheet({ controller }: { controller:
         <div className="buy-sheet__picture">
           {goods?.goodImgUri ? <FittedPicture src={goods.goodImgUri} alt={goods.goodsName ?? ''} /> : null}
         </div>
-        <div className="buy-sheet__price">
-          {`${chosen?.priTypeText ?? ''} ${numText(chosen?.retailPrice)}`}
-        </div>
+        <div className="buy-sheet__price">{moneyText(chosen?.retailPrice, chosen ?? {})}</div>
         <button
           type="button"
           className="buy-sheet__close"

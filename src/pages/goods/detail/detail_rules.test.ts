@@ -9,6 +9,7 @@ import {
   startSpecification,
   starsText,
 } from './detail_rules';
+import { numText } from '../../../tools/num_text';
 
 const specs = (...prices: (number | undefined)[]) => prices.map((retailPrice) => ({ retailPrice }));
 
@@ -22,7 +23,7 @@ describe('goodsPriceRange', () => {
     ['a free specification is the minimum', specs(0, 2), '0.0 - 2.0'],
     ['the maximum never falls below 0', specs(-2, -1), '-2.0 - 0.0'],
   ])('%s', (_name, list, expected) => {
-    expect(goodsPriceRange(list)).toBe(expected);
+    expect(goodsPriceRange(list, numText)).toBe(expected);
   });
 
   it.each([
@@ -30,7 +31,7 @@ describe('goodsPriceRange', () => {
     ['an empty list', []],
     ['no specification has a price', specs(undefined, undefined)],
   ])('is absent for %s', (_name, list) => {
-    expect(goodsPriceRange(list)).toBeUndefined();
+    expect(goodsPriceRange(list, numText)).toBeUndefined();
   });
 });
 

@@ -1,17 +1,16 @@
-import { numText } from '../../../tools/num_text';
-
 /** What the price range needs of a specification. */
 export interface PricedSpecification {
   retailPrice?: number | undefined;
 }
 
 /**
- * Price text over a goods' specifications: "9.9 - 12.0", or one number when
- * all prices agree. Absent without specifications, and also when none of them
+ * Price text over a goods' specifications, each end printed by `text`:
+ * "$9.90 - $12.00", or one amount when all prices agree. Absent without specifications, and also when none of them
  * has a price (there is nothing sensible to print for an unknown range).
  */
 export function goodsPriceRange(
   specifications: readonly PricedSpecification[] | undefined,
+  text: (amount: number) => string,
 ): string | undefined {
   if (!specifications || specifications.length === 0) return undefined;
   let min = Number.POSITIVE_INFINITY;
@@ -21,7 +20,7 @@ export function goodsPriceRange(
     max = Math.max(max, spec.retailPrice ?? 0);
   }
   if (min === Number.POSITIVE_INFINITY) return undefined;
-  return min === max ? numText(min) : `${numText(min)} - ${numText(max)}`;
+  return min === max ? text(min) : `${text(min)} - ${text(max)}`;
 }
 
 /**

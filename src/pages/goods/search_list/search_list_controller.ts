@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import { followCurrency } from '../../../controllers/display_currency';
 import { PagedList } from '../../../controllers/paged_list';
 import { Method } from '../../../kp_http_client/http_client';
 import type { GoodsListItem } from '../../../models/mall/goods/goods_list_result';
@@ -38,9 +39,16 @@ export class SearchListController extends BaseController {
 
   override async onReady(): Promise<void> {
     await super.onReady();
+    this._unfollowCurrency = followCurrency(() => this.reloadSearchList());
     await this.reloadSearchList();
     appLogger.debug({ msg: 'on ready 又开始加载了。。。。。。' });
   }
+
+  override onClose(): void {
+    this._unfollowCurrency?.();
+  }
+
+  private _unfollowCurrency: (() => void) | undefined;
 
   get goodsList(): GoodsListItem[] | undefined {
     return this.results.items;

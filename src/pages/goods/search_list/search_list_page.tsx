@@ -10,7 +10,7 @@ import { LoadFailed, PagedFooter } from '../../../components/paged_list/paged_li
 import { BackArrow } from '../../../components/icons/back_arrow';
 import { tr } from '../../../locale_translations';
 import { errorHandler } from '../../../tools/error_handler';
-import { numText } from '../../../tools/num_text';
+import { moneyText, type PricedRecord } from '../../../controllers/display_currency';
 import { SearchListController } from './search_list_controller';
 import './search_list_page.css';
 import { SearchIcon } from '../../../components/icons/search_icon';
@@ -22,11 +22,8 @@ const TILE_TEXT_HEIGHT = 72;
 /** picture tiles of the first screen are fetched at once */
 const EAGER_TILES = 6;
 
-export function goodsPriceLine(goods: {
-  priTypeText?: string | undefined;
-  retailPrice?: number | undefined;
-}): string {
-  return `${goods.priTypeText ?? ''} ${numText(goods.retailPrice)}`;
+export function goodsPriceLine(goods: PricedRecord & { retailPrice?: number | undefined }): string {
+  return moneyText(goods.retailPrice, goods);
 }
 
 const tileHeight = (goods: GoodsListItem, columnWidth: number): number =>

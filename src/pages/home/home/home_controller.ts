@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import { followCurrency } from '../../../controllers/display_currency';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import { CartController } from '../../../controllers/cart_controller';
@@ -85,6 +86,7 @@ export class HomeController extends BaseController {
   override async onReady(): Promise<void> {
     await super.onReady();
     if (typeof window !== 'undefined') window.addEventListener('online', this._online);
+    this._unfollowCurrency = followCurrency(() => this.reloadHomeData());
     try {
       await retryWithBackoff(
         () => this._reloadBundle(),
@@ -123,8 +125,11 @@ export class HomeController extends BaseController {
   override onClose(): void {
     this._closed = true;
     if (typeof window !== 'undefined') window.removeEventListener('online', this._online);
+    this._unfollowCurrency?.();
     super.onClose();
   }
+
+  private _unfollowCurrency: (() => void) | undefined;
 
   private async _reloadBundle(): Promise<void> {
     const variant = this._variant();

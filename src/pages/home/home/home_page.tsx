@@ -7,7 +7,7 @@ import { AppPullToRefresh, PagedFooter } from '../../../components/paged_list/pa
 import { tr } from '../../../locale_translations';
 import type { AdvertiseMentResults, GoodsClassInfoResults } from '../../../models/mall/home/home_result';
 import type { HomeProductInfo } from '../../../models/mall/home/home_product_info';
-import { numText } from '../../../tools/num_text';
+import { MoneyText } from '../../../components/money_text/money_text';
 import { CartBadge } from '../../../components/cart_badge/cart_badge';
 import { GoodsPicture, pictureHeight } from '../../../components/goods_picture/goods_picture';
 import { MasonryGrid } from '../../../components/masonry_grid/masonry_grid';
@@ -164,7 +164,7 @@ function RecommendRow({
             <div className="home-recommend__picture">
               <GoodsPicture url={g.goodImgUri} fit="height" radius={8} eager={i < 3} alt={g.goodsName} />
             </div>
-            <span className="home-recommend__price">{`${g.priTypeText ?? ''}${numText(g.retailPrice)}`}</span>
+            <MoneyText className="home-recommend__price" amount={g.retailPrice} of={g} />
           </button>
         ))}
         <span className="home-recommend__spacer" />
@@ -190,7 +190,7 @@ function PopularTile({
         <span className="popular-tile__name" elementtiming="popular-tile">
           {goods.goodsName}
         </span>
-        <span className="popular-tile__price">{`${goods.priTypeText ?? ''} ${numText(goods.retailPrice)}`}</span>
+        <MoneyText className="popular-tile__price" amount={goods.retailPrice} of={goods} />
       </span>
     </button>
   );

@@ -7,6 +7,7 @@ import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { envelope } from '../../../../test/loopback_server';
 import type { Reply, SeenRequest } from '../../../../test/loopback_server';
 import { Get } from '../../../controllers/controller_registry';
+import { GoodsCollectionChangeEvent } from '../../../models/event_models/goods_collection_change_event';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
@@ -289,6 +290,39 @@ describe('order events', () => {
     countsReply = () => envelope([]);
     env.account.publishAccountEvent(OrderStatusChangeEvent.typeName, new OrderStatusChangeEvent(100));
     await expect.poll(() => c.orderStatusCounts).toEqual([]);
+  });
+  it('a new order reloads the counts only: it moves no money', async () => {
+    env.signIn();
+    const c = makeController();
+    await expect.poll(() => c.orderStatusCounts?.length).toBe(2);
+    countsReply = () => envelope([{ count: 3, orderStatus: 100 }]);
+    await c.orderStatusChagneHanlder(new OrderStatusChangeEvent(100, { placed: true }));
+    expect([env.server.hits(Urls.orderStatusTotal).length, env.server.hits(Urls.getBalance).length]).toEqual([
+      2, 1,
+    ]);
+    expect(c.countOf(100)).toBe(3);
+  });
+});
+
+describe('collection events', () => {
+  it('a goods collected elsewhere loads the first page again, in place of what was shown', async () => {
+    env.signIn();
+    const c = makeController();
+    await expect.poll(() => c.collections).toBeDefined();
+    const before = env.server.hits(Urls.goodsCollectionQueryList).length;
+    env.account.publishAccountEvent(
+      GoodsCollectionChangeEvent.typeName,
+      new GoodsCollectionChangeEvent('g9', true),
+    );
+    await expect.poll(() => env.server.hits(Urls.goodsCollectionQueryList).length).toBe(before + 1);
+    expect(env.server.hits(Urls.goodsCollectionQueryList).at(-1)?.query.get('page')).toBe('1');
+  });
+
+  it('signed out, an event asks nothing', async () => {
+    const c = makeController();
+    await ready(c);
+    await c.collectionChangeHandler(new GoodsCollectionChangeEvent('g9', false));
+    expect(env.server.hits(Urls.goodsCollectionQueryList)).toHaveLength(0);
   });
 });
 

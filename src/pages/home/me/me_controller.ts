@@ -2,11 +2,14 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler, AccountEventHandler } from '../../../controllers/account_controller';
 import { BaseController } from '../../../controllers/base_controller';
+import { followCurrency } from '../../../controllers/display_currency';
 import { Get } from '../../../controllers/controller_registry';
 import { PagedList } from '../../../controllers/paged_list';
 import { Method, transportErrorKind } from '../../../kp_http_client/http_client';
 import type { LoginUserInfo } from '../../../models/app/login_user_info';
+import { GoodsCollectionChangeEvent } from '../../../models/event_models/goods_collection_change_event';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
+import { WalletChangeEvent } from '../../../models/event_models/wallet_change_event';
 import type { AmountBalance } from '../../../models/mall/amount/amount_balance';
 import type { GoodsCollectionModel } from '../../../models/mall/collection/goods_collection_list';
 import type { OrderStatusCount } from '../../../models/mall/order/order_status_count';
@@ -64,6 +67,8 @@ export class MeContrller extends BaseController {
     this.accountController = Get.find(AccountController);
     this.refreshController = new PagedList<GoodsCollectionModel>({
       isLastPage: (page) => page.length < COLLECTION_PAGE_SIZE,
+      // a goods collected between two pages shifts the list: it is shown once
+      keyOf: (goods) => goods.goodsId ?? goods.id ?? '',
     });
     makeObservable(this, {
       amountBalance: observableRef,
@@ -88,12 +93,25 @@ export class MeContrller extends BaseController {
   private readonly _onOrderEvent: AccountEventHandler<OrderStatusChangeEvent> = (event) =>
     this.orderStatusChagneHanlder(event);
 
+  private readonly _onCollectionEvent: AccountEventHandler<GoodsCollectionChangeEvent> = (event) =>
+    this.collectionChangeHandler(event).catch(errorHandler);
+  // a credited top-up: the balance follows at once
+  private readonly _onWalletEvent: AccountEventHandler<WalletChangeEvent> = () =>
+    this.accountController.isUnexpiredLocalRefreshToken() ? this._reloadAmountAccount() : undefined;
+
   override async onReady(): Promise<void> {
     await super.onReady();
     const account = this.accountController;
     // subscribed before anything loads: a failed first load must still hear of later sign-ins
     account.subscribeAccountChange(this._onAccountChange);
     account.subscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
+    account.subscribeAccountEvent(GoodsCollectionChangeEvent.typeName, this._onCollectionEvent);
+    account.subscribeAccountEvent(WalletChangeEvent.typeName, this._onWalletEvent);
+    this._unfollowCurrency = followCurrency(() =>
+      this.accountController.isUnexpiredLocalRefreshToken()
+        ? Promise.all([this.reloadCollection(), this._reloadAmountAccount()])
+        : undefined,
+    );
     await this._readShowMyBalance();
     await account.storedReady;
     if (!account.isUnexpiredLocalRefreshToken()) return;
@@ -104,7 +122,12 @@ export class MeContrller extends BaseController {
     const account = Get.tryFind(AccountController);
     account?.unsubscribeAccountChange(this._onAccountChange);
     account?.unsubscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
+    account?.unsubscribeAccountEvent(GoodsCollectionChangeEvent.typeName, this._onCollectionEvent);
+    account?.unsubscribeAccountEvent(WalletChangeEvent.typeName, this._onWalletEvent);
+    this._unfollowCurrency?.();
   }
+
+  private _unfollowCurrency: (() => void) | undefined;
 
   // A stored value of another type reads as "shown": the choice is only a view preference.
   private async _readShowMyBalance(): Promise<void> {
@@ -236,9 +259,21 @@ export class MeContrller extends BaseController {
    */
   async orderStatusChagneHanlder(event: OrderStatusChangeEvent): Promise<void> {
     appLogger.debug(`收到订单状态变更的事件了: ${String(event)}`);
-    if (event.orderStatus !== AWAITING_PAYMENT && !event.cancelled) return;
+    if (event.orderStatus !== AWAITING_PAYMENT && !event.cancelled && !event.placed) return;
     if (!this.accountController.isUnexpiredLocalRefreshToken()) return;
-    await Promise.all([this.reloadOrderStateCounts(), this._reloadAmountAccount()]);
+    // a new order moves no money
+    if (event.placed) await this.reloadOrderStateCounts();
+    else await Promise.all([this.reloadOrderStateCounts(), this._reloadAmountAccount()]);
+  }
+
+  /**
+   * A goods collected or un-collected elsewhere: the first page is loaded
+   * again, so the new one shows at the top and a removed one goes.
+   */
+  async collectionChangeHandler(event: GoodsCollectionChangeEvent): Promise<void> {
+    appLogger.debug(`收到收藏变更的事件了: ${String(event)}`);
+    if (!this.accountController.isUnexpiredLocalRefreshToken()) return;
+    await this.reloadCollection();
   }
 
   openLogin(): void {

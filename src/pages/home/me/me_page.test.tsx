@@ -52,7 +52,7 @@ describe('the Me tab', () => {
     render();
     fireEvent.click(screen.getByRole('button', { name: '登录 / 注册 >' }));
     await waitFor(() => expect(env.stack().at(-1)).toBe('/login'));
-    expect(screen.getByTestId('me-balance').textContent).toBe('0.0');
+    expect(screen.getByTestId('me-balance').textContent).toBe('0.00');
   });
 
   it('a user record without a token record is no sign-in: the tab offers to sign in', () => {
@@ -80,7 +80,7 @@ describe('the Me tab', () => {
     expect(screen.getByTestId('me-account').querySelector('img')?.getAttribute('src')).toMatch(
       /default_portrait\.svg$/,
     );
-    await waitFor(() => expect(screen.getByTestId('me-balance').textContent).toBe('10000.0'));
+    await waitFor(() => expect(screen.getByTestId('me-balance').textContent).toBe('10,000.00'));
     await waitFor(() => expect(badgeOf('待发货')).toBe('99+'));
     expect(badgeOf('待收货')).toBe('7');
     expect(badgeOf('待付款')).toBeUndefined();
@@ -108,7 +108,7 @@ describe('the Me tab', () => {
     }
     await waitFor(() => expect(img.getAttribute('src')).toMatch(/default_portrait\.svg$/));
     // the tab's loads end before the service goes away
-    await waitFor(() => expect(screen.getByTestId('me-balance').textContent).toBe('10000.0'));
+    await waitFor(() => expect(screen.getByTestId('me-balance').textContent).toBe('10,000.00'));
     await waitFor(() => expect(badgeOf('待发货')).toBe('99+'));
   });
 

@@ -9,7 +9,8 @@ import { tr } from '../../../locale_translations';
 import type { GoodsCollectionModel } from '../../../models/mall/collection/goods_collection_list';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
-import { numText } from '../../../tools/num_text';
+import { MoneyText } from '../../../components/money_text/money_text';
+import { chosenCurrency, moneyText } from '../../../controllers/display_currency';
 import { useElementWidth } from '../home/use_element_width';
 import { MeContrller } from './me_controller';
 import {
@@ -104,7 +105,9 @@ const BalancePanel = observer(function BalancePanel({ controller }: { controller
       <div className="me-balance__line">
         <img src={`${ICONS}钱袋子.png`} width={24} height={24} alt="" draggable={false} />
         <span className="me-balance__amount" data-testid="me-balance">
-          {balanceText(controller.amountBalance?.balance, show)}
+          {balanceText(controller.amountBalance?.balance, show, (amount) =>
+            moneyText(amount, controller.amountBalance ?? chosenCurrency()),
+          )}
         </span>
         <button type="button" className="me-balance__recharge" onClick={() => controller.openRecharge()}>
           {tr('充值')}
@@ -201,7 +204,7 @@ function CollectionCard({
       <GoodsPicture url={goods.goodImgUrl} eager={eager} alt={goods.goodsName} />
       <span className="me-collection-card__info">
         <span className="me-collection-card__name">{goods.goodsName}</span>
-        <span className="me-collection-card__price">{`${goods.priTypeText} ${numText(goods.retailPrice)}`}</span>
+        <MoneyText className="me-collection-card__price" amount={goods.retailPrice} of={goods} />
       </span>
     </button>
   );

@@ -6,6 +6,7 @@ import {
   collectionGridColumns,
   orderBadgeText,
 } from './me_rules';
+import { formatMoney } from '../../../tools/money';
 
 describe('collection grid columns', () => {
   it.each([
@@ -37,13 +38,14 @@ describe('order badge', () => {
 
 describe('balance text', () => {
   it.each([
-    [10000, true, '10000.0'],
-    [12.5, true, '12.5'],
-    [undefined, true, '0.0'],
+    [10000, true, '$10,000.00'],
+    [12.5, true, '$12.50'],
+    [undefined, true, '$0.00'],
     [10000, false, '****'],
     [undefined, false, '****'],
   ])('%s shown=%s: %s', (balance, show, text) => {
-    expect(balanceText(balance, show)).toBe(text);
+    const usd = (amount: number) => formatMoney(amount, { code: 'USD' }, { languageCode: 'en' });
+    expect(balanceText(balance, show, usd)).toBe(text);
   });
 });
 

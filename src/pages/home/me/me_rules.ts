@@ -1,6 +1,5 @@
 // The member centre's small rules: grid columns, order badges, the balance text
 // and the order shortcuts.
-import { numText } from '../../../tools/num_text';
 
 /** Collected goods asked for per page; a shorter page ends the list. */
 export const COLLECTION_PAGE_SIZE = 20;
@@ -20,10 +19,14 @@ export function orderBadgeText(count: number | undefined): string | undefined {
   return count >= 100 ? '99+' : String(Math.trunc(count));
 }
 
-/** The balance as the panel prints it: masked when hidden, 0.0 before one is loaded. */
-export function balanceText(balance: number | undefined, show: boolean): string {
+/** The balance as the panel prints it, as money by `text`: masked when hidden, 0 before one is loaded. */
+export function balanceText(
+  balance: number | undefined,
+  show: boolean,
+  text: (amount: number) => string,
+): string {
   if (!show) return '****';
-  return numText(balance ?? 0);
+  return text(balance ?? 0);
 }
 
 /** The status the after-sales shortcut opens the order list on (the service's own code). */

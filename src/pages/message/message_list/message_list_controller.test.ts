@@ -296,7 +296,7 @@ describe('sign-in and sign-out', () => {
 });
 
 describe('the socket', () => {
-  it('publishes order events on the account event channel; other data messages are ignored', async () => {
+  it('publishes order events on the account event channel; other data messages publish none', async () => {
     signedInAtStart();
     const events: OrderStatusChangeEvent[] = [];
     env.account.subscribeAccountEvent(OrderStatusChangeEvent.typeName, (e: OrderStatusChangeEvent) =>
@@ -310,6 +310,32 @@ describe('the socket', () => {
     await vi.waitFor(() => expect(events).toHaveLength(1));
     expect(events[0]).toBeInstanceOf(OrderStatusChangeEvent);
     expect(events[0]?.orderStatus).toBe(100);
+  });
+
+  it('an order event or a message loads the lists again; events during a reload make one more, not one each', async () => {
+    signedInAtStart();
+    const c = makeController();
+    await loadedAndAuthenticated(c, 1);
+    const systemLoads = () => env.server.hits(Urls.sessionListSystem).length;
+    expect(systemLoads()).toBe(1);
+
+    systemReply = () =>
+      envelope([session('sys1', { lastMsg: { plaintextContent: '订单 A1 已取消。', sendTime: 1 } })]);
+    env.account.publishAccountEvent(
+      OrderStatusChangeEvent.typeName,
+      new OrderStatusChangeEvent(100, { cancelled: true }),
+    );
+    await vi.waitFor(() => expect(c.systemSessions?.[0]?.lastMsg?.plaintextContent).toBe('订单 A1 已取消。'));
+    expect(systemLoads()).toBe(2);
+
+    // a message while nothing loads, then two more events while that reload is on its way
+    const conn = socket.last();
+    conn.socket.send('{"t":0,"body":{"text":"hello"}}');
+    await vi.waitFor(() => expect(systemLoads()).toBe(3));
+    await vi.waitFor(() => expect(c.pendingReloads).toBe(0));
+    // three at once: one reload, then one more for the two that came during it
+    await Promise.all([c.followChanges(), c.followChanges(), c.followChanges()]);
+    expect(systemLoads()).toBe(5);
   });
 
   it('follows the app to the background and back', async () => {

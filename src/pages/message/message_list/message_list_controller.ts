@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AppConfig } from '../../../app_config';
 import { AccountController } from '../../../controllers/account_controller';
-import type { AccountChangeHandler } from '../../../controllers/account_controller';
+import type { AccountChangeHandler, AccountEventHandler } from '../../../controllers/account_controller';
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { PagedList } from '../../../controllers/paged_list';
@@ -51,6 +51,9 @@ export class MessageListController extends BaseController {
   private _unwatchForeground: (() => void) | undefined;
   private _closed = false;
   private _foreground = true;
+  // a follow-up reload is on its way, and whether another event came during it
+  private _following: Promise<void> | undefined;
+  private _followAgain = false;
 
   constructor(
     refreshController: PagedList<SessionListItem> = new PagedList<SessionListItem>({
@@ -72,10 +75,16 @@ export class MessageListController extends BaseController {
   private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) =>
     this.userAccountChangeHandler(userInfo !== undefined).catch(errorHandler);
 
+  // paying, cancelling or placing an order posts a message to the order session
+  private readonly _onOrderEvent: AccountEventHandler<OrderStatusChangeEvent> = () => {
+    void this.followChanges();
+  };
+
   override async onReady(): Promise<void> {
     await super.onReady();
     const account = Get.find(AccountController);
     account.subscribeAccountChange(this._onAccountChange);
+    account.subscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
     // the platform's app-state events load a plugin module of their own: not before
     // the first screen is shown (no socket is open before then either)
     FirstScreen.after(() => {
@@ -96,6 +105,10 @@ export class MessageListController extends BaseController {
   override onClose(): void {
     this._closed = true;
     Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    Get.tryFind(AccountController)?.unsubscribeAccountEvent(
+      OrderStatusChangeEvent.typeName,
+      this._onOrderEvent,
+    );
     this._unwatchForeground?.();
     this._unwatchForeground = undefined;
     this._closeSocket();
@@ -160,6 +173,38 @@ export class MessageListController extends BaseController {
     this._openSocket();
   }
 
+  /**
+   * Something changed on the service (an order event, a socket message): the
+   * lists load again, without a restart or a pull-down. Events that come while
+   * a reload is on its way are answered by one more reload after it. A failure
+   * is logged: the lists keep what they show, and the next event or pull-down
+   * tries again.
+   */
+  followChanges(): Promise<void> {
+    if (this._closed || !Get.find(AccountController).isUnexpiredLocalRefreshToken()) return Promise.resolve();
+    if (this._following) {
+      this._followAgain = true;
+      return this._following;
+    }
+    // cleared in the same step that ends the loop, so no event falls between the two
+    const following = (async () => {
+      try {
+        do {
+          this._followAgain = false;
+          try {
+            await this.reloadSessionList();
+          } catch (error) {
+            appLogger.warning({ msg: '消息列表跟随刷新失败', error });
+          }
+        } while (this._followAgain && !this._closed);
+      } finally {
+        this._following = undefined;
+      }
+    })();
+    this._following = following;
+    return following;
+  }
+
   /** The next page of the other sessions, after the last one listed (the pull-up). */
   loadNextPageSessionList(): Promise<void> {
     return this.refreshController.loadMore(async ({ items }) => {
@@ -220,10 +265,11 @@ export class MessageListController extends BaseController {
     runInAction(() => (this.amsgClient = undefined));
   }
 
-  // Order events refresh whatever shows orders, through the account's event channel.
+  // Order events refresh whatever shows orders, through the account's event channel (this
+  // list among them); any other message shows in the lists too.
   private _onData(body: Record<string, unknown>): void {
     const change = orderChangeOf(body);
-    if (!change) return;
-    Get.tryFind(AccountController)?.publishAccountEvent(OrderStatusChangeEvent.typeName, change);
+    if (change) Get.tryFind(AccountController)?.publishAccountEvent(OrderStatusChangeEvent.typeName, change);
+    else void this.followChanges();
   }
 }

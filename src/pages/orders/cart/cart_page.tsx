@@ -13,7 +13,7 @@ import { tr, trMessage, trPhrase } from '../../../locale_translations';
 import { Nav } from '../../../routers/route_manager';
 import { useHeldOverlay } from '../../../routers/held_overlay';
 import { errorHandler } from '../../../tools/error_handler';
-import { numText } from '../../../tools/num_text';
+import { chosenCurrency, moneyText } from '../../../controllers/display_currency';
 import { showToast } from '../../../tools/toast';
 import { checkedCount, isAllChecked, isAllPicked } from './cart_rules';
 import { EditCartController } from './edit_cart_controller';
@@ -106,7 +106,7 @@ const CartLine = observer(function CartLine({ line, cart, edit, generation }: Ca
             <div className="cart-line__spec">{line.specifications}</div>
             <div className="cart-line__row">
               <span className="cart-price" data-testid="cart-line-price">
-                {`${line.priTypeText} ${numText(line.retailPrice)}`}
+                {moneyText(line.retailPrice, line)}
               </span>
               <NumChangeWidget
                 key={generation}
@@ -215,7 +215,7 @@ const BottomBar = observer(function BottomBar({
             <span className="cart-bar__total">
               {tr('合计:')}{' '}
               <span className="cart-price" data-testid="cart-total">
-                {`${cart.cartData?.priTypeText ?? ''} ${numText(cart.checkedTotalAmount)}`}
+                {moneyText(cart.checkedTotalAmount, cart.cartData ?? chosenCurrency())}
               </span>
             </span>
             <button type="button" className="cart-bar__action" onClick={onCheckout}>

@@ -153,6 +153,7 @@ describe('loading', () => {
           },
         ],
         mallOrderAddressModel: null,
+        expectedTotal: null,
       }),
     );
     expect(c.address?.id).toBe('a1');
@@ -231,6 +232,8 @@ describe('the submitted order is the one shown', () => {
     const body = bodies(Urls.submitOrder)[0]!;
     expect(body['userAddressId']).toBe('a1');
     expect((body['orderItemAddModellist'] as { quantity: number }[]).map((l) => l.quantity)).toEqual([5, 1]);
+    // the total the shopper saw goes with it: the service charges that or nothing
+    expect(body['expectedTotal']).toBe(55.5);
     expect(body['mallOrderAddressModel']).toEqual({
       cargoReceiverName: '张三',
       cargoReceiverPhone: '13800000000',
@@ -389,4 +392,72 @@ it('a sign-out closes the confirmation', async () => {
   await env.account.signOutLogin();
   expect(env.stack()).toEqual(['/', '/cart']);
   c.onClose();
+});
+
+describe('prices that moved before the submission', () => {
+  const moved = () =>
+    envelope({
+      transactionTotalPrice: 51,
+      priTypeText: '¥',
+      orderItemResult: [previewLine('s1', 2, 24), previewLine('s2', 1, 3)],
+    });
+
+  it('a 409 shows the new lines and total, orders nothing, and the next submission carries the new total', async () => {
+    const c = await loaded();
+    pricing = moved;
+    submit = () => envelope(null, 409, { errorMsg: '商品价格已变动' });
+    await c.submitOrder();
+    expect(c.priceChanged).toBe(true);
+    expect(c.previewLines.map((l) => l.unitPrice)).toEqual([24, 3]);
+    expect(c.totalAmount).toBe(51);
+    expect([env.stack(), LoadingOverlay.isShowing]).toEqual([['/', '/cart', '/confirm_order'], false]);
+    // asked again with the lines as shown
+    const repriced = bodies(Urls.createMallOrderResult).at(-1)!;
+    expect((repriced['orderItemAddModellist'] as { quantity: number }[]).map((l) => l.quantity)).toEqual([
+      2, 1,
+    ]);
+
+    submit = () => envelope({ orderId: 'o-new', orderNo: 'NO1', transactionTotalPrice: 51 });
+    const reloaded = cartReload();
+    await c.submitOrder();
+    await reloaded();
+    expect(bodies(Urls.submitOrder).map((b) => b['expectedTotal'])).toEqual([24, 51]);
+    expect(c.priceChanged).toBe(false);
+    expect(env.stack()).toEqual(['/', '/cart', '/order_detail']);
+  });
+
+  it('a 409 whose prices did not move goes to the caller like any refusal', async () => {
+    const c = await loaded();
+    submit = () => envelope(null, 409, { errorMsg: '订单冲突' });
+    await expect(c.submitOrder()).rejects.toMatchObject({ message: '订单冲突' });
+    expect(c.priceChanged).toBe(false);
+  });
+
+  it('another currency prices the shown lines again and keeps the picked address', async () => {
+    const c = openConfirmation();
+    await c.onReady();
+    c.setPreviewQuantity(c.previewLines[0]!, 4);
+    pricing = () =>
+      envelope({
+        priType: 2,
+        priTypeText: '$',
+        orderItemResult: [previewLine('s1', 4, 1.45), previewLine('s2', 1, 0.42)],
+      });
+    const before = env.server.hits(Urls.createMallOrderResult).length;
+    const carts = Get.find(CartController);
+    const generation = carts.cartGeneration;
+    env.account.serverCurrencyType = '2';
+    await expect.poll(() => c.totalAmount).toBe(6.22);
+    const hits = env.server.hits(Urls.createMallOrderResult);
+    expect(hits).toHaveLength(before + 1);
+    expect(hits.at(-1)?.headers['currencytype']).toBe('2');
+    expect(env.server.hits(Urls.getDefaultAddress)).toHaveLength(1);
+    expect(c.address?.id).toBe('a1');
+    // a closed confirmation no longer follows
+    c.onClose();
+    env.account.serverCurrencyType = '3';
+    // the cart follows each switch as well; its reloads end inside this test
+    await expect.poll(() => carts.cartGeneration).toBe(generation + 2);
+    expect(env.server.hits(Urls.createMallOrderResult)).toHaveLength(before + 1);
+  });
 });

@@ -4,10 +4,13 @@ import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler } from '../../../controllers/account_controller';
 import { CartController } from '../../../controllers/cart_controller';
+import { followCurrency } from '../../../controllers/display_currency';
 import { ActionKey, answerLost } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
 import { ServiceException } from '../../../kp_http_client/service_exception';
+import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
+import { MallOrderStatus } from '../../../models/mall/order/order_status';
 import type { SubmitOrderResult } from '../../../models/mall/order/submit_order_result';
 import { appLogger } from '../../../tools/glob_logger';
 import type { OrderItemResult, OrderResult } from '../../../models/mall/order/order_result';
@@ -46,6 +49,8 @@ export class ConfirmOrderController extends BaseController {
   address: ShoppingAddress | undefined = undefined;
   /** payment choice shown on the screen (1 wallet, 2 WeChat Pay); not sent with the order */
   payType = 1;
+  /** the service refused the shown total: the screen shows the new one and asks again */
+  priceChanged = false;
 
   /**
    * The selected cart lines as they were when the screen opened: a cart
@@ -69,6 +74,7 @@ export class ConfirmOrderController extends BaseController {
       orderResult: observableRef,
       address: observableRef,
       payType: observable,
+      priceChanged: observable,
       setPayType: action,
       setPreviewQuantity: action,
     });
@@ -84,12 +90,16 @@ export class ConfirmOrderController extends BaseController {
     // what "newer" means if a submission's answer is lost; null: unknown
     this._newestAtOpen = this._newestOrder().catch(() => null);
     Get.find(AccountController).subscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency = followCurrency(() => this.repriceOrder());
     await this.reloadOrderInfos();
   }
 
   override onClose(): void {
     Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency?.();
   }
+
+  private _unfollowCurrency: (() => void) | undefined;
 
   /** The order lines taken when the screen opened. */
   _getCheckedCartOrderItems(): OrderItemAddModel[] | undefined {
@@ -110,8 +120,10 @@ export class ConfirmOrderController extends BaseController {
     return previewTotal(this.orderResult?.orderItemResult);
   }
 
+  /** Prices the taken lines, with the quantities shown once there is a preview. */
   async _getOrderInfos(): Promise<OrderResult | undefined> {
-    const body = new SubmitOrderModel({ orderItemAddModellist: this._orderLines }).toJson();
+    const lines = orderItemsAsShown(this._orderLines, this.orderResult?.orderItemResult) ?? this._orderLines;
+    const body = new SubmitOrderModel({ orderItemAddModellist: lines }).toJson();
     return this.zelRequest.requestData('OrderResult', Method.post, Urls.createMallOrderResult, {
       params: body,
     });
@@ -148,6 +160,17 @@ export class ConfirmOrderController extends BaseController {
       this._close();
     }
     LoadingOverlay.dismiss();
+  }
+
+  /**
+   * Prices the shown lines again (another currency, or prices that moved);
+   * the address stays. Answers whether a new preview came.
+   */
+  async repriceOrder(): Promise<boolean> {
+    const priced = observePreview(await this._getOrderInfos());
+    if (!priced) return false;
+    runInAction(() => (this.orderResult = priced));
+    return true;
   }
 
   setPayType(payType: number): void {
@@ -188,10 +211,13 @@ export class ConfirmOrderController extends BaseController {
       showToast(tr('下单失败'));
       return;
     }
+    const shownTotal = this.totalAmount;
     const body = new SubmitOrderModel({
       userAddressId: address.id,
       orderItemAddModellist: items,
       mallOrderAddressModel: addressSnapshot(address),
+      // charged only if it is still the total: else a 409 and nothing is ordered
+      expectedTotal: shownTotal,
     }).toJson();
     this._submitting = true;
     LoadingOverlay.show({ text: tr('订单生成中...') });
@@ -217,9 +243,15 @@ export class ConfirmOrderController extends BaseController {
       }
       if (result && result.orderId !== '') {
         this._submitted = true;
+        runInAction(() => (this.priceChanged = false));
         showToast(tr('下单成功'));
         this._toOrder(result.orderId);
       }
+    } catch (error) {
+      if (!(error instanceof ServiceException && error.code === 409)) throw error;
+      // the prices moved since they were shown: show the new ones and ask again
+      if (!(await this.repriceOrder()) || this.totalAmount === shownTotal) throw error;
+      runInAction(() => (this.priceChanged = true));
     } finally {
       LoadingOverlay.dismiss();
       this._submitting = false;
@@ -229,6 +261,11 @@ export class ConfirmOrderController extends BaseController {
   private _toOrder(orderId: string): void {
     if (this._routeKey !== undefined) void Nav.replace(this._routeKey, '/order_detail', { orderId });
     Get.find(CartController).requestReloadCart();
+    // the order counts (and the order session) follow the new order
+    Get.tryFind(AccountController)?.publishAccountEvent(
+      OrderStatusChangeEvent.typeName,
+      new OrderStatusChangeEvent(MallOrderStatus.awaitingPayment, { placed: true }),
+    );
   }
 
   private async _newestOrder(): Promise<MallOrderListItem | undefined> {

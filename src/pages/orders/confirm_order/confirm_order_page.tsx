@@ -10,7 +10,7 @@ import type { ShoppingAddress } from '../../../models/mall/order/shopping_addres
 import { tr, trMessage } from '../../../locale_translations';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
-import { numText } from '../../../tools/num_text';
+import { chosenCurrency, moneyText } from '../../../controllers/display_currency';
 import { ConfirmOrderController } from './confirm_order_controller';
 import './confirm_order_page.css';
 
@@ -74,7 +74,12 @@ const PreviewLine = observer(function PreviewLine({
       <div className="confirm-line__info">
         <div className="confirm-line__row">
           <span className="confirm-line__name">{line.goodsName ?? ''}</span>
-          <span className="confirm-line__price">{`${line.priTypeText ?? '$'} ${numText(line.unitPrice ?? 0)}`}</span>
+          <span className="confirm-line__price">
+            {moneyText(line.unitPrice ?? 0, {
+              priType: line.priType ?? controller.orderResult?.priType,
+              priTypeText: line.priTypeText ?? controller.orderResult?.priTypeText,
+            })}
+          </span>
         </div>
         <div className="confirm-line__row">
           <span className="confirm-line__spec">{line.specifications ?? ''}</span>
@@ -92,14 +97,18 @@ const PreviewLine = observer(function PreviewLine({
 });
 
 const BottomRow = observer(function BottomRow({ controller }: { controller: ConfirmOrderController }) {
-  const currency = controller.orderResult?.priTypeText ?? '';
   return (
     <footer className="confirm-bar">
+      {controller.priceChanged ? (
+        <p className="confirm-bar__notice" role="alert">
+          {tr('商品价格已变动，请确认新的金额后再次提交')}
+        </p>
+      ) : null}
       <div className="confirm-bar__inner">
         <span className="confirm-bar__sum" data-testid="confirm-summary">
           {trMessage('共{count}件, 合计:', { count: controller.goodsCount })}{' '}
           <span className="confirm-bar__total" data-testid="confirm-total">
-            {`${currency}${numText(controller.totalAmount)}`}
+            {moneyText(controller.totalAmount, controller.orderResult ?? chosenCurrency())}
           </span>
         </span>
         <MallCircularButton text={tr('提交订单')} onTap={report(() => controller.submitOrder())} />

@@ -49,7 +49,7 @@ describe('the information rows', () => {
       ['下单时间', dateTimeText(order.orderTime)],
       ['支付时间', dateTimeText(order.payTime)],
       ['支付方式', '1'],
-      ['支付金额', '￥ 25.0'],
+      ['支付金额', '￥25.00'],
     ]);
   });
 
@@ -67,7 +67,7 @@ describe('the information rows', () => {
       订单备注: '无',
       下单时间: '无',
       支付方式: '',
-      支付金额: ' ',
+      支付金额: '',
     });
   });
 });
@@ -104,7 +104,7 @@ describe('the screen', () => {
     await act(() => c._reloadOrderDetail());
     expect(env.server.hits(Urls.mallOrderDetailsById)[0]?.query.get('id')).toBe('o1');
     expect(screen.getByTestId('order-detail-status').textContent).toBe('待发货');
-    expect(screen.getByTestId('order-detail-sum').textContent).toBe('￥25.0');
+    expect(screen.getByTestId('order-detail-sum').textContent).toBe('￥25.00');
     const bar = within(screen.getByTestId('order-detail-buttons'));
     expect(bar.getAllByRole('button').map((b) => b.textContent)).toEqual(['催发货', '修改地址', '联系客服']);
     act(() => screen.getAllByTestId('order-detail-line')[0]!.click());

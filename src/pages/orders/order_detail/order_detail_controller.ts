@@ -1,5 +1,6 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import { followCurrency } from '../../../controllers/display_currency';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler } from '../../../controllers/account_controller';
@@ -31,12 +32,16 @@ export class OrderDetailController extends BaseController {
   override async onReady(): Promise<void> {
     await super.onReady();
     Get.find(AccountController).subscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency = followCurrency(() => this._reloadOrderDetail());
     await this._reloadOrderDetail();
   }
 
   override onClose(): void {
     Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency?.();
   }
+
+  private _unfollowCurrency: (() => void) | undefined;
 
   /** Loads the order once; a failure goes to the caller and the screen keeps what it shows. */
   async _reloadOrderDetail(): Promise<void> {

@@ -8,7 +8,7 @@ import { getMallOrderOrderStatusName } from '../../../models/mall/order/order_st
 import { tr } from '../../../locale_translations';
 import { useController } from '../../../routers/route_scope';
 import { dateTimeText } from '../../../tools/date_text';
-import { numText } from '../../../tools/num_text';
+import { moneyText } from '../../../controllers/display_currency';
 import { OrderDetailController } from './order_detail_controller';
 import './order_detail_page.css';
 
@@ -38,7 +38,7 @@ export function orderInfoRows(order: MallOrderDetail | undefined): [key: string,
   if (order?.payTime) rows.push(['支付时间', dateTimeText(order.payTime)]);
   rows.push(
     ['支付方式', order?.paymentMethod === undefined ? '' : String(order.paymentMethod)],
-    ['支付金额', `${order?.priTypeText ?? ''} ${numText(order?.transactionTotalPrice)}`],
+    ['支付金额', moneyText(order?.transactionTotalPrice, order ?? {})],
   );
   return rows;
 }
@@ -53,7 +53,7 @@ function Line({ line, order, onOpen }: { line: MallOrderItem; order: MallOrderDe
         <span className="order-detail-line__text">
           <span className="order-detail-line__row">
             <span className="order-detail-line__name">{line.goodsName ?? ''}</span>
-            <span>{`${order.priTypeText ?? ''} ${numText(line.unitPrice)}`}</span>
+            <span>{moneyText(line.unitPrice, order)}</span>
           </span>
           <span className="order-detail-line__row order-detail-line__grey">
             <span>{line.specifications ?? ''}</span>
@@ -115,7 +115,7 @@ const OrderDetailPage = observer(function OrderDetailPage() {
             <div className="order-detail__totals">
               <Row label={tr('汇总金额')}>
                 <span className="order-detail__sum" data-testid="order-detail-sum">
-                  {`${order?.priTypeText ?? ''}${numText(order?.transactionTotalPrice)}`}
+                  {moneyText(order?.transactionTotalPrice, order ?? {})}
                 </span>
               </Row>
               <Row label={tr('配送服务')}>{tr('快递费 免邮')}</Row>

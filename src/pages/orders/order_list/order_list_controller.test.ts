@@ -36,16 +36,19 @@ let env: CatalogueEnv;
 let listed: (req: SeenRequest) => Reply | Promise<Reply>;
 let pay: () => Reply | Promise<Reply>;
 let cancel: () => Reply | Promise<Reply>;
+let balance: () => number;
 let events: OrderStatusChangeEvent[];
 
 beforeEach(async () => {
   listed = () => page('o', 3);
   pay = () => envelope(true);
   cancel = () => envelope(true);
+  balance = () => 100;
   env = await startCatalogueEnv({
     [`GET ${Urls.mallOrderQueryList}`]: (req) => listed(req),
     [`POST ${Urls.paymentOrder}`]: () => pay(),
     [`POST ${Urls.cancelOrder}`]: () => cancel(),
+    [`GET ${Urls.getBalance}`]: () => envelope({ balance: balance() }),
   });
   env.signIn();
   events = [];
@@ -200,6 +203,35 @@ describe('paying from the wallet', () => {
     expect(queries()).toHaveLength(2);
     expect(events).toEqual([new OrderStatusChangeEvent(100)]);
     expect(events[0]?.cancelled).toBe(false);
+  });
+
+  it('loads the balance for the sheet; short of it, the top-up replaces the sheet, which opens again after it', async () => {
+    balance = () => 10;
+    const c = await opened();
+    const built: PaySheetProps[] = [];
+    void c.toPay(order(), (p) => {
+      built.push(p);
+      return null;
+    });
+    Nav.top?.render?.();
+    const first = built[0]!;
+    await vi.waitFor(() => expect(first.wallet.balance).toBe(10));
+    expect(first.wallet.shortOf(first.payAmount)).toBe(15.5);
+
+    balance = () => 25.5;
+    first.onTopUp(15.5);
+    await vi.waitFor(() => expect(env.stack()).toEqual(['/', '/order_list', '/recharge_zz']));
+    expect(Nav.top?.args).toEqual({ amount: 15.5, back: true });
+    Nav.close(Nav.top!.key, { credited: true });
+
+    // the same order's sheet again, over a balance read anew
+    await vi.waitFor(() => expect(env.stack()).toEqual(['/', '/order_list', 'sheet']));
+    Nav.top?.render?.();
+    const second = built.at(-1)!;
+    expect(second).not.toBe(first);
+    expect([second.orderName, second.payAmount]).toEqual(['order o1', 25.5]);
+    await vi.waitFor(() => expect(second.wallet.balance).toBe(25.5));
+    expect(second.wallet.shortOf(second.payAmount)).toBeUndefined();
   });
 
   it('an answer of false says so, closes the sheet, reloads and still publishes', async () => {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import { followCurrency } from '../../../controllers/display_currency';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler } from '../../../controllers/account_controller';
@@ -19,13 +20,14 @@ import { appLogger } from '../../../tools/glob_logger';
 import { LoadingOverlay } from '../../../tools/loading_overlay';
 import { showToast } from '../../../tools/toast';
 import type { OrderListArgs } from './order_list_binding';
+import { PaySheetWallet } from './pay_sheet_wallet';
 
 export { getMallOrderOrderStatusName } from '../../../models/mall/order/order_status';
 
 /** Orders asked for per page; a shorter page is the last one. */
 export const ORDER_PAGE_ROWS = 20;
 
-/** Payment methods of the pay sheet. */
+/** Payment methods of the pay sheet (WeChat Pay is known to orders, but no provider takes it). */
 export const PayMethod = { wallet: 1, weChat: 2 } as const;
 
 /** What the pay sheet's "确认支付" hands over. */
@@ -40,7 +42,13 @@ export interface PayRequest {
 export interface PaySheetProps {
   orderName: string;
   priTypeText: string;
+  /** the service's code of the amount's currency */
+  priType?: number | undefined;
   payAmount: number;
+  /** the balance, shown before any password is asked */
+  wallet: PaySheetWallet;
+  /** the balance is short by `amount`: top up, then the sheet of this order opens again */
+  onTopUp: (amount: number) => void;
   /** settles once the payment attempt has ended */
   onPay: (request: PayRequest) => Promise<void>;
 }
@@ -97,11 +105,15 @@ export class OrderListController extends BaseController {
   override async onReady(): Promise<void> {
     await super.onReady();
     this._account.subscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency = followCurrency(() => this.reloadOrderList());
     await this.reloadOrderList();
   }
 
+  private _unfollowCurrency: (() => void) | undefined;
+
   override onClose(): void {
     Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency?.();
     this.refreshController.clear();
   }
 
@@ -186,10 +198,18 @@ export class OrderListController extends BaseController {
     }
     // the sheet's key is known once it is open
     const sheet: { key?: string } = {};
+    const wallet = new PaySheetWallet(() =>
+      this.zelRequest.requestData('AmountBalance', Method.get, Urls.getBalance),
+    );
+    // the sheet shows that the balance could not be read; paying stays possible
+    void wallet.reload().catch((error: unknown) => appLogger.warning({ msg: '余额加载失败', error }));
     const props: PaySheetProps = {
       orderName: order.orderName ?? '',
       priTypeText: order.priTypeText ?? '',
+      priType: order.priType,
       payAmount,
+      wallet,
+      onTopUp: (amount) => void this._topUp(order, amount, render, sheet.key).catch(errorHandler),
       onPay: (request) => this._onPay(order, payAmount, request, sheet.key),
     };
     const closed = Nav.bottomSheet(() => render(props), { label: tr('确认支付') });
@@ -200,6 +220,21 @@ export class OrderListController extends BaseController {
     } finally {
       if (this._paySheetKey === sheet.key) this._paySheetKey = undefined;
     }
+  }
+
+  /**
+   * A sheet is drawn over every route, so it closes for the top-up screen; once
+   * that screen is left (credited or not) the order's sheet opens again.
+   */
+  private async _topUp(
+    order: MallOrderListItem,
+    amount: number,
+    render: (props: PaySheetProps) => ReactNode,
+    sheetKey: string | undefined,
+  ): Promise<void> {
+    if (sheetKey !== undefined) Nav.close(sheetKey);
+    await Nav.toNamed('/recharge_zz', { amount, back: true });
+    await this.toPay(order, render);
   }
 
   private async _onPay(

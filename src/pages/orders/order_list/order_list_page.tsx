@@ -9,7 +9,7 @@ import { tr, trMessage } from '../../../locale_translations';
 import { useController } from '../../../routers/route_scope';
 import { dateTimeText } from '../../../tools/date_text';
 import { errorHandler } from '../../../tools/error_handler';
-import { numText } from '../../../tools/num_text';
+import { moneyText } from '../../../controllers/display_currency';
 import { CancelOrderPage } from './cancel_order_page';
 import { OrderListController } from './order_list_controller';
 import { Order1PayPage } from './order_pay_page';
@@ -79,7 +79,7 @@ function GoodsRow({ order }: { order: MallOrderListItem }) {
       <span className="order-card__goods-text">
         <span className="order-card__line">
           <span className="order-card__name">{only.goodsName ?? ''}</span>
-          <span className="order-card__price">{`${order.priTypeText ?? ''} ${numText(only.unitPrice)}`}</span>
+          <span className="order-card__price">{moneyText(only.unitPrice, order)}</span>
         </span>
         <span className="order-card__line order-card__grey">
           <span>{`${only.specifications ?? ''} `}</span>
@@ -151,9 +151,9 @@ const OrderCard = observer(function OrderCard({
           <span className="order-card__grey">
             {trMessage('共{count}件商品', { count: order.goodsCount })}
           </span>
-          <span>{trMessage('实际付款{currency}', { currency: order.priTypeText })}</span>
+          <span>{tr('实际付款')}</span>
           <span className="order-card__total" data-testid="order-total">
-            {numText(order.transactionTotalPrice ?? 0)}
+            {moneyText(order.transactionTotalPrice ?? 0, order)}
           </span>
         </span>
       </button>

@@ -9,7 +9,7 @@ import { useController } from '../../../routers/route_scope';
 import { PayPasswordController } from '../../amount/pay_password/pay_password_controller';
 import { SecretField } from '../../amount/pay_password/secret_field';
 import { errorHandler } from '../../../tools/error_handler';
-import { numText } from '../../../tools/num_text';
+import { moneyText } from '../../../controllers/display_currency';
 import { showToast } from '../../../tools/toast';
 import { PayMethod } from './order_list_controller';
 import type { PaySheetProps } from './order_list_controller';
@@ -58,6 +58,35 @@ function askPassword(amountText: string): Promise<unknown> {
   page.key = Nav.top?.key;
   return closed;
 }
+
+/** The balance line, and what it lacks for the order. */
+const WalletLine = observer(function WalletLine({
+  wallet,
+  priTypeText,
+  priType,
+  payAmount,
+}: Pick<PaySheetProps, 'wallet' | 'priTypeText' | 'priType' | 'payAmount'>) {
+  const short = wallet.shortOf(payAmount);
+  const balance =
+    wallet.balance !== undefined
+      ? moneyText(wallet.balance, { priType, priTypeText })
+      : wallet.failed
+        ? tr('余额加载失败')
+        : tr('加载中...');
+  return (
+    <div className="order-pay__wallet">
+      <div className="order-pay__balance" data-testid="pay-balance">
+        <span>{tr('钱包余额')}</span>
+        <span>{balance}</span>
+      </div>
+      {short !== undefined ? (
+        <p className="order-pay__short" role="alert">
+          {trMessage('余额不足，还差 {amount}', { amount: moneyText(short, { priType, priTypeText }) })}
+        </p>
+      ) : null}
+    </div>
+  );
+});
 
 /** The password step: asks for the payment password, or has a first one set. */
 const PayPasswordStep = observer(function PayPasswordStep(props: Order2PayPageProps) {
@@ -124,21 +153,29 @@ const SetPayPasswordPage = observer(function SetPayPasswordPage({
   );
 });
 
-/** The payment sheet: the amount, the order, the method and "确认支付". */
-export function Order1PayPage({ orderName, priTypeText, payAmount, onPay }: PaySheetProps) {
+/** The payment sheet: the amount, the order, the balance, the method and "确认支付" (or the top-up). */
+export const Order1PayPage = observer(function Order1PayPage({
+  orderName,
+  priTypeText,
+  priType,
+  payAmount,
+  wallet,
+  onTopUp,
+  onPay,
+}: PaySheetProps) {
+  const amountText = moneyText(payAmount, { priType, priTypeText });
   const [payMethod, setPayMethod] = useState<number>(PayMethod.wallet);
   // a second tap while the first is on its way does nothing
   const busy = useRef(false);
+  const short = wallet.shortOf(payAmount);
 
   const confirm = async () => {
     if (busy.current) return;
     busy.current = true;
     try {
       if (payMethod === PayMethod.wallet) {
-        const password = passwordOf(await askPassword(`${priTypeText} ${numText(payAmount)}`));
+        const password = passwordOf(await askPassword(amountText));
         if (password !== undefined) await onPay({ orderName, payAmount, payMethod, password });
-      } else if (payMethod === PayMethod.weChat) {
-        showToast(tr('你想啥呢，还没实现'));
       } else {
         showToast(tr('请选择支付方式'));
       }
@@ -149,19 +186,31 @@ export function Order1PayPage({ orderName, priTypeText, payAmount, onPay }: PayS
 
   return (
     <div className="order-pay">
-      <div
-        className="order-pay__amount"
-        data-testid="pay-amount"
-      >{`${priTypeText}${numText(payAmount)}`}</div>
+      <div className="order-pay__amount" data-testid="pay-amount">
+        {amountText}
+      </div>
       <div className="order-pay__name">{orderName}</div>
       <div className="order-pay__label">{tr('支付方式')}</div>
       <MallPayOptions payType={payMethod} onChanged={setPayMethod} />
-      <button type="button" className="order-pay__confirm" onClick={() => void confirm().catch(errorHandler)}>
-        {tr('确认支付')}
-      </button>
+      <WalletLine wallet={wallet} priTypeText={priTypeText} priType={priType} payAmount={payAmount} />
+      {payMethod === PayMethod.wallet && short !== undefined ? (
+        <button type="button" className="order-pay__confirm" onClick={() => onTopUp(short)}>
+          {tr('去充值')}
+        </button>
+      ) : (
+        <button
+          type="button"
+          className="order-pay__confirm"
+          // the balance is known before a password is asked for
+          disabled={payMethod === PayMethod.wallet && wallet.balance === undefined && wallet.loading}
+          onClick={() => void confirm().catch(errorHandler)}
+        >
+          {tr('确认支付')}
+        </button>
+      )}
     </div>
   );
-}
+});
 
 export interface Order2PayPageProps {
   amountText: string;

@@ -9,6 +9,7 @@ import { setToastSink } from '../../../tools/toast';
 import { CancelOrderPage } from './cancel_order_page';
 import type { PayRequest } from './order_list_controller';
 import { Order1PayPage, Order2PayPage, PASSWORD_PAGE_NAME } from './order_pay_page';
+import { PaySheetWallet } from './pay_sheet_wallet';
 
 let toasts: string[];
 
@@ -26,14 +27,37 @@ afterEach(() => {
 const flush = () => act(async () => undefined);
 
 describe('the pay sheet', () => {
-  function sheet(onPay = vi.fn<(r: PayRequest) => Promise<void>>(() => Promise.resolve())) {
-    renderView(<Order1PayPage orderName="茶杯" priTypeText="¥" payAmount={25.5} onPay={onPay} />);
-    return onPay;
+  /** A sheet over a wallet whose balance loads answer `balances` in turn (the last one repeats). */
+  async function sheet(
+    onPay = vi.fn<(r: PayRequest) => Promise<void>>(() => Promise.resolve()),
+    balances: (number | undefined)[] = [100],
+  ) {
+    const load = vi.fn(() => {
+      const b = balances.length > 1 ? balances.shift() : balances[0];
+      return Promise.resolve(b === undefined ? undefined : ({ balance: b } as never));
+    });
+    const wallet = new PaySheetWallet(load);
+    const loaded = wallet.reload();
+    const onTopUp = vi.fn<(amount: number) => void>();
+    renderView(
+      <Order1PayPage
+        orderName="茶杯"
+        priTypeText="¥"
+        payAmount={25.5}
+        wallet={wallet}
+        onTopUp={onTopUp}
+        onPay={onPay}
+      />,
+    );
+    await act(() => loaded);
+    return Object.assign(onPay, { load, onTopUp, wallet });
   }
 
-  it('shows the amount and the order, and pays with the password the password page closes with', async () => {
-    const onPay = sheet();
-    expect(screen.getByTestId('pay-amount').textContent).toBe('¥25.5');
+  it('shows the amount, the order and the balance, and pays with the password the password page closes with', async () => {
+    const onPay = await sheet();
+    expect(screen.getByTestId('pay-balance').textContent).toBe('钱包余额¥100.00');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('pay-amount').textContent).toBe('¥25.50');
     expect(screen.getByText('茶杯')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '确认支付' }));
     const page = Nav.top!;
@@ -53,18 +77,60 @@ describe('the pay sheet', () => {
     ['closed with an empty password', { password: '' }],
     ['closed with no text', { password: 123456 }],
   ])('pays nothing when the password page is %s', async (_, result) => {
-    const onPay = sheet();
+    const onPay = await sheet();
     fireEvent.click(screen.getByRole('button', { name: '确认支付' }));
     Nav.close(Nav.top!.key, result);
     await flush();
     expect(onPay).not.toHaveBeenCalled();
   });
 
-  it('with WeChat Pay chosen says it is not there and opens nothing', () => {
-    const onPay = sheet();
-    fireEvent.click(screen.getByRole('radio', { name: '微信支付' }));
+  it('asks for no password before the balance is known', () => {
+    const wallet = new PaySheetWallet(() => new Promise(() => undefined));
+    void wallet.reload();
+    renderView(
+      <Order1PayPage
+        orderName="茶杯"
+        priTypeText="¥"
+        payAmount={25.5}
+        wallet={wallet}
+        onTopUp={vi.fn()}
+        onPay={vi.fn()}
+      />,
+    );
+    expect(screen.getByTestId('pay-balance').textContent).toBe('钱包余额加载中...');
+    const confirm = screen.getByRole<HTMLButtonElement>('button', { name: '确认支付' });
+    expect(confirm.disabled).toBe(true);
+    fireEvent.click(confirm);
+    expect(Nav.stack).toHaveLength(1);
+  });
+
+  it('with a balance short of the order says by how much and offers the top-up instead of a password', async () => {
+    // 10 before the top-up, 40 once the sheet reads it again
+    const onPay = await sheet(undefined, [10, 40]);
+    expect(screen.getByRole('alert').textContent).toBe('余额不足，还差 ¥15.50');
+    expect(screen.queryByRole('button', { name: '确认支付' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '去充值' }));
+    expect(onPay.onTopUp.mock.calls).toEqual([[15.5]]);
+    expect(Nav.stack).toHaveLength(1);
+
+    await act(() => onPay.wallet.reload());
+    expect(screen.getByTestId('pay-balance').textContent).toBe('钱包余额¥40.00');
+    expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '确认支付' }));
-    expect([toasts, Nav.stack.length, onPay.mock.calls.length]).toEqual([['你想啥呢，还没实现'], 1, 0]);
+    expect(Nav.top?.name).toBe(PASSWORD_PAGE_NAME);
+  });
+
+  it('a balance that cannot be read is said, and paying stays possible (the service checks)', async () => {
+    await sheet(undefined, [undefined]);
+    expect(screen.getByTestId('pay-balance').textContent).toBe('钱包余额余额加载失败');
+    fireEvent.click(screen.getByRole('button', { name: '确认支付' }));
+    expect(Nav.top?.name).toBe(PASSWORD_PAGE_NAME);
+  });
+
+  it('offers no method that cannot work: WeChat Pay has no provider', async () => {
+    await sheet();
+    expect(screen.getAllByRole('radio').map((r) => r.textContent)).toEqual(['钱包支付']);
+    expect(toasts).toEqual([]);
   });
 });
 
@@ -144,19 +210,12 @@ describe('the cancel sheet', () => {
   });
 });
 
-it('the payment method chooser marks the tapped method and reports it', () => {
+it('the payment method chooser marks the chosen method and reports a tap', () => {
   const onChanged = vi.fn();
   renderView(<MallPayOptions payType={1} onChanged={onChanged} />);
   const wallet = screen.getByRole('radio', { name: '钱包支付' });
-  const weChat = screen.getByRole('radio', { name: '微信支付' });
-  expect([wallet.getAttribute('aria-checked'), weChat.getAttribute('aria-checked')]).toEqual([
-    'true',
-    'false',
-  ]);
-  fireEvent.click(weChat);
-  expect([wallet.getAttribute('aria-checked'), weChat.getAttribute('aria-checked')]).toEqual([
-    'false',
-    'true',
-  ]);
-  expect(onChanged.mock.calls).toEqual([[2]]);
+  expect(wallet.getAttribute('aria-checked')).toBe('true');
+  expect(screen.queryByRole('radio', { name: '微信支付' })).toBeNull();
+  fireEvent.click(wallet);
+  expect(onChanged.mock.calls).toEqual([[1]]);
 });

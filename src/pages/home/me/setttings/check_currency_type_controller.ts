@@ -1,12 +1,11 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
-import { AccountController } from '../../../../controllers/account_controller';
+import { DisplayCurrency } from '../../../../controllers/display_currency';
 import { BaseController } from '../../../../controllers/base_controller';
 import { Get } from '../../../../controllers/controller_registry';
 import { tr } from '../../../../locale_translations';
 import type { CurrencyType } from '../../../../models/mall/base/currency_type';
 import { Urls } from '../../../../repositorys/urls';
 import { Nav } from '../../../../routers/route_manager';
-import { LocalStore, LocalStoreKeys } from '../../../../store/local_store';
 import { appLogger } from '../../../../tools/glob_logger';
 import { showToast } from '../../../../tools/toast';
 
@@ -34,11 +33,9 @@ export class CheckCurrencyTypeController extends BaseController {
     }
   }
 
-  /** Prices on screen keep their currency until their screen loads again. */
+  /** Every screen that shows prices loads them again in the new currency. */
   async checkCurrency(currency: CurrencyType): Promise<void> {
-    const text = String(currency.currencyVaule);
-    Get.find(AccountController).serverCurrencyType = text;
-    await LocalStore.setString(LocalStoreKeys.currencyType, text);
+    await Get.find(DisplayCurrency).choose(currency);
     Nav.close(this._owner);
     showToast(tr('切换成功'));
   }

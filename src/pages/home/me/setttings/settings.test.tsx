@@ -10,6 +10,7 @@ import type { Reply } from '../../../../../test/loopback_server';
 import { cleanup } from '@testing-library/react';
 import { renderView, screen, waitFor } from '../../../../../test/render';
 import { Get } from '../../../../controllers/controller_registry';
+import { DisplayCurrency } from '../../../../controllers/display_currency';
 import { getAppLocale, setAppLocale } from '../../../../locale_translations';
 import { Urls } from '../../../../repositorys/urls';
 import { Nav } from '../../../../routers/route_manager';
@@ -106,6 +107,8 @@ describe('language', () => {
 
 describe('currency', () => {
   function openPicker(): { key: string; controller: () => CheckCurrencyTypeController } {
+    if (!Get.isRegistered(DisplayCurrency))
+      Get.put(DisplayCurrency, () => new DisplayCurrency(), { permanent: true });
     const listKey = openSettings();
     let key = '';
     void settings(listKey).openCurrencyPicker(
