@@ -368,6 +368,12 @@ export const ROWS: readonly Row[] = [
     'Elija una imagen JPEG, PNG o WebP',
   ],
   ['转账凭证', 'Transfer receipt', null, 'Justificante de la transferencia'],
+  [
+    '转账凭证图片不能超过 {size} MB',
+    'The receipt picture must not exceed {size} MB',
+    null,
+    'La imagen del justificante no puede superar {size} MB',
+  ],
   ['移除凭证', 'Remove the receipt', null, 'Quitar el justificante'],
   ['提交充值', 'Top up now', null, 'Recargar ahora'],
   ['提交中...', 'Sending…', null, 'Enviando…'],
@@ -409,6 +415,13 @@ export const ROWS: readonly Row[] = [
   ['订单已提交', 'Your order was placed', null, 'Su pedido se realizó'],
   ['已支付', 'Already paid', null, 'Ya pagado'],
   ['订单已取消', 'The order is cancelled', null, 'El pedido está cancelado'],
+  // the cart's line limit, told before checkout
+  [
+    '一次最多结算{count}种商品',
+    'At most {count} items can be checked out at once',
+    null,
+    'Se pueden pagar como máximo {count} artículos a la vez',
+  ],
   // names for screen readers and keyboards, the shop's description
   [
     'app_description',

@@ -198,6 +198,11 @@ const TEXTS = {
     en: 'You asked to reset your password. Your code (valid for {1} minutes):\n\n{0}\n\nIf this was not you, ignore this mail; your password stays as it is.',
     es: 'Ha pedido restablecer su contraseña. Su código (válido {1} minutos):\n\n{0}\n\nSi no fue usted, ignore este correo; su contraseña no cambia.',
   },
+  cartFull: {
+    zh: '购物车最多可放 {0} 种商品，请先结算或删除一些',
+    en: 'Your cart holds at most {0} items; check out or remove some first',
+    es: 'Su carrito admite como máximo {0} artículos; pague o elimine algunos primero',
+  },
   idempotencyKey: {
     zh: '请求标识 Idempotency-Key 无效',
     en: 'Invalid Idempotency-Key',

@@ -9,7 +9,8 @@ import { A, answers, BodyObject, F, LIST_BODY, SMALL_BODY, type Static } from '.
 import { Type } from 'typebox';
 
 export const MAX_QUANTITY = 999_999;
-export const MAX_CART_LINES = 200;
+/** Lines of a cart, and of one order: a full cart can be checked out at once. */
+export const MAX_CART_LINES = 100;
 
 const AddBody = BodyObject({
   goodsId: F.reqText(64),
@@ -27,7 +28,8 @@ type AlterBody = Static<typeof AlterBody>;
 
 const DeleteBody = Type.Array(
   Type.String({ maxLength: 64, 'x-error': { '*': 'bodyList', missing: 'bodyList' } }),
-  { minItems: 1, maxItems: MAX_CART_LINES, 'x-error': { '*': 'bodyList' } },
+  // carts filled before the limit was lowered may hold up to 200 lines, all deletable at once
+  { minItems: 1, maxItems: 200, 'x-error': { '*': 'bodyList' } },
 );
 type DeleteBody = Static<typeof DeleteBody>;
 
@@ -142,7 +144,7 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
         if (line) stmt.setQuantity.run(wanted, line.id, user.userId);
         else {
           if ((stmt.count.get(user.userId) as { n: number }).n >= MAX_CART_LINES)
-            throw badRequest('field', 'goodsSpecificationsId');
+            throw badRequest('cartFull', MAX_CART_LINES);
           stmt.insert.run(randomUUID(), user.userId, specId, quantity, ctx.now());
         }
       })();

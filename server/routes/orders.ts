@@ -31,7 +31,7 @@ import { Type } from 'typebox';
 import { checkPassword } from '../security/password_check';
 import { orderSessionId, postMessage } from '../services/messages';
 import { changeBalance } from '../wallet/ledger';
-import { MAX_QUANTITY } from './cart';
+import { MAX_CART_LINES, MAX_QUANTITY } from './cart';
 
 export const ORDER_STATUS = {
   awaitingPayment: 100,
@@ -45,7 +45,7 @@ export const ORDER_STATUS = {
 } as const;
 
 const KNOWN_STATUSES = [100, 200, 300, 400, 500, 600, 700, -100];
-const MAX_ORDER_LINES = 100;
+const MAX_ORDER_LINES = MAX_CART_LINES;
 const WALLET = 1;
 
 const OrderLine = Type.Object(

@@ -17,6 +17,9 @@ import { errorHandler } from '../tools/error_handler';
 import { moneyTotal } from '../tools/money';
 import { showToast } from '../tools/toast';
 
+/** Lines one order may hold; the service's cart holds no more either. */
+export const MAX_ORDER_LINES = 100;
+
 /** What the cart's selection rules need of a line. */
 export interface CartLineLike {
   id: string;
@@ -95,10 +98,14 @@ export class CartController extends BaseController {
   cartData: ShoppingCartByUser | undefined = undefined;
   /** Raised by every reload, so views built for the previous copy start afresh. */
   cartGeneration = 0;
+  /** the newest reload failed: what is shown may not be the cart (an empty one above all) */
+  loadFailed = false;
   /** the cart list's pull-down state (the cart is one page) */
   readonly refreshController: PagedList<never>;
   /** specifications just added to the cart, selected once a reload brings their line */
   private readonly _arriving = new Set<string>();
+  /** numbers the reloads; only the newest one's answer is shown */
+  private _reloadNo = 0;
 
   constructor(refreshController: PagedList<never> = new PagedList<never>()) {
     super();
@@ -106,6 +113,7 @@ export class CartController extends BaseController {
     makeObservable(this, {
       cartData: observableRef,
       cartGeneration: observable,
+      loadFailed: observable,
       signOutLogin: action,
       updateCheckItem: action,
       toggleAllChecked: action,
@@ -141,17 +149,26 @@ export class CartController extends BaseController {
     return checkedTotalAmount(this.lines);
   }
 
-  /** Loads the cart; a failure changes nothing and goes to the caller. */
+  /**
+   * Loads the cart. An answer that a later reload has overtaken is dropped: it
+   * may list a line deleted since. A failure of the newest reload marks the
+   * cart as not loaded, keeps what is shown and goes to the caller.
+   */
   async reloadCartList(): Promise<void> {
-    const cart = await this.zelRequest.requestData(
-      'ShoppingCartByUser',
-      Method.get,
-      Urls.shoppingCarQueryList,
-    );
+    const no = ++this._reloadNo;
+    let cart: ShoppingCartByUser | undefined;
+    try {
+      cart = await this.zelRequest.requestData('ShoppingCartByUser', Method.get, Urls.shoppingCarQueryList);
+    } catch (error) {
+      if (no === this._reloadNo) runInAction(() => (this.loadFailed = true));
+      throw error;
+    }
+    if (no !== this._reloadNo) return;
     carrySelection(this.lines, cartLines(cart), this._arriving);
     observeLines(cart);
     runInAction(() => {
       this.cartData = cart;
+      this.loadFailed = false;
       this.cartGeneration += 1;
       this.refreshController.setFirstPage([]);
     });
@@ -177,6 +194,9 @@ export class CartController extends BaseController {
 
   signOutLogin(): void {
     this._arriving.clear();
+    // a reload of the old shopper's cart still on its way is not shown
+    this._reloadNo += 1;
+    this.loadFailed = false;
     this.cartData = undefined;
     this.cartGeneration += 1;
     this.refreshController.clear();
@@ -192,13 +212,35 @@ export class CartController extends BaseController {
     if (account.isUnexpiredLocalRefreshToken()) await this.reloadCartList();
   }
 
-  /** Shows the new quantity at once, then tells the service; the local value stays either way. */
+  /**
+   * Shows the new quantity at once, then tells the service. A step the
+   * service does not take goes back at once, and the cart reloads to show the
+   * quantity the service holds.
+   */
   async updateCartItemQuantity(line: ShoppingCartModel, quantity: number): Promise<void> {
+    const before = line.buyQuantity;
     runInAction(() => (line.buyQuantity = quantity));
-    const changed = await this.zelRequest.requestData('bool', Method.put, Urls.shoppingCartAlterNum, {
-      params: { shoppingCartId: line.id, buyQuantity: quantity },
-    });
-    if (changed !== true) showToast(tr('更新购物车失败'));
+    const undo = () =>
+      runInAction(() => {
+        if (line.buyQuantity === quantity) line.buyQuantity = before;
+        // the counters start again from the restored value
+        this.cartGeneration += 1;
+      });
+    let changed: boolean | undefined;
+    try {
+      changed = await this.zelRequest.requestData('bool', Method.put, Urls.shoppingCartAlterNum, {
+        params: { shoppingCartId: line.id, buyQuantity: quantity },
+      });
+    } catch (error) {
+      undo();
+      this.requestReloadCart();
+      throw error;
+    }
+    if (changed !== true) {
+      undo();
+      this.requestReloadCart();
+      showToast(tr('更新购物车失败'));
+    }
   }
 
   updateCheckItem(line: ShoppingCartModel, checked: boolean | undefined): void {

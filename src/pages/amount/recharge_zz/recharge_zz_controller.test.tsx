@@ -24,6 +24,7 @@ const method = (value: number, name: string, tips: string, needProof = true) => 
   needProof,
   minAmount: 1,
   maxAmount: 50000,
+  proofMaxSize: 1048576,
 });
 
 const TWO = [
@@ -200,6 +201,9 @@ describe('the rest of the screen', () => {
       target: { files: [new File(['%PDF'], 'a.pdf', { type: 'application/pdf' })] },
     });
     expect([c.proof, env.toasts]).toEqual([undefined, ['请选择 JPEG、PNG 或 WebP 图片']]);
+    const large = new File([new Uint8Array(1048577)], 'large.png', { type: 'image/png' });
+    fireEvent.change(input, { target: { files: [large] } });
+    expect([c.proof, env.toasts.at(-1)]).toEqual([undefined, '转账凭证图片不能超过 1 MB']);
     const picture = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'receipt.png', {
       type: 'image/png',
     });

@@ -7,6 +7,7 @@ import { NumChangeWidget } from '../../../components/counters/num_change_widget'
 import { GoodsPicture } from '../../../components/goods_picture/goods_picture';
 import { useController } from '../../../routers/route_scope';
 import { PageBar } from '../../../components/page_bar/page_bar';
+import { CloseIcon } from '../../../components/icons/close_icon';
 import { useHeldOverlay } from '../../../routers/held_overlay';
 import { tr, trPhrase } from '../../../locale_translations';
 import { errorHandler } from '../../../tools/error_handler';
@@ -230,7 +231,7 @@ export const BuySheet = observer(function BuySheet({ controller }: { controller:
           aria-label={tr('关闭')}
           onClick={() => controller.closeBuySheet()}
         >
-          ×
+          <CloseIcon size={22} />
         </button>
       </div>
       <h4 className="buy-sheet__heading">{tr('规格')}</h4>
@@ -325,7 +326,7 @@ const Viewer = observer(function Viewer({ controller }: { controller: DetailCont
           aria-label={tr('关闭')}
           onClick={() => controller.closeShowImg()}
         >
-          ×
+          <CloseIcon size={24} />
         </button>
       )}
     </>

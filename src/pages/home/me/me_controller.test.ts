@@ -9,6 +9,7 @@ import type { Reply, SeenRequest } from '../../../../test/loopback_server';
 import { Get } from '../../../controllers/controller_registry';
 import { GoodsCollectionChangeEvent } from '../../../models/event_models/goods_collection_change_event';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
+import { WalletChangeEvent } from '../../../models/event_models/wallet_change_event';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
 import { LocalStore, LocalStoreKeys } from '../../../store/local_store';
@@ -290,6 +291,18 @@ describe('order events', () => {
     countsReply = () => envelope([]);
     env.account.publishAccountEvent(OrderStatusChangeEvent.typeName, new OrderStatusChangeEvent(100));
     await expect.poll(() => c.orderStatusCounts).toEqual([]);
+  });
+
+  it('a credited top-up reloads the balance alone; once closed, it is not heard', async () => {
+    env.signIn();
+    const c = makeController();
+    await expect.poll(() => c.amountBalance?.balance).toBe(10000);
+    balanceReply = () => envelope({ balance: 10200 });
+    env.account.publishAccountEvent(WalletChangeEvent.typeName, new WalletChangeEvent());
+    await expect.poll(() => c.amountBalance?.balance).toBe(10200);
+    expect(env.server.hits(Urls.orderStatusTotal)).toHaveLength(1);
+    Get.removeOwner('shell');
+    expect(env.account.accountEventHandlers.has(WalletChangeEvent.typeName)).toBe(false);
   });
   it('a new order reloads the counts only: it moves no money', async () => {
     env.signIn();

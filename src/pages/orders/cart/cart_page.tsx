@@ -6,7 +6,7 @@ import { Get } from '../../../controllers/controller_registry';
 import { useController } from '../../../routers/route_scope';
 import { PageBar } from '../../../components/page_bar/page_bar';
 import { AppPullToRefresh } from '../../../components/paged_list/paged_list_view';
-import { CartController } from '../../../controllers/cart_controller';
+import { CartController, MAX_ORDER_LINES } from '../../../controllers/cart_controller';
 import type { ShoppingCartModel } from '../../../models/mall/shopping_cart/shopping_cart_by_user';
 import { NumChangeWidget } from '../../../components/counters/num_change_widget';
 import { tr, trMessage, trPhrase } from '../../../locale_translations';
@@ -124,6 +124,17 @@ const CartLine = observer(function CartLine({ line, cart, edit, generation }: Ca
   );
 });
 
+// A cart that could not be loaded is not an empty one: it says so and offers to try again.
+function CartLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="cart-page__empty" role="alert">
+      <button type="button" className="cart-page__retry" onClick={onRetry}>
+        {tr('加载失败, 点击重试')}
+      </button>
+    </div>
+  );
+}
+
 function EmptyCart() {
   return (
     <div className="cart-page__empty">
@@ -146,7 +157,9 @@ const CartBody = observer(function CartBody({
   const onRefresh = () => cart.refreshCart().catch(errorHandler);
   return (
     <AppPullToRefresh list={cart.refreshController} onRefresh={onRefresh}>
-      {lines.length === 0 ? (
+      {lines.length === 0 && cart.loadFailed ? (
+        <CartLoadFailed onRetry={onRefresh} />
+      ) : lines.length === 0 ? (
         <EmptyCart />
       ) : (
         <ul className="cart-page__list" aria-label={tr('购物车')}>
@@ -182,6 +195,11 @@ const BottomBar = observer(function BottomBar({
   const onCheckout = () => {
     if (count < 1) {
       showToast(tr('请选择结算商品'));
+      return;
+    }
+    // told here, in the shopper's words, rather than as the service's refusal of the order
+    if (count > MAX_ORDER_LINES) {
+      showToast(trMessage('一次最多结算{count}种商品', { count: MAX_ORDER_LINES }));
       return;
     }
     // order confirmation reads the selected lines from the cart controller

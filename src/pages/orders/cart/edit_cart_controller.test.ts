@@ -175,23 +175,37 @@ describe('confirming a deletion', () => {
 });
 
 describe('changing a quantity', () => {
-  it('shows the new quantity before the service answers and keeps it when the service refuses', async () => {
-    let answer!: (reply: Reply) => void;
-    alterReply = () => new Promise<Reply>((resolve) => (answer = resolve));
-    const first = cart.lines[0]!;
-    first.isChecked = true;
-    const pending = cart.updateCartItemQuantity(first, 3);
-    expect(first.buyQuantity).toBe(3);
-    expect(cart.checkedTotalAmount).toBe(30);
-    await vi.waitFor(() => expect(answer).toBeDefined());
-    answer(envelope(false));
-    await pending;
-    expect(toasts).toEqual(['更新购物车失败']);
-    expect(first.buyQuantity).toBe(3);
-    expect(server.hits(Urls.shoppingCartAlterNum).map((r) => r.body)).toEqual([
-      '{"shoppingCartId":"a","buyQuantity":3}',
-    ]);
-  });
+  it.each([
+    ['answers no', () => envelope(false), ['更新购物车失败']],
+    [
+      'refuses the step',
+      () => ({ status: 400, body: { status: 400, errorMsg: '库存不足，最多可购买 1 件', data: null } }),
+      [],
+    ],
+  ] as [string, () => Reply, string[]][])(
+    'shows the new quantity before the service answers, and the one the service holds when it %s',
+    async (_name, refusal, expectedToasts) => {
+      let answer!: (reply: Reply) => void;
+      alterReply = () => new Promise<Reply>((resolve) => (answer = resolve));
+      const first = cart.lines[0]!;
+      first.isChecked = true;
+      const reloadsBefore = server.hits(Urls.shoppingCarQueryList).length;
+      const pending = cart.updateCartItemQuantity(first, 3).catch((e: unknown) => e);
+      expect(first.buyQuantity).toBe(3);
+      expect(cart.checkedTotalAmount).toBe(30);
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      answer(refusal());
+      await pending;
+      expect(toasts).toEqual(expectedToasts);
+      expect(first.buyQuantity).toBe(1);
+      expect(cart.checkedTotalAmount).toBe(10);
+      // and the cart is asked again for what the service holds
+      await vi.waitFor(() => expect(server.hits(Urls.shoppingCarQueryList).length).toBe(reloadsBefore + 1));
+      expect(server.hits(Urls.shoppingCartAlterNum).map((r) => r.body)).toEqual([
+        '{"shoppingCartId":"a","buyQuantity":3}',
+      ]);
+    },
+  );
 
   it('sends each step with its own quantity; the last local value stays whatever order the answers come in', async () => {
     const answers: ((reply: Reply) => void)[] = [];
