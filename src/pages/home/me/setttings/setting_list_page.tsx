@@ -51,6 +51,8 @@ export const SettingListPage = observer(function SettingListPage() {
       <main className="setting-page__body">
         <div className="setting-group">
           <SettingRow label="收货地址" onTap={() => controller.openAddressList()} />
+          <div className="setting-group__divider" />
+          <SettingRow label="支付密码" onTap={() => controller.openPayPassword()} />
         </div>
         <div className="setting-group">
           <SettingRow
@@ -71,9 +73,6 @@ export const SettingListPage = observer(function SettingListPage() {
               ),
             )}
           />
-        </div>
-        <div className="setting-group">
-          <SettingRow label="支付密码" onTap={() => controller.openPayPassword()} />
         </div>
         <div className="setting-group">
           {/* nothing is cleared: the row only tells how much the cache holds */}
