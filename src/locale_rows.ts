@@ -332,6 +332,18 @@ export const ROWS: readonly Row[] = [
   ['下载中...', 'Downloading…', null, 'Descargando…'],
   ['支付中...', 'Paying…', null, 'Pagando…'],
   ['订单生成中...', 'Placing the order…', null, 'Realizando el pedido…'],
+  // names made of values and words: a goods picture, a cart line, the page title
+  ['{name}图片{index}/{total}', '{name} picture {index}/{total}', null, '{name} imagen {index}/{total}'],
+  [
+    '{name}商品详情{index}/{total}',
+    '{name} product details {index}/{total}',
+    null,
+    '{name} detalles del producto {index}/{total}',
+  ],
+  // the keys read as Chinese does, also before a language is set
+  ['{goods}{specification}', '{goods} {specification}', '{goods}{specification}', '{goods} {specification}'],
+  ['{heading}-{name}', '{heading} - {name}', '{heading}-{name}', '{heading} - {name}'],
+  ['验证码已发送至{email}', 'Code sent to {email}', null, 'Código enviado a {email}'],
   // wallet top-up and the pay sheet's balance
   ['请输入充值金额', 'Please enter an amount', null, 'Introduzca un importe'],
   ['请输入有效的充值金额', 'Please enter a valid amount', null, 'Introduzca un importe válido'],

@@ -9,7 +9,7 @@ import { useController } from '../../../routers/route_scope';
 import { PageBar } from '../../../components/page_bar/page_bar';
 import { CloseIcon } from '../../../components/icons/close_icon';
 import { useHeldOverlay } from '../../../routers/held_overlay';
-import { tr, trPhrase } from '../../../locale_translations';
+import { tr, trMessage } from '../../../locale_translations';
 import { errorHandler } from '../../../tools/error_handler';
 import { ImageUtils } from '../../../tools/image_utils';
 import { moneyText } from '../../../controllers/display_currency';
@@ -27,7 +27,7 @@ const run = (step: () => Promise<unknown>) => () => {
 
 /** A goods picture's name: the goods, and which of its pictures it is. */
 const pictureName = (goodsName: string, index: number, total: number): string =>
-  trPhrase(goodsName, tr('图片'), `${index + 1}/${total}`);
+  trMessage('{name}图片{index}/{total}', { name: goodsName, index: index + 1, total });
 
 /** A network picture at its own size that turns into the error icon when it cannot be loaded. */
 function FittedPicture({ src, alt, className }: { src: string; alt: string; className?: string }) {
@@ -174,7 +174,11 @@ function DetailPictures({ detail }: { detail: GoodsDetail | undefined }) {
             key={`${index}:${src}`}
             className="detail-pictures__picture"
             src={src}
-            alt={trPhrase(goodsName, tr('商品详情'), `${index + 1}/${pictures.length}`)}
+            alt={trMessage('{name}商品详情{index}/{total}', {
+              name: goodsName,
+              index: index + 1,
+              total: pictures.length,
+            })}
           />
         ),
       )}
