@@ -21,6 +21,8 @@ export interface AuditFixture {
 
 export const AUDIT_GOODS = 'e2eauditg';
 const SPEC = 'e2eaudits1';
+/** a second specification with a long price, for the cart only (the order stays within the demo balance) */
+const LONG_PRICE_SPEC = 'e2eaudits2';
 
 /** Seeds the goods, a cart line and an unpaid order for the demo shopper. */
 export async function seedAuditFixture(h: Harness): Promise<AuditFixture> {
@@ -29,9 +31,11 @@ export async function seedAuditFixture(h: Harness): Promise<AuditFixture> {
   db.prepare(
     "INSERT INTO goods (id, class_id, goods_name, main_img, sales_count, total_score, created_at) VALUES (?, 'c101', '无障碍检查商品 Accessibility check goods with a long name', '', 3, 5, ?)",
   ).run(AUDIT_GOODS, Date.now());
-  db.prepare(
-    "INSERT INTO goods_specs (id, goods_id, sort, specifications, price_cents, available_count, img_url) VALUES (?, ?, 0, '标准装 Standard pack', 1299000, 100, NULL)",
-  ).run(SPEC, AUDIT_GOODS);
+  const spec = db.prepare(
+    'INSERT INTO goods_specs (id, goods_id, sort, specifications, price_cents, available_count, img_url) VALUES (?, ?, ?, ?, ?, 100, NULL)',
+  );
+  spec.run(SPEC, AUDIT_GOODS, 0, '标准装 Standard pack', 12990);
+  spec.run(LONG_PRICE_SPEC, AUDIT_GOODS, 1, '礼盒装 Gift box', 1299000);
   const order = await h.api<{ orderId: string }>(token, 'POST', '/api/VeltraMall/Order/SubmitOrder', {
     userAddressId: await h.defaultAddressId(token),
     customerComment: null,
@@ -41,7 +45,7 @@ export async function seedAuditFixture(h: Harness): Promise<AuditFixture> {
   await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
     goodsId: AUDIT_GOODS,
     buyQuantity: 2,
-    goodsSpecificationsId: SPEC,
+    goodsSpecificationsId: LONG_PRICE_SPEC,
   });
   return { baseUrl: h.baseUrl, orderId: order.orderId };
 }
@@ -171,6 +175,15 @@ export const CATALOGUE_SCREENS: AuditScreen[] = [
       await page.locator('.about-page__row').first().waitFor();
     },
   },
+  {
+    screen: 'forgotten password',
+    signedIn: false,
+    show: async (page, f) => {
+      await open(page, f, '/login');
+      await page.locator('.login-page__forgot-link').click();
+      await page.locator('[data-route="/forgot_password"] .forgot-page__input').waitFor();
+    },
+  },
 ];
 
 export const ORDER_SCREENS: AuditScreen[] = [
@@ -296,7 +309,8 @@ export const MEMBER_SCREENS: AuditScreen[] = [
     signedIn: true,
     show: async (page, f) => {
       await openSettings(page, f);
-      await page.locator('.setting-row').nth(1).click();
+      // address, payment password, language, currency
+      await page.locator('.setting-row').nth(2).click();
       await sheet(page, '.check-sheet__option');
     },
   },
@@ -305,7 +319,7 @@ export const MEMBER_SCREENS: AuditScreen[] = [
     signedIn: true,
     show: async (page, f) => {
       await openSettings(page, f);
-      await page.locator('.setting-row').nth(2).click();
+      await page.locator('.setting-row').nth(3).click();
       await sheet(page, '.check-sheet__option');
     },
   },
@@ -324,6 +338,14 @@ export const MEMBER_SCREENS: AuditScreen[] = [
       await open(page, f, '/recharge_zz');
       await page.locator('.recharge__selector').click();
       await page.locator('[data-sheet] button').first().waitFor();
+    },
+  },
+  {
+    screen: 'payment password settings',
+    signedIn: true,
+    show: async (page, f) => {
+      await open(page, f, '/pay_password_setting');
+      await top(page, '/pay_password_setting').locator('.secret-field__input').first().waitFor();
     },
   },
 ];

@@ -120,7 +120,8 @@ const OVERLAYS: Overlay[] = [
       await open(page, '/');
       await page.locator('#app-home-tab-button-3').click();
       await page.locator('#app-home-tab-3 .me-function').first().click();
-      return page.locator('.setting-row').nth(1);
+      // address, payment password, language
+      return page.locator('.setting-row').nth(2);
     },
     shown: (page) => page.locator('[data-sheet] .check-sheet'),
   },

@@ -1,11 +1,12 @@
 // The recharge screen against the reference service: the methods it serves,
 // the first chosen with its instructions, the method sheet switching them, the
 // transfer note; a new shopper's sandbox top-up that the Me tab follows, and a
-// pay sheet short of money that tops up and comes back to the order.
+// pay sheet short of money that tops up, comes back to the order and pays it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { freshEmail, interact, meTab, openMeTab, startHarness, waitForRoute } from './harness';
+import { freshEmail, interact, meTab, openMeTab, startHarness, waitForRoute, waitForToast } from './harness';
 import type { Harness } from './harness';
+import { runAdmin } from '../server/admin';
 
 let h: Harness;
 let context: BrowserContext;
@@ -55,8 +56,11 @@ describe('the recharge screen', () => {
   it('shows the note under the link once "确认" has closed its sheet, and sends it nowhere', async () => {
     const page = await openRecharge();
     await page.getByTestId('recharge-method').getByText(served[0]!.paymentMethodName).waitFor();
+    // loads may still be on their way (the history, the currencies): only what changes something counts
     const sent: string[] = [];
-    page.on('request', (req) => sent.push(new URL(req.url()).pathname));
+    page.on('request', (req) => {
+      if (req.method() !== 'GET') sent.push(new URL(req.url()).pathname);
+    });
 
     await page.getByRole('button', { name: '添加转账说明' }).click();
     const sheet = page.getByRole('dialog', { name: '转账说明' });
@@ -79,6 +83,11 @@ describe('the recharge screen', () => {
 });
 
 const SANDBOX = '即时到账（测试环境）';
+// a 1 × 1 PNG
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** The amount a text states, whatever its currency mark and grouping. */
 const amountIn = (text: string) => Number(text.replace(/[^\d.]/g, ''));
@@ -140,7 +149,64 @@ describe('a new shopper tops up', () => {
     await page.close();
   });
 
-  it('a pay sheet short of money says so, offers the top-up, and comes back to the order after it', async () => {
+  it('by bank transfer with a picture of it: pending until the operator confirms, then credited', async () => {
+    const { page } = await h.openApp({ context: shopper, path: '/recharge_zz' });
+    const bank = served[0]!.paymentMethodName;
+    await page.getByTestId('recharge-method').getByText(bank).waitFor();
+    await page.getByRole('textbox', { name: '充值金额' }).fill('88');
+    // without the picture nothing is sent
+    await page.getByRole('button', { name: '提交充值' }).click();
+    await page.getByText('请上传转账凭证').first().waitFor();
+    const upload = page.getByLabel('上传转账凭证');
+    // too large: refused before it is sent
+    await upload.setInputFiles({
+      name: 'large.png',
+      mimeType: 'image/png',
+      buffer: Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]),
+    });
+    await waitForToast(page, '转账凭证图片不能超过 2 MB');
+    // a file named as a picture that is none: the service reads its bytes and says so
+    await upload.setInputFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('%PDF-1.7') });
+    await page.getByRole('button', { name: '提交充值' }).click();
+    await waitForToast(page, '转账凭证必须是 JPEG、PNG 或 WebP 图片');
+    expect(
+      (
+        h.server.db.prepare('SELECT COUNT(*) AS n FROM topups WHERE stated_minor = 8800').get() as {
+          n: number;
+        }
+      ).n,
+    ).toBe(0);
+    await page
+      .getByLabel('上传转账凭证')
+      .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG });
+    await page.getByRole('img', { name: '转账凭证' }).waitFor();
+    await page.getByRole('button', { name: '提交充值' }).click();
+    await page
+      .getByTestId('recharge-outcome')
+      .getByText('充值申请已提交：¥88.00，审核通过后计入余额')
+      .waitFor();
+    const history = page.getByRole('list', { name: '充值记录' });
+    await history.getByRole('listitem').filter({ hasText: '¥88.00' }).getByText('待审核').waitFor();
+
+    const pending = h.server.db
+      .prepare("SELECT id, proof_type FROM topups WHERE status = 'pending' AND stated_minor = 8800")
+      .all() as { id: string; proof_type: string }[];
+    expect(pending.map((p) => p.proof_type)).toEqual(['image/png']);
+    const lines: string[] = [];
+    const code = await runAdmin(['topup:confirm', pending[0]!.id], {
+      db: h.server.db,
+      settings: h.server.settings,
+      print: (l) => lines.push(l),
+    });
+    expect([code, lines]).toEqual([0, [`${pending[0]!.id}: credited`]]);
+
+    await page.reload();
+    await waitForRoute(page, '/recharge_zz');
+    await history.getByRole('listitem').filter({ hasText: '¥88.00' }).getByText('已到账').waitFor();
+    await page.close();
+  });
+
+  it('a pay sheet short of money says so, offers the top-up, comes back to the order after it, and pays', async () => {
     const token = await h.accessToken(email, password);
     const before = (
       await h.api<{ balance: number }>(token, 'GET', '/api/VeltraMall/CustomerAccount/GetBalance')
@@ -194,6 +260,30 @@ describe('a new shopper tops up', () => {
       '/api/VeltraMall/CustomerAccount/GetBalance',
     );
     expect(wallet.balance).toBe(order.transactionTotalPrice);
+
+    // a new shopper has no payment password: the pay flow has one set, then pays
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    const setPassword = page.getByRole('dialog', { name: '设置支付密码' });
+    await setPassword.getByLabel('支付密码', { exact: true }).fill('135790');
+    await setPassword.getByLabel('再次输入支付密码').fill('135790');
+    await setPassword.getByRole('button', { name: '确定' }).click();
+    await waitForToast(page, '支付成功');
+    await sheet.waitFor({ state: 'detached' });
+    await card.waitFor({ state: 'detached' });
+    const paid = await h.api<{ orderStatus: number }>(
+      token,
+      'GET',
+      '/api/VeltraMall/Order/MallOrder_DetailsById',
+      undefined,
+      { id: order.orderId },
+    );
+    expect(paid.orderStatus).toBe(200);
+    const after = await h.api<{ balance: number }>(
+      token,
+      'GET',
+      '/api/VeltraMall/CustomerAccount/GetBalance',
+    );
+    expect(after.balance).toBe(0);
     await page.close();
   });
 });

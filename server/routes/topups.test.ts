@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin';
 import { loadSettings } from '../settings';
@@ -170,6 +172,14 @@ describe('a bank transfer', () => {
     expect(listed.out).toContain(r.body.data.id);
     expect(listed.out).toContain(email);
     expect(listed.out).toContain('proof image/png');
+    // the operator looks at the picture before deciding; an existing file is left alone
+    const file = join(svc.dir, `proof-${r.body.data.id}.png`);
+    expect((await admin('topup:proof', r.body.data.id, file)).code).toBe(0);
+    expect(readFileSync(file).equals(PNG)).toBe(true);
+    expect(await admin('topup:proof', r.body.data.id, file)).toEqual({
+      code: 1,
+      out: `${file}: exists already`,
+    });
 
     expect(await admin('topup:confirm', r.body.data.id)).toEqual({
       code: 0,

@@ -31,6 +31,8 @@ const Methods = Type.Array(
     needProof: A.bool(),
     minAmount: A.num(),
     maxAmount: A.num(),
+    /** bytes */
+    proofMaxSize: A.int(),
   }),
 );
 
@@ -107,6 +109,7 @@ export async function topupRoutes(app: FastifyInstance, ctx: MallContext): Promi
         needProof: m.provider.needsProof,
         minAmount: toMinor(limits.minCents, cur) / 100,
         maxAmount: toMinor(limits.maxCents, cur) / 100,
+        proofMaxSize: limits.proofMaxBytes,
       })),
     );
   });

@@ -1,8 +1,9 @@
 // Operator commands for top-ups that wait for a decision (bank transfers).
 // Called from the command table; a function, so the table may import it first.
+import { writeFileSync } from 'node:fs';
 import type { AdminCommand } from '../admin';
 import { AdminUsageError } from '../admin';
-import { creditTopup, pendingTopups, refuseTopup, type Decision } from './topups';
+import { creditTopup, pendingTopups, proofOf, refuseTopup, type Decision } from './topups';
 
 const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
 
@@ -45,6 +46,30 @@ export function registerTopupCommands(table: Record<string, AdminCommand>): void
             .join('  '),
         );
       }
+    },
+  };
+
+  table['topup:proof'] = {
+    usage: 'ID FILE',
+    summary: 'writes the picture of the transfer the shopper sent into FILE, to check it before deciding',
+    run(ctx, args) {
+      const [id, file] = args;
+      if (!id || !file || args.length > 2)
+        throw new AdminUsageError('give the top-up ID and a file to write');
+      const proof = proofOf(ctx.db, id);
+      if (!proof) {
+        ctx.print(`${id}: no such top-up, or it came without a picture`);
+        return 1;
+      }
+      try {
+        // the operator names the file; an existing one is not replaced
+        writeFileSync(file, proof.data, { flag: 'wx' });
+      } catch (e) {
+        ctx.print(`${file}: ${(e as { code?: string }).code === 'EEXIST' ? 'exists already' : String(e)}`);
+        return 1;
+      }
+      ctx.print(`${id}: ${proof.type}, ${proof.data.length} bytes written to ${file}`);
+      return 0;
     },
   };
 

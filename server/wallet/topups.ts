@@ -125,6 +125,13 @@ export function findTopup(db: Db, id: string): TopupRow | undefined {
   return db.prepare(`SELECT ${COLUMNS} FROM topups WHERE id = ?`).get(id) as TopupRow | undefined;
 }
 
+/** The picture a request came with, for the operator to check. */
+export function proofOf(db: Db, id: string): { data: Buffer; type: string } | undefined {
+  const row = db.prepare('SELECT proof, proof_type FROM topups WHERE id = ?').get(id) as
+    { proof: Buffer | null; proof_type: string | null } | undefined;
+  return row?.proof && row.proof_type ? { data: row.proof, type: row.proof_type } : undefined;
+}
+
 /** The shopper's latest requests, newest first. */
 export function recentTopups(db: Db, userId: string, limit: number): TopupRow[] {
   return db

@@ -21,7 +21,8 @@ const BORDER = '#E4E4E4';
 const pill = (height: number): CSSProperties => ({
   display: 'inline-flex',
   alignItems: 'stretch',
-  height,
+  // grows with large text instead of cutting the number
+  minHeight: height,
   border: `0.5px solid ${BORDER}`,
   borderRadius: 15,
   boxSizing: 'border-box',
@@ -42,14 +43,15 @@ const cell: CSSProperties = {
 };
 
 const numberCell: CSSProperties = {
-  width: 50,
+  minWidth: 50,
+  padding: '0 4px',
+  boxSizing: 'border-box',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
   fontSize: 16,
   color: '#000',
   whiteSpace: 'nowrap',
-  overflow: 'hidden',
 };
 
 function StepIcon({ plus, color }: { plus: boolean; color: string }) {

@@ -12,6 +12,8 @@ export class MallRechargeMethed extends jsonModel('MallRechargeMethed', {
   /** smallest and largest single top-up, in the currency of the request */
   minAmount: JsonField.optReal,
   maxAmount: JsonField.optReal,
+  /** largest proof picture, bytes */
+  proofMaxSize: JsonField.optInt,
 }) {
   static fromJson(json: unknown): MallRechargeMethed {
     return MallRechargeMethed.readJson(json);

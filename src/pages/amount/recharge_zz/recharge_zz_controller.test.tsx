@@ -24,6 +24,7 @@ const method = (value: number, name: string, tips: string, needProof = true) => 
   needProof,
   minAmount: 1,
   maxAmount: 50000,
+  proofMaxSize: 1048576,
 });
 
 const TWO = [
@@ -182,7 +183,7 @@ describe('the rest of the screen', () => {
     const { c } = await openScreen();
     await vi.waitFor(() => expect(shownMethod()).toBe('银行转账'));
     const amount = screen.getByRole('textbox', { name: '充值金额' });
-    expect(screen.getByText('单笔充值 ¥1.00 至 ¥50000.00')).toBeTruthy();
+    expect(screen.getByText('单笔充值 ¥1.00 至 ¥50,000.00')).toBeTruthy();
     fireEvent.change(amount, { target: { value: '1.234' } });
     expect(c.amountText).toBe('1.234');
     expect(screen.getByRole('alert').textContent).toBe('充值金额最多保留两位小数');
@@ -200,6 +201,9 @@ describe('the rest of the screen', () => {
       target: { files: [new File(['%PDF'], 'a.pdf', { type: 'application/pdf' })] },
     });
     expect([c.proof, env.toasts]).toEqual([undefined, ['请选择 JPEG、PNG 或 WebP 图片']]);
+    const large = new File([new Uint8Array(1048577)], 'large.png', { type: 'image/png' });
+    fireEvent.change(input, { target: { files: [large] } });
+    expect([c.proof, env.toasts.at(-1)]).toEqual([undefined, '转账凭证图片不能超过 1 MB']);
     const picture = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'receipt.png', {
       type: 'image/png',
     });
@@ -242,7 +246,7 @@ describe('sending a top-up', () => {
     ['0', '充值金额必须大于 0'],
     ['1.234', '充值金额最多保留两位小数'],
     ['0.99', '单笔充值金额不能低于 ¥1.00'],
-    ['50000.01', '单笔充值金额不能超过 ¥50000.00'],
+    ['50000.01', '单笔充值金额不能超过 ¥50,000.00'],
   ])('an amount of %j is refused on the screen with "%s" and nothing is sent', async (typed, message) => {
     methods = () => envelope([SANDBOX]);
     await openScreen();

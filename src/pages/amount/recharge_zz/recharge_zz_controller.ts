@@ -138,10 +138,18 @@ export class RechargeZzController extends BaseController {
     if (this._methodSheetKey !== undefined) Nav.close(this._methodSheetKey);
   }
 
-  /** The picture picked for the proof; another kind of file is refused with a toast. */
+  /** The picture picked for the proof; another kind of file, or one too large, is refused with a toast. */
   chooseProof(file: File | undefined): void {
     if (file !== undefined && !isProofPicture(file)) {
       showToast(tr('请选择 JPEG、PNG 或 WebP 图片'));
+      return;
+    }
+    const max = this.selectedMethed?.proofMaxSize;
+    // refused here, before a large upload on a phone's data
+    if (file !== undefined && max !== undefined && file.size > max) {
+      showToast(
+        trMessage('转账凭证图片不能超过 {size} MB', { size: String(Math.round((max / 1048576) * 10) / 10) }),
+      );
       return;
     }
     this._setProof(file);

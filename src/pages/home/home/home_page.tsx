@@ -241,7 +241,6 @@ function PopularGrid({
         tileHeight={popularTileHeight}
         renderTile={renderTile}
         width={width}
-        measureTiles={false}
       />
     </section>
   );

@@ -9,6 +9,7 @@ import type { Reply, SeenRequest } from '../../../../test/loopback_server';
 import { Get } from '../../../controllers/controller_registry';
 import { GoodsCollectionChangeEvent } from '../../../models/event_models/goods_collection_change_event';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
+import { WalletChangeEvent } from '../../../models/event_models/wallet_change_event';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
 import { LocalStore, LocalStoreKeys } from '../../../store/local_store';
@@ -176,7 +177,7 @@ describe('loading', () => {
 describe('links', () => {
   it('the recharge button opens "/recharge_zz" and a shortcut the order list on its status', async () => {
     Nav.uninstall();
-    const names = ['/', '/order_list', '/recharge_zz'];
+    const names = ['/', '/order_list', '/recharge_zz', '/after_sale_list'];
     Nav.install(
       names.map((name) => ({ name, page: () => null })),
       { initialRoute: '/' },
@@ -184,9 +185,11 @@ describe('links', () => {
     const c = makeController();
     c.openRecharge();
     await expect.poll(() => env.stack().at(-1)).toBe('/recharge_zz');
-    c.openOrderList(AFTER_SALES_STATUS);
+    c.openOrderList(200);
     await expect.poll(() => env.stack().at(-1)).toBe('/order_list');
-    expect(Nav.stack.at(-1)?.args).toEqual({ orderStatus: -9879898749 });
+    expect(Nav.stack.at(-1)?.args).toEqual({ orderStatus: 200 });
+    c.openOrderList(AFTER_SALES_STATUS);
+    await expect.poll(() => env.stack().at(-1)).toBe('/after_sale_list');
   });
 });
 
@@ -290,6 +293,18 @@ describe('order events', () => {
     countsReply = () => envelope([]);
     env.account.publishAccountEvent(OrderStatusChangeEvent.typeName, new OrderStatusChangeEvent(100));
     await expect.poll(() => c.orderStatusCounts).toEqual([]);
+  });
+
+  it('a credited top-up reloads the balance alone; once closed, it is not heard', async () => {
+    env.signIn();
+    const c = makeController();
+    await expect.poll(() => c.amountBalance?.balance).toBe(10000);
+    balanceReply = () => envelope({ balance: 10200 });
+    env.account.publishAccountEvent(WalletChangeEvent.typeName, new WalletChangeEvent());
+    await expect.poll(() => c.amountBalance?.balance).toBe(10200);
+    expect(env.server.hits(Urls.orderStatusTotal)).toHaveLength(1);
+    Get.removeOwner('shell');
+    expect(env.account.accountEventHandlers.has(WalletChangeEvent.typeName)).toBe(false);
   });
   it('a new order reloads the counts only: it moves no money', async () => {
     env.signIn();

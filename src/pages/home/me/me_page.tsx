@@ -240,7 +240,6 @@ const CollectionGrid = observer(function CollectionGrid({
         <CollectionCard goods={g} eager={index < columns * 2} onOpen={() => controller.openGoods(g)} />
       )}
       width={width}
-      measureTiles={false}
     />
   );
 });

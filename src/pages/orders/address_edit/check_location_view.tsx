@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { CloseIcon } from '../../../components/icons/close_icon';
 import { Button, List } from 'antd-mobile';
 import { tr, trMessage } from '../../../locale_translations';
 import type { AreaInfo } from '../../../models/mall/base/area_info';
@@ -103,7 +104,7 @@ export const CheckLocationView = observer(function CheckLocationView() {
           aria-label={tr('关闭')}
           onClick={() => controller.dismiss()}
         >
-          ×
+          <CloseIcon size={22} />
         </button>
       </div>
       <div className="check-location__body">
