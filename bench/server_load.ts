@@ -6,8 +6,14 @@
 // 2. Abuse: a normal client (four shoppers asking for /healthz and the home
 //    bundle at a steady rate, and the demo account's owner signing in now and
 //    then) runs alone, then beside each abuse in turn, against a service with
-//    its default limits; its p99 under abuse is printed as a multiple of the
-//    quiet one, with its failures and what the abuser got.
+//    its default limits (and a made-up built client of 131 files); its p50 and
+//    p99 under abuse are printed as multiples of the quiet ones, with the
+//    owner's slowest sign-in, its failures and what the abuser got. The
+//    abuses: trickling bodies, new picture sizes, password guesses, searches
+//    and registrations from one or many addresses, a sign-in flood for made-up
+//    e-mails from 25 addresses, unauthenticated sockets sending big or tiny
+//    frames, five fresh visits from one address, and 250 KB JSON bodies from a
+//    signed-in shopper and to registration.
 //
 // The service runs in its own process on a fresh seeded data file, and every
 // client in a worker thread of its own, so no load shares the measured
@@ -17,8 +23,9 @@
 //   npm run bench:server                          (10 s per route, 12 s per abuse)
 //   BENCH_SECONDS=30 BENCH_ABUSE_SECONDS=20 npm run bench:server
 //   BENCH_ONLY=abuse BENCH_ABUSES=searches,trickle npm run bench:server
+//   BENCH_ONLY=abuse BENCH_ABUSES=signInFlood,socketBigFrames,socketTinyFrames,freshVisits,bigBodies,bigRegistrations npm run bench:server
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -70,7 +77,30 @@ const ABUSES: [Role, string][] = [
   ['passwords', "wrong passwords on the owner's account, 40 at a time from 4 addresses"],
   ['searches', '200 connections of searches from one address'],
   ['registrations', 'registrations, 20 at a time from 20 addresses'],
+  ['signInFlood', 'sign-ins for made-up e-mails, 26 a minute from each of 25 addresses'],
+  ['socketBigFrames', '32 unauthenticated sockets from one address, 60 KB nested-array frames back to back'],
+  ['socketTinyFrames', '32 unauthenticated sockets from one address, tiny frames back to back'],
+  ['freshVisits', 'five fresh visits from one address (every file of the built client, then the API)'],
+  ['bigBodies', '250 KB deep or wide JSON bodies, 8 at a time from one signed-in shopper'],
+  ['bigRegistrations', '250 KB deep or wide JSON bodies to registration, 8 at a time from 10 addresses'],
 ];
+
+/**
+ * A built client as the service worker's precache fetches it: the shell and
+ * about 130 hashed files. Made here, so the abuse run needs no build.
+ */
+function clientFixture(dir: string): string[] {
+  const root = join(dir, 'client');
+  mkdirSync(join(root, 'assets'), { recursive: true });
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>mall</title>');
+  const files = ['/', '/index.html'];
+  for (let i = 0; i < 129; i++) {
+    const name = `assets/chunk${i}-${(0x1000 + i).toString(16)}ab.js`;
+    writeFileSync(join(root, name), `export const part${i} = '${'x'.repeat(2000)}';\n`);
+    files.push(`/${name}`);
+  }
+  return files;
+}
 
 function startService(
   dir: string,
@@ -139,8 +169,9 @@ async function throughput(dir: string): Promise<void> {
   }
 }
 
-function runClient<T>(role: Role, url: string, durationMs: number): Promise<T> {
+function runClient<T>(role: Role, url: string, durationMs: number, clientFiles?: string[]): Promise<T> {
   const job: ClientJob = {
+    clientFiles,
     role,
     url,
     durationMs,
@@ -160,11 +191,13 @@ function runClient<T>(role: Role, url: string, durationMs: number): Promise<T> {
   });
 }
 
-function p99(xs: number[]): number {
+function quantile(xs: number[], q: number): number {
   if (xs.length === 0) return NaN;
   const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] ?? NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * q) - 1))] ?? NaN;
 }
+const p50 = (xs: number[]) => quantile(xs, 0.5);
+const p99 = (xs: number[]) => quantile(xs, 0.99);
 
 const outcomes = (r: AbuseResult) =>
   Object.entries(r)
@@ -173,7 +206,10 @@ const outcomes = (r: AbuseResult) =>
     .join(', ');
 
 async function abuse(dir: string): Promise<void> {
-  const { child, url } = await startService(join(dir, 'abuse'), {});
+  const clientFiles = clientFixture(join(dir, 'abuse'));
+  const { child, url } = await startService(join(dir, 'abuse'), {
+    MALL_STATIC_DIR: join(dir, 'abuse', 'client'),
+  });
   try {
     const ms = ABUSE_SECONDS * 1000;
     const loadBefore = loadavg()[0] ?? 0;
@@ -188,7 +224,7 @@ async function abuse(dir: string): Promise<void> {
       // its teardown (thousands of sockets closed at once) is not counted as the abuse
       const [normal, abuser] = await Promise.all([
         runClient<NormalResult>('normal', url, ms),
-        runClient<AbuseResult>(role, url, ms + 1000),
+        runClient<AbuseResult>(role, url, ms + 1000, clientFiles),
       ]);
       rows.push({ name, quiet, normal, abuser });
       // the service gets a moment to let the abuse's connections go
@@ -201,26 +237,35 @@ async function abuse(dir: string): Promise<void> {
         `load average ${loadBefore.toFixed(1)} before, ${(loadavg()[0] ?? 0).toFixed(1)} after\n\n`,
     );
     process.stdout.write(
-      '| abuse | /healthz p99 ms quiet → abused | × | home p99 ms quiet → abused | × | normal client failed | owner sign-ins ok | what the abuser got |\n',
+      '| abuse | home p50 ms quiet → abused | × | home p99 ms quiet → abused | × | /healthz p50 × | /healthz p99 × | owner sign-ins ok, slowest ms | normal client failed | what the abuser got |\n',
     );
-    process.stdout.write('|---|---:|---:|---:|---:|---:|---:|---|\n');
+    process.stdout.write('|---|---:|---:|---:|---:|---:|---:|---:|---:|---|\n');
     let worst = 0;
     let failures = 0;
+    let slowestSignIn = 0;
+    const ratio = (abused: number, quiet: number) => abused / Math.max(quiet, 0.001);
     for (const r of rows) {
-      const qh = p99(r.quiet.health);
-      const qb = p99(r.quiet.home);
-      const h = p99(r.normal.health);
-      const b = p99(r.normal.home);
-      worst = Math.max(worst, h / qh, b / qb);
+      const [q50, q99, a50, a99] = [
+        p50(r.quiet.home),
+        p99(r.quiet.home),
+        p50(r.normal.home),
+        p99(r.normal.home),
+      ];
+      const h50 = ratio(p50(r.normal.health), p50(r.quiet.health));
+      const h99 = ratio(p99(r.normal.health), p99(r.quiet.health));
+      const slowest = Math.max(0, ...r.normal.signInMs);
+      worst = Math.max(worst, ratio(a50, q50), ratio(a99, q99), h50, h99);
       failures += r.normal.failures;
+      slowestSignIn = Math.max(slowestSignIn, slowest);
       const failed =
         r.normal.failures === 0 ? '0' : `${r.normal.failures} (${outcomes(r.normal.failureKinds)})`;
       process.stdout.write(
-        `| ${r.name} | ${qh.toFixed(1)} → ${h.toFixed(1)} | ${(h / qh).toFixed(2)}x | ${qb.toFixed(1)} → ${b.toFixed(1)} | ${(b / qb).toFixed(2)}x | ${failed} | ${r.normal.signInsOk}/${r.normal.signIns} | ${outcomes(r.abuser)} |\n`,
+        `| ${r.name} | ${q50.toFixed(1)} → ${a50.toFixed(1)} | ${ratio(a50, q50).toFixed(2)}x | ${q99.toFixed(1)} → ${a99.toFixed(1)} | ${ratio(a99, q99).toFixed(2)}x | ${h50.toFixed(2)}x | ${h99.toFixed(2)}x | ${r.normal.signInsOk}/${r.normal.signIns}, ${slowest.toFixed(0)} | ${failed} | ${outcomes(r.abuser)} |\n`,
       );
     }
     process.stdout.write(
-      `\nWorst p99 under abuse: ${worst.toFixed(2)}x quiet (goal ≤ 3x); normal client failures under abuse: ${failures} (goal 0)\n`,
+      `\nWorst p50/p99 under abuse: ${worst.toFixed(2)}x quiet (goal ≤ 3x); slowest owner sign-in ${slowestSignIn.toFixed(0)} ms (goal ≤ 2000); ` +
+        `normal client failures under abuse: ${failures} (goal 0)\n`,
     );
   } finally {
     child.kill('SIGTERM');

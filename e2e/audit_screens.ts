@@ -175,6 +175,15 @@ export const CATALOGUE_SCREENS: AuditScreen[] = [
       await page.locator('.about-page__row').first().waitFor();
     },
   },
+  {
+    screen: 'forgotten password',
+    signedIn: false,
+    show: async (page, f) => {
+      await open(page, f, '/login');
+      await page.locator('.login-page__forgot-link').click();
+      await page.locator('[data-route="/forgot_password"] .forgot-page__input').waitFor();
+    },
+  },
 ];
 
 export const ORDER_SCREENS: AuditScreen[] = [
@@ -329,6 +338,14 @@ export const MEMBER_SCREENS: AuditScreen[] = [
       await open(page, f, '/recharge_zz');
       await page.locator('.recharge__selector').click();
       await page.locator('[data-sheet] button').first().waitFor();
+    },
+  },
+  {
+    screen: 'payment password settings',
+    signedIn: true,
+    show: async (page, f) => {
+      await open(page, f, '/pay_password_setting');
+      await top(page, '/pay_password_setting').locator('.secret-field__input').first().waitFor();
     },
   },
 ];

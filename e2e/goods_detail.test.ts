@@ -22,8 +22,14 @@ function addFixtureGoods(): void {
   const db = h.server.db;
   const now = Date.now();
   db.prepare(
-    'INSERT INTO goods (id, class_id, goods_name, main_img, sales_count, total_score, created_at) VALUES (?, ?, ?, ?, 0, 4, ?)',
+    'INSERT INTO goods (id, class_id, goods_name, main_img, sales_count, total_score, created_at) VALUES (?, ?, ?, ?, 0, 2, ?)',
   ).run(GOODS, 'c101', NAME, pictureUrl('goods', 1), now);
+  // two comments: the score is their mean, the count beside the heading theirs
+  const comment = db.prepare(
+    'INSERT INTO goods_comments (id, goods_id, user_id, comment_time, comment_desc, comment_rank) VALUES (?, ?, NULL, ?, ?, ?)',
+  );
+  comment.run(`${GOODS}c1`, GOODS, now, '香气很足', 5);
+  comment.run(`${GOODS}c2`, GOODS, now, '还不错', 3);
   const spec = db.prepare(
     'INSERT INTO goods_specs (id, goods_id, sort, specifications, price_cents, available_count, img_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -78,6 +84,7 @@ describe('goods page', () => {
     await expect(detail(page).getByTestId('detail-attributes').innerText()).resolves.toMatch(/产地\s*云南/);
     await expect(detail(page).getByTestId('detail-pictures').locator('img').count()).resolves.toBe(1);
     await expect(detail(page).getByTestId('detail-score').innerText()).resolves.toMatch(/4 \/ 5$/);
+    await expect(detail(page).getByTestId('detail-comment-count').innerText()).resolves.toBe('(2)');
   });
 
   it('sends a signed-out shopper to the login screen instead of the sheet', async () => {

@@ -316,8 +316,8 @@ describe('the order detail', () => {
     expect(new URL(page.url()).searchParams.get('orderId')).toBe(waiting.orderId);
 
     const cases: [string, string, string[], boolean][] = [
-      [waiting.orderId, '待付款', ['联系客服', '去支付'], false],
-      [paid.orderId, '待发货', ['催发货', '修改地址', '联系客服'], true],
+      [waiting.orderId, '待付款', ['修改地址', '联系客服', '去支付'], false],
+      [paid.orderId, '待发货', ['催发货', '修改地址', '联系客服', '退换/售后'], true],
       [cancelled.orderId, '已取消', ['联系客服'], false],
     ];
     for (const [id, header, buttons, hasPayTime] of cases) {

@@ -56,8 +56,11 @@ describe('the recharge screen', () => {
   it('shows the note under the link once "确认" has closed its sheet, and sends it nowhere', async () => {
     const page = await openRecharge();
     await page.getByTestId('recharge-method').getByText(served[0]!.paymentMethodName).waitFor();
+    // loads may still be on their way (the history, the currencies): only what changes something counts
     const sent: string[] = [];
-    page.on('request', (req) => sent.push(new URL(req.url()).pathname));
+    page.on('request', (req) => {
+      if (req.method() !== 'GET') sent.push(new URL(req.url()).pathname);
+    });
 
     await page.getByRole('button', { name: '添加转账说明' }).click();
     const sheet = page.getByRole('dialog', { name: '转账说明' });

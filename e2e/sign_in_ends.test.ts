@@ -4,7 +4,7 @@
 // login screen opens once. A reload sends the refused token no more than once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { freshEmail, meTab, openMeTab, startHarness, waitForRoute } from './harness';
+import { freshEmail, meTab, openMeTab, startHarness, waitForRoute, waitForToast } from './harness';
 import type { Harness } from './harness';
 
 let h: Harness;
@@ -90,6 +90,33 @@ describe('a sign-in revoked from outside', () => {
       () => document.querySelector('#app-home-tab-3 .me-account--signed-out') !== null,
     );
     expect(grants).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('a device store that is full', () => {
+  it('still signs in for the session and says the device will not keep the sign-in', async () => {
+    const email = freshEmail('full');
+    const password = 'Full#2026';
+    await h.register(email, password);
+    const context = await h.newContext();
+    // every write to the settings store fails as a full one does
+    await context.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.startsWith('CapacitorStorage.')) throw new DOMException('full', 'QuotaExceededError');
+        return setItem.call(this, key, value);
+      };
+    });
+    const { page } = await h.openApp({ context, path: '/login', waitFor: '/login' });
+    await page.getByRole('textbox', { name: '邮箱地址' }).fill(email);
+    await page.getByRole('textbox', { name: '密码' }).fill(password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await waitForToast(page, '存储空间已满，关闭应用后需要重新登录');
+    await page.waitForFunction(() => document.querySelector('[data-route="/login"]') === null);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await meTab(page).getByTestId('me-account').waitFor();
+    expect(await meTab(page).getByTestId('me-account').innerText()).toContain(email);
     await context.close();
   });
 });

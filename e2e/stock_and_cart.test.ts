@@ -135,10 +135,11 @@ describe('stock on the goods page', () => {
 });
 
 describe('the goods page shows what the service sent', () => {
-  it('lists the comments under the score out of 5', async () => {
+  it('lists the comments under their mean score out of 5', async () => {
     const page = await openGoods(COFFEE);
     const card = detail(page).getByRole('region', { name: '商品评价' });
-    await expect.poll(() => card.getByTestId('detail-score').innerText()).toMatch(/4 \/ 5$/);
+    // ranks 5 and 4
+    await expect.poll(() => card.getByTestId('detail-score').innerText()).toMatch(/4\.5 \/ 5$/);
     await expect.poll(() => card.getByRole('listitem').count()).toBe(2);
     for (const [i, text] of COMMENTS.entries()) {
       const item = card.getByRole('listitem').nth(i);

@@ -374,6 +374,19 @@ export async function hitAreaFailures(page: Page): Promise<HitAreaFailure[]> {
 
     const failures: { name: string; where: string; width: number; height: number; coveredBy?: string }[] = [];
     const done = new Set<Element>();
+    // a row partly under a sticky title bar is scrolled partly out of its list too
+    const stickies = [...document.querySelectorAll('*')]
+      .filter((e) => getComputedStyle(e).position === 'sticky')
+      .map((e) => ({ e, box: e.getBoundingClientRect() }));
+    const underSticky = (el: Element, r: DOMRect) =>
+      stickies.some(
+        ({ e, box }) =>
+          !e.contains(el) &&
+          box.left < r.right &&
+          r.left < box.right &&
+          box.top < r.bottom &&
+          r.top < box.bottom,
+      );
     for (const control of document.querySelectorAll(SELECTOR)) {
       const takers = takersOf(control);
       const outer = takers[takers.length - 1]!;
@@ -392,7 +405,7 @@ export async function hitAreaFailures(page: Page): Promise<HitAreaFailure[]> {
       if (x - min / 2 < 0 || y - min / 2 < 0 || x + min / 2 > innerWidth || y + min / 2 > innerHeight)
         continue;
       // and not scrolled (partly) out of its list: measured at another scroll stop
-      if (scrolledAway(control, x, y)) continue;
+      if (scrolledAway(control, x, y) || underSticky(control, rect)) continue;
       if (!hits(takers, x, y)) {
         const at = document.elementFromPoint(x, y);
         // under an open sheet or its mask: not reachable now, measured when it is on top

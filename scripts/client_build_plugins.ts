@@ -10,8 +10,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { WEB_ICONS } from './render_native_art.js';
 import { ROWS } from '../src/locale_rows.js';
 
-/** Name of the service worker's picture cache, and how many pictures it keeps. */
-export const PICTURE_CACHE = 'kov-mall-pictures';
+import { PICTURE_CACHE } from '../src/tools/cache_names';
+
+/** The service worker's picture cache, and how many pictures it keeps. */
+export { PICTURE_CACHE };
 export const PICTURE_CACHE_ENTRIES = 200;
 
 /**

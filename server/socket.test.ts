@@ -11,10 +11,17 @@ interface Session {
 }
 
 let svc: TestService;
+// the rules before authentication are shown with the usual time to authenticate, so a busy machine cannot
+// turn a refusal into a time-out
+let patient: TestService;
 beforeAll(async () => {
   svc = await startTestService({ socketAuthTimeoutMs: 400 });
+  patient = await startTestService();
 });
-afterAll(() => svc.close());
+afterAll(async () => {
+  await svc.close();
+  await patient.close();
+});
 
 /** A socket client that queues incoming frames, so a test can wait for the next one. */
 class Peer {
@@ -379,7 +386,7 @@ describe('before authentication only the authentication is read', () => {
     ['an authentication past the size cap', authFrame('x'.repeat(600)), 1009],
     ['a frame past the largest one', 'x'.repeat(64 * 1024), 1009],
   ])('%s closes the socket unanswered', async (_name, frame, code) => {
-    const p = new Peer(svc.url);
+    const p = new Peer(patient.url, {}, patient.url);
     await p.opened;
     expect(await p.next()).toEqual({ t: 2 });
     p.ws.send(frame);
@@ -388,18 +395,19 @@ describe('before authentication only the authentication is read', () => {
   });
 
   it('a second frame after a refused authentication closes the socket', async () => {
-    const p = new Peer(svc.url);
+    const token = (await patient.login()).access_token;
+    const p = new Peer(patient.url, {}, patient.url);
     await p.opened;
     expect(await p.next()).toEqual({ t: 2 });
     p.send(authFrame('forged'));
     expect(await p.next()).toEqual({ t: 4, respId: 'auth-request' });
-    p.send(authFrame((await svc.login()).access_token));
+    p.send(authFrame(token));
     expect(await p.closed).toBe(1008);
     expect(p.queued).toBe(0);
   });
 
   it('a ping is not answered before authentication, and is after it', async () => {
-    const stranger = new Peer(svc.url);
+    const stranger = new Peer(patient.url, {}, patient.url);
     await stranger.opened;
     let ponged = false;
     stranger.ws.on('pong', () => (ponged = true));
@@ -407,7 +415,7 @@ describe('before authentication only the authentication is read', () => {
     expect(await stranger.closed).toBe(1008);
     expect(ponged).toBe(false);
 
-    const member = await Peer.signedIn((await svc.login()).access_token);
+    const member = await Peer.signedIn((await patient.login()).access_token, patient.url);
     const pong = new Promise<string>((r) => member.ws.once('pong', (d) => r(d.toString())));
     member.ws.ping('hello');
     expect(await pong).toBe('hello');
@@ -435,6 +443,33 @@ describe('before authentication only the authentication is read', () => {
       expect(await next.next()).toEqual({ t: 2 });
       await expect(new Peer(s.url, {}, s.url, from).opened).rejects.toThrow('503');
       for (const p of [...waiting, elsewhere, next]) p.ws.close();
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('an address whose sockets break the rules', () => {
+  it('opens no socket for the rest of the minute once it broke them as often as it may hold waiting ones', async () => {
+    const s = await startTestService({ settings: { limits: { socketsUnauthenticatedPerClient: 2 } } });
+    try {
+      const from = '127.0.5.9';
+      const breakRule = async (frame: string) => {
+        const p = new Peer(s.url, {}, s.url, from);
+        await p.opened;
+        expect(await p.next()).toEqual({ t: 2 });
+        p.send(frame);
+        return p.closed;
+      };
+      expect(await breakRule('{"t":1}')).toBe(1008);
+      expect(await breakRule('x'.repeat(s.server.settings.limits.socketFrameBytes + 1))).toBe(1009);
+      await expect(new Peer(s.url, {}, s.url, from).opened).rejects.toThrow('503');
+      const elsewhere = await Peer.signedIn((await s.login()).access_token, s.url, '127.0.5.10');
+      s.clock.advance(60_000);
+      const again = new Peer(s.url, {}, s.url, from);
+      await again.opened;
+      expect(await again.next()).toEqual({ t: 2 });
+      for (const p of [elsewhere, again]) p.ws.close();
     } finally {
       await s.close();
     }
@@ -480,11 +515,11 @@ describe('an authenticated socket has a budget', () => {
 
 describe('oversized frames in the log', () => {
   it('make one warn line per address and minute, without a stack, counting the ones it stands for', async () => {
-    const warn = vi.spyOn(svc.server.app.log, 'warn');
-    const error = vi.spyOn(svc.server.app.log, 'error');
+    const warn = vi.spyOn(patient.server.app.log, 'warn');
+    const error = vi.spyOn(patient.server.app.log, 'error');
     const tooLarge = () => warn.mock.calls.filter((c) => c[1] === 'message socket frame too large');
     const oversize = async (from: string) => {
-      const p = new Peer(svc.url, {}, svc.url, from);
+      const p = new Peer(patient.url, {}, patient.url, from);
       await p.opened;
       p.send('x'.repeat(64 * 1024 + 1));
       expect(await p.closed).toBe(1009);
@@ -494,7 +529,7 @@ describe('oversized frames in the log', () => {
       await oversize('127.0.6.2');
       expect(tooLarge().map((c) => (c[0] as { client: string }).client)).toEqual(['127.0.6.1', '127.0.6.2']);
       expect(JSON.stringify(tooLarge())).not.toMatch(/stack|\bat /);
-      svc.clock.advance(60_000);
+      patient.clock.advance(60_000);
       await oversize('127.0.6.1');
       expect(tooLarge()).toHaveLength(3);
       expect(tooLarge()[2]?.[0]).toMatchObject({ client: '127.0.6.1', repeatsSinceLastLine: 2 });

@@ -58,6 +58,35 @@ function frameType(frame: Record<string, unknown> | undefined): string {
 // the app's frames are an object with one object inside
 const FRAME_BOUNDS = { depth: 4, members: 32 };
 
+/** Rule-breaking sockets per address and minute. */
+class Strikes {
+  private readonly byClient = new Map<string, { since: number; n: number }>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly max: number,
+  ) {}
+
+  add(client: string): void {
+    const now = this.now();
+    const s = this.byClient.get(client);
+    if (s && now - s.since < 60_000) s.n++;
+    else {
+      if (this.byClient.size >= 10_000) {
+        for (const [k, v] of this.byClient) if (now - v.since >= 60_000) this.byClient.delete(k);
+        if (this.byClient.size >= 10_000) this.byClient.delete(this.byClient.keys().next().value ?? '');
+      }
+      this.byClient.set(client, { since: now, n: 1 });
+    }
+  }
+
+  /** Whether the address used up its strikes this minute. */
+  out(client: string): boolean {
+    const s = this.byClient.get(client);
+    return s !== undefined && this.now() - s.since < 60_000 && s.n >= this.max;
+  }
+}
+
 /**
  * Warnings caused by clients, at most one line per address and minute (with
  * the number of like events it stands for), so a flood cannot fill the log.
@@ -159,14 +188,19 @@ export async function messageSocket(
   /** client address → its sockets that have not authenticated yet */
   const strangers = new Map<string, number>();
   const warnings = new SummarisedWarnings(ctx.now);
+  // An address whose sockets broke the rules as often as it may hold sockets
+  // waiting opens none for the rest of the minute: each would cost an upgrade.
+  const strikes = new Strikes(ctx.now, limits.socketsUnauthenticatedPerClient);
 
   app.addHook('preValidation', async (req, reply) => {
     if (!originAllowed(ctx, req.headers.origin))
       return reply.code(403).send({ status: 403, errorMsg: 'origin not allowed', data: null });
-    // an upgrade past the cap is refused before it becomes a socket
+    // an upgrade past the caps is refused before it becomes a socket
+    const client = clientOf(req.ip);
     if (
-      bearerToken(req) === undefined &&
-      (strangers.get(clientOf(req.ip)) ?? 0) >= limits.socketsUnauthenticatedPerClient
+      strikes.out(client) ||
+      (bearerToken(req) === undefined &&
+        (strangers.get(client) ?? 0) >= limits.socketsUnauthenticatedPerClient)
     ) {
       reply.header('retry-after', '5');
       return reply.code(503).send({ status: 503, errorMsg: text(langOfRequest(req), 'busy'), data: null });
@@ -193,13 +227,16 @@ export async function messageSocket(
       else strangers.set(client, n);
     };
     // A socket that breaks the rules is closed and nothing more it sends is
-    // acted on; it is dropped if it does not answer the close in a moment.
+    // read (a flood would otherwise still be framed until the close is
+    // answered); it is dropped a moment after its close frame went out.
     const refuse = (code: number, reason: string): void => {
       if (shut) return;
       shut = true;
       known();
+      if (code !== CLOSE.tryAgainLater) strikes.add(client);
       socket.close(code, reason);
-      setTimeout(() => socket.terminate(), 1000).unref();
+      socket.pause();
+      setTimeout(() => socket.terminate(), 250).unref();
     };
     const peer: SocketPeer = {
       get sessionId() {
@@ -229,6 +266,10 @@ export async function messageSocket(
       known();
       if (err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
         warnings.warn(app, client, 'message socket frame too large', { code: err.code });
+        // the socket closes itself with 1009; what it still sends is not waited for
+        strikes.add(client);
+        shut = true;
+        setTimeout(() => socket.terminate(), 250).unref();
         return;
       }
       warnings.warn(app, client, 'message socket error', { code: err.code, msg: err.message });

@@ -24,6 +24,10 @@ const routeNames = [
   '/order_list',
   '/order_detail',
   '/address_list',
+  '/after_sale_list',
+  '/order_review',
+  '/after_sale',
+  '/message_session',
   '/recharge_zz',
 ];
 

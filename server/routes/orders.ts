@@ -28,10 +28,7 @@ import {
   type Static,
 } from '../http/schemas';
 import { Type } from 'typebox';
-import { clientOf } from '../http/connections';
-import { withinLimit } from '../http/limits';
-import { HashQueueFull } from '../security/passwords';
-import { THROTTLE_FULL } from '../security/throttle';
+import { checkPassword } from '../security/password_check';
 import { orderSessionId, postMessage } from '../services/messages';
 import { changeBalance } from '../wallet/ledger';
 import { MAX_CART_LINES, MAX_QUANTITY } from './cart';
@@ -670,28 +667,13 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       const stored = (stmt.payHash.get(user.userId) as { pay_password_hash: string | null } | undefined)
         ?.pay_password_hash;
       if (!stored) throw badRequest('noPayPassword');
-      await withinLimit(ctx.passwordFailures, req, false);
-      // an address that signed in to this account before is throttled on its own
-      const client = clientOf(req.ip);
-      const key = ctx.knownClients.keyFor(user.userId, client);
-      const wait = await ctx.payThrottle.begin(key);
-      if (wait === THROTTLE_FULL) throw new ApiError(503, 'busy');
-      if (wait > 0) throw badRequest('tooManyTries', Math.ceil(wait / 1000));
-      let passed: boolean;
-      try {
-        passed = await ctx.passwords.verify(password, stored);
-      } catch (e) {
-        ctx.payThrottle.abandon(key);
-        if (e instanceof HashQueueFull) throw new ApiError(503, 'busy');
-        throw e;
-      }
-      if (!passed) {
-        ctx.payThrottle.fail(key);
-        await withinLimit(ctx.passwordFailures, req).catch(() => undefined);
-        throw badRequest('payPassword');
-      }
-      ctx.payThrottle.succeed(key);
-      ctx.knownClients.remember(user.userId, client);
+      await checkPassword(ctx, req, {
+        throttle: ctx.payThrottle,
+        account: user.userId,
+        password,
+        stored,
+        wrong: 'payPassword',
+      });
 
       // The status change and the charge are one transaction, and each is
       // conditional, so a second payment of the same order finds it paid.

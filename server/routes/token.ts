@@ -177,8 +177,9 @@ export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promi
       // The global budgets keep the hash queue from filling. The owner's
       // address spends none, and made-up e-mails spend one of their own, so a
       // flood of either kind cannot shut the owner, or everyone, out.
+      const owner = user !== undefined && ctx.knownClients.has(account, client);
       if (!user) await withinLimit(ctx.unknownAccountSignIns, req);
-      else if (!ctx.knownClients.has(account, client)) await withinLimit(ctx.allSignIns, req);
+      else if (!owner) await withinLimit(ctx.allSignIns, req);
       await withinLimit(ctx.passwordFailures, req, false);
       // an address that signed in to this account before is throttled on its own
       const key = ctx.knownClients.keyFor(account, client);
@@ -187,7 +188,8 @@ export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promi
       if (wait > 0) throw new TokenError('invalid_grant', 'tooManyTries', Math.ceil(wait / 1000));
       let passed: boolean;
       try {
-        passed = (await ctx.passwords.verify(password, user?.password_hash)) && user !== undefined;
+        const kind = owner ? 'owner' : user ? 'account' : 'unknown';
+        passed = (await ctx.passwords.verify(password, user?.password_hash, kind)) && user !== undefined;
       } catch (e) {
         ctx.loginThrottle.abandon(key);
         throw e;

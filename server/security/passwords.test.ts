@@ -27,4 +27,30 @@ describe('password hashing queue', () => {
     expect(await Promise.all(running)).toEqual([true, true, true]);
     expect(await hasher.verify('nope', stored)).toBe(false);
   });
+
+  it("an owner's check goes first and is let in when guesses have filled the queue", async () => {
+    const hasher = new PasswordHasher(1, 2);
+    const stored = hashPasswordSync('pw');
+    const order: string[] = [];
+    const guesses = [0, 1, 2].map((i) => hasher.verify('guess', stored).then(() => order.push(`guess ${i}`)));
+    await expect(hasher.verify('guess', stored)).rejects.toBeInstanceOf(HashQueueFull);
+    const owner = hasher.verify('pw', stored, 'owner').then((ok) => order.push(`owner ${ok}`));
+    await Promise.all([...guesses, owner]);
+    expect(order).toEqual(['guess 0', 'owner true', 'guess 1', 'guess 2']);
+  });
+
+  it('checks for e-mails with no account leave a hasher to real accounts and wait in a short line', async () => {
+    const hasher = new PasswordHasher(2, 64);
+    const stored = hashPasswordSync('pw');
+    const order: string[] = [];
+    const unknown = [0, 1, 2].map((i) =>
+      hasher.verify('guess', undefined, 'unknown').then(() => order.push(`unknown ${i}`)),
+    );
+    await expect(hasher.verify('guess', undefined, 'unknown')).rejects.toBeInstanceOf(HashQueueFull);
+    // the second hasher is free: a real account's check starts at once, before the waiting ones
+    const real = hasher.verify('pw', stored, 'account').then((ok) => order.push(`account ${ok}`));
+    await Promise.all([...unknown, real]);
+    expect(order.indexOf('account true')).toBeLessThan(order.indexOf('unknown 2'));
+    expect(order.filter((o) => o.startsWith('unknown'))).toEqual(['unknown 0', 'unknown 1', 'unknown 2']);
+  });
 });

@@ -58,23 +58,47 @@ export async function verifyPassword(password: string, stored: string | null | u
 }
 
 /**
+ * Which line a check waits in: an owner at an address known to the account,
+ * any other attempt on an account, or an attempt for an e-mail with no account.
+ */
+export type CheckKind = 'owner' | 'account' | 'unknown';
+
+/**
  * Runs password hashes a few at a time. Checks of a password (sign-in,
  * payment) go before new hashes (registration), and registration may fill
  * only half of the queue, so a registration flood cannot slow sign-ins down.
+ * Checks of an owner at an address known to the account go before all
+ * others, in a line of their own, so a flood of guesses that fills the queue
+ * neither delays nor refuses them. Checks for e-mails with no account run on
+ * all hashers but one and wait in a short line of their own, so a flood of
+ * made-up e-mails leaves real accounts a hasher and the process its CPU.
  * A full queue is refused with `HashQueueFull`.
  */
 export class PasswordHasher {
   private running = 0;
+  private unknownRunning = 0;
+  private readonly ownerChecks: (() => void)[] = [];
   private readonly checks: (() => void)[] = [];
+  private readonly unknownChecks: (() => void)[] = [];
   private readonly creations: (() => void)[] = [];
+  private readonly unknownMax: number;
 
   constructor(
     private readonly concurrency: number,
     private readonly maxQueued: number,
-  ) {}
+  ) {
+    this.unknownMax = Math.max(1, concurrency - 1);
+  }
 
-  verify(password: string, stored: string | null | undefined): Promise<boolean> {
-    return this.run(() => verifyPassword(password, stored), this.checks, this.maxQueued);
+  verify(password: string, stored: string | null | undefined, kind: CheckKind = 'account'): Promise<boolean> {
+    const job = () => verifyPassword(password, stored);
+    if (kind === 'owner') return this.run(job, this.ownerChecks, this.maxQueued, true);
+    if (kind === 'account') return this.run(job, this.checks, this.maxQueued);
+    const counted = () => {
+      this.unknownRunning++;
+      return job().finally(() => this.unknownRunning--);
+    };
+    return this.run(counted, this.unknownChecks, this.concurrency);
   }
 
   hash(password: string): Promise<string> {
@@ -86,15 +110,37 @@ export class PasswordHasher {
   }
 
   private get queued(): number {
-    return this.checks.length + this.creations.length;
+    return this.ownerChecks.length + this.checks.length + this.unknownChecks.length + this.creations.length;
   }
 
-  private run<T>(job: () => Promise<T>, lane: (() => void)[], laneMax: number): Promise<T> {
-    if (this.running < this.concurrency && this.queued === 0) return this.start(job);
-    if (this.queued >= this.maxQueued || lane.length >= laneMax) return Promise.reject(new HashQueueFull());
-    return new Promise<T>((resolve, reject) => {
+  private run<T>(job: () => Promise<T>, lane: (() => void)[], laneMax: number, ownLine = false): Promise<T> {
+    const full = lane.length >= laneMax || (!ownLine && this.queued >= this.maxQueued);
+    if (full && !(lane.length === 0 && this.canStart(lane))) return Promise.reject(new HashQueueFull());
+    const done = new Promise<T>((resolve, reject) => {
       lane.push(() => this.start(job).then(resolve, reject));
     });
+    this.pump();
+    return done;
+  }
+
+  private canStart(lane: (() => void)[]): boolean {
+    return (
+      this.running < this.concurrency &&
+      (lane !== this.unknownChecks || this.unknownRunning < this.unknownMax)
+    );
+  }
+
+  /** Starts waiting work while hashers are free, in the order of the lines. */
+  private pump(): void {
+    while (this.running < this.concurrency) {
+      const next =
+        this.ownerChecks.shift() ??
+        this.checks.shift() ??
+        (this.unknownRunning < this.unknownMax ? this.unknownChecks.shift() : undefined) ??
+        this.creations.shift();
+      if (!next) return;
+      next();
+    }
   }
 
   private async start<T>(job: () => Promise<T>): Promise<T> {
@@ -103,8 +149,7 @@ export class PasswordHasher {
       return await job();
     } finally {
       this.running--;
-      const next = this.checks.shift() ?? this.creations.shift();
-      next?.();
+      this.pump();
     }
   }
 }

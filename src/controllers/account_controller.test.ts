@@ -844,3 +844,29 @@ describe('a sign-in the service no longer accepts', () => {
     expect(changes).toEqual([]);
   });
 });
+
+describe('a device store that is full', () => {
+  it('still signs in for the session, with the tokens in memory, and says once that it will not last', async () => {
+    const c = await startController();
+    const toasts: string[] = [];
+    setToastSink((text) => toasts.push(text));
+    const full = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+    vi.spyOn(LocalStore, 'setString').mockImplementation(full);
+    vi.spyOn(LocalStore, 'setStringList').mockImplementation(full);
+    try {
+      await c.doLogin('demo@mall.test', 'Demo#2026');
+      expect(c.isSignedIn).toBe(true);
+      expect(await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
+      // a refresh that cannot be stored either keeps working from memory
+      ageAccessToken(c, 5_000);
+      expect(await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
+      expect(mall.grants('refresh_token')).toHaveLength(1);
+      expect(toasts).toEqual(['存储空间已满，关闭应用后需要重新登录']);
+    } finally {
+      setToastSink(undefined);
+    }
+    vi.restoreAllMocks();
+    expect(await LocalStore.getString(LocalStoreKeys.tokenInfo)).toBeUndefined();
+    expect((await restart()).isSignedIn).toBe(false);
+  });
+});

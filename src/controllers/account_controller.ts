@@ -16,6 +16,7 @@ import { Urls } from '../repositorys/urls';
 import { LocalStore, LocalStoreKeys } from '../store/local_store';
 import { tr } from '../locale_translations';
 import { appLogger } from '../tools/glob_logger';
+import { showToast } from '../tools/toast';
 import type { Lifecycle } from './controller_registry';
 
 const serverBaseUrlKey = LocalStoreKeys.serverBaseUrl;
@@ -111,6 +112,7 @@ export class AccountController implements Lifecycle {
   private readonly _tokenTimeout?: number;
   private _version = 0;
   private _refreshing: Promise<RefreshTokenResult> | undefined;
+  private _storageWarned = false;
   private _restored!: () => void;
   private _storedRead!: () => void;
 
@@ -258,6 +260,22 @@ export class AccountController implements Lifecycle {
     return expire !== undefined && expire.getTime() - refreshTokenMarginMs > Date.now();
   }
 
+  /**
+   * Writes a record of the sign-in. A store that refuses (a full device) must
+   * not stop the sign-in: the records stay in memory for this session, and the
+   * shopper is told once that the device will not keep them signed in.
+   */
+  private async _keep(write: () => Promise<unknown>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      appLogger.error({ msg: '本地存储写入失败，登录只在本次运行中有效', error: unreadableReason(error) });
+      if (this._storageWarned) return;
+      this._storageWarned = true;
+      showToast(tr('存储空间已满，关闭应用后需要重新登录'));
+    }
+  }
+
   private _setTips(text: string): void {
     runInAction(() => (this.loginTips = text));
   }
@@ -278,7 +296,7 @@ export class AccountController implements Lifecycle {
         throw new UnifiedViewException();
       }
       runInAction(() => (this.loginTokenInfo = token));
-      await LocalStore.setString(tokenInfoKey, JSON.stringify(token.toJson()));
+      await this._keep(() => LocalStore.setString(tokenInfoKey, JSON.stringify(token.toJson())));
       const user = await this.reloadLoginUserInfo();
       await this.reloadAppMenus();
       await this.saveAccount2LocalCache(user, token);
@@ -307,9 +325,9 @@ export class AccountController implements Lifecycle {
       const user = await this.zelRequest.requestData('LoginUserInfo', Method.get, Urls.getRequestUserInfo);
       if (user) {
         runInAction(() => (this.loginUserInfo = user));
-        await LocalStore.setString(userInfoKey, JSON.stringify(user.toJson()));
+        await this._keep(() => LocalStore.setString(userInfoKey, JSON.stringify(user.toJson())));
       } else {
-        await LocalStore.remove(userInfoKey);
+        await this._keep(() => LocalStore.remove(userInfoKey));
       }
       return user;
     } finally {
@@ -322,12 +340,14 @@ export class AccountController implements Lifecycle {
     try {
       const menus = await this.zelRequest.requestListData('SysMenu', Urls.appMenus);
       if (menus.length > 0) {
-        await LocalStore.setStringList(
-          appMenusKey,
-          menus.map((menu) => JSON.stringify(menu.toJson())),
+        await this._keep(() =>
+          LocalStore.setStringList(
+            appMenusKey,
+            menus.map((menu) => JSON.stringify(menu.toJson())),
+          ),
         );
       } else {
-        await LocalStore.remove(appMenusKey);
+        await this._keep(() => LocalStore.remove(appMenusKey));
       }
       return menus;
     } finally {
@@ -366,7 +386,7 @@ export class AccountController implements Lifecycle {
       accounts = [...accounts, entry];
     }
     runInAction(() => (this.localAccounts = accounts));
-    await LocalStore.setLocalCacheUsers(accounts);
+    await this._keep(() => LocalStore.setLocalCacheUsers(accounts));
   }
 
   async loadLocalAccountsCache(): Promise<LocalCacheAccountModel[] | undefined> {
@@ -410,7 +430,7 @@ export class AccountController implements Lifecycle {
       throw error;
     }
     runInAction(() => (this.loginTokenInfo = token));
-    await LocalStore.setString(tokenInfoKey, JSON.stringify(token.toJson()));
+    await this._keep(() => LocalStore.setString(tokenInfoKey, JSON.stringify(token.toJson())));
     return new RefreshTokenResult(true, token.accessToken, token.expiresIn);
   }
 
@@ -464,10 +484,10 @@ export class AccountController implements Lifecycle {
         );
       }
       runInAction(() => (this.localAccounts = kept));
-      await LocalStore.setLocalCacheUsers(kept);
+      await this._keep(() => LocalStore.setLocalCacheUsers(kept));
     }
     runInAction(() => (this.loginUserInfo = undefined));
-    await LocalStore.remove(userInfoKey);
+    await this._keep(() => LocalStore.remove(userInfoKey));
     runInAction(() => this.update());
     this._notifyAccountChange(undefined);
   }

@@ -31,6 +31,10 @@ import { SettingListController } from '../pages/home/me/setttings/setting_list_c
 import { CheckCurrencyTypeController } from '../pages/home/me/setttings/check_currency_type_controller';
 import { AboutController } from '../pages/app_about/about/about_controller';
 import { RechargeZzController } from '../pages/amount/recharge_zz/recharge_zz_controller';
+import { OrderReviewController } from '../pages/orders/order_review/order_review_controller';
+import { AfterSaleController } from '../pages/orders/after_sale/after_sale_controller';
+import { AfterSaleListController } from '../pages/orders/after_sale_list/after_sale_list_controller';
+import { MessageSessionController } from '../pages/message/message_session/message_session_controller';
 import { PayPasswordController } from '../pages/amount/pay_password/pay_password_controller';
 import { ForgotPasswordController } from '../pages/login/forgot_password/forgot_password_controller';
 
@@ -63,9 +67,17 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
     },
     [],
   ],
-  ['OrderListController', () => new OrderListController({ orderStatus: 100 }), []],
+  ['OrderListController', () => new OrderListController({ orderStatus: 100 }), ['actions']],
   ['MessageListController', () => new MessageListController(), []],
-  ['OrderDetailController', () => new OrderDetailController({ orderId: 'o1' }), ['orderId']],
+  ['OrderDetailController', () => new OrderDetailController({ orderId: 'o1' }), ['orderId', 'actions']],
+  ['OrderReviewController', () => new OrderReviewController('r#8', { orderId: 'o1' }), ['orderId']],
+  ['AfterSaleController', () => new AfterSaleController('r#9', { orderId: 'o1' }), ['orderId']],
+  ['AfterSaleListController', () => new AfterSaleListController(), []],
+  [
+    'MessageSessionController',
+    () => new MessageSessionController({ sessionId: 's1', sessionName: '商城客服' }),
+    ['sessionId', 'sessionName'],
+  ],
   [
     'MeContrller',
     () => {

@@ -26,6 +26,8 @@ import { ShoppingAddressListitem } from './mall/order/shopping_address_listitem'
 import { SubmitOrderResult } from './mall/order/submit_order_result';
 import { ShoppingCartByUser } from './mall/shopping_cart/shopping_cart_by_user';
 import { SessionListItem } from './msgs/session_list_item';
+import { SessionMessage, ShopSession } from './msgs/session_message';
+import { AfterSaleItem, BuyAgainResult, OrderTimelineItem } from './mall/order/order_life_models';
 
 export { JsonConvertError } from './json_converters/json_convert_error';
 
@@ -57,6 +59,11 @@ export interface ModelTypes {
   MallRechargeMethed: MallRechargeMethed;
   MallRechargeRecord: MallRechargeRecord;
   AmountBalance: AmountBalance;
+  OrderTimelineItem: OrderTimelineItem;
+  BuyAgainResult: BuyAgainResult;
+  AfterSaleItem: AfterSaleItem;
+  SessionMessage: SessionMessage;
+  ShopSession: ShopSession;
   bool: boolean;
   int: number;
   double: number;
@@ -95,6 +102,11 @@ const modelRows: { readonly [K in ModelRowName]: (json: unknown) => ModelTypes[K
   MallRechargeMethed: (json) => MallRechargeMethed.fromJson(json),
   MallRechargeRecord: (json) => MallRechargeRecord.fromJson(json),
   AmountBalance: (json) => AmountBalance.fromJson(json),
+  OrderTimelineItem: (json) => OrderTimelineItem.fromJson(json),
+  BuyAgainResult: (json) => BuyAgainResult.fromJson(json),
+  AfterSaleItem: (json) => AfterSaleItem.fromJson(json),
+  SessionMessage: (json) => SessionMessage.fromJson(json),
+  ShopSession: (json) => ShopSession.fromJson(json),
 };
 
 /** Plain results are passed through after a check of their JSON kind. */

@@ -111,6 +111,7 @@ const service: Record<string, Handler> = {
     { ...modelSamples.SessionListItem, id: `${who}-session` },
   ]),
   [`GET ${Urls.sessionListNonSystem}`]: mine(() => []),
+  [`GET ${Urls.orderTimeline}`]: mine(() => [{ kind: 'placed', time: 1_767_225_600_000_000 }]),
 };
 
 /** A message socket that never opens: the session lists are under test, not the socket. */

@@ -53,6 +53,14 @@ export class Urls {
   static readonly cancelOrder = '/api/VeltraMall/Order/CancelOrder';
   static readonly mallOrderDetailsById = '/api/VeltraMall/Order/MallOrder_DetailsById';
   static readonly orderStatusTotal = '/api/VeltraMall/Order/OrderStatusTotal';
+  static readonly confirmReceipt = '/api/VeltraMall/Order/ConfirmReceipt';
+  static readonly orderReview = '/api/VeltraMall/Order/OrderReview';
+  static readonly buyAgain = '/api/VeltraMall/Order/BuyAgain';
+  static readonly remindShipment = '/api/VeltraMall/Order/RemindShipment';
+  static readonly changeOrderAddress = '/api/VeltraMall/Order/ChangeOrderAddress';
+  static readonly afterSaleApply = '/api/VeltraMall/Order/AfterSaleApply';
+  static readonly afterSaleQueryList = '/api/VeltraMall/Order/AfterSaleQueryList';
+  static readonly orderTimeline = '/api/VeltraMall/Order/OrderTimeline';
   static readonly getBalance = '/api/VeltraMall/CustomerAccount/GetBalance';
   static readonly getPaymentMethod = '/api/VeltraMall/PaymentMethod/GetPaymentMethod';
   static readonly submitRecharge = '/api/VeltraMall/Recharge/SubmitRecharge';
@@ -82,6 +90,9 @@ export class Urls {
   static readonly appMenus = `/api/sysres/SysMenu/${appCode}/appmenus`;
   static readonly sessionListSystem = '/api/amsg/session/list/system';
   static readonly sessionListNonSystem = '/api/amsg/session/list/non_system';
+  static readonly sessionMessages = '/api/amsg/session/messages';
+  static readonly sessionRead = '/api/amsg/session/read';
+  static readonly shopSession = '/api/amsg/session/shop';
 
   // token endpoint (own transport) and the message socket path
   static readonly token = '/auth/connect/token';

@@ -20,6 +20,9 @@ import type { AddressEditArgs } from '../pages/orders/address_edit/address_edit_
 import type { OrderListArgs } from '../pages/orders/order_list/order_list_binding';
 import type { RechargeZzArgs } from '../pages/amount/recharge_zz/recharge_zz_binding';
 import type { OrderDetailArgs } from '../pages/orders/order_detail/order_detail_binding';
+import type { OrderReviewArgs } from '../pages/orders/order_review/order_review_binding';
+import type { AfterSaleArgs } from '../pages/orders/after_sale/after_sale_binding';
+import type { MessageSessionArgs } from '../pages/message/message_session/message_session_binding';
 import type { ForgotPasswordArgs } from '../pages/login/forgot_password/forgot_password_binding';
 
 /** A table row; `__args` only carries the argument type to the type checker. */
@@ -145,6 +148,37 @@ const table = {
     fromLink: lazyLinkReader(() =>
       import('../pages/orders/order_list/order_list_binding').then((m) => m.orderListFromLink),
     ),
+  }),
+  '/order_review': route<OrderReviewArgs>({
+    page: lazy(() => import('../pages/orders/order_review/order_review_page')),
+    binding: lazyBinding(() =>
+      import('../pages/orders/order_review/order_review_binding').then((m) => m.OrderReviewBinding),
+    ),
+    middlewares: signedIn,
+    fromLink: null,
+  }),
+  '/after_sale': route<AfterSaleArgs>({
+    page: lazy(() => import('../pages/orders/after_sale/after_sale_page')),
+    binding: lazyBinding(() =>
+      import('../pages/orders/after_sale/after_sale_binding').then((m) => m.AfterSaleBinding),
+    ),
+    middlewares: signedIn,
+    fromLink: null,
+  }),
+  '/after_sale_list': route({
+    page: lazy(() => import('../pages/orders/after_sale_list/after_sale_list_page')),
+    binding: lazyBinding(() =>
+      import('../pages/orders/after_sale_list/after_sale_list_binding').then((m) => m.AfterSaleListBinding),
+    ),
+    middlewares: signedIn,
+  }),
+  '/message_session': route<MessageSessionArgs>({
+    page: lazy(() => import('../pages/message/message_session/message_session_page')),
+    binding: lazyBinding(() =>
+      import('../pages/message/message_session/message_session_binding').then((m) => m.MessageSessionBinding),
+    ),
+    middlewares: signedIn,
+    fromLink: null,
   }),
   '/about': route({
     page: lazy(() => import('../pages/app_about/about/about_page')),

@@ -3,7 +3,7 @@
 // (focus never drops to the page body), Escape closes the top sheet or
 // dialog, and the title names the screen on top.
 import { observe } from 'mobx';
-import { tr, trPhrase } from '../locale_translations';
+import { tr, trMessage } from '../locale_translations';
 import { Nav } from './route_manager';
 
 const openers = new Map<string, HTMLElement>();
@@ -75,5 +75,5 @@ function visibleHeading(box: HTMLElement): HTMLElement | undefined {
 export function screenTitle(top: HTMLElement | null): string {
   const name = tr('title');
   const heading = top && visibleHeading(top)?.textContent?.trim();
-  return heading && heading !== name ? trPhrase(heading, '-', name) : name;
+  return heading && heading !== name ? trMessage('{heading}-{name}', { heading, name }) : name;
 }

@@ -9,14 +9,25 @@ export class OrderStatusChangeEvent {
   readonly cancelled: boolean;
   /** A new order was placed (its status is the one it starts in): the counts changed. */
   readonly placed: boolean;
+  /** The order left `orderStatus` for another (shipped, received, reviewed, closed). */
+  readonly moved: boolean;
+  /** The order concerned, when known: its screens reload it. */
+  readonly orderId: string | undefined;
 
   constructor(
     orderStatus: number,
-    { cancelled = false, placed = false }: { cancelled?: boolean; placed?: boolean } = {},
+    {
+      cancelled = false,
+      placed = false,
+      moved = false,
+      orderId,
+    }: { cancelled?: boolean; placed?: boolean; moved?: boolean; orderId?: string } = {},
   ) {
     this.orderStatus = orderStatus;
     this.cancelled = cancelled;
     this.placed = placed;
+    this.moved = moved;
+    this.orderId = orderId;
   }
 
   toString(): string {

@@ -60,6 +60,8 @@ export class GoodsCommentItem extends jsonModel('GoodsCommentItem', {
   commentTime: JsonField.optInt,
   commentDesc: JsonField.optText,
   commentRank: JsonField.optInt,
+  /** the reviewer's name, masked by the service */
+  userName: JsonField.optText,
 }) {
   static fromJson(json: unknown): GoodsCommentItem {
     return GoodsCommentItem.readJson(json);
@@ -68,8 +70,11 @@ export class GoodsCommentItem extends jsonModel('GoodsCommentItem', {
 
 /** Comment summary. */
 export class GoodsCommentResults extends jsonModel('GoodsCommentResults', {
+  /** how many comments the goods has */
   totalScore: JsonField.int,
   goodsComments: JsonField.optList(() => GoodsCommentItem),
+  /** the mean of the comments' ranks; absent without comments */
+  averageScore: JsonField.optReal,
 }) {
   static fromJson(json: unknown): GoodsCommentResults {
     return GoodsCommentResults.readJson(json);

@@ -47,6 +47,8 @@ export class MallOrderDetail extends jsonModel('MallOrderDetail', {
   customerComment: JsonField.optText,
   id: JsonField.text,
   mallOrderItemList: JsonField.optList(() => MallOrderItem),
+  /** when an unpaid order closes by itself */
+  payDeadline: JsonField.optDate,
 }) {
   static fromJson(json: unknown): MallOrderDetail {
     return MallOrderDetail.readJson(json);

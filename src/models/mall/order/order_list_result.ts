@@ -49,6 +49,8 @@ export class MallOrderListItem extends jsonModel('MallOrderListItem', {
   detailedCount: JsonField.int,
   goodsCount: JsonField.int,
   orderName: JsonField.optText,
+  /** when an unpaid order closes by itself */
+  payDeadline: JsonField.optDate,
 }) {
   static fromJson(json: unknown): MallOrderListItem {
     return MallOrderListItem.readJson(json);

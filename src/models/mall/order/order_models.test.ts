@@ -144,7 +144,7 @@ describe('order status names', () => {
     [500, '已评价'],
     [600, '待取消'],
     [700, '已取消'],
-    [-100, '未知'],
+    [-100, '已关闭'],
     [undefined, '未知'],
   ])('labels %s on the order list card with the key %s', (code, key) => {
     expect(mallOrderListStatusKey(code)).toBe(key);

@@ -33,6 +33,7 @@ const LIST_LABEL_KEYS: ReadonlyMap<number, string> = new Map([
   [500, '已评价'],
   [600, '待取消'],
   [700, '已取消'],
+  [-100, '已关闭'],
 ]);
 
 /** The status name shown in the order detail header. */

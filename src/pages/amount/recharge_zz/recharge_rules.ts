@@ -1,5 +1,6 @@
 // The amount a shopper types for a top-up, read as the service reads it, so a
 // mistake is shown before anything is sent. The service checks again.
+import { moneyText, type PricedRecord } from '../../../controllers/display_currency';
 import type { MallRechargeMethed } from '../../../models/mall/charge/mall_recharge_methed';
 import type { MallRechargeRecord } from '../../../models/mall/charge/mall_recharge_record';
 import { RechargeState } from '../../../models/mall/charge/mall_recharge_record';
@@ -14,9 +15,9 @@ export type AmountCheck = { amount: string } | { problem: RechargeProblem };
 
 const NUMBER = /^\+?(\d*)(?:\.(\d*))?$/;
 
-/** An amount as the top-up states it: the currency's mark and two decimals. */
-export function rechargeAmountText(amount: number, priTypeText: string | undefined): string {
-  return `${priTypeText ?? ''}${amount.toFixed(2)}`;
+/** An amount of a top-up, as money in the currency its record names. */
+export function rechargeAmountText(amount: number, of: PricedRecord): string {
+  return moneyText(amount, of);
 }
 
 /**
@@ -35,7 +36,7 @@ export function checkRechargeAmount(typed: string, method: MallRechargeMethed | 
   if (fraction.length > 2) return { problem: { key: '充值金额最多保留两位小数' } };
   const cents = Number(m[1] || '0') * 100 + Number(fraction.padEnd(2, '0'));
   if (cents === 0) return { problem: { key: '充值金额必须大于 0' } };
-  const mark = method?.priTypeText;
+  const mark = { priTypeText: method?.priTypeText };
   if (method?.minAmount !== undefined && cents < Math.round(method.minAmount * 100))
     return {
       problem: {

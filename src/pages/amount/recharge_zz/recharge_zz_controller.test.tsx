@@ -183,7 +183,7 @@ describe('the rest of the screen', () => {
     const { c } = await openScreen();
     await vi.waitFor(() => expect(shownMethod()).toBe('银行转账'));
     const amount = screen.getByRole('textbox', { name: '充值金额' });
-    expect(screen.getByText('单笔充值 ¥1.00 至 ¥50000.00')).toBeTruthy();
+    expect(screen.getByText('单笔充值 ¥1.00 至 ¥50,000.00')).toBeTruthy();
     fireEvent.change(amount, { target: { value: '1.234' } });
     expect(c.amountText).toBe('1.234');
     expect(screen.getByRole('alert').textContent).toBe('充值金额最多保留两位小数');
@@ -246,7 +246,7 @@ describe('sending a top-up', () => {
     ['0', '充值金额必须大于 0'],
     ['1.234', '充值金额最多保留两位小数'],
     ['0.99', '单笔充值金额不能低于 ¥1.00'],
-    ['50000.01', '单笔充值金额不能超过 ¥50000.00'],
+    ['50000.01', '单笔充值金额不能超过 ¥50,000.00'],
   ])('an amount of %j is refused on the screen with "%s" and nothing is sent', async (typed, message) => {
     methods = () => envelope([SANDBOX]);
     await openScreen();

@@ -35,7 +35,7 @@ const MethodSheet = observer(function MethodSheet({ controller }: { controller: 
   );
 });
 
-const amountOf = (r: MallRechargeRecord) => rechargeAmountText(r.amount, r.priTypeText);
+const amountOf = (r: MallRechargeRecord) => rechargeAmountText(r.amount, r);
 
 /** What became of the request just sent. */
 function outcomeText(r: MallRechargeRecord): string {
@@ -154,8 +154,8 @@ const RechargeBody = observer(function RechargeBody({ controller }: { controller
   const limits =
     chosen?.minAmount !== undefined && chosen.maxAmount !== undefined
       ? trMessage('单笔充值 {min} 至 {max}', {
-          min: rechargeAmountText(chosen.minAmount, chosen.priTypeText),
-          max: rechargeAmountText(chosen.maxAmount, chosen.priTypeText),
+          min: rechargeAmountText(chosen.minAmount, chosen),
+          max: rechargeAmountText(chosen.maxAmount, chosen),
         })
       : '';
   return (

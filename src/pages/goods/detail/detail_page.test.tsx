@@ -23,6 +23,7 @@ const comment = (commentDesc: string | null, commentRank: number | null) => ({
   goodsId: 'g1',
   goodsName: 'Tea',
   userId: null,
+  userName: '张***三',
   commentTime: 1_700_000_000_000,
   commentDesc,
   commentRank,
@@ -33,7 +34,11 @@ let detail: () => Reply;
 
 const detailJson = (specs: unknown[], comments: unknown[] = []) => ({
   goodsResult: { id: 'g1', goodsName: 'Tea', priTypeText: '¥' },
-  goodsCommentResults: { totalScore: 4, goodsComments: comments },
+  goodsCommentResults: {
+    totalScore: comments.length,
+    goodsComments: comments,
+    ...(comments.length > 0 ? { averageScore: 4.3 } : {}),
+  },
   goodsAttrResults: { goodsAttribute: [] },
   goodsPicturesResult: { goodIntroducePicUrl: [] },
   goodsSpecificationsResults: specs,
@@ -105,9 +110,18 @@ describe('the goods page', () => {
       [comment('包装很用心', 5), comment('   ', 4), comment('颜色稍深', null)],
     );
     const card = screen.getByRole('region', { name: '商品评价' });
-    expect(within(card).getByTestId('detail-score').textContent).toBe('★★★★☆4 / 5');
+    expect(within(card).getByTestId('detail-score').textContent).toBe('★★★★☆4.3 / 5');
+    expect(within(card).getByTestId('detail-comment-count').textContent).toBe(' (3)');
     const items = within(card).getAllByRole('listitem');
-    expect(items.map((item) => item.textContent)).toEqual(['★★★★★包装很用心', '颜色稍深']);
+    const day = new Intl.DateTimeFormat('zh-CN', {
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }).format(new Date(1_700_000_000_000));
+    expect(items.map((item) => item.textContent)).toEqual([
+      `张***三${day}★★★★★包装很用心`,
+      `张***三${day}颜色稍深`,
+    ]);
     expect(within(items[0]!).getByRole('img', { name: '5 / 5' })).toBeTruthy();
     expect(within(card).queryByText('暂无评价')).toBeNull();
   });

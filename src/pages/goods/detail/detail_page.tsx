@@ -9,12 +9,13 @@ import { useController } from '../../../routers/route_scope';
 import { PageBar } from '../../../components/page_bar/page_bar';
 import { CloseIcon } from '../../../components/icons/close_icon';
 import { useHeldOverlay } from '../../../routers/held_overlay';
-import { tr, trPhrase } from '../../../locale_translations';
+import { tr, trMessage } from '../../../locale_translations';
 import { errorHandler } from '../../../tools/error_handler';
 import { ImageUtils } from '../../../tools/image_utils';
 import { moneyText } from '../../../controllers/display_currency';
 import { DetailController } from './detail_controller';
 import { isSoldOut, scoreText, starsText } from './detail_rules';
+import { dateText } from '../../../tools/date_text';
 import './detail_page.css';
 
 const icon = (name: string): string =>
@@ -27,7 +28,7 @@ const run = (step: () => Promise<unknown>) => () => {
 
 /** A goods picture's name: the goods, and which of its pictures it is. */
 const pictureName = (goodsName: string, index: number, total: number): string =>
-  trPhrase(goodsName, tr('图片'), `${index + 1}/${total}`);
+  trMessage('{name}图片{index}/{total}', { name: goodsName, index: index + 1, total });
 
 /** A network picture at its own size that turns into the error icon when it cannot be loaded. */
 function FittedPicture({ src, alt, className }: { src: string; alt: string; className?: string }) {
@@ -99,13 +100,15 @@ function TitleCard({
 
 function CommentsCard({ detail }: { detail: GoodsDetail | undefined }) {
   const results = detail?.goodsCommentResults;
-  const score = results?.totalScore;
+  const count = results?.totalScore;
+  const score = results?.averageScore;
   // a comment with nothing to read is left out
   const comments = (results?.goodsComments ?? []).filter((c) => (c.commentDesc ?? '').trim() !== '');
   return (
     <section className="detail-card" aria-label={tr('商品评价')}>
       <h3 className="detail-card__heading detail-comments__heading">
         <span>{tr('商品评价')}</span>
+        {count === undefined ? null : <span data-testid="detail-comment-count">{` (${count})`}</span>}
         {score === undefined ? null : (
           <span className="detail-comments__score" data-testid="detail-score">
             <span className="detail-comments__stars" aria-hidden="true">
@@ -121,6 +124,12 @@ function CommentsCard({ detail }: { detail: GoodsDetail | undefined }) {
         <ul className="detail-comments__list">
           {comments.map((comment, index) => (
             <li className="detail-comments__item" key={index}>
+              {comment.userName || comment.commentTime !== undefined ? (
+                <span className="detail-comments__who">
+                  <span>{comment.userName ?? ''}</span>
+                  <span>{commentDateText(comment.commentTime)}</span>
+                </span>
+              ) : null}
               {comment.commentRank === undefined ? null : (
                 <span
                   className="detail-comments__stars"
@@ -137,6 +146,11 @@ function CommentsCard({ detail }: { detail: GoodsDetail | undefined }) {
       )}
     </section>
   );
+}
+
+/** A comment's day; the service sends its time in milliseconds. */
+function commentDateText(ms: number | undefined): string {
+  return ms === undefined ? '' : dateText(new Date(ms), 'date');
 }
 
 function AttributesCard({ detail }: { detail: GoodsDetail | undefined }) {
@@ -174,7 +188,11 @@ function DetailPictures({ detail }: { detail: GoodsDetail | undefined }) {
             key={`${index}:${src}`}
             className="detail-pictures__picture"
             src={src}
-            alt={trPhrase(goodsName, tr('商品详情'), `${index + 1}/${pictures.length}`)}
+            alt={trMessage('{name}商品详情{index}/{total}', {
+              name: goodsName,
+              index: index + 1,
+              total: pictures.length,
+            })}
           />
         ),
       )}

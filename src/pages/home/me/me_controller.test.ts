@@ -177,7 +177,7 @@ describe('loading', () => {
 describe('links', () => {
   it('the recharge button opens "/recharge_zz" and a shortcut the order list on its status', async () => {
     Nav.uninstall();
-    const names = ['/', '/order_list', '/recharge_zz'];
+    const names = ['/', '/order_list', '/recharge_zz', '/after_sale_list'];
     Nav.install(
       names.map((name) => ({ name, page: () => null })),
       { initialRoute: '/' },
@@ -185,9 +185,11 @@ describe('links', () => {
     const c = makeController();
     c.openRecharge();
     await expect.poll(() => env.stack().at(-1)).toBe('/recharge_zz');
-    c.openOrderList(AFTER_SALES_STATUS);
+    c.openOrderList(200);
     await expect.poll(() => env.stack().at(-1)).toBe('/order_list');
-    expect(Nav.stack.at(-1)?.args).toEqual({ orderStatus: -9879898749 });
+    expect(Nav.stack.at(-1)?.args).toEqual({ orderStatus: 200 });
+    c.openOrderList(AFTER_SALES_STATUS);
+    await expect.poll(() => env.stack().at(-1)).toBe('/after_sale_list');
   });
 });
 

@@ -20,7 +20,7 @@ import { errorHandler } from '../../../tools/error_handler';
 import { appLogger } from '../../../tools/glob_logger';
 import { retryWithBackoff } from '../home/backoff_retry';
 import type { BackoffOptions } from '../home/backoff_retry';
-import { COLLECTION_PAGE_SIZE } from './me_rules';
+import { AFTER_SALES_STATUS, COLLECTION_PAGE_SIZE } from './me_rules';
 
 /** The first collection page meets a network that may still be waking: three tries, short pauses. */
 export const COLLECTION_BACKOFF: BackoffOptions = {
@@ -259,7 +259,7 @@ export class MeContrller extends BaseController {
    */
   async orderStatusChagneHanlder(event: OrderStatusChangeEvent): Promise<void> {
     appLogger.debug(`收到订单状态变更的事件了: ${String(event)}`);
-    if (event.orderStatus !== AWAITING_PAYMENT && !event.cancelled && !event.placed) return;
+    if (event.orderStatus !== AWAITING_PAYMENT && !event.cancelled && !event.placed && !event.moved) return;
     if (!this.accountController.isUnexpiredLocalRefreshToken()) return;
     // a new order moves no money
     if (event.placed) await this.reloadOrderStateCounts();
@@ -285,6 +285,11 @@ export class MeContrller extends BaseController {
   }
 
   openOrderList(orderStatus?: number): void {
+    // the after-sales shortcut lists the shopper's after-sales requests, with their state
+    if (orderStatus === AFTER_SALES_STATUS) {
+      void Nav.toNamed('/after_sale_list');
+      return;
+    }
     void (orderStatus === undefined
       ? Nav.toNamed('/order_list')
       : Nav.toNamed('/order_list', { orderStatus }));

@@ -10,7 +10,6 @@ import { Get } from '../../../controllers/controller_registry';
 import { setAppLocale } from '../../../locale_translations';
 import { LoginUserInfo } from '../../../models/app/login_user_info';
 import { Urls } from '../../../repositorys/urls';
-import { Nav } from '../../../routers/route_manager';
 import { MeContrller } from './me_controller';
 import { MePage } from './me_page';
 
@@ -112,11 +111,10 @@ describe('the Me tab', () => {
     await waitFor(() => expect(badgeOf('待发货')).toBe('99+'));
   });
 
-  it('a shortcut opens the order list on its status; feedback is marked unavailable', async () => {
+  it('the after-sales shortcut opens the after-sales requests; feedback is marked unavailable', async () => {
     render();
     fireEvent.click(screen.getByRole('button', { name: /售后/ }));
-    await waitFor(() => expect(env.stack().at(-1)).toBe('/order_list'));
-    expect(Nav.stack.at(-1)?.args).toEqual({ orderStatus: -9879898749 });
+    await waitFor(() => expect(env.stack().at(-1)).toBe('/after_sale_list'));
     expect(screen.getByRole('button', { name: '意见反馈' }).getAttribute('aria-disabled')).toBe('true');
   });
 });

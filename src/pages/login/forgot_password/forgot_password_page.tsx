@@ -3,7 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { PageBar } from '../../../components/page_bar/page_bar';
-import { tr, trPhrase } from '../../../locale_translations';
+import { tr, trMessage } from '../../../locale_translations';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
 import { SecretField } from '../../amount/pay_password/secret_field';
@@ -26,7 +26,7 @@ const CodeStep = observer(function CodeStep() {
         submit();
       }}
     >
-      <p className="forgot-page__hint">{trPhrase(tr('验证码已发送至'), controller.sentTo ?? '')}</p>
+      <p className="forgot-page__hint">{trMessage('验证码已发送至{email}', { email: controller.sentTo })}</p>
       <SecretField
         label="验证码"
         value={code}

@@ -9,6 +9,7 @@ import { AMsgSocketClient } from '../../../kp_http_client/amsg_socket_client';
 import type { MsgSocketFactory } from '../../../kp_http_client/amsg_socket_client';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import type { SessionListItem } from '../../../models/msgs/session_list_item';
+import { Nav } from '../../../routers/route_manager';
 import { Urls } from '../../../repositorys/urls';
 import { errorHandler } from '../../../tools/error_handler';
 import { appLogger } from '../../../tools/glob_logger';
@@ -147,6 +148,13 @@ export class MessageListController extends BaseController {
    * the pull-down as failed and goes to the caller. Nobody signed in: nothing
    * to load, and nothing is asked of the service.
    */
+  /** Opens a session's messages; back on the list, the read counts follow. */
+  async openSession(session: SessionListItem): Promise<void> {
+    if (!session.id) return;
+    await Nav.toNamed('/message_session', { sessionId: session.id, sessionName: session.sessionName ?? '' });
+    await this.reloadSessionList();
+  }
+
   async reloadSessionList(): Promise<void> {
     if (!Get.find(AccountController).isUnexpiredLocalRefreshToken()) {
       this.signOutLogin();

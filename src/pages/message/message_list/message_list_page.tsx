@@ -12,28 +12,31 @@ import { MessageListController } from './message_list_controller';
 import { messageTimeText, sessionIconPath, unreadBadgeText } from './message_list_rules';
 import './message_list_page.css';
 
-function SessionRow({ session, now }: { session: SessionListItem; now: Date }) {
+function SessionRow({ session, now, onOpen }: { session: SessionListItem; now: Date; onOpen: () => void }) {
   const badge = unreadBadgeText(session.unReadMsgCount);
   return (
-    <li className="message-item" data-session-id={session.id}>
-      <img
-        className="message-item__icon"
-        src={import.meta.env.BASE_URL + sessionIconPath(session.serviceType)}
-        width={46}
-        height={46}
-        alt=""
-        draggable={false}
-      />
-      <div className="message-item__body">
-        <div className="message-item__line">
-          <span className="message-item__name">{session.sessionName ?? ''}</span>
-          <span className="message-item__time">{messageTimeText(session.lastMsg?.sendTime, now)}</span>
+    <li className="message-list__row" data-session-id={session.id}>
+      {/* the whole row opens the session */}
+      <button type="button" className="message-item" onClick={onOpen}>
+        <img
+          className="message-item__icon"
+          src={import.meta.env.BASE_URL + sessionIconPath(session.serviceType)}
+          width={46}
+          height={46}
+          alt=""
+          draggable={false}
+        />
+        <div className="message-item__body">
+          <div className="message-item__line">
+            <span className="message-item__name">{session.sessionName ?? ''}</span>
+            <span className="message-item__time">{messageTimeText(session.lastMsg?.sendTime, now)}</span>
+          </div>
+          <div className="message-item__line">
+            <span className="message-item__text">{session.lastMsg?.plaintextContent ?? ''}</span>
+            {badge !== undefined && <span className="message-item__badge">{badge}</span>}
+          </div>
         </div>
-        <div className="message-item__line">
-          <span className="message-item__text">{session.lastMsg?.plaintextContent ?? ''}</span>
-          {badge !== undefined && <span className="message-item__badge">{badge}</span>}
-        </div>
-      </div>
+      </button>
     </li>
   );
 }
@@ -68,7 +71,12 @@ const SessionList = observer(function SessionList({ controller }: { controller: 
     <>
       <ul className="message-list__items" aria-label={tr('通知中心')}>
         {sessions.map((session, index) => (
-          <SessionRow key={`${index}:${session.id ?? ''}`} session={session} now={now} />
+          <SessionRow
+            key={`${index}:${session.id ?? ''}`}
+            session={session}
+            now={now}
+            onOpen={() => void controller.openSession(session).catch(errorHandler)}
+          />
         ))}
       </ul>
       <PagedFooter list={list} onLoadMore={loadMore} />

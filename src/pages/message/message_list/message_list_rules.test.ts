@@ -125,12 +125,22 @@ describe('orderChangeOf', () => {
   it.each<[string, Record<string, unknown>, number | undefined]>([
     ['a paid order', { type: 'OrderPaid', orderId: 'o1', orderStatus: 200 }, 100],
     ['a cancelled order', { type: 'OrderCancelled', orderId: 'o1', orderStatus: 700 }, 100],
-    ['an unknown event', { type: 'OrderShipped', orderId: 'o1' }, undefined],
+    ['a shipped order', { type: 'OrderShipped', orderId: 'o1', orderStatus: 300 }, 200],
+    ['a closed order', { type: 'OrderClosed', orderId: 'o1', orderStatus: -100 }, 100],
+    ['an unknown event', { type: 'OrderPacked', orderId: 'o1' }, undefined],
     ['no order id', { type: 'OrderPaid' }, undefined],
     ['an empty order id', { type: 'OrderPaid', orderId: '' }, undefined],
     ['a type that is no text', { type: 1, orderId: 'o1' }, undefined],
     ['a chat message', { text: 'hello' }, undefined],
   ])('%s', (_, body, status) => {
     expect(orderChangeOf(body)?.orderStatus).toBe(status);
+  });
+
+  it('says which order moved on, so its screens reload it', () => {
+    expect(orderChangeOf({ type: 'OrderShipped', orderId: 'o1' })).toMatchObject({
+      moved: true,
+      orderId: 'o1',
+    });
+    expect(orderChangeOf({ type: 'OrderPaid', orderId: 'o1' })).toMatchObject({ moved: false });
   });
 });

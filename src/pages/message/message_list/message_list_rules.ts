@@ -73,6 +73,10 @@ export function messageSocketUrl(
 const ORDER_EVENT_FROM: ReadonlyMap<string, number> = new Map([
   ['OrderPaid', MallOrderStatus.awaitingPayment],
   ['OrderCancelled', MallOrderStatus.awaitingPayment],
+  ['OrderClosed', MallOrderStatus.awaitingPayment],
+  ['OrderShipped', MallOrderStatus.awaitingShipment],
+  ['OrderReceived', MallOrderStatus.awaitingReceipt],
+  ['OrderReviewed', MallOrderStatus.awaitingReview],
 ]);
 
 /** The order change a data message reports, as the account event channel carries it; none for other messages. */
@@ -80,5 +84,8 @@ export function orderChangeOf(body: Record<string, unknown>): OrderStatusChangeE
   if (typeof body.type !== 'string' || typeof body.orderId !== 'string' || body.orderId === '')
     return undefined;
   const from = ORDER_EVENT_FROM.get(body.type);
-  return from === undefined ? undefined : new OrderStatusChangeEvent(from);
+  if (from === undefined) return undefined;
+  // paid and cancelled orders keep the events they always had; the later steps say the order moved on
+  const moved = body.type !== 'OrderPaid' && body.type !== 'OrderCancelled';
+  return new OrderStatusChangeEvent(from, { moved, orderId: body.orderId });
 }

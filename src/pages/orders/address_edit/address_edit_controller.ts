@@ -12,7 +12,6 @@ import { AreaInfo } from '../../../models/mall/base/area_info';
 import type { ShoppingAddress } from '../../../models/mall/order/shopping_address';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
-import { appLogger } from '../../../tools/glob_logger';
 import { LoadingOverlay } from '../../../tools/loading_overlay';
 import { showToast } from '../../../tools/toast';
 import { TextInputHolder } from '../../login/login_controller';
@@ -202,10 +201,6 @@ export class AddressEditController extends BaseController {
   }
 
   /** The dialling prefix cannot be changed on this screen. */
-  tapPhoneAreaCode(): void {
-    appLogger.debug('联系电话...');
-  }
-
   /** The region field: opens the area picker at the chosen areas; settles when it closes. */
   async openLocationPicker(render: () => ReactNode): Promise<void> {
     if (this._pickerKey !== undefined) return;

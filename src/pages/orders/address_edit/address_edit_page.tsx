@@ -63,15 +63,9 @@ const AddressForm = observer(function AddressForm({ controller }: { controller: 
             value={controller.phoneInput.text}
             onChange={(text) => controller.phoneInput.setText(text)}
           />
-          <span
-            className="address-edit__area-code"
-            data-testid="address-phone-area-code"
-            onClick={() => controller.tapPhoneAreaCode()}
-          >
+          {/* the shop delivers within one calling code: shown, not chosen */}
+          <span className="address-edit__area-code" data-testid="address-phone-area-code">
             {controller.phoneAreaCode}
-            <span aria-hidden="true" className="address-edit__arrow">
-              ›
-            </span>
           </span>
         </div>
       </div>

@@ -9,7 +9,7 @@ import { AppPullToRefresh } from '../../../components/paged_list/paged_list_view
 import { CartController, MAX_ORDER_LINES } from '../../../controllers/cart_controller';
 import type { ShoppingCartModel } from '../../../models/mall/shopping_cart/shopping_cart_by_user';
 import { NumChangeWidget } from '../../../components/counters/num_change_widget';
-import { tr, trMessage, trPhrase } from '../../../locale_translations';
+import { tr, trMessage } from '../../../locale_translations';
 import { Nav } from '../../../routers/route_manager';
 import { useHeldOverlay } from '../../../routers/held_overlay';
 import { errorHandler } from '../../../tools/error_handler';
@@ -55,7 +55,10 @@ const CartLine = observer(function CartLine({ line, cart, edit, generation }: Ca
   }, [editing]);
 
   // two specifications of one goods are two lines: their controls name both
-  const name = trPhrase(line.goodsName ?? '', line.specifications ?? '');
+  const name = trMessage('{goods}{specification}', {
+    goods: line.goodsName,
+    specification: line.specifications,
+  });
 
   const toggle = () => {
     if (editing) edit.updateCartItem(line.id);

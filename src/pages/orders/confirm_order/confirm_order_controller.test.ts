@@ -11,6 +11,7 @@ import { ShoppingAddressListitem } from '../../../models/mall/order/shopping_add
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
 import { LoadingOverlay } from '../../../tools/loading_overlay';
+import type { NoteSheetProps } from '../../amount/recharge_zz/recharge_zz_controller';
 import { ConfirmOrderController } from './confirm_order_controller';
 
 const cartLine = (
@@ -180,6 +181,34 @@ describe('loading', () => {
     await reloaded();
     const sent = bodies(Urls.submitOrder)[0]?.['orderItemAddModellist'] as { shoppingCartId: string }[];
     expect(sent.map((l) => l.shoppingCartId)).toEqual(['c1', 'c2']);
+  });
+
+  it('the note written in its sheet goes with the order as its comment; cancelling keeps the last one', async () => {
+    const c = await loaded();
+    let sheet: NoteSheetProps | undefined;
+    const opened = c.openNoteSheet((props) => {
+      sheet = props;
+      return null;
+    });
+    // the sheet's view draws it
+    Nav.top?.render?.();
+    expect(Nav.top?.kind).toBe('sheet');
+    sheet?.onConfirm({ text: '  放门口，谢谢  ' });
+    await opened;
+    expect(c.customerComment).toBe('放门口，谢谢');
+    const again = c.openNoteSheet((props) => {
+      sheet = props;
+      return null;
+    });
+    Nav.top?.render?.();
+    expect(sheet?.text).toBe('放门口，谢谢');
+    sheet?.onCancel();
+    await again;
+    expect(c.customerComment).toBe('放门口，谢谢');
+    const reloaded = cartReload();
+    await c.submitOrder();
+    await reloaded();
+    expect(bodies(Urls.submitOrder)[0]?.['customerComment']).toBe('放门口，谢谢');
   });
 
   it('a shopper without a default address sees none, and submitting asks for one and sends nothing', async () => {

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
@@ -17,6 +18,7 @@ import type { OrderItemResult, OrderResult } from '../../../models/mall/order/or
 import type { ShoppingAddress } from '../../../models/mall/order/shopping_address';
 import type { OrderItemAddModel } from '../../../models/mall/order/submit_order_model';
 import { SubmitOrderModel } from '../../../models/mall/order/submit_order_model';
+import type { NoteSheetProps } from '../../amount/recharge_zz/recharge_zz_controller';
 import { Urls } from '../../../repositorys/urls';
 import { Nav } from '../../../routers/route_manager';
 import { tr } from '../../../locale_translations';
@@ -49,6 +51,8 @@ export class ConfirmOrderController extends BaseController {
   address: ShoppingAddress | undefined = undefined;
   /** payment choice shown on the screen (1 wallet, 2 WeChat Pay); not sent with the order */
   payType = 1;
+  /** the shopper's note to the shop, sent as the order's comment */
+  customerComment = '';
   /** the service refused the shown total: the screen shows the new one and asks again */
   priceChanged = false;
 
@@ -63,6 +67,7 @@ export class ConfirmOrderController extends BaseController {
   /** an order was placed from this screen; a second one would be a duplicate */
   private _submitted = false;
   private _picking = false;
+  private _noteSheetKey: string | undefined;
   private readonly _submitKey = new ActionKey();
   private _newestAtOpen: Promise<MallOrderListItem | undefined | null> = Promise.resolve(null);
 
@@ -74,6 +79,7 @@ export class ConfirmOrderController extends BaseController {
       orderResult: observableRef,
       address: observableRef,
       payType: observable,
+      customerComment: observable,
       priceChanged: observable,
       setPayType: action,
       setPreviewQuantity: action,
@@ -182,6 +188,32 @@ export class ConfirmOrderController extends BaseController {
     line.quantity = quantity;
   }
 
+  /** The note row: a sheet to write the note in; "确认" keeps it, "取消" leaves it as it was. */
+  async openNoteSheet(render: (props: NoteSheetProps) => ReactNode): Promise<void> {
+    if (this._noteSheetKey !== undefined) return;
+    const sheet: { key?: string } = {};
+    const close = () => {
+      if (sheet.key !== undefined) Nav.close(sheet.key);
+    };
+    const props: NoteSheetProps = {
+      text: this.customerComment,
+      onConfirm: ({ text }) => {
+        // the service keeps at most 200 characters of it
+        runInAction(() => (this.customerComment = [...text.trim()].slice(0, 200).join('')));
+        close();
+      },
+      onCancel: close,
+    };
+    const closed = Nav.bottomSheet(() => render(props), { label: tr('订单备注') });
+    sheet.key = Nav.top?.kind === 'sheet' ? Nav.top.key : undefined;
+    this._noteSheetKey = sheet.key;
+    try {
+      await closed;
+    } finally {
+      this._noteSheetKey = undefined;
+    }
+  }
+
   /** Opens the address list in selection mode; a picked address replaces the shown one. */
   async pickAddress(): Promise<void> {
     if (this._picking) return;
@@ -214,6 +246,7 @@ export class ConfirmOrderController extends BaseController {
     const shownTotal = this.totalAmount;
     const body = new SubmitOrderModel({
       userAddressId: address.id,
+      customerComment: this.customerComment === '' ? undefined : this.customerComment,
       orderItemAddModellist: items,
       mallOrderAddressModel: addressSnapshot(address),
       // charged only if it is still the total: else a 409 and nothing is ordered

@@ -3,6 +3,7 @@ import { PageBar } from '../../../components/page_bar/page_bar';
 import { SafeArea } from 'antd-mobile';
 import { ForwardArrow } from '../../../components/icons/forward_arrow';
 import { MallCircularButton } from '../../../components/mall_circular_button/mall_circular_button';
+import { ConfirmInputPage } from '../../../components/confirm_input_page/confirm_input_page';
 import { MallPayOptions } from '../../../components/mall_pay_options/mall_pay_options';
 import { NumChangeWidget } from '../../../components/counters/num_change_widget';
 import type { OrderItemResult } from '../../../models/mall/order/order_result';
@@ -143,13 +144,29 @@ const ConfirmOrderPage = observer(function ConfirmOrderPage() {
             <span>{tr('配送服务')}</span>
             <span>{tr('快递费 免邮')}</span>
           </div>
-          <div className="confirm-row">
+          <button
+            type="button"
+            className="confirm-row confirm-row--button"
+            onClick={() =>
+              void controller
+                .openNoteSheet((props) => (
+                  <ConfirmInputPage
+                    title={tr('订单备注')}
+                    hint={tr('请输入订单备注')}
+                    text={props.text}
+                    onConfirm={props.onConfirm}
+                    onCancel={props.onCancel}
+                  />
+                ))
+                .catch(errorHandler)
+            }
+          >
             <span>{tr('订单备注')}</span>
-            <span className="confirm-row__hint">
-              {tr('暂无备注')}
+            <span className="confirm-row__hint" data-testid="confirm-note">
+              {controller.customerComment || tr('暂无备注')}
               <ForwardArrow />
             </span>
-          </div>
+          </button>
         </section>
         <section className="confirm-card confirm-pay">
           <MallPayOptions payType={controller.payType} onChanged={(type) => controller.setPayType(type)} />

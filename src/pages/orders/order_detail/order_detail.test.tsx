@@ -18,8 +18,8 @@ const detail = (extra: Record<string, unknown> = {}) =>
 
 describe('the bar buttons by status', () => {
   it.each<[number | undefined, string[]]>([
-    [100, ['联系客服', '去支付']],
-    [200, ['催发货', '修改地址', '联系客服']],
+    [100, ['修改地址', '联系客服', '去支付']],
+    [200, ['催发货', '修改地址', '联系客服', '退换/售后']],
     [300, ['联系客服', '退换/售后', '确认收货']],
     [400, ['联系客服', '退换/售后', '去评价']],
     [500, ['联系客服', '退换/售后']],
@@ -48,8 +48,12 @@ describe('the information rows', () => {
       ['订单备注', '请尽快发货'],
       ['下单时间', dateTimeText(order.orderTime)],
       ['支付时间', dateTimeText(order.payTime)],
-      ['支付方式', '1'],
-      ['支付金额', '￥25.00'],
+      ['支付方式', '钱包支付'],
+      ['实付金额', '￥25.00'],
+    ]);
+    expect(orderInfoRows(detail({ paymentMethod: 9 })).find(([key]) => key === '支付方式')).toEqual([
+      '支付方式',
+      '9',
     ]);
   });
 
@@ -57,8 +61,9 @@ describe('the information rows', () => {
     const rows = orderInfoRows(
       detail({ payTime: null, orderCode: null, customerComment: null, paymentMethod: null }),
     );
-    expect(rows.map(([key]) => key)).not.toContain('支付时间');
-    expect(Object.fromEntries(rows)).toMatchObject({ 订单编号: '无', 订单备注: '无', 支付方式: '' });
+    // nothing was paid: what is due, and no payment rows
+    expect(rows.map(([key]) => key)).toEqual(['订单编号', '订单备注', '下单时间', '应付金额']);
+    expect(Object.fromEntries(rows)).toMatchObject({ 订单编号: '无', 订单备注: '无', 应付金额: '￥25.00' });
   });
 
   it('before the order has arrived', () => {
@@ -66,8 +71,7 @@ describe('the information rows', () => {
       订单编号: '无',
       订单备注: '无',
       下单时间: '无',
-      支付方式: '',
-      支付金额: '',
+      应付金额: '',
     });
   });
 });
@@ -78,7 +82,14 @@ describe('the screen', () => {
 
   beforeEach(async () => {
     answer = () => envelope(modelSamples.MallOrderDetail);
-    env = await startCatalogueEnv({ [`GET ${Urls.mallOrderDetailsById}`]: () => answer() });
+    env = await startCatalogueEnv({
+      [`GET ${Urls.mallOrderDetailsById}`]: () => answer(),
+      [`GET ${Urls.orderTimeline}`]: () =>
+        envelope([
+          { kind: 'placed', time: 1_767_225_600_000_000 },
+          { kind: 'shipped', time: 1_767_312_000_000_000, expressName: '顺丰速运', expressCode: 'SF1' },
+        ]),
+    });
     env.signIn();
   });
   afterEach(() => env.close());
@@ -106,7 +117,15 @@ describe('the screen', () => {
     expect(screen.getByTestId('order-detail-status').textContent).toBe('待发货');
     expect(screen.getByTestId('order-detail-sum').textContent).toBe('￥25.00');
     const bar = within(screen.getByTestId('order-detail-buttons'));
-    expect(bar.getAllByRole('button').map((b) => b.textContent)).toEqual(['催发货', '修改地址', '联系客服']);
+    expect(bar.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      '催发货',
+      '修改地址',
+      '联系客服',
+      '退换/售后',
+    ]);
+    // the newest step first, the carrier and number with the shipping
+    const steps = within(screen.getByRole('region', { name: '订单进度' })).getAllByRole('listitem');
+    expect(steps.map((s) => s.firstElementChild?.textContent)).toEqual(['已发货 顺丰速运 SF1', '已下单']);
     act(() => screen.getAllByTestId('order-detail-line')[0]!.click());
     expect([Nav.top?.name, Nav.top?.args]).toEqual(['/goods_detail', { goodsId: 'g1' }]);
   });

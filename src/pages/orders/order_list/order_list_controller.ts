@@ -20,6 +20,7 @@ import { appLogger } from '../../../tools/glob_logger';
 import { LoadingOverlay } from '../../../tools/loading_overlay';
 import { showToast } from '../../../tools/toast';
 import type { OrderListArgs } from './order_list_binding';
+import { OrderActions } from './order_actions';
 import { PaySheetWallet } from './pay_sheet_wallet';
 
 export { getMallOrderOrderStatusName } from '../../../models/mall/order/order_status';
@@ -29,6 +30,12 @@ export const ORDER_PAGE_ROWS = 20;
 
 /** Payment methods of the pay sheet (WeChat Pay is known to orders, but no provider takes it). */
 export const PayMethod = { wallet: 1, weChat: 2 } as const;
+
+/** What paying needs of an order: the list's cards and the order detail both have it. */
+export type PayableOrder = Pick<
+  MallOrderListItem,
+  'id' | 'orderName' | 'priType' | 'priTypeText' | 'transactionTotalPrice' | 'orderStatus'
+>;
 
 /** What the pay sheet's "确认支付" hands over. */
 export interface PayRequest {
@@ -74,6 +81,8 @@ export class OrderListController extends BaseController {
   readonly refreshController = new PagedList<MallOrderListItem>({
     isLastPage: (page) => page.length < ORDER_PAGE_ROWS,
   });
+
+  readonly actions = new OrderActions(() => this.zelRequest);
 
   private _reloading: Promise<void> | undefined;
   private _paySheetKey: string | undefined;
@@ -188,7 +197,7 @@ export class OrderListController extends BaseController {
    * The card's "支付": the pay sheet for the order. An order without an
    * amount cannot be paid from here: the shopper is told and the list reloads.
    */
-  async toPay(order: MallOrderListItem, render: (props: PaySheetProps) => ReactNode): Promise<void> {
+  async toPay(order: PayableOrder, render: (props: PaySheetProps) => ReactNode): Promise<void> {
     if (this._paySheetKey !== undefined || this._cancelSheetKey !== undefined) return;
     const payAmount = order.transactionTotalPrice;
     if (payAmount === undefined) {
@@ -227,7 +236,7 @@ export class OrderListController extends BaseController {
    * that screen is left (credited or not) the order's sheet opens again.
    */
   private async _topUp(
-    order: MallOrderListItem,
+    order: PayableOrder,
     amount: number,
     render: (props: PaySheetProps) => ReactNode,
     sheetKey: string | undefined,
@@ -238,7 +247,7 @@ export class OrderListController extends BaseController {
   }
 
   private async _onPay(
-    order: MallOrderListItem,
+    order: PayableOrder,
     amount: number,
     { payMethod, password }: PayRequest,
     sheetKey: string | undefined,
@@ -329,6 +338,14 @@ export class OrderListController extends BaseController {
     } finally {
       this._cancelling = false;
     }
+  }
+
+  /** Runs a step of the shared order actions and reloads the list when an order changed. */
+  async runStep(
+    orderId: string,
+    step: (actions: OrderActions, orderId: string) => Promise<boolean>,
+  ): Promise<void> {
+    if (await step(this.actions, orderId)) await this.reloadOrderList();
   }
 
   /** The order's state as the service holds it now; nothing when that cannot be read either. */

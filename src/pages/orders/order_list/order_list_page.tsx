@@ -13,6 +13,8 @@ import { moneyText } from '../../../controllers/display_currency';
 import { CancelOrderPage } from './cancel_order_page';
 import { OrderListController } from './order_list_controller';
 import { Order1PayPage } from './order_pay_page';
+import { confirmReceived } from './confirm_received';
+import { payTimeLeftText, useNow } from './pay_time_left';
 import './order_list_page.css';
 
 const EMPTY_ICON = `${import.meta.env.BASE_URL}assets/images/system/icons/空白页.png`;
@@ -109,20 +111,35 @@ function CardButtons({ order, controller }: { order: MallOrderListItem; controll
       return null;
   }
   const [first, second, filled] = buttons;
-  const awaitingPayment = order.orderStatus === 100;
-  const cancel = awaitingPayment
-    ? report(() => controller.toCancel(order, (props) => <CancelOrderPage {...props} />))
-    : undefined;
-  const pay = awaitingPayment
-    ? report(() => controller.toPay(order, (props) => <Order1PayPage {...props} />))
-    : undefined;
+  const step = (run: Parameters<OrderListController['runStep']>[1]) =>
+    report(() => controller.runStep(order.id, run));
+  const again = step((a, id) => a.buyAgain(id));
+  const actions: Record<number, [(() => void) | undefined, (() => void) | undefined]> = {
+    100: [
+      report(() => controller.toCancel(order, (props) => <CancelOrderPage {...props} />)),
+      report(() => controller.toPay(order, (props) => <Order1PayPage {...props} />)),
+    ],
+    200: [step((a, id) => a.remindShipment(id)), step((a, id) => a.changeAddress(id))],
+    300: [again, step(async (a, id) => (await confirmReceived()) && a.confirmReceipt(id))],
+    400: [again, step((a, id) => a.review(id))],
+  };
+  const [onFirst, onSecond] = actions[order.orderStatus ?? 0] ?? [undefined, undefined];
   return (
     // the buttons are the card's own actions, not a way into the order
     <div className="order-card__buttons" onClick={(event) => event.stopPropagation()}>
-      <MallCircularButton text={tr(first)} {...WHITE_BORDER} onTap={cancel} />
-      <MallCircularButton text={tr(second)} {...(filled ? {} : WHITE_BORDER)} onTap={pay} />
+      <MallCircularButton text={tr(first)} {...WHITE_BORDER} onTap={onFirst} />
+      <MallCircularButton text={tr(second)} {...(filled ? {} : WHITE_BORDER)} onTap={onSecond} />
     </div>
   );
+}
+
+/** How long an unpaid order has before it closes by itself. */
+function TimeLeft({ order }: { order: MallOrderListItem }) {
+  const unpaid = order.orderStatus === 100 && order.payDeadline !== undefined;
+  const now = useNow(unpaid);
+  const text = unpaid ? payTimeLeftText(order.payDeadline, now) : undefined;
+  if (text === undefined) return null;
+  return <span className="order-card__time-left">{` ${trMessage('剩余 {time}', { time: text })}`}</span>;
 }
 
 const OrderCard = observer(function OrderCard({
@@ -142,8 +159,9 @@ const OrderCard = observer(function OrderCard({
       <button type="button" className="order-card__open">
         <span className="order-card__line">
           <span className="order-card__time">{dateTimeText(order.orderTime)}</span>
-          <span className="order-card__status" data-testid="order-status">
-            {tr(mallOrderListStatusKey(order.orderStatus))}
+          <span className="order-card__status">
+            <span data-testid="order-status">{tr(mallOrderListStatusKey(order.orderStatus))}</span>
+            <TimeLeft order={order} />
           </span>
         </span>
         <GoodsRow order={order} />
@@ -151,7 +169,7 @@ const OrderCard = observer(function OrderCard({
           <span className="order-card__grey">
             {trMessage('共{count}件商品', { count: order.goodsCount })}
           </span>
-          <span>{tr('实际付款')}</span>
+          <span>{tr(order.payTime === undefined ? '应付款' : '实际付款')}</span>
           <span className="order-card__total" data-testid="order-total">
             {moneyText(order.transactionTotalPrice ?? 0, order)}
           </span>

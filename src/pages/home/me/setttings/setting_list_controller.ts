@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
-import { Directory } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { AccountController } from '../../../../controllers/account_controller';
 import { BaseController } from '../../../../controllers/base_controller';
 import { CartController } from '../../../../controllers/cart_controller';
@@ -9,6 +9,7 @@ import { Get } from '../../../../controllers/controller_registry';
 import { loadLocaleTable, setAppLocale, tr } from '../../../../locale_translations';
 import { Nav } from '../../../../routers/route_manager';
 import { LocalStore, LocalStoreKeys } from '../../../../store/local_store';
+import { PICTURE_CACHE } from '../../../../tools/cache_names';
 import { FileTools } from '../../../../tools/file_tools';
 import { appLogger } from '../../../../tools/glob_logger';
 import { showToast } from '../../../../tools/toast';
@@ -38,6 +39,24 @@ export async function measureCacheBytes(): Promise<number | undefined> {
   return usage;
 }
 
+/**
+ * Empties what the app keeps to show things faster: the pictures and the home
+ * page's copy. The shell, the sign-in and the settings stay.
+ */
+export async function clearCacheStores(): Promise<void> {
+  await LocalStore.remove(LocalStoreKeys.homeBundle);
+  if (Capacitor.isNativePlatform()) {
+    const { files } = await Filesystem.readdir({ path: '', directory: Directory.Cache });
+    for (const file of files) {
+      if (file.type === 'directory') {
+        await Filesystem.rmdir({ path: file.name, directory: Directory.Cache, recursive: true });
+      } else await Filesystem.deleteFile({ path: file.name, directory: Directory.Cache });
+    }
+  } else if (typeof caches !== 'undefined') {
+    await caches.delete(PICTURE_CACHE);
+  }
+}
+
 /** The settings list: cache size, the two pickers and sign-out. */
 export class SettingListController extends BaseController {
   /** "" until measured, and when it cannot be */
@@ -45,10 +64,12 @@ export class SettingListController extends BaseController {
 
   private _languageSheetKey: string | undefined;
   private _signingOut = false;
+  private _clearing = false;
 
   constructor(
     private readonly _owner: string,
     private readonly _measure: () => Promise<number | undefined> = measureCacheBytes,
+    private readonly _clear: () => Promise<void> = clearCacheStores,
   ) {
     super();
     makeObservable(this, { cacheSizeText: observable });
@@ -66,6 +87,19 @@ export class SettingListController extends BaseController {
       runInAction(() => (this.cacheSizeText = FileTools.renderSize(bytes)));
     } catch (error) {
       appLogger.warning({ msg: '计算缓存大小失败', error });
+    }
+  }
+
+  /** "清除缓存": empties the caches, then shows the size again. */
+  async clearCache(): Promise<void> {
+    if (this._clearing) return;
+    this._clearing = true;
+    try {
+      await this._clear();
+      showToast(tr('缓存已清除'));
+    } finally {
+      this._clearing = false;
+      await this.measureCacheSize();
     }
   }
 

@@ -75,8 +75,11 @@ export const SettingListPage = observer(function SettingListPage() {
           />
         </div>
         <div className="setting-group">
-          {/* nothing is cleared: the row only tells how much the cache holds */}
-          <SettingRow label="清除缓存" value={controller.cacheSizeText} />
+          <SettingRow
+            label="清除缓存"
+            value={controller.cacheSizeText}
+            onTap={run(() => controller.clearCache())}
+          />
         </div>
         <button type="button" className="setting-page__sign-out" onClick={run(() => controller.signOut())}>
           {tr('退出账号')}

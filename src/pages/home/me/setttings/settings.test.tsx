@@ -8,7 +8,7 @@ import type { CatalogueEnv } from '../../../../../test/catalogue_env';
 import { envelope } from '../../../../../test/loopback_server';
 import type { Reply } from '../../../../../test/loopback_server';
 import { cleanup } from '@testing-library/react';
-import { renderView, screen, waitFor } from '../../../../../test/render';
+import { fireEvent, renderView, screen, waitFor } from '../../../../../test/render';
 import { Get } from '../../../../controllers/controller_registry';
 import { DisplayCurrency } from '../../../../controllers/display_currency';
 import { getAppLocale, setAppLocale } from '../../../../locale_translations';
@@ -166,6 +166,37 @@ describe('the settings list', () => {
     const key = openSettings(measure);
     await settings(key).measureCacheSize();
     expect(settings(key).cacheSizeText).toBe('');
+  });
+
+  it('"清除缓存" empties the caches and shows the size they leave', async () => {
+    let bytes = 3 * 1024 * 1024;
+    let cleared = 0;
+    let key = '';
+    void Nav.to(() => null, {
+      name: 'setting_list',
+      binding: (owner) => {
+        key = owner;
+        Get.put(
+          SettingListController,
+          () =>
+            new SettingListController(
+              owner,
+              async () => bytes,
+              async () => {
+                cleared++;
+                bytes = 2048;
+              },
+            ),
+          { owner },
+        );
+      },
+    });
+    renderView(<SettingListPage />, { scope: [key] });
+    await waitFor(() => expect(screen.getByTestId('setting-value').textContent).toBe('3.00M'));
+    fireEvent.click(screen.getByRole('button', { name: /清除缓存/ }));
+    await waitFor(() => expect(screen.getByTestId('setting-value').textContent).toBe('2.00K'));
+    expect(cleared).toBe(1);
+    expect(env.toasts).toContain('缓存已清除');
   });
 
   it('signs out: revokes the token at the service, forgets the shopper, clears the Me tab and closes', async () => {

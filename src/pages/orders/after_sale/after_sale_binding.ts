@@ -1,0 +1,10 @@
+import { Get } from '../../../controllers/controller_registry';
+import type { RouteBinding } from '../../../routers/route_manager';
+import { AfterSaleController } from './after_sale_controller';
+
+export type AfterSaleArgs = { orderId: string };
+
+/** "/after_sale": an after-sales request for one paid order; it closes itself once sent. */
+export const AfterSaleBinding: RouteBinding<AfterSaleArgs> = (owner, args) => {
+  Get.put(AfterSaleController, () => new AfterSaleController(owner, args), { owner });
+};

@@ -1,0 +1,31 @@
+import { makeObservable, observableRef, runInAction } from 'mobx';
+import { BaseController } from '../../../controllers/base_controller';
+import type { AfterSaleItem } from '../../../models/mall/order/order_life_models';
+import { Urls } from '../../../repositorys/urls';
+
+/** The state names of a request, as translation keys. */
+export function afterSaleStateKey(state: number): string {
+  if (state === 1) return '已通过';
+  if (state === 2) return '未通过';
+  return '处理中';
+}
+
+export class AfterSaleListController extends BaseController {
+  /** absent until the first load ends */
+  items: AfterSaleItem[] | undefined = undefined;
+
+  constructor() {
+    super();
+    makeObservable(this, { items: observableRef });
+  }
+
+  override async onReady(): Promise<void> {
+    await super.onReady();
+    await this.reload();
+  }
+
+  async reload(): Promise<void> {
+    const list = await this.zelRequest.requestListData('AfterSaleItem', Urls.afterSaleQueryList);
+    runInAction(() => (this.items = list ?? []));
+  }
+}

@@ -1,0 +1,10 @@
+import { Get } from '../../../controllers/controller_registry';
+import type { RouteBinding } from '../../../routers/route_manager';
+import { OrderReviewController } from './order_review_controller';
+
+export type OrderReviewArgs = { orderId: string };
+
+/** "/order_review": the review of one order; it closes itself once sent. */
+export const OrderReviewBinding: RouteBinding<OrderReviewArgs> = (owner, args) => {
+  Get.put(OrderReviewController, () => new OrderReviewController(owner, args), { owner });
+};
