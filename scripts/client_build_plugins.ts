@@ -10,7 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { WEB_ICONS } from './render_native_art.js';
 import { ROWS } from '../src/locale_rows.js';
 
-import { PICTURE_CACHE } from '../src/tools/cache_names';
+import { PICTURE_CACHE } from '../src/tools/cache_names.js';
 
 /** The service worker's picture cache, and how many pictures it keeps. */
 export { PICTURE_CACHE };

@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { LOGO_BAG, PRIMARY, chromiumPath } from './render_icons';
+import { LOGO_BAG, PRIMARY, chromiumPath } from './render_icons.js';
 
 const WHITE = '#FFFFFF';
 

@@ -295,3 +295,42 @@ export function outboxMails(dir: string, to: string): { file: string; text: stri
 export function codeOf(text: string): string | undefined {
   return /^(\d{6})$/m.exec(text)?.[1];
 }
+
+/** A complete shipping address in the seeded areas; new ones become the default. */
+export const TEST_ADDRESS = {
+  phoneAreaCode: '+86',
+  shoppingPhoneNo: '13900001111',
+  shoppingConsignee: '李四',
+  shoppingCountryCode: '',
+  shoppingCountryName: '',
+  provinceId: '310000',
+  provinceCode: '310000',
+  provinceName: '上海市',
+  cityId: '310100',
+  cityCode: '310100',
+  cityName: '上海市',
+  countyId: '310104',
+  countyCode: '310104',
+  countyName: '徐汇区',
+  specificAddress: '漕溪北路 1 号',
+  orderBy: 0,
+  isDefault: true,
+};
+
+/** Adds TEST_ADDRESS with the changes to the shopper's book and answers the new address's id. */
+export async function addTestAddress(
+  svc: Pick<TestService, 'api'>,
+  token: string,
+  changes: Partial<typeof TEST_ADDRESS> = {},
+): Promise<string> {
+  const list = '/api/VeltraMall/UserShippingAddress/UserShippingAddressQueryList';
+  const ids = async () => (await svc.api<{ id: string }[]>(list, { token })).body.data.map((a) => a.id);
+  const before = new Set(await ids());
+  const added = await svc.api('/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
+    token,
+    body: { ...TEST_ADDRESS, ...changes },
+  });
+  const id = (await ids()).find((a) => !before.has(a));
+  if (id === undefined) throw new Error(`address not added: ${JSON.stringify(added.body)}`);
+  return id;
+}

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMallServer } from '../app';
 import { DEV_CLIENT_SECRET } from '../settings';
-import { DEMO, startTestService, type TestService } from '../test_support';
+import { addTestAddress, DEMO, startTestService, type TestService } from '../test_support';
 import { IDEMPOTENCY_TTL_MS } from './idempotency';
 
 interface Cart {
@@ -28,25 +28,6 @@ const freshSpec = () => {
 
 const SUBMIT = '/api/VeltraMall/Order/SubmitOrder';
 const PAY = '/api/VeltraMall/Order/PaymentOrder';
-const ADDRESS = {
-  phoneAreaCode: '+86',
-  shoppingPhoneNo: '13900001111',
-  shoppingConsignee: '李四',
-  shoppingCountryCode: '',
-  shoppingCountryName: '',
-  provinceId: '310000',
-  provinceCode: '310000',
-  provinceName: '上海市',
-  cityId: '310100',
-  cityCode: '310100',
-  cityName: '上海市',
-  countyId: '310104',
-  countyCode: '310104',
-  countyName: '徐汇区',
-  specificAddress: '漕溪北路 1 号',
-  orderBy: 0,
-  isDefault: true,
-};
 const ADD = '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods';
 const addBody = (s: { id: string; goods_id: string }, quantity = 1) => ({
   goodsId: s.goods_id,
@@ -111,13 +92,7 @@ describe('a repeated request with its Idempotency-Key', () => {
     ).run(DEMO.email, user.id);
     const spec = freshSpec();
     await add(token, addBody(spec, 2));
-    await svc.api('/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
-      token,
-      body: ADDRESS,
-    });
-    const addressId = (
-      await svc.api<{ id: string }>('/api/VeltraMall/UserShippingAddress/GetDefaultAddress', { token })
-    ).body.data.id;
+    const addressId = await addTestAddress(svc, token);
     const submit = {
       userAddressId: addressId,
       orderItemAddModellist: [

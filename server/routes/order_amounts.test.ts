@@ -1,7 +1,7 @@
 // Every amount a shopper meets on the way from the cart to the payment is the
 // sum of quantity × the unit price the service stated, in every currency.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test_support';
+import { addTestAddress, startTestService, type TestService } from '../test_support';
 
 interface Line {
   id: string;
@@ -60,32 +60,7 @@ async function shopper() {
   db.prepare(
     "INSERT INTO wallet_ledger (user_id, kind, amount_cents, created_at) VALUES (?, 'test', ?, 0)",
   ).run(u.id, fund);
-  await svc.api('/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
-    token,
-    body: {
-      phoneAreaCode: '+86',
-      shoppingPhoneNo: '13900001111',
-      shoppingConsignee: '王五',
-      shoppingCountryCode: '',
-      shoppingCountryName: '',
-      provinceId: '310000',
-      provinceCode: '310000',
-      provinceName: '上海市',
-      cityId: '310100',
-      cityCode: '310100',
-      cityName: '上海市',
-      countyId: '310104',
-      countyCode: '310104',
-      countyName: '徐汇区',
-      specificAddress: '漕溪北路 1 号',
-      orderBy: 0,
-      isDefault: true,
-    },
-  });
-  const address = await svc.api<{ id: string }>('/api/VeltraMall/UserShippingAddress/GetDefaultAddress', {
-    token,
-  });
-  return { token, userId: u.id, addressId: address.body.data.id };
+  return { token, userId: u.id, addressId: await addTestAddress(svc, token, { shoppingConsignee: '王五' }) };
 }
 
 describe('one amount from the cart to the payment', async () => {

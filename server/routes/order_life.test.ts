@@ -4,7 +4,8 @@ import { EventHub, type SocketPeer } from '../events';
 import { OrderEventFeed } from '../orders/feed';
 import { shipOrder } from '../orders/life';
 import { maskedName } from './catalogue';
-import { startTestService, type TestService } from '../test_support';
+import type { TEST_ADDRESS } from '../test_support';
+import { addTestAddress, startTestService, type TestService } from '../test_support';
 
 const PAY_MINUTES = 0.5;
 const PAY_MS = PAY_MINUTES * 60_000;
@@ -37,41 +38,8 @@ const stock = (specId: string) =>
 const statusOf = (orderId: string) =>
   (db().prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status;
 
-const ADDRESS = {
-  phoneAreaCode: '+86',
-  shoppingPhoneNo: '13900001111',
-  shoppingConsignee: '李四',
-  shoppingCountryCode: '',
-  shoppingCountryName: '',
-  provinceId: '310000',
-  provinceCode: '310000',
-  provinceName: '上海市',
-  cityId: '310100',
-  cityCode: '310100',
-  cityName: '上海市',
-  countyId: '310104',
-  countyCode: '310104',
-  countyName: '徐汇区',
-  specificAddress: '漕溪北路 1 号',
-  orderBy: 0,
-  isDefault: true,
-};
-
-async function addAddress(token: string, changes: Partial<typeof ADDRESS> = {}): Promise<string> {
-  await svc.api('/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
-    token,
-    body: { ...ADDRESS, ...changes },
-  });
-  const list = await svc.api<{ id: string; shoppingConsignee: string }[]>(
-    '/api/VeltraMall/UserShippingAddress/UserShippingAddressQueryList',
-    { token },
-  );
-  const found = list.body.data.find(
-    (a) => a.shoppingConsignee === (changes.shoppingConsignee ?? ADDRESS.shoppingConsignee),
-  );
-  if (!found) throw new Error('address not added');
-  return found.id;
-}
+const addAddress = (token: string, changes: Partial<typeof TEST_ADDRESS> = {}) =>
+  addTestAddress(svc, token, changes);
 
 interface Shopper {
   token: string;
@@ -259,10 +227,7 @@ describe('from shipping to review', () => {
     const demo = await startTestService({ settings: { newUserBalance: 1_000_000, demoShipMs: 5000 } });
     try {
       const token = (await demo.newAccount()).tokens.access_token;
-      await demo.api('/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', { token, body: ADDRESS });
-      const addressId = (
-        await demo.api<{ id: string }>('/api/VeltraMall/UserShippingAddress/GetDefaultAddress', { token })
-      ).body.data.id;
+      const addressId = await addTestAddress(demo, token);
       const spec = demo.server.db
         .prepare('SELECT id FROM goods_specs WHERE available_count > 5 LIMIT 1')
         .get() as { id: string };

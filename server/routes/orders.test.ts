@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test_support';
+import { addTestAddress, startTestService, type TestService } from '../test_support';
 
 interface CartLine {
   id: string;
@@ -73,30 +73,7 @@ const cartOf = (token: string) =>
   svc.api<Cart>('/api/VeltraMall/ShoppingCart/ShoppingCarQueryList', { token }).then((r) => r.body.data);
 const addToCart = (token: string, body: unknown) =>
   svc.api<boolean>('/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', { token, body });
-const defaultAddress = async (token: string): Promise<string> => {
-  const body = {
-    phoneAreaCode: '+86',
-    shoppingPhoneNo: '13900001111',
-    shoppingConsignee: '李四',
-    shoppingCountryCode: '',
-    shoppingCountryName: '',
-    provinceId: '310000',
-    provinceCode: '310000',
-    provinceName: '上海市',
-    cityId: '310100',
-    cityCode: '310100',
-    cityName: '上海市',
-    countyId: '310104',
-    countyCode: '310104',
-    countyName: '徐汇区',
-    specificAddress: '漕溪北路 1 号',
-    orderBy: 0,
-    isDefault: true,
-  };
-  await svc.api('/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', { token, body });
-  return (await svc.api<{ id: string }>('/api/VeltraMall/UserShippingAddress/GetDefaultAddress', { token }))
-    .body.data.id;
-};
+const defaultAddress = (token: string) => addTestAddress(svc, token);
 
 /** Puts one specification in the cart and submits it; answers the new order id. */
 async function placeOrder(
