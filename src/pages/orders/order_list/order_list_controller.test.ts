@@ -169,6 +169,48 @@ describe('pages and tabs', () => {
   });
 });
 
+describe('following orders changed elsewhere', () => {
+  it.each<[string, OrderStatusChangeEvent, number]>([
+    [
+      'an event naming an order (socket, detail screen) reloads',
+      new OrderStatusChangeEvent(200, { moved: true, orderId: 'o1' }),
+      2,
+    ],
+    ["the list's own payment event names no order: no second load", new OrderStatusChangeEvent(100), 1],
+    [
+      'a cancellation event without an order: no second load',
+      new OrderStatusChangeEvent(100, { cancelled: true }),
+      1,
+    ],
+  ])('%s', async (_name, event, loads) => {
+    const c = new OrderListController({});
+    await c.onReady();
+    env.account.publishAccountEvent(OrderStatusChangeEvent.typeName, event);
+    await c.reloadOrderList(); // the load in flight, if any, ends before this one
+    expect(env.server.hits(Urls.mallOrderQueryList).length).toBe(loads + 1);
+    c.onClose();
+    env.account.publishAccountEvent(
+      OrderStatusChangeEvent.typeName,
+      new OrderStatusChangeEvent(200, { orderId: 'o2' }),
+    );
+    expect(env.server.hits(Urls.mallOrderQueryList).length).toBe(loads + 1);
+  });
+
+  it('a step of its own reloads once, not again for the event it publishes', async () => {
+    const c = new OrderListController({});
+    await c.onReady();
+    await c.runStep('o1', async (_actions, orderId) => {
+      env.account.publishAccountEvent(
+        OrderStatusChangeEvent.typeName,
+        new OrderStatusChangeEvent(300, { moved: true, orderId }),
+      );
+      return true;
+    });
+    expect(env.server.hits(Urls.mallOrderQueryList).length).toBe(2);
+    c.onClose();
+  });
+});
+
 describe('paying from the wallet', () => {
   const order = (json: Record<string, unknown> = orderJson('o1')) => MallOrderListItem.fromJson(json);
 

@@ -4,7 +4,7 @@ import { BaseController } from '../../../controllers/base_controller';
 import { followCurrency } from '../../../controllers/display_currency';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
-import type { AccountChangeHandler } from '../../../controllers/account_controller';
+import type { AccountChangeHandler, AccountEventHandler } from '../../../controllers/account_controller';
 import { PagedList } from '../../../controllers/paged_list';
 import { ActionKey, outcomeUnknown } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
@@ -111,9 +111,17 @@ export class OrderListController extends BaseController {
     return this.reloadOrderList();
   };
 
+  // An order that moved elsewhere (shipped by the shop, closed unpaid, a step taken on its
+  // detail) shows here; the list's own steps reload it once, when they end.
+  private _ownSteps = 0;
+  private readonly _onOrderEvent: AccountEventHandler<OrderStatusChangeEvent> = (event) => {
+    if (event.orderId !== undefined && this._ownSteps === 0) void this.reloadOrderList();
+  };
+
   override async onReady(): Promise<void> {
     await super.onReady();
     this._account.subscribeAccountChange(this._onAccountChange);
+    this._account.subscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
     this._unfollowCurrency = followCurrency(() => this.reloadOrderList());
     await this.reloadOrderList();
   }
@@ -121,7 +129,9 @@ export class OrderListController extends BaseController {
   private _unfollowCurrency: (() => void) | undefined;
 
   override onClose(): void {
-    Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    const account = Get.tryFind(AccountController);
+    account?.unsubscribeAccountChange(this._onAccountChange);
+    account?.unsubscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
     this._unfollowCurrency?.();
     this.refreshController.clear();
   }
@@ -345,7 +355,14 @@ export class OrderListController extends BaseController {
     orderId: string,
     step: (actions: OrderActions, orderId: string) => Promise<boolean>,
   ): Promise<void> {
-    if (await step(this.actions, orderId)) await this.reloadOrderList();
+    this._ownSteps++;
+    let changed: boolean;
+    try {
+      changed = await step(this.actions, orderId);
+    } finally {
+      this._ownSteps--;
+    }
+    if (changed) await this.reloadOrderList();
   }
 
   /** The order's state as the service holds it now; nothing when that cannot be read either. */
