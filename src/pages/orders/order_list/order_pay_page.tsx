@@ -1,5 +1,6 @@
 // The payment sheet of an order and the password page it opens over itself.
 import { useId, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { MallPayOptions } from '../../../components/mall_pay_options/mall_pay_options';
 import { Get } from '../../../controllers/controller_registry';
@@ -88,6 +89,42 @@ const WalletLine = observer(function WalletLine({
   );
 });
 
+/** The card both password pages draw over the sheet: a dialog named by its heading, closed by its cross or Escape. */
+function PasswordCard({
+  title,
+  onClose,
+  children,
+}: {
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const titleId = useId();
+  return (
+    <div
+      className="pay-password"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') onClose();
+      }}
+    >
+      <div className="pay-password__card">
+        <button type="button" className="pay-password__close" aria-label={tr('关闭')} onClick={onClose}>
+          <svg width={30} height={30} viewBox="0 0 30 30" aria-hidden="true" focusable="false">
+            <path d="M9 9l12 12M21 9L9 21" stroke="#999" strokeWidth={2} strokeLinecap="round" />
+          </svg>
+        </button>
+        <h2 id={titleId} className="pay-password__title">
+          {title}
+        </h2>
+        {children}
+      </div>
+    </div>
+  );
+}
+
 /** The password step: asks for the payment password, or has a first one set. */
 const PayPasswordStep = observer(function PayPasswordStep(props: Order2PayPageProps) {
   const controller = useController(PayPasswordController);
@@ -111,7 +148,6 @@ const SetPayPasswordPage = observer(function SetPayPasswordPage({
   const controller = useController(PayPasswordController);
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
-  const titleId = useId();
 
   const submit = () => {
     controller
@@ -123,33 +159,15 @@ const SetPayPasswordPage = observer(function SetPayPasswordPage({
   };
 
   return (
-    <div
-      className="pay-password"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') onClose();
-      }}
-    >
-      <div className="pay-password__card">
-        <button type="button" className="pay-password__close" aria-label={tr('关闭')} onClick={onClose}>
-          <svg width={30} height={30} viewBox="0 0 30 30" aria-hidden="true" focusable="false">
-            <path d="M9 9l12 12M21 9L9 21" stroke="#999" strokeWidth={2} strokeLinecap="round" />
-          </svg>
-        </button>
-        <h2 id={titleId} className="pay-password__title">
-          {tr('设置支付密码')}
-        </h2>
-        <p className="pay-password__hint">{tr('从钱包付款需要支付密码，请设置6位数字')}</p>
-        <p className="pay-password__amount">{trMessage('金额: {amount}', { amount: amountText })}</p>
-        <SecretField label="支付密码" value={first} onChange={setFirst} digits autoFocus />
-        <SecretField label="再次输入支付密码" value={second} onChange={setSecond} digits onEnter={submit} />
-        <button type="button" className="pay-password__ok" disabled={controller.busy} onClick={submit}>
-          {tr('确定')}
-        </button>
-      </div>
-    </div>
+    <PasswordCard title={tr('设置支付密码')} onClose={onClose}>
+      <p className="pay-password__hint">{tr('从钱包付款需要支付密码，请设置6位数字')}</p>
+      <p className="pay-password__amount">{trMessage('金额: {amount}', { amount: amountText })}</p>
+      <SecretField label="支付密码" value={first} onChange={setFirst} digits autoFocus />
+      <SecretField label="再次输入支付密码" value={second} onChange={setSecond} digits onEnter={submit} />
+      <button type="button" className="pay-password__ok" disabled={controller.busy} onClick={submit}>
+        {tr('确定')}
+      </button>
+    </PasswordCard>
   );
 });
 
@@ -224,7 +242,6 @@ export interface Order2PayPageProps {
 export function Order2PayPage({ amountText, onDone, onClose }: Order2PayPageProps) {
   const [text, setText] = useState('');
   const done = useRef(false);
-  const titleId = useId();
 
   const submit = () => {
     if (text === '' || done.current) return;
@@ -233,49 +250,31 @@ export function Order2PayPage({ amountText, onDone, onClose }: Order2PayPageProp
   };
 
   return (
-    <div
-      className="pay-password"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') onClose();
-      }}
-    >
-      <div className="pay-password__card">
-        <button type="button" className="pay-password__close" aria-label={tr('关闭')} onClick={onClose}>
-          <svg width={30} height={30} viewBox="0 0 30 30" aria-hidden="true" focusable="false">
-            <path d="M9 9l12 12M21 9L9 21" stroke="#999" strokeWidth={2} strokeLinecap="round" />
-          </svg>
-        </button>
-        <h2 id={titleId} className="pay-password__title">
-          {tr('请输入支付密码')}
-        </h2>
-        <p className="pay-password__amount">{trMessage('金额: {amount}', { amount: amountText })}</p>
-        {/* the label takes the taps around the field, for a 44-high target */}
-        <label className="pay-password__field">
-          <input
-            className="pay-password__input"
-            type="password"
-            value={text}
-            // the page exists to take this one input
-            autoFocus
-            autoComplete="off"
-            enterKeyHint="done"
-            placeholder={tr('请输入支付密码')}
-            aria-label={tr('请输入支付密码')}
-            onChange={(event) => setText(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') submit();
-            }}
-            onCopy={(event) => event.preventDefault()}
-            onCut={(event) => event.preventDefault()}
-          />
-        </label>
-        <button type="button" className="pay-password__ok" onClick={submit}>
-          {tr('确定')}
-        </button>
-      </div>
-    </div>
+    <PasswordCard title={tr('请输入支付密码')} onClose={onClose}>
+      <p className="pay-password__amount">{trMessage('金额: {amount}', { amount: amountText })}</p>
+      {/* the label takes the taps around the field, for a 44-high target */}
+      <label className="pay-password__field">
+        <input
+          className="pay-password__input"
+          type="password"
+          value={text}
+          // the page exists to take this one input
+          autoFocus
+          autoComplete="off"
+          enterKeyHint="done"
+          placeholder={tr('请输入支付密码')}
+          aria-label={tr('请输入支付密码')}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') submit();
+          }}
+          onCopy={(event) => event.preventDefault()}
+          onCut={(event) => event.preventDefault()}
+        />
+      </label>
+      <button type="button" className="pay-password__ok" onClick={submit}>
+        {tr('确定')}
+      </button>
+    </PasswordCard>
   );
 }
