@@ -379,6 +379,11 @@ const TEXTS = {
     en: 'A top-up for the test environment: credited as soon as it is sent; no real money moves.',
     es: 'Recarga del entorno de pruebas: se abona al enviarla; no se mueve dinero real.',
   },
+  priceRange: {
+    zh: '最低价不能高于最高价',
+    en: 'The lowest price cannot be above the highest price',
+    es: 'El precio mínimo no puede ser mayor que el máximo',
+  },
 } as const satisfies Record<string, Record<Lang, string>>;
 
 export type Lang = 'zh' | 'en' | 'es';
