@@ -196,6 +196,8 @@ export interface Database {
     sort: Null<number>;
     belong_role_id: Null<string>;
     default_view_state: Null<number>;
+    name_en: Null<string>;
+    name_es: Null<string>;
   };
   msg_sessions: {
     id: string;
