@@ -487,4 +487,8 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX areas_code ON areas(area_code);
   CREATE INDEX areas_name ON areas(area_name, level);
   `,
+  // 10: the nickname column gets its name right (the wire key "nikeName" stays)
+  `
+  ALTER TABLE users RENAME COLUMN nike_name TO nick_name;
+  `,
 ];
