@@ -24,7 +24,7 @@ import { fairTurns } from './http/turns';
 import type { MallContext } from './http/context';
 import { langOfRequest } from './http/context';
 import { text, type TextKey } from './http/messages';
-import { normaliseBody, prepareQuery, Q, QueryObject, validatorCompiler, type Static } from './http/schemas';
+import { normaliseBody, prepareQuery, validatorCompiler } from './http/schemas';
 import { parsePictureName, PICTURE_KINDS } from './images';
 import { PicturesBusy, PictureService } from './picture_service';
 import { accountRoutes } from './routes/account';
@@ -46,7 +46,7 @@ import { TokenService } from './security/tokens';
 import { seedDatabase } from './seed/seed';
 import { checkPublicUrl, loadSettings, type LimitSettings, type MallSettings } from './settings';
 import { messageSocket } from './socket';
-import { Type } from 'typebox';
+import { Health, pictureQuery, type PictureQuery } from '../contract/service';
 import { serveClient } from './static';
 
 export interface MallServerOptions {
@@ -83,10 +83,6 @@ export interface MallServer {
 }
 
 const API_PREFIXES = ['/api/', '/auth/', '/ws/', '/img/'];
-
-const pictureQuery = (maxSide: number) =>
-  QueryObject({ w: Q.int(1, maxSide, '^\\d{1,4}$'), h: Q.int(1, maxSide, '^\\d{1,4}$') });
-type PictureQuery = Static<ReturnType<typeof pictureQuery>>;
 
 function errorReply(
   reply: FastifyReply,
@@ -351,11 +347,9 @@ async function listen(
   appLinkRoutes(app, settings.appLinks);
   await app.register(async (scope) => messageSocket(scope, ctx, opts.socketAuthTimeoutMs ?? 10_000));
 
-  app.get(
-    '/healthz',
-    { config: { rateLimit: false }, schema: { response: { 200: Type.Object({ status: Type.String() }) } } },
-    async () => ({ status: 'ok' }),
-  );
+  app.get('/healthz', { config: { rateLimit: false }, schema: { response: { 200: Health } } }, async () => ({
+    status: 'ok',
+  }));
 
   // sizes are rounded up to the served set; a picture never changes, so it is cached for good
   app.get<{ Params: { name: string }; Querystring: PictureQuery }>(

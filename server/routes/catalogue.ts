@@ -6,8 +6,24 @@ import { toAmount, type Currency } from '../currency';
 import { notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, currencyOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
 import type { Lang } from '../http/messages';
-import { A, answers, Q, QueryObject, type Static } from '../http/schemas';
-import { Type } from 'typebox';
+import {
+  ClassTree,
+  CollectionList,
+  CollectionQuery,
+  CollectionState,
+  Currencies,
+  GoodsDetail,
+  GoodsIdParams,
+  GoodsIdQuery,
+  HomeBundle,
+  KeyWords,
+  PopularQuery,
+  ProductList,
+  SearchList,
+  SearchQuery,
+} from '../../contract/catalogue';
+import { A } from '../../contract/fields';
+import { answers } from '../http/schemas';
 
 export const POPULAR_PAGE_SIZE = 20;
 export const HISTORY_LIMIT = 20;
@@ -41,33 +57,6 @@ const GOODS_COLUMNS = `g.id, COALESCE(gt.goods_name, g.goods_name) AS goods_name
   (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS min_price,
   (SELECT COALESCE(SUM(available_count), 0) FROM goods_specs WHERE goods_id = g.id) AS stock`;
 
-const Product = Type.Object({
-  id: A.str(),
-  goodsName: A.str(),
-  goodImgUri: A.strOrNull(),
-  retailPrice: A.num(),
-  priTypeText: A.str(),
-  priType: A.int(),
-});
-
-const HomeBundle = Type.Object({
-  recommendProductResults: Type.Array(Product),
-  popularGoodsResults: Type.Array(Product),
-  goodsClassInfoResults: Type.Array(
-    Type.Object({ id: A.str(), className: A.str(), classImgUrl: A.strOrNull(), topClassId: A.str() }),
-  ),
-  advertiseMentResults: Type.Array(
-    Type.Object({
-      id: A.str(),
-      adverContent: A.strOrNull(),
-      adverImageUrl: A.strOrNull(),
-      adverUrl: A.strOrNull(),
-    }),
-  ),
-});
-
-const KeyWords = Type.Array(Type.Object({ keyWord: A.str() }));
-
 interface ClassNode {
   id: string;
   className: string;
@@ -77,120 +66,6 @@ interface ClassNode {
   topClassId: string;
   childrenClassInfoResult: ClassNode[];
 }
-const classFields = {
-  id: A.str(),
-  className: A.str(),
-  sort: A.int(),
-  classImgUrl: A.strOrNull(),
-  goodsCount: A.int(),
-  topClassId: A.str(),
-};
-// two levels: top classes and their sub-classes
-const ClassTree = Type.Array(
-  Type.Object({
-    ...classFields,
-    childrenClassInfoResult: Type.Array(
-      Type.Object({ ...classFields, childrenClassInfoResult: Type.Array(Type.Unknown()) }),
-    ),
-  }),
-);
-
-const PageQuery = (first: number) => QueryObject({ page: Q.int(first, 100_000), rows: Q.int(1, 100) });
-
-const SearchQuery = QueryObject({
-  goodsName: Q.plain(100),
-  goodsClassId: Q.text(64),
-  page: Q.int(1, 100_000),
-  rows: Q.int(1, 100),
-});
-type SearchQuery = Static<typeof SearchQuery>;
-
-const GoodsIdQuery = QueryObject({ goodsId: Q.reqText(64) });
-type GoodsIdQuery = Static<typeof GoodsIdQuery>;
-
-const SearchList = Type.Object({
-  goodsSearchList: Type.Array(
-    Type.Object({
-      id: A.str(),
-      priType: A.int(),
-      priTypeText: A.str(),
-      goodsName: A.str(),
-      goodImgUri: A.str(),
-      retailPrice: A.num(),
-      availableCount: A.int(),
-      salesCount: A.int(),
-    }),
-  ),
-});
-
-const GoodsDetail = Type.Object({
-  goodsResult: Type.Object({
-    goodsName: A.str(),
-    goodImgUri: A.strOrNull(),
-    retailPrice: A.num(),
-    priType: A.int(),
-    availableCount: A.int(),
-    salesCount: A.int(),
-    priTypeText: A.str(),
-    id: A.str(),
-  }),
-  goodsCommentResults: Type.Object({
-    totalScore: A.int(),
-    goodsComments: Type.Array(
-      Type.Object({
-        goodsId: A.str(),
-        goodsName: A.str(),
-        userId: A.strOrNull(),
-        commentTime: A.int(),
-        commentDesc: A.str(),
-        commentRank: A.int(),
-        /** the reviewer, masked: others see who wrote it, not the full name */
-        userName: A.strOrNull(),
-      }),
-    ),
-    /** mean of every comment's rank; null without comments */
-    averageScore: A.numOrNull(),
-  }),
-  goodsAttrResults: Type.Object({
-    goodsId: A.str(),
-    goodsAttribute: Type.Array(Type.Object({ label: A.str(), valueText: A.str() })),
-  }),
-  goodsPicturesResult: Type.Object({
-    goodsId: A.str(),
-    goodDetailsPicUrl: Type.Array(A.strOrNull()),
-    goodIntroducePicUrl: Type.Array(A.strOrNull()),
-  }),
-  goodsSpecificationsResults: Type.Array(
-    Type.Object({
-      id: A.str(),
-      specifications: A.str(),
-      retailPrice: A.num(),
-      availableCount: A.int(),
-      goodImgUrl: A.strOrNull(),
-      priType: A.int(),
-      priTypeText: A.str(),
-    }),
-  ),
-});
-
-const CollectionList = Type.Object({
-  priType: A.int(),
-  priTypeText: A.str(),
-  goodsCollectionQueryList: Type.Array(
-    Type.Object({
-      priType: A.int(),
-      priTypeText: A.str(),
-      id: A.str(),
-      goodsId: A.str(),
-      goodsName: A.str(),
-      retailPrice: A.num(),
-      goodImgUrl: A.strOrNull(),
-    }),
-  ),
-});
-
-const GoodsIdParams = Type.Object({ goodsId: Type.String() });
-type GoodsIdParams = Static<typeof GoodsIdParams>;
 
 /** LIKE pattern matching `term` literally. */
 export function likePattern(term: string): string {
@@ -340,10 +215,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
   }
 
   // pages count from 0: page 0 is the one inside the home bundle
-  const PopularQuery = PageQuery(0);
-  app.get<{ Querystring: Static<typeof PopularQuery> }>(
+  app.get<{ Querystring: PopularQuery }>(
     '/api/VeltraMall/Home/GetPopularGoodsPage',
-    { schema: { querystring: PopularQuery, response: answers(Type.Array(Product)) } },
+    { schema: { querystring: PopularQuery, response: answers(ProductList) } },
     async (req, reply) => {
       const page = req.query.page ?? 0;
       const rows = req.query.rows ?? POPULAR_PAGE_SIZE;
@@ -362,17 +236,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     '/api/VeltraMall/Home/CurrencyAppQuery',
     {
       schema: {
-        response: answers(
-          Type.Array(
-            Type.Object({
-              currencyName: A.str(),
-              currencyVaule: A.int(),
-              priTypeText: A.str(),
-              // the ISO 4217 code, so the client can print amounts as this currency
-              currencyCode: A.str(),
-            }),
-          ),
-        ),
+        response: answers(Currencies),
       },
     },
     async (req, reply) =>
@@ -588,7 +452,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     {
       schema: {
         querystring: GoodsIdQuery,
-        response: answers(Type.Object({ id: A.str(), goodsId: A.str(), collectionState: A.bool() })),
+        response: answers(CollectionState),
       },
     },
     async (req, reply) => {
@@ -624,8 +488,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     },
   );
 
-  const CollectionQuery = PageQuery(1);
-  app.get<{ Querystring: Static<typeof CollectionQuery> }>(
+  app.get<{ Querystring: CollectionQuery }>(
     '/api/VeltraMall/Goods/GoodsCollectionQueryList',
     { schema: { querystring: CollectionQuery, response: answers(CollectionList) } },
     async (req, reply) => {
