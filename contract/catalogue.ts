@@ -31,7 +31,7 @@ export const HomeBundle = Type.Object({
 
 export const KeyWords = Type.Array(Type.Object({ keyWord: A.str() }));
 
-export const classFields = {
+const classFields = {
   id: A.str(),
   className: A.str(),
   sort: A.int(),
@@ -49,20 +49,38 @@ export const ClassTree = Type.Array(
   }),
 );
 
-export const PageQuery = (first: number) => QueryObject({ page: Q.int(first, 100_000), rows: Q.int(1, 100) });
+const PageQuery = (first: number) => QueryObject({ page: Q.int(first, 100_000), rows: Q.int(1, 100) });
+
+/** the orders a search may ask for */
+export const SEARCH_SORTS = ['relevance', 'price_asc', 'price_desc', 'sales', 'newest'] as const;
+export type SearchSort = (typeof SEARCH_SORTS)[number];
 
 export const SearchQuery = QueryObject({
   goodsName: Q.plain(100),
   goodsClassId: Q.text(64),
   page: Q.int(1, 100_000),
   rows: Q.int(1, 100),
+  sort: Q.oneOf(SEARCH_SORTS),
+  /** bounds of the shown (lowest) price, in the display currency */
+  minPrice: Q.amount(),
+  maxPrice: Q.amount(),
+  inStock: Q.flag(),
 });
 export type SearchQuery = Static<typeof SearchQuery>;
+
+export const SuggestQuery = QueryObject({ keyword: Q.plain(100) });
+export type SuggestQuery = Static<typeof SuggestQuery>;
+// a name cut into the parts that match the keyword and those that do not
+export const Suggestions = Type.Array(
+  Type.Object({ name: A.str(), parts: Type.Array(Type.Object({ text: A.str(), match: A.bool() })) }),
+);
 
 export const GoodsIdQuery = QueryObject({ goodsId: Q.reqText(64) });
 export type GoodsIdQuery = Static<typeof GoodsIdQuery>;
 
 export const SearchList = Type.Object({
+  /** every match, not only this page */
+  total: A.int(),
   goodsSearchList: Type.Array(
     Type.Object({
       id: A.str(),
