@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
@@ -165,6 +166,8 @@ async function listen(
     if (!addingClientFiles) return;
     const rate = { max: limits.staticRateLimit, keyGenerator: byAddress, cache: 20_000 };
     route.config = { ...route.config, rateLimit: rate };
+    // the build wrote their compressed copies
+    route.compress = false;
   });
 
   // Signed-in work counts against the account, so shoppers behind one address
@@ -274,6 +277,15 @@ async function listen(
       }
     });
   }
+  // JSON answers of 1 KB and more go out as brotli or gzip, as the request accepts; registered
+  // after the answer check above, which reads the plain text.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: /^application\/json\b/,
+    // request bodies are read as sent: an inflated body would slip past the body limits
+    globalDecompression: false,
+  });
   tokens.onRevoke((sessionId) => ctx.events.closeSession(sessionId));
   // mail still on its way is sent before the data file closes
   app.addHook('onClose', () => ctx.mailer.idle());
