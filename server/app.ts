@@ -27,7 +27,7 @@ import { langOfRequest } from './http/context';
 import { text, type TextKey } from './http/messages';
 import { normaliseBody, prepareQuery, Q, QueryObject, validatorCompiler, type Static } from './http/schemas';
 import { parsePictureName, PICTURE_KINDS } from './images';
-import { PicturesBusy, PictureService } from './picture_service';
+import { mediaTypeOf, pictureFormatFor, PicturesBusy, PictureService } from './picture_service';
 import { accountRoutes } from './routes/account';
 import { passwordRoutes } from './routes/passwords';
 import { Mailer } from './services/mail';
@@ -369,7 +369,8 @@ async function listen(
     async () => ({ status: 'ok' }),
   );
 
-  // sizes are rounded up to the served set; a picture never changes, so it is cached for good
+  // widths are rounded up to the served set; the encoding follows Accept; a picture never changes,
+  // so it is cached for good
   app.get<{ Params: { name: string }; Querystring: PictureQuery }>(
     '/img/:name',
     {
@@ -385,7 +386,7 @@ async function listen(
       );
       let drawn;
       try {
-        drawn = await pictures.get(pic.kind, pic.index, w, h);
+        drawn = await pictures.get(pic.kind, pic.index, w, h, pictureFormatFor(req.headers.accept));
       } catch (e) {
         if (e instanceof PicturesBusy) {
           reply.header('retry-after', '1');
@@ -394,8 +395,10 @@ async function listen(
         throw e;
       }
       reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', drawn.etag);
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
       if (etagMatches(req.headers['if-none-match'], drawn.etag)) return reply.code(304).send();
-      return reply.header('content-type', 'image/png').send(drawn.png);
+      return reply.header('content-type', mediaTypeOf(drawn.format)).send(drawn.body);
     },
   );
 

@@ -22,6 +22,9 @@ const icon = (name: string): string =>
   `${import.meta.env.BASE_URL}${ImageUtils.getImgPath(`system/icons/${name}`)}`;
 
 /** Runs a controller step from a tap; what it does not handle goes to the error handler. */
+/** The buy sheet's picture box (detail_page.css). */
+const BUY_SHEET_PICTURE_SIZE = '74px';
+
 const run = (step: () => Promise<unknown>) => () => {
   step().catch(errorHandler);
 };
@@ -31,11 +34,22 @@ const pictureName = (goodsName: string, index: number, total: number): string =>
   trMessage('{name}图片{index}/{total}', { name: goodsName, index: index + 1, total });
 
 /** A network picture at its own size that turns into the error icon when it cannot be loaded. */
-function FittedPicture({ src, alt, className }: { src: string; alt: string; className?: string }) {
+function FittedPicture({
+  src,
+  alt,
+  className,
+  sizes,
+}: {
+  src: string;
+  alt: string;
+  className?: string;
+  sizes?: string;
+}) {
   return (
     <GoodsPicture
       frame="natural"
       url={src}
+      sizes={sizes}
       alt={alt}
       className={`detail-picture${className ? ` ${className}` : ''}`}
     />
@@ -240,7 +254,13 @@ export const BuySheet = observer(function BuySheet({ controller }: { controller:
     <div className="buy-sheet">
       <div className="buy-sheet__top">
         <div className="buy-sheet__picture">
-          {goods?.goodImgUri ? <FittedPicture src={goods.goodImgUri} alt={goods.goodsName ?? ''} /> : null}
+          {goods?.goodImgUri ? (
+            <FittedPicture
+              src={goods.goodImgUri}
+              sizes={BUY_SHEET_PICTURE_SIZE}
+              alt={goods.goodsName ?? ''}
+            />
+          ) : null}
         </div>
         <div className="buy-sheet__price">{moneyText(chosen?.retailPrice, chosen ?? {})}</div>
         <button
