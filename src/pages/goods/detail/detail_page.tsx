@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import type { Ref } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Button, ImageViewer, Swiper } from 'antd-mobile';
@@ -9,6 +10,8 @@ import { useController } from '../../../routers/route_scope';
 import { PageBar } from '../../../components/page_bar/page_bar';
 import { CloseIcon } from '../../../components/icons/close_icon';
 import { useHeldOverlay } from '../../../routers/held_overlay';
+import { preloadSheets } from '../../../routers/route_view';
+import { FirstScreen } from '../../../tools/first_screen';
 import { tr, trMessage } from '../../../locale_translations';
 import { errorHandler } from '../../../tools/error_handler';
 import { ImageUtils } from '../../../tools/image_utils';
@@ -408,6 +411,8 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Deta
 export const DetailPage = observer(function DetailPage() {
   const controller = useController(DetailController);
   const detail = controller.detail;
+  // the buy sheet opens from here: its code is ready before the first tap
+  useEffect(() => FirstScreen.after(preloadSheets), []);
   return (
     <div className="detail-page">
       <PageBar className="detail-page__bar" title={tr('商品详情')} right={<CartBadge />} />
