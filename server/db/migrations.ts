@@ -471,4 +471,10 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX reset_sends_email ON reset_sends(email, sent_at);
   `,
+  // 9: a class's goods in sales order straight from an index, and the price and stock of a
+  // listed goods summed from an index alone
+  `
+  CREATE INDEX goods_class_sales ON goods(class_id, sales_count DESC, id);
+  CREATE INDEX goods_specs_totals ON goods_specs(goods_id, price_cents, available_count);
+  `,
 ];

@@ -12,6 +12,8 @@ import { Type } from 'typebox';
 export const POPULAR_PAGE_SIZE = 20;
 export const HISTORY_LIMIT = 20;
 export const HOME_CACHE_MS = 5000;
+/** How long a class page's answer is kept: its stock and prices may be this old. */
+export const CLASS_PAGE_CACHE_MS = 1000;
 /** A reviewer's name as others see it: the first and last characters around three stars. */
 export function maskedName(name: string): string {
   const chars = [...name.trim()];
@@ -272,6 +274,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   // one statement per filter shape (class or not, 0 to 5 terms)
   const searchStatements = new Map<string, Statement>();
+  // Class pages without a keyword are the same for every shopper and asked for
+  // over and over (each category tap): their text is kept for a second.
+  const classPages = new Map<string, { at: number; text: string }>();
 
   const productInfo = (g: GoodsRow, cur: Currency, base: string) => ({
     id: g.id,
@@ -466,6 +471,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
         args.push(classId, classId);
       }
       const terms = (keyword ?? '').split(/\s+/).filter((t) => t !== '');
+      const pageKey =
+        terms.length === 0
+          ? `${langOfRequest(req)}|${cur.value}|${base}|${classId ?? ''}|${page}|${rows}`
+          : undefined;
+      const kept = pageKey === undefined ? undefined : classPages.get(pageKey);
+      if (kept && ctx.now() - kept.at < CLASS_PAGE_CACHE_MS) {
+        return reply.type('application/json; charset=utf-8').send(kept.text);
+      }
       // a term matches the goods' or its class's name in the asked language, or the stored Chinese one
       for (const t of terms.slice(0, 5)) {
         where.push(
@@ -478,7 +491,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
         args.push(pattern, pattern, pattern, pattern);
       }
       // the page is cut first, so prices and stock are summed for its rows only
-      const sql = `SELECT ${GOODS_COLUMNS} FROM (SELECT * FROM goods g ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      const sql = `SELECT ${GOODS_COLUMNS} FROM (SELECT g.id, g.goods_name, g.main_img, g.sales_count FROM goods g ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
       ORDER BY g.sales_count DESC, g.id LIMIT ? OFFSET ?) g ${GOODS_TEXT} ORDER BY g.sales_count DESC, g.id`;
       let search = searchStatements.get(sql);
       if (!search) {
@@ -494,7 +507,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
           stmt.trimHistory.run(req.principal?.userId, req.principal?.userId, HISTORY_LIMIT);
         })();
       }
-      return ok(reply, {
+      const data = {
         goodsSearchList: found.map((g) => ({
           id: g.id,
           priType: cur.value,
@@ -505,7 +518,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
           availableCount: g.stock,
           salesCount: g.sales_count,
         })),
-      });
+      };
+      if (pageKey === undefined) return ok(reply, data);
+      if (classPages.size >= 256) classPages.clear();
+      const text = ctx.serializeAnswer(reply, { status: 200, errorMsg: null, data });
+      classPages.set(pageKey, { at: ctx.now(), text });
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 
