@@ -27,7 +27,13 @@ import { langOfRequest } from './http/context';
 import { text, type TextKey } from './http/messages';
 import { normaliseBody, prepareQuery, Q, QueryObject, validatorCompiler, type Static } from './http/schemas';
 import { parsePictureName, PICTURE_KINDS } from './images';
-import { mediaTypeOf, pictureFormatFor, PicturesBusy, PictureService } from './picture_service';
+import {
+  mediaTypeOf,
+  pictureFormatFor,
+  PicturesBusy,
+  PicturesClosed,
+  PictureService,
+} from './picture_service';
 import { accountRoutes } from './routes/account';
 import { passwordRoutes } from './routes/passwords';
 import { Mailer } from './services/mail';
@@ -388,7 +394,8 @@ async function listen(
       try {
         drawn = await pictures.get(pic.kind, pic.index, w, h, pictureFormatFor(req.headers.accept));
       } catch (e) {
-        if (e instanceof PicturesBusy) {
+        // a closing service answers what is left without a report of its own
+        if (e instanceof PicturesBusy || e instanceof PicturesClosed) {
           reply.header('retry-after', '1');
           throw new ApiError(503, 'busy');
         }

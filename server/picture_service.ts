@@ -14,6 +14,13 @@ export interface Picture {
   etag: string;
 }
 
+/** The service is closing: pictures still waiting are not drawn. */
+export class PicturesClosed extends Error {
+  constructor() {
+    super('picture pool closed');
+  }
+}
+
 /** Too many pictures are waiting to be drawn. */
 export class PicturesBusy extends Error {
   constructor() {
@@ -76,7 +83,7 @@ export class RenderPool {
   ) {}
 
   render(job: Omit<RenderJob, 'id'>): Promise<Picture> {
-    if (this.closed) return Promise.reject(new Error('picture pool closed'));
+    if (this.closed) return Promise.reject(new PicturesClosed());
     if (this.queue.length >= this.maxQueued) return Promise.reject(new PicturesBusy());
     return new Promise<Picture>((resolve, reject) => {
       this.queue.push({ job, resolve, reject });
@@ -125,9 +132,9 @@ export class RenderPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const w of this.queue.splice(0)) w.reject(new Error('picture pool closed'));
+    for (const w of this.queue.splice(0)) w.reject(new PicturesClosed());
     const slots = this.slots.splice(0);
-    for (const s of slots) s.current?.reject(new Error('picture pool closed'));
+    for (const s of slots) s.current?.reject(new PicturesClosed());
     await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 }
