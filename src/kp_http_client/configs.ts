@@ -18,6 +18,7 @@ export class Configs {
       Urls.appNewVersion,
       Urls.sendResetCode,
       Urls.resetPasswordByCode,
+      Urls.searchSuggest,
     ];
   }
 }
