@@ -13,7 +13,8 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import { Currencies } from './currency';
-import { openDatabase, type Db } from './db/open';
+import type { Db } from './db/open';
+import { openStore, type Store } from './db/store';
 import { EventHub } from './events';
 import { ApiError } from './http/api_error';
 import { authenticate } from './http/auth';
@@ -50,7 +51,7 @@ import { appLinkRoutes } from './routes/app_links';
 import { PasswordHasher } from './security/passwords';
 import { FailureThrottle, KnownClients } from './security/throttle';
 import { TokenService } from './security/tokens';
-import { seedDatabase } from './seed/seed';
+import { seedStore } from './seed/seed';
 import { checkPublicUrl, loadSettings, type LimitSettings, type MallSettings } from './settings';
 import { messageSocket } from './socket';
 import { Type } from 'typebox';
@@ -84,6 +85,8 @@ export interface MallServerOptions {
 export interface MallServer {
   url: string;
   app: FastifyInstance;
+  store: Store;
+  /** the SQLite handle (see Store.sqlite); on PostgreSQL any use of it throws */
   db: Db;
   settings: MallSettings;
   close(): Promise<void>;
@@ -121,22 +124,48 @@ export async function startMallServer(opts: MallServerOptions): Promise<MallServ
   };
   checkPublicUrl(settings.host, settings.publicUrl);
   const now = opts.now ?? Date.now;
-  const db = openDatabase(settings.dbFile);
+  const store = await openStore(settings);
   try {
-    if (opts.seed !== false) seedDatabase(db, settings, now());
-    return await listen(db, settings, now, opts);
+    if (opts.seed !== false) await seedStore(store, settings, now());
+    return await listen(store, settings, now, opts);
   } catch (e) {
-    db.close();
+    await store.close();
     throw e;
   }
 }
 
+/**
+ * Stands in for the SQLite handle on PostgreSQL. Statements may still be
+ * prepared up front, so the service starts; code that runs one fails loudly.
+ */
+function noSqlite(): Db {
+  const fail = (what: string) => () => {
+    throw new Error(`this part of the service runs only on SQLite (${what})`);
+  };
+  const statement = (text: string): unknown =>
+    new Proxy(
+      {},
+      {
+        get: (_t, key) =>
+          key === 'pluck' || key === 'raw' || key === 'expand' ? () => statement(text) : fail(text),
+      },
+    );
+  return new Proxy({} as Db, {
+    get: (_t, key) => {
+      if (key === 'prepare') return (text: string) => statement(text);
+      if (key === 'transaction') return (fn: unknown) => fail(`a transaction of ${String(fn)}`.slice(0, 200));
+      return fail(String(key));
+    },
+  });
+}
+
 async function listen(
-  db: Db,
+  store: Store,
   settings: MallSettings,
   now: () => number,
   opts: MallServerOptions,
 ): Promise<MallServer> {
+  const db = store.sqlite ?? noSqlite();
   const limits = settings.limits;
   const app = Fastify({
     logger: {
@@ -228,10 +257,11 @@ async function listen(
   const tokens = new TokenService(db, settings, now);
   const ctx: MallContext = {
     db,
+    store,
     settings,
     now,
     tokens,
-    currencies: new Currencies(db),
+    currencies: await Currencies.load(store.db),
     loginThrottle: new FailureThrottle(now, throttleLimits),
     payThrottle: new FailureThrottle(now, throttleLimits),
     knownClients: new KnownClients(now, limits.knownClientMs, limits.throttleMaxKeys),
@@ -436,13 +466,14 @@ async function listen(
   return {
     url: ownUrl,
     app,
+    store,
     db,
     settings,
     close: async () => {
       if (closed) return;
       closed = true;
       await app.close();
-      db.close();
+      await store.close();
     },
   };
 }
