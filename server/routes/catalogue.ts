@@ -31,6 +31,8 @@ import { answers, flag } from '../http/schemas';
 export const POPULAR_PAGE_SIZE = 20;
 export const HISTORY_LIMIT = 20;
 export const HOME_CACHE_MS = 5000;
+/** How long a class page's answer is kept: its stock and prices may be this old. */
+export const CLASS_PAGE_CACHE_MS = 1000;
 /** A reviewer's name as others see it: the first and last characters around three stars. */
 export function maskedName(name: string): string {
   const chars = [...name.trim()];
@@ -202,6 +204,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     }
     return prepared;
   };
+  // Class pages without a keyword are the same for every shopper and asked for
+  // over and over (each category tap): their text is kept for a second.
+  const classPages = new Map<string, { at: number; text: string }>();
 
   const productInfo = (g: GoodsRow, cur: Currency, base: string) => ({
     id: g.id,
@@ -389,6 +394,28 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
         args.push(classId, classId);
       }
       const terms = (keyword ?? '').split(/\s+/).filter((t) => t !== '');
+      const inStock = flag(req.query.inStock, false);
+      const pageKey =
+        terms.length === 0
+          ? [
+              langOfRequest(req),
+              cur.value,
+              base,
+              classId,
+              page,
+              rows,
+              req.query.sort,
+              minMinor,
+              maxMinor,
+              inStock,
+            ]
+              .map((part) => part ?? '')
+              .join('|')
+          : undefined;
+      const kept = pageKey === undefined ? undefined : classPages.get(pageKey);
+      if (kept && ctx.now() - kept.at < CLASS_PAGE_CACHE_MS) {
+        return reply.type('application/json; charset=utf-8').send(kept.text);
+      }
       // a term matches the goods' or its class's name in the asked language, or the stored Chinese one
       for (const t of terms.slice(0, 5)) {
         where.push(
@@ -410,7 +437,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
         priced.push('g.min_cents < ?');
         args.push(leastCentsPricedAtLeast(maxMinor + 1, cur));
       }
-      if (flag(req.query.inStock, false)) priced.push('g.stock_count > 0');
+      if (inStock) priced.push('g.stock_count > 0');
 
       const filtered = `SELECT * FROM (SELECT g.*,
           (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS min_cents,
@@ -434,7 +461,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
           stmt.trimHistory.run(req.principal?.userId, req.principal?.userId, HISTORY_LIMIT);
         })();
       }
-      return ok(reply, {
+      const data = {
         total: Number(counted.total),
         goodsSearchList: found.map((g) => ({
           id: g.id,
@@ -446,7 +473,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
           availableCount: g.stock,
           salesCount: g.sales_count,
         })),
-      });
+      };
+      if (pageKey === undefined) return ok(reply, data);
+      if (classPages.size >= 256) classPages.clear();
+      const text = ctx.serializeAnswer(reply, { status: 200, errorMsg: null, data });
+      classPages.set(pageKey, { at: ctx.now(), text });
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 
