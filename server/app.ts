@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
@@ -25,9 +26,15 @@ import { fairTurns } from './http/turns';
 import type { MallContext } from './http/context';
 import { langOfRequest } from './http/context';
 import { text, type TextKey } from './http/messages';
-import { normaliseBody, prepareQuery, Q, QueryObject, validatorCompiler, type Static } from './http/schemas';
+import { normaliseBody, prepareQuery, validatorCompiler } from './http/schemas';
 import { parsePictureName, PICTURE_KINDS } from './images';
-import { PicturesBusy, PictureService } from './picture_service';
+import {
+  mediaTypeOf,
+  pictureFormatFor,
+  PicturesBusy,
+  PicturesClosed,
+  PictureService,
+} from './picture_service';
 import { accountRoutes } from './routes/account';
 import { passwordRoutes } from './routes/passwords';
 import { Mailer } from './services/mail';
@@ -47,7 +54,7 @@ import { TokenService } from './security/tokens';
 import { seedStore } from './seed/seed';
 import { checkPublicUrl, loadSettings, type LimitSettings, type MallSettings } from './settings';
 import { messageSocket } from './socket';
-import { Type } from 'typebox';
+import { Health, pictureQuery, type PictureQuery } from '../contract/service';
 import { serveClient } from './static';
 
 export interface MallServerOptions {
@@ -86,10 +93,6 @@ export interface MallServer {
 }
 
 const API_PREFIXES = ['/api/', '/auth/', '/ws/', '/img/'];
-
-const pictureQuery = (maxSide: number) =>
-  QueryObject({ w: Q.int(1, maxSide, '^\\d{1,4}$'), h: Q.int(1, maxSide, '^\\d{1,4}$') });
-type PictureQuery = Static<ReturnType<typeof pictureQuery>>;
 
 function errorReply(
   reply: FastifyReply,
@@ -194,6 +197,8 @@ async function listen(
     if (!addingClientFiles) return;
     const rate = { max: limits.staticRateLimit, keyGenerator: byAddress, cache: 20_000 };
     route.config = { ...route.config, rateLimit: rate };
+    // the build wrote their compressed copies
+    route.compress = false;
   });
 
   // Signed-in work counts against the account, so shoppers behind one address
@@ -304,6 +309,15 @@ async function listen(
       }
     });
   }
+  // JSON answers of 1 KB and more go out as brotli or gzip, as the request accepts; registered
+  // after the answer check above, which reads the plain text.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: /^application\/json\b/,
+    // request bodies are read as sent: an inflated body would slip past the body limits
+    globalDecompression: false,
+  });
   tokens.onRevoke((sessionId) => ctx.events.closeSession(sessionId));
   // mail still on its way is sent before the data file closes
   app.addHook('onClose', () => ctx.mailer.idle());
@@ -381,13 +395,12 @@ async function listen(
   appLinkRoutes(app, settings.appLinks);
   await app.register(async (scope) => messageSocket(scope, ctx, opts.socketAuthTimeoutMs ?? 10_000));
 
-  app.get(
-    '/healthz',
-    { config: { rateLimit: false }, schema: { response: { 200: Type.Object({ status: Type.String() }) } } },
-    async () => ({ status: 'ok' }),
-  );
+  app.get('/healthz', { config: { rateLimit: false }, schema: { response: { 200: Health } } }, async () => ({
+    status: 'ok',
+  }));
 
-  // sizes are rounded up to the served set; a picture never changes, so it is cached for good
+  // widths are rounded up to the served set; the encoding follows Accept; a picture never changes,
+  // so it is cached for good
   app.get<{ Params: { name: string }; Querystring: PictureQuery }>(
     '/img/:name',
     {
@@ -403,17 +416,20 @@ async function listen(
       );
       let drawn;
       try {
-        drawn = await pictures.get(pic.kind, pic.index, w, h);
+        drawn = await pictures.get(pic.kind, pic.index, w, h, pictureFormatFor(req.headers.accept));
       } catch (e) {
-        if (e instanceof PicturesBusy) {
+        // a closing service answers what is left without a report of its own
+        if (e instanceof PicturesBusy || e instanceof PicturesClosed) {
           reply.header('retry-after', '1');
           throw new ApiError(503, 'busy');
         }
         throw e;
       }
       reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', drawn.etag);
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
       if (etagMatches(req.headers['if-none-match'], drawn.etag)) return reply.code(304).send();
-      return reply.header('content-type', 'image/png').send(drawn.png);
+      return reply.header('content-type', mediaTypeOf(drawn.format)).send(drawn.body);
     },
   );
 

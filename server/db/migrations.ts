@@ -487,7 +487,13 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX areas_code ON areas(area_code);
   CREATE INDEX areas_name ON areas(area_name, level);
   `,
-  // 10: the nickname column gets its name right (the wire key "nikeName" stays)
+  // 10: a class's goods in sales order straight from an index, and the price and stock of a
+  // listed goods summed from an index alone
+  `
+  CREATE INDEX goods_class_sales ON goods(class_id, sales_count DESC, id);
+  CREATE INDEX goods_specs_totals ON goods_specs(goods_id, price_cents, available_count);
+  `,
+  // 11: the nickname column gets its name right (the wire key "nikeName" stays)
   `
   ALTER TABLE users RENAME COLUMN nike_name TO nick_name;
   `,

@@ -3,30 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../http/api_error';
 import { langOfRequest, micros, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, flag, Nullable, Q, QueryObject, type Static } from '../http/schemas';
-import { Type } from 'typebox';
+import { PageQuery, Sessions, SystemQuery } from '../../contract/messages';
+import { answers, flag } from '../http/schemas';
 import * as messages from '../repositories/messages';
 import type { SessionRow } from '../repositories/messages';
-
-const SystemQuery = QueryObject({ isUseLastMsg: Q.flag(), isUseUnReadCount: Q.flag() });
-type SystemQuery = Static<typeof SystemQuery>;
-const PageQuery = QueryObject({ pageSize: Q.int(1, 100), beforeSessionMemberId: Q.text(64) });
-type PageQuery = Static<typeof PageQuery>;
-
-const Sessions = Type.Array(
-  Type.Object({
-    id: A.str(),
-    type: A.int(),
-    sessionName: A.str(),
-    isRecordReadState: A.bool(),
-    isOnlyReadMyMsg: A.bool(),
-    msgIdSequence: A.str(),
-    priority: A.int(),
-    serviceType: A.str(),
-    unReadMsgCount: A.intOrNull(),
-    lastMsg: Nullable(Type.Object({ plaintextContent: A.str(), sendTime: A.intOrNull() })),
-  }),
-);
 
 export function messageRoutes(app: FastifyInstance, ctx: MallContext): void {
   const db = ctx.store.db;

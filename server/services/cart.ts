@@ -3,14 +3,12 @@
 // repeated tap) run one after the other, as they do on the single SQLite
 // connection: quantities add up and the line limit holds.
 import { randomUUID } from 'node:crypto';
+import { MAX_CART_LINES } from '../../contract/cart';
 import type { Store, Tx } from '../db/store';
 import { badRequest, notFound } from '../http/api_error';
 import type { Lang } from '../http/messages';
 import * as cart from '../repositories/cart';
 import { lockUser } from '../repositories/messages';
-
-/** Lines of a cart, and of one order: a full cart can be checked out at once. */
-export const MAX_CART_LINES = 100;
 
 export function linesOf(store: Store, userId: string, lang: Lang) {
   return cart.cartLines(store.db, userId, lang);
