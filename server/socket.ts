@@ -155,12 +155,33 @@ export async function messageSocket(
   };
 
   /** Whether the holder's sign-in still stands; closes the socket when it does not. */
-  // revoked sign-ins close their sockets as they end (EventHub.closeSession); what is left is the token's time
+  // by the token's time; sign-ins ended here close their sockets as they end (EventHub.closeSession),
+  // those ended elsewhere at the next sweep
   const stillValid = (h: Holder): boolean => {
     if (h.principal.expiresAt > ctx.now()) return true;
     forget(h);
     h.peer.close(CLOSE.signInEnded, 'sign-in ended');
     return false;
+  };
+
+  // a sign-in ended elsewhere (the operator, another instance) is found here
+  let sweeping = false;
+  const sweepSignIns = async (): Promise<void> => {
+    if (sweeping) return;
+    sweeping = true;
+    try {
+      for (const each of [...authenticated]) {
+        if (!stillValid(each)) continue;
+        if (!(await ctx.tokens.authenticate(each.token)) && authenticated.has(each)) {
+          forget(each);
+          each.peer.close(CLOSE.signInEnded, 'sign-in ended');
+        }
+      }
+    } catch (err) {
+      app.log.error({ err }, 'message socket sweep failed');
+    } finally {
+      sweeping = false;
+    }
   };
 
   const hold = (h: Holder): void => {
@@ -174,9 +195,7 @@ export async function messageSocket(
       forget(oldest);
       oldest.peer.close(CLOSE.replaced, 'too many sockets');
     }
-    sweep ??= setInterval(() => {
-      for (const each of [...authenticated]) stillValid(each);
-    }, authTimeoutMs);
+    sweep ??= setInterval(() => void sweepSignIns(), authTimeoutMs);
     sweep.unref();
   };
 
