@@ -209,8 +209,8 @@ export function passwordRoutes(app: FastifyInstance, ctx: MallContext): void {
       })();
       if (!done) throw badRequest('resetCodeExpired');
       const client = clientOf(req.ip);
-      ctx.loginThrottle.succeed(user.id);
-      ctx.loginThrottle.succeed(ctx.knownClients.keyFor(user.id, client));
+      await ctx.loginThrottle.succeed(user.id);
+      await ctx.loginThrottle.succeed(await ctx.knownClients.keyFor(user.id, client));
       return ok(reply, true);
     },
   );
