@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
@@ -38,7 +39,7 @@ const layers = [
   },
   { files: ['src/models/**'], patterns: [ban(ABOVE_SERVICE, 'Models are plain values.')] },
   { files: ['src/store/**'], patterns: [ban(ABOVE_SERVICE, 'The settings store knows nothing of screens.')] },
-  { files: ['src/repositorys/**'], patterns: [ban(ABOVE_SERVICE, 'The endpoint index is plain data.')] },
+  { files: ['src/repositories/**'], patterns: [ban(ABOVE_SERVICE, 'The endpoint index is plain data.')] },
   { files: ['src/controllers/**'], patterns: [ban(SCREENS_AND_ROUTES, 'Controllers never import screens.')] },
   { files: ['src/tools/**'], patterns: [ban(SCREENS_AND_ROUTES, 'Tools never import screens.')] },
   {
@@ -56,7 +57,7 @@ const layers = [
   },
 ];
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', '.tools/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -1,7 +1,8 @@
 // Display currencies. Prices are kept in CNY cents; every answer states its
 // amounts in the currency the request's "CurrencyType" header names.
-import type { Db } from './db/open';
+import type { Query } from './db/store';
 import type { Lang } from './http/messages';
+import { currencyRows, type CurrencyRow } from './repositories/currencies';
 
 export interface Currency {
   code: string;
@@ -18,28 +19,18 @@ export interface Currency {
   regions: string[];
 }
 
-interface CurrencyRow {
-  code: string;
-  value: number;
-  name: string;
-  symbol: string;
-  rate: number;
-  is_default: number;
-  regions: string;
-}
-
 export class Currencies {
   readonly all: Currency[];
   readonly fallback: Currency;
   private readonly byKey = new Map<string, Currency>();
 
-  constructor(db: Db) {
-    const rows = db.prepare('SELECT * FROM currencies ORDER BY sort, value').all() as CurrencyRow[];
-    const texts = db.prepare('SELECT code, lang, name FROM currency_texts').all() as {
-      code: string;
-      lang: Lang;
-      name: string;
-    }[];
+  /** The currencies of the store; they are read once, at start. */
+  static async load(db: Query): Promise<Currencies> {
+    const { rows, texts } = await currencyRows(db);
+    return new Currencies(rows, texts as { code: string; lang: Lang; name: string }[]);
+  }
+
+  constructor(rows: readonly CurrencyRow[], texts: readonly { code: string; lang: Lang; name: string }[]) {
     this.all = rows.map((r) => ({
       code: r.code,
       value: r.value,
@@ -123,6 +114,24 @@ export function toMinor(cnyCents: number, c: Currency): number {
 export function fromMinor(minor: number, c: Currency): number {
   const { units, scale } = exactRate(c.rate);
   return Number(divRound(BigInt(minor) * scale, units));
+}
+
+/**
+ * The least CNY cents whose unit price in `c` (by the money rule) is at least
+ * `minor`: a bound the shopper states in the display currency, as a bound on
+ * stored prices. Exact because the rule never lowers a price when the CNY one rises.
+ */
+export function leastCentsPricedAtLeast(minor: number, c: Currency): number {
+  if (minor <= 0) return 0;
+  let hi = Math.max(1, fromMinor(minor, c));
+  while (toMinor(hi, c) < minor) hi *= 2;
+  let lo = 0;
+  while (lo < hi) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (toMinor(mid, c) >= minor) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
 }
 
 /** Minor units as the number an answer states (2 decimals). */

@@ -5,8 +5,8 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventHub, type SocketPeer } from './events';
 import { PgEventRelay } from './events_pg';
+import { TEST_DATABASE_URL as url } from './test_support';
 
-const url = process.env.MALL_TEST_DATABASE_URL ?? '';
 if (!url)
   console.warn('events_pg.test: MALL_TEST_DATABASE_URL is not set, the PostgreSQL relay is not tested');
 

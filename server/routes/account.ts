@@ -1,78 +1,14 @@
 // Registration, the user record, menus and the app version record.
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../http/api_error';
-import { absUrl, baseUrlOf, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, Q, QueryObject, SMALL_BODY, type Static } from '../http/schemas';
-import { Type } from 'typebox';
+import { absUrl, baseUrlOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
+import { AppVersion, CodeParams, Menus, RegisterBody, UserInfo, VersionQuery } from '../../contract/account';
+import { A } from '../../contract/fields';
+import { answers, SMALL_BODY } from '../http/schemas';
 import { newHash } from '../security/password_check';
 import { findUser, findUserByEmail, insertUser } from '../services/users';
 
 export const APP_CODE = 'SundervaleApp';
-
-// deliberately plain: one @, no spaces, a dot in the domain (surrounding blanks are trimmed)
-const EMAIL = '^\\s*[^\\s@]{1,64}@[^\\s@.]+(?:\\.[^\\s@.]+)+\\s*$';
-
-/** An e-mail address field, as registration takes it. */
-export const emailField = () =>
-  F.reqStored(254, 'name', { missing: 'email', pattern: 'email', format: 'email' }, EMAIL);
-
-/** A new sign-in password; counted in characters, so an emoji is one. */
-export const newPasswordField = () =>
-  Type.String({
-    minLength: 6,
-    maxLength: 64,
-    'x-error': { '*': 'passwordRule', type: 'field', missing: 'passwordRule' },
-  });
-
-const RegisterBody = BodyObject({ email: emailField(), passwrod: newPasswordField() });
-type RegisterBody = Static<typeof RegisterBody>;
-
-const UserInfo = Type.Object({
-  id: A.str(),
-  userType: A.int(),
-  realName: A.strOrNull(),
-  nikeName: A.strOrNull(),
-  phoneNo: A.strOrNull(),
-  email: A.str(),
-  auditStatus: A.int(),
-  registerTime: A.int(),
-  auditTime: Type.Null(),
-  countryCode: A.strOrNull(),
-  countryName: A.strOrNull(),
-  portraitUrl: A.strOrNull(),
-});
-
-const Menus = Type.Array(
-  Type.Object({
-    id: A.str(),
-    sysCode: A.str(),
-    name: A.str(),
-    code: A.str(),
-    icon: A.strOrNull(),
-    parentId: A.strOrNull(),
-    type: A.intOrNull(),
-    sort: A.intOrNull(),
-    belongRoleId: A.strOrNull(),
-    defaultViewState: A.intOrNull(),
-  }),
-);
-
-const CodeParams = Type.Object({ code: Type.String() });
-type CodeParams = Static<typeof CodeParams>;
-
-const VersionQuery = QueryObject({ deviceType: Q.text(40) });
-type VersionQuery = Static<typeof VersionQuery>;
-
-const AppVersion = Type.Object({
-  versionName: A.str(),
-  versionNo: A.num(),
-  versionCode: A.str(),
-  newVersionApp: A.str(),
-  partUpdateVersionApp: Type.Null(),
-  isAllUpdates: A.bool(),
-  isForcedUpdate: A.bool(),
-  updateNotes: Type.Array(A.str()),
-});
 
 export function accountRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db } = ctx;
@@ -144,11 +80,15 @@ export function accountRoutes(app: FastifyInstance, ctx: MallContext): void {
       userOf(req);
       if (req.params.code !== APP_CODE) throw notFound();
       const rows = db
-        .prepare('SELECT * FROM menus WHERE sys_code = ? ORDER BY parent_id IS NOT NULL, sort, id')
-        .all(APP_CODE) as {
+        .prepare(
+          `SELECT m.*, CASE @lang WHEN 'en' THEN COALESCE(m.name_en, m.name) WHEN 'es' THEN COALESCE(m.name_es, m.name)
+             ELSE m.name END AS shown_name
+           FROM menus m WHERE m.sys_code = @code ORDER BY m.parent_id IS NOT NULL, m.sort, m.id`,
+        )
+        .all({ code: APP_CODE, lang: langOfRequest(req) }) as {
         id: string;
         sys_code: string;
-        name: string;
+        shown_name: string;
         code: string;
         icon: string | null;
         parent_id: string | null;
@@ -162,7 +102,7 @@ export function accountRoutes(app: FastifyInstance, ctx: MallContext): void {
         rows.map((m) => ({
           id: m.id,
           sysCode: m.sys_code,
-          name: m.name,
+          name: m.shown_name,
           code: m.code,
           icon: m.icon,
           parentId: m.parent_id,

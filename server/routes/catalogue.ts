@@ -2,16 +2,37 @@
 import { randomUUID } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { toAmount, type Currency } from '../currency';
-import { notFound } from '../http/api_error';
+import { leastCentsPricedAtLeast, minorOf, toAmount, type Currency } from '../currency';
+import { badRequest, notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, currencyOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
 import type { Lang } from '../http/messages';
-import { A, answers, Q, QueryObject, type Static } from '../http/schemas';
-import { Type } from 'typebox';
+import {
+  ClassTree,
+  CollectionList,
+  CollectionQuery,
+  CollectionState,
+  Currencies,
+  GoodsDetail,
+  GoodsIdParams,
+  GoodsIdQuery,
+  HomeBundle,
+  KeyWords,
+  PopularQuery,
+  ProductList,
+  SearchList,
+  SearchQuery,
+  Suggestions,
+  SuggestQuery,
+  type SearchSort,
+} from '../../contract/catalogue';
+import { A } from '../../contract/fields';
+import { answers, flag } from '../http/schemas';
 
 export const POPULAR_PAGE_SIZE = 20;
 export const HISTORY_LIMIT = 20;
 export const HOME_CACHE_MS = 5000;
+/** How long a class page's answer is kept: its stock and prices may be this old. */
+export const CLASS_PAGE_CACHE_MS = 1000;
 /** A reviewer's name as others see it: the first and last characters around three stars. */
 export function maskedName(name: string): string {
   const chars = [...name.trim()];
@@ -41,33 +62,6 @@ const GOODS_COLUMNS = `g.id, COALESCE(gt.goods_name, g.goods_name) AS goods_name
   (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS min_price,
   (SELECT COALESCE(SUM(available_count), 0) FROM goods_specs WHERE goods_id = g.id) AS stock`;
 
-const Product = Type.Object({
-  id: A.str(),
-  goodsName: A.str(),
-  goodImgUri: A.strOrNull(),
-  retailPrice: A.num(),
-  priTypeText: A.str(),
-  priType: A.int(),
-});
-
-const HomeBundle = Type.Object({
-  recommendProductResults: Type.Array(Product),
-  popularGoodsResults: Type.Array(Product),
-  goodsClassInfoResults: Type.Array(
-    Type.Object({ id: A.str(), className: A.str(), classImgUrl: A.strOrNull(), topClassId: A.str() }),
-  ),
-  advertiseMentResults: Type.Array(
-    Type.Object({
-      id: A.str(),
-      adverContent: A.strOrNull(),
-      adverImageUrl: A.strOrNull(),
-      adverUrl: A.strOrNull(),
-    }),
-  ),
-});
-
-const KeyWords = Type.Array(Type.Object({ keyWord: A.str() }));
-
 interface ClassNode {
   id: string;
   className: string;
@@ -77,120 +71,43 @@ interface ClassNode {
   topClassId: string;
   childrenClassInfoResult: ClassNode[];
 }
-const classFields = {
-  id: A.str(),
-  className: A.str(),
-  sort: A.int(),
-  classImgUrl: A.strOrNull(),
-  goodsCount: A.int(),
-  topClassId: A.str(),
+
+export const SUGGEST_LIMIT = 10;
+// Every order ends on the id, so a page boundary never splits goods of one price or count.
+// Goods without a price sort last either way (SQLite and PostgreSQL place NULL differently).
+const SEARCH_ORDER: Record<SearchSort, string> = {
+  relevance: 'g.sales_count DESC, g.id',
+  sales: 'g.sales_count DESC, g.id',
+  price_asc: 'CASE WHEN g.min_cents IS NULL THEN 1 ELSE 0 END, g.min_cents, g.id',
+  price_desc: 'CASE WHEN g.min_cents IS NULL THEN 1 ELSE 0 END, g.min_cents DESC, g.id',
+  newest: 'g.created_at DESC, g.id',
 };
-// two levels: top classes and their sub-classes
-const ClassTree = Type.Array(
-  Type.Object({
-    ...classFields,
-    childrenClassInfoResult: Type.Array(
-      Type.Object({ ...classFields, childrenClassInfoResult: Type.Array(Type.Unknown()) }),
-    ),
-  }),
-);
 
-const PageQuery = (first: number) => QueryObject({ page: Q.int(first, 100_000), rows: Q.int(1, 100) });
+/** A price bound as typed, in minor units of the display currency. */
+function priceBound(text: string | undefined, name: string): number | undefined {
+  if (text === undefined) return undefined;
+  const minor = minorOf(Number(text.trim()));
+  if (minor === undefined) throw badRequest('field', name);
+  return minor;
+}
 
-const SearchQuery = QueryObject({
-  goodsName: Q.plain(100),
-  goodsClassId: Q.text(64),
-  page: Q.int(1, 100_000),
-  rows: Q.int(1, 100),
-});
-type SearchQuery = Static<typeof SearchQuery>;
-
-const GoodsIdQuery = QueryObject({ goodsId: Q.reqText(64) });
-type GoodsIdQuery = Static<typeof GoodsIdQuery>;
-
-const SearchList = Type.Object({
-  goodsSearchList: Type.Array(
-    Type.Object({
-      id: A.str(),
-      priType: A.int(),
-      priTypeText: A.str(),
-      goodsName: A.str(),
-      goodImgUri: A.str(),
-      retailPrice: A.num(),
-      availableCount: A.int(),
-      salesCount: A.int(),
-    }),
-  ),
-});
-
-const GoodsDetail = Type.Object({
-  goodsResult: Type.Object({
-    goodsName: A.str(),
-    goodImgUri: A.strOrNull(),
-    retailPrice: A.num(),
-    priType: A.int(),
-    availableCount: A.int(),
-    salesCount: A.int(),
-    priTypeText: A.str(),
-    id: A.str(),
-  }),
-  goodsCommentResults: Type.Object({
-    totalScore: A.int(),
-    goodsComments: Type.Array(
-      Type.Object({
-        goodsId: A.str(),
-        goodsName: A.str(),
-        userId: A.strOrNull(),
-        commentTime: A.int(),
-        commentDesc: A.str(),
-        commentRank: A.int(),
-        /** the reviewer, masked: others see who wrote it, not the full name */
-        userName: A.strOrNull(),
-      }),
-    ),
-    /** mean of every comment's rank; null without comments */
-    averageScore: A.numOrNull(),
-  }),
-  goodsAttrResults: Type.Object({
-    goodsId: A.str(),
-    goodsAttribute: Type.Array(Type.Object({ label: A.str(), valueText: A.str() })),
-  }),
-  goodsPicturesResult: Type.Object({
-    goodsId: A.str(),
-    goodDetailsPicUrl: Type.Array(A.strOrNull()),
-    goodIntroducePicUrl: Type.Array(A.strOrNull()),
-  }),
-  goodsSpecificationsResults: Type.Array(
-    Type.Object({
-      id: A.str(),
-      specifications: A.str(),
-      retailPrice: A.num(),
-      availableCount: A.int(),
-      goodImgUrl: A.strOrNull(),
-      priType: A.int(),
-      priTypeText: A.str(),
-    }),
-  ),
-});
-
-const CollectionList = Type.Object({
-  priType: A.int(),
-  priTypeText: A.str(),
-  goodsCollectionQueryList: Type.Array(
-    Type.Object({
-      priType: A.int(),
-      priTypeText: A.str(),
-      id: A.str(),
-      goodsId: A.str(),
-      goodsName: A.str(),
-      retailPrice: A.num(),
-      goodImgUrl: A.strOrNull(),
-    }),
-  ),
-});
-
-const GoodsIdParams = Type.Object({ goodsId: Type.String() });
-type GoodsIdParams = Static<typeof GoodsIdParams>;
+/** `name` cut into runs that hold `keyword` (any case) and runs that do not. */
+export function markedParts(name: string, keyword: string): { text: string; match: boolean }[] {
+  const lower = name.toLowerCase();
+  const key = keyword.toLowerCase();
+  // lower-casing that changes a length would shift the offsets: match the exact case then
+  const [hay, needle] =
+    lower.length === name.length && key.length === keyword.length ? [lower, key] : [name, keyword];
+  const parts: { text: string; match: boolean }[] = [];
+  let at = 0;
+  for (let i = hay.indexOf(needle); needle !== '' && i >= 0; i = hay.indexOf(needle, at)) {
+    if (i > at) parts.push({ text: name.slice(at, i), match: false });
+    parts.push({ text: name.slice(i, i + needle.length), match: true });
+    at = i + needle.length;
+  }
+  if (at < name.length) parts.push({ text: name.slice(at), match: false });
+  return parts;
+}
 
 /** LIKE pattern matching `term` literally. */
 export function likePattern(term: string): string {
@@ -237,6 +154,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
       `DELETE FROM search_history WHERE user_id = ? AND key_word NOT IN
          (SELECT key_word FROM search_history WHERE user_id = ? ORDER BY searched_at DESC LIMIT ?)`,
     ),
+    clearHistory: db.prepare('DELETE FROM search_history WHERE user_id = ?'),
+    suggest: db.prepare(
+      `SELECT COALESCE(gt.goods_name, g.goods_name) AS name FROM goods g ${GOODS_TEXT}
+       WHERE LOWER(COALESCE(gt.goods_name, g.goods_name)) LIKE LOWER(?) ESCAPE '\\'
+       GROUP BY COALESCE(gt.goods_name, g.goods_name)
+       ORDER BY MAX(g.sales_count) DESC, COALESCE(gt.goods_name, g.goods_name) LIMIT ?`,
+    ),
     goods: db.prepare(`SELECT ${GOODS_COLUMNS}, g.total_score FROM goods g ${GOODS_TEXT} WHERE g.id = ?`),
     specs: db.prepare(
       `SELECT s.id, COALESCE(t.specifications, s.specifications) AS specifications, s.price_cents, s.available_count,
@@ -270,8 +194,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     ),
   };
 
-  // one statement per filter shape (class or not, 0 to 5 terms)
+  // one statement per filter shape (class or not, 0 to 5 terms, bounds, order)
   const searchStatements = new Map<string, Statement>();
+  const statement = (sql: string): Statement => {
+    let prepared = searchStatements.get(sql);
+    if (!prepared) {
+      prepared = db.prepare(sql);
+      searchStatements.set(sql, prepared);
+    }
+    return prepared;
+  };
+  // Class pages without a keyword are the same for every shopper and asked for
+  // over and over (each category tap): their text is kept for a second.
+  const classPages = new Map<string, { at: number; text: string }>();
 
   const productInfo = (g: GoodsRow, cur: Currency, base: string) => ({
     id: g.id,
@@ -340,10 +275,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
   }
 
   // pages count from 0: page 0 is the one inside the home bundle
-  const PopularQuery = PageQuery(0);
-  app.get<{ Querystring: Static<typeof PopularQuery> }>(
+  app.get<{ Querystring: PopularQuery }>(
     '/api/VeltraMall/Home/GetPopularGoodsPage',
-    { schema: { querystring: PopularQuery, response: answers(Type.Array(Product)) } },
+    { schema: { querystring: PopularQuery, response: answers(ProductList) } },
     async (req, reply) => {
       const page = req.query.page ?? 0;
       const rows = req.query.rows ?? POPULAR_PAGE_SIZE;
@@ -362,17 +296,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     '/api/VeltraMall/Home/CurrencyAppQuery',
     {
       schema: {
-        response: answers(
-          Type.Array(
-            Type.Object({
-              currencyName: A.str(),
-              currencyVaule: A.int(),
-              priTypeText: A.str(),
-              // the ISO 4217 code, so the client can print amounts as this currency
-              currencyCode: A.str(),
-            }),
-          ),
-        ),
+        response: answers(Currencies),
       },
     },
     async (req, reply) =>
@@ -458,6 +382,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
       const rows = req.query.rows ?? 30;
       const cur = currencyOf(ctx, req);
       const base = baseUrlOf(ctx, req);
+      const minMinor = priceBound(req.query.minPrice, 'minPrice');
+      const maxMinor = priceBound(req.query.maxPrice, 'maxPrice');
+      if (minMinor !== undefined && maxMinor !== undefined && minMinor > maxMinor)
+        throw badRequest('priceRange');
 
       const where: string[] = [];
       const args: unknown[] = [];
@@ -466,6 +394,28 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
         args.push(classId, classId);
       }
       const terms = (keyword ?? '').split(/\s+/).filter((t) => t !== '');
+      const inStock = flag(req.query.inStock, false);
+      const pageKey =
+        terms.length === 0
+          ? [
+              langOfRequest(req),
+              cur.value,
+              base,
+              classId,
+              page,
+              rows,
+              req.query.sort,
+              minMinor,
+              maxMinor,
+              inStock,
+            ]
+              .map((part) => part ?? '')
+              .join('|')
+          : undefined;
+      const kept = pageKey === undefined ? undefined : classPages.get(pageKey);
+      if (kept && ctx.now() - kept.at < CLASS_PAGE_CACHE_MS) {
+        return reply.type('application/json; charset=utf-8').send(kept.text);
+      }
       // a term matches the goods' or its class's name in the asked language, or the stored Chinese one
       for (const t of terms.slice(0, 5)) {
         where.push(
@@ -477,15 +427,32 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
         const pattern = likePattern(t);
         args.push(pattern, pattern, pattern, pattern);
       }
-      // the page is cut first, so prices and stock are summed for its rows only
-      const sql = `SELECT ${GOODS_COLUMNS} FROM (SELECT * FROM goods g ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-      ORDER BY g.sales_count DESC, g.id LIMIT ? OFFSET ?) g ${GOODS_TEXT} ORDER BY g.sales_count DESC, g.id`;
-      let search = searchStatements.get(sql);
-      if (!search) {
-        search = db.prepare(sql);
-        searchStatements.set(sql, search);
+      // bounds on the shown price, turned into bounds on the stored CNY price by the money rule
+      const priced: string[] = [];
+      if (minMinor !== undefined) {
+        priced.push('g.min_cents >= ?');
+        args.push(leastCentsPricedAtLeast(minMinor, cur));
       }
-      const found = search.all(...args, rows, (page - 1) * rows, { lang: langOfRequest(req) }) as GoodsRow[];
+      if (maxMinor !== undefined) {
+        priced.push('g.min_cents < ?');
+        args.push(leastCentsPricedAtLeast(maxMinor + 1, cur));
+      }
+      if (inStock) priced.push('g.stock_count > 0');
+
+      const filtered = `SELECT * FROM (SELECT g.*,
+          (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS min_cents,
+          (SELECT COALESCE(SUM(available_count), 0) FROM goods_specs WHERE goods_id = g.id) AS stock_count
+        FROM goods g ${where.length ? `WHERE ${where.join(' AND ')}` : ''}) g
+        ${priced.length ? `WHERE ${priced.join(' AND ')}` : ''}`;
+      const order = SEARCH_ORDER[req.query.sort ?? 'relevance'];
+      // the page is cut first, so the texts are joined for its rows only
+      const found = statement(
+        `SELECT ${GOODS_COLUMNS} FROM (${filtered} ORDER BY ${order} LIMIT ? OFFSET ?) g ${GOODS_TEXT}
+         ORDER BY ${order}`,
+      ).all(...args, rows, (page - 1) * rows, { lang: langOfRequest(req) }) as GoodsRow[];
+      const counted = statement(`SELECT COUNT(*) AS total FROM (${filtered}) f`).get(...args, {
+        lang: langOfRequest(req),
+      }) as { total: number | bigint | string };
 
       if (req.principal && terms.length > 0) {
         const kw = terms.join(' ');
@@ -494,7 +461,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
           stmt.trimHistory.run(req.principal?.userId, req.principal?.userId, HISTORY_LIMIT);
         })();
       }
-      return ok(reply, {
+      const data = {
+        total: Number(counted.total),
         goodsSearchList: found.map((g) => ({
           id: g.id,
           priType: cur.value,
@@ -505,7 +473,38 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
           availableCount: g.stock,
           salesCount: g.sales_count,
         })),
-      });
+      };
+      if (pageKey === undefined) return ok(reply, data);
+      if (classPages.size >= 256) classPages.clear();
+      const text = ctx.serializeAnswer(reply, { status: 200, errorMsg: null, data });
+      classPages.set(pageKey, { at: ctx.now(), text });
+      return reply.type('application/json; charset=utf-8').send(text);
+    },
+  );
+
+  // Names in the asked language that hold the typed text, the best sellers first.
+  app.get<{ Querystring: SuggestQuery }>(
+    '/api/VeltraMall/Goods/SearchSuggest',
+    { schema: { querystring: SuggestQuery, response: answers(Suggestions) } },
+    async (req, reply) => {
+      const keyword = (req.query.keyword ?? '').trim();
+      if (keyword === '') return ok(reply, []);
+      const names = stmt.suggest.all(likePattern(keyword), SUGGEST_LIMIT, { lang: langOfRequest(req) }) as {
+        name: string;
+      }[];
+      return ok(
+        reply,
+        names.map((r) => ({ name: r.name, parts: markedParts(r.name, keyword) })),
+      );
+    },
+  );
+
+  app.post(
+    '/api/VeltraMall/Home/SearchHistoryClear',
+    { schema: { response: answers(A.bool()) } },
+    async (req, reply) => {
+      stmt.clearHistory.run(userOf(req).userId);
+      return ok(reply, true);
     },
   );
 
@@ -588,7 +587,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     {
       schema: {
         querystring: GoodsIdQuery,
-        response: answers(Type.Object({ id: A.str(), goodsId: A.str(), collectionState: A.bool() })),
+        response: answers(CollectionState),
       },
     },
     async (req, reply) => {
@@ -624,8 +623,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     },
   );
 
-  const CollectionQuery = PageQuery(1);
-  app.get<{ Querystring: Static<typeof CollectionQuery> }>(
+  app.get<{ Querystring: CollectionQuery }>(
     '/api/VeltraMall/Goods/GoodsCollectionQueryList',
     { schema: { querystring: CollectionQuery, response: answers(CollectionList) } },
     async (req, reply) => {

@@ -1,3 +1,4 @@
+import type { ShoppingAddressListItem } from '../../../models/mall/order/shopping_address_list_item';
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AccountController } from '../../../controllers/account_controller';
@@ -10,14 +11,17 @@ import { tr } from '../../../locale_translations';
 import { ShoppingAddressChangeEvent } from '../../../models/event_models/shopping_address_change_event';
 import { AreaInfo } from '../../../models/mall/base/area_info';
 import type { ShoppingAddress } from '../../../models/mall/order/shopping_address';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { LoadingOverlay } from '../../../tools/loading_overlay';
 import { showToast } from '../../../tools/toast';
 import { TextInputHolder } from '../../login/login_controller';
-import type { AddressEditArgs } from './address_edit_binding';
 import { CheckLocationController } from './check_location_controller';
 import type { CheckLocationResult } from './check_location_controller';
+
+/** Without arguments the editor adds an address; with an id it changes that one. */
+export type AddressEditArgs =
+  { type?: 'update'; shoppingAddressId?: string; shoppingAddress?: ShoppingAddressListItem } | undefined;
 
 /** What the editor closes with: saved, or the address to edit could not be had. */
 export type AddressEditResult = { type: 'add'; isSuccess: true } | { isSuccess: false };

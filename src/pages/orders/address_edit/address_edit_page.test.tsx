@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../controllers/controller_registry';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { LoadingOverlay } from '../../../tools/loading_overlay';
 import { heldReply } from '../../../../test/catalogue_env';
@@ -10,7 +10,7 @@ import type { Reply } from '../../../../test/loopback_server';
 import { addressJson, areaInfo, childrenOf, startAddressEnv } from '../../../../test/address_env';
 import { act, fireEvent, renderView, screen, within } from '../../../../test/render';
 import { AddressEditController } from './address_edit_controller';
-import type { AddressEditArgs } from './address_edit_binding';
+import type { AddressEditArgs } from './address_edit_controller';
 import AddressEditPage from './address_edit_page';
 import { CheckLocationController } from './check_location_controller';
 import { CheckLocationView } from './check_location_view';

@@ -1,3 +1,4 @@
+import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
 import type { ReactNode } from 'react';
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
@@ -9,12 +10,14 @@ import { Method } from '../../../kp_http_client/http_client';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import type { MallOrderDetail } from '../../../models/mall/order/mall_order_detail';
 import type { OrderTimelineItem } from '../../../models/mall/order/order_life_models';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
 import { OrderActions } from '../order_list/order_actions';
 import { OrderListController, type PaySheetProps } from '../order_list/order_list_controller';
-import type { OrderDetailArgs } from './order_detail_binding';
+
+/** Only the id is read; the order list also hands over what it showed. */
+export type OrderDetailArgs = { orderId: string; orderName?: string; orderInfo?: MallOrderListItem };
 
 /**
  * The order list's pay flow, as it is, for one order: where the list reloads

@@ -2,11 +2,13 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
 import { Method } from '../../../kp_http_client/http_client';
 import { tr } from '../../../locale_translations';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { showToast } from '../../../tools/toast';
 import type { OrderStepResult } from '../order_list/order_actions';
-import type { OrderReviewArgs } from './order_review_binding';
+
+/** The route's arguments. */
+export type OrderReviewArgs = { orderId: string };
 
 export const REVIEW_MAX_LENGTH = 500;
 

@@ -1,14 +1,13 @@
-// What every service process on one PostgreSQL database must count together:
-// the password throttle's failures, the addresses known to an account, and
-// the sign-in budgets. Rows are pruned as they are written, once a minute.
+// What every service process on one database must count together: the
+// password throttle's failures, the addresses known to an account, and the
+// sign-in budgets (one process keeps them in memory). Rows are pruned as they
+// are written, once a minute.
 import type { FastifyRequest } from 'fastify';
+import type { RawSql } from '../db/store';
 import type { ClientLimiter } from '../http/context';
 import { knownClientKey, type KnownClientStore, type SharedFailures } from './throttle';
 
-/** The part of a `pg` pool these stores use. */
-export interface SqlPool {
-  query(text: string, values?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
-}
+type Row = Record<string, unknown>;
 
 const PRUNE_EVERY_MS = 60_000;
 /** A key's failures are forgotten a day after the last one (the longest wait is far shorter). */
@@ -18,7 +17,7 @@ class Pruner {
   private at = Number.NEGATIVE_INFINITY;
 
   constructor(
-    private readonly pool: SqlPool,
+    private readonly db: RawSql,
     private readonly sql: string,
   ) {}
 
@@ -26,80 +25,85 @@ class Pruner {
   maybe(now: number, values: unknown[]): void {
     if (now - this.at < PRUNE_EVERY_MS) return;
     this.at = now;
-    this.pool.query(this.sql, values).catch(() => undefined);
+    this.db.run(this.sql, ...values).catch(() => undefined);
   }
 }
 
-export class PgSharedFailures implements SharedFailures {
+export class StoredFailures implements SharedFailures {
   private readonly pruner: Pruner;
 
   /** `scope` keeps sign-in and payment passwords apart. */
   constructor(
-    private readonly pool: SqlPool,
+    private readonly db: RawSql,
     private readonly scope: string,
     private readonly now: () => number,
   ) {
-    this.pruner = new Pruner(pool, 'DELETE FROM password_failures WHERE last_failure < $1');
+    this.pruner = new Pruner(db, 'DELETE FROM password_failures WHERE last_failure < ?');
   }
 
   async read(key: string): Promise<{ failures: number; lastFailure: number } | undefined> {
-    const { rows } = await this.pool.query(
-      'SELECT failures, last_failure FROM password_failures WHERE scope = $1 AND throttle_key = $2',
-      [this.scope, key],
+    const r = await this.db.get<Row>(
+      'SELECT failures, last_failure FROM password_failures WHERE scope = ? AND throttle_key = ?',
+      this.scope,
+      key,
     );
-    const r = rows[0];
     return r ? { failures: Number(r.failures), lastFailure: Number(r.last_failure) } : undefined;
   }
 
   async fail(key: string, at: number): Promise<{ failures: number; lastFailure: number }> {
     this.pruner.maybe(this.now(), [this.now() - FAILURES_KEPT_MS]);
-    const { rows } = await this.pool.query(
-      `INSERT INTO password_failures (scope, throttle_key, failures, last_failure) VALUES ($1, $2, 1, $3)
+    const r = await this.db.get<Row>(
+      `INSERT INTO password_failures (scope, throttle_key, failures, last_failure) VALUES (?, ?, 1, ?)
        ON CONFLICT (scope, throttle_key) DO UPDATE
        SET failures = password_failures.failures + 1,
-           last_failure = GREATEST(password_failures.last_failure, EXCLUDED.last_failure)
+           last_failure = CASE WHEN excluded.last_failure > password_failures.last_failure
+                               THEN excluded.last_failure ELSE password_failures.last_failure END
        RETURNING failures, last_failure`,
-      [this.scope, key, at],
+      this.scope,
+      key,
+      at,
     );
-    const r = rows[0]!;
+    if (!r) throw new Error('failure not counted');
     return { failures: Number(r.failures), lastFailure: Number(r.last_failure) };
   }
 
   async clear(key: string): Promise<void> {
-    await this.pool.query('DELETE FROM password_failures WHERE scope = $1 AND throttle_key = $2', [
-      this.scope,
-      key,
-    ]);
+    await this.db.run('DELETE FROM password_failures WHERE scope = ? AND throttle_key = ?', this.scope, key);
   }
 }
 
-export class PgKnownClients implements KnownClientStore {
+export class StoredKnownClients implements KnownClientStore {
   private readonly pruner: Pruner;
 
   constructor(
-    private readonly pool: SqlPool,
+    private readonly db: RawSql,
     private readonly now: () => number,
     private readonly keepMs: number,
   ) {
-    this.pruner = new Pruner(pool, 'DELETE FROM known_clients WHERE seen_at < $1');
+    this.pruner = new Pruner(db, 'DELETE FROM known_clients WHERE seen_at < ?');
   }
 
   async remember(account: string, client: string): Promise<void> {
     const now = this.now();
     this.pruner.maybe(now, [now - this.keepMs]);
-    await this.pool.query(
-      `INSERT INTO known_clients (account, client, seen_at) VALUES ($1, $2, $3)
-       ON CONFLICT (account, client) DO UPDATE SET seen_at = GREATEST(known_clients.seen_at, EXCLUDED.seen_at)`,
-      [account, client, now],
+    await this.db.run(
+      `INSERT INTO known_clients (account, client, seen_at) VALUES (?, ?, ?)
+       ON CONFLICT (account, client) DO UPDATE SET seen_at = CASE WHEN excluded.seen_at > known_clients.seen_at
+         THEN excluded.seen_at ELSE known_clients.seen_at END`,
+      account,
+      client,
+      now,
     );
   }
 
   async has(account: string, client: string): Promise<boolean> {
-    const { rows } = await this.pool.query(
-      'SELECT 1 AS yes FROM known_clients WHERE account = $1 AND client = $2 AND seen_at > $3',
-      [account, client, this.now() - this.keepMs],
+    const r = await this.db.get<Row>(
+      'SELECT 1 AS yes FROM known_clients WHERE account = ? AND client = ? AND seen_at > ?',
+      account,
+      client,
+      this.now() - this.keepMs,
     );
-    return rows.length > 0;
+    return r !== undefined;
   }
 
   keyFor(account: string, client: string): Promise<string> {
@@ -120,9 +124,9 @@ export interface BudgetOptions {
  * A fixed-window budget counted in one row per key, with the answers of
  * @fastify/rate-limit's limiters, so the handlers check it alike.
  */
-export function pgBudget(pool: SqlPool, opts: BudgetOptions): ClientLimiter {
+export function storedBudget(db: RawSql, opts: BudgetOptions): ClientLimiter {
   const { budget, max, windowMs } = opts;
-  const pruner = new Pruner(pool, 'DELETE FROM limit_counts WHERE budget = $1 AND window_start <= $2');
+  const pruner = new Pruner(db, 'DELETE FROM limit_counts WHERE budget = ? AND window_start <= ?');
   return async (req, callOptions) => {
     const key = opts.keyOf(req);
     const now = opts.now();
@@ -131,24 +135,31 @@ export function pgBudget(pool: SqlPool, opts: BudgetOptions): ClientLimiter {
     let current: number;
     let start: number;
     if (count) {
-      const { rows } = await pool.query(
-        `INSERT INTO limit_counts (budget, limit_key, count, window_start) VALUES ($1, $2, 1, $3)
+      const r = await db.get<Row>(
+        `INSERT INTO limit_counts (budget, limit_key, count, window_start) VALUES (?, ?, 1, ?)
          ON CONFLICT (budget, limit_key) DO UPDATE
-         SET count = CASE WHEN limit_counts.window_start <= $4 THEN 1 ELSE limit_counts.count + 1 END,
-             window_start = CASE WHEN limit_counts.window_start <= $4 THEN EXCLUDED.window_start
+         SET count = CASE WHEN limit_counts.window_start <= ? THEN 1 ELSE limit_counts.count + 1 END,
+             window_start = CASE WHEN limit_counts.window_start <= ? THEN excluded.window_start
                                  ELSE limit_counts.window_start END
          RETURNING count, window_start`,
-        [budget, key, now, now - windowMs],
+        budget,
+        key,
+        now,
+        now - windowMs,
+        now - windowMs,
       );
-      current = Number(rows[0]!.count);
-      start = Number(rows[0]!.window_start);
+      if (!r) throw new Error('budget not counted');
+      current = Number(r.count);
+      start = Number(r.window_start);
     } else {
-      const { rows } = await pool.query(
-        'SELECT count, window_start FROM limit_counts WHERE budget = $1 AND limit_key = $2 AND window_start > $3',
-        [budget, key, now - windowMs],
+      const r = await db.get<Row>(
+        'SELECT count, window_start FROM limit_counts WHERE budget = ? AND limit_key = ? AND window_start > ?',
+        budget,
+        key,
+        now - windowMs,
       );
-      current = rows[0] ? Number(rows[0].count) : 0;
-      start = rows[0] ? Number(rows[0].window_start) : now;
+      current = r ? Number(r.count) : 0;
+      start = r ? Number(r.window_start) : now;
     }
     const ttl = Math.max(0, start + windowMs - now);
     return {

@@ -1,43 +1,43 @@
-// Two service processes on one PostgreSQL database, each with its own throttle
-// and limiters over the shared tables: what one counts, the other sees.
-import { randomBytes } from 'node:crypto';
+// Two service processes on one database, each with its own throttle and
+// limiters over the shared tables: what one counts, the other sees. On the
+// SQLite data file, and on PostgreSQL when a test cluster is named.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MIGRATIONS } from '../db/migrations';
+import { openStore, type Store } from '../db/store';
 import { withinLimit } from '../http/limits';
-import { PgKnownClients, pgBudget, PgSharedFailures } from './shared_pg';
+import { freshTestDatabase, TEST_DATABASE_URL } from '../test_support';
+import { StoredFailures, StoredKnownClients, storedBudget } from './shared_stores';
 import { FailureThrottle } from './throttle';
 
-const url = process.env.MALL_TEST_DATABASE_URL ?? '';
-if (!url) console.warn('shared_pg.test: MALL_TEST_DATABASE_URL is not set, the shared stores are not tested');
+const backends = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
-describe.skipIf(!url)('stores shared on PostgreSQL', () => {
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  let pool: pg.Pool;
+describe.each(backends)('stores shared on %s', (backend) => {
+  let store: Store;
+  let cleanUp: () => Promise<void>;
   let t = 1_000_000_000_000;
   const now = () => t;
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    await admin.end();
-    pool = new pg.Pool({ connectionString: url, options: `-c search_path=${schema}`, max: 4 });
-    const step = MIGRATIONS.find((m) => m.includes('CREATE TABLE password_failures'));
-    await pool.query(step ?? '');
+    const dir = mkdtempSync(join(tmpdir(), 'mall-shared-'));
+    const database = backend === 'postgres' ? await freshTestDatabase() : undefined;
+    store = await openStore({ dbFile: join(dir, 'mall.db'), databaseUrl: database?.url ?? '' });
+    cleanUp = async () => {
+      await store.close();
+      await database?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    };
   });
-  afterAll(async () => {
-    await pool?.query(`DROP SCHEMA ${schema} CASCADE`);
-    await pool?.end();
-  });
+  afterAll(() => cleanUp());
 
   const limits = { freeFailures: 3, baseDelayMs: 1000, maxDelayMs: 8000, maxKeys: 100, maxWaiting: 50 };
 
   it("counts a key's failures for both processes; a success on one clears it for the other", async () => {
-    const a = new FailureThrottle(now, limits, new PgSharedFailures(pool, 'login', now));
-    const b = new FailureThrottle(now, limits, new PgSharedFailures(pool, 'login', now));
-    const pay = new FailureThrottle(now, limits, new PgSharedFailures(pool, 'pay', now));
+    const a = new FailureThrottle(now, limits, new StoredFailures(store, 'login', now));
+    const b = new FailureThrottle(now, limits, new StoredFailures(store, 'login', now));
+    const pay = new FailureThrottle(now, limits, new StoredFailures(store, 'pay', now));
     for (const th of [a, b, a]) {
       expect(await th.begin('acc')).toBe(0);
       await th.fail('acc');
@@ -60,7 +60,7 @@ describe.skipIf(!url)('stores shared on PostgreSQL', () => {
   });
 
   it('a parallel burst on one process still gets only the free attempts', async () => {
-    const a = new FailureThrottle(now, limits, new PgSharedFailures(pool, 'login', now));
+    const a = new FailureThrottle(now, limits, new StoredFailures(store, 'login', now));
     const burst = Array.from({ length: 20 }, async () => {
       const wait = await a.begin('burst');
       if (wait === 0) await a.fail('burst');
@@ -71,8 +71,8 @@ describe.skipIf(!url)('stores shared on PostgreSQL', () => {
   });
 
   it('knows an address that signed in on the other process, for the stated time', async () => {
-    const a = new PgKnownClients(pool, now, 60_000);
-    const b = new PgKnownClients(pool, now, 60_000);
+    const a = new StoredKnownClients(store, now, 60_000);
+    const b = new StoredKnownClients(store, now, 60_000);
     expect(await b.keyFor('acc', '10.0.0.1')).toBe('acc');
     await a.remember('acc', '10.0.0.1');
     expect(await b.keyFor('acc', '10.0.0.1')).toBe('acc\u000010.0.0.1');
@@ -85,9 +85,9 @@ describe.skipIf(!url)('stores shared on PostgreSQL', () => {
   it('spends one sign-in budget from both processes; budgets with the same keys count apart', async () => {
     const req = { ip: '10.0.0.9' } as FastifyRequest;
     const opts = { max: 3, windowMs: 60_000, keyOf: (r: FastifyRequest) => r.ip, now };
-    const a = pgBudget(pool, { ...opts, budget: 'sign_ins' });
-    const b = pgBudget(pool, { ...opts, budget: 'sign_ins' });
-    const other = pgBudget(pool, { ...opts, budget: 'password_failures' });
+    const a = storedBudget(store, { ...opts, budget: 'sign_ins' });
+    const b = storedBudget(store, { ...opts, budget: 'sign_ins' });
+    const other = storedBudget(store, { ...opts, budget: 'password_failures' });
     await withinLimit(a, req);
     await withinLimit(b, req);
     await withinLimit(a, req);
