@@ -257,7 +257,7 @@ async function listen(
   };
   const pictures = new PictureService(limits);
   app.addHook('onClose', () => pictures.close());
-  const tokens = new TokenService(db, settings, now);
+  const tokens = new TokenService(store, settings, now);
   const ctx: MallContext = {
     db,
     store,
@@ -374,7 +374,7 @@ async function listen(
   app.addHook('onRequest', async (req) => {
     const route = req.routeOptions.url;
     if (!route?.startsWith('/api/') || req.method === 'OPTIONS') return;
-    authenticate(tokens, req);
+    await authenticate(tokens, req);
     if (req.principal) await withinLimit(addressCeiling, req);
   });
 

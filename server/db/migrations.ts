@@ -493,7 +493,11 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX goods_class_sales ON goods(class_id, sales_count DESC, id);
   CREATE INDEX goods_specs_totals ON goods_specs(goods_id, price_cents, available_count);
   `,
-  // 11: what several service processes on one database count together (used on PostgreSQL;
+  // 11: the nickname column gets its name right (the wire key "nikeName" stays)
+  `
+  ALTER TABLE users RENAME COLUMN nike_name TO nick_name;
+  `,
+  // 12: what several service processes on one database count together (used on PostgreSQL;
   // a single process keeps these counts in memory)
   `
   CREATE TABLE password_failures (
