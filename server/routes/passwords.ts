@@ -162,8 +162,8 @@ export function passwordRoutes(app: FastifyInstance, ctx: MallContext): void {
       // whoever knew the old password is signed out everywhere
       await ctx.tokens.revokeUser(user.id);
       const client = clientOf(req.ip);
-      ctx.loginThrottle.succeed(user.id);
-      ctx.loginThrottle.succeed(ctx.knownClients.keyFor(user.id, client));
+      await ctx.loginThrottle.succeed(user.id);
+      await ctx.loginThrottle.succeed(await ctx.knownClients.keyFor(user.id, client));
       return ok(reply, true);
     },
   );

@@ -177,12 +177,12 @@ export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promi
       // The global budgets keep the hash queue from filling. The owner's
       // address spends none, and made-up e-mails spend one of their own, so a
       // flood of either kind cannot shut the owner, or everyone, out.
-      const owner = user !== undefined && ctx.knownClients.has(account, client);
+      const owner = user !== undefined && (await ctx.knownClients.has(account, client));
       if (!user) await withinLimit(ctx.unknownAccountSignIns, req);
       else if (!owner) await withinLimit(ctx.allSignIns, req);
       await withinLimit(ctx.passwordFailures, req, false);
       // an address that signed in to this account before is throttled on its own
-      const key = ctx.knownClients.keyFor(account, client);
+      const key = await ctx.knownClients.keyFor(account, client);
       const wait = await ctx.loginThrottle.begin(key);
       if (wait === THROTTLE_FULL) throw new ApiError(503, 'busy');
       if (wait > 0) throw new TokenError('invalid_grant', 'tooManyTries', Math.ceil(wait / 1000));
@@ -195,12 +195,12 @@ export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promi
         throw e;
       }
       if (!passed || !user) {
-        ctx.loginThrottle.fail(key);
+        await ctx.loginThrottle.fail(key);
         await withinLimit(ctx.passwordFailures, req).catch(() => undefined);
         throw new TokenError('invalid_grant', 'badCredentials');
       }
-      ctx.loginThrottle.succeed(key);
-      ctx.knownClients.remember(account, client);
+      await ctx.loginThrottle.succeed(key);
+      await ctx.knownClients.remember(account, client);
       return reply.send(tokenAnswer(base, await ctx.tokens.issue(user.id), ctx.now()));
     }
 
