@@ -60,10 +60,12 @@ export async function moveOrder(
 
 /** The stock an order's lines hold goes back to their specifications. */
 export async function releaseStock(db: Query, orderId: string): Promise<void> {
+  // rows are always changed in key order, so two transactions cannot wait for each other
   const items = await db
     .selectFrom('order_items')
     .select(['spec_id', 'quantity'])
     .where('order_id', '=', orderId)
+    .orderBy('spec_id')
     .execute();
   for (const i of items) {
     await db
@@ -113,4 +115,103 @@ export function eventsAfter(db: Query, afterId: number, limit: number) {
     .orderBy('e.id')
     .limit(limit)
     .execute();
+}
+
+/** The shopper's order; another shopper's is not there. */
+export function ownOrder(db: Query, orderId: string, userId: string) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export function orderItems(db: Query, orderId: string) {
+  return db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).orderBy('sort').execute();
+}
+
+/** Marks an unpaid order paid; answers false when it was not (or no longer) awaiting payment. */
+export async function markPaid(
+  db: Query,
+  orderId: string,
+  userId: string,
+  method: number,
+  now: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ status: 200, pay_time: now, payment_method: method })
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 100)
+    .executeTakeFirst();
+  return changed(r) === 1;
+}
+
+export async function markCancelled(
+  db: Query,
+  orderId: string,
+  userId: string,
+  reason: string,
+  now: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ status: 700, cancel_time: now, cancel_reason: reason })
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 100)
+    .executeTakeFirst();
+  return changed(r) === 1;
+}
+
+/** The goods of a paid order count its quantities as sold. */
+export async function countSales(db: Query, orderId: string): Promise<void> {
+  const items = await db
+    .selectFrom('order_items')
+    .select(['goods_id', 'quantity'])
+    .where('order_id', '=', orderId)
+    .orderBy('goods_id')
+    .execute();
+  for (const i of items) {
+    await db
+      .updateTable('goods')
+      .set((eb) => ({ sales_count: eb('sales_count', '+', i.quantity) }))
+      .where('id', '=', i.goods_id)
+      .execute();
+  }
+}
+
+export async function payPasswordHash(db: Query, userId: string): Promise<string | null | undefined> {
+  const r = await db
+    .selectFrom('users')
+    .select('pay_password_hash')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return r?.pay_password_hash;
+}
+
+export async function balanceCents(db: Query, userId: string): Promise<number | undefined> {
+  const r = await db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirst();
+  return r === undefined ? undefined : Number(r.balance_cents);
+}
+
+export async function ledgerSumCents(db: Query, userId: string): Promise<number> {
+  const r = await db
+    .selectFrom('wallet_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('s'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(r?.s ?? 0);
+}
+
+export async function statusCounts(db: Query, userId: string): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .groupBy('status')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.status), Number(r.n)]));
 }
