@@ -201,9 +201,7 @@ export class GoodsSearchController extends BaseController {
 
   /** A suggested name is searched at once. */
   pickSuggestion(name: string): void {
-    this._cancelSuggestions();
     this.input.setText(name);
-    runInAction(() => (this.suggestions = []));
     this.submit(name);
   }
 
@@ -217,6 +215,9 @@ export class GoodsSearchController extends BaseController {
   /** Searches the text exactly as typed; an empty text does nothing. */
   submit(text: string = this.input.text): void {
     if (text === '') return;
+    // back on this page, the history shows again rather than names for a text already searched
+    this._cancelSuggestions();
+    runInAction(() => (this.suggestions = []));
     if (this.isBackPage) {
       this._close({ keyword: text });
     } else {

@@ -79,9 +79,9 @@ function KeywordChips({
   return (
     <section className="goods-search__section" aria-labelledby={heading}>
       <div className="goods-search__heading-row">
-        <h3 id={heading} className="goods-search__heading">
+        <h2 id={heading} className="goods-search__heading">
           {title}
-        </h3>
+        </h2>
         {action}
       </div>
       <div className="goods-search__chips">
@@ -92,7 +92,7 @@ function KeywordChips({
             className="goods-search__chip"
             onClick={() => onPick(item.keyWord)}
           >
-            {item.keyWord}
+            <span className="goods-search__chip-text">{item.keyWord}</span>
           </button>
         ))}
       </div>
@@ -105,9 +105,9 @@ const Suggestions = observer(function Suggestions({ controller }: { controller: 
   const heading = useId();
   return (
     <section className="goods-search__section" aria-labelledby={heading}>
-      <h3 id={heading} className="kov-visually-hidden">
+      <h2 id={heading} className="kov-visually-hidden">
         {tr('搜索建议')}
-      </h3>
+      </h2>
       <ul className="goods-search__suggestions">
         {controller.suggestions.map((s, index) => (
           <li key={`${index}:${s.name}`}>

@@ -222,31 +222,33 @@ export const SearchListPage = observer(function SearchListPage() {
   };
   return (
     <div className="search-list">
-      <header className="search-list__top">
-        <button
-          type="button"
-          className="search-list__back"
-          aria-label={tr('返回')}
-          onClick={() => Nav.back()}
-        >
-          <BackArrow />
-        </button>
-        <button type="button" className="search-list__field" onClick={changeKeyword}>
-          <SearchIcon />
-          <span className={controller.keyword ? 'search-list__keyword' : 'search-list__hint'}>
-            {controller.keyword || tr('请输入商品名称')}
-          </span>
-        </button>
-        <CartBadge />
+      <header className="search-list__header">
+        <div className="search-list__top">
+          <button
+            type="button"
+            className="search-list__back"
+            aria-label={tr('返回')}
+            onClick={() => Nav.back()}
+          >
+            <BackArrow />
+          </button>
+          <button type="button" className="search-list__field" onClick={changeKeyword}>
+            <SearchIcon />
+            <span className={controller.keyword ? 'search-list__keyword' : 'search-list__hint'}>
+              {controller.keyword || tr('请输入商品名称')}
+            </span>
+          </button>
+          <CartBadge />
+        </div>
+        <div className="search-list__heading">
+          <h1 className="search-list__title">{controller.title ?? tr('搜索')}</h1>
+          {controller.total !== undefined && (
+            <span className="search-list__count" data-testid="search-count">
+              {trMessage('共{count}件商品', { count: controller.total })}
+            </span>
+          )}
+        </div>
       </header>
-      <div className="search-list__heading">
-        <h1 className="search-list__title">{controller.title ?? tr('搜索')}</h1>
-        {controller.total !== undefined && (
-          <span className="search-list__count" data-testid="search-count">
-            {trMessage('共{count}件商品', { count: controller.total })}
-          </span>
-        )}
-      </div>
       <SortBar controller={controller} />
       <ResultGrid controller={controller} />
     </div>
