@@ -86,6 +86,7 @@ describe('search page', () => {
 
     expect(searchesOf(seen, byKeyword)[0]).toMatchObject({ goodsName: '手机', page: '1', rows: '30' });
     expect(seen.filter((u) => u.pathname === HISTORY)).toEqual([]);
+    expect(seen.filter((u) => u.pathname === HOT)).toHaveLength(1);
     await resultsField(page, '手机').waitFor();
   });
 
