@@ -3,6 +3,7 @@
 import { availableParallelism } from 'node:os';
 import packageJson from '../package.json' with { type: 'json' };
 import type { MailSettings } from './services/mail';
+import type { Lang } from './http/messages';
 
 /** Development client secret; `npm start` hands it to both the client build and the service. */
 export const DEV_CLIENT_SECRET = 'nfzuc45UZyG0b0ovWrJRzoj85SsIQZUrHP5OeEylsgA6dUGH0EhtA6KnBy';
@@ -135,6 +136,10 @@ export interface MallSettings {
   host: string;
   port: number;
   dbFile: string;
+  /** postgres://… : the service keeps its data in PostgreSQL instead of the data file */
+  databaseUrl: string;
+  /** connections each instance keeps to PostgreSQL */
+  databasePoolSize: number;
   staticDir: string;
   clientId: string;
   clientSecret: string;
@@ -162,6 +167,8 @@ export interface MallSettings {
   /** demo only: paid orders ship by themselves after this long; 0 = never */
   demoShipMs: number;
   topup: TopupSettings;
+  /** the language of answers to requests whose headers never arrived with a Language header */
+  defaultLanguage: Lang;
 }
 
 export interface TopupSettings {
@@ -193,6 +200,26 @@ function matching(env: Env, key: string, pattern: RegExp, what: string): string[
 }
 
 export class SettingsError extends Error {}
+
+function databaseUrl(env: Env): string {
+  const v = text(env, 'MALL_DATABASE_URL', '').trim();
+  if (v === '') return '';
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new SettingsError('MALL_DATABASE_URL is not a URL (postgres://user:password@host:5432/database)');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    throw new SettingsError(`MALL_DATABASE_URL must start with postgres://, got ${url.protocol}//`);
+  return v;
+}
+
+/** Where a database URL points, without its password. */
+export function databaseName(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -247,6 +274,13 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new SettingsError(`${key} must be true or false, got "${v}"`);
+}
+
+function language(env: Env, key: string, fallback: Lang): Lang {
+  const v = env[key]?.trim().toLowerCase();
+  if (v === undefined || v === '') return fallback;
+  if (v === 'zh' || v === 'en' || v === 'es') return v;
+  throw new SettingsError(`${key} must be zh, en or es, got "${v}"`);
 }
 
 function list(env: Env, key: string, fallback: string[]): string[] {
@@ -305,7 +339,9 @@ export function startBanner(url: string, settings: MallSettings): string {
   return [
     `Mall service: ${url}`,
     `Demo account: ${settings.demo.email} (password and payment password: MALL_DEMO_PASSWORD and MALL_DEMO_PAY_PASSWORD, defaults in server/settings.ts)`,
-    `Data file: ${settings.dbFile}`,
+    settings.databaseUrl
+      ? `Database: ${databaseName(settings.databaseUrl)}`
+      : `Data file: ${settings.dbFile}`,
     '',
   ].join('\n');
 }
@@ -402,6 +438,8 @@ export function loadSettings(env: Env = process.env): MallSettings {
     host,
     port: int(env, 'PORT', 8080, 0, 65535),
     dbFile: text(env, 'MALL_DB', 'data/mall.db'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: int(env, 'MALL_DATABASE_POOL', 10, 1, 1000),
     staticDir: text(env, 'MALL_STATIC_DIR', 'dist'),
     clientId: text(env, 'MALL_CLIENT_ID', DEFAULT_CLIENT_ID),
     clientSecret,
@@ -434,6 +472,7 @@ export function loadSettings(env: Env = process.env): MallSettings {
     orderPayMs: minutes(env, 'MALL_ORDER_PAY_MINUTES', 30, 0.001, 365 * 1440),
     demoShipMs: seconds(env, 'MALL_DEMO_SHIP_SECONDS', 0, 0, 365 * 86400),
     topup: loadTopup(env),
+    defaultLanguage: language(env, 'MALL_DEFAULT_LANGUAGE', 'zh'),
     appLinks: {
       androidPackage: text(env, 'MALL_ANDROID_PACKAGE', NATIVE_APP_ID),
       androidCertSha256: matching(

@@ -137,6 +137,7 @@ const TEXTS = {
     es: 'Indique un teléfono válido',
   },
   addressLimit: { zh: '收货地址最多保存 {0} 个', en: 'At most {0} addresses', es: 'Máximo {0} direcciones' },
+  countryChina: { zh: '中国', en: 'China', es: 'China' },
   areaNotFound: { zh: '地区不存在', en: 'Region not found', es: 'Región no encontrada' },
   sessionNotFound: { zh: '会话不存在', en: 'Conversation not found', es: 'Conversación no encontrada' },
   // token endpoint

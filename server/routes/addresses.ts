@@ -3,8 +3,19 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../http/api_error';
 import { langOfRequest, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, Nullable, QueryObject, Q, type Static } from '../http/schemas';
-import { Type } from 'typebox';
+import {
+  Address,
+  AddressBody,
+  AddressList,
+  AreaQuery,
+  Areas,
+  EditBody,
+  IdQuery,
+  MaybeAddress,
+} from '../../contract/addresses';
+import { A } from '../../contract/fields';
+import { text, type Lang } from '../http/messages';
+import { answers } from '../http/schemas';
 
 export const MAX_ADDRESSES = 50;
 
@@ -28,60 +39,14 @@ interface AddressRow {
   k_name: string | null;
 }
 
-// the trimmed text: 3 to 30 of digits, blanks, ( ) + -
-const PHONE = '^\\s*[0-9()+-][0-9 ()+-]{1,28}[0-9()+-]\\s*$';
-// blank (the default +86) or +digits
-const AREA_CODE = '^\\s*(?:\\+?[0-9]{1,6})?\\s*$';
-
-const addressFields = {
-  shoppingConsignee: F.reqStored(50, 'name', { missing: 'consignee', pattern: 'consignee' }),
-  shoppingPhoneNo: F.reqText(30, { missing: 'phone', pattern: 'phone' }, PHONE),
-  phoneAreaCode: Type.Optional(Nullable(Type.String({ maxLength: 8, pattern: AREA_CODE }))),
-  provinceId: F.text(20),
-  cityId: F.text(20),
-  countyId: F.text(20),
-  shoppingCountryCode: F.name(8),
-  shoppingCountryName: F.name(50),
-  specificAddress: F.plain(200),
-  isDefault: F.bool(),
-  orderBy: F.int(-1_000_000, 1_000_000),
-};
-const AddressBody = BodyObject(addressFields);
-type AddressBody = Static<typeof AddressBody>;
-const EditBody = BodyObject({ id: F.reqText(64), ...addressFields });
-type EditBody = Static<typeof EditBody>;
-
-const Address = Type.Object({
-  id: A.str(),
-  shoppingPhoneNo: A.str(),
-  phoneAreaCode: A.str(),
-  shoppingConsignee: A.str(),
-  shoppingCountryCode: A.str(),
-  shoppingCountryName: A.str(),
-  provinceId: A.str(),
-  provinceCode: A.str(),
-  provinceName: A.str(),
-  cityId: A.str(),
-  cityCode: A.str(),
-  cityName: A.str(),
-  countyId: A.strOrNull(),
-  countyCode: A.strOrNull(),
-  countyName: A.strOrNull(),
-  specificAddress: A.str(),
-  isDefault: A.bool(),
-});
-
-const IdQuery = QueryObject({ id: Type.String({ maxLength: 64 }) });
-type IdQuery = Static<typeof IdQuery>;
-const AreaQuery = QueryObject({ areaParentId: Q.text(20) });
-type AreaQuery = Static<typeof AreaQuery>;
-const Areas = Type.Array(
-  Type.Object({ id: A.str(), areaCode: A.str(), areaName: A.str(), areaParentId: A.strOrNull() }),
-);
-
 /** An area's name in the asked language (@lang): Chinese, or its romanised name in English and Spanish. */
 export const AREA_NAME = (t: string) =>
   `CASE WHEN @lang IN ('en', 'es') THEN COALESCE(${t}.area_name_latin, ${t}.area_name) ELSE ${t}.area_name END`;
+
+/** The country an address names, in `lang`: the one delivered to has its name in every language. */
+export function countryNameIn(code: string | null, name: string | null, lang: Lang): string | null {
+  return code === 'CN' && name === '中国' ? text(lang, 'countryChina') : name;
+}
 
 export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db } = ctx;
@@ -120,13 +85,13 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
     ),
   };
 
-  const full = (a: AddressRow) => ({
+  const full = (a: AddressRow, lang: Lang) => ({
     id: a.id,
     shoppingPhoneNo: a.phone_no,
     phoneAreaCode: a.phone_area_code,
     shoppingConsignee: a.consignee,
     shoppingCountryCode: a.country_code,
-    shoppingCountryName: a.country_name,
+    shoppingCountryName: countryNameIn(a.country_code, a.country_name, lang) ?? '',
     provinceId: a.province_id,
     provinceCode: a.p_code,
     provinceName: a.p_name,
@@ -171,20 +136,24 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.get(
     '/api/VeltraMall/UserShippingAddress/UserShippingAddressQueryList',
-    { schema: { response: answers(Type.Array(Address)) } },
+    { schema: { response: answers(AddressList) } },
     async (req, reply) => {
       const user = userOf(req);
-      return ok(reply, (stmt.list.all({ lang: langOfRequest(req) }, user.userId) as AddressRow[]).map(full));
+      const lang = langOfRequest(req);
+      return ok(
+        reply,
+        (stmt.list.all({ lang }, user.userId) as AddressRow[]).map((a) => full(a, lang)),
+      );
     },
   );
 
   app.get(
     '/api/VeltraMall/UserShippingAddress/GetDefaultAddress',
-    { schema: { response: answers(Nullable(Address)) } },
+    { schema: { response: answers(MaybeAddress) } },
     async (req, reply) => {
       const user = userOf(req);
       const a = stmt.defaultOf.get({ lang: langOfRequest(req) }, user.userId) as AddressRow | undefined;
-      return ok(reply, a ? full(a) : null);
+      return ok(reply, a ? full(a, langOfRequest(req)) : null);
     },
   );
 
@@ -196,7 +165,7 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
       const id = req.query.id;
       const a = stmt.byId.get({ lang: langOfRequest(req) }, id, user.userId) as AddressRow | undefined;
       if (!a) throw notFound('addressNotFound');
-      return ok(reply, full(a));
+      return ok(reply, full(a, langOfRequest(req)));
     },
   );
 

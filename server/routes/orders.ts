@@ -15,23 +15,27 @@ import {
   type MallContext,
 } from '../http/context';
 import { text, textsIn, type Lang } from '../http/messages';
+import { A } from '../../contract/fields';
 import {
-  A,
-  answers,
-  BodyObject,
-  F,
-  LIST_BODY,
-  Nullable,
-  Q,
-  QueryObject,
-  SMALL_BODY,
-  type Static,
-} from '../http/schemas';
-import { Type } from 'typebox';
+  Balance,
+  CancelBody,
+  IdQuery,
+  ListQuery,
+  OrderDetail,
+  OrderList,
+  PayBody,
+  Pricing,
+  PricingBody,
+  StatusCounts,
+  Submitted,
+  SubmitBody,
+  type OrderLine,
+} from '../../contract/orders';
+import { answers, LIST_BODY, SMALL_BODY } from '../http/schemas';
 import { checkPassword } from '../security/password_check';
 import { orderSessionId, postMessage } from '../services/messages';
 import { changeBalance } from '../wallet/ledger';
-import { MAX_CART_LINES, MAX_QUANTITY } from './cart';
+import { countryNameIn } from './addresses';
 
 export const ORDER_STATUS = {
   awaitingPayment: 100,
@@ -45,140 +49,7 @@ export const ORDER_STATUS = {
 } as const;
 
 const KNOWN_STATUSES = [100, 200, 300, 400, 500, 600, 700, -100];
-const MAX_ORDER_LINES = MAX_CART_LINES;
 const WALLET = 1;
-
-const OrderLine = Type.Object(
-  {
-    goodsSpecificationsId: F.reqText(64),
-    quantity: F.reqInt(1, MAX_QUANTITY, { '*': 'quantity', missing: 'quantity' }),
-    shoppingCartId: F.text(64),
-  },
-  { 'x-error': { type: 'bodyObject', missing: 'bodyObject' } },
-);
-type OrderLine = Static<typeof OrderLine>;
-const OrderLines = Type.Array(OrderLine, {
-  minItems: 1,
-  maxItems: MAX_ORDER_LINES,
-  'x-error': { missing: 'noItems', minItems: 'noItems' },
-});
-
-const PricingBody = BodyObject({ orderItemAddModellist: OrderLines });
-type PricingBody = Static<typeof PricingBody>;
-const SubmitBody = BodyObject({
-  userAddressId: F.reqText(64, { missing: 'addressRequired', pattern: 'addressRequired' }),
-  customerComment: F.plain(200),
-  orderItemAddModellist: OrderLines,
-  // the total the shopper confirmed, in the display currency; another amount is a 409
-  expectedTotal: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 1e15 }))),
-});
-type SubmitBody = Static<typeof SubmitBody>;
-const PayBody = BodyObject({ pwd: F.reqText(400), orderId: F.reqText(64), orderAmount: F.reqNumber() });
-type PayBody = Static<typeof PayBody>;
-const CancelBody = BodyObject({ cancelReason: F.reqStored(200, 'plain'), mallOrderId: F.reqText(64) });
-type CancelBody = Static<typeof CancelBody>;
-
-const ListQuery = QueryObject({
-  orderStatus: Q.int(-1e15, 1e15),
-  page: Q.int(1, 100_000),
-  rows: Q.int(1, 100),
-});
-type ListQuery = Static<typeof ListQuery>;
-const IdQuery = QueryObject({ id: Q.reqText(64) });
-type IdQuery = Static<typeof IdQuery>;
-
-const PricedLineOut = Type.Object({
-  goodsId: A.str(),
-  goodsSpecificationsId: A.str(),
-  goodsName: A.str(),
-  specifications: A.str(),
-  goodsPicture: A.strOrNull(),
-  quantity: A.int(),
-  unitPrice: A.num(),
-  transactionTotalPrice: A.num(),
-  priType: A.int(),
-  priTypeText: A.str(),
-});
-const Pricing = Type.Object({
-  transactionTotalPrice: A.num(),
-  priType: A.int(),
-  priTypeText: A.str(),
-  exchangeRate: A.num(),
-  orderItemResult: Type.Array(PricedLineOut),
-});
-const Submitted = Type.Object({ orderId: A.str(), orderNo: A.str(), transactionTotalPrice: A.num() });
-const OrderItemOut = Type.Object({
-  mallOrderId: A.str(),
-  goodsId: A.str(),
-  goodsSpecificationsId: A.str(),
-  goodsName: A.str(),
-  specifications: A.str(),
-  goodsPicture: A.strOrNull(),
-  quantity: A.int(),
-  unitPrice: A.num(),
-  transactionTotalPrice: A.num(),
-  id: A.str(),
-});
-const orderHead = {
-  priType: A.int(),
-  priTypeText: A.str(),
-  orderCode: A.str(),
-  orderStatus: A.int(),
-  orderTime: A.intOrNull(),
-  cancelTime: A.intOrNull(),
-  cancelReason: A.strOrNull(),
-  payTime: A.intOrNull(),
-  transactionTotalPrice: A.num(),
-  paymentMethod: A.intOrNull(),
-  currencyType: A.int(),
-  exchangeRate: A.num(),
-  id: A.str(),
-  mallOrderItemList: Type.Array(OrderItemOut),
-  orderName: A.str(),
-  /** when an unpaid order closes by itself */
-  payDeadline: A.intOrNull(),
-};
-const ListedOrder = Type.Object({
-  ...orderHead,
-  cargoReceiverName: A.strOrNull(),
-  cargoReceiverPhone: A.strOrNull(),
-  shippingAddress: A.str(),
-  cargoReceiverCountryCode: A.strOrNull(),
-  shippingCountryName: A.strOrNull(),
-  provinceCode: A.strOrNull(),
-  provinceName: A.strOrNull(),
-  cityCode: A.strOrNull(),
-  cityName: A.strOrNull(),
-  countyCode: A.strOrNull(),
-  countyName: A.strOrNull(),
-  specificAddress: A.strOrNull(),
-  detailedCount: A.int(),
-  goodsCount: A.int(),
-});
-const OrderList = Type.Object({ total: A.int(), mallOrdeList: Type.Array(ListedOrder) });
-const OrderDetail = Type.Object({
-  ...orderHead,
-  mallOrderAddressModel: Type.Object({
-    cargoReceiverName: A.strOrNull(),
-    cargoReceiverPhone: A.strOrNull(),
-    phoneAreaCode: A.strOrNull(),
-    cargoReceiverCountryCode: A.strOrNull(),
-    shoppingCountryName: A.strOrNull(),
-    provinceCode: A.strOrNull(),
-    provinceName: A.strOrNull(),
-    cityCode: A.strOrNull(),
-    cityName: A.strOrNull(),
-    countyCode: A.strOrNull(),
-    countyName: A.strOrNull(),
-    specificAddress: A.strOrNull(),
-  }),
-  expressCode: A.strOrNull(),
-  expressName: A.strOrNull(),
-  customerComment: A.strOrNull(),
-});
-const StatusCounts = Type.Array(Type.Object({ count: A.int(), orderStatus: A.int() }));
-const Balance = Type.Object({ balance: A.num(), priType: A.int(), priTypeText: A.str() });
-
 /** An optional text where a blank one counts as absent. */
 const unlessBlank = (v: string | null | undefined): string | undefined =>
   v == null || v.trim() === '' ? undefined : v;
@@ -337,6 +208,28 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     payHash: db.prepare('SELECT pay_password_hash FROM users WHERE id = ?'),
     balance: db.prepare('SELECT balance_cents FROM users WHERE id = ?'),
     statusCounts: db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status'),
+    areaByCode: db.prepare('SELECT area_name, area_name_latin FROM areas WHERE area_code = ? AND level = ?'),
+    areaByName: db.prepare(
+      'SELECT area_name_latin FROM areas WHERE area_name = ? AND level = ? AND area_name_latin IS NOT NULL LIMIT 1',
+    ),
+  };
+
+  /**
+   * The name an order was shipped to at one level of the area tree, in `lang`.
+   * The order keeps the Chinese name and the code: English and Spanish read the
+   * area's romanised name, found by its code while it still has that name, else
+   * by the name; an area no longer in the tree shows the name it was stored with.
+   */
+  const areaNameIn = (code: string | null, name: string | null, level: number, lang: Lang): string | null => {
+    if (lang === 'zh' || !name) return name;
+    const byCode =
+      code === null
+        ? undefined
+        : (stmt.areaByCode.get(code, level) as
+            { area_name: string; area_name_latin: string | null } | undefined);
+    if (byCode?.area_name === name && byCode.area_name_latin) return byCode.area_name_latin;
+    const byName = stmt.areaByName.get(name, level) as { area_name_latin: string } | undefined;
+    return byName?.area_name_latin ?? name;
   };
 
   /** Prices the requested lines from the catalogue and checks them against the cart and the stock. */
@@ -518,6 +411,9 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
   const listItem = (o: OrderRow, cur: Currency, base: string, lang: Lang) => {
     const items = stmt.items.all(o.id) as ItemRow[];
     const shown = orderInCurrency(items, cur);
+    const province = areaNameIn(o.province_code, o.province_name, 0, lang);
+    const city = areaNameIn(o.city_code, o.city_name, 1, lang);
+    const county = areaNameIn(o.county_code, o.county_name, 2, lang);
     return {
       priType: cur.value,
       priTypeText: cur.symbol,
@@ -533,17 +429,16 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       exchangeRate: cur.rate,
       cargoReceiverName: o.receiver_name,
       cargoReceiverPhone: o.receiver_phone,
-      shippingAddress: [o.province_name, o.city_name, o.county_name, o.specific_address]
-        .filter((s) => s)
-        .join(' '),
+      // the street stays as the shopper typed it
+      shippingAddress: [province, city, county, o.specific_address].filter((s) => s).join(' '),
       cargoReceiverCountryCode: o.country_code,
-      shippingCountryName: o.country_name,
+      shippingCountryName: countryNameIn(o.country_code, o.country_name, lang),
       provinceCode: o.province_code,
-      provinceName: o.province_name,
+      provinceName: province,
       cityCode: o.city_code,
-      cityName: o.city_name,
+      cityName: city,
       countyCode: o.county_code,
-      countyName: o.county_name,
+      countyName: county,
       specificAddress: o.specific_address,
       id: o.id,
       mallOrderItemList: items.map((i, n) => ({
@@ -624,13 +519,13 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
           cargoReceiverPhone: o.receiver_phone,
           phoneAreaCode: o.phone_area_code,
           cargoReceiverCountryCode: o.country_code,
-          shoppingCountryName: o.country_name,
+          shoppingCountryName: item.shippingCountryName,
           provinceCode: o.province_code,
-          provinceName: o.province_name,
+          provinceName: item.provinceName,
           cityCode: o.city_code,
-          cityName: o.city_name,
+          cityName: item.cityName,
           countyCode: o.county_code,
-          countyName: o.county_name,
+          countyName: item.countyName,
           specificAddress: o.specific_address,
         },
         expressCode: o.express_code,

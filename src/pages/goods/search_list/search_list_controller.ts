@@ -14,7 +14,9 @@ import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
 import { tr } from '../../../locale_translations';
-import type { SearchListArgs } from './search_list_binding';
+
+/** The route's arguments. */
+export type SearchListArgs = { keyword?: string; classId?: string };
 
 /** Goods asked for per page. */
 export const SEARCH_PAGE_ROWS = 30;
