@@ -29,8 +29,8 @@ class Pruner {
   }
 }
 
-// a throttle key may join an account and an address with a NUL, which PostgreSQL text cannot hold
-const storedKey = (key: string): string => encodeURIComponent(key);
+/** A throttle key as text PostgreSQL keeps: its NUL separator escaped, one key for one text. */
+const storedKey = (key: string): string => key.replaceAll('\\', '\\\\').replaceAll('\u0000', '\\0');
 
 export class StoredFailures implements SharedFailures {
   private readonly pruner: Pruner;
