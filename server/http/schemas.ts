@@ -9,7 +9,7 @@
 import { Ajv, type ErrorObject } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
-import { badRequest, type ApiError } from './api_error';
+import { badRequest, onField, type ApiError } from './api_error';
 import type { TextKey } from './messages';
 
 export type { Static };
@@ -84,8 +84,10 @@ export function refusalOf(errors: ErrorObject[] | null | undefined, part: string
     missing = true;
   }
   const keys = errorKeysOf(schema);
-  if (missing) return badRequest(keys?.missing ?? 'fieldMissing', name);
-  return badRequest(keys?.[e.keyword] ?? keys?.['*'] ?? 'field', name);
+  const refusal = missing
+    ? badRequest(keys?.missing ?? 'fieldMissing', name)
+    : badRequest(keys?.[e.keyword] ?? keys?.['*'] ?? 'field', name);
+  return part === 'body' && name ? onField(refusal, name) : refusal;
 }
 
 /** Fastify's validator compiler: Ajv per request part, refusals as the service's 400 envelopes. */
