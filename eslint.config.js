@@ -38,7 +38,7 @@ const layers = [
   },
   { files: ['src/models/**'], patterns: [ban(ABOVE_SERVICE, 'Models are plain values.')] },
   { files: ['src/store/**'], patterns: [ban(ABOVE_SERVICE, 'The settings store knows nothing of screens.')] },
-  { files: ['src/repositorys/**'], patterns: [ban(ABOVE_SERVICE, 'The endpoint index is plain data.')] },
+  { files: ['src/repositories/**'], patterns: [ban(ABOVE_SERVICE, 'The endpoint index is plain data.')] },
   { files: ['src/controllers/**'], patterns: [ban(SCREENS_AND_ROUTES, 'Controllers never import screens.')] },
   { files: ['src/tools/**'], patterns: [ban(SCREENS_AND_ROUTES, 'Tools never import screens.')] },
   {

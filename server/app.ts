@@ -152,9 +152,9 @@ async function listen(
       connectionsCheckingInterval: Math.max(100, Math.min(1000, limits.headersTimeoutMs / 4)),
     },
     trustProxy: trustProxyOf(limits.trustProxy),
-    clientErrorHandler: clientErrorAnswer,
+    clientErrorHandler: clientErrorAnswer(settings.defaultLanguage),
   });
-  limitConnections(app, limits);
+  limitConnections(app, limits, settings.defaultLanguage);
   fairTurns(app, limits.clientTurns);
 
   // Files of the built client are cached and never change, and a fresh visit

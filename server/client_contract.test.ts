@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Configs } from '../src/kp_http_client/configs';
 import { LoginTokenInfo } from '../src/kp_http_client/login_token_info';
-import { ConvertFactory, type ModelName } from '../src/models/convter_factory';
-import { Urls } from '../src/repositorys/urls';
+import { ConvertFactory, type ModelName } from '../src/models/converter_factory';
+import { Urls } from '../src/repositories/urls';
 import { ANONYMOUS_PATHS } from './http/auth';
 import { SANDBOX_METHOD } from './wallet/topups';
 import { DEMO, startTestService, type TestService } from './test_support';
@@ -74,9 +74,9 @@ describe('every answer converts into the client model', () => {
     [`${Urls.mallOrderQueryList}?orderStatus&page=1&rows=20`, 'OrderListResult', 'one'],
     [Urls.orderStatusTotal, 'OrderStatusCount', 'list'],
     [Urls.getBalance, 'AmountBalance', 'one'],
-    [Urls.getPaymentMethod, 'MallRechargeMethed', 'list'],
+    [Urls.getPaymentMethod, 'MallRechargeMethod', 'list'],
     [Urls.getRequestUserInfo, 'LoginUserInfo', 'one'],
-    [Urls.userShippingAddressQueryList, 'ShoppingAddressListitem', 'list'],
+    [Urls.userShippingAddressQueryList, 'ShoppingAddressListItem', 'list'],
     [Urls.getDefaultAddress, 'ShoppingAddress', 'one'],
     [`${Urls.getAreaInfoList}?areaParentId=110000`, 'AreaInfo', 'list'],
     [`${Urls.appNewVersion}?deviceType=android&appVersionCode=1.0.0&appVersionNo=1`, 'AppVersion', 'one'],

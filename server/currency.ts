@@ -125,6 +125,24 @@ export function fromMinor(minor: number, c: Currency): number {
   return Number(divRound(BigInt(minor) * scale, units));
 }
 
+/**
+ * The least CNY cents whose unit price in `c` (by the money rule) is at least
+ * `minor`: a bound the shopper states in the display currency, as a bound on
+ * stored prices. Exact because the rule never lowers a price when the CNY one rises.
+ */
+export function leastCentsPricedAtLeast(minor: number, c: Currency): number {
+  if (minor <= 0) return 0;
+  let hi = Math.max(1, fromMinor(minor, c));
+  while (toMinor(hi, c) < minor) hi *= 2;
+  let lo = 0;
+  while (lo < hi) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (toMinor(mid, c) >= minor) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
 /** Minor units as the number an answer states (2 decimals). */
 export const amountOf = (minor: number): number => minor / 100;
 

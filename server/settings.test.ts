@@ -135,6 +135,7 @@ describe('settings', () => {
     ['MALL_REQUEST_TIMEOUT', 'soon'],
     ['MALL_RATE_LIMIT', '-1'],
     ['MALL_PICTURE_WORKERS', '100'],
+    ['MALL_DEFAULT_LANGUAGE', 'fr'],
   ])('a bad %s=%s is refused with a clear message', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(key);

@@ -3,6 +3,7 @@
 import { availableParallelism } from 'node:os';
 import packageJson from '../package.json' with { type: 'json' };
 import type { MailSettings } from './services/mail';
+import type { Lang } from './http/messages';
 
 /** Development client secret; `npm start` hands it to both the client build and the service. */
 export const DEV_CLIENT_SECRET = 'nfzuc45UZyG0b0ovWrJRzoj85SsIQZUrHP5OeEylsgA6dUGH0EhtA6KnBy';
@@ -162,6 +163,8 @@ export interface MallSettings {
   /** demo only: paid orders ship by themselves after this long; 0 = never */
   demoShipMs: number;
   topup: TopupSettings;
+  /** the language of answers to requests whose headers never arrived with a Language header */
+  defaultLanguage: Lang;
 }
 
 export interface TopupSettings {
@@ -247,6 +250,13 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new SettingsError(`${key} must be true or false, got "${v}"`);
+}
+
+function language(env: Env, key: string, fallback: Lang): Lang {
+  const v = env[key]?.trim().toLowerCase();
+  if (v === undefined || v === '') return fallback;
+  if (v === 'zh' || v === 'en' || v === 'es') return v;
+  throw new SettingsError(`${key} must be zh, en or es, got "${v}"`);
 }
 
 function list(env: Env, key: string, fallback: string[]): string[] {
@@ -434,6 +444,7 @@ export function loadSettings(env: Env = process.env): MallSettings {
     orderPayMs: minutes(env, 'MALL_ORDER_PAY_MINUTES', 30, 0.001, 365 * 1440),
     demoShipMs: seconds(env, 'MALL_DEMO_SHIP_SECONDS', 0, 0, 365 * 86400),
     topup: loadTopup(env),
+    defaultLanguage: language(env, 'MALL_DEFAULT_LANGUAGE', 'zh'),
     appLinks: {
       androidPackage: text(env, 'MALL_ANDROID_PACKAGE', NATIVE_APP_ID),
       androidCertSha256: matching(

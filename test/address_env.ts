@@ -2,10 +2,10 @@
 // address routes bound as the route table binds them, and a small area tree
 // served the way the service serves it.
 import { AreaInfo } from '../src/models/mall/base/area_info';
-import { ShoppingAddressListitem } from '../src/models/mall/order/shopping_address_listitem';
+import { ShoppingAddressListItem } from '../src/models/mall/order/shopping_address_list_item';
 import { AddressEditBinding } from '../src/pages/orders/address_edit/address_edit_binding';
 import { AddressListBinding } from '../src/pages/orders/address_list/address_list_binding';
-import { Urls } from '../src/repositorys/urls';
+import { Urls } from '../src/repositories/urls';
 import { Nav } from '../src/routers/route_manager';
 import type { RouteEntry } from '../src/routers/route_manager';
 import { startCatalogueEnv } from './catalogue_env';
@@ -74,8 +74,8 @@ export const addressJson = (id: string, over: Record<string, unknown> = {}): Rec
   ...over,
 });
 
-export const listItem = (id: string, over: Record<string, unknown> = {}): ShoppingAddressListitem =>
-  ShoppingAddressListitem.fromJson(addressJson(id, over));
+export const listItem = (id: string, over: Record<string, unknown> = {}): ShoppingAddressListItem =>
+  ShoppingAddressListItem.fromJson(addressJson(id, over));
 
 const emptyPage = () => null;
 

@@ -43,7 +43,7 @@ describe('layer rules', () => {
     ['src/models/probe.ts', '../controllers/cart_controller', true],
     ['src/models/probe.ts', '../kp_http_client/transport', true],
     ['src/store/probe.ts', '../pages/login/login_page', true],
-    ['src/repositorys/probe.ts', '../controllers/cart_controller', true],
+    ['src/repositories/probe.ts', '../controllers/cart_controller', true],
     ['src/routers/probe.ts', '../pages/home/app_home/app_home_page', false],
     ['src/app.tsx', './kp_http_client/transport', true],
     ['src/app.tsx', '../test/loopback_server', true],

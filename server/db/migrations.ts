@@ -471,4 +471,12 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX reset_sends_email ON reset_sends(email, sent_at);
   `,
+  // 9: menu names in the shopper's language (a NULL column shows the Chinese name); the
+  // order snapshot's areas are found again by code or by name to show them romanised
+  `
+  ALTER TABLE menus ADD COLUMN name_en TEXT;
+  ALTER TABLE menus ADD COLUMN name_es TEXT;
+  CREATE INDEX areas_code ON areas(area_code);
+  CREATE INDEX areas_name ON areas(area_name, level);
+  `,
 ];

@@ -19,6 +19,7 @@ export const ANONYMOUS_PATHS: readonly string[] = [
   '/api/sysres/AppVersion/SundervaleApp/new_version',
   '/api/VeltraMall/User/SendResetCode',
   '/api/VeltraMall/User/ResetPasswordByCode',
+  '/api/VeltraMall/Goods/SearchSuggest',
 ];
 
 const anonymous = new Set(ANONYMOUS_PATHS);

@@ -44,16 +44,38 @@ const OVER_CAP: Readonly<Record<Lang, Buffer>> = {
 const SNIFF_BYTES = 8192;
 const SNIFF_MS = 300;
 
-/** The Language header in the first bytes of a request; the default language without one. */
-export function langOfHead(head: string): Lang {
-  const match = /\r\nlanguage:[ \t]*([^\r\n]*)/i.exec(head);
-  return langOf(match?.[1]);
+/**
+ * The Language header in the first bytes of a request, `fallback` without one.
+ * A header line counts once it has ended: a value cut short may name another language.
+ */
+export function langOfHead(head: string, fallback: Lang): Lang {
+  const match = /\r\nlanguage:[ \t]*([^\r\n]*)\r\n/i.exec(head);
+  return match ? langOf(match[1]) : fallback;
 }
 
 /** The language of each request as its headers arrive, for answers written past Fastify. */
 const socketLangs = new WeakMap<Socket, Lang>();
+/** The bytes of a connection's first request until its headers end, read for the same answers. */
+const socketHeads = new WeakMap<Socket, string>();
 
-export function limitConnections(app: FastifyInstance, limits: ConnectionLimits): void {
+/**
+ * Keeps the first bytes a connection sends, up to the end of its headers, so
+ * that a request whose headers never arrive whole is answered in the language
+ * they asked for. Later requests on the connection are answered in the
+ * language of the one before.
+ */
+function keepHead(socket: Socket): void {
+  let head = '';
+  const onData = (chunk: Buffer) => {
+    head += chunk.toString('latin1', 0, Math.min(chunk.length, SNIFF_BYTES - head.length));
+    socketHeads.set(socket, head);
+    if (head.includes('\r\n\r\n') || head.length >= SNIFF_BYTES) stop();
+  };
+  const stop = () => socket.off('data', onData);
+  socket.on('data', onData);
+}
+
+export function limitConnections(app: FastifyInstance, limits: ConnectionLimits, defaultLang: Lang): void {
   const server: Server = app.server;
   server.maxConnections = limits.maxConnections;
   const open = new Map<string, number>();
@@ -67,7 +89,7 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
       if (answered) return;
       answered = true;
       clearTimeout(timer);
-      if (!socket.destroyed) socket.end(OVER_CAP[langOfHead(head)], () => socket.destroy());
+      if (!socket.destroyed) socket.end(OVER_CAP[langOfHead(head, defaultLang)], () => socket.destroy());
     };
     const timer = setTimeout(answer, SNIFF_MS);
     socket.on('data', (chunk: Buffer) => {
@@ -97,24 +119,36 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
       else open.set(client, left);
     });
     if (n > limits.maxConnectionsPerClient) refuse(socket);
-    else for (const listener of http) listener.call(server, socket);
+    else {
+      for (const listener of http) listener.call(server, socket);
+      keepHead(socket);
+    }
   });
+  server.on('request', (req: { socket: Socket }) => socketHeads.delete(req.socket));
 }
 
 /**
  * Answers a request that could not be read (time-out, malformed, headers too
  * large) with an envelope before closing, in the language its headers asked
- * for when they arrived (the default language when they did not).
+ * for: when they arrived, else as far as the bytes received name it, else the
+ * default language.
  */
-export function clientErrorAnswer(err: Error & { code?: string }, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const lang = socketLangs.get(socket) ?? 'zh';
-  const answer =
-    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? rawAnswer(408, 'Request Timeout', 'timeout', lang)
-      : err.code === 'HPE_HEADER_OVERFLOW'
-        ? rawAnswer(431, 'Request Header Fields Too Large', 'tooLarge', lang)
-        : rawAnswer(400, 'Bad Request', 'badRequest', lang);
-  if (socket.writable) socket.write(answer);
-  socket.destroy();
-}
+export const clientErrorAnswer =
+  (defaultLang: Lang) =>
+  (err: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    // a malformed request names the bytes it was read from
+    const head =
+      socketHeads.get(socket) ??
+      (Buffer.isBuffer(err.rawPacket) ? err.rawPacket.toString('latin1', 0, SNIFF_BYTES) : undefined);
+    const lang =
+      socketLangs.get(socket) ?? (head === undefined ? defaultLang : langOfHead(head, defaultLang));
+    const answer =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? rawAnswer(408, 'Request Timeout', 'timeout', lang)
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? rawAnswer(431, 'Request Header Fields Too Large', 'tooLarge', lang)
+          : rawAnswer(400, 'Bad Request', 'badRequest', lang);
+    if (socket.writable) socket.write(answer);
+    socket.destroy();
+  };

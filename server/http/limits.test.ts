@@ -70,6 +70,66 @@ describe('time-outs', () => {
     },
   );
 
+  it.each([
+    [
+      'headers that stop',
+      'GET /healthz HTTP/1.1\r\nHost: x\r\nLanguage: en-US\r\nAccept: */',
+      408,
+      'The request did not arrive in time; please try again',
+    ],
+    ['a Language cut short', 'GET /healthz HTTP/1.1\r\nHost: x\r\nLanguage: e', 408, '请求超时，请重试'],
+    ['no Language yet', 'GET /healthz HTTP/1.1\r\nHo', 408, '请求超时，请重试'],
+    [
+      'a malformed request',
+      'GET /healthz HTTP/1.1\r\nLanguage: es\r\nBad Header\r\n\r\n',
+      400,
+      'Solicitud no válida',
+    ],
+    ['a request line of nonsense', 'NOT HTTP\r\nLanguage: en\r\n\r\n', 400, 'Invalid request'],
+  ])(
+    '%s: answered in the language its bytes name, else the default one',
+    async (_case, bytes, status, errorMsg) => {
+      const s = await open(shared.url, '127.0.0.1');
+      const done = untilClosed(s);
+      s.write(bytes);
+      const { text, closed } = await done;
+      expect(closed).toBe(true);
+      expect(text.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+      expect(bodyOf(text)).toEqual({ status, data: null, errorMsg });
+    },
+  );
+
+  it('a service whose default language is Spanish answers so when the bytes name none', async () => {
+    const es = await startTestService({
+      settings: { defaultLanguage: 'es', limits: { headersTimeoutMs: 300, requestTimeoutMs: 600 } },
+    });
+    try {
+      const s = await open(es.url, '127.0.0.1');
+      const done = untilClosed(s);
+      s.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+      expect(bodyOf((await done).text)).toMatchObject({
+        status: 408,
+        errorMsg: 'La solicitud no llegó a tiempo; vuelva a intentarlo',
+      });
+      // a request that says its language is answered in it
+      const en = await rawRequest(es.url, { path: '/api/nothing/here', headers: { Language: 'en' } });
+      expect(en.json).toMatchObject({ status: 404, errorMsg: 'Not found' });
+    } finally {
+      await es.close();
+    }
+  });
+
+  it('the second request of a connection that stops is answered in the language of the first', async () => {
+    const s = await open(shared.url, '127.0.0.1');
+    const done = untilClosed(s);
+    const first = new Promise((r) => s.once('data', r));
+    s.write('GET /healthz HTTP/1.1\r\nHost: x\r\nLanguage: es\r\n\r\n');
+    await first;
+    s.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    const { text } = await done;
+    expect(text).toContain('La solicitud no llegó a tiempo; vuelva a intentarlo');
+  });
+
   it('headers that never end, and an idle keep-alive connection, are closed', async () => {
     const slow = await open(shared.url, '127.0.0.1');
     const slowDone = untilClosed(slow);

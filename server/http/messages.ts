@@ -157,6 +157,7 @@ const TEXTS = {
     es: 'Esta es su dirección predeterminada: marque otra dirección como predeterminada',
   },
   addressLimit: { zh: '收货地址最多保存 {0} 个', en: 'At most {0} addresses', es: 'Máximo {0} direcciones' },
+  countryChina: { zh: '中国', en: 'China', es: 'China' },
   areaNotFound: { zh: '地区不存在', en: 'Region not found', es: 'Región no encontrada' },
   sessionNotFound: { zh: '会话不存在', en: 'Conversation not found', es: 'Conversación no encontrada' },
   // token endpoint
@@ -397,6 +398,11 @@ const TEXTS = {
     zh: '测试环境的充值方式：提交后立即到账，不涉及真实资金。',
     en: 'A top-up for the test environment: credited as soon as it is sent; no real money moves.',
     es: 'Recarga del entorno de pruebas: se abona al enviarla; no se mueve dinero real.',
+  },
+  priceRange: {
+    zh: '最低价不能高于最高价',
+    en: 'The lowest price cannot be above the highest price',
+    es: 'El precio mínimo no puede ser mayor que el máximo',
   },
 } as const satisfies Record<string, Record<Lang, string>>;
 

@@ -157,6 +157,11 @@ export const Q = {
         ],
       }),
     ),
+  /** an amount as a shopper types it: at most two decimals; read with `minorOf` */
+  amount: () => Type.Optional(Type.String({ pattern: '^\\s*\\d{1,9}(?:\\.\\d{0,2})?\\s*$' })),
+  /** one of the listed words */
+  oneOf: <T extends string>(words: readonly T[]) =>
+    Type.Optional(Type.Unsafe<T>({ type: 'string', enum: [...words] })),
   /** true / false / 1 / 0, any case; read with `flag` */
   flag: () => Type.Optional(Type.String({ pattern: '^(?:[Tt][Rr][Uu][Ee]|[Ff][Aa][Ll][Ss][Ee]|1|0)$' })),
 };

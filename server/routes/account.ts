@@ -1,7 +1,7 @@
 // Registration, the user record, menus and the app version record.
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../http/api_error';
-import { absUrl, baseUrlOf, ok, userOf, type MallContext } from '../http/context';
+import { absUrl, baseUrlOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
 import { A, answers, BodyObject, F, Q, QueryObject, SMALL_BODY, type Static } from '../http/schemas';
 import { Type } from 'typebox';
 import { newHash } from '../security/password_check';
@@ -144,11 +144,15 @@ export function accountRoutes(app: FastifyInstance, ctx: MallContext): void {
       userOf(req);
       if (req.params.code !== APP_CODE) throw notFound();
       const rows = db
-        .prepare('SELECT * FROM menus WHERE sys_code = ? ORDER BY parent_id IS NOT NULL, sort, id')
-        .all(APP_CODE) as {
+        .prepare(
+          `SELECT m.*, CASE @lang WHEN 'en' THEN COALESCE(m.name_en, m.name) WHEN 'es' THEN COALESCE(m.name_es, m.name)
+             ELSE m.name END AS shown_name
+           FROM menus m WHERE m.sys_code = @code ORDER BY m.parent_id IS NOT NULL, m.sort, m.id`,
+        )
+        .all({ code: APP_CODE, lang: langOfRequest(req) }) as {
         id: string;
         sys_code: string;
-        name: string;
+        shown_name: string;
         code: string;
         icon: string | null;
         parent_id: string | null;
@@ -162,7 +166,7 @@ export function accountRoutes(app: FastifyInstance, ctx: MallContext): void {
         rows.map((m) => ({
           id: m.id,
           sysCode: m.sys_code,
-          name: m.name,
+          name: m.shown_name,
           code: m.code,
           icon: m.icon,
           parentId: m.parent_id,

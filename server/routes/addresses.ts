@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound, onField } from '../http/api_error';
 import { langOfRequest, ok, userOf, type MallContext } from '../http/context';
+import { text, type Lang } from '../http/messages';
 import { A, answers, BodyObject, F, Nullable, QueryObject, Q, type Static } from '../http/schemas';
 import { Type } from 'typebox';
 
@@ -94,6 +95,11 @@ const Areas = Type.Array(
 export const AREA_NAME = (t: string) =>
   `CASE WHEN @lang IN ('en', 'es') THEN COALESCE(${t}.area_name_latin, ${t}.area_name) ELSE ${t}.area_name END`;
 
+/** The country an address names, in `lang`: the one delivered to has its name in every language. */
+export function countryNameIn(code: string | null, name: string | null, lang: Lang): string | null {
+  return code === 'CN' && name === '中国' ? text(lang, 'countryChina') : name;
+}
+
 export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db } = ctx;
   const SELECT = `SELECT a.*, p.area_code AS p_code, ${AREA_NAME('p')} AS p_name, c.area_code AS c_code,
@@ -140,13 +146,13 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
     ),
   };
 
-  const full = (a: AddressRow) => ({
+  const full = (a: AddressRow, lang: Lang) => ({
     id: a.id,
     shoppingPhoneNo: a.phone_no,
     phoneAreaCode: a.phone_area_code,
     shoppingConsignee: a.consignee,
     shoppingCountryCode: a.country_code,
-    shoppingCountryName: a.country_name,
+    shoppingCountryName: countryNameIn(a.country_code, a.country_name, lang) ?? '',
     provinceId: a.province_id,
     provinceCode: a.p_code,
     provinceName: a.p_name,
@@ -195,7 +201,11 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
     { schema: { response: answers(Type.Array(Address)) } },
     async (req, reply) => {
       const user = userOf(req);
-      return ok(reply, (stmt.list.all({ lang: langOfRequest(req) }, user.userId) as AddressRow[]).map(full));
+      const lang = langOfRequest(req);
+      return ok(
+        reply,
+        (stmt.list.all({ lang }, user.userId) as AddressRow[]).map((a) => full(a, lang)),
+      );
     },
   );
 
@@ -205,7 +215,7 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       const user = userOf(req);
       const a = stmt.defaultOf.get({ lang: langOfRequest(req) }, user.userId) as AddressRow | undefined;
-      return ok(reply, a ? full(a) : null);
+      return ok(reply, a ? full(a, langOfRequest(req)) : null);
     },
   );
 
@@ -217,7 +227,7 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
       const id = req.query.id;
       const a = stmt.byId.get({ lang: langOfRequest(req) }, id, user.userId) as AddressRow | undefined;
       if (!a) throw notFound('addressNotFound');
-      return ok(reply, full(a));
+      return ok(reply, full(a, langOfRequest(req)));
     },
   );
 

@@ -2,11 +2,11 @@
 import { randomUUID } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { toAmount, type Currency } from '../currency';
-import { notFound } from '../http/api_error';
+import { leastCentsPricedAtLeast, minorOf, toAmount, type Currency } from '../currency';
+import { badRequest, notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, currencyOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
 import type { Lang } from '../http/messages';
-import { A, answers, Q, QueryObject, type Static } from '../http/schemas';
+import { A, answers, flag, Q, QueryObject, type Static } from '../http/schemas';
 import { Type } from 'typebox';
 
 export const POPULAR_PAGE_SIZE = 20;
@@ -97,18 +97,36 @@ const ClassTree = Type.Array(
 
 const PageQuery = (first: number) => QueryObject({ page: Q.int(first, 100_000), rows: Q.int(1, 100) });
 
+export const SEARCH_SORTS = ['relevance', 'price_asc', 'price_desc', 'sales', 'newest'] as const;
+export type SearchSort = (typeof SEARCH_SORTS)[number];
+
 const SearchQuery = QueryObject({
   goodsName: Q.plain(100),
   goodsClassId: Q.text(64),
   page: Q.int(1, 100_000),
   rows: Q.int(1, 100),
+  sort: Q.oneOf(SEARCH_SORTS),
+  /** bounds of the shown (lowest) price, in the display currency */
+  minPrice: Q.amount(),
+  maxPrice: Q.amount(),
+  inStock: Q.flag(),
 });
 type SearchQuery = Static<typeof SearchQuery>;
+
+export const SUGGEST_LIMIT = 10;
+const SuggestQuery = QueryObject({ keyword: Q.plain(100) });
+type SuggestQuery = Static<typeof SuggestQuery>;
+// a name cut into the parts that match the keyword and those that do not
+const Suggestions = Type.Array(
+  Type.Object({ name: A.str(), parts: Type.Array(Type.Object({ text: A.str(), match: A.bool() })) }),
+);
 
 const GoodsIdQuery = QueryObject({ goodsId: Q.reqText(64) });
 type GoodsIdQuery = Static<typeof GoodsIdQuery>;
 
 const SearchList = Type.Object({
+  /** every match, not only this page */
+  total: A.int(),
   goodsSearchList: Type.Array(
     Type.Object({
       id: A.str(),
@@ -192,6 +210,42 @@ const CollectionList = Type.Object({
 const GoodsIdParams = Type.Object({ goodsId: Type.String() });
 type GoodsIdParams = Static<typeof GoodsIdParams>;
 
+// Every order ends on the id, so a page boundary never splits goods of one price or count.
+// Goods without a price sort last either way (SQLite and PostgreSQL place NULL differently).
+const SEARCH_ORDER: Record<SearchSort, string> = {
+  relevance: 'g.sales_count DESC, g.id',
+  sales: 'g.sales_count DESC, g.id',
+  price_asc: 'CASE WHEN g.min_cents IS NULL THEN 1 ELSE 0 END, g.min_cents, g.id',
+  price_desc: 'CASE WHEN g.min_cents IS NULL THEN 1 ELSE 0 END, g.min_cents DESC, g.id',
+  newest: 'g.created_at DESC, g.id',
+};
+
+/** A price bound as typed, in minor units of the display currency. */
+function priceBound(text: string | undefined, name: string): number | undefined {
+  if (text === undefined) return undefined;
+  const minor = minorOf(Number(text.trim()));
+  if (minor === undefined) throw badRequest('field', name);
+  return minor;
+}
+
+/** `name` cut into runs that hold `keyword` (any case) and runs that do not. */
+export function markedParts(name: string, keyword: string): { text: string; match: boolean }[] {
+  const lower = name.toLowerCase();
+  const key = keyword.toLowerCase();
+  // lower-casing that changes a length would shift the offsets: match the exact case then
+  const [hay, needle] =
+    lower.length === name.length && key.length === keyword.length ? [lower, key] : [name, keyword];
+  const parts: { text: string; match: boolean }[] = [];
+  let at = 0;
+  for (let i = hay.indexOf(needle); needle !== '' && i >= 0; i = hay.indexOf(needle, at)) {
+    if (i > at) parts.push({ text: name.slice(at, i), match: false });
+    parts.push({ text: name.slice(i, i + needle.length), match: true });
+    at = i + needle.length;
+  }
+  if (at < name.length) parts.push({ text: name.slice(at), match: false });
+  return parts;
+}
+
 /** LIKE pattern matching `term` literally. */
 export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -237,6 +291,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
       `DELETE FROM search_history WHERE user_id = ? AND key_word NOT IN
          (SELECT key_word FROM search_history WHERE user_id = ? ORDER BY searched_at DESC LIMIT ?)`,
     ),
+    clearHistory: db.prepare('DELETE FROM search_history WHERE user_id = ?'),
+    suggest: db.prepare(
+      `SELECT COALESCE(gt.goods_name, g.goods_name) AS name FROM goods g ${GOODS_TEXT}
+       WHERE LOWER(COALESCE(gt.goods_name, g.goods_name)) LIKE LOWER(?) ESCAPE '\\'
+       GROUP BY COALESCE(gt.goods_name, g.goods_name)
+       ORDER BY MAX(g.sales_count) DESC, COALESCE(gt.goods_name, g.goods_name) LIMIT ?`,
+    ),
     goods: db.prepare(`SELECT ${GOODS_COLUMNS}, g.total_score FROM goods g ${GOODS_TEXT} WHERE g.id = ?`),
     specs: db.prepare(
       `SELECT s.id, COALESCE(t.specifications, s.specifications) AS specifications, s.price_cents, s.available_count,
@@ -270,8 +331,16 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     ),
   };
 
-  // one statement per filter shape (class or not, 0 to 5 terms)
+  // one statement per filter shape (class or not, 0 to 5 terms, bounds, order)
   const searchStatements = new Map<string, Statement>();
+  const statement = (sql: string): Statement => {
+    let prepared = searchStatements.get(sql);
+    if (!prepared) {
+      prepared = db.prepare(sql);
+      searchStatements.set(sql, prepared);
+    }
+    return prepared;
+  };
 
   const productInfo = (g: GoodsRow, cur: Currency, base: string) => ({
     id: g.id,
@@ -458,6 +527,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
       const rows = req.query.rows ?? 30;
       const cur = currencyOf(ctx, req);
       const base = baseUrlOf(ctx, req);
+      const minMinor = priceBound(req.query.minPrice, 'minPrice');
+      const maxMinor = priceBound(req.query.maxPrice, 'maxPrice');
+      if (minMinor !== undefined && maxMinor !== undefined && minMinor > maxMinor)
+        throw badRequest('priceRange');
 
       const where: string[] = [];
       const args: unknown[] = [];
@@ -477,15 +550,32 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
         const pattern = likePattern(t);
         args.push(pattern, pattern, pattern, pattern);
       }
-      // the page is cut first, so prices and stock are summed for its rows only
-      const sql = `SELECT ${GOODS_COLUMNS} FROM (SELECT * FROM goods g ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-      ORDER BY g.sales_count DESC, g.id LIMIT ? OFFSET ?) g ${GOODS_TEXT} ORDER BY g.sales_count DESC, g.id`;
-      let search = searchStatements.get(sql);
-      if (!search) {
-        search = db.prepare(sql);
-        searchStatements.set(sql, search);
+      // bounds on the shown price, turned into bounds on the stored CNY price by the money rule
+      const priced: string[] = [];
+      if (minMinor !== undefined) {
+        priced.push('g.min_cents >= ?');
+        args.push(leastCentsPricedAtLeast(minMinor, cur));
       }
-      const found = search.all(...args, rows, (page - 1) * rows, { lang: langOfRequest(req) }) as GoodsRow[];
+      if (maxMinor !== undefined) {
+        priced.push('g.min_cents < ?');
+        args.push(leastCentsPricedAtLeast(maxMinor + 1, cur));
+      }
+      if (flag(req.query.inStock, false)) priced.push('g.stock_count > 0');
+
+      const filtered = `SELECT * FROM (SELECT g.*,
+          (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS min_cents,
+          (SELECT COALESCE(SUM(available_count), 0) FROM goods_specs WHERE goods_id = g.id) AS stock_count
+        FROM goods g ${where.length ? `WHERE ${where.join(' AND ')}` : ''}) g
+        ${priced.length ? `WHERE ${priced.join(' AND ')}` : ''}`;
+      const order = SEARCH_ORDER[req.query.sort ?? 'relevance'];
+      // the page is cut first, so the texts are joined for its rows only
+      const found = statement(
+        `SELECT ${GOODS_COLUMNS} FROM (${filtered} ORDER BY ${order} LIMIT ? OFFSET ?) g ${GOODS_TEXT}
+         ORDER BY ${order}`,
+      ).all(...args, rows, (page - 1) * rows, { lang: langOfRequest(req) }) as GoodsRow[];
+      const counted = statement(`SELECT COUNT(*) AS total FROM (${filtered}) f`).get(...args, {
+        lang: langOfRequest(req),
+      }) as { total: number | bigint | string };
 
       if (req.principal && terms.length > 0) {
         const kw = terms.join(' ');
@@ -495,6 +585,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
         })();
       }
       return ok(reply, {
+        total: Number(counted.total),
         goodsSearchList: found.map((g) => ({
           id: g.id,
           priType: cur.value,
@@ -506,6 +597,32 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
           salesCount: g.sales_count,
         })),
       });
+    },
+  );
+
+  // Names in the asked language that hold the typed text, the best sellers first.
+  app.get<{ Querystring: SuggestQuery }>(
+    '/api/VeltraMall/Goods/SearchSuggest',
+    { schema: { querystring: SuggestQuery, response: answers(Suggestions) } },
+    async (req, reply) => {
+      const keyword = (req.query.keyword ?? '').trim();
+      if (keyword === '') return ok(reply, []);
+      const names = stmt.suggest.all(likePattern(keyword), SUGGEST_LIMIT, { lang: langOfRequest(req) }) as {
+        name: string;
+      }[];
+      return ok(
+        reply,
+        names.map((r) => ({ name: r.name, parts: markedParts(r.name, keyword) })),
+      );
+    },
+  );
+
+  app.post(
+    '/api/VeltraMall/Home/SearchHistoryClear',
+    { schema: { response: answers(A.bool()) } },
+    async (req, reply) => {
+      stmt.clearHistory.run(userOf(req).userId);
+      return ok(reply, true);
     },
   );
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Urls } from '../../src/repositorys/urls';
+import { Urls } from '../../src/repositories/urls';
 import { MIGRATIONS } from '../db/migrations';
 import { schemaVersion } from '../db/open';
 import { startTestService, type TestService } from '../test_support';

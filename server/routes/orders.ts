@@ -32,6 +32,7 @@ import { checkPassword } from '../security/password_check';
 import { orderSessionId, postMessage } from '../services/messages';
 import { changeBalance } from '../wallet/ledger';
 import { MAX_CART_LINES, MAX_QUANTITY } from './cart';
+import { countryNameIn } from './addresses';
 
 export const ORDER_STATUS = {
   awaitingPayment: 100,
@@ -337,6 +338,28 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     payHash: db.prepare('SELECT pay_password_hash FROM users WHERE id = ?'),
     balance: db.prepare('SELECT balance_cents FROM users WHERE id = ?'),
     statusCounts: db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status'),
+    areaByCode: db.prepare('SELECT area_name, area_name_latin FROM areas WHERE area_code = ? AND level = ?'),
+    areaByName: db.prepare(
+      'SELECT area_name_latin FROM areas WHERE area_name = ? AND level = ? AND area_name_latin IS NOT NULL LIMIT 1',
+    ),
+  };
+
+  /**
+   * The name an order was shipped to at one level of the area tree, in `lang`.
+   * The order keeps the Chinese name and the code: English and Spanish read the
+   * area's romanised name, found by its code while it still has that name, else
+   * by the name; an area no longer in the tree shows the name it was stored with.
+   */
+  const areaNameIn = (code: string | null, name: string | null, level: number, lang: Lang): string | null => {
+    if (lang === 'zh' || !name) return name;
+    const byCode =
+      code === null
+        ? undefined
+        : (stmt.areaByCode.get(code, level) as
+            { area_name: string; area_name_latin: string | null } | undefined);
+    if (byCode?.area_name === name && byCode.area_name_latin) return byCode.area_name_latin;
+    const byName = stmt.areaByName.get(name, level) as { area_name_latin: string } | undefined;
+    return byName?.area_name_latin ?? name;
   };
 
   /** Prices the requested lines from the catalogue and checks them against the cart and the stock. */
@@ -518,6 +541,9 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
   const listItem = (o: OrderRow, cur: Currency, base: string, lang: Lang) => {
     const items = stmt.items.all(o.id) as ItemRow[];
     const shown = orderInCurrency(items, cur);
+    const province = areaNameIn(o.province_code, o.province_name, 0, lang);
+    const city = areaNameIn(o.city_code, o.city_name, 1, lang);
+    const county = areaNameIn(o.county_code, o.county_name, 2, lang);
     return {
       priType: cur.value,
       priTypeText: cur.symbol,
@@ -533,17 +559,16 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       exchangeRate: cur.rate,
       cargoReceiverName: o.receiver_name,
       cargoReceiverPhone: o.receiver_phone,
-      shippingAddress: [o.province_name, o.city_name, o.county_name, o.specific_address]
-        .filter((s) => s)
-        .join(' '),
+      // the street stays as the shopper typed it
+      shippingAddress: [province, city, county, o.specific_address].filter((s) => s).join(' '),
       cargoReceiverCountryCode: o.country_code,
-      shippingCountryName: o.country_name,
+      shippingCountryName: countryNameIn(o.country_code, o.country_name, lang),
       provinceCode: o.province_code,
-      provinceName: o.province_name,
+      provinceName: province,
       cityCode: o.city_code,
-      cityName: o.city_name,
+      cityName: city,
       countyCode: o.county_code,
-      countyName: o.county_name,
+      countyName: county,
       specificAddress: o.specific_address,
       id: o.id,
       mallOrderItemList: items.map((i, n) => ({
@@ -624,13 +649,13 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
           cargoReceiverPhone: o.receiver_phone,
           phoneAreaCode: o.phone_area_code,
           cargoReceiverCountryCode: o.country_code,
-          shoppingCountryName: o.country_name,
+          shoppingCountryName: item.shippingCountryName,
           provinceCode: o.province_code,
-          provinceName: o.province_name,
+          provinceName: item.provinceName,
           cityCode: o.city_code,
-          cityName: o.city_name,
+          cityName: item.cityName,
           countyCode: o.county_code,
-          countyName: o.county_name,
+          countyName: item.countyName,
           specificAddress: o.specific_address,
         },
         expressCode: o.express_code,

@@ -5,14 +5,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Urls } from '../../src/repositorys/urls';
+import { Urls } from '../../src/repositories/urls';
 import { MIGRATIONS } from '../db/migrations';
 import { openDatabase } from '../db/open';
 import { shopSessionId } from '../orders/life';
 import { seedDatabase } from '../seed/seed';
-import { areaNameLatin, PAYMENT_METHOD_TEXTS, SYSTEM_SESSION_TEXTS } from '../seed/service_texts';
+import {
+  areaNameLatin,
+  fillServiceTexts,
+  orderMessageTexts,
+  PAYMENT_METHOD_TEXTS,
+  SYSTEM_SESSION_TEXTS,
+} from '../seed/service_texts';
 import { loadSettings } from '../settings';
-import { startTestService, type TestService } from '../test_support';
+import { addTestAddress, startTestService, type TestService } from '../test_support';
 
 const HAN = /\p{Script=Han}/u;
 
@@ -196,6 +202,108 @@ describe('texts in the asked language', () => {
   });
 });
 
+describe('stored Chinese shown in the asked language', () => {
+  interface Shipped {
+    shippingAddress: string;
+    provinceName: string;
+    cityName: string;
+    countyName: string | null;
+    shippingCountryName: string | null;
+  }
+  let demo: string;
+  let orderId: string;
+  beforeAll(async () => {
+    demo = (await svc.newAccount()).tokens.access_token;
+    const addressId = await addTestAddress(svc, demo, {
+      provinceId: '440000',
+      cityId: '440300',
+      countyId: '440305',
+      specificAddress: '科技园 8 号',
+      shoppingCountryCode: 'CN',
+      shoppingCountryName: '中国',
+    });
+    const spec = svc.server.db
+      .prepare('SELECT id FROM goods_specs WHERE available_count > 5 ORDER BY id LIMIT 1')
+      .get() as { id: string };
+    const submitted = await svc.api<{ orderId: string }>(Urls.submitOrder, {
+      token: demo,
+      body: {
+        userAddressId: addressId,
+        orderItemAddModellist: [{ goodsSpecificationsId: spec.id, quantity: 1 }],
+      },
+    });
+    expect(submitted.status).toBe(200);
+    orderId = submitted.body.data.orderId;
+  });
+
+  /** The order's line in the list, checked against its detail's address block. */
+  const shippedIn = async (lang: string | undefined) => {
+    const detail = await get<{
+      mallOrderAddressModel: Omit<Shipped, 'shippingCountryName'> & { shoppingCountryName: string };
+    }>(`${Urls.mallOrderDetailsById}?id=${orderId}`, lang, demo);
+    const listed = (
+      await get<{ mallOrdeList: ({ id: string } & Shipped)[] }>(
+        `${Urls.mallOrderQueryList}?page=1&rows=50`,
+        lang,
+        demo,
+      )
+    ).mallOrdeList.find((o) => o.id === orderId);
+    const { provinceName, cityName, countyName, shoppingCountryName } = detail.mallOrderAddressModel;
+    expect(listed).toMatchObject({
+      provinceName,
+      cityName,
+      countyName,
+      shippingCountryName: shoppingCountryName,
+    });
+    return listed!;
+  };
+
+  it.each([
+    ['zh', undefined, '广东省 深圳市 南山区 科技园 8 号', '中国'],
+    ['en', 'en', 'Guangdong Shenzhen Nanshan 科技园 8 号', 'China'],
+    ['es', 'es-ES', 'Guangdong Shenzhen Nanshan 科技园 8 号', 'China'],
+  ] as const)(
+    'the areas an order was shipped to, the street as typed: %s',
+    async (_lang, header, line, country) => {
+      const shipped = await shippedIn(header);
+      expect(shipped.shippingAddress).toBe(line);
+      expect(shipped.shippingCountryName).toBe(country);
+    },
+  );
+
+  it('a snapshot without codes is found by name; an area no longer in the tree shows what was stored', async () => {
+    const db = svc.server.db;
+    const set = db.prepare(
+      'UPDATE orders SET province_code = ?, city_code = ?, city_name = ?, county_code = ?, county_name = ? WHERE id = ?',
+    );
+    // the city's code names another city now: the name wins over the code
+    set.run(null, '110100', '深圳市', null, '不存在区', orderId);
+    expect((await shippedIn('en')).shippingAddress).toBe('Guangdong Shenzhen 不存在区 科技园 8 号');
+    expect((await shippedIn(undefined)).shippingAddress).toBe('广东省 深圳市 不存在区 科技园 8 号');
+    set.run('440000', '440300', '深圳市', '440305', '南山区', orderId);
+  });
+
+  it('the address book names its country in the asked language', async () => {
+    const list = await get<{ shoppingCountryName: string; provinceName: string }[]>(
+      Urls.userShippingAddressQueryList,
+      'en',
+      demo,
+    );
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.filter((a) => HAN.test(a.shoppingCountryName) || HAN.test(a.provinceName))).toEqual([]);
+  });
+
+  it.each([
+    ['zh', undefined, ['首页', '分类', '消息', '我的']],
+    ['en', 'en-US', ['Home', 'Categories', 'Messages', 'Me']],
+    ['es', 'es', ['Inicio', 'Categorías', 'Mensajes', 'Cuenta']],
+  ] as const)('the menus: %s', async (_lang, header, tabs) => {
+    const menus = await get<{ name: string; parentId: string | null }[]>(Urls.appMenus, header, demo);
+    expect(menus.filter((m) => m.parentId === null).map((m) => m.name)).toEqual(tabs);
+    if (header) expect(menus.filter((m) => HAN.test(m.name))).toEqual([]);
+  });
+});
+
 describe('a data file from before the service texts were translated', () => {
   const dirs: string[] = [];
   afterAll(() => {
@@ -224,6 +332,9 @@ describe('a data file from before the service texts were translated', () => {
       for (const c of columns) old.exec(`ALTER TABLE ${table} DROP COLUMN ${c}`);
     }
     old.prepare("UPDATE payment_methods SET tips = '请联系客服' WHERE value = 1").run();
+    old.exec(
+      "UPDATE menus SET name_en = NULL, name_es = NULL; UPDATE menus SET name = '订单' WHERE code = 'order_list'",
+    );
     // the step that adds the columns, as the next start runs it
     old.exec(MIGRATIONS[step] ?? '');
     old.close();
@@ -234,6 +345,11 @@ describe('a data file from before the service texts were translated', () => {
     const method = db.prepare('SELECT name_en, tips_en FROM payment_methods WHERE value = ?');
     expect(method.get(1)).toEqual({ name_en: null, tips_en: null });
     expect(method.get(2)).toMatchObject({ name_en: 'Alipay transfer' });
+    const menu = db.prepare('SELECT name_en, name_es FROM menus WHERE code = ?');
+    expect([menu.get('home'), menu.get('order_list')]).toEqual([
+      { name_en: 'Home', name_es: 'Inicio' },
+      { name_en: null, name_es: null },
+    ]);
     expect(db.prepare("SELECT area_name_latin FROM areas WHERE id = '440300'").get()).toEqual({
       area_name_latin: 'Shenzhen',
     });
@@ -248,5 +364,56 @@ describe('a data file from before the service texts were translated', () => {
       },
     );
     db.close();
+  });
+});
+
+describe('order messages posted before they were kept in three languages', () => {
+  it.each([
+    [
+      '订单 2026010112000000001 已取消。',
+      'Order 2026010112000000001 has been cancelled.',
+      'El pedido 2026010112000000001 se ha cancelado.',
+    ],
+    [
+      '订单 A1 已发货：顺丰速运 SF100200',
+      'Order A1 has shipped: 顺丰速运 SF100200',
+      'Pedido A1 enviado: 顺丰速运 SF100200',
+    ],
+    [
+      '订单 A2 的售后申请未通过。商品已超过售后期限。',
+      'The after-sales request for order A2 was declined. 商品已超过售后期限。',
+      'La solicitud posventa del pedido A2 fue rechazada. 商品已超过售后期限。',
+    ],
+  ])('%s is read back into its kind and values', (zh, en, es) => {
+    expect(orderMessageTexts(zh)).toEqual({ zh, en, es });
+  });
+
+  it.each(['订单已经发出了', '订单 A1 已取消。谢谢', '您好'])('%s is no message of ours', (zh) => {
+    expect(orderMessageTexts(zh)).toBeUndefined();
+  });
+
+  it('a stored one gets its texts on the next start; any other text keeps showing as stored', async () => {
+    const db = svc.server.db;
+    const { tokens, email } = await svc.newAccount();
+    const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
+    const session = db
+      .prepare("SELECT id FROM msg_sessions WHERE user_id = ? AND service_type = 'OrderMessage'")
+      .get(user.id) as { id: string };
+    const post = db.prepare('INSERT INTO msg_messages (session_id, plaintext, send_time) VALUES (?, ?, ?)');
+    post.run(session.id, '订单 B7 超时未支付，已自动关闭。', Date.now() - 1000);
+    fillServiceTexts(db);
+    const last = async (lang: string) =>
+      (await get<Session[]>(`${Urls.sessionListSystem}?isUseLastMsg=true`, lang, tokens.access_token)).find(
+        (s) => s.lastMsg?.plaintextContent.includes('B7'),
+      )?.lastMsg?.plaintextContent;
+    expect(await last('es')).toBe('El pedido B7 no se pagó a tiempo y se ha cerrado.');
+    post.run(session.id, '订单有问题请联系客服', Date.now());
+    fillServiceTexts(db);
+    const newest = await get<Session[]>(
+      `${Urls.sessionListSystem}?isUseLastMsg=true`,
+      'en',
+      tokens.access_token,
+    );
+    expect(newest.map((s) => s.lastMsg?.plaintextContent)).toContain('订单有问题请联系客服');
   });
 });

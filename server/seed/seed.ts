@@ -18,7 +18,7 @@ import {
   SHOP_SESSIONS,
 } from './catalogue_data';
 import { TEXT_LANGS, translate } from './catalogue_texts';
-import { fillServiceTexts } from './service_texts';
+import { fillServiceTexts, MENU_TEXTS } from './service_texts';
 
 export const GOODS_PER_SUBCLASS = 20;
 export const RECOMMENDED_COUNT = 12;
@@ -336,20 +336,34 @@ function seedReferenceData(db: Db): void {
   );
 
   const insMenu = db.prepare(
-    `INSERT INTO menus (id, sys_code, name, code, icon, parent_id, type, sort, belong_role_id, default_view_state)
-     VALUES (?, 'SundervaleApp', ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO menus (id, sys_code, name, name_en, name_es, code, icon, parent_id, type, sort, belong_role_id,
+       default_view_state)
+     VALUES (?, 'SundervaleApp', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const menus: [string, string, string, string | null, number, number][] = [
-    ['m1', '首页', 'home', null, 1, 1],
-    ['m2', '分类', 'category', null, 1, 2],
-    ['m3', '消息', 'message', null, 1, 3],
-    ['m4', '我的', 'me', null, 1, 4],
-    ['m41', '我的订单', 'order_list', 'm4', 2, 1],
-    ['m42', '收货地址', 'address_list', 'm4', 2, 2],
-    ['m43', '充值', 'recharge_zz', 'm4', 2, 3],
+  const menus: [string, string, string | null, number, number][] = [
+    ['m1', 'home', null, 1, 1],
+    ['m2', 'category', null, 1, 2],
+    ['m3', 'message', null, 1, 3],
+    ['m4', 'me', null, 1, 4],
+    ['m41', 'order_list', 'm4', 2, 1],
+    ['m42', 'address_list', 'm4', 2, 2],
+    ['m43', 'recharge_zz', 'm4', 2, 3],
   ];
-  for (const [id, name, code, parent, type, sort] of menus) {
-    insMenu.run(id, name, code, `assets/images/system/icons/${name}.png`, parent, type, sort, 'member', 1);
+  for (const [id, code, parent, type, sort] of menus) {
+    const name = MENU_TEXTS[code]!;
+    insMenu.run(
+      id,
+      name.zh,
+      name.en,
+      name.es,
+      code,
+      `assets/images/system/icons/${name.zh}.png`,
+      parent,
+      type,
+      sort,
+      'member',
+      1,
+    );
   }
 }
 

@@ -1,11 +1,11 @@
 // English and Spanish for the texts the service itself writes: recharge
 // methods and their instructions, the sessions every account starts with and
-// their first messages, the seeded shop conversations; and the romanised area
-// names. The seed writes them, and a data file seeded before them gets them on
+// their first messages, the seeded shop conversations, the app's menus; and the
+// romanised area names. The seed writes them, and a data file seeded before them gets them on
 // its next start for the texts it still holds unchanged.
 import { pinyin } from 'pinyin-pro';
 import type { Db } from '../db/open';
-import { textsIn } from '../http/messages';
+import { text, textsIn, type TextKey } from '../http/messages';
 
 /** One text in the three languages the service answers in. */
 export interface Texts3 {
@@ -127,6 +127,17 @@ export const SHOP_MESSAGE_TEXTS: readonly Texts3[] = [
   },
 ];
 
+/** The app's menus by code, the Chinese name as the seed stores it. */
+export const MENU_TEXTS: Readonly<Record<string, Texts3>> = {
+  home: { zh: '首页', en: 'Home', es: 'Inicio' },
+  category: { zh: '分类', en: 'Categories', es: 'Categorías' },
+  message: { zh: '消息', en: 'Messages', es: 'Mensajes' },
+  me: { zh: '我的', en: 'Me', es: 'Cuenta' },
+  order_list: { zh: '我的订单', en: 'My orders', es: 'Mis pedidos' },
+  address_list: { zh: '收货地址', en: 'Shipping addresses', es: 'Direcciones de envío' },
+  recharge_zz: { zh: '充值', en: 'Top up', es: 'Recargar' },
+};
+
 // The peoples named in autonomous areas' names (and 各族, "of all peoples").
 const PEOPLES =
   '蒙古|回|藏|维吾尔|苗|彝|壮|布依|朝鲜|满|侗|瑶|白|土家|哈尼|哈萨克|傣|黎|傈僳|佤|畲|拉祜|水|东乡|纳西|景颇|柯尔克孜|土|达斡尔|仫佬|羌|布朗|撒拉|毛南|仡佬|锡伯|阿昌|普米|塔吉克|怒|乌孜别克|俄罗斯|鄂温克|德昂|保安|裕固|京|塔塔尔|独龙|鄂伦春|赫哲|门巴|珞巴|基诺|各';
@@ -162,6 +173,53 @@ function fillAreaNames(db: Db): void {
   for (const r of rows) set.run(areaNameLatin(r.area_name), r.id);
 }
 
+// Messages the service posts about orders, with their values in the text.
+const ORDER_MESSAGES: readonly TextKey[] = [
+  'orderPaid',
+  'orderCancelled',
+  'orderShipped',
+  'orderClosedNotice',
+  'remindAnswer',
+  'afterSaleAccepted',
+  'afterSaleRejected',
+];
+
+const MARK = '\u0000';
+/** Each order message's Chinese text as a pattern whose groups are its values. */
+const ORDER_MESSAGE_PATTERNS = ORDER_MESSAGES.map((key) => {
+  const marked = text('zh', key, `${MARK}0`, `${MARK}1`, `${MARK}2`);
+  const escaped = marked.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return { key, pattern: new RegExp(`^${escaped.replace(new RegExp(`${MARK}\\d`, 'g'), '([^]*?)')}$`, 'u') };
+});
+
+/**
+ * An order message posted before messages were kept in three languages, read
+ * back into its kind and values: its text in every language, or undefined
+ * when it is no message of ours (it then shows as it was stored).
+ */
+export function orderMessageTexts(chinese: string): Texts3 | undefined {
+  for (const { key, pattern } of ORDER_MESSAGE_PATTERNS) {
+    const values = pattern.exec(chinese);
+    if (values) return textsIn(key, ...values.slice(1));
+  }
+  return undefined;
+}
+
+/** Order messages without their English and Spanish texts get them, read back from the Chinese one. */
+function fillOrderMessages(db: Db): void {
+  const rows = db
+    .prepare("SELECT id, plaintext FROM msg_messages WHERE plaintext_en IS NULL AND plaintext LIKE '%订单%'")
+    .all() as {
+    id: number;
+    plaintext: string;
+  }[];
+  const set = db.prepare('UPDATE msg_messages SET plaintext_en = ?, plaintext_es = ? WHERE id = ?');
+  for (const r of rows) {
+    const t = orderMessageTexts(r.plaintext);
+    if (t && t.zh === r.plaintext) set.run(t.en, t.es, r.id);
+  }
+}
+
 /**
  * The English and Spanish columns of the service's own texts, where a row
  * still holds the Chinese text they translate and has none yet.
@@ -182,6 +240,10 @@ export function fillServiceTexts(db: Db): void {
         tipsEn: tips.en,
         tipsEs: tips.es,
       });
+    const menu = db.prepare(
+      'UPDATE menus SET name_en = ?, name_es = ? WHERE code = ? AND name = ? AND name_en IS NULL',
+    );
+    for (const [code, t] of Object.entries(MENU_TEXTS)) menu.run(t.en, t.es, code, t.zh);
     const session = db.prepare(
       'UPDATE msg_sessions SET session_name_en = ?, session_name_es = ? WHERE session_name = ? AND session_name_en IS NULL',
     );
@@ -192,5 +254,6 @@ export function fillServiceTexts(db: Db): void {
     for (const t of [notice, orders, customerService, ...SHOP_SESSION_TEXTS]) session.run(t.en, t.es, t.zh);
     for (const t of [welcome, ordersIntro, textsIn('shopGreeting'), ...SHOP_MESSAGE_TEXTS])
       message.run(t.en, t.es, t.zh);
+    fillOrderMessages(db);
   })();
 }

@@ -9,7 +9,7 @@ import { LoginTokenInfo } from '../kp_http_client/login_token_info';
 import { TokenExpireException } from '../kp_http_client/token_expire_exception';
 import { UnifiedViewException } from '../exceptions/unified_view_exception';
 import { LocalStore, LocalStoreKeys } from '../store/local_store';
-import { Urls } from '../repositorys/urls';
+import { Urls } from '../repositories/urls';
 import { appLogger } from '../tools/glob_logger';
 import { errorHandler } from '../tools/error_handler';
 import { setToastSink } from '../tools/toast';

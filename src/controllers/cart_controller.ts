@@ -11,7 +11,7 @@ import type {
   ShoppingCartByUser,
   ShoppingCartModel,
 } from '../models/mall/shopping_cart/shopping_cart_by_user';
-import { Urls } from '../repositorys/urls';
+import { Urls } from '../repositories/urls';
 import { tr } from '../locale_translations';
 import { errorHandler } from '../tools/error_handler';
 import { moneyTotal } from '../tools/money';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCatalogueEnv, type CatalogueEnv } from '../../test/catalogue_env';
 import { envelope } from '../../test/loopback_server';
 import { setAppLocale } from '../locale_translations';
-import { Urls } from '../repositorys/urls';
+import { Urls } from '../repositories/urls';
 import { LocalStore, LocalStoreKeys } from '../store/local_store';
 import { Get } from './controller_registry';
 import { chosenCurrency, DisplayCurrency, followCurrency, moneyText } from './display_currency';

@@ -4,7 +4,7 @@ import { Get } from './controller_registry';
 import { AccountController } from './account_controller';
 import { getAppLocale } from '../locale_translations';
 import type { CurrencyType } from '../models/mall/base/currency_type';
-import { Urls } from '../repositorys/urls';
+import { Urls } from '../repositories/urls';
 import { LocalStore, LocalStoreKeys } from '../store/local_store';
 import { errorHandler } from '../tools/error_handler';
 import { FirstScreen } from '../tools/first_screen';

@@ -7,7 +7,7 @@ import { setToastSink } from '../tools/toast';
 import { FakeUpdatePlatform } from '../../test/fake_update_platform';
 import type { InstallKind } from '../tools/platform/update_platform';
 import type { UpdateDialogRequest, UpdatePrompt } from '../tools/platform/update_prompt';
-import { Urls } from '../repositorys/urls';
+import { Urls } from '../repositories/urls';
 import { appLogger } from '../tools/glob_logger';
 import { envelope, startLoopbackServer } from '../../test/loopback_server';
 import type { LoopbackServer } from '../../test/loopback_server';

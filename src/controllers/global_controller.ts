@@ -4,7 +4,7 @@ import { Get } from './controller_registry';
 import { AccountController } from './account_controller';
 import { Method } from '../kp_http_client/http_client';
 import type { AppVersion } from '../models/app/app_version';
-import { Urls } from '../repositorys/urls';
+import { Urls } from '../repositories/urls';
 import { LocalStore, LocalStoreKeys } from '../store/local_store';
 import { tr, trMessage } from '../locale_translations';
 import { appLogger } from '../tools/glob_logger';

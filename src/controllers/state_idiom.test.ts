@@ -26,9 +26,9 @@ import { ConfirmOrderController } from '../pages/orders/confirm_order/confirm_or
 import { OrderListController } from '../pages/orders/order_list/order_list_controller';
 import { OrderDetailController } from '../pages/orders/order_detail/order_detail_controller';
 import { MessageListController } from '../pages/message/message_list/message_list_controller';
-import { MeContrller } from '../pages/home/me/me_controller';
-import { SettingListController } from '../pages/home/me/setttings/setting_list_controller';
-import { CheckCurrencyTypeController } from '../pages/home/me/setttings/check_currency_type_controller';
+import { MeController } from '../pages/home/me/me_controller';
+import { SettingListController } from '../pages/home/me/settings/setting_list_controller';
+import { CheckCurrencyTypeController } from '../pages/home/me/settings/check_currency_type_controller';
 import { AboutController } from '../pages/app_about/about/about_controller';
 import { RechargeZzController } from '../pages/amount/recharge_zz/recharge_zz_controller';
 import { OrderReviewController } from '../pages/orders/order_review/order_review_controller';
@@ -79,11 +79,11 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
     ['sessionId', 'sessionName'],
   ],
   [
-    'MeContrller',
+    'MeController',
     () => {
       // it looks the account up when it is made
       Get.put(AccountController, () => new AccountController(), { permanent: true });
-      return new MeContrller();
+      return new MeController();
     },
     ['accountController'],
   ],

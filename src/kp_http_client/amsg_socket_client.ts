@@ -260,7 +260,7 @@ export class AMsgSocketClient {
     const f = frame as Record<string, unknown>;
     // a number and its text both name the type
     const type = f.t === undefined || f.t === null ? undefined : String(f.t);
-    appLogger.debug(`收到webscoekt服务端的消息: t=${type ?? ''}, ${text.length}字符`);
+    appLogger.debug(`收到websocket服务端的消息: t=${type ?? ''}, ${text.length}字符`);
     switch (type) {
       case '2':
         this._answerAuthRequest();

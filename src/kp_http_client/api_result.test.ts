@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConvertFactory, JsonConvertError } from '../models/convter_factory';
+import { ConvertFactory, JsonConvertError } from '../models/converter_factory';
 import { HomeProductInfo } from '../models/mall/home/home_product_info';
 import { ApiResult } from './api_result';
 

@@ -1,4 +1,4 @@
-import { Urls } from '../repositorys/urls';
+import { Urls } from '../repositories/urls';
 
 export class Configs {
   /** Paths that may go out without a valid token; a fresh list on every read. */
@@ -18,6 +18,7 @@ export class Configs {
       Urls.appNewVersion,
       Urls.sendResetCode,
       Urls.resetPasswordByCode,
+      Urls.searchSuggest,
     ];
   }
 }

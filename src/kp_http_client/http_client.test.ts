@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ConvertFactory } from '../models/convter_factory';
+import { ConvertFactory } from '../models/converter_factory';
 import { LoginUserInfo } from '../models/app/login_user_info';
 import { JsonConvertError } from '../models/json_converters/json_convert_error';
 import { ApiResult } from './api_result';

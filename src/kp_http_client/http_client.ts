@@ -1,7 +1,7 @@
-import type { ModelName, ModelTypes } from '../models/convter_factory';
+import type { ModelName, ModelTypes } from '../models/converter_factory';
 import { answerLost } from './action_key';
 import { ApiResult } from './api_result';
-import { HandleAuthInterceptors } from './handler_auth_interceptior';
+import { HandleAuthInterceptors } from './handler_auth_interceptor';
 import { getJsonDecoder, inlineJsonDecoder, parseData } from './json_decoder';
 import type { JsonObject } from './json_decoder';
 import type { RequestConfig } from './request_config';

@@ -114,10 +114,10 @@ export class LoginAuthClient {
       appLogger.debug(`获取token失败: ${kind}`);
       throw this._httpErrorConvert2LoginError(error as TransportError, kind);
     }
-    return this._verfiyTokenInfo(response);
+    return this._verifyTokenInfo(response);
   }
 
-  private _verfiyTokenInfo(response: TransportResponse): LoginTokenInfo {
+  private _verifyTokenInfo(response: TransportResponse): LoginTokenInfo {
     const receivedTime = new Date();
     const tokenInfo = LoginTokenInfo.map2TokenInfo(decodeBody(response.data));
     tokenInfo.receivedTime = receivedTime;

@@ -15,7 +15,7 @@ import { Get } from '../controllers/controller_registry';
 import type { ControllerType } from '../controllers/controller_registry';
 import type { MsgSocket } from '../kp_http_client/amsg_socket_client';
 import { modelSamples } from '../models/fixtures/model_samples';
-import { Urls } from '../repositorys/urls';
+import { Urls } from '../repositories/urls';
 import { Nav } from '../routers/route_manager';
 import type { RouteArgs, RouteBinding, RouteEntry } from '../routers/route_manager';
 import { LoadingOverlay } from '../tools/loading_overlay';
@@ -106,7 +106,7 @@ const service: Record<string, Handler> = {
   })),
   [`GET ${Urls.getDefaultAddress}`]: mine(() => modelSamples.ShoppingAddress),
   [`POST ${Urls.createMallOrderResult}`]: mine(() => modelSamples.OrderResult),
-  [`GET ${Urls.getPaymentMethod}`]: mine(() => [modelSamples.MallRechargeMethed]),
+  [`GET ${Urls.getPaymentMethod}`]: mine(() => [modelSamples.MallRechargeMethod]),
   [`GET ${Urls.sessionListSystem}`]: mine((who) => [
     { ...modelSamples.SessionListItem, id: `${who}-session` },
   ]),
@@ -296,7 +296,7 @@ describe('an answer asked for before the sign-out', () => {
       'the search history',
       '/goods_search',
       {},
-      () => routeFound(GoodsSearchController, '/goods_search')._reloadSeachHis(),
+      () => routeFound(GoodsSearchController, '/goods_search')._reloadSearchHistory(),
       () => routeFound(GoodsSearchController, '/goods_search').searchHistory,
     ],
     [

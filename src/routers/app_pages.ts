@@ -11,7 +11,7 @@ import { RouteAuthMiddleware } from './route_auth_middleware';
 import AppHomePage from '../pages/home/app_home/app_home_page';
 import { AppHomeBinding } from '../pages/home/app_home/app_home_binding';
 import SplashScreenPage from '../pages/splash_screen/splash_screen_page';
-import { SplashSreenBinding } from '../pages/splash_screen/splash_screen_binding';
+import { SplashScreenBinding } from '../pages/splash_screen/splash_screen_binding';
 import type { GoodsSearchArgs } from '../pages/goods/search/goods_search_binding';
 import type { SearchListArgs } from '../pages/goods/search_list/search_list_binding';
 import type { DetailArgs } from '../pages/goods/detail/detail_binding';
@@ -69,7 +69,7 @@ const table = {
     ),
     middlewares: signedIn,
   }),
-  '/splash_screen': route({ page: SplashScreenPage, binding: SplashSreenBinding, fromLink: null }),
+  '/splash_screen': route({ page: SplashScreenPage, binding: SplashScreenBinding, fromLink: null }),
   '/goods_search': route<GoodsSearchArgs>({
     page: lazy(() => import('../pages/goods/search/goods_search_page')),
     binding: lazyBinding(() =>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountController } from '../controllers/account_controller';
 import { Get } from '../controllers/controller_registry';
 import { modelSamples, tokenSample } from '../models/fixtures/model_samples';
-import { Urls } from '../repositorys/urls';
+import { Urls } from '../repositories/urls';
 import { LocalStore, LocalStoreKeys } from '../store/local_store';
 import { heldReply } from '../../test/catalogue_env';
 import { envelope, startLoopbackServer } from '../../test/loopback_server';

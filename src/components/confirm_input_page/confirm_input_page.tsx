@@ -17,7 +17,7 @@ export interface ConfirmInputPageProps {
 
 /** A titled multi-line note with "取消" and "确认", meant for a bottom sheet. */
 export function ConfirmInputPage({ title, hint, text = '', onConfirm, onCancel }: ConfirmInputPageProps) {
-  const [textControler, setTextControler] = useState(text);
+  const [textController, setTextController] = useState(text);
   const titleId = useId();
   return tapCancelFocus(
     <div className="confirm-input">
@@ -29,12 +29,12 @@ export function ConfirmInputPage({ title, hint, text = '', onConfirm, onCancel }
         aria-labelledby={titleId}
         placeholder={hint}
         rows={5}
-        value={textControler}
-        onChange={(event) => setTextControler(event.target.value)}
+        value={textController}
+        onChange={(event) => setTextController(event.target.value)}
       />
       <div className="confirm-input__buttons">
         <MallCircularButton text={tr('取消')} color="#fff" border="0.5px solid #999999" onTap={onCancel} />
-        <MallCircularButton text={tr('确认')} onTap={() => onConfirm({ text: textControler })} />
+        <MallCircularButton text={tr('确认')} onTap={() => onConfirm({ text: textController })} />
       </div>
     </div>,
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { numText } from '../../tools/num_text';
-import { ConvertFactory, JsonConvertError } from '../convter_factory';
-import type { ModelRowName } from '../convter_factory';
+import { ConvertFactory, JsonConvertError } from '../converter_factory';
+import type { ModelRowName } from '../converter_factory';
 import { modelSamples } from '../fixtures/model_samples';
 import { GoodsCollectionModel } from './collection/goods_collection_list';
 import { GoodsClass } from './goods/goods_class';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConvertFactory } from '../convter_factory';
+import { ConvertFactory } from '../converter_factory';
 import { modelSamples } from '../fixtures/model_samples';
 
 describe('message sessions', () => {

@@ -6,7 +6,7 @@ import { Get } from '../../controllers/controller_registry';
 import { Method } from '../../kp_http_client/http_client';
 import { LoginException } from '../../kp_http_client/login_exception';
 import { ServiceException } from '../../kp_http_client/service_exception';
-import { Urls } from '../../repositorys/urls';
+import { Urls } from '../../repositories/urls';
 import { Nav } from '../../routers/route_manager';
 import { setToastSink } from '../../tools/toast';
 import { LoginController } from './login_controller';

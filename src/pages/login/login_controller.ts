@@ -6,7 +6,7 @@ import { AppConfig } from '../../app_config';
 import { Method, transportErrorKind } from '../../kp_http_client/http_client';
 import { LoginException } from '../../kp_http_client/login_exception';
 import { tr } from '../../locale_translations';
-import { Urls } from '../../repositorys/urls';
+import { Urls } from '../../repositories/urls';
 import { Nav } from '../../routers/route_manager';
 import { showToast } from '../../tools/toast';
 import { isPasswordResetResult } from './forgot_password/forgot_password_controller';

@@ -18,6 +18,8 @@ export class GoodsListItem extends jsonModel('GoodsListItem', {
 
 /** One page of a goods search. */
 export class GoodsListResult extends jsonModel('GoodsListResult', {
+  /** every match, not only this page */
+  total: JsonField.optInt,
   goodsSearchList: JsonField.optList(() => GoodsListItem),
 }) {
   static fromJson(json: unknown): GoodsListResult {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setAppLocale, tr } from '../../../locale_translations';
-import { ConvertFactory } from '../../convter_factory';
-import type { ModelRowName } from '../../convter_factory';
+import { ConvertFactory } from '../../converter_factory';
+import type { ModelRowName } from '../../converter_factory';
 import { modelSamples } from '../../fixtures/model_samples';
 import { ShoppingCartModel } from '../shopping_cart/shopping_cart_by_user';
 import { MallOrderListItem } from './order_list_result';
@@ -153,7 +153,7 @@ describe('order status names', () => {
 
 describe('addresses', () => {
   it('holds the list entry id as shoppingAddressId and writes the list order', () => {
-    const entry = ConvertFactory.generateOBJ('ShoppingAddressListitem', modelSamples.ShoppingAddressListitem);
+    const entry = ConvertFactory.generateOBJ('ShoppingAddressListItem', modelSamples.ShoppingAddressListItem);
     expect(entry.shoppingAddressId).toBe('a1');
     expect(Object.keys(entry.toJson()).slice(0, 3)).toEqual(['id', 'phoneAreaCode', 'shoppingPhoneNo']);
     const single = ConvertFactory.generateOBJ('ShoppingAddress', modelSamples.ShoppingAddress);
@@ -166,7 +166,7 @@ describe('addresses', () => {
       'id shoppingPhoneNo phoneAreaCode shoppingConsignee shoppingCountryCode shoppingCountryName provinceId provinceCode provinceName cityId cityCode cityName countyId countyCode countyName specificAddress isDefault',
     ],
     [
-      'ShoppingAddressListitem',
+      'ShoppingAddressListItem',
       'id phoneAreaCode shoppingPhoneNo shoppingConsignee shoppingCountryCode shoppingCountryName provinceId provinceCode provinceName cityId cityCode cityName countyId countyCode countyName specificAddress isDefault',
     ],
     ['AreaInfo', 'id areaCode areaName areaParentId'],
@@ -177,9 +177,9 @@ describe('addresses', () => {
   });
 
   it.each(['id', 'phoneAreaCode', 'cityName'])('fails a list entry without "%s"', (key) => {
-    const { [key]: _, ...json } = modelSamples.ShoppingAddressListitem;
-    expect(convert('ShoppingAddressListitem', json)).toThrow(
-      `ShoppingAddressListitem.${key}: expected text, got nothing`,
+    const { [key]: _, ...json } = modelSamples.ShoppingAddressListItem;
+    expect(convert('ShoppingAddressListItem', json)).toThrow(
+      `ShoppingAddressListItem.${key}: expected text, got nothing`,
     );
   });
 
@@ -190,8 +190,8 @@ describe('addresses', () => {
       countyName: _c,
       isDefault: _d,
       ...json
-    } = modelSamples.ShoppingAddressListitem;
-    expect(ConvertFactory.generateOBJ('ShoppingAddressListitem', json).isDefault).toBeUndefined();
+    } = modelSamples.ShoppingAddressListItem;
+    expect(ConvertFactory.generateOBJ('ShoppingAddressListItem', json).isDefault).toBeUndefined();
     expect(
       ConvertFactory.generateOBJ('AreaInfo', { id: 'p11', areaCode: '11', areaName: '北京市' }).areaParentId,
     ).toBeUndefined();

@@ -3,7 +3,7 @@ import { BaseController } from '../../../controllers/base_controller';
 import { Method } from '../../../kp_http_client/http_client';
 import { ServiceException } from '../../../kp_http_client/service_exception';
 import { tr } from '../../../locale_translations';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { errorHandler } from '../../../tools/error_handler';
 import { showToast } from '../../../tools/toast';

@@ -1,7 +1,7 @@
 // The amount a shopper types for a top-up, read as the service reads it, so a
 // mistake is shown before anything is sent. The service checks again.
 import { moneyText, type PricedRecord } from '../../../controllers/display_currency';
-import type { MallRechargeMethed } from '../../../models/mall/charge/mall_recharge_methed';
+import type { MallRechargeMethod } from '../../../models/mall/charge/mall_recharge_method';
 import type { MallRechargeRecord } from '../../../models/mall/charge/mall_recharge_record';
 import { RechargeState } from '../../../models/mall/charge/mall_recharge_record';
 
@@ -24,7 +24,7 @@ export function rechargeAmountText(amount: number, of: PricedRecord): string {
  * The typed amount as it is sent (a decimal comma becomes a point), or what
  * is wrong with it, in the order the service refuses it.
  */
-export function checkRechargeAmount(typed: string, method: MallRechargeMethed | undefined): AmountCheck {
+export function checkRechargeAmount(typed: string, method: MallRechargeMethod | undefined): AmountCheck {
   let text = typed.trim();
   if (text === '') return { problem: { key: '请输入充值金额' } };
   // "10,50" is how Spanish writes ten fifty

@@ -8,7 +8,7 @@ import type { Reply } from '../../../../test/loopback_server';
 import { act, fireEvent, renderView, screen, within } from '../../../../test/render';
 import { Get } from '../../../controllers/controller_registry';
 import { LoginUserInfo } from '../../../models/app/login_user_info';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import type { RouteEntry } from '../../../routers/route_manager';
 import { RechargeZzBinding } from './recharge_zz_binding';
@@ -111,7 +111,7 @@ describe('the methods', () => {
     fireEvent.click(within(sheet.container).getByRole('button', { name: '支付宝转账' }));
     await act(async () => undefined);
 
-    expect(c.selectedMethed?.paymentMethodVaule).toBe(2);
+    expect(c.selectedMethod?.paymentMethodVaule).toBe(2);
     expect(shownMethod()).toBe('支付宝转账');
     expect(shownTips()).toBe('请转账至支付宝 pay@mall.test');
     expect(env.stack()).toEqual(['/', '/recharge_zz']);
@@ -125,9 +125,9 @@ describe('the methods', () => {
     methods = reply;
     const { c } = await openScreen();
     if (fails) await vi.waitFor(() => expect(failures).toHaveLength(1));
-    else await vi.waitFor(() => expect(c.chargeMetheds).toEqual([]));
+    else await vi.waitFor(() => expect(c.chargeMethods).toEqual([]));
     expect(failures.map((e) => (e as Error).message)).toEqual(fails ? ['服务忙'] : []);
-    expect(c.selectedMethed).toBeUndefined();
+    expect(c.selectedMethod).toBeUndefined();
     expect(shownMethod()).toBe('请选择充值方式');
     expect(shownTips()).toBe('');
 

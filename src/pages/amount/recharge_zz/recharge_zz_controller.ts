@@ -6,10 +6,10 @@ import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { Method } from '../../../kp_http_client/http_client';
 import { WalletChangeEvent } from '../../../models/event_models/wallet_change_event';
-import type { MallRechargeMethed } from '../../../models/mall/charge/mall_recharge_methed';
+import type { MallRechargeMethod } from '../../../models/mall/charge/mall_recharge_method';
 import type { MallRechargeRecord } from '../../../models/mall/charge/mall_recharge_record';
 import { RechargeState } from '../../../models/mall/charge/mall_recharge_record';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { tr, trMessage } from '../../../locale_translations';
 import { appLogger } from '../../../tools/glob_logger';
@@ -41,9 +41,9 @@ const problemText = (p: RechargeProblem) => (p.values ? trMessage(p.key, p.value
  * picture of the transfer; the request's outcome and the latest requests.
  */
 export class RechargeZzController extends BaseController {
-  selectedMethed: MallRechargeMethed | undefined = undefined;
+  selectedMethod: MallRechargeMethod | undefined = undefined;
   /** absent until a load succeeded */
-  chargeMetheds: MallRechargeMethed[] | undefined = undefined;
+  chargeMethods: MallRechargeMethod[] | undefined = undefined;
   amountText = '';
   /** the note last confirmed in the note sheet */
   transferNote = '';
@@ -70,8 +70,8 @@ export class RechargeZzController extends BaseController {
     if (args.amount !== undefined && Number.isFinite(args.amount) && args.amount > 0)
       this.amountText = (Math.ceil(args.amount * 100 - 1e-9) / 100).toFixed(2);
     makeObservable(this, {
-      selectedMethed: observableRef,
-      chargeMetheds: observableRef,
+      selectedMethod: observableRef,
+      chargeMethods: observableRef,
       amountText: observable,
       transferNote: observable,
       proof: observableRef,
@@ -81,7 +81,7 @@ export class RechargeZzController extends BaseController {
       history: observableRef,
       amountProblem: computed,
       setAmountText: action,
-      selectMethed: action,
+      selectMethod: action,
       chooseProof: action,
     });
   }
@@ -97,7 +97,7 @@ export class RechargeZzController extends BaseController {
     const history = this.reloadHistory().catch((error: unknown) =>
       appLogger.warning({ msg: '充值记录加载失败', error }),
     );
-    await Promise.all([this._reloadChargeMetheds(), history]);
+    await Promise.all([this._reloadChargeMethods(), history]);
   }
 
   override onClose(): void {
@@ -106,11 +106,11 @@ export class RechargeZzController extends BaseController {
   }
 
   /** Loads the methods and chooses the first; a failure goes to the caller and nothing is chosen. */
-  async _reloadChargeMetheds(): Promise<void> {
-    const methods = await this.zelRequest.requestListData('MallRechargeMethed', Urls.getPaymentMethod);
+  async _reloadChargeMethods(): Promise<void> {
+    const methods = await this.zelRequest.requestListData('MallRechargeMethod', Urls.getPaymentMethod);
     runInAction(() => {
-      this.chargeMetheds = methods;
-      if (methods.length > 0) this.selectedMethed = methods[0];
+      this.chargeMethods = methods;
+      if (methods.length > 0) this.selectedMethod = methods[0];
     });
   }
 
@@ -128,13 +128,13 @@ export class RechargeZzController extends BaseController {
   /** What is wrong with the typed amount; nothing while the field is empty. */
   get amountProblem(): string | undefined {
     if (this.amountText.trim() === '') return undefined;
-    const check = checkRechargeAmount(this.amountText, this.selectedMethed);
+    const check = checkRechargeAmount(this.amountText, this.selectedMethod);
     return 'problem' in check ? problemText(check.problem) : undefined;
   }
 
   /** A name tapped in the method sheet: it becomes the chosen method and the sheet closes. */
-  selectMethed(method: MallRechargeMethed): void {
-    this.selectedMethed = method;
+  selectMethod(method: MallRechargeMethod): void {
+    this.selectedMethod = method;
     if (this._methodSheetKey !== undefined) Nav.close(this._methodSheetKey);
   }
 
@@ -144,7 +144,7 @@ export class RechargeZzController extends BaseController {
       showToast(tr('请选择 JPEG、PNG 或 WebP 图片'));
       return;
     }
-    const max = this.selectedMethed?.proofMaxSize;
+    const max = this.selectedMethod?.proofMaxSize;
     // refused here, before a large upload on a phone's data
     if (file !== undefined && max !== undefined && file.size > max) {
       showToast(
@@ -168,7 +168,7 @@ export class RechargeZzController extends BaseController {
    * sent; a refusal of the service raises its error and keeps the form.
    */
   async submit(): Promise<MallRechargeRecord | undefined> {
-    const method = this.selectedMethed;
+    const method = this.selectedMethod;
     if (this.submitting) return undefined;
     if (!method) {
       showToast(tr('请选择充值方式'));

@@ -16,7 +16,7 @@ import './recharge_zz_page.css';
 
 /** The method sheet: every method's name; the chosen one is marked. */
 const MethodSheet = observer(function MethodSheet({ controller }: { controller: RechargeZzController }) {
-  const methods = controller.chargeMetheds ?? [];
+  const methods = controller.chargeMethods ?? [];
   return (
     <ul className="recharge-methods">
       {methods.map((method, index) => (
@@ -24,8 +24,8 @@ const MethodSheet = observer(function MethodSheet({ controller }: { controller: 
           <button
             type="button"
             className="recharge-methods__item"
-            aria-current={method === controller.selectedMethed ? 'true' : undefined}
-            onClick={() => controller.selectMethed(method)}
+            aria-current={method === controller.selectedMethod ? 'true' : undefined}
+            onClick={() => controller.selectMethod(method)}
           >
             {method.paymentMethodName}
           </button>
@@ -135,7 +135,7 @@ const Proof = observer(function Proof({ controller }: { controller: RechargeZzCo
 });
 
 const RechargeBody = observer(function RechargeBody({ controller }: { controller: RechargeZzController }) {
-  const chosen = controller.selectedMethed;
+  const chosen = controller.selectedMethod;
   const problem = controller.amountProblem;
   const openMethods = () =>
     controller.openMethodSheet(() => <MethodSheet controller={controller} />).catch(errorHandler);

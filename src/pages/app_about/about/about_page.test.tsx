@@ -10,7 +10,7 @@ import { fireEvent, renderView, screen, waitFor } from '../../../../test/render'
 import { version } from '../../../../package.json';
 import { Get } from '../../../controllers/controller_registry';
 import { GlobalController } from '../../../controllers/global_controller';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { setAppLocale } from '../../../locale_translations';
 import { AboutController } from './about_controller';
 import AboutPage from './about_page';

@@ -11,7 +11,7 @@ import { Method } from '../../../kp_http_client/http_client';
 import type { GoodsDetail, GoodsSpecification } from '../../../models/mall/goods/goods_detail';
 import { GoodsCollectionChangeEvent } from '../../../models/event_models/goods_collection_change_event';
 import { GoodsCollectionState } from '../../../models/mall/goods/goods_collection_state';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { errorHandler } from '../../../tools/error_handler';
 import { showToast } from '../../../tools/toast';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope } from '../../../../test/loopback_server';
 import type { Reply } from '../../../../test/loopback_server';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { heldReply, startCatalogueEnv } from '../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../test/catalogue_env';

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { BaseController } from '../../../controllers/base_controller';
 import { Method } from '../../../kp_http_client/http_client';
 import type { GoodsClass } from '../../../models/mall/goods/goods_class';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 
 /** Goods asked for when a top class is chosen. */

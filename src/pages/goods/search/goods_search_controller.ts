@@ -4,7 +4,7 @@ import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import type { AccountChangeHandler } from '../../../controllers/account_controller';
 import type { SearchHistory } from '../../../models/mall/goods/search_history';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
 import { errorHandler } from '../../../tools/error_handler';
@@ -76,7 +76,7 @@ export class GoodsSearchController extends BaseController {
       runInAction(() => (this.searchHistory = undefined));
       return undefined;
     }
-    return this._reloadSeachHis();
+    return this._reloadSearchHistory();
   };
 
   override async onReady(): Promise<void> {
@@ -91,7 +91,7 @@ export class GoodsSearchController extends BaseController {
     // a sign-in restored at start-up counts only once the restore is done
     await account.storedReady;
     if (account.isUnexpiredLocalRefreshToken()) {
-      await this._reloadSeachHis();
+      await this._reloadSearchHistory();
     }
   }
 
@@ -103,7 +103,7 @@ export class GoodsSearchController extends BaseController {
    * History and hot searches go out together; each list is stored as soon as
    * its answer arrives, and a failure of one leaves the other alone.
    */
-  async _reloadSeachHis(): Promise<void> {
+  async _reloadSearchHistory(): Promise<void> {
     const turn = this._accountTurn;
     const load = async (path: string, store: (list: SearchHistory[]) => void): Promise<void> => {
       try {

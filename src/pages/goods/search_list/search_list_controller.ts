@@ -4,7 +4,7 @@ import { followCurrency } from '../../../controllers/display_currency';
 import { PagedList } from '../../../controllers/paged_list';
 import { Method } from '../../../kp_http_client/http_client';
 import type { GoodsListItem } from '../../../models/mall/goods/goods_list_result';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
 import type { SearchListArgs } from './search_list_binding';

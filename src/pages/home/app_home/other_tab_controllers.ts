@@ -1,12 +1,12 @@
 import { Get } from '../../../controllers/controller_registry';
 import type { RegisterOptions } from '../../../controllers/controller_registry';
 import { GoodsClassListController } from '../../goods/goods_class_list/goods_class_list_controller';
-import { MeContrller } from '../me/me_controller';
+import { MeController } from '../me/me_controller';
 
-export { GoodsClassListController, MeContrller };
+export { GoodsClassListController, MeController };
 
 /** The category and Me tabs' controllers, registered as the shell's. */
 export function putOtherTabControllers(options: RegisterOptions): void {
   Get.put(GoodsClassListController, () => new GoodsClassListController(), options);
-  Get.put(MeContrller, () => new MeContrller(), options);
+  Get.put(MeController, () => new MeController(), options);
 }

@@ -5,12 +5,12 @@ import { startCatalogueEnv } from '../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { envelope } from '../../../../test/loopback_server';
 import { Get } from '../../../controllers/controller_registry';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { FirstScreen } from '../../../tools/first_screen';
 import { GoodsClassListController } from '../../goods/goods_class_list/goods_class_list_controller';
 import { MessageListController } from '../../message/message_list/message_list_controller';
 import { HomeController } from '../home/home_controller';
-import { MeContrller } from '../me/me_controller';
+import { MeController } from '../me/me_controller';
 import { AppHomeBinding } from './app_home_binding';
 import { AppHomeController } from './app_home_controller';
 import { otherTabControllersReady } from './other_tabs';
@@ -31,7 +31,7 @@ afterEach(async () => {
   await env.close();
 });
 
-const others = (): unknown[] => [Get.tryFind(GoodsClassListController), Get.tryFind(MeContrller)];
+const others = (): unknown[] => [Get.tryFind(GoodsClassListController), Get.tryFind(MeController)];
 
 describe('the tab shell binding', () => {
   it('registers the category and Me tabs only after the first screen, and asks nothing for them before', async () => {
@@ -52,14 +52,14 @@ describe('the tab shell binding', () => {
     // the category tab's first load starts with its controller
     await vi.waitFor(() => expect(env.server.hits(Urls.getGoodsClass)).toHaveLength(1));
     // shared with the shell: a route that registers them again keeps these
-    expect(Get.find(MeContrller)).toBe(others()[1]);
+    expect(Get.find(MeController)).toBe(others()[1]);
   });
 
   it('lets a tab that asks early wait for its controller', async () => {
     FirstScreen.begin();
     AppHomeBinding('shell', {});
-    const ready = otherTabControllersReady().then(() => Get.tryFind(MeContrller));
-    await expect(ready).resolves.toBeInstanceOf(MeContrller);
+    const ready = otherTabControllersReady().then(() => Get.tryFind(MeController));
+    await expect(ready).resolves.toBeInstanceOf(MeController);
     await vi.waitFor(() => expect(env.server.hits(Urls.getGoodsClass)).toHaveLength(1));
   });
 });

@@ -6,7 +6,7 @@ import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import { CartController } from '../../../controllers/cart_controller';
 import { HomeResult } from '../../../models/mall/home/home_result';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { LocalStore, LocalStoreKeys } from '../../../store/local_store';
 import { FirstScreen } from '../../../tools/first_screen';
 import { closedPortUrl, envelope } from '../../../../test/loopback_server';

@@ -8,7 +8,7 @@ import { envelope } from '../../../../test/loopback_server';
 import type { Reply } from '../../../../test/loopback_server';
 import { ServiceException } from '../../../kp_http_client/service_exception';
 import { GoodsClassInfoResults } from '../../../models/mall/home/home_result';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { heldReply, startCatalogueEnv } from '../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { GoodsClassListController } from '../../goods/goods_class_list/goods_class_list_controller';

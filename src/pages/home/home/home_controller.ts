@@ -10,7 +10,7 @@ import { LoadingData } from '../../../models/loading_data';
 import { PagedList } from '../../../controllers/paged_list';
 import type { GoodsClassInfoResults, HomeResult } from '../../../models/mall/home/home_result';
 import type { HomeProductInfo } from '../../../models/mall/home/home_product_info';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
 import { AppHomeController } from '../app_home/app_home_controller';

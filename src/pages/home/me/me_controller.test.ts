@@ -10,10 +10,10 @@ import { Get } from '../../../controllers/controller_registry';
 import { GoodsCollectionChangeEvent } from '../../../models/event_models/goods_collection_change_event';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import { WalletChangeEvent } from '../../../models/event_models/wallet_change_event';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { LocalStore, LocalStoreKeys } from '../../../store/local_store';
-import { COLLECTION_BACKOFF, MeContrller } from './me_controller';
+import { COLLECTION_BACKOFF, MeController } from './me_controller';
 import { AFTER_SALES_STATUS } from './me_rules';
 
 const goods = (n: number, from = 0) =>
@@ -82,16 +82,16 @@ afterEach(async () => {
 });
 
 /** Registered as the tab shell does, with retries that do not keep the test waiting. */
-function makeController(): MeContrller {
+function makeController(): MeController {
   return Get.put(
-    MeContrller,
-    () => new MeContrller({ backoff: { ...COLLECTION_BACKOFF, baseDelayMs: 1, random: () => 0.5 } }),
+    MeController,
+    () => new MeController({ backoff: { ...COLLECTION_BACKOFF, baseDelayMs: 1, random: () => 0.5 } }),
     { owner: 'shell', shared: true },
   );
 }
 
 /** Lets the lifecycle hooks run, and what they started settle. */
-async function ready(c: MeContrller): Promise<void> {
+async function ready(c: MeController): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   await expect.poll(() => c.accountController.accountChangeHandlers.size).toBeGreaterThan(0);
 }
@@ -279,7 +279,7 @@ describe('order events', () => {
     await expect.poll(() => c.orderStatusCounts?.length).toBe(2);
     countsReply = () => envelope([{ count: 1, orderStatus: 100 }]);
     balanceReply = () => envelope({ balance: 9000 });
-    await c.orderStatusChagneHanlder(event);
+    await c.orderStatusChangeHandler(event);
     expect(env.server.hits(Urls.orderStatusTotal)).toHaveLength(loads);
     expect(env.server.hits(Urls.getBalance)).toHaveLength(loads);
     expect(c.countOf(100)).toBe(loads === 2 ? 1 : 2);
@@ -311,7 +311,7 @@ describe('order events', () => {
     const c = makeController();
     await expect.poll(() => c.orderStatusCounts?.length).toBe(2);
     countsReply = () => envelope([{ count: 3, orderStatus: 100 }]);
-    await c.orderStatusChagneHanlder(new OrderStatusChangeEvent(100, { placed: true }));
+    await c.orderStatusChangeHandler(new OrderStatusChangeEvent(100, { placed: true }));
     expect([env.server.hits(Urls.orderStatusTotal).length, env.server.hits(Urls.getBalance).length]).toEqual([
       2, 1,
     ]);

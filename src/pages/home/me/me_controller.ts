@@ -13,7 +13,7 @@ import { WalletChangeEvent } from '../../../models/event_models/wallet_change_ev
 import type { AmountBalance } from '../../../models/mall/amount/amount_balance';
 import type { GoodsCollectionModel } from '../../../models/mall/collection/goods_collection_list';
 import type { OrderStatusCount } from '../../../models/mall/order/order_status_count';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { LocalStore, LocalStoreKeys } from '../../../store/local_store';
 import { errorHandler } from '../../../tools/error_handler';
@@ -49,7 +49,7 @@ export interface MeOptions {
  * counts. It follows the sign-in: a sign-out (whichever path) forgets them,
  * a sign-in loads them afresh.
  */
-export class MeContrller extends BaseController {
+export class MeController extends BaseController {
   /** the collection, its pull-down and footer state */
   readonly refreshController: PagedList<GoodsCollectionModel>;
   amountBalance: AmountBalance | undefined = undefined;
@@ -91,7 +91,7 @@ export class MeContrller extends BaseController {
     this.userAccountChangeHandler({ userInfo });
 
   private readonly _onOrderEvent: AccountEventHandler<OrderStatusChangeEvent> = (event) =>
-    this.orderStatusChagneHanlder(event);
+    this.orderStatusChangeHandler(event);
 
   private readonly _onCollectionEvent: AccountEventHandler<GoodsCollectionChangeEvent> = (event) =>
     this.collectionChangeHandler(event).catch(errorHandler);
@@ -257,7 +257,7 @@ export class MeContrller extends BaseController {
    * A payment attempt on an order awaiting payment, or any cancellation,
    * changes the counts; a payment also the balance.
    */
-  async orderStatusChagneHanlder(event: OrderStatusChangeEvent): Promise<void> {
+  async orderStatusChangeHandler(event: OrderStatusChangeEvent): Promise<void> {
     appLogger.debug(`收到订单状态变更的事件了: ${String(event)}`);
     if (event.orderStatus !== AWAITING_PAYMENT && !event.cancelled && !event.placed && !event.moved) return;
     if (!this.accountController.isUnexpiredLocalRefreshToken()) return;

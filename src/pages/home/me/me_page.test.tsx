@@ -9,8 +9,8 @@ import { fireEvent, renderView, screen, waitFor, within } from '../../../../test
 import { Get } from '../../../controllers/controller_registry';
 import { setAppLocale } from '../../../locale_translations';
 import { LoginUserInfo } from '../../../models/app/login_user_info';
-import { Urls } from '../../../repositorys/urls';
-import { MeContrller } from './me_controller';
+import { Urls } from '../../../repositories/urls';
+import { MeController } from './me_controller';
 import { MePage } from './me_page';
 
 let env: CatalogueEnv;
@@ -37,8 +37,8 @@ afterEach(async () => {
   await env.close();
 });
 
-function render(): MeContrller {
-  const controller = Get.put(MeContrller, () => new MeContrller(), { owner: 'shell', shared: true });
+function render(): MeController {
+  const controller = Get.put(MeController, () => new MeController(), { owner: 'shell', shared: true });
   renderView(<MePage />, { scope: ['shell'] });
   return controller;
 }

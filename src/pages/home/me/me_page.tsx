@@ -12,7 +12,7 @@ import { errorHandler } from '../../../tools/error_handler';
 import { MoneyText } from '../../../components/money_text/money_text';
 import { chosenCurrency, moneyText } from '../../../controllers/display_currency';
 import { useElementWidth } from '../home/use_element_width';
-import { MeContrller } from './me_controller';
+import { MeController } from './me_controller';
 import {
   COLLECTION_GRID_SPACING,
   ORDER_SHORTCUTS,
@@ -20,7 +20,7 @@ import {
   collectionGridColumns,
   orderBadgeText,
 } from './me_rules';
-import { openSettingList } from './setttings/open_setting_list';
+import { openSettingList } from './settings/open_setting_list';
 import './me_page.css';
 
 const ICONS = `${import.meta.env.BASE_URL}assets/images/system/icons/`;
@@ -58,7 +58,7 @@ function Portrait({ url }: { url: string | undefined }) {
   );
 }
 
-const AccountLine = observer(function AccountLine({ controller }: { controller: MeContrller }) {
+const AccountLine = observer(function AccountLine({ controller }: { controller: MeController }) {
   const account = controller.accountController;
   account.watch();
   // a user record left without its token is no sign-in
@@ -85,7 +85,7 @@ const AccountLine = observer(function AccountLine({ controller }: { controller: 
   );
 });
 
-const BalancePanel = observer(function BalancePanel({ controller }: { controller: MeContrller }) {
+const BalancePanel = observer(function BalancePanel({ controller }: { controller: MeController }) {
   controller.watch('amountAccount');
   const show = controller.showMyBalance;
   return (
@@ -117,7 +117,7 @@ const BalancePanel = observer(function BalancePanel({ controller }: { controller
   );
 });
 
-const OrderPanel = observer(function OrderPanel({ controller }: { controller: MeContrller }) {
+const OrderPanel = observer(function OrderPanel({ controller }: { controller: MeController }) {
   controller.watch('orderStatus');
   return (
     <section className="me-card" aria-labelledby="me-orders-title">
@@ -159,7 +159,7 @@ const OrderPanel = observer(function OrderPanel({ controller }: { controller: Me
   );
 });
 
-function CommonFunctions({ controller }: { controller: MeContrller }) {
+function CommonFunctions({ controller }: { controller: MeController }) {
   const items = [
     { icon: '设置.png', label: '设置', onTap: () => openSettingList() },
     { icon: '意见反馈.png', label: '意见反馈', onTap: undefined },
@@ -219,7 +219,7 @@ const CollectionGrid = observer(function CollectionGrid({
   width,
   getScrollElement,
 }: {
-  controller: MeContrller;
+  controller: MeController;
   width: number;
   getScrollElement: () => HTMLElement | null;
 }) {
@@ -244,7 +244,7 @@ const CollectionGrid = observer(function CollectionGrid({
   );
 });
 
-const CollectionFooter = observer(function CollectionFooter({ controller }: { controller: MeContrller }) {
+const CollectionFooter = observer(function CollectionFooter({ controller }: { controller: MeController }) {
   // the footer waits one frame, until the grid is laid out; before that it would load a page unasked
   const [ready, setReady] = useState(false);
   useEffect(() => {
@@ -267,7 +267,7 @@ const CollectionFooter = observer(function CollectionFooter({ controller }: { co
 
 /** The Me tab of the tab shell. */
 export const MePage = observer(function MePage() {
-  const controller = useController(MeContrller);
+  const controller = useController(MeController);
   const scrollRef = useRef<HTMLDivElement>(null);
   const getScrollElement = useCallback(() => scrollRef.current, []);
   const width = useElementWidth(scrollRef, typeof window === 'undefined' ? 0 : window.innerWidth);

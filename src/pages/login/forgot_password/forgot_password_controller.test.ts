@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountController } from '../../../controllers/account_controller';
 import { Get } from '../../../controllers/controller_registry';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { setToastSink } from '../../../tools/toast';
 import { LoginController } from '../login_controller';

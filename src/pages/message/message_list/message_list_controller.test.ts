@@ -11,7 +11,7 @@ import type { MessageSocketServer } from '../../../../test/message_socket_server
 import { Get } from '../../../controllers/controller_registry';
 import { LoginTokenInfo } from '../../../kp_http_client/login_token_info';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { appLogger } from '../../../tools/glob_logger';
 import { AppHomeBinding } from '../../home/app_home/app_home_binding';
 import { otherTabControllersReady } from '../../home/app_home/other_tabs';

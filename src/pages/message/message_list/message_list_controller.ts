@@ -10,7 +10,7 @@ import type { MsgSocketFactory } from '../../../kp_http_client/amsg_socket_clien
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import type { SessionListItem } from '../../../models/msgs/session_list_item';
 import { Nav } from '../../../routers/route_manager';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { errorHandler } from '../../../tools/error_handler';
 import { appLogger } from '../../../tools/glob_logger';
 import { FirstScreen } from '../../../tools/first_screen';

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { BaseController } from '../../../controllers/base_controller';
 import { Method } from '../../../kp_http_client/http_client';
 import type { SessionMessage } from '../../../models/msgs/session_message';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import type { MessageSessionArgs } from './message_session_binding';
 
 export const MESSAGE_PAGE_SIZE = 20;

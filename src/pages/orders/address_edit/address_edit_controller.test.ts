@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../controllers/controller_registry';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { LoadingOverlay } from '../../../tools/loading_overlay';
 import { heldReply } from '../../../../test/catalogue_env';

@@ -10,7 +10,7 @@ import { tr } from '../../../locale_translations';
 import { ShoppingAddressChangeEvent } from '../../../models/event_models/shopping_address_change_event';
 import { AreaInfo } from '../../../models/mall/base/area_info';
 import type { ShoppingAddress } from '../../../models/mall/order/shopping_address';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { LoadingOverlay } from '../../../tools/loading_overlay';
 import { showToast } from '../../../tools/toast';

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
 import type { AreaInfo } from '../../../models/mall/base/area_info';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
 

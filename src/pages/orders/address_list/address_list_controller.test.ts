@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../controllers/controller_registry';
 import { ShoppingAddressChangeEvent } from '../../../models/event_models/shopping_address_change_event';
-import { ShoppingAddressListitem } from '../../../models/mall/order/shopping_address_listitem';
-import { Urls } from '../../../repositorys/urls';
+import { ShoppingAddressListItem } from '../../../models/mall/order/shopping_address_list_item';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { heldReply } from '../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../test/catalogue_env';
@@ -38,7 +38,7 @@ describe('loading', () => {
   it('loads when the screen is ready, in the service order', async () => {
     const { c } = await openList();
     expect(ids(c)).toEqual(['a1', 'a2']);
-    expect(c.addressList?.[0]).toBeInstanceOf(ShoppingAddressListitem);
+    expect(c.addressList?.[0]).toBeInstanceOf(ShoppingAddressListItem);
   });
 
   it('an empty answer is an empty list', async () => {
@@ -57,7 +57,7 @@ describe('loading', () => {
   it('an entry without a required key fails the whole list', async () => {
     const { c } = await openList();
     list = () => envelope([addressJson('a3'), { ...addressJson('a4'), cityName: undefined }]);
-    await expect(c.reloadAddressList()).rejects.toThrow('ShoppingAddressListitem.cityName');
+    await expect(c.reloadAddressList()).rejects.toThrow('ShoppingAddressListItem.cityName');
     expect(ids(c)).toEqual(['a1', 'a2']);
   });
 
@@ -108,9 +108,9 @@ describe('loading', () => {
 describe('selection mode', () => {
   it('a tapped row closes this screen with isSuccess yes and that row', async () => {
     const { c, closed } = await openList({ isCheckMode: true });
-    const row = c.addressList?.[1] as ShoppingAddressListitem;
+    const row = c.addressList?.[1] as ShoppingAddressListItem;
     c.pickAddress(row);
-    const result = (await closed) as { isSuccess: boolean; address: ShoppingAddressListitem };
+    const result = (await closed) as { isSuccess: boolean; address: ShoppingAddressListItem };
     expect(result).toEqual({ isSuccess: true, address: row });
     expect(result.address.toJson()).toEqual(listItem('a2').toJson());
     expect(env.stack()).toEqual(['/']);
@@ -121,7 +121,7 @@ describe('selection mode', () => {
     ['with isCheckMode no', { isCheckMode: false }],
   ])('opened %s, a tapped row does nothing', async (_label, args) => {
     const { c, closed } = await openList(args);
-    c.pickAddress(c.addressList?.[0] as ShoppingAddressListitem);
+    c.pickAddress(c.addressList?.[0] as ShoppingAddressListItem);
     expect(env.stack()).toEqual(['/', '/address_list']);
     Nav.back();
     await expect(closed).resolves.toBeUndefined();
@@ -130,7 +130,7 @@ describe('selection mode', () => {
   it('a second tap after the screen closed closes nothing beneath it', async () => {
     void Nav.toNamed('/address_list');
     const { c, closed } = await openList({ isCheckMode: true });
-    const row = c.addressList?.[0] as ShoppingAddressListitem;
+    const row = c.addressList?.[0] as ShoppingAddressListItem;
     c.pickAddress(row);
     c.pickAddress(row);
     await closed;
@@ -145,7 +145,7 @@ describe('the editor', () => {
     expect([Nav.top?.name, Nav.top?.args]).toEqual(['/address_edit', {}]);
     Nav.back();
     await adding;
-    const row = c.addressList?.[1] as ShoppingAddressListitem;
+    const row = c.addressList?.[1] as ShoppingAddressListItem;
     const editing = c.toEditAddress(row);
     expect([Nav.top?.name, Nav.top?.args]).toEqual([
       '/address_edit',
@@ -161,7 +161,7 @@ describe('the editor', () => {
     ['closed because the address could not be loaded', { isSuccess: false }, 1],
   ])('%s: the list reloads as counted and stays open', async (_label, result, loads) => {
     const { c } = await openList({ isCheckMode: true });
-    const editing = c.toEditAddress(c.addressList?.[0] as ShoppingAddressListitem);
+    const editing = c.toEditAddress(c.addressList?.[0] as ShoppingAddressListItem);
     Nav.close(Nav.top?.key as string, result);
     await editing;
     expect(listHits()).toHaveLength(loads);

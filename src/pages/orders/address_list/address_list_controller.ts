@@ -4,8 +4,8 @@ import type { AccountChangeHandler } from '../../../controllers/account_controll
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { ShoppingAddressChangeEvent } from '../../../models/event_models/shopping_address_change_event';
-import type { ShoppingAddressListitem } from '../../../models/mall/order/shopping_address_listitem';
-import { Urls } from '../../../repositorys/urls';
+import type { ShoppingAddressListItem } from '../../../models/mall/order/shopping_address_list_item';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { errorHandler } from '../../../tools/error_handler';
 import { appLogger } from '../../../tools/glob_logger';
@@ -14,7 +14,7 @@ import type { AddressListArgs } from './address_list_binding';
 /** What the list closes with in selection mode. */
 export interface AddressPickResult {
   isSuccess: true;
-  address: ShoppingAddressListitem;
+  address: ShoppingAddressListItem;
 }
 
 const isMap = (value: unknown): value is Record<string, unknown> =>
@@ -23,7 +23,7 @@ const isMap = (value: unknown): value is Record<string, unknown> =>
 /** The shopper's shipping addresses; in selection mode a tapped row is handed back. */
 export class AddressListController extends BaseController {
   /** nothing until the first load ends */
-  addressList: ShoppingAddressListitem[] | undefined = undefined;
+  addressList: ShoppingAddressListItem[] | undefined = undefined;
   readonly isCheckMode: boolean | undefined;
   /** this screen's own route */
   private readonly _routeKey: string | undefined;
@@ -66,7 +66,7 @@ export class AddressListController extends BaseController {
   async reloadAddressList(): Promise<void> {
     const mine = ++this._generation;
     const list = await this.zelRequest.requestListData(
-      'ShoppingAddressListitem',
+      'ShoppingAddressListItem',
       Urls.userShippingAddressQueryList,
     );
     appLogger.debug(`获取列表回来了；${list.length}`);
@@ -86,7 +86,7 @@ export class AddressListController extends BaseController {
   }
 
   /** The edit icon of a row, in either mode: the editor for that address. */
-  async toEditAddress(row: ShoppingAddressListitem): Promise<void> {
+  async toEditAddress(row: ShoppingAddressListItem): Promise<void> {
     await this._afterEditor(
       Nav.toNamed('/address_edit', {
         type: 'update',
@@ -103,7 +103,7 @@ export class AddressListController extends BaseController {
   }
 
   /** A tap on a row: in selection mode this screen closes with the row; otherwise nothing. */
-  pickAddress(row: ShoppingAddressListitem): void {
+  pickAddress(row: ShoppingAddressListItem): void {
     if (this.isCheckMode !== true || this._routeKey === undefined) return;
     const result: AddressPickResult = { isSuccess: true, address: row };
     Nav.close(this._routeKey, result);

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { PageBar } from '../../../components/page_bar/page_bar';
 import { Button, SafeArea } from 'antd-mobile';
 import { tr, trMessage } from '../../../locale_translations';
-import type { ShoppingAddressListitem } from '../../../models/mall/order/shopping_address_listitem';
+import type { ShoppingAddressListItem } from '../../../models/mall/order/shopping_address_list_item';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
 import { ImageUtils } from '../../../tools/image_utils';
@@ -17,10 +17,10 @@ const run = (step: () => Promise<unknown>) => () => {
 };
 
 /** Province, city, county and street, as one line. */
-const regionLine = (row: ShoppingAddressListitem): string =>
+const regionLine = (row: ShoppingAddressListItem): string =>
   [row.provinceName, row.cityName, row.countyName ?? '', row.specificAddress ?? ''].join(' ');
 
-function AddressText({ row }: { row: ShoppingAddressListitem }) {
+function AddressText({ row }: { row: ShoppingAddressListItem }) {
   return (
     <>
       <span className="address-row__first">
@@ -37,7 +37,7 @@ const AddressRow = observer(function AddressRow({
   row,
   controller,
 }: {
-  row: ShoppingAddressListitem;
+  row: ShoppingAddressListItem;
   controller: AddressListController;
 }) {
   const picking = controller.isCheckMode === true;

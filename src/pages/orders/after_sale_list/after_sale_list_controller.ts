@@ -1,7 +1,7 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
 import type { AfterSaleItem } from '../../../models/mall/order/order_life_models';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 
 /** The state names of a request, as translation keys. */
 export function afterSaleStateKey(state: number): string {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../controllers/controller_registry';
 import { CartController } from '../../../controllers/cart_controller';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { envelope } from '../../../../test/loopback_server';
 import { startCatalogueEnv } from '../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../test/catalogue_env';

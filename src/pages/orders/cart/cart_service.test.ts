@@ -10,7 +10,7 @@ import { AccountController } from '../../../controllers/account_controller';
 import { CartController } from '../../../controllers/cart_controller';
 import { LoginTokenInfo } from '../../../kp_http_client/login_token_info';
 import { Method } from '../../../kp_http_client/http_client';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { EditCartController } from './edit_cart_controller';
 
 // The reference service in-process, over a fresh database, signed in as the demo shopper.

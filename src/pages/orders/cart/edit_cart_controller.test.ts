@@ -4,7 +4,7 @@ import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
 import { CartController } from '../../../controllers/cart_controller';
 import { LoginTokenInfo } from '../../../kp_http_client/login_token_info';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { setToastSink } from '../../../tools/toast';
 import { envelope, startLoopbackServer } from '../../../../test/loopback_server';
 import type { LoopbackServer, Reply } from '../../../../test/loopback_server';

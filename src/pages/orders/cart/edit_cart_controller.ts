@@ -3,7 +3,7 @@ import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { CartController } from '../../../controllers/cart_controller';
 import { Method } from '../../../kp_http_client/http_client';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { tr } from '../../../locale_translations';
 import { showToast } from '../../../tools/toast';
 import { idsToDelete, pickAll, togglePicked } from './cart_rules';

@@ -7,8 +7,8 @@ import { CartController } from '../../../controllers/cart_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { LoginUserInfo } from '../../../models/app/login_user_info';
 import { modelSamples } from '../../../models/fixtures/model_samples';
-import { ShoppingAddressListitem } from '../../../models/mall/order/shopping_address_listitem';
-import { Urls } from '../../../repositorys/urls';
+import { ShoppingAddressListItem } from '../../../models/mall/order/shopping_address_list_item';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { LoadingOverlay } from '../../../tools/loading_overlay';
 import type { NoteSheetProps } from '../../amount/recharge_zz/recharge_zz_controller';
@@ -360,8 +360,8 @@ describe('submission', () => {
 });
 
 describe('picking an address', () => {
-  const picked = ShoppingAddressListitem.fromJson({
-    ...modelSamples.ShoppingAddressListitem,
+  const picked = ShoppingAddressListItem.fromJson({
+    ...modelSamples.ShoppingAddressListItem,
     id: 'a2',
     shoppingConsignee: '李四',
     shoppingCountryCode: 'HK',

@@ -19,7 +19,7 @@ import type { ShoppingAddress } from '../../../models/mall/order/shopping_addres
 import type { OrderItemAddModel } from '../../../models/mall/order/submit_order_model';
 import { SubmitOrderModel } from '../../../models/mall/order/submit_order_model';
 import type { NoteSheetProps } from '../../amount/recharge_zz/recharge_zz_controller';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { tr } from '../../../locale_translations';
 import { errorHandler } from '../../../tools/error_handler';

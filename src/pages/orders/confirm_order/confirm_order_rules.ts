@@ -4,7 +4,7 @@ import { cartLines } from '../../../controllers/cart_controller';
 import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
 import type { OrderItemResult } from '../../../models/mall/order/order_result';
 import { ShoppingAddress } from '../../../models/mall/order/shopping_address';
-import { ShoppingAddressListitem } from '../../../models/mall/order/shopping_address_listitem';
+import { ShoppingAddressListItem } from '../../../models/mall/order/shopping_address_list_item';
 import { OrderItemAddModel, SubmitOrderAddress } from '../../../models/mall/order/submit_order_model';
 import type { ShoppingCartByUser } from '../../../models/mall/shopping_cart/shopping_cart_by_user';
 import { moneyTotal } from '../../../tools/money';
@@ -71,7 +71,7 @@ export function addressSnapshot(address: ShoppingAddress): SubmitOrderAddress {
 export function pickedAddress(result: unknown): ShoppingAddress | undefined {
   if (typeof result !== 'object' || result === null) return undefined;
   const { isSuccess, address } = result as { isSuccess?: unknown; address?: unknown };
-  if (isSuccess !== true || !(address instanceof ShoppingAddressListitem)) return undefined;
+  if (isSuccess !== true || !(address instanceof ShoppingAddressListItem)) return undefined;
   return new ShoppingAddress({
     id: address.shoppingAddressId,
     phoneAreaCode: address.phoneAreaCode,

@@ -7,7 +7,7 @@ import { act, renderView, screen, within } from '../../../../test/render';
 import { Get } from '../../../controllers/controller_registry';
 import { modelSamples } from '../../../models/fixtures/model_samples';
 import { MallOrderDetail } from '../../../models/mall/order/mall_order_detail';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { dateTimeText } from '../../../tools/date_text';
 import { OrderDetailController } from './order_detail_controller';

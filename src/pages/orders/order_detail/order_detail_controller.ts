@@ -9,7 +9,7 @@ import { Method } from '../../../kp_http_client/http_client';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import type { MallOrderDetail } from '../../../models/mall/order/mall_order_detail';
 import type { OrderTimelineItem } from '../../../models/mall/order/order_life_models';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
 import { OrderActions } from '../order_list/order_actions';

@@ -7,7 +7,7 @@ import type { HttpClient } from '../../../kp_http_client/http_client';
 import { Method } from '../../../kp_http_client/http_client';
 import { tr, trPhrase } from '../../../locale_translations';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { showToast } from '../../../tools/toast';
 import { pickedAddress } from '../confirm_order/confirm_order_rules';

@@ -6,7 +6,7 @@ import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { modelSamples } from '../../../models/fixtures/model_samples';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import { MallOrderListItem } from '../../../models/mall/order/order_list_result';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
 import { LoadingOverlay } from '../../../tools/loading_overlay';

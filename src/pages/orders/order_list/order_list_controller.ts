@@ -11,7 +11,7 @@ import { Method } from '../../../kp_http_client/http_client';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
 import { isPaidStatus, MallOrderStatus } from '../../../models/mall/order/order_status';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { tr } from '../../../locale_translations';
 import { utf8Base64 } from '../../../tools/base64';

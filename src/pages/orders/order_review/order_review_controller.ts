@@ -2,7 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
 import { Method } from '../../../kp_http_client/http_client';
 import { tr } from '../../../locale_translations';
-import { Urls } from '../../../repositorys/urls';
+import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { showToast } from '../../../tools/toast';
 import type { OrderStepResult } from '../order_list/order_actions';

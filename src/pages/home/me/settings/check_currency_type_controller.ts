@@ -4,7 +4,7 @@ import { BaseController } from '../../../../controllers/base_controller';
 import { Get } from '../../../../controllers/controller_registry';
 import { tr } from '../../../../locale_translations';
 import type { CurrencyType } from '../../../../models/mall/base/currency_type';
-import { Urls } from '../../../../repositorys/urls';
+import { Urls } from '../../../../repositories/urls';
 import { Nav } from '../../../../routers/route_manager';
 import { appLogger } from '../../../../tools/glob_logger';
 import { showToast } from '../../../../tools/toast';

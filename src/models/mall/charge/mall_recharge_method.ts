@@ -1,7 +1,7 @@
 import { JsonField, jsonModel } from '../../json_converters/json_fields';
 
 /** One way of topping up the wallet. */
-export class MallRechargeMethed extends jsonModel('MallRechargeMethed', {
+export class MallRechargeMethod extends jsonModel('MallRechargeMethod', {
   paymentMethodName: JsonField.text,
   paymentMethodVaule: JsonField.int,
   paymentMethodTips: JsonField.text,
@@ -15,7 +15,7 @@ export class MallRechargeMethed extends jsonModel('MallRechargeMethed', {
   /** largest proof picture, bytes */
   proofMaxSize: JsonField.optInt,
 }) {
-  static fromJson(json: unknown): MallRechargeMethed {
-    return MallRechargeMethed.readJson(json);
+  static fromJson(json: unknown): MallRechargeMethod {
+    return MallRechargeMethod.readJson(json);
   }
 }

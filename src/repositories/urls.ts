@@ -23,6 +23,8 @@ export class Urls {
   static readonly currencyAppQuery = '/api/VeltraMall/Home/CurrencyAppQuery';
   static readonly searchHistoryQuery = '/api/VeltraMall/Home/SearchHistoryQuery';
   static readonly searchHotQuery = '/api/VeltraMall/Home/SearchHotQuery';
+  static readonly searchHistoryClear = '/api/VeltraMall/Home/SearchHistoryClear';
+  static readonly searchSuggest = '/api/VeltraMall/Goods/SearchSuggest';
   static readonly getGoodsClass = '/api/VeltraMall/GoodsClass/GetGoodsClass';
   static readonly goodsSearch = '/api/VeltraMall/Goods/GoodsSearch';
   static readonly goodsDetails = '/api/VeltraMall/Goods/GoodsDetails';

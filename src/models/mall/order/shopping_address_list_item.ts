@@ -1,7 +1,7 @@
 import { JsonField, jsonModel } from '../../json_converters/json_fields';
 
 /** One entry of the address list. */
-export class ShoppingAddressListitem extends jsonModel('ShoppingAddressListitem', {
+export class ShoppingAddressListItem extends jsonModel('ShoppingAddressListItem', {
   shoppingAddressId: JsonField.key('id', JsonField.text),
   phoneAreaCode: JsonField.text,
   shoppingPhoneNo: JsonField.text,
@@ -20,7 +20,7 @@ export class ShoppingAddressListitem extends jsonModel('ShoppingAddressListitem'
   specificAddress: JsonField.optText,
   isDefault: JsonField.optBool,
 }) {
-  static fromJson(json: unknown): ShoppingAddressListitem {
-    return ShoppingAddressListitem.readJson(json);
+  static fromJson(json: unknown): ShoppingAddressListItem {
+    return ShoppingAddressListItem.readJson(json);
   }
 }

@@ -12,10 +12,10 @@ import { fireEvent, renderView, screen, waitFor } from '../../../../../test/rend
 import { Get } from '../../../../controllers/controller_registry';
 import { DisplayCurrency } from '../../../../controllers/display_currency';
 import { getAppLocale, setAppLocale } from '../../../../locale_translations';
-import { Urls } from '../../../../repositorys/urls';
+import { Urls } from '../../../../repositories/urls';
 import { Nav } from '../../../../routers/route_manager';
 import { LocalStore, LocalStoreKeys } from '../../../../store/local_store';
-import { MeContrller } from '../me_controller';
+import { MeController } from '../me_controller';
 import { CheckCurrencyTypeController } from './check_currency_type_controller';
 import { CheckCurrencyTypePage } from './check_currency_type_page';
 import { SettingListController } from './setting_list_controller';
@@ -96,7 +96,7 @@ describe('language', () => {
 
   it('reloads the Me collection of a signed-in shopper, and nothing of a signed-out one', async () => {
     env.signIn();
-    const me = Get.put(MeContrller, () => new MeContrller(), { owner: 'shell', shared: true });
+    const me = Get.put(MeController, () => new MeController(), { owner: 'shell', shared: true });
     await waitFor(() => expect(me.collections).toEqual([]));
     const key = openSettings();
     await settings(key).checkLanguage('en');
@@ -201,7 +201,7 @@ describe('the settings list', () => {
 
   it('signs out: revokes the token at the service, forgets the shopper, clears the Me tab and closes', async () => {
     env.signIn();
-    const me = Get.put(MeContrller, () => new MeContrller(), { owner: 'shell', shared: true });
+    const me = Get.put(MeController, () => new MeController(), { owner: 'shell', shared: true });
     await waitFor(() => expect(me.amountBalance?.balance).toBe(1));
     const key = openSettings();
     await settings(key).signOut();

@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LoginTokenInfo } from '../kp_http_client/login_token_info';
 import { LocalCacheAccountModel } from './app/local_account_cache_model';
-import { ConvertFactory, JsonConvertError, ModelRowNames } from './convter_factory';
-import type { ModelName } from './convter_factory';
+import { ConvertFactory, JsonConvertError, ModelRowNames } from './converter_factory';
+import type { ModelName } from './converter_factory';
 import { localAccountSample, modelSamples, tokenSample } from './fixtures/model_samples';
 import { ShoppingAddress } from './mall/order/shopping_address';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConvertFactory } from '../models/convter_factory';
+import { ConvertFactory } from '../models/converter_factory';
 import { Configs } from './configs';
 import { HttpClient, Method } from './http_client';
 import { LoginAuthClient } from './login_auth_client';

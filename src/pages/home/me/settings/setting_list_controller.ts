@@ -15,7 +15,7 @@ import { appLogger } from '../../../../tools/glob_logger';
 import { showToast } from '../../../../tools/toast';
 import { GoodsClassListController } from '../../../goods/goods_class_list/goods_class_list_controller';
 import { HomeController } from '../../home/home_controller';
-import { MeContrller } from '../me_controller';
+import { MeController } from '../me_controller';
 
 export interface LanguageOption {
   /** shown as it is, in its own language */
@@ -146,7 +146,7 @@ export class SettingListController extends BaseController {
     await LocalStore.setString(LocalStoreKeys.language, language);
     if (this._languageSheetKey !== undefined) Nav.close(this._languageSheetKey);
     showToast(tr('切换成功'));
-    const me = Get.tryFind(MeContrller);
+    const me = Get.tryFind(MeController);
     await Promise.all([
       Get.tryFind(HomeController)?.reloadHomeData(),
       Get.tryFind(GoodsClassListController)?.reloadClassListData(false),
@@ -168,7 +168,7 @@ export class SettingListController extends BaseController {
     this._signingOut = true;
     try {
       await Get.find(AccountController).signOutLogin({ isRemoveCache: true, isRemoveToken: true });
-      Get.tryFind(MeContrller)?.signOutLogin();
+      Get.tryFind(MeController)?.signOutLogin();
       Get.tryFind(CartController)?.signOutLogin();
       Nav.close(this._owner);
     } finally {

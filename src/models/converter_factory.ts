@@ -7,7 +7,7 @@ import { describeMismatch, isJsonMap } from './json_converters/json_fields';
 import { AmountBalance } from './mall/amount/amount_balance';
 import { AreaInfo } from './mall/base/area_info';
 import { CurrencyType } from './mall/base/currency_type';
-import { MallRechargeMethed } from './mall/charge/mall_recharge_methed';
+import { MallRechargeMethod } from './mall/charge/mall_recharge_method';
 import { MallRechargeRecord } from './mall/charge/mall_recharge_record';
 import { GoodsCollectionList } from './mall/collection/goods_collection_list';
 import { GoodsClass } from './mall/goods/goods_class';
@@ -22,7 +22,7 @@ import { OrderListResult } from './mall/order/order_list_result';
 import { OrderResult } from './mall/order/order_result';
 import { OrderStatusCount } from './mall/order/order_status_count';
 import { ShoppingAddress } from './mall/order/shopping_address';
-import { ShoppingAddressListitem } from './mall/order/shopping_address_listitem';
+import { ShoppingAddressListItem } from './mall/order/shopping_address_list_item';
 import { SubmitOrderResult } from './mall/order/submit_order_result';
 import { ShoppingCartByUser } from './mall/shopping_cart/shopping_cart_by_user';
 import { SessionListItem } from './msgs/session_list_item';
@@ -53,10 +53,10 @@ export interface ModelTypes {
   SessionListItem: SessionListItem;
   GoodsCollectionList: GoodsCollectionList;
   OrderStatusCount: OrderStatusCount;
-  ShoppingAddressListitem: ShoppingAddressListitem;
+  ShoppingAddressListItem: ShoppingAddressListItem;
   AreaInfo: AreaInfo;
   MallOrderDetail: MallOrderDetail;
-  MallRechargeMethed: MallRechargeMethed;
+  MallRechargeMethod: MallRechargeMethod;
   MallRechargeRecord: MallRechargeRecord;
   AmountBalance: AmountBalance;
   OrderTimelineItem: OrderTimelineItem;
@@ -96,10 +96,10 @@ const modelRows: { readonly [K in ModelRowName]: (json: unknown) => ModelTypes[K
   SessionListItem: (json) => SessionListItem.fromJson(json),
   GoodsCollectionList: (json) => GoodsCollectionList.fromJson(json),
   OrderStatusCount: (json) => OrderStatusCount.fromJson(json),
-  ShoppingAddressListitem: (json) => ShoppingAddressListitem.fromJson(json),
+  ShoppingAddressListItem: (json) => ShoppingAddressListItem.fromJson(json),
   AreaInfo: (json) => AreaInfo.fromJson(json),
   MallOrderDetail: (json) => MallOrderDetail.fromJson(json),
-  MallRechargeMethed: (json) => MallRechargeMethed.fromJson(json),
+  MallRechargeMethod: (json) => MallRechargeMethod.fromJson(json),
   MallRechargeRecord: (json) => MallRechargeRecord.fromJson(json),
   AmountBalance: (json) => AmountBalance.fromJson(json),
   OrderTimelineItem: (json) => OrderTimelineItem.fromJson(json),

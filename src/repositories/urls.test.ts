@@ -42,7 +42,7 @@ describe('Urls', () => {
 });
 
 describe('Configs.allowAnonymousUrls', () => {
-  it('holds the anonymous paths in order, the empty one fifth, the password reset last', () => {
+  it('holds the anonymous paths in order, the empty one fifth, then the password reset and the search suggestions', () => {
     expect(Configs.allowAnonymousUrls).toEqual([
       '/api/VeltraMall/Home/GetGetHoom',
       '/api/VeltraMall/Goods/GoodsDetails',
@@ -59,6 +59,7 @@ describe('Configs.allowAnonymousUrls', () => {
       // a shopper who forgot the password is signed out
       '/api/VeltraMall/User/SendResetCode',
       '/api/VeltraMall/User/ResetPasswordByCode',
+      '/api/VeltraMall/Goods/SearchSuggest',
     ]);
   });
 
