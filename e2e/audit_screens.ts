@@ -6,6 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO, signInThroughUi, waitForRoute } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 export interface AuditScreen {
   screen: string;
@@ -36,13 +37,13 @@ export async function seedAuditFixture(h: Harness): Promise<AuditFixture> {
   );
   spec.run(SPEC, AUDIT_GOODS, 0, '标准装 Standard pack', 12990);
   spec.run(LONG_PRICE_SPEC, AUDIT_GOODS, 1, '礼盒装 Gift box', 1299000);
-  const order = await h.api<{ orderId: string }>(token, 'POST', '/api/VeltraMall/Order/SubmitOrder', {
+  const order = await h.api<{ orderId: string }>(token, 'POST', Urls.submitOrder, {
     userAddressId: await h.defaultAddressId(token),
     customerComment: null,
     orderItemAddModellist: [{ goodsSpecificationsId: SPEC, quantity: 1 }],
     mallOrderAddressModel: null,
   });
-  await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+  await h.api(token, 'POST', Urls.shoppingCartAddGoods, {
     goodsId: AUDIT_GOODS,
     buyQuantity: 2,
     goodsSpecificationsId: LONG_PRICE_SPEC,

@@ -3,10 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startHarness, waitForRoute } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
-const SEARCH = '/api/VeltraMall/Goods/GoodsSearch';
-const HISTORY = '/api/VeltraMall/Home/SearchHistoryQuery';
-const HOT = '/api/VeltraMall/Home/SearchHotQuery';
+const SEARCH = Urls.goodsSearch;
+const HISTORY = Urls.searchHistoryQuery;
+const HOT = Urls.searchHotQuery;
 
 let h: Harness;
 

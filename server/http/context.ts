@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Currencies, Currency } from '../currency';
 import type { Db } from '../db/open';
+import type { Store } from '../db/store';
 import type { EventHub } from '../events';
 import type { Mailer } from '../services/mail';
 import type { FastifyInstance } from 'fastify';
@@ -14,7 +15,9 @@ import { ApiError } from './api_error';
 import { langOf, type Lang } from './messages';
 
 export interface MallContext {
+  /** the SQLite handle of code not yet moved to the store; throws on PostgreSQL */
   db: Db;
+  store: Store;
   settings: MallSettings;
   now: () => number;
   tokens: TokenService;

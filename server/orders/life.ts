@@ -29,8 +29,6 @@ export const AFTER_SALE_STATE = { open: 0, accepted: 1, rejected: 2 } as const;
 export const SHOP_SERVICE_TYPE = 'ShopService';
 const SHOP_SESSION_NAME: Texts3 = SYSTEM_SESSION_TEXTS.customerService;
 
-export const REVIEW_MAX = 500;
-
 interface OrderHead {
   id: string;
   user_id: string;

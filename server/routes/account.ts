@@ -2,77 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, Q, QueryObject, SMALL_BODY, type Static } from '../http/schemas';
-import { Type } from 'typebox';
+import { AppVersion, CodeParams, Menus, RegisterBody, UserInfo, VersionQuery } from '../../contract/account';
+import { A } from '../../contract/fields';
+import { answers, SMALL_BODY } from '../http/schemas';
 import { newHash } from '../security/password_check';
 import { findUser, findUserByEmail, insertUser } from '../services/users';
 
 export const APP_CODE = 'SundervaleApp';
-
-// deliberately plain: one @, no spaces, a dot in the domain (surrounding blanks are trimmed)
-const EMAIL = '^\\s*[^\\s@]{1,64}@[^\\s@.]+(?:\\.[^\\s@.]+)+\\s*$';
-
-/** An e-mail address field, as registration takes it. */
-export const emailField = () =>
-  F.reqStored(254, 'name', { missing: 'email', pattern: 'email', format: 'email' }, EMAIL);
-
-/** A new sign-in password; counted in characters, so an emoji is one. */
-export const newPasswordField = () =>
-  Type.String({
-    minLength: 6,
-    maxLength: 64,
-    'x-error': { '*': 'passwordRule', type: 'field', missing: 'passwordRule' },
-  });
-
-const RegisterBody = BodyObject({ email: emailField(), passwrod: newPasswordField() });
-type RegisterBody = Static<typeof RegisterBody>;
-
-const UserInfo = Type.Object({
-  id: A.str(),
-  userType: A.int(),
-  realName: A.strOrNull(),
-  nikeName: A.strOrNull(),
-  phoneNo: A.strOrNull(),
-  email: A.str(),
-  auditStatus: A.int(),
-  registerTime: A.int(),
-  auditTime: Type.Null(),
-  countryCode: A.strOrNull(),
-  countryName: A.strOrNull(),
-  portraitUrl: A.strOrNull(),
-});
-
-const Menus = Type.Array(
-  Type.Object({
-    id: A.str(),
-    sysCode: A.str(),
-    name: A.str(),
-    code: A.str(),
-    icon: A.strOrNull(),
-    parentId: A.strOrNull(),
-    type: A.intOrNull(),
-    sort: A.intOrNull(),
-    belongRoleId: A.strOrNull(),
-    defaultViewState: A.intOrNull(),
-  }),
-);
-
-const CodeParams = Type.Object({ code: Type.String() });
-type CodeParams = Static<typeof CodeParams>;
-
-const VersionQuery = QueryObject({ deviceType: Q.text(40) });
-type VersionQuery = Static<typeof VersionQuery>;
-
-const AppVersion = Type.Object({
-  versionName: A.str(),
-  versionNo: A.num(),
-  versionCode: A.str(),
-  newVersionApp: A.str(),
-  partUpdateVersionApp: Type.Null(),
-  isAllUpdates: A.bool(),
-  isForcedUpdate: A.bool(),
-  updateNotes: Type.Array(A.str()),
-});
 
 export function accountRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db } = ctx;

@@ -3,9 +3,20 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound, onField } from '../http/api_error';
 import { langOfRequest, ok, userOf, type MallContext } from '../http/context';
+import {
+  Address,
+  AddressBody,
+  AddressList,
+  AreaQuery,
+  Areas,
+  DeleteBody,
+  EditBody,
+  IdQuery,
+  MaybeAddress,
+} from '../../contract/addresses';
+import { A } from '../../contract/fields';
 import { text, type Lang } from '../http/messages';
-import { A, answers, BodyObject, F, Nullable, QueryObject, Q, type Static } from '../http/schemas';
-import { Type } from 'typebox';
+import { answers } from '../http/schemas';
 
 export const MAX_ADDRESSES = 50;
 
@@ -28,68 +39,6 @@ interface AddressRow {
   k_code: string | null;
   k_name: string | null;
 }
-
-// 5 to 20 digits; a leading + and spaces or dashes between them
-const PHONE = '^\\s*\\+?[0-9](?:[ -]*[0-9]){4,19}\\s*$';
-// blank (the default +86) or +digits
-const AREA_CODE = '^\\s*(?:\\+?[0-9]{1,6})?\\s*$';
-
-const addressFields = {
-  shoppingConsignee: F.reqStored(50, 'name', {
-    missing: 'consignee',
-    pattern: 'consignee',
-    maxLength: 'consigneeTooLong',
-  }),
-  shoppingPhoneNo: F.reqText(40, { missing: 'phone', pattern: 'phone', maxLength: 'phone' }, PHONE),
-  phoneAreaCode: Type.Optional(Nullable(Type.String({ maxLength: 8, pattern: AREA_CODE }))),
-  provinceId: F.text(20),
-  cityId: F.text(20),
-  countyId: F.text(20),
-  shoppingCountryCode: F.name(8),
-  shoppingCountryName: F.name(50),
-  specificAddress: F.reqStored(200, 'plain', {
-    missing: 'street',
-    pattern: 'street',
-    maxLength: 'streetTooLong',
-  }),
-  isDefault: F.bool(),
-  orderBy: F.int(-1_000_000, 1_000_000),
-};
-const AddressBody = BodyObject(addressFields);
-type AddressBody = Static<typeof AddressBody>;
-const EditBody = BodyObject({ id: F.reqText(64), ...addressFields });
-type EditBody = Static<typeof EditBody>;
-
-const Address = Type.Object({
-  id: A.str(),
-  shoppingPhoneNo: A.str(),
-  phoneAreaCode: A.str(),
-  shoppingConsignee: A.str(),
-  shoppingCountryCode: A.str(),
-  shoppingCountryName: A.str(),
-  provinceId: A.str(),
-  provinceCode: A.str(),
-  provinceName: A.str(),
-  cityId: A.str(),
-  cityCode: A.str(),
-  cityName: A.str(),
-  countyId: A.strOrNull(),
-  countyCode: A.strOrNull(),
-  countyName: A.strOrNull(),
-  specificAddress: A.str(),
-  isDefault: A.bool(),
-});
-
-const DeleteBody = BodyObject({ id: F.reqText(64) });
-type DeleteBody = Static<typeof DeleteBody>;
-
-const IdQuery = QueryObject({ id: Type.String({ maxLength: 64 }) });
-type IdQuery = Static<typeof IdQuery>;
-const AreaQuery = QueryObject({ areaParentId: Q.text(20) });
-type AreaQuery = Static<typeof AreaQuery>;
-const Areas = Type.Array(
-  Type.Object({ id: A.str(), areaCode: A.str(), areaName: A.str(), areaParentId: A.strOrNull() }),
-);
 
 /** An area's name in the asked language (@lang): Chinese, or its romanised name in English and Spanish. */
 export const AREA_NAME = (t: string) =>
@@ -198,7 +147,7 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.get(
     '/api/VeltraMall/UserShippingAddress/UserShippingAddressQueryList',
-    { schema: { response: answers(Type.Array(Address)) } },
+    { schema: { response: answers(AddressList) } },
     async (req, reply) => {
       const user = userOf(req);
       const lang = langOfRequest(req);
@@ -211,7 +160,7 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.get(
     '/api/VeltraMall/UserShippingAddress/GetDefaultAddress',
-    { schema: { response: answers(Nullable(Address)) } },
+    { schema: { response: answers(MaybeAddress) } },
     async (req, reply) => {
       const user = userOf(req);
       const a = stmt.defaultOf.get({ lang: langOfRequest(req) }, user.userId) as AddressRow | undefined;

@@ -5,54 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { amountOf, toMinor } from '../currency';
 import { badRequest, notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, currencyOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, LIST_BODY, SMALL_BODY, type Static } from '../http/schemas';
-import { Type } from 'typebox';
+import { AddBody, AlterBody, Cart, DeleteBody, MAX_CART_LINES, MAX_QUANTITY } from '../../contract/cart';
+import { A } from '../../contract/fields';
+import { answers, LIST_BODY, SMALL_BODY } from '../http/schemas';
 
-export const MAX_QUANTITY = 999_999;
-/** Lines of a cart, and of one order: a full cart can be checked out at once. */
-export const MAX_CART_LINES = 100;
-
-const AddBody = BodyObject({
-  goodsId: F.reqText(64),
-  goodsSpecificationsId: F.reqText(64),
-  buyQuantity: F.reqInt(1, MAX_QUANTITY),
-});
-type AddBody = Static<typeof AddBody>;
-
-// 0 is allowed: the cart's counter goes down to 0 and the line stays until deleted
-const AlterBody = BodyObject({
-  shoppingCartId: F.reqText(64),
-  buyQuantity: F.reqInt(0, MAX_QUANTITY),
-});
-type AlterBody = Static<typeof AlterBody>;
-
-const DeleteBody = Type.Array(
-  Type.String({ maxLength: 64, 'x-error': { '*': 'bodyList', missing: 'bodyList' } }),
-  // carts filled before the limit was lowered may hold up to 200 lines, all deletable at once
-  { minItems: 1, maxItems: 200, 'x-error': { '*': 'bodyList' } },
-);
-type DeleteBody = Static<typeof DeleteBody>;
-
-const Cart = Type.Object({
-  total: A.int(),
-  priType: A.int(),
-  priTypeText: A.str(),
-  shoppingCarQueryModelsList: Type.Array(
-    Type.Object({
-      id: A.str(),
-      goodsId: A.str(),
-      goodsName: A.str(),
-      specifications: A.str(),
-      buyQuantity: A.int(),
-      retailPrice: A.num(),
-      totalAmount: A.num(),
-      goodsSpecificationsId: A.str(),
-      goodImgUrl: A.strOrNull(),
-      priType: A.int(),
-      priTypeText: A.str(),
-    }),
-  ),
-});
+export { MAX_CART_LINES, MAX_QUANTITY };
 
 export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db } = ctx;

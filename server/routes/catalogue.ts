@@ -6,12 +6,33 @@ import { leastCentsPricedAtLeast, minorOf, toAmount, type Currency } from '../cu
 import { badRequest, notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, currencyOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
 import type { Lang } from '../http/messages';
-import { A, answers, flag, Q, QueryObject, type Static } from '../http/schemas';
-import { Type } from 'typebox';
+import {
+  ClassTree,
+  CollectionList,
+  CollectionQuery,
+  CollectionState,
+  Currencies,
+  GoodsDetail,
+  GoodsIdParams,
+  GoodsIdQuery,
+  HomeBundle,
+  KeyWords,
+  PopularQuery,
+  ProductList,
+  SearchList,
+  SearchQuery,
+  Suggestions,
+  SuggestQuery,
+  type SearchSort,
+} from '../../contract/catalogue';
+import { A } from '../../contract/fields';
+import { answers, flag } from '../http/schemas';
 
 export const POPULAR_PAGE_SIZE = 20;
 export const HISTORY_LIMIT = 20;
 export const HOME_CACHE_MS = 5000;
+/** How long a class page's answer is kept: its stock and prices may be this old. */
+export const CLASS_PAGE_CACHE_MS = 1000;
 /** A reviewer's name as others see it: the first and last characters around three stars. */
 export function maskedName(name: string): string {
   const chars = [...name.trim()];
@@ -41,33 +62,6 @@ const GOODS_COLUMNS = `g.id, COALESCE(gt.goods_name, g.goods_name) AS goods_name
   (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS min_price,
   (SELECT COALESCE(SUM(available_count), 0) FROM goods_specs WHERE goods_id = g.id) AS stock`;
 
-const Product = Type.Object({
-  id: A.str(),
-  goodsName: A.str(),
-  goodImgUri: A.strOrNull(),
-  retailPrice: A.num(),
-  priTypeText: A.str(),
-  priType: A.int(),
-});
-
-const HomeBundle = Type.Object({
-  recommendProductResults: Type.Array(Product),
-  popularGoodsResults: Type.Array(Product),
-  goodsClassInfoResults: Type.Array(
-    Type.Object({ id: A.str(), className: A.str(), classImgUrl: A.strOrNull(), topClassId: A.str() }),
-  ),
-  advertiseMentResults: Type.Array(
-    Type.Object({
-      id: A.str(),
-      adverContent: A.strOrNull(),
-      adverImageUrl: A.strOrNull(),
-      adverUrl: A.strOrNull(),
-    }),
-  ),
-});
-
-const KeyWords = Type.Array(Type.Object({ keyWord: A.str() }));
-
 interface ClassNode {
   id: string;
   className: string;
@@ -77,139 +71,8 @@ interface ClassNode {
   topClassId: string;
   childrenClassInfoResult: ClassNode[];
 }
-const classFields = {
-  id: A.str(),
-  className: A.str(),
-  sort: A.int(),
-  classImgUrl: A.strOrNull(),
-  goodsCount: A.int(),
-  topClassId: A.str(),
-};
-// two levels: top classes and their sub-classes
-const ClassTree = Type.Array(
-  Type.Object({
-    ...classFields,
-    childrenClassInfoResult: Type.Array(
-      Type.Object({ ...classFields, childrenClassInfoResult: Type.Array(Type.Unknown()) }),
-    ),
-  }),
-);
-
-const PageQuery = (first: number) => QueryObject({ page: Q.int(first, 100_000), rows: Q.int(1, 100) });
-
-export const SEARCH_SORTS = ['relevance', 'price_asc', 'price_desc', 'sales', 'newest'] as const;
-export type SearchSort = (typeof SEARCH_SORTS)[number];
-
-const SearchQuery = QueryObject({
-  goodsName: Q.plain(100),
-  goodsClassId: Q.text(64),
-  page: Q.int(1, 100_000),
-  rows: Q.int(1, 100),
-  sort: Q.oneOf(SEARCH_SORTS),
-  /** bounds of the shown (lowest) price, in the display currency */
-  minPrice: Q.amount(),
-  maxPrice: Q.amount(),
-  inStock: Q.flag(),
-});
-type SearchQuery = Static<typeof SearchQuery>;
 
 export const SUGGEST_LIMIT = 10;
-const SuggestQuery = QueryObject({ keyword: Q.plain(100) });
-type SuggestQuery = Static<typeof SuggestQuery>;
-// a name cut into the parts that match the keyword and those that do not
-const Suggestions = Type.Array(
-  Type.Object({ name: A.str(), parts: Type.Array(Type.Object({ text: A.str(), match: A.bool() })) }),
-);
-
-const GoodsIdQuery = QueryObject({ goodsId: Q.reqText(64) });
-type GoodsIdQuery = Static<typeof GoodsIdQuery>;
-
-const SearchList = Type.Object({
-  /** every match, not only this page */
-  total: A.int(),
-  goodsSearchList: Type.Array(
-    Type.Object({
-      id: A.str(),
-      priType: A.int(),
-      priTypeText: A.str(),
-      goodsName: A.str(),
-      goodImgUri: A.str(),
-      retailPrice: A.num(),
-      availableCount: A.int(),
-      salesCount: A.int(),
-    }),
-  ),
-});
-
-const GoodsDetail = Type.Object({
-  goodsResult: Type.Object({
-    goodsName: A.str(),
-    goodImgUri: A.strOrNull(),
-    retailPrice: A.num(),
-    priType: A.int(),
-    availableCount: A.int(),
-    salesCount: A.int(),
-    priTypeText: A.str(),
-    id: A.str(),
-  }),
-  goodsCommentResults: Type.Object({
-    totalScore: A.int(),
-    goodsComments: Type.Array(
-      Type.Object({
-        goodsId: A.str(),
-        goodsName: A.str(),
-        userId: A.strOrNull(),
-        commentTime: A.int(),
-        commentDesc: A.str(),
-        commentRank: A.int(),
-        /** the reviewer, masked: others see who wrote it, not the full name */
-        userName: A.strOrNull(),
-      }),
-    ),
-    /** mean of every comment's rank; null without comments */
-    averageScore: A.numOrNull(),
-  }),
-  goodsAttrResults: Type.Object({
-    goodsId: A.str(),
-    goodsAttribute: Type.Array(Type.Object({ label: A.str(), valueText: A.str() })),
-  }),
-  goodsPicturesResult: Type.Object({
-    goodsId: A.str(),
-    goodDetailsPicUrl: Type.Array(A.strOrNull()),
-    goodIntroducePicUrl: Type.Array(A.strOrNull()),
-  }),
-  goodsSpecificationsResults: Type.Array(
-    Type.Object({
-      id: A.str(),
-      specifications: A.str(),
-      retailPrice: A.num(),
-      availableCount: A.int(),
-      goodImgUrl: A.strOrNull(),
-      priType: A.int(),
-      priTypeText: A.str(),
-    }),
-  ),
-});
-
-const CollectionList = Type.Object({
-  priType: A.int(),
-  priTypeText: A.str(),
-  goodsCollectionQueryList: Type.Array(
-    Type.Object({
-      priType: A.int(),
-      priTypeText: A.str(),
-      id: A.str(),
-      goodsId: A.str(),
-      goodsName: A.str(),
-      retailPrice: A.num(),
-      goodImgUrl: A.strOrNull(),
-    }),
-  ),
-});
-
-const GoodsIdParams = Type.Object({ goodsId: Type.String() });
-type GoodsIdParams = Static<typeof GoodsIdParams>;
-
 // Every order ends on the id, so a page boundary never splits goods of one price or count.
 // Goods without a price sort last either way (SQLite and PostgreSQL place NULL differently).
 const SEARCH_ORDER: Record<SearchSort, string> = {
@@ -341,6 +204,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     }
     return prepared;
   };
+  // Class pages without a keyword are the same for every shopper and asked for
+  // over and over (each category tap): their text is kept for a second.
+  const classPages = new Map<string, { at: number; text: string }>();
 
   const productInfo = (g: GoodsRow, cur: Currency, base: string) => ({
     id: g.id,
@@ -409,10 +275,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
   }
 
   // pages count from 0: page 0 is the one inside the home bundle
-  const PopularQuery = PageQuery(0);
-  app.get<{ Querystring: Static<typeof PopularQuery> }>(
+  app.get<{ Querystring: PopularQuery }>(
     '/api/VeltraMall/Home/GetPopularGoodsPage',
-    { schema: { querystring: PopularQuery, response: answers(Type.Array(Product)) } },
+    { schema: { querystring: PopularQuery, response: answers(ProductList) } },
     async (req, reply) => {
       const page = req.query.page ?? 0;
       const rows = req.query.rows ?? POPULAR_PAGE_SIZE;
@@ -431,17 +296,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     '/api/VeltraMall/Home/CurrencyAppQuery',
     {
       schema: {
-        response: answers(
-          Type.Array(
-            Type.Object({
-              currencyName: A.str(),
-              currencyVaule: A.int(),
-              priTypeText: A.str(),
-              // the ISO 4217 code, so the client can print amounts as this currency
-              currencyCode: A.str(),
-            }),
-          ),
-        ),
+        response: answers(Currencies),
       },
     },
     async (req, reply) =>
@@ -539,6 +394,28 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
         args.push(classId, classId);
       }
       const terms = (keyword ?? '').split(/\s+/).filter((t) => t !== '');
+      const inStock = flag(req.query.inStock, false);
+      const pageKey =
+        terms.length === 0
+          ? [
+              langOfRequest(req),
+              cur.value,
+              base,
+              classId,
+              page,
+              rows,
+              req.query.sort,
+              minMinor,
+              maxMinor,
+              inStock,
+            ]
+              .map((part) => part ?? '')
+              .join('|')
+          : undefined;
+      const kept = pageKey === undefined ? undefined : classPages.get(pageKey);
+      if (kept && ctx.now() - kept.at < CLASS_PAGE_CACHE_MS) {
+        return reply.type('application/json; charset=utf-8').send(kept.text);
+      }
       // a term matches the goods' or its class's name in the asked language, or the stored Chinese one
       for (const t of terms.slice(0, 5)) {
         where.push(
@@ -560,7 +437,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
         priced.push('g.min_cents < ?');
         args.push(leastCentsPricedAtLeast(maxMinor + 1, cur));
       }
-      if (flag(req.query.inStock, false)) priced.push('g.stock_count > 0');
+      if (inStock) priced.push('g.stock_count > 0');
 
       const filtered = `SELECT * FROM (SELECT g.*,
           (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS min_cents,
@@ -584,7 +461,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
           stmt.trimHistory.run(req.principal?.userId, req.principal?.userId, HISTORY_LIMIT);
         })();
       }
-      return ok(reply, {
+      const data = {
         total: Number(counted.total),
         goodsSearchList: found.map((g) => ({
           id: g.id,
@@ -596,7 +473,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
           availableCount: g.stock,
           salesCount: g.sales_count,
         })),
-      });
+      };
+      if (pageKey === undefined) return ok(reply, data);
+      if (classPages.size >= 256) classPages.clear();
+      const text = ctx.serializeAnswer(reply, { status: 200, errorMsg: null, data });
+      classPages.set(pageKey, { at: ctx.now(), text });
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 
@@ -705,7 +587,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     {
       schema: {
         querystring: GoodsIdQuery,
-        response: answers(Type.Object({ id: A.str(), goodsId: A.str(), collectionState: A.bool() })),
+        response: answers(CollectionState),
       },
     },
     async (req, reply) => {
@@ -741,8 +623,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     },
   );
 
-  const CollectionQuery = PageQuery(1);
-  app.get<{ Querystring: Static<typeof CollectionQuery> }>(
+  app.get<{ Querystring: CollectionQuery }>(
     '/api/VeltraMall/Goods/GoodsCollectionQueryList',
     { schema: { querystring: CollectionQuery, response: answers(CollectionList) } },
     async (req, reply) => {

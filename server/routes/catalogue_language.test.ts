@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Urls } from '../../src/repositories/urls';
+import { stepFor } from '../db/dialects';
 import { MIGRATIONS } from '../db/migrations';
 import { schemaVersion } from '../db/open';
 import { startTestService, type TestService } from '../test_support';
@@ -371,8 +372,8 @@ describe('a data file seeded before the catalogue was translated', () => {
     const file = join(dir, 'mall.db');
     const db = new Database(file);
     db.pragma('foreign_keys = ON');
-    db.exec(MIGRATIONS[0] ?? '');
-    db.exec(MIGRATIONS[1] ?? '');
+    db.exec(stepFor(MIGRATIONS[0] ?? '', 'sqlite'));
+    db.exec(stepFor(MIGRATIONS[1] ?? '', 'sqlite'));
     db.pragma('user_version = 2');
     db.exec(`
       INSERT INTO meta VALUES ('seeded', '2026-01-01T00:00:00.000Z');

@@ -1,25 +1,12 @@
 // One session's messages (paged from the newest back), marking a session read,
 // and the shop's session that "联系客服" opens.
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { notFound } from '../http/api_error';
 import { micros, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, Q, QueryObject, SMALL_BODY, type Static } from '../http/schemas';
+import { A } from '../../contract/fields';
+import { MessagesOut, MessagesQuery, SessionBody, ShopSessionOut } from '../../contract/messages';
+import { answers, SMALL_BODY } from '../http/schemas';
 import { shopSessionId } from '../orders/life';
-
-const MessagesQuery = QueryObject({
-  sessionId: Q.reqText(64),
-  pageSize: Q.int(1, 100),
-  beforeMsgId: Q.int(1, Number.MAX_SAFE_INTEGER),
-});
-type MessagesQuery = Static<typeof MessagesQuery>;
-const SessionBody = BodyObject({ sessionId: F.reqText(64) });
-type SessionBody = Static<typeof SessionBody>;
-
-const MessagesOut = Type.Array(
-  Type.Object({ id: A.int(), plaintextContent: A.str(), sendTime: A.intOrNull() }),
-);
-const ShopSessionOut = Type.Object({ id: A.str(), sessionName: A.str(), serviceType: A.str() });
 
 export function messageSessionRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db } = ctx;

@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../http/api_error';
 import { langOfRequest, micros, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, flag, Nullable, Q, QueryObject, type Static } from '../http/schemas';
-import { Type } from 'typebox';
+import { PageQuery, Sessions, SystemQuery } from '../../contract/messages';
+import { answers, flag } from '../http/schemas';
 
 interface SessionRow {
   id: string;
@@ -30,26 +30,6 @@ const COLUMNS = `s.id, s.type, s.is_record_read_state, s.is_only_read_my_msg, s.
       WHEN 'es' THEN COALESCE(m.plaintext_es, m.plaintext) ELSE m.plaintext END
     FROM msg_messages m WHERE m.session_id = s.id ORDER BY m.send_time DESC, m.id DESC LIMIT 1) AS last_text,
   (SELECT send_time FROM msg_messages m WHERE m.session_id = s.id ORDER BY m.send_time DESC, m.id DESC LIMIT 1) AS last_send`;
-
-const SystemQuery = QueryObject({ isUseLastMsg: Q.flag(), isUseUnReadCount: Q.flag() });
-type SystemQuery = Static<typeof SystemQuery>;
-const PageQuery = QueryObject({ pageSize: Q.int(1, 100), beforeSessionMemberId: Q.text(64) });
-type PageQuery = Static<typeof PageQuery>;
-
-const Sessions = Type.Array(
-  Type.Object({
-    id: A.str(),
-    type: A.int(),
-    sessionName: A.str(),
-    isRecordReadState: A.bool(),
-    isOnlyReadMyMsg: A.bool(),
-    msgIdSequence: A.str(),
-    priority: A.int(),
-    serviceType: A.str(),
-    unReadMsgCount: A.intOrNull(),
-    lastMsg: Nullable(Type.Object({ plaintextContent: A.str(), sendTime: A.intOrNull() })),
-  }),
-);
 
 export function messageRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db } = ctx;

@@ -2,17 +2,17 @@
 // password) and the forgotten sign-in password (a code by mail, then a new password).
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { ApiError, badRequest, conflict } from '../http/api_error';
 import { clientOf } from '../http/connections';
 import { langOfRequest, ok, userOf, type MallContext } from '../http/context';
 import { withinLimit } from '../http/limits';
 import { text } from '../http/messages';
-import { A, answers, BodyObject, type Static } from '../http/schemas';
+import { A } from '../../contract/fields';
+import { ChangeBody, ResetBody, ResetPayBody, SendCodeBody, SetBody } from '../../contract/passwords';
+import { answers } from '../http/schemas';
 import { checkPassword, newHash } from '../security/password_check';
 import { HashQueueFull } from '../security/passwords';
 import { findUser, findUserByEmail } from '../services/users';
-import { emailField, newPasswordField } from './account';
 
 export const PASSWORD_PATHS = {
   payPasswordState: '/api/VeltraMall/User/PayPasswordState',
@@ -22,26 +22,6 @@ export const PASSWORD_PATHS = {
   sendResetCode: '/api/VeltraMall/User/SendResetCode',
   resetPassword: '/api/VeltraMall/User/ResetPasswordByCode',
 } as const;
-
-const payPasswordField = () =>
-  Type.String({ pattern: '^[0-9]{6}$', 'x-error': { '*': 'payPasswordRule', missing: 'payPasswordRule' } });
-// a typed password is checked, not ruled: a wrong one is simply wrong
-const typedField = () => Type.String({ minLength: 1, maxLength: 64, 'x-error': { '*': 'fieldMissing' } });
-
-const SetBody = BodyObject({ newPayPassword: payPasswordField() });
-type SetBody = Static<typeof SetBody>;
-const ChangeBody = BodyObject({ payPassword: typedField(), newPayPassword: payPasswordField() });
-type ChangeBody = Static<typeof ChangeBody>;
-const ResetPayBody = BodyObject({ password: typedField(), newPayPassword: payPasswordField() });
-type ResetPayBody = Static<typeof ResetPayBody>;
-const SendCodeBody = BodyObject({ email: emailField() });
-type SendCodeBody = Static<typeof SendCodeBody>;
-const ResetBody = BodyObject({
-  email: emailField(),
-  code: Type.String({ pattern: '^[0-9]{6}$', 'x-error': { '*': 'resetCodeRule', missing: 'resetCodeRule' } }),
-  password: newPasswordField(),
-});
-type ResetBody = Static<typeof ResetBody>;
 
 interface CodeRow {
   code_hash: string;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Urls } from '../../src/repositories/urls';
+import { stepFor } from '../db/dialects';
 import { MIGRATIONS } from '../db/migrations';
 import { openDatabase } from '../db/open';
 import { shopSessionId } from '../orders/life';
@@ -321,7 +322,7 @@ describe('a data file from before the service texts were translated', () => {
     fresh.close();
     const old = new Database(file);
     const version = old.pragma('user_version', { simple: true }) as number;
-    const step = MIGRATIONS.findIndex((m) => m.includes('area_name_latin'));
+    const step = MIGRATIONS.findIndex((m) => stepFor(m, 'sqlite').includes('area_name_latin'));
     for (const [table, columns] of [
       ['order_items', ['goods_name_en', 'goods_name_es', 'specifications_en', 'specifications_es']],
       ['areas', ['area_name_latin']],
@@ -336,7 +337,7 @@ describe('a data file from before the service texts were translated', () => {
       "UPDATE menus SET name_en = NULL, name_es = NULL; UPDATE menus SET name = '订单' WHERE code = 'order_list'",
     );
     // the step that adds the columns, as the next start runs it
-    old.exec(MIGRATIONS[step] ?? '');
+    old.exec(stepFor(MIGRATIONS[step] ?? '', 'sqlite'));
     old.close();
 
     const db = openDatabase(file);

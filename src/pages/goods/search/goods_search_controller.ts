@@ -8,7 +8,9 @@ import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
 import { errorHandler } from '../../../tools/error_handler';
-import type { GoodsSearchArgs } from './goods_search_binding';
+
+/** The route's arguments. */
+export type GoodsSearchArgs = { isBackPage?: boolean; keyword?: string } | undefined;
 
 /** The search field's text and where its cursor stands. */
 export class SearchInputController {

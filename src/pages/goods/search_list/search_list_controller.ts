@@ -7,7 +7,9 @@ import type { GoodsListItem } from '../../../models/mall/goods/goods_list_result
 import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
-import type { SearchListArgs } from './search_list_binding';
+
+/** The route's arguments. */
+export type SearchListArgs = { keyword?: string; classId?: string };
 
 /** Goods asked for per page. */
 export const SEARCH_PAGE_ROWS = 30;

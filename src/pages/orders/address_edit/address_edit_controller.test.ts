@@ -9,7 +9,7 @@ import { envelope } from '../../../../test/loopback_server';
 import type { Reply } from '../../../../test/loopback_server';
 import { addressJson, areaInfo, names, startAddressEnv } from '../../../../test/address_env';
 import { _AddShoppingAddress, AddressEditController } from './address_edit_controller';
-import type { AddressEditArgs } from './address_edit_binding';
+import type { AddressEditArgs } from './address_edit_controller';
 import { CheckLocationController } from './check_location_controller';
 import { AddressListController } from '../address_list/address_list_controller';
 

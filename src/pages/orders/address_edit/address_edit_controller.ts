@@ -1,3 +1,4 @@
+import type { ShoppingAddressListItem } from '../../../models/mall/order/shopping_address_list_item';
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AccountController } from '../../../controllers/account_controller';
@@ -15,9 +16,12 @@ import { Nav } from '../../../routers/route_manager';
 import { LoadingOverlay } from '../../../tools/loading_overlay';
 import { showToast } from '../../../tools/toast';
 import { TextInputHolder } from '../../login/login_controller';
-import type { AddressEditArgs } from './address_edit_binding';
 import { CheckLocationController } from './check_location_controller';
 import type { CheckLocationResult } from './check_location_controller';
+
+/** Without arguments the editor adds an address; with an id it changes that one. */
+export type AddressEditArgs =
+  { type?: 'update'; shoppingAddressId?: string; shoppingAddress?: ShoppingAddressListItem } | undefined;
 
 /** What the editor closes with: saved, or the address to edit could not be had. */
 export type AddressEditResult = { type: 'add'; isSuccess: true } | { isSuccess: false };

@@ -10,7 +10,7 @@ import type { Reply } from '../../../../test/loopback_server';
 import { addressJson, areaInfo, childrenOf, startAddressEnv } from '../../../../test/address_env';
 import { act, fireEvent, renderView, screen, within } from '../../../../test/render';
 import { AddressEditController } from './address_edit_controller';
-import type { AddressEditArgs } from './address_edit_binding';
+import type { AddressEditArgs } from './address_edit_controller';
 import AddressEditPage from './address_edit_page';
 import { CheckLocationController } from './check_location_controller';
 import { CheckLocationView } from './check_location_view';
