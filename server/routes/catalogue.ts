@@ -176,7 +176,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
     pictures: db.prepare('SELECT kind, url FROM goods_pictures WHERE goods_id = ? ORDER BY kind, sort'),
     comments: db.prepare(
       `SELECT c.user_id, c.comment_time, COALESCE(t.comment_desc, c.comment_desc) AS comment_desc, c.comment_rank,
-         COALESCE(NULLIF(TRIM(u.nike_name), ''), substr(u.email, 1, instr(u.email, '@') - 1)) AS user_name
+         COALESCE(NULLIF(TRIM(u.nick_name), ''), substr(u.email, 1, instr(u.email, '@') - 1)) AS user_name
        FROM goods_comments c LEFT JOIN goods_comment_texts t ON t.comment_id = c.id AND t.lang = @lang
          LEFT JOIN users u ON u.id = c.user_id
        WHERE c.goods_id = ? ORDER BY c.comment_time DESC, c.id LIMIT ${COMMENTS_SENT}`,

@@ -35,6 +35,13 @@ const TICK_MS = 1000;
 export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db, settings } = ctx;
   const feed = new OrderEventFeed(db, ctx.events);
+  ctx.events.onOrderEvents(() => {
+    try {
+      feed.flush();
+    } catch (err) {
+      app.log.error({ err }, 'order events could not be read');
+    }
+  });
 
   const tick = () => {
     const now = ctx.now();
@@ -62,6 +69,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
       return run();
     } finally {
       feed.flush();
+      ctx.events.orderEventsAdded();
     }
   };
 
