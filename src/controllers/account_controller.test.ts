@@ -11,7 +11,8 @@ import { UnifiedViewException } from '../exceptions/unified_view_exception';
 import { LocalStore, LocalStoreKeys } from '../store/local_store';
 import { Urls } from '../repositories/urls';
 import { appLogger } from '../tools/glob_logger';
-import { errorHandler } from '../tools/error_handler';
+import { errorHandler, setErrorHandlerSession } from '../tools/error_handler';
+import { errorHandlerSessionOf } from './app_binding';
 import { setToastSink } from '../tools/toast';
 import { setAppLocale } from '../locale_translations';
 import { ServiceException } from '../kp_http_client/service_exception';
@@ -133,6 +134,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   Get.reset();
+  setErrorHandlerSession(undefined);
   vi.restoreAllMocks();
   await mall.server.close();
 });
@@ -146,6 +148,7 @@ async function startController(baseUrl = mall.server.url): Promise<AccountContro
       permanent: true,
     },
   );
+  setErrorHandlerSession(errorHandlerSessionOf(controller));
   await controller.ready;
   return controller;
 }

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AppConfig } from '../app_config';
 import { Configs } from '../kp_http_client/configs';
 import { HttpClient, Method, transportErrorKind } from '../kp_http_client/http_client';
@@ -110,7 +110,6 @@ export class AccountController implements Lifecycle {
   private _authClient?: LoginAuthClient;
   private readonly _clientSecret: string;
   private readonly _tokenTimeout?: number;
-  private _version = 0;
   private _refreshing: Promise<RefreshTokenResult> | undefined;
   private _storageWarned = false;
   private _restored!: () => void;
@@ -122,30 +121,18 @@ export class AccountController implements Lifecycle {
     this._tokenTimeout = opts.tokenTimeout;
     this.ready = new Promise<void>((resolve) => (this._restored = resolve));
     this.storedReady = new Promise<void>((resolve) => (this._storedRead = resolve));
-    makeObservable<AccountController, '_version'>(this, {
+    makeObservable(this, {
       loginTips: observable,
       loginTokenInfo: observableRef,
       loginUserInfo: observableRef,
       localAccounts: observableRef,
       serverHeaders: observable,
-      _version: observable,
-      update: action,
     });
   }
 
   /** Shopper counts as signed in while both records are held. */
   get isSignedIn(): boolean {
     return this.loginUserInfo !== undefined && this.loginTokenInfo !== undefined;
-  }
-
-  /** Repaints the screens that watch this controller. */
-  update(): void {
-    this._version += 1;
-  }
-
-  /** Read inside an observer's render to repaint on update(). */
-  watch(): number {
-    return this._version;
   }
 
   get zelRequest(): HttpClient {
@@ -280,12 +267,9 @@ export class AccountController implements Lifecycle {
     runInAction(() => (this.loginTips = text));
   }
 
-  /** Clears the progress text and repaints, whatever the outcome of the operation. */
+  /** Clears the progress text, whatever the outcome of the operation. */
   private _endTips(): void {
-    runInAction(() => {
-      this.loginTips = '';
-      this.update();
-    });
+    runInAction(() => (this.loginTips = ''));
   }
 
   async doLogin(userName: string, password: string): Promise<void> {
@@ -400,10 +384,7 @@ export class AccountController implements Lifecycle {
         await LocalStore.setStringList(localAccountsKey, decoded.readable);
       }
     }
-    runInAction(() => {
-      if (accounts) this.localAccounts = accounts;
-      this.update();
-    });
+    if (accounts) runInAction(() => (this.localAccounts = accounts));
     return accounts;
   }
 
@@ -488,7 +469,6 @@ export class AccountController implements Lifecycle {
     }
     runInAction(() => (this.loginUserInfo = undefined));
     await this._keep(() => LocalStore.remove(userInfoKey));
-    runInAction(() => this.update());
     this._notifyAccountChange(undefined);
   }
 

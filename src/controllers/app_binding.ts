@@ -4,10 +4,19 @@ import { PagedList } from './paged_list';
 import { Get } from './controller_registry';
 import { GlobalController } from './global_controller';
 import { DisplayCurrency } from './display_currency';
+import { setErrorHandlerSession } from '../tools/error_handler';
+import type { ErrorHandlerSession } from '../tools/error_handler';
+
+/** The error handler's view of the sign-in: it signs out with the defaults. */
+export const errorHandlerSessionOf = (account: AccountController): ErrorHandlerSession => ({
+  isSignedIn: () => account.isSignedIn,
+  signOut: () => account.signOutLogin(),
+});
 
 /** The application-wide controllers, permanent, in this order: the others use the account. */
 export function AppBinding(): void {
-  Get.put(AccountController, () => new AccountController(), { permanent: true });
+  const account = Get.put(AccountController, () => new AccountController(), { permanent: true });
+  setErrorHandlerSession(errorHandlerSessionOf(account));
   Get.put(GlobalController, () => new GlobalController(), { permanent: true });
   Get.put(CartController, () => new CartController(new PagedList<never>()), { permanent: true });
   Get.put(DisplayCurrency, () => new DisplayCurrency(), { permanent: true });

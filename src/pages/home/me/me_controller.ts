@@ -137,10 +137,7 @@ export class MeController extends BaseController {
     } catch (error) {
       appLogger.warning({ msg: '读取是否显示余额的设置失败', error });
     }
-    runInAction(() => {
-      this.showMyBalance = stored ?? true;
-      this.update(['amountAccount']);
-    });
+    runInAction(() => (this.showMyBalance = stored ?? true));
   }
 
   /** The pull-down, and what a sign-in runs: the three loads together. */
@@ -162,29 +159,20 @@ export class MeController extends BaseController {
 
   /** The first collection page, tried again when no answer came. */
   async reloadCollection(): Promise<void> {
-    try {
-      await this.refreshController.reload(() =>
-        retryWithBackoff(() => this._collectionPage(1), isNoAnswer, this._backoff),
-      );
-    } finally {
-      this.update(['collection']);
-    }
+    await this.refreshController.reload(() =>
+      retryWithBackoff(() => this._collectionPage(1), isNoAnswer, this._backoff),
+    );
   }
 
   /** The pull-up: the next collection page (the first one when none is shown yet). */
   async loadNextCollection(): Promise<void> {
     if (!this.accountController.isUnexpiredLocalRefreshToken()) {
       runInAction(() => (this.refreshController.footer = 'failed'));
-      this.update(['collection']);
       void Nav.toNamed('/login');
       return;
     }
-    try {
-      // without a first page this asks for page 1 and shows it as the first
-      await this.refreshController.loadMore(({ page }) => this._collectionPage(page));
-    } finally {
-      this.update(['collection']);
-    }
+    // without a first page this asks for page 1 and shows it as the first
+    await this.refreshController.loadMore(({ page }) => this._collectionPage(page));
   }
 
   private async _collectionPage(page: number): Promise<readonly GoodsCollectionModel[]> {
@@ -201,20 +189,14 @@ export class MeController extends BaseController {
     const epoch = this._epoch;
     const balance = await this.zelRequest.requestData('AmountBalance', Method.get, Urls.getBalance);
     if (epoch !== this._epoch) return;
-    runInAction(() => {
-      this.amountBalance = balance;
-      this.update(['amountAccount']);
-    });
+    runInAction(() => (this.amountBalance = balance));
   }
 
   async reloadOrderStateCounts(): Promise<void> {
     const epoch = this._epoch;
     const counts = await this.zelRequest.requestListData('OrderStatusCount', Urls.orderStatusTotal);
     if (epoch !== this._epoch) return;
-    runInAction(() => {
-      this.orderStatusCounts = counts;
-      this.update(['orderStatus']);
-    });
+    runInAction(() => (this.orderStatusCounts = counts));
   }
 
   /** The count of orders in `status`, absent when the service named none. */
@@ -225,10 +207,7 @@ export class MeController extends BaseController {
   /** The eye icon: shows or masks the balance, remembered across starts. */
   async toggleShowMyBalance(): Promise<void> {
     const show = !this.showMyBalance;
-    runInAction(() => {
-      this.showMyBalance = show;
-      this.update(['amountAccount']);
-    });
+    runInAction(() => (this.showMyBalance = show));
     await LocalStore.setBool(LocalStoreKeys.isShowMyBalance, show);
   }
 
@@ -239,7 +218,6 @@ export class MeController extends BaseController {
       this.amountBalance = undefined;
       this.orderStatusCounts = undefined;
       this.refreshController.clear();
-      this.update(['amountAccount', 'orderStatus', 'collection']);
     });
   }
 
