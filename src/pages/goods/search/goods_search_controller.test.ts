@@ -6,6 +6,7 @@ import { Nav } from '../../../routers/route_manager';
 import { startCatalogueEnv } from '../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { GoodsSearchController, SearchInputController } from './goods_search_controller';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 const words = (...list: string[]) => list.map((keyWord) => ({ keyWord }));
 
@@ -28,14 +29,14 @@ const keywords = (list: { keyWord: string }[] | undefined) => list?.map((k) => k
 describe('when ready', () => {
   it('a signed-in shopper gets history and hot searches', async () => {
     env.signIn();
-    const c = new GoodsSearchController();
+    const c = new GoodsSearchController(controllerDeps());
     await c.onReady();
     expect(keywords(c.searchHistory)).toEqual(['tea', 'cup']);
     expect(keywords(c.hotSearches)).toEqual(['phone']);
   });
 
   it('a signed-out shopper sends neither request', async () => {
-    const c = new GoodsSearchController();
+    const c = new GoodsSearchController(controllerDeps());
     await c.onReady();
     expect(env.server.requests).toHaveLength(0);
     expect([c.searchHistory, c.hotSearches]).toEqual([undefined, undefined]);
@@ -44,7 +45,7 @@ describe('when ready', () => {
   it('one failing list is reported and leaves the other one alone', async () => {
     env.signIn();
     history = () => envelope(null, 500, { errorMsg: '历史坏了' });
-    const c = new GoodsSearchController();
+    const c = new GoodsSearchController(controllerDeps());
     await c.onReady();
     expect(c.searchHistory).toBeUndefined();
     expect(keywords(c.hotSearches)).toEqual(['phone']);
@@ -58,7 +59,7 @@ describe('when ready', () => {
   ])('%s', async (_name, typed, keyword, expected) => {
     const input = new SearchInputController();
     input.typed(typed, typed.length);
-    const c = new GoodsSearchController(input, { keyword });
+    const c = new GoodsSearchController(controllerDeps(), input, { keyword });
     await c.onReady();
     expect(input.text).toBe(expected);
     expect(input.selection).toBe(expected.length);
@@ -67,7 +68,7 @@ describe('when ready', () => {
 
 describe('keywords and submitting', () => {
   it('a chip replaces the text and moves the cursor to its end without searching', () => {
-    const c = new GoodsSearchController(new SearchInputController(), {});
+    const c = new GoodsSearchController(controllerDeps(), new SearchInputController(), {});
     c.input.typed('abc', 1);
     c.pickKeyword('green tea');
     expect([c.input.text, c.input.selection]).toEqual(['green tea', 9]);
@@ -75,19 +76,24 @@ describe('keywords and submitting', () => {
   });
 
   it('an empty text does nothing', () => {
-    new GoodsSearchController(new SearchInputController(), {}).submit('');
+    new GoodsSearchController(controllerDeps(), new SearchInputController(), {}).submit('');
     expect(env.stack()).toEqual(['/']);
   });
 
   it('submitting opens the results with the text as typed, a lone space included', () => {
-    new GoodsSearchController(new SearchInputController(), {}).submit(' ');
+    new GoodsSearchController(controllerDeps(), new SearchInputController(), {}).submit(' ');
     expect(env.stack()).toEqual(['/', '/search_list']);
     expect(Nav.top?.args).toEqual({ keyword: ' ' });
   });
 
   it('a caller waiting for the keyword gets it back instead', async () => {
     const result = Nav.toNamed('/goods_search', { isBackPage: true, keyword: 'old' });
-    const c = new GoodsSearchController(new SearchInputController(), Nav.top!.args, Nav.top!.key);
+    const c = new GoodsSearchController(
+      controllerDeps(),
+      new SearchInputController(),
+      Nav.top!.args,
+      Nav.top!.key,
+    );
     expect([c.isBackPage, c.keyword]).toEqual([true, 'old']);
     c.submit('new');
     await expect(result).resolves.toEqual({ keyword: 'new' });
@@ -96,7 +102,12 @@ describe('keywords and submitting', () => {
 
   it('"Cancel" returns without a result', async () => {
     const result = Nav.toNamed('/goods_search', { isBackPage: true });
-    new GoodsSearchController(new SearchInputController(), Nav.top!.args, Nav.top!.key).cancel();
+    new GoodsSearchController(
+      controllerDeps(),
+      new SearchInputController(),
+      Nav.top!.args,
+      Nav.top!.key,
+    ).cancel();
     await expect(result).resolves.toBeUndefined();
   });
 });

@@ -59,9 +59,7 @@ function Portrait({ url }: { url: string | undefined }) {
 }
 
 const AccountLine = observer(function AccountLine({ controller }: { controller: MeController }) {
-  const account = controller.accountController;
-  // a user record left without its token is no sign-in
-  const user = account.isSignedIn ? account.loginUserInfo : undefined;
+  const user = controller.signedInUser;
   if (!user) {
     return (
       <button
