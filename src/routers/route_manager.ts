@@ -532,7 +532,7 @@ export class RouteManager<
   async openLink(name: string, query: URLSearchParams): Promise<void> {
     const entry = this._routes.get(name);
     if (!entry || entry.fromLink === null || name === this.currentRoute) return;
-    let args: RouteArgs | undefined = {};
+    let args: RouteArgs | undefined;
     try {
       const read = isLazy(entry.fromLink) ? await entry.fromLink.load() : entry.fromLink;
       args = read ? read(query) : {};
