@@ -27,12 +27,9 @@ beforeAll(async () => {
   svc = await startTestService();
   token = (await svc.login()).access_token;
   // one order awaiting payment, and a cart line, so every list has content
-  const spec = svc.server.db
-    .prepare('SELECT id, goods_id FROM goods_specs WHERE available_count > 10 ORDER BY id LIMIT 1')
-    .get() as {
-    id: string;
-    goods_id: string;
-  };
+  const spec = (await svc.sql.get<{ id: string; goods_id: string }>(
+    'SELECT id, goods_id FROM goods_specs WHERE available_count > 10 ORDER BY id LIMIT 1',
+  ))!;
   await svc.api(Urls.shoppingCartAddGoods, {
     token,
     body: { goodsId: spec.goods_id, buyQuantity: 1, goodsSpecificationsId: spec.id },
@@ -78,6 +75,7 @@ describe('every answer converts into the client model', () => {
     [Urls.searchHotQuery, 'SearchHistory', 'list'],
     [Urls.getGoodsClass, 'GoodsClass', 'list'],
     [`${Urls.goodsSearch}?goodsName&goodsClassId=c1&page=1&rows=30`, 'GoodsListResult', 'one'],
+    [`${Urls.searchSuggest}?keyword=${encodeURIComponent('手机')}`, 'SearchSuggestion', 'list'],
     [`${Urls.goodsDetails}?goodsId=g0001`, 'GoodsDetail', 'one'],
     [`${Urls.goodsCollectionState}?goodsId=g0005`, 'GoodsCollectionState', 'one'],
     [`${Urls.goodsCollectionQueryList}?page=1&rows=20`, 'GoodsCollectionList', 'one'],
