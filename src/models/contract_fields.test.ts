@@ -16,6 +16,7 @@ import {
   KeyWords,
   Product,
   SearchList,
+  Suggestions,
 } from '../../contract/catalogue';
 import { A, Nullable } from '../../contract/fields';
 import { MessagesOut, Sessions, ShopSessionOut } from '../../contract/messages';
@@ -38,6 +39,7 @@ import { GoodsCollectionState } from './mall/goods/goods_collection_state';
 import { GoodsDetail } from './mall/goods/goods_detail';
 import { GoodsListResult } from './mall/goods/goods_list_result';
 import { SearchHistory } from './mall/goods/search_history';
+import { SearchSuggestion } from './mall/goods/search_suggestion';
 import { HomeProductInfo } from './mall/home/home_product_info';
 import { HomeResult } from './mall/home/home_result';
 import { MallOrderDetail } from './mall/order/mall_order_detail';
@@ -146,6 +148,7 @@ const cases: [ModelRowName, TableOwner, JsonSchema][] = [
   ['GoodsListResult', GoodsListResult, SearchList],
   ['GoodsCollectionState', GoodsCollectionState, CollectionState],
   ['SearchHistory', SearchHistory, itemOf(KeyWords)],
+  ['SearchSuggestion', SearchSuggestion, itemOf(Suggestions)],
   ['OrderListResult', OrderListResult, OrderList],
   ['SessionListItem', SessionListItem, itemOf(Sessions)],
   ['GoodsCollectionList', GoodsCollectionList, CollectionList],
