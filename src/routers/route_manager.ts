@@ -511,18 +511,20 @@ export class RouteManager<
   }
 
   /**
-   * Loads every route's screen and binding ahead of use, so that later
-   * openings are immediate. Failures are left for the opening itself.
+   * Loads the named routes' screens and bindings ahead of use, so that their
+   * openings are immediate: in the order given (the likeliest first), at most
+   * `atOnce` routes at a time, so they neither crowd the network nor compete
+   * with what the shopper asks for. Failures are left for the opening itself.
    */
-  async preloadRoutes(): Promise<void> {
-    const loads: Promise<unknown>[] = [];
-    for (const entry of this._routes.values()) {
-      if (isLazy(entry.binding)) loads.push(entry.binding.load());
-      if (isLazy(entry.fromLink)) loads.push(entry.fromLink.load());
-      const page = entry.page as PreloadablePage;
-      if (typeof page.preload === 'function') loads.push(page.preload());
-    }
-    await Promise.allSettled(loads);
+  async preloadRoutes(names: readonly string[], atOnce = 2): Promise<void> {
+    const queue = names.flatMap((name) => {
+      const entry = this._routes.get(name);
+      return entry ? [entry] : [];
+    });
+    const worker = async (): Promise<void> => {
+      for (let next = queue.shift(); next; next = queue.shift()) await this._preloadRoute(next);
+    };
+    await Promise.all(Array.from({ length: Math.max(1, atOnce) }, worker));
   }
 
   /**
@@ -566,6 +568,8 @@ export class RouteManager<
   async openLink(name: string, query: URLSearchParams): Promise<void> {
     const entry = this._routes.get(name);
     if (!entry || entry.fromLink === null || name === this.currentRoute) return;
+    // the screen and binding load alongside the link reader, not one after the other
+    void this._preloadRoute(entry);
     let args: RouteArgs | undefined;
     try {
       const read = isLazy(entry.fromLink) ? await entry.fromLink.load() : entry.fromLink;
@@ -581,6 +585,16 @@ export class RouteManager<
   }
 
   // --- internals ---
+
+  /** Loads a route's binding, link reader and screen; failures are left for the opening. */
+  private async _preloadRoute(entry: RouteEntry): Promise<void> {
+    const loads: Promise<unknown>[] = [];
+    if (isLazy(entry.binding)) loads.push(entry.binding.load());
+    if (isLazy(entry.fromLink)) loads.push(entry.fromLink.load());
+    const page = entry.page as PreloadablePage;
+    if (typeof page.preload === 'function') loads.push(page.preload());
+    await Promise.allSettled(loads);
+  }
 
   private _open(
     name: string,
