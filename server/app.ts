@@ -16,6 +16,7 @@ import { Currencies } from './currency';
 import type { Db } from './db/open';
 import { openStore, type Store } from './db/store';
 import { EventHub } from './events';
+import { PgEventRelay } from './events_pg';
 import { ApiError } from './http/api_error';
 import { authenticate } from './http/auth';
 import { idempotencyKeys } from './http/idempotency';
@@ -26,7 +27,7 @@ import { fairTurns } from './http/turns';
 import type { MallContext } from './http/context';
 import { langOfRequest } from './http/context';
 import { text, type TextKey } from './http/messages';
-import { normaliseBody, prepareQuery, Q, QueryObject, validatorCompiler, type Static } from './http/schemas';
+import { normaliseBody, prepareQuery, validatorCompiler } from './http/schemas';
 import { parsePictureName, PICTURE_KINDS } from './images';
 import {
   mediaTypeOf,
@@ -49,12 +50,13 @@ import { TOKEN_PATH, tokenRoutes } from './routes/token';
 import { topupRoutes } from './routes/topups';
 import { appLinkRoutes } from './routes/app_links';
 import { PasswordHasher } from './security/passwords';
+import { StoredFailures, StoredKnownClients, storedBudget } from './security/shared_stores';
 import { FailureThrottle, KnownClients } from './security/throttle';
 import { TokenService } from './security/tokens';
 import { seedStore } from './seed/seed';
 import { checkPublicUrl, loadSettings, type LimitSettings, type MallSettings } from './settings';
 import { messageSocket } from './socket';
-import { Type } from 'typebox';
+import { Health, pictureQuery, type PictureQuery } from '../contract/service';
 import { serveClient } from './static';
 
 export interface MallServerOptions {
@@ -93,10 +95,6 @@ export interface MallServer {
 }
 
 const API_PREFIXES = ['/api/', '/auth/', '/ws/', '/img/'];
-
-const pictureQuery = (maxSide: number) =>
-  QueryObject({ w: Q.int(1, maxSide, '^\\d{1,4}$'), h: Q.int(1, maxSide, '^\\d{1,4}$') });
-type PictureQuery = Static<ReturnType<typeof pictureQuery>>;
 
 function errorReply(
   reply: FastifyReply,
@@ -223,26 +221,31 @@ async function listen(
     timeWindow: limits.rateWindowMs,
     keyGenerator: byAddress,
   });
-  const passwordFailures = app.createRateLimit({
-    max: limits.passwordClientFailures,
-    timeWindow: limits.passwordClientWindowMs,
-    keyGenerator: byAddress,
-  });
-  const signIns = app.createRateLimit({
-    max: limits.signInLimit,
-    timeWindow: limits.rateWindowMs,
-    keyGenerator: byAddress,
-  });
-  const allSignIns = app.createRateLimit({
-    max: limits.signInGlobalLimit,
-    timeWindow: limits.rateWindowMs,
-    keyGenerator: () => 'all',
-  });
-  const unknownAccountSignIns = app.createRateLimit({
-    max: limits.signInGlobalLimit,
-    timeWindow: limits.rateWindowMs,
-    keyGenerator: () => 'unknown accounts',
-  });
+  // Several processes may share a PostgreSQL database: the sign-in budgets,
+  // the password throttle and the known addresses are then counted in it, and
+  // socket events reach the other processes through it. The per-request
+  // limits above stay per process.
+  const shared = store.dialect === 'postgres';
+  const budget = (name: string, max: number, windowMs: number, keyOf: (req: FastifyRequest) => string) =>
+    shared
+      ? storedBudget(store, { budget: name, max, windowMs, keyOf, now: Date.now })
+      : app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: keyOf });
+  const passwordFailures = budget(
+    'password_failures',
+    limits.passwordClientFailures,
+    limits.passwordClientWindowMs,
+    byAddress,
+  );
+  const signIns = budget('sign_ins', limits.signInLimit, limits.rateWindowMs, byAddress);
+  const allSignIns = budget('all_sign_ins', limits.signInGlobalLimit, limits.rateWindowMs, () => 'all');
+  const unknownAccountSignIns = budget(
+    'unknown_account_sign_ins',
+    limits.signInGlobalLimit,
+    limits.rateWindowMs,
+    () => 'unknown accounts',
+  );
+  const relay = shared ? await PgEventRelay.open(settings.databaseUrl, app.log) : undefined;
+  if (relay) app.addHook('onClose', () => relay.close());
 
   let ownUrl = '';
   const throttleLimits = {
@@ -254,7 +257,7 @@ async function listen(
   };
   const pictures = new PictureService(limits);
   app.addHook('onClose', () => pictures.close());
-  const tokens = new TokenService(db, settings, now);
+  const tokens = new TokenService(store, settings, now);
   const ctx: MallContext = {
     db,
     store,
@@ -262,15 +265,25 @@ async function listen(
     now,
     tokens,
     currencies: await Currencies.load(store.db),
-    loginThrottle: new FailureThrottle(now, throttleLimits),
-    payThrottle: new FailureThrottle(now, throttleLimits),
-    knownClients: new KnownClients(now, limits.knownClientMs, limits.throttleMaxKeys),
+    loginThrottle: new FailureThrottle(
+      now,
+      throttleLimits,
+      shared ? new StoredFailures(store, 'login', now) : undefined,
+    ),
+    payThrottle: new FailureThrottle(
+      now,
+      throttleLimits,
+      shared ? new StoredFailures(store, 'pay', now) : undefined,
+    ),
+    knownClients: shared
+      ? new StoredKnownClients(store, now, limits.knownClientMs)
+      : new KnownClients(now, limits.knownClientMs, limits.throttleMaxKeys),
     passwords: new PasswordHasher(limits.hashConcurrency, limits.hashQueue),
     passwordFailures,
     signIns,
     allSignIns,
     unknownAccountSignIns,
-    events: new EventHub(),
+    events: new EventHub(relay, (err) => app.log.warn({ err }, 'event not relayed to the other processes')),
     mailer: new Mailer(
       {
         ...settings.mail,
@@ -361,7 +374,7 @@ async function listen(
   app.addHook('onRequest', async (req) => {
     const route = req.routeOptions.url;
     if (!route?.startsWith('/api/') || req.method === 'OPTIONS') return;
-    authenticate(tokens, req);
+    await authenticate(tokens, req);
     if (req.principal) await withinLimit(addressCeiling, req);
   });
 
@@ -399,11 +412,9 @@ async function listen(
   appLinkRoutes(app, settings.appLinks);
   await app.register(async (scope) => messageSocket(scope, ctx, opts.socketAuthTimeoutMs ?? 10_000));
 
-  app.get(
-    '/healthz',
-    { config: { rateLimit: false }, schema: { response: { 200: Type.Object({ status: Type.String() }) } } },
-    async () => ({ status: 'ok' }),
-  );
+  app.get('/healthz', { config: { rateLimit: false }, schema: { response: { 200: Health } } }, async () => ({
+    status: 'ok',
+  }));
 
   // widths are rounded up to the served set; the encoding follows Accept; a picture never changes,
   // so it is cached for good
