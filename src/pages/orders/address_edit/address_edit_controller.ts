@@ -1,3 +1,4 @@
+import type { AddressBody } from '../../../../contract/addresses';
 import type { ShoppingAddressListItem } from '../../../models/mall/order/shopping_address_list_item';
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
@@ -39,13 +40,23 @@ export interface AddShoppingAddressFields {
   id?: string;
 }
 
+/** The area's code and name, sent beside its id as the app always has; the service reads the ids. */
+interface AreaTexts {
+  provinceCode: string;
+  provinceName: string;
+  cityCode: string;
+  cityName: string;
+  countyCode: string;
+  countyName: string;
+}
+
 /** The body of both saving calls. */
 export class _AddShoppingAddress {
   constructor(readonly fields: AddShoppingAddressFields) {}
 
-  toJson(): Record<string, unknown> {
+  toJson(): AddressBody & AreaTexts & { id?: string } {
     const f = this.fields;
-    const json: Record<string, unknown> = {
+    return {
       phoneAreaCode: f.phoneAreaCode,
       shoppingPhoneNo: f.shoppingPhoneNo,
       shoppingConsignee: f.shoppingConsignee,
@@ -63,9 +74,8 @@ export class _AddShoppingAddress {
       specificAddress: f.specificAddress,
       orderBy: 0,
       isDefault: f.isDefault,
+      ...(f.id ? { id: f.id } : {}),
     };
-    if (f.id) json.id = f.id;
-    return json;
   }
 }
 
@@ -255,10 +265,11 @@ export class AddressEditController extends BaseController {
         isDefault: this.isDefault,
         id: this.isEditMode ? this.editAddressId : undefined,
       }).toJson();
+      const id = body.id;
       const saved = await this._saveKey.run(body, (idempotencyKey) =>
-        this.isEditMode
+        this.isEditMode && id !== undefined
           ? this.zelRequest.requestData('dynamic', Method.post, Urls.userShippingAddressEdit, {
-              params: body,
+              params: { ...body, id },
               idempotencyKey,
             })
           : this.zelRequest.requestData('bool', Method.post, Urls.userShippingAddressAdd, {
