@@ -1,8 +1,8 @@
-import { AccountController } from '../../controllers/account_controller';
 import { BaseController } from '../../controllers/base_controller';
 import { CartController } from '../../controllers/cart_controller';
 import { Get } from '../../controllers/controller_registry';
 import { GlobalController } from '../../controllers/global_controller';
+import { Session } from '../../controllers/session';
 import { Nav } from '../../routers/route_manager';
 import { AppReady } from '../../tools/app_ready';
 import { FirstScreen } from '../../tools/first_screen';
@@ -30,8 +30,8 @@ export class SplashScreenController extends BaseController {
 
 /** The shell loads a restored sign-in's cart after its first page; a linked first screen (its badge, the cart itself) needs it without the shell. */
 async function loadCartWithoutShell(): Promise<void> {
-  const account = Get.find(AccountController);
-  await account.storedReady;
-  if (account.isUnexpiredLocalRefreshToken())
+  const session = Get.find(Session);
+  await session.storedReady;
+  if (session.isUnexpiredLocalRefreshToken())
     await Get.find(CartController).reloadCartList().catch(errorHandler);
 }
