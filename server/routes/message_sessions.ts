@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { notFound } from '../http/api_error';
-import { micros, ok, userOf, type MallContext } from '../http/context';
+import { langOfRequest, micros, ok, userOf, type MallContext } from '../http/context';
 import { A, answers, BodyObject, F, Q, QueryObject, SMALL_BODY, type Static } from '../http/schemas';
 import { shopSessionId } from '../orders/life';
 
@@ -21,15 +21,25 @@ const MessagesOut = Type.Array(
 );
 const ShopSessionOut = Type.Object({ id: A.str(), sessionName: A.str(), serviceType: A.str() });
 
+// a message in the asked language; one kept in Chinese only shows as it was stored
+const TEXT_IN_LANG = `CASE @lang WHEN 'en' THEN COALESCE(plaintext_en, plaintext)
+  WHEN 'es' THEN COALESCE(plaintext_es, plaintext) ELSE plaintext END`;
+
 export function messageSessionRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db } = ctx;
   const stmt = {
-    own: db.prepare('SELECT id, session_name, service_type FROM msg_sessions WHERE id = ? AND user_id = ?'),
+    own: db.prepare(
+      `SELECT id, CASE @lang WHEN 'en' THEN COALESCE(session_name_en, session_name)
+         WHEN 'es' THEN COALESCE(session_name_es, session_name) ELSE session_name END AS session_name, service_type
+       FROM msg_sessions WHERE id = @id AND user_id = @user`,
+    ),
     newest: db.prepare(
-      'SELECT id, plaintext, send_time FROM msg_messages WHERE session_id = ? ORDER BY id DESC LIMIT ?',
+      `SELECT id, ${TEXT_IN_LANG} AS plaintext, send_time FROM msg_messages WHERE session_id = @session
+       ORDER BY id DESC LIMIT @size`,
     ),
     before: db.prepare(
-      'SELECT id, plaintext, send_time FROM msg_messages WHERE session_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+      `SELECT id, ${TEXT_IN_LANG} AS plaintext, send_time FROM msg_messages WHERE session_id = @session
+       AND id < @before ORDER BY id DESC LIMIT @size`,
     ),
     read: db.prepare('UPDATE msg_sessions SET unread_count = 0 WHERE id = ? AND user_id = ?'),
   };
@@ -41,11 +51,12 @@ export function messageSessionRoutes(app: FastifyInstance, ctx: MallContext): vo
       const user = userOf(req);
       const { sessionId, beforeMsgId } = req.query;
       const size = req.query.pageSize ?? 20;
-      if (!stmt.own.get(sessionId, user.userId)) throw notFound('sessionNotFound');
+      const lang = langOfRequest(req);
+      if (!stmt.own.get({ id: sessionId, user: user.userId, lang })) throw notFound('sessionNotFound');
       const rows = (
         beforeMsgId === undefined
-          ? stmt.newest.all(sessionId, size)
-          : stmt.before.all(sessionId, beforeMsgId, size)
+          ? stmt.newest.all({ session: sessionId, size, lang })
+          : stmt.before.all({ session: sessionId, before: beforeMsgId, size, lang })
       ) as { id: number; plaintext: string; send_time: number }[];
       // the page reads top to bottom, the newest last
       return ok(
@@ -62,7 +73,8 @@ export function messageSessionRoutes(app: FastifyInstance, ctx: MallContext): vo
     { bodyLimit: SMALL_BODY, schema: { body: SessionBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
-      if (!stmt.own.get(req.body.sessionId, user.userId)) throw notFound('sessionNotFound');
+      if (!stmt.own.get({ id: req.body.sessionId, user: user.userId, lang: 'zh' }))
+        throw notFound('sessionNotFound');
       stmt.read.run(req.body.sessionId, user.userId);
       return ok(reply, true);
     },
@@ -74,7 +86,11 @@ export function messageSessionRoutes(app: FastifyInstance, ctx: MallContext): vo
     async (req, reply) => {
       const user = userOf(req);
       const id = db.transaction(() => shopSessionId(db, user.userId, ctx.now()))();
-      const s = stmt.own.get(id, user.userId) as { id: string; session_name: string; service_type: string };
+      const s = stmt.own.get({ id, user: user.userId, lang: langOfRequest(req) }) as {
+        id: string;
+        session_name: string;
+        service_type: string;
+      };
       return ok(reply, { id: s.id, sessionName: s.session_name, serviceType: s.service_type });
     },
   );
