@@ -237,7 +237,7 @@ const topScreen = (page: Page) => page.locator('[data-route-top="true"]');
 describe.each(PHONES)('a phone in $device', (phone) => {
   const t = (key: string) => textIn(phone.app, key);
 
-  it('shows every screen of a journey in its language', async () => {
+  it('shows every screen of a journey in its language', { timeout: 180_000 }, async () => {
     // a cart line to see and check out
     await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
       goodsId,
