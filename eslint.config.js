@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
@@ -56,7 +57,7 @@ const layers = [
   },
 ];
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', '.tools/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -93,6 +94,25 @@ export default tseslint.config(
     ignores: TESTS,
     rules: { 'no-restricted-imports': restrict({ transport, patterns }) },
   })),
+  // The app takes the wire contract's types, never its schemas: TypeBox stays out of the bundle.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract/*', 'typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message: 'The app imports the wire contract with `import type` only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/kp_http_client/**', ...TESTS],

@@ -29,7 +29,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
-          setupFiles: ['test/setup.ts'],
+          setupFiles: ['test/setup.ts', 'test/quiet_logs.ts'],
           // the machines are shared: a loopback exchange may wait its turn for a while
           testTimeout: 15_000,
         },
@@ -40,6 +40,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['test/quiet_logs.ts'],
           testTimeout: 20_000,
           // each file seeds a service first, slower while the other projects run beside it
           hookTimeout: 30_000,

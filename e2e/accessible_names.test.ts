@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, waitForRoute } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 const CONTROL_ROLES = new Set([
   'button',
@@ -141,7 +142,7 @@ describe('every control has an accessible name', () => {
         )
         .run(spec);
     }
-    await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+    await h.api(token, 'POST', Urls.shoppingCartAddGoods, {
       goodsId: 'e2ea11yg',
       buyQuantity: 1,
       goodsSpecificationsId: spec,

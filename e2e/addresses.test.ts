@@ -15,6 +15,7 @@ import {
   waitForToast,
 } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 beforeAll(async () => {
@@ -22,9 +23,9 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const AREAS = '/api/VeltraMall/UserShippingAddress/GetAreaInfoList';
-const LIST = '/api/VeltraMall/UserShippingAddress/UserShippingAddressQueryList';
-const ADD = '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd';
+const AREAS = Urls.getAreaInfoList;
+const LIST = Urls.userShippingAddressQueryList;
+const ADD = Urls.userShippingAddressAdd;
 
 interface ServiceAddress {
   id: string;

@@ -6,6 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO, signInThroughUi, waitForRoute } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 export interface AuditScreen {
   screen: string;
@@ -36,13 +37,13 @@ export async function seedAuditFixture(h: Harness): Promise<AuditFixture> {
   );
   spec.run(SPEC, AUDIT_GOODS, 0, '标准装 Standard pack', 12990);
   spec.run(LONG_PRICE_SPEC, AUDIT_GOODS, 1, '礼盒装 Gift box', 1299000);
-  const order = await h.api<{ orderId: string }>(token, 'POST', '/api/VeltraMall/Order/SubmitOrder', {
+  const order = await h.api<{ orderId: string }>(token, 'POST', Urls.submitOrder, {
     userAddressId: await h.defaultAddressId(token),
     customerComment: null,
     orderItemAddModellist: [{ goodsSpecificationsId: SPEC, quantity: 1 }],
     mallOrderAddressModel: null,
   });
-  await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+  await h.api(token, 'POST', Urls.shoppingCartAddGoods, {
     goodsId: AUDIT_GOODS,
     buyQuantity: 2,
     goodsSpecificationsId: LONG_PRICE_SPEC,
@@ -138,6 +139,33 @@ export const CATALOGUE_SCREENS: AuditScreen[] = [
     show: async (page, f) => {
       await open(page, f, '/search_list?keyword=%E6%89%8B%E6%9C%BA', '/search_list');
       await top(page, '/search_list').locator('img').first().waitFor();
+    },
+  },
+  {
+    screen: 'search results with the filter sheet',
+    signedIn: false,
+    show: async (page, f) => {
+      await open(page, f, '/search_list?keyword=%E6%89%8B%E6%9C%BA', '/search_list');
+      await top(page, '/search_list').locator('img').first().waitFor();
+      await top(page, '/search_list').locator('.search-sort__button').last().click();
+      await sheet(page, '.search-filter__price');
+    },
+  },
+  {
+    screen: 'search results, nothing found',
+    signedIn: false,
+    show: async (page, f) => {
+      await open(page, f, '/search_list?keyword=qqzzxx', '/search_list');
+      await top(page, '/search_list').locator('.search-list__chip').first().waitFor();
+    },
+  },
+  {
+    screen: 'search with suggestions',
+    signedIn: false,
+    show: async (page, f) => {
+      await open(page, f, '/goods_search');
+      await top(page, '/goods_search').locator('input').fill('1');
+      await top(page, '/goods_search').locator('.goods-search__suggestion').first().waitFor();
     },
   },
   { screen: 'goods page', signedIn: false, show: openGoods },

@@ -13,6 +13,7 @@ import {
   waitForToast,
 } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 let shopper: BrowserContext;
@@ -48,13 +49,13 @@ async function seedCart(...lines: [index: number, quantity: number][]): Promise<
     await h.api(
       token,
       'DELETE',
-      '/api/VeltraMall/ShoppingCart/ShoppingCartDeleteById',
+      Urls.shoppingCartDeleteById,
       current.map((l) => l.id),
     );
   }
   for (const [index, quantity] of lines) {
     const spec = SPECS[index]!;
-    await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+    await h.api(token, 'POST', Urls.shoppingCartAddGoods, {
       goodsId: `${spec.id}g`,
       buyQuantity: quantity,
       goodsSpecificationsId: spec.id,
@@ -65,7 +66,7 @@ async function seedCart(...lines: [index: number, quantity: number][]): Promise<
 async function serviceLines(): Promise<{ id: string; goodsName: string; buyQuantity: number }[]> {
   const cart = await h.api<{
     shoppingCarQueryModelsList?: { id: string; goodsName: string; buyQuantity: number }[];
-  }>(token, 'GET', '/api/VeltraMall/ShoppingCart/ShoppingCarQueryList');
+  }>(token, 'GET', Urls.shoppingCarQueryList);
   return cart.shoppingCarQueryModelsList ?? [];
 }
 
@@ -173,7 +174,7 @@ describe('the cart', () => {
     expect(await shown.innerText()).toBe('0');
     // a change the tap might have started would be sent before this reload
     await pullDown(page, body(page));
-    const changes = requests.filter((r) => r.path.endsWith('/ShoppingCartAlterNum'));
+    const changes = requests.filter((r) => r.path === Urls.shoppingCartAlterNum);
     expect(changes.length).toBe(3);
     await page.close();
   });

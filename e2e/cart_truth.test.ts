@@ -16,6 +16,7 @@ import {
   waitForToast,
 } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 
@@ -24,7 +25,7 @@ const SPECS = [
   { id: `${GOODS}s1`, name: '真实购物车 乌龙', cents: 1250 },
   { id: `${GOODS}s2`, name: '真实购物车 普洱', cents: 1000 },
 ] as const;
-const CART = '/api/VeltraMall/ShoppingCart/ShoppingCarQueryList';
+const CART = Urls.shoppingCarQueryList;
 
 beforeAll(async () => {
   h = await startHarness();
@@ -56,7 +57,7 @@ async function shopperWith(...lines: [index: number, quantity: number][]): Promi
   const token = await h.accessToken(email, password);
   for (const [index, quantity] of lines) {
     const s = SPECS[index]!;
-    await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+    await h.api(token, 'POST', Urls.shoppingCartAddGoods, {
       goodsId: `${s.id}g`,
       buyQuantity: quantity,
       goodsSpecificationsId: s.id,

@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { captureApiRequests, startHarness, waitForRoute } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
-const CLASSES = '/api/VeltraMall/GoodsClass/GetGoodsClass';
-const SEARCH = '/api/VeltraMall/Goods/GoodsSearch';
+const CLASSES = Urls.getGoodsClass;
+const SEARCH = Urls.goodsSearch;
 
 interface GoodsClass {
   id: string;

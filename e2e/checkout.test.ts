@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { pictureUrl } from '../server/images';
 import { interact, pressBack, pullDown, startHarness, waitForRoute, waitForToast } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 let shopper: BrowserContext;
@@ -45,7 +46,7 @@ async function serviceLines(): Promise<CartLine[]> {
   const cart = await h.api<{ shoppingCarQueryModelsList?: CartLine[] }>(
     token,
     'GET',
-    '/api/VeltraMall/ShoppingCart/ShoppingCarQueryList',
+    Urls.shoppingCarQueryList,
   );
   return cart.shoppingCarQueryModelsList ?? [];
 }
@@ -56,13 +57,13 @@ async function seedCart(...lines: [index: number, quantity: number][]): Promise<
     await h.api(
       token,
       'DELETE',
-      '/api/VeltraMall/ShoppingCart/ShoppingCartDeleteById',
+      Urls.shoppingCartDeleteById,
       current.map((l) => l.id),
     );
   }
   for (const [index, quantity] of lines) {
     const spec = SPECS[index]!;
-    await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+    await h.api(token, 'POST', Urls.shoppingCartAddGoods, {
       goodsId: `${spec.id}g`,
       buyQuantity: quantity,
       goodsSpecificationsId: spec.id,
@@ -150,7 +151,7 @@ describe('checkout', () => {
       orderStatus: number;
       mallOrderAddressModel: { cargoReceiverName: string };
       mallOrderItemList: { goodsName: string; quantity: number }[];
-    }>(token, 'GET', '/api/VeltraMall/Order/MallOrder_DetailsById', undefined, { id: orderId });
+    }>(token, 'GET', Urls.mallOrderDetailsById, undefined, { id: orderId });
     expect(order.transactionTotalPrice).toBe(12047.7);
     expect(order.orderStatus).toBe(100);
     expect(order.mallOrderAddressModel.cargoReceiverName).toBe('张三');
@@ -172,16 +173,10 @@ describe('checkout', () => {
 
   it('the confirmation closes by back without ordering anything', async () => {
     await seedCart([2, 2]);
-    const before = await h.api<{ total: number }>(
-      token,
-      'GET',
-      '/api/VeltraMall/Order/MallOrder_QueryList',
-      undefined,
-      {
-        page: 1,
-        rows: 1,
-      },
-    );
+    const before = await h.api<{ total: number }>(token, 'GET', Urls.mallOrderQueryList, undefined, {
+      page: 1,
+      rows: 1,
+    });
     const page = await shopper.newPage();
     await page.goto(`${h.baseUrl}/`);
     await waitForRoute(page, '/');
@@ -197,16 +192,10 @@ describe('checkout', () => {
     await page.locator('[data-route="/confirm_order"] button[aria-label="返回"]').click();
     await waitForRoute(page, '/cart');
     expect(await routes(page)).toEqual(['/', '/cart']);
-    const after = await h.api<{ total: number }>(
-      token,
-      'GET',
-      '/api/VeltraMall/Order/MallOrder_QueryList',
-      undefined,
-      {
-        page: 1,
-        rows: 1,
-      },
-    );
+    const after = await h.api<{ total: number }>(token, 'GET', Urls.mallOrderQueryList, undefined, {
+      page: 1,
+      rows: 1,
+    });
     expect(after.total).toBe(before.total);
     expect((await serviceLines()).map((l) => l.buyQuantity)).toEqual([2]);
     await page.close();

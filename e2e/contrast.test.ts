@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO, centreOf, signInThroughUi, startHarness, touchDrag, waitForRoute } from './harness';
 import type { Harness } from './harness';
 import { auditScreen, contrastFailures, hitAreaFailures, labelFailures, settle } from './visual_audit';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 let token: string;
@@ -26,14 +27,14 @@ beforeAll(async () => {
   db.prepare(
     "INSERT INTO goods_specs (id, goods_id, sort, specifications, price_cents, available_count, img_url) VALUES (?, 'e2evisualg', 0, '标准', 12990, 100, NULL)",
   ).run(SPEC);
-  const order = await h.api<{ orderId: string }>(token, 'POST', '/api/VeltraMall/Order/SubmitOrder', {
+  const order = await h.api<{ orderId: string }>(token, 'POST', Urls.submitOrder, {
     userAddressId: await h.defaultAddressId(token),
     customerComment: null,
     orderItemAddModellist: [{ goodsSpecificationsId: SPEC, quantity: 1 }],
     mallOrderAddressModel: null,
   });
   orderId = order.orderId;
-  await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+  await h.api(token, 'POST', Urls.shoppingCartAddGoods, {
     goodsId: 'e2evisualg',
     buyQuantity: 2,
     goodsSpecificationsId: SPEC,

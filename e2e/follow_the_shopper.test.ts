@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { freshEmail, meTab, pressBack, startHarness, waitForRoute, waitForToast } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 
@@ -33,7 +34,7 @@ async function newShopper({ cartLine = false } = {}): Promise<{
     const spec = h.server.db
       .prepare('SELECT id, goods_id FROM goods_specs WHERE available_count > 10 ORDER BY id LIMIT 1')
       .get() as { id: string; goods_id: string };
-    await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+    await h.api(token, 'POST', Urls.shoppingCartAddGoods, {
       goodsId: spec.goods_id,
       buyQuantity: 1,
       goodsSpecificationsId: spec.id,
@@ -155,7 +156,7 @@ describe('the screens follow the shopper', () => {
     const card = top(page, '/order_list').getByTestId('order-card').first();
     await card.getByRole('button', { name: '取消订单' }).click();
     const reasons = page.getByRole('dialog', { name: '取消订单' });
-    const reloaded = page.waitForResponse((r) => r.url().includes('/api/amsg/session/list/system'));
+    const reloaded = page.waitForResponse((r) => r.url().includes(Urls.sessionListSystem));
     await reasons.getByRole('button', { name: '确定取消' }).click();
     await waitForToast(page, '取消成功');
     await reloaded;

@@ -5,6 +5,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { pictureUrl } from '../server/images';
 import { startHarness, waitForRoute, waitForToast } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 
@@ -129,7 +130,7 @@ describe('signed in', () => {
     const before = await h.api<{ shoppingCarQueryModelsList?: { goodsSpecificationsId?: string }[] } | null>(
       token,
       'GET',
-      '/api/VeltraMall/ShoppingCart/ShoppingCarQueryList',
+      Urls.shoppingCarQueryList,
     );
     const linesBefore = before?.shoppingCarQueryModelsList?.length ?? 0;
     const page = await openDetail(context);
@@ -179,7 +180,7 @@ describe('signed in', () => {
 
     const after = await h.api<{
       shoppingCarQueryModelsList?: { goodsSpecificationsId?: string; buyQuantity?: number }[];
-    }>(token, 'GET', '/api/VeltraMall/ShoppingCart/ShoppingCarQueryList');
+    }>(token, 'GET', Urls.shoppingCarQueryList);
     expect(
       after.shoppingCarQueryModelsList?.find((l) => l.goodsSpecificationsId === `${GOODS}s2`)?.buyQuantity,
     ).toBe(2);
@@ -195,7 +196,7 @@ describe('signed in', () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     const passed: Promise<void>[] = [];
-    await page.route('**/api/VeltraMall/Goods/GoodsCollectionState*', (route: Route) => {
+    await page.route(`**${Urls.goodsCollectionState}*`, (route: Route) => {
       const pass = held.then(() => route.continue());
       passed.push(pass);
       return pass;
@@ -214,13 +215,13 @@ describe('signed in', () => {
     expect(passed.length).toBeGreaterThanOrEqual(2);
     release();
     await Promise.all(passed);
-    await page.unroute('**/api/VeltraMall/Goods/GoodsCollectionState*');
+    await page.unroute(`**${Urls.goodsCollectionState}*`);
     await expect.poll(() => collectButton(page).getAttribute('aria-pressed')).toBe('false');
     const token = await h.accessToken();
     const state = await h.api<{ collectionState: boolean }>(
       token,
       'GET',
-      '/api/VeltraMall/Goods/GoodsCollectionState',
+      Urls.goodsCollectionState,
       undefined,
       { goodsId: GOODS },
     );

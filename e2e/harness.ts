@@ -9,6 +9,7 @@ import { startMallServer } from '../server/app';
 import { DEFAULT_CLIENT_ID, DEFAULT_DEMO, DEV_CLIENT_SECRET } from '../server/settings';
 import { TEST_LIMITS } from '../server/test_support';
 import { launchChromium } from './chromium';
+import { Urls } from '../src/repositories/urls';
 
 export { chromiumPath } from './chromium';
 
@@ -210,7 +211,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   };
 
   const register: Harness['register'] = async (email, password) => {
-    const res = await fetch(`${baseUrl}/api/VeltraMall/User/RegisterByEmail`, {
+    const res = await fetch(baseUrl + Urls.registerByEmail, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, passwrod: password }),
@@ -218,11 +219,11 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     if (res.status !== 200) throw new Error(`registering ${email} failed: HTTP ${res.status}`);
   };
 
-  const defaultAddress = '/api/VeltraMall/UserShippingAddress/GetDefaultAddress';
+  const defaultAddress = Urls.getDefaultAddress;
   const defaultAddressId: Harness['defaultAddressId'] = async (token) => {
     const address = await api<{ id: string } | null>(token, 'GET', defaultAddress);
     if (address) return address.id;
-    await api(token, 'POST', '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
+    await api(token, 'POST', Urls.userShippingAddressAdd, {
       shoppingConsignee: '李四',
       shoppingPhoneNo: '13900139000',
       phoneAreaCode: '+86',

@@ -5,10 +5,11 @@ import type { Page } from 'playwright-core';
 import { captureApiRequests, pressBack, startHarness, waitForRoute } from './harness';
 import type { Harness } from './harness';
 import { formatMoney } from '../src/tools/money';
+import { Urls } from '../src/repositories/urls';
 
-const HOME = '/api/VeltraMall/Home/GetGetHoom';
-const POPULAR = '/api/VeltraMall/Home/GetPopularGoodsPage';
-const SEARCH = '/api/VeltraMall/Goods/GoodsSearch';
+const HOME = Urls.getHome;
+const POPULAR = Urls.getPopularGoodsPage;
+const SEARCH = Urls.goodsSearch;
 
 interface Product {
   id: string;

@@ -15,13 +15,14 @@ import {
 } from './audit_screens';
 import { DEMO, signInThroughUi, startHarness, waitForRoute, waitForToast } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 let token: string;
 let goodsId: string;
 let specId: string;
 
-const SEARCH = '/api/VeltraMall/Goods/GoodsSearch';
+const SEARCH = Urls.goodsSearch;
 
 beforeAll(async () => {
   // textIn looks texts up as the client does, in every table
@@ -38,7 +39,7 @@ beforeAll(async () => {
     const detail = await h.api<{ goodsSpecificationsResults: { id: string; availableCount: number }[] }>(
       token,
       'GET',
-      '/api/VeltraMall/Goods/GoodsDetails',
+      Urls.goodsDetails,
       undefined,
       { goodsId: goods.id },
     );
@@ -72,8 +73,9 @@ function textIn(locale: string, key: string): string {
 // placed orders, recharge methods and message sessions are not among them:
 // the service answers in the request's language.
 // What the screens wrap around these texts ("Edit …") is still checked.
-const SERVICE_DATA: readonly { path: RegExp; keys?: RegExp }[] = [
-  { path: /^\/api\/VeltraMall\/User\/GetRequestUserInfo$/, keys: /^nikeName$/ },
+// a path of the index is matched whole, a pattern names a group of paths
+const SERVICE_DATA: readonly { path: string | RegExp; keys?: RegExp }[] = [
+  { path: Urls.getRequestUserInfo, keys: /^nikeName$/ },
   {
     path: /^\/api\/VeltraMall\/UserShippingAddress\//,
     keys: /^(?:shoppingConsignee|specificAddress)$/,
@@ -82,7 +84,7 @@ const SERVICE_DATA: readonly { path: RegExp; keys?: RegExp }[] = [
     path: /^\/api\/VeltraMall\/Order\//,
     keys: /^(?:cargoReceiverName|specificAddress|cancelReason|customerComment)$/,
   },
-  { path: /^\/api\/VeltraMall\/Home\/SearchHistoryQuery$/ },
+  { path: Urls.searchHistoryQuery },
 ];
 
 function collectServiceDataTexts(page: Page): Set<string> {
@@ -103,7 +105,7 @@ function collectServiceDataTexts(page: Page): Set<string> {
   });
   page.on('response', (response: Response) => {
     const path = new URL(response.url()).pathname;
-    const data = SERVICE_DATA.find((d) => d.path.test(path));
+    const data = SERVICE_DATA.find((d) => (typeof d.path === 'string' ? d.path === path : d.path.test(path)));
     if (data)
       response.json().then(
         (body: unknown) => walk(body, data.keys),
@@ -239,7 +241,7 @@ describe.each(PHONES)('a phone in $device', (phone) => {
 
   it('shows every screen of a journey in its language', { timeout: 180_000 }, async () => {
     // a cart line to see and check out
-    await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+    await h.api(token, 'POST', Urls.shoppingCartAddGoods, {
       goodsId,
       buyQuantity: 1,
       goodsSpecificationsId: specId,
@@ -353,7 +355,7 @@ describe.each(PHONES)('a phone in $device', (phone) => {
     }
 
     // the order list's sheets: cancelling and paying an order awaiting payment
-    await h.api(token, 'POST', '/api/VeltraMall/Order/SubmitOrder', {
+    await h.api(token, 'POST', Urls.submitOrder, {
       userAddressId: await h.defaultAddressId(token),
       customerComment: null,
       orderItemAddModellist: [{ goodsSpecificationsId: specId, quantity: 1 }],
@@ -376,16 +378,10 @@ describe.each(PHONES)('a phone in $device', (phone) => {
 
     // an order's own screen, with the goods it was placed with
     const [order] = (
-      await h.api<{ mallOrdeList: { id: string }[] }>(
-        token,
-        'GET',
-        '/api/VeltraMall/Order/MallOrder_QueryList',
-        undefined,
-        {
-          page: 1,
-          rows: 1,
-        },
-      )
+      await h.api<{ mallOrdeList: { id: string }[] }>(token, 'GET', Urls.mallOrderQueryList, undefined, {
+        page: 1,
+        rows: 1,
+      })
     ).mallOrdeList;
     if (!order) throw new Error('the demo account has no order');
     await page.goto(`${h.baseUrl}/order_detail?orderId=${encodeURIComponent(order.id)}`);
@@ -427,14 +423,14 @@ describe.each(PHONES.filter((p) => !p.chinese))('every screen on a phone in $dev
 
   it('shows each screen, sheet and toast in its language', { timeout: 300_000 }, async () => {
     // an unpaid order and a cart line of goods the catalogue has in every language
-    await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+    await h.api(token, 'POST', Urls.shoppingCartAddGoods, {
       goodsId,
       buyQuantity: 1,
       goodsSpecificationsId: specId,
     });
     const placeOrder = async () =>
       (
-        await h.api<{ orderId: string }>(token, 'POST', '/api/VeltraMall/Order/SubmitOrder', {
+        await h.api<{ orderId: string }>(token, 'POST', Urls.submitOrder, {
           userAddressId: await h.defaultAddressId(token),
           customerComment: null,
           orderItemAddModellist: [{ goodsSpecificationsId: specId, quantity: 1 }],
@@ -533,7 +529,7 @@ describe.each(PHONES.filter((p) => !p.chinese))('every screen on a phone in $dev
     const { mallOrdeList: orders } = await h.api<{ mallOrdeList: { id: string; orderStatus: number }[] }>(
       token,
       'GET',
-      '/api/VeltraMall/Order/MallOrder_QueryList',
+      Urls.mallOrderQueryList,
       undefined,
       { page: 1, rows: 100 },
     );

@@ -7,6 +7,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { pictureUrl } from '../server/images';
 import { DEMO, freshEmail, interact, pullDown, startHarness, waitForRoute, waitForToast } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 
@@ -67,7 +68,7 @@ const ordersOf = (token: string) =>
   h.api<{ mallOrdeList: { id: string; orderStatus: number }[] }>(
     token,
     'GET',
-    '/api/VeltraMall/Order/MallOrder_QueryList',
+    Urls.mallOrderQueryList,
     undefined,
     { page: 1, rows: 20 },
   );
@@ -76,7 +77,7 @@ const cartOf = (token: string) =>
   h.api<{ shoppingCarQueryModelsList: { id: string; goodsSpecificationsId: string; buyQuantity: number }[] }>(
     token,
     'GET',
-    '/api/VeltraMall/ShoppingCart/ShoppingCarQueryList',
+    Urls.shoppingCarQueryList,
   );
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -90,7 +91,7 @@ describe('submitting an order whose answer is lost', () => {
   ])('places one order and opens it (%i lost)', async (times, toast) => {
     const shopper = await newShopper();
     await h.defaultAddressId(shopper.token);
-    await h.api(shopper.token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+    await h.api(shopper.token, 'POST', Urls.shoppingCartAddGoods, {
       goodsId: GOODS,
       buyQuantity: 2,
       goodsSpecificationsId: SPEC.id,
@@ -110,7 +111,7 @@ describe('submitting an order whose answer is lost', () => {
     await page.getByRole('button', { name: '去结算(1)' }).click();
     const confirm = page.locator('[data-route="/confirm_order"][data-route-top="true"]');
     await confirm.getByTestId('confirm-line').waitFor();
-    const lost = await loseAnswers(page, '/api/VeltraMall/Order/SubmitOrder', times);
+    const lost = await loseAnswers(page, Urls.submitOrder, times);
 
     await confirm.getByRole('button', { name: '提交订单' }).click();
     await waitForToast(page, toast);
@@ -133,14 +134,13 @@ describe('paying an order whose answer is lost', () => {
     const order = await h.api<{ orderId: string; transactionTotalPrice: number }>(
       token,
       'POST',
-      '/api/VeltraMall/Order/SubmitOrder',
+      Urls.submitOrder,
       {
         userAddressId: await h.defaultAddressId(token),
         orderItemAddModellist: [{ goodsSpecificationsId: SPEC.id, quantity: 1 }],
       },
     );
-    const balance = async () =>
-      (await h.api<{ balance: number }>(token, 'GET', '/api/VeltraMall/CustomerAccount/GetBalance')).balance;
+    const balance = async () => (await h.api<{ balance: number }>(token, 'GET', Urls.getBalance)).balance;
     const before = await balance();
     const context = await h.signedInContext();
     const page = await context.newPage();
@@ -150,7 +150,7 @@ describe('paying an order whose answer is lost', () => {
     await page.goto(`${h.baseUrl}/order_list`);
     await waitForRoute(page, '/order_list');
     const card = page.locator(`[data-testid="order-card"][data-order-id="${order.orderId}"]`);
-    const lost = await loseAnswers(page, '/api/VeltraMall/Order/PaymentOrder', 2);
+    const lost = await loseAnswers(page, Urls.paymentOrder, 2);
 
     await card.getByRole('button', { name: '支付', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: '确认支付' });
@@ -174,7 +174,7 @@ describe('adding to the cart with a lost answer', () => {
     const shopper = await newShopper();
     const { page } = await h.openApp({ context: shopper.context, path: `/goods_detail?goodsId=${GOODS}` });
     const detail = page.locator('[data-route="/goods_detail"][data-route-top="true"]');
-    const lost = await loseAnswers(page, '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', 2);
+    const lost = await loseAnswers(page, Urls.shoppingCartAddGoods, 2);
     await detail.getByRole('button', { name: '加入购物车' }).click();
     const sheet = page.getByRole('dialog', { name: '加入购物车' });
     await sheet.getByRole('button', { name: '加入购物车' }).click();
@@ -215,7 +215,7 @@ describe('saving an address with a lost answer', () => {
     }
     await picker.waitFor({ state: 'detached' });
     await field('详细地址').fill('科技园 3 栋');
-    const lost = await loseAnswers(page, '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', 1);
+    const lost = await loseAnswers(page, Urls.userShippingAddressAdd, 1);
 
     await page.getByRole('button', { name: '保存' }).click();
     await waitForToast(page, '保存成功');
@@ -224,7 +224,7 @@ describe('saving an address with a lost answer', () => {
     const saved = await h.api<{ shoppingConsignee: string }[]>(
       shopper.token,
       'GET',
-      '/api/VeltraMall/UserShippingAddress/UserShippingAddressQueryList',
+      Urls.userShippingAddressQueryList,
     );
     expect(saved.map((a) => a.shoppingConsignee)).toEqual(['钱七']);
     expect(lost.keys).toHaveLength(2);

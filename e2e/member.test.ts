@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO, freshEmail, meTab, openMeTab, startHarness, waitForRoute } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 let shopper: BrowserContext;
@@ -78,7 +79,7 @@ describe('the Me tab', () => {
   it('signed in: the balance 10000.0, masked and shown again across a reload', async () => {
     const context = await h.signedInContext();
     const { page, requests } = await openMeTab(h, context);
-    const balanceLoads = () => requests.filter((r) => r.path.endsWith('/CustomerAccount/GetBalance')).length;
+    const balanceLoads = () => requests.filter((r) => r.path === Urls.getBalance).length;
     await meTab(page).getByText(DEMO.email).waitFor();
     await expect.poll(() => balance(page).innerText()).toBe('¥10,000.00');
     await meTab(page).getByRole('button', { name: '显示余额' }).click();
@@ -121,14 +122,14 @@ describe('the Me tab', () => {
       })
       .toBe('没有更多数据');
     const pages = requests
-      .filter((r) => r.path.endsWith('/GoodsCollectionQueryList'))
+      .filter((r) => r.path === Urls.goodsCollectionQueryList)
       .map((r) => new URL(r.url).searchParams.toString());
     expect(pages).toEqual(['page=1&rows=20', 'page=2&rows=20']);
     // the service holds 25 of them
     const listed = await h.api<{ goodsCollectionQueryList: unknown[] }>(
       shopperToken,
       'GET',
-      '/api/VeltraMall/Goods/GoodsCollectionQueryList',
+      Urls.goodsCollectionQueryList,
       undefined,
       { page: 2, rows: 20 },
     );

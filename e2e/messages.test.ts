@@ -14,8 +14,9 @@ import {
   waitForToast,
 } from './harness';
 import type { CapturedRequest, Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
-const NON_SYSTEM = '/api/amsg/session/list/non_system';
+const NON_SYSTEM = Urls.sessionListNonSystem;
 const PASSWORD = 'Msgs#2026';
 const AUTH_ANSWER = /^\{"t":2,"msgId":"auth-request","body":\{"assess_token":"[^"]+"\}\}$/;
 const AUTH_ACCEPTED = '{"t":3,"respId":"auth-request"}';

@@ -16,6 +16,7 @@ import {
   waitForToast,
 } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 let token: string;
@@ -43,12 +44,11 @@ async function cartWith(quantity: number): Promise<void> {
   const cart = await h.api<{ shoppingCarQueryModelsList?: { id: string }[] }>(
     token,
     'GET',
-    '/api/VeltraMall/ShoppingCart/ShoppingCarQueryList',
+    Urls.shoppingCarQueryList,
   );
   const ids = (cart.shoppingCarQueryModelsList ?? []).map((l) => l.id);
-  if (ids.length > 0)
-    await h.api(token, 'DELETE', '/api/VeltraMall/ShoppingCart/ShoppingCartDeleteById', ids);
-  await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+  if (ids.length > 0) await h.api(token, 'DELETE', Urls.shoppingCartDeleteById, ids);
+  await h.api(token, 'POST', Urls.shoppingCartAddGoods, {
     goodsId: `${SPEC.id}g`,
     buyQuantity: quantity,
     goodsSpecificationsId: SPEC.id,
@@ -164,8 +164,8 @@ describe('a currency switch', () => {
       .toMatch(/^\$[\d,]+\.\d\d$/);
     // asked again, in dollars, by the same page: nothing restarted
     const after = requests.slice(before);
-    expect(after.some((r) => r.path.endsWith('/GetGetHoom') && r.headers['currencytype'] === '2')).toBe(true);
-    expect(after.some((r) => r.path.endsWith('/GetBalance') && r.headers['currencytype'] === '2')).toBe(true);
+    expect(after.some((r) => r.path === Urls.getHome && r.headers['currencytype'] === '2')).toBe(true);
+    expect(after.some((r) => r.path === Urls.getBalance && r.headers['currencytype'] === '2')).toBe(true);
     await context.close();
   });
 });
@@ -174,7 +174,7 @@ describe('a price that moves before the submission', () => {
   it('is shown with the new total and ordered only when confirmed again', async () => {
     await cartWith(1);
     const orders = () =>
-      h.api<{ total: number }>(token, 'GET', '/api/VeltraMall/Order/MallOrder_QueryList', undefined, {
+      h.api<{ total: number }>(token, 'GET', Urls.mallOrderQueryList, undefined, {
         page: 1,
         rows: 1,
       });

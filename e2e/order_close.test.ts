@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO, interact, startHarness, waitForRoute } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 // six seconds: long enough to open the detail on a busy machine, short enough to wait for
 const PAY_MINUTES = 0.1;
@@ -29,7 +30,7 @@ it('closes an unpaid order by itself and gives its stock back', async () => {
       }
     ).available_count;
   const context = await h.signedInContext({ email: DEMO.email, password: DEMO.password });
-  const placed = await h.api<{ orderId: string }>(token, 'POST', '/api/VeltraMall/Order/SubmitOrder', {
+  const placed = await h.api<{ orderId: string }>(token, 'POST', Urls.submitOrder, {
     userAddressId: await h.defaultAddressId(token),
     customerComment: null,
     orderItemAddModellist: [{ goodsSpecificationsId: spec.id, quantity: 3 }],

@@ -7,6 +7,7 @@ import { runAdmin } from '../server/admin';
 import { pictureUrl } from '../server/images';
 import { freshEmail, interact, startHarness, waitForRoute, waitForToast } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 
@@ -45,7 +46,7 @@ async function shopper(): Promise<Shopper> {
   await h.register(email, password);
   const token = await h.accessToken(email, password);
   // new accounts start without a payment password
-  await h.api(token, 'POST', '/api/VeltraMall/User/SetPayPassword', { newPayPassword: PAY_PASSWORD });
+  await h.api(token, 'POST', Urls.setPayPassword, { newPayPassword: PAY_PASSWORD });
   return {
     email,
     token,
@@ -54,7 +55,7 @@ async function shopper(): Promise<Shopper> {
 }
 
 async function placeOrder(s: Shopper, lines: [index: number, quantity: number][]): Promise<string> {
-  const placed = await h.api<{ orderId: string }>(s.token, 'POST', '/api/VeltraMall/Order/SubmitOrder', {
+  const placed = await h.api<{ orderId: string }>(s.token, 'POST', Urls.submitOrder, {
     userAddressId: await h.defaultAddressId(s.token),
     customerComment: null,
     orderItemAddModellist: lines.map(([i, quantity]) => ({ goodsSpecificationsId: SPECS[i]!.id, quantity })),
@@ -67,11 +68,11 @@ async function payAtService(s: Shopper, orderId: string): Promise<void> {
   const o = await h.api<{ transactionTotalPrice: number }>(
     s.token,
     'GET',
-    '/api/VeltraMall/Order/MallOrder_DetailsById',
+    Urls.mallOrderDetailsById,
     undefined,
     { id: orderId },
   );
-  await h.api(s.token, 'POST', '/api/VeltraMall/Order/PaymentOrder', {
+  await h.api(s.token, 'POST', Urls.paymentOrder, {
     pwd: Buffer.from(PAY_PASSWORD).toString('base64'),
     orderId,
     orderAmount: o.transactionTotalPrice,
@@ -81,6 +82,7 @@ async function payAtService(s: Shopper, orderId: string): Promise<void> {
 /** The operator's command, as `npm run admin -- order:ship …` runs it. */
 async function ship(orderId: string, carrier: string, number: string): Promise<void> {
   const code = await runAdmin(['order:ship', orderId, carrier, number], {
+    store: h.server.store,
     db: h.server.db,
     settings: h.server.settings,
     print: () => undefined,
@@ -218,7 +220,7 @@ describe('the order after it is placed', () => {
     await expect.poll(() => lines.count()).toBe(2);
     const cart = await h.api<{
       shoppingCarQueryModelsList: { goodsSpecificationsId: string; buyQuantity: number }[];
-    }>(s.token, 'GET', '/api/VeltraMall/ShoppingCart/ShoppingCarQueryList');
+    }>(s.token, 'GET', Urls.shoppingCarQueryList);
     expect(
       Object.fromEntries(
         cart.shoppingCarQueryModelsList.map((l) => [l.goodsSpecificationsId, l.buyQuantity]),
@@ -231,7 +233,7 @@ describe('the order after it is placed', () => {
   it('changes the address of an unpaid order to another of the shopper’s addresses', async () => {
     const s = await shopper();
     const orderId = await placeOrder(s, [[1, 1]]);
-    await h.api(s.token, 'POST', '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
+    await h.api(s.token, 'POST', Urls.userShippingAddressAdd, {
       shoppingConsignee: '赵六',
       shoppingPhoneNo: '13700137000',
       phoneAreaCode: '+86',

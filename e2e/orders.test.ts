@@ -16,6 +16,7 @@ import {
   waitForToast,
 } from './harness';
 import type { CapturedRequest, Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 let demoToken: string;
@@ -59,7 +60,7 @@ interface PlacedOrder {
 
 /** Places an order straight at the service: one line of the given specification. */
 async function placeOrder(token: string, index: number, quantity: number): Promise<PlacedOrder> {
-  return h.api<PlacedOrder>(token, 'POST', '/api/VeltraMall/Order/SubmitOrder', {
+  return h.api<PlacedOrder>(token, 'POST', Urls.submitOrder, {
     userAddressId: await h.defaultAddressId(token),
     customerComment: null,
     orderItemAddModellist: [{ goodsSpecificationsId: SPECS[index]!.id, quantity }],
@@ -74,10 +75,10 @@ interface ServiceOrder {
 }
 
 const serviceOrder = (token: string, id: string) =>
-  h.api<ServiceOrder>(token, 'GET', '/api/VeltraMall/Order/MallOrder_DetailsById', undefined, { id });
+  h.api<ServiceOrder>(token, 'GET', Urls.mallOrderDetailsById, undefined, { id });
 
 const balanceOf = async (token: string) =>
-  (await h.api<{ balance: number }>(token, 'GET', '/api/VeltraMall/CustomerAccount/GetBalance')).balance;
+  (await h.api<{ balance: number }>(token, 'GET', Urls.getBalance)).balance;
 
 /** Opens the order list; the requests it sends are recorded from the start. */
 async function openList(
@@ -170,7 +171,7 @@ describe('the order list', () => {
     expect(await page.getByTestId('order-empty').innerText()).toBe('暂无订单~');
 
     const queries = requests
-      .filter((r) => r.path.endsWith('/MallOrder_QueryList'))
+      .filter((r) => r.path === Urls.mallOrderQueryList)
       .map((r) => new URL(r.url).searchParams.toString());
     expect(queries).toEqual([
       'page=1&rows=20',
@@ -213,7 +214,7 @@ describe('paying and cancelling', () => {
     expect(order.transactionTotalPrice).toBe(60);
     const before = await balanceOf(demoToken);
     const { page, requests } = await openList(demo, '?orderStatus=100');
-    const payments = () => requests.filter((r) => r.path.endsWith('/PaymentOrder')).length;
+    const payments = () => requests.filter((r) => r.path === Urls.paymentOrder).length;
 
     await cardOf(page, order.orderId).getByRole('button', { name: '支付', exact: true }).click();
     await paySheet(page).waitFor();
@@ -259,7 +260,7 @@ describe('paying and cancelling', () => {
     expect(await passwordPage(page).count()).toBe(0);
     await pressBack(page);
     await paySheet(page).waitFor({ state: 'detached' });
-    expect(requests.filter((r) => r.path.endsWith('/PaymentOrder'))).toEqual([]);
+    expect(requests.filter((r) => r.path === Urls.paymentOrder)).toEqual([]);
     expect((await serviceOrder(demoToken, order.orderId)).orderStatus).toBe(100);
     await page.close();
   });
@@ -286,7 +287,7 @@ describe('paying and cancelling', () => {
 
 describe('the order detail', () => {
   const pay = (id: string, amount: number) =>
-    h.api(demoToken, 'POST', '/api/VeltraMall/Order/PaymentOrder', {
+    h.api(demoToken, 'POST', Urls.paymentOrder, {
       pwd: Buffer.from(DEMO.paymentPassword, 'utf8').toString('base64'),
       orderId: id,
       orderAmount: amount,
@@ -305,7 +306,7 @@ describe('the order detail', () => {
     const paid = await placeOrder(demoToken, 0, 2);
     await pay(paid.orderId, paid.transactionTotalPrice);
     const cancelled = await placeOrder(demoToken, 0, 1);
-    await h.api(demoToken, 'POST', '/api/VeltraMall/Order/CancelOrder', {
+    await h.api(demoToken, 'POST', Urls.cancelOrder, {
       cancelReason: '其他',
       mallOrderId: cancelled.orderId,
     });

@@ -9,6 +9,7 @@ import { pictureUrl } from '../server/images';
 import { codeOf, outboxMails } from '../server/test_support';
 import { freshEmail, interact, meTab, openMeTab, startHarness, waitForRoute, waitForToast } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 
@@ -50,19 +51,11 @@ async function newShopper(fundCents = 0): Promise<{ email: string; password: str
 }
 
 const balanceOf = async (token: string) =>
-  (await h.api<{ balance: number }>(token, 'GET', '/api/VeltraMall/CustomerAccount/GetBalance')).balance;
+  (await h.api<{ balance: number }>(token, 'GET', Urls.getBalance)).balance;
 const orderStatusOf = async (token: string, id: string) =>
-  (
-    await h.api<{ orderStatus: number }>(
-      token,
-      'GET',
-      '/api/VeltraMall/Order/MallOrder_DetailsById',
-      undefined,
-      { id },
-    )
-  ).orderStatus;
-const hasPayPassword = (token: string) =>
-  h.api<boolean>(token, 'GET', '/api/VeltraMall/User/PayPasswordState');
+  (await h.api<{ orderStatus: number }>(token, 'GET', Urls.mallOrderDetailsById, undefined, { id }))
+    .orderStatus;
+const hasPayPassword = (token: string) => h.api<boolean>(token, 'GET', Urls.payPasswordState);
 
 const paySheet = (page: Page) => page.getByRole('dialog', { name: '确认支付' });
 const setPage = (page: Page) => page.getByRole('dialog', { name: '设置支付密码' });
@@ -85,7 +78,7 @@ describe('the first payment password', () => {
     const shopper = await newShopper(10_000);
     expect(await hasPayPassword(shopper.token)).toBe(false);
     await h.defaultAddressId(shopper.token);
-    await h.api(shopper.token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+    await h.api(shopper.token, 'POST', Urls.shoppingCartAddGoods, {
       goodsId: `${GOODS}g`,
       buyQuantity: 1,
       goodsSpecificationsId: SPEC,
@@ -107,7 +100,7 @@ describe('the first payment password', () => {
     const listed = await h.api<{ mallOrdeList: { id: string }[] }>(
       shopper.token,
       'GET',
-      '/api/VeltraMall/Order/MallOrder_QueryList',
+      Urls.mallOrderQueryList,
       undefined,
       { orderStatus: 100, page: 1, rows: 20 },
     );
@@ -150,15 +143,10 @@ describe('the first payment password', () => {
     expect(await hasPayPassword(shopper.token)).toBe(true);
 
     // the next payment asks for the password just set
-    const next = await h.api<{ orderId: string }>(
-      shopper.token,
-      'POST',
-      '/api/VeltraMall/Order/SubmitOrder',
-      {
-        userAddressId: await h.defaultAddressId(shopper.token),
-        orderItemAddModellist: [{ goodsSpecificationsId: SPEC, quantity: 1 }],
-      },
-    );
+    const next = await h.api<{ orderId: string }>(shopper.token, 'POST', Urls.submitOrder, {
+      userAddressId: await h.defaultAddressId(shopper.token),
+      orderItemAddModellist: [{ goodsSpecificationsId: SPEC, quantity: 1 }],
+    });
     await list.reload();
     await waitForRoute(list, '/order_list');
     await cardOf(list, next.orderId).getByRole('button', { name: '支付', exact: true }).click();
@@ -184,7 +172,7 @@ describe('the payment password in settings', () => {
   const settingsPage = (page: Page) => page.locator('[data-route="/pay_password_setting"]');
   const change = (token: string, payPassword: string) =>
     h
-      .api(token, 'POST', '/api/VeltraMall/User/ChangePayPassword', {
+      .api(token, 'POST', Urls.changePayPassword, {
         payPassword,
         newPayPassword: payPassword,
       })
@@ -316,7 +304,7 @@ describe('a forgotten sign-in password', () => {
 
     await expect(h.accessToken(shopper.email, shopper.password)).rejects.toThrow(/failed/);
     await h.accessToken(shopper.email, 'Fresh#2027');
-    const old = await fetch(`${h.baseUrl}/api/VeltraMall/User/GetRequestUserInfo`, {
+    const old = await fetch(h.baseUrl + Urls.getRequestUserInfo, {
       headers: { Authorization: `Bearer ${elsewhere}` },
     });
     expect(old.status).toBe(401);

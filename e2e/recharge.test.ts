@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { freshEmail, interact, meTab, openMeTab, startHarness, waitForRoute, waitForToast } from './harness';
 import type { Harness } from './harness';
 import { runAdmin } from '../server/admin';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 let context: BrowserContext;
@@ -14,7 +15,7 @@ let served: { paymentMethodName: string; paymentMethodTips: string }[];
 
 beforeAll(async () => {
   h = await startHarness();
-  served = await h.api(await h.accessToken(), 'GET', '/api/VeltraMall/PaymentMethod/GetPaymentMethod');
+  served = await h.api(await h.accessToken(), 'GET', Urls.getPaymentMethod);
   context = await h.signedInContext();
 });
 
@@ -133,15 +134,11 @@ describe('a new shopper tops up', () => {
 
     // the service credited it once
     const token = await h.accessToken(email, password);
-    const wallet = await h.api<{ balance: number }>(
-      token,
-      'GET',
-      '/api/VeltraMall/CustomerAccount/GetBalance',
-    );
+    const wallet = await h.api<{ balance: number }>(token, 'GET', Urls.getBalance);
     expect(wallet.balance).toBe(200);
 
     // back on the Me tab without a reload: the balance was read again after the top-up
-    const balanceLoads = requests.filter((r) => r.path.endsWith('/CustomerAccount/GetBalance')).length;
+    const balanceLoads = requests.filter((r) => r.path === Urls.getBalance).length;
     expect(balanceLoads).toBeGreaterThanOrEqual(2);
     await page.getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, '/');
@@ -194,6 +191,7 @@ describe('a new shopper tops up', () => {
     expect(pending.map((p) => p.proof_type)).toEqual(['image/png']);
     const lines: string[] = [];
     const code = await runAdmin(['topup:confirm', pending[0]!.id], {
+      store: h.server.store,
       db: h.server.db,
       settings: h.server.settings,
       print: (l) => lines.push(l),
@@ -208,9 +206,7 @@ describe('a new shopper tops up', () => {
 
   it('a pay sheet short of money says so, offers the top-up, comes back to the order after it, and pays', async () => {
     const token = await h.accessToken(email, password);
-    const before = (
-      await h.api<{ balance: number }>(token, 'GET', '/api/VeltraMall/CustomerAccount/GetBalance')
-    ).balance;
+    const before = (await h.api<{ balance: number }>(token, 'GET', Urls.getBalance)).balance;
     // an order dearer than the wallet holds
     const spec = h.server.db
       .prepare(
@@ -220,7 +216,7 @@ describe('a new shopper tops up', () => {
     const order = await h.api<{ orderId: string; transactionTotalPrice: number }>(
       token,
       'POST',
-      '/api/VeltraMall/Order/SubmitOrder',
+      Urls.submitOrder,
       {
         userAddressId: await h.defaultAddressId(token),
         orderItemAddModellist: [{ goodsSpecificationsId: spec.id, quantity: 1 }],
@@ -254,11 +250,7 @@ describe('a new shopper tops up', () => {
     expect(await sheet.getByRole('alert').count()).toBe(0);
     expect(amountIn(await sheet.getByTestId('pay-balance').innerText())).toBe(order.transactionTotalPrice);
     expect(amountIn(await page.getByTestId('pay-amount').innerText())).toBe(order.transactionTotalPrice);
-    const wallet = await h.api<{ balance: number }>(
-      token,
-      'GET',
-      '/api/VeltraMall/CustomerAccount/GetBalance',
-    );
+    const wallet = await h.api<{ balance: number }>(token, 'GET', Urls.getBalance);
     expect(wallet.balance).toBe(order.transactionTotalPrice);
 
     // a new shopper has no payment password: the pay flow has one set, then pays
@@ -270,19 +262,11 @@ describe('a new shopper tops up', () => {
     await waitForToast(page, '支付成功');
     await sheet.waitFor({ state: 'detached' });
     await card.waitFor({ state: 'detached' });
-    const paid = await h.api<{ orderStatus: number }>(
-      token,
-      'GET',
-      '/api/VeltraMall/Order/MallOrder_DetailsById',
-      undefined,
-      { id: order.orderId },
-    );
+    const paid = await h.api<{ orderStatus: number }>(token, 'GET', Urls.mallOrderDetailsById, undefined, {
+      id: order.orderId,
+    });
     expect(paid.orderStatus).toBe(200);
-    const after = await h.api<{ balance: number }>(
-      token,
-      'GET',
-      '/api/VeltraMall/CustomerAccount/GetBalance',
-    );
+    const after = await h.api<{ balance: number }>(token, 'GET', Urls.getBalance);
     expect(after.balance).toBe(0);
     await page.close();
   });

@@ -19,6 +19,7 @@ import {
   waitForToast,
 } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 
@@ -64,12 +65,10 @@ describe('settings', () => {
     await page.getByRole('dialog', { name: 'Currency' }).waitFor({ state: 'detached' });
 
     // what reloaded after the switch, and the currency list, asked in English
-    await expect
-      .poll(() => requests.slice(before).some((r) => r.path.endsWith('/CurrencyAppQuery')))
-      .toBe(true);
+    await expect.poll(() => requests.slice(before).some((r) => r.path === Urls.currencyAppQuery)).toBe(true);
     const after = requests.slice(before);
     expect(after.map((r) => r.headers['language'])).toEqual(after.map(() => 'EN'));
-    expect(after.some((r) => r.path.endsWith('/GetGetHoom'))).toBe(true);
+    expect(after.some((r) => r.path === Urls.getHome)).toBe(true);
 
     // the Me tab under the list changed too; the back button's name is English now
     await page.getByRole('button', { name: 'Back' }).click();
@@ -98,7 +97,7 @@ describe('settings', () => {
     await page.getByRole('tab', { name: '首页' }).click();
     await page.reload();
     await waitForRoute(page, '/');
-    await expect.poll(() => requests.slice(before).some((r) => r.path.endsWith('/GetGetHoom'))).toBe(true);
+    await expect.poll(() => requests.slice(before).some((r) => r.path === Urls.getHome)).toBe(true);
     const after = requests.slice(before);
     expect(after.map((r) => r.headers['currencytype'])).toEqual(after.map(() => '3'));
     // the home page's prices are in euros
@@ -116,12 +115,12 @@ describe('settings', () => {
     };
     const shopperToken = await h.accessToken(email, password);
     // a search of the shopper's own, kept in their history on the service
-    await h.api(shopperToken, 'GET', '/api/VeltraMall/Goods/GoodsSearch', undefined, {
+    await h.api(shopperToken, 'GET', Urls.goodsSearch, undefined, {
       goodsName: '咖啡',
       page: 1,
       rows: 30,
     });
-    await h.api(shopperToken, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+    await h.api(shopperToken, 'POST', Urls.shoppingCartAddGoods, {
       goodsId: spec.goods_id,
       buyQuantity: 1,
       goodsSpecificationsId: spec.id,

@@ -5,10 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pressBack, startHarness, waitForRoute } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
-const SEARCH = '/api/VeltraMall/Goods/GoodsSearch';
-const CLASSES = '/api/VeltraMall/GoodsClass/GetGoodsClass';
-const CART = '/api/VeltraMall/ShoppingCart/ShoppingCarQueryList';
+const SEARCH = Urls.goodsSearch;
+const CLASSES = Urls.getGoodsClass;
+const CART = Urls.shoppingCarQueryList;
 
 let h: Harness;
 
@@ -77,12 +78,12 @@ describe('a signed-in restart', () => {
     const detail = await h.api<{ goodsSpecificationsResults: { id: string; availableCount: number }[] }>(
       token,
       'GET',
-      '/api/VeltraMall/Goods/GoodsDetails',
+      Urls.goodsDetails,
       undefined,
       { goodsId: first.id },
     );
     const spec = detail.goodsSpecificationsResults.find((s) => s.availableCount > 0)!;
-    await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+    await h.api(token, 'POST', Urls.shoppingCartAddGoods, {
       goodsId: first.id,
       buyQuantity: 1,
       goodsSpecificationsId: spec.id,

@@ -8,8 +8,9 @@ import type { Page } from 'playwright-core';
 import { createSession, postMessage } from '../server/services/messages';
 import { DEMO, signInThroughUi, startHarness, waitForRoute } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
-const SEARCH = '/api/VeltraMall/Goods/GoodsSearch';
+const SEARCH = Urls.goodsSearch;
 const KEYWORD = '蓝牙';
 const SESSION = '退出登录测试店铺';
 
@@ -30,11 +31,11 @@ beforeAll(async () => {
   const detail = await h.api<{ goodsSpecificationsResults: { id: string }[] }>(
     token,
     'GET',
-    '/api/VeltraMall/Goods/GoodsDetails',
+    Urls.goodsDetails,
     undefined,
     { goodsId },
   );
-  await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+  await h.api(token, 'POST', Urls.shoppingCartAddGoods, {
     goodsId,
     buyQuantity: 1,
     goodsSpecificationsId: detail.goodsSpecificationsResults[0]!.id,
@@ -42,7 +43,7 @@ beforeAll(async () => {
   const cart = await h.api<{ shoppingCarQueryModelsList: unknown[] }>(
     token,
     'GET',
-    '/api/VeltraMall/ShoppingCart/ShoppingCarQueryList',
+    Urls.shoppingCarQueryList,
   );
   cartLines = cart.shoppingCarQueryModelsList.length;
   const db = h.server.db;

@@ -6,6 +6,7 @@ import type { Page, WebSocket } from 'playwright-core';
 import { pictureUrl } from '../server/images';
 import { DEMO, freshEmail, meTab, startHarness } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 const TOKEN_SECONDS = 30;
 const ACCEPTED = '{"t":3,"respId":"auth-request"}';
@@ -83,13 +84,13 @@ describe('a short access token under an open socket', () => {
     const order = await h.api<{ orderId: string; transactionTotalPrice: number }>(
       token,
       'POST',
-      '/api/VeltraMall/Order/SubmitOrder',
+      Urls.submitOrder,
       {
         userAddressId: await h.defaultAddressId(token),
         orderItemAddModellist: [{ goodsSpecificationsId: 'e2esocks', quantity: 1 }],
       },
     );
-    await h.api(token, 'POST', '/api/VeltraMall/Order/PaymentOrder', {
+    await h.api(token, 'POST', Urls.paymentOrder, {
       orderId: order.orderId,
       orderAmount: order.transactionTotalPrice,
       pwd: Buffer.from(DEMO.paymentPassword).toString('base64'),

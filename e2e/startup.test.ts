@@ -9,6 +9,7 @@ import {
   waitForToast,
 } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 
@@ -63,8 +64,8 @@ describe('cold start', () => {
       await page.goto(h.baseUrl + '/');
       await waitForRoute(page, '/');
       // the silent update check runs after the headers are set
-      await expect.poll(() => requests.find((r) => r.path.endsWith('/new_version'))).toBeTruthy();
-      const check = requests.find((r) => r.path.endsWith('/new_version'))!;
+      await expect.poll(() => requests.find((r) => r.path === Urls.appNewVersion)).toBeTruthy();
+      const check = requests.find((r) => r.path === Urls.appNewVersion)!;
       expect({
         language: check.headers['language'],
         currency: check.headers['currencytype'],

@@ -8,6 +8,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { pictureUrl } from '../server/images';
 import { startHarness, waitForRoute, waitForToast } from './harness';
 import type { Harness } from './harness';
+import { Urls } from '../src/repositories/urls';
 
 let h: Harness;
 let shopper: BrowserContext;
@@ -55,15 +56,14 @@ async function serviceLines(): Promise<{ id: string; goodsSpecificationsId: stri
   const cart = await h.api<{ shoppingCarQueryModelsList?: { id: string; goodsSpecificationsId: string }[] }>(
     token,
     'GET',
-    '/api/VeltraMall/ShoppingCart/ShoppingCarQueryList',
+    Urls.shoppingCarQueryList,
   );
   return cart.shoppingCarQueryModelsList ?? [];
 }
 
 async function emptyServiceCart(): Promise<void> {
   const ids = (await serviceLines()).map((l) => l.id);
-  if (ids.length > 0)
-    await h.api(token, 'DELETE', '/api/VeltraMall/ShoppingCart/ShoppingCartDeleteById', ids);
+  if (ids.length > 0) await h.api(token, 'DELETE', Urls.shoppingCartDeleteById, ids);
 }
 
 beforeAll(async () => {
@@ -163,16 +163,17 @@ describe('the goods page shows what the service sent', () => {
     const viewer = page.locator('.adm-image-viewer-content');
     await viewer.waitFor({ state: 'visible' });
     await expect.poll(() => viewer.locator('.adm-image-viewer-indicator').innerText()).toBe('2 / 3');
-    // the picture in view is the tapped one
-    const inView = await viewer.locator('img').evaluateAll((imgs) =>
-      imgs
-        .filter((img) => {
-          const box = img.getBoundingClientRect();
-          return box.width > 0 && box.left >= -1 && box.right <= window.innerWidth + 1;
-        })
-        .map((img) => img.getAttribute('src')),
-    );
-    expect(inView).toEqual([tappedSrc]);
+    // the picture in view is the tapped one, once the viewer's opening slide has ended
+    const inView = () =>
+      viewer.locator('img').evaluateAll((imgs) =>
+        imgs
+          .filter((img) => {
+            const box = img.getBoundingClientRect();
+            return box.width > 0 && box.left >= -1 && box.right <= window.innerWidth + 1;
+          })
+          .map((img) => img.getAttribute('src')),
+      );
+    await expect.poll(inView).toEqual([tappedSrc]);
     await page.getByRole('button', { name: '关闭' }).click();
     await viewer.waitFor({ state: 'detached' });
     await page.close();
@@ -202,7 +203,7 @@ describe('no control that does nothing', () => {
 describe('the cart', () => {
   it('asks before deleting, can be cancelled, and once empty shows no bottom bar', async () => {
     await emptyServiceCart();
-    await h.api(token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+    await h.api(token, 'POST', Urls.shoppingCartAddGoods, {
       goodsId: COFFEE,
       buyQuantity: 1,
       goodsSpecificationsId: `${COFFEE}s3`,

@@ -127,7 +127,6 @@ export async function contrastFailures(page: Page): Promise<ContrastFailure[]> {
        * A gradient counts as each of its stops, so the worst stop decides.
        */
       const backgroundsOf = (el: Element): Rgba[] | null => {
-        let layers: Rgba[] = [];
         let stack: Rgba[][] = [];
         for (let e: Element | null = el; e; e = e.parentElement) {
           const cs = getComputedStyle(e);
@@ -145,7 +144,7 @@ export async function contrastFailures(page: Page): Promise<ContrastFailure[]> {
         }
         // the page itself is white under everything
         stack = stack.reverse();
-        layers = [[255, 255, 255, 1]];
+        let layers: Rgba[] = [[255, 255, 255, 1]];
         for (const level of stack) {
           const next: Rgba[] = [];
           for (const top of level) for (const under of layers) next.push(over(top, under));

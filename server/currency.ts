@@ -1,7 +1,8 @@
 // Display currencies. Prices are kept in CNY cents; every answer states its
 // amounts in the currency the request's "CurrencyType" header names.
-import type { Db } from './db/open';
+import type { Query } from './db/store';
 import type { Lang } from './http/messages';
+import { currencyRows, type CurrencyRow } from './repositories/currencies';
 
 export interface Currency {
   code: string;
@@ -18,28 +19,18 @@ export interface Currency {
   regions: string[];
 }
 
-interface CurrencyRow {
-  code: string;
-  value: number;
-  name: string;
-  symbol: string;
-  rate: number;
-  is_default: number;
-  regions: string;
-}
-
 export class Currencies {
   readonly all: Currency[];
   readonly fallback: Currency;
   private readonly byKey = new Map<string, Currency>();
 
-  constructor(db: Db) {
-    const rows = db.prepare('SELECT * FROM currencies ORDER BY sort, value').all() as CurrencyRow[];
-    const texts = db.prepare('SELECT code, lang, name FROM currency_texts').all() as {
-      code: string;
-      lang: Lang;
-      name: string;
-    }[];
+  /** The currencies of the store; they are read once, at start. */
+  static async load(db: Query): Promise<Currencies> {
+    const { rows, texts } = await currencyRows(db);
+    return new Currencies(rows, texts as { code: string; lang: Lang; name: string }[]);
+  }
+
+  constructor(rows: readonly CurrencyRow[], texts: readonly { code: string; lang: Lang; name: string }[]) {
     this.all = rows.map((r) => ({
       code: r.code,
       value: r.value,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEV_CLIENT_SECRET, loadSettings, SettingsError } from './settings';
+import { DEV_CLIENT_SECRET, loadSettings, SettingsError, startBanner } from './settings';
 
 describe('settings', () => {
   it('defaults give a working shop on loopback', () => {
@@ -18,6 +18,25 @@ describe('settings', () => {
     });
     expect(s.origins).toEqual(['capacitor://localhost', 'http://localhost', 'https://localhost']);
     expect(DEV_CLIENT_SECRET).toMatch(/^[A-Za-z0-9]{58}$/);
+  });
+
+  it('MALL_DATABASE_URL names a PostgreSQL database; the banner shows where, never the password', () => {
+    expect(loadSettings({}).databaseUrl).toBe('');
+    const s = loadSettings({
+      MALL_DATABASE_URL: 'postgres://mall:s3cret@db.internal:5433/mall',
+      MALL_DATABASE_POOL: '20',
+    });
+    expect(s).toMatchObject({
+      databaseUrl: 'postgres://mall:s3cret@db.internal:5433/mall',
+      databasePoolSize: 20,
+    });
+    const banner = startBanner('http://127.0.0.1:8080', s);
+    expect(banner).toContain('PostgreSQL db.internal:5433/mall');
+    expect(banner).not.toContain('s3cret');
+    for (const bad of ['mysql://x@y/z', 'db.internal/mall']) {
+      expect(() => loadSettings({ MALL_DATABASE_URL: bad })).toThrow(SettingsError);
+    }
+    expect(() => loadSettings({ MALL_DATABASE_POOL: '0' })).toThrow(SettingsError);
   });
 
   it('every variable that is set wins', () => {

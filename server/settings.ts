@@ -136,6 +136,10 @@ export interface MallSettings {
   host: string;
   port: number;
   dbFile: string;
+  /** postgres://… : the service keeps its data in PostgreSQL instead of the data file */
+  databaseUrl: string;
+  /** connections each instance keeps to PostgreSQL */
+  databasePoolSize: number;
   staticDir: string;
   clientId: string;
   clientSecret: string;
@@ -196,6 +200,26 @@ function matching(env: Env, key: string, pattern: RegExp, what: string): string[
 }
 
 export class SettingsError extends Error {}
+
+function databaseUrl(env: Env): string {
+  const v = text(env, 'MALL_DATABASE_URL', '').trim();
+  if (v === '') return '';
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new SettingsError('MALL_DATABASE_URL is not a URL (postgres://user:password@host:5432/database)');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    throw new SettingsError(`MALL_DATABASE_URL must start with postgres://, got ${url.protocol}//`);
+  return v;
+}
+
+/** Where a database URL points, without its password. */
+export function databaseName(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -315,7 +339,9 @@ export function startBanner(url: string, settings: MallSettings): string {
   return [
     `Mall service: ${url}`,
     `Demo account: ${settings.demo.email} (password and payment password: MALL_DEMO_PASSWORD and MALL_DEMO_PAY_PASSWORD, defaults in server/settings.ts)`,
-    `Data file: ${settings.dbFile}`,
+    settings.databaseUrl
+      ? `Database: ${databaseName(settings.databaseUrl)}`
+      : `Data file: ${settings.dbFile}`,
     '',
   ].join('\n');
 }
@@ -412,6 +438,8 @@ export function loadSettings(env: Env = process.env): MallSettings {
     host,
     port: int(env, 'PORT', 8080, 0, 65535),
     dbFile: text(env, 'MALL_DB', 'data/mall.db'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: int(env, 'MALL_DATABASE_POOL', 10, 1, 1000),
     staticDir: text(env, 'MALL_STATIC_DIR', 'dist'),
     clientId: text(env, 'MALL_CLIENT_ID', DEFAULT_CLIENT_ID),
     clientSecret,

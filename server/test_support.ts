@@ -1,10 +1,13 @@
 // Helpers for the service tests: a real service on a free port with a fresh
-// temporary data file, and a small HTTP client for it.
+// temporary data file (or, with MALL_TEST_DATABASE_URL, a fresh PostgreSQL
+// database), and a small HTTP client for it.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { startMallServer, type MallServer, type MallServerOptions } from './app';
+import type { RawSql } from './db/store';
 import { DEFAULT_CLIENT_ID, DEFAULT_DEMO, DEV_CLIENT_SECRET, type LimitSettings } from './settings';
 
 /**
@@ -78,6 +81,8 @@ export interface RequestOptions {
 
 export interface TestService {
   server: MallServer;
+  /** statements on the service's own database, either backend (`?` parameters) */
+  sql: RawSql;
   url: string;
   clock: TestClock;
   dir: string;
@@ -96,17 +101,68 @@ export interface TestService {
 
 let accountNo = 0;
 
+/** The PostgreSQL cluster the service tests run on (scripts/pg_test_cluster.sh), or none: SQLite. */
+export const TEST_DATABASE_URL = process.env.MALL_TEST_DATABASE_URL ?? '';
+
+let databaseNo = 0;
+
+/**
+ * A fresh, empty database on the test cluster and a way to drop it. Test
+ * services never share one, as they never share a data file.
+ */
+export async function freshTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `mall_test_${process.pid}_${++databaseNo}_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
 export async function startTestService(opts: Partial<MallServerOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'mall-test-'));
   const clock = testClock();
-  const server = await startMallServer({
-    dbFile: join(dir, 'mall.db'),
-    port: 0,
-    now: clock.now,
-    checkAnswers: true,
-    ...opts,
-    settings: { ...opts.settings, limits: { ...TEST_LIMITS, ...opts.settings?.limits } },
-  });
+  // a test that names its own database (several instances on one) or a data file (an earlier
+  // version's) keeps it
+  const database =
+    TEST_DATABASE_URL && opts.settings?.databaseUrl === undefined && opts.dbFile === undefined
+      ? await freshTestDatabase()
+      : null;
+  let server: MallServer;
+  try {
+    server = await startMallServer({
+      dbFile: join(dir, 'mall.db'),
+      port: 0,
+      now: clock.now,
+      checkAnswers: true,
+      ...opts,
+      settings: {
+        ...(database && { databaseUrl: database.url, databasePoolSize: 4 }),
+        ...opts.settings,
+        limits: { ...TEST_LIMITS, ...opts.settings?.limits },
+      },
+    });
+  } catch (e) {
+    await database?.drop();
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   const url = server.url;
 
   const api = async <T>(path: string, o: RequestOptions = {}): Promise<Answer<Envelope<T>>> => {
@@ -169,6 +225,7 @@ export async function startTestService(opts: Partial<MallServerOptions> = {}): P
 
   return {
     server,
+    sql: server.store,
     url,
     clock,
     dir,
@@ -178,6 +235,7 @@ export async function startTestService(opts: Partial<MallServerOptions> = {}): P
     newAccount,
     close: async () => {
       await server.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,8 +1,16 @@
-// Schema migrations, applied in order on start. The applied level is kept in
-// PRAGMA user_version. Never edit a released step; append a new one.
+// Schema migrations, applied in order on start. SQLite keeps the applied level
+// in PRAGMA user_version, PostgreSQL in the schema_version table. Never edit a
+// released step; append a new one.
 // Money columns are integer cents of the default currency (CNY).
+//
+// A step is SQL both dialects take, written with SQLite's type names (INTEGER,
+// REAL, BLOB, COLLATE NOCASE): on PostgreSQL they become BIGINT, DOUBLE
+// PRECISION, BYTEA and a case-insensitive collation (see postgresOf). A step the
+// dialects cannot share gives each its own text.
 
-export const MIGRATIONS: readonly string[] = [
+export type Migration = string | { sqlite: string; postgres: string };
+
+export const MIGRATIONS: readonly Migration[] = [
   // 1: initial schema
   `
   CREATE TABLE users (
@@ -478,5 +486,42 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE menus ADD COLUMN name_es TEXT;
   CREATE INDEX areas_code ON areas(area_code);
   CREATE INDEX areas_name ON areas(area_name, level);
+  `,
+  // 10: a class's goods in sales order straight from an index, and the price and stock of a
+  // listed goods summed from an index alone
+  `
+  CREATE INDEX goods_class_sales ON goods(class_id, sales_count DESC, id);
+  CREATE INDEX goods_specs_totals ON goods_specs(goods_id, price_cents, available_count);
+  `,
+  // 11: the nickname column gets its name right (the wire key "nikeName" stays)
+  `
+  ALTER TABLE users RENAME COLUMN nike_name TO nick_name;
+  `,
+  // 12: what several service processes on one database count together (used on PostgreSQL;
+  // a single process keeps these counts in memory)
+  `
+  CREATE TABLE password_failures (
+    scope TEXT NOT NULL,
+    throttle_key TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_failure BIGINT NOT NULL,
+    PRIMARY KEY (scope, throttle_key)
+  );
+  CREATE INDEX password_failures_last ON password_failures(last_failure);
+  CREATE TABLE known_clients (
+    account TEXT NOT NULL,
+    client TEXT NOT NULL,
+    seen_at BIGINT NOT NULL,
+    PRIMARY KEY (account, client)
+  );
+  CREATE INDEX known_clients_seen ON known_clients(seen_at);
+  CREATE TABLE limit_counts (
+    budget TEXT NOT NULL,
+    limit_key TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    window_start BIGINT NOT NULL,
+    PRIMARY KEY (budget, limit_key)
+  );
+  CREATE INDEX limit_counts_window ON limit_counts(budget, window_start);
   `,
 ];

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { stepFor } from './dialects';
 import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
@@ -28,7 +29,7 @@ export function migrate(db: Db): void {
     throw new Error(`data file schema ${current} is newer than this service (${MIGRATIONS.length})`);
   }
   for (let v = current; v < MIGRATIONS.length; v++) {
-    const step = MIGRATIONS[v] ?? '';
+    const step = stepFor(MIGRATIONS[v] ?? '', 'sqlite');
     db.transaction(() => {
       db.exec(step);
       db.pragma(`user_version = ${v + 1}`);

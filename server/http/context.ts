@@ -1,12 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Currencies, Currency } from '../currency';
 import type { Db } from '../db/open';
+import type { Store } from '../db/store';
 import type { EventHub } from '../events';
 import type { Mailer } from '../services/mail';
 import type { FastifyInstance } from 'fastify';
 import type { PictureService } from '../picture_service';
 import type { PasswordHasher } from '../security/passwords';
-import type { FailureThrottle, KnownClients } from '../security/throttle';
+import type { FailureThrottle, KnownClientStore } from '../security/throttle';
 import { isLoopbackHost } from '../settings';
 import type { Principal, TokenService } from '../security/tokens';
 import type { MallSettings } from '../settings';
@@ -14,14 +15,16 @@ import { ApiError } from './api_error';
 import { langOf, type Lang } from './messages';
 
 export interface MallContext {
+  /** the SQLite handle of code not yet moved to the store; throws on PostgreSQL */
   db: Db;
+  store: Store;
   settings: MallSettings;
   now: () => number;
   tokens: TokenService;
   currencies: Currencies;
   loginThrottle: FailureThrottle;
   payThrottle: FailureThrottle;
-  knownClients: KnownClients;
+  knownClients: KnownClientStore;
   passwords: PasswordHasher;
   /** wrong passwords per client address: read before an attempt, counted after a failure */
   passwordFailures: ClientLimiter;

@@ -2,10 +2,20 @@
 // again, reminders, another address, after-sales), its timeline, and the
 // service's own steps: closing unpaid orders and, for the demo, shipping.
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { notFound } from '../http/api_error';
 import { langOfRequest, micros, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, Q, QueryObject, SMALL_BODY, type Static } from '../http/schemas';
+import { A } from '../../contract/fields';
+import {
+  AddressBody,
+  AfterSaleBody,
+  AfterSalesOut,
+  BuyAgainOut,
+  IdQuery,
+  OrderBody,
+  ReviewBody,
+  TimelineOut,
+} from '../../contract/order_life';
+import { answers, SMALL_BODY } from '../http/schemas';
 import { OrderEventFeed } from '../orders/feed';
 import {
   applyAfterSale,
@@ -14,91 +24,51 @@ import {
   closeExpiredOrders,
   confirmReceipt,
   remindShipment,
-  REVIEW_MAX,
   reviewOrder,
   shipDueOrders,
 } from '../orders/life';
 import { MAX_QUANTITY } from './cart';
 
-const OrderBody = BodyObject({ mallOrderId: F.reqText(64) });
-type OrderBody = Static<typeof OrderBody>;
-const ReviewBody = BodyObject({
-  mallOrderId: F.reqText(64),
-  commentRank: F.reqInt(1, 5, { '*': 'reviewRank', missing: 'reviewRank' }),
-  commentDesc: F.plain(REVIEW_MAX),
-});
-type ReviewBody = Static<typeof ReviewBody>;
-const AddressBody = BodyObject({
-  mallOrderId: F.reqText(64),
-  userAddressId: F.reqText(64, { missing: 'addressRequired', pattern: 'addressRequired' }),
-});
-type AddressBody = Static<typeof AddressBody>;
-const AfterSaleBody = BodyObject({
-  mallOrderId: F.reqText(64),
-  reason: F.reqStored(100, 'plain'),
-  content: F.plain(REVIEW_MAX),
-});
-type AfterSaleBody = Static<typeof AfterSaleBody>;
-const IdQuery = QueryObject({ id: Q.reqText(64) });
-type IdQuery = Static<typeof IdQuery>;
-
-const BuyAgainOut = Type.Object({ added: Type.Array(A.str()), unavailable: Type.Array(A.str()) });
-const TimelineOut = Type.Array(
-  Type.Object({
-    kind: A.str(),
-    time: A.int(),
-    expressName: A.strOrNull(),
-    expressCode: A.strOrNull(),
-  }),
-);
-const AfterSalesOut = Type.Array(
-  Type.Object({
-    id: A.str(),
-    mallOrderId: A.str(),
-    orderCode: A.str(),
-    orderName: A.str(),
-    reason: A.str(),
-    content: A.str(),
-    state: A.int(),
-    answer: A.strOrNull(),
-    createTime: A.int(),
-    answerTime: A.intOrNull(),
-  }),
-);
-
 /** How often the service looks for unpaid orders past their time, orders to ship and outside steps. */
 const TICK_MS = 1000;
 
-export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
-  const { db, settings } = ctx;
-  const feed = new OrderEventFeed(db, ctx.events);
+export async function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): Promise<void> {
+  const { db, store, settings } = ctx;
+  const feed = await OrderEventFeed.open(store.db, ctx.events);
+  ctx.events.onOrderEvents(() => {
+    feed.flush().catch((err: unknown) => app.log.error({ err }, 'order events could not be read'));
+  });
 
-  const tick = () => {
-    const now = ctx.now();
-    closeExpiredOrders(db, now, settings.orderPayMs);
-    if (settings.demoShipMs > 0) shipDueOrders(db, now, settings.demoShipMs);
-    feed.flush();
+  // one tick at a time; a request during one waits for it
+  let ticking: Promise<void> | undefined;
+  const tick = (): Promise<void> => {
+    ticking ??= (async () => {
+      const now = ctx.now();
+      await closeExpiredOrders(store, now, settings.orderPayMs);
+      if (settings.demoShipMs > 0) await shipDueOrders(store, now, settings.demoShipMs);
+      await feed.flush();
+    })().finally(() => {
+      ticking = undefined;
+    });
+    return ticking;
   };
   const timer = setInterval(() => {
-    try {
-      tick();
-    } catch (err) {
-      app.log.error({ err }, 'order tick failed');
-    }
+    tick().catch((err: unknown) => app.log.error({ err }, 'order tick failed'));
   }, TICK_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
   // an order past its time is closed before anyone reads or pays it, whatever the tick's phase
   app.addHook('preHandler', async (req) => {
-    if (req.routeOptions.url?.startsWith('/api/VeltraMall/')) tick();
+    if (req.routeOptions.url?.startsWith('/api/VeltraMall/')) await tick();
   });
 
   /** Runs a step and publishes what it recorded. */
-  const step = <T>(run: () => T): T => {
+  const step = async <T>(run: () => T | Promise<T>): Promise<T> => {
     try {
-      return run();
+      return await run();
     } finally {
-      feed.flush();
+      await feed.flush();
+      ctx.events.orderEventsAdded();
     }
   };
 
@@ -107,7 +77,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
     { bodyLimit: SMALL_BODY, schema: { body: OrderBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
-      step(() => confirmReceipt(db, ctx.now(), user.userId, req.body.mallOrderId));
+      await step(() => confirmReceipt(db, ctx.now(), user.userId, req.body.mallOrderId));
       return ok(reply, true);
     },
   );
@@ -118,7 +88,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       const user = userOf(req);
       const { mallOrderId, commentRank, commentDesc } = req.body;
-      step(() =>
+      await step(() =>
         reviewOrder(db, ctx.now(), user.userId, mallOrderId, commentRank, (commentDesc ?? '').trim()),
       );
       return ok(reply, true);
@@ -139,7 +109,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
     { bodyLimit: SMALL_BODY, schema: { body: OrderBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
-      step(() => remindShipment(db, ctx.now(), user.userId, req.body.mallOrderId, langOfRequest(req)));
+      await step(() => remindShipment(db, ctx.now(), user.userId, req.body.mallOrderId, langOfRequest(req)));
       return ok(reply, true);
     },
   );
@@ -150,7 +120,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       const user = userOf(req);
       const { mallOrderId, userAddressId } = req.body;
-      step(() => changeOrderAddress(db, ctx.now(), user.userId, mallOrderId, userAddressId));
+      await step(() => changeOrderAddress(db, ctx.now(), user.userId, mallOrderId, userAddressId));
       return ok(reply, true);
     },
   );
@@ -161,7 +131,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       const user = userOf(req);
       const { mallOrderId, reason, content } = req.body;
-      const id = step(() =>
+      const id = await step(() =>
         applyAfterSale(db, ctx.now(), user.userId, mallOrderId, reason.trim(), (content ?? '').trim()),
       );
       return ok(reply, id);

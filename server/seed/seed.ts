@@ -2,7 +2,8 @@
 // every fresh database has the same catalogue.
 import { randomUUID } from 'node:crypto';
 import { areaList } from '@vant/area-data';
-import type { Db } from '../db/open';
+import { openDatabase, type Db } from '../db/open';
+import { sql, type Store, type Tx } from '../db/store';
 import { GOODS_SHAPES, mulberry32, PICTURE_KINDS, pictureUrl } from '../images';
 import { hashPasswordSync } from '../security/passwords';
 import type { MallSettings } from '../settings';
@@ -511,4 +512,63 @@ function seedDemoAccount(
       postMessage(db, sid, SHOP_MESSAGES[(i + m) % SHOP_MESSAGES.length] ?? '', at - (count - m) * 60_000);
     if (i % 4 === 0) db.prepare('UPDATE msg_sessions SET unread_count = 0 WHERE id = ?').run(sid);
   });
+}
+
+/**
+ * Seeds the store when it is empty. On PostgreSQL the same seed fills an
+ * in-memory SQLite database whose rows are then copied over, so both backends
+ * start from one seed. Instances starting together seed once.
+ */
+export async function seedStore(
+  store: Store,
+  settings: MallSettings,
+  now: number = Date.now(),
+): Promise<boolean> {
+  if (store.sqlite) return seedDatabase(store.sqlite, settings, now);
+  if (await store.get("SELECT 1 AS one FROM meta WHERE key = 'seeded'")) return false;
+  const mem = openDatabase(':memory:');
+  try {
+    seedDatabase(mem, settings, now);
+    return await store.transaction(async (tx) => {
+      await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
+      const seeded = await tx.selectFrom('meta').select('key').where('key', '=', 'seeded').executeTakeFirst();
+      if (seeded) return false;
+      await copyRows(mem, tx);
+      return true;
+    });
+  } finally {
+    mem.close();
+  }
+}
+
+const SEED_LOCK = 0x73656564; // "seed"
+
+/** Every row of a SQLite database into PostgreSQL tables of the same schema, in creation order (parents first). */
+async function copyRows(from: Db, tx: Tx): Promise<void> {
+  const tables = from
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    )
+    .pluck()
+    .all() as string[];
+  for (const table of tables) {
+    const rows = from.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[];
+    if (rows.length === 0) continue;
+    const columns = Object.keys(rows[0] ?? {});
+    // PostgreSQL takes at most 65535 parameters per statement
+    const perChunk = Math.max(1, Math.floor(30_000 / columns.length));
+    for (let i = 0; i < rows.length; i += perChunk) {
+      const chunk = rows.slice(i, i + perChunk);
+      await sql`INSERT INTO ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))}) VALUES ${sql.join(
+        chunk.map((r) => sql`(${sql.join(columns.map((c) => r[c]))})`),
+      )}`.execute(tx);
+    }
+    // counters behind copied ids continue after them
+    if (!columns.includes('id')) continue;
+    const seq = await sql<{ s: string | null }>`SELECT pg_get_serial_sequence(${table}, 'id') AS s`.execute(
+      tx,
+    );
+    const name = seq.rows[0]?.s;
+    if (name) await sql`SELECT setval(${name}, (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(tx);
+  }
 }

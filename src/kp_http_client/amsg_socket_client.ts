@@ -295,7 +295,7 @@ export class AMsgSocketClient {
     appLogger.debug('请求认证：');
     const socket = this.channel;
     if (!socket || socket.readyState !== OPEN) return;
-    let token = '';
+    let token: string;
     try {
       token = this._options.accessTokenProvider() ?? '';
     } catch {

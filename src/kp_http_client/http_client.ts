@@ -1,3 +1,4 @@
+import type { BodyOf } from '../repositories/request_bodies';
 import type { ModelName, ModelTypes } from '../models/converter_factory';
 import { answerLost } from './action_key';
 import { ApiResult } from './api_result';
@@ -37,9 +38,9 @@ export function methodToString(method: Method): string {
 /** Turns one JSON value into the model named by `type`. */
 export type Json2EntityConverter = <K extends ModelName>(type: K, json: unknown) => ModelTypes[K];
 
-export interface RequestOptions {
-  /** request body, sent as JSON */
-  params?: unknown;
+export interface RequestOptions<P extends string = string> {
+  /** request body, sent as JSON (a form as multipart); typed by the path from the contract */
+  params?: BodyOf<P>;
   queryParameters?: Record<string, unknown>;
   /**
    * The shopper action's key (`ActionKey`), sent as "Idempotency-Key". With
@@ -47,6 +48,8 @@ export interface RequestOptions {
    * the service answers a repeat as the first time.
    */
   idempotencyKey?: string;
+  /** cancels the request (a newer one replaces it); it then fails as a cancel */
+  signal?: AbortSignal;
 }
 
 interface HttpClientResponse {
@@ -137,6 +140,7 @@ export class HttpClient {
     params: unknown,
     queryParameters: Record<string, unknown> | undefined,
     idempotencyKey: string | undefined,
+    signal?: AbortSignal,
   ): Promise<TransportResponse> {
     const sent: { authorization: string | null } = { authorization: null };
     const input = {
@@ -145,6 +149,7 @@ export class HttpClient {
       body: params,
       query: queryParameters,
       headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
+      signal,
       sent: (request: TransportRequest) => (sent.authorization = request.headers.get('Authorization')),
     };
     const send = async (): Promise<TransportResponse> => {
@@ -174,8 +179,9 @@ export class HttpClient {
     params: unknown,
     queryParameters: Record<string, unknown> | undefined,
     idempotencyKey?: string,
+    signal?: AbortSignal,
   ): Promise<HttpClientResponse> {
-    const response = await this._send(verb, path, params, queryParameters, idempotencyKey);
+    const response = await this._send(verb, path, params, queryParameters, idempotencyKey, signal);
     let data: JsonObject | undefined;
     try {
       data = await this._decodeBody(response);
@@ -228,11 +234,11 @@ export class HttpClient {
   }
 
   /** The whole envelope; only the HTTP status is checked. */
-  async request<K extends ModelName>(
+  async request<K extends ModelName, P extends string>(
     type: K,
     method: Method,
-    path: string,
-    opts: RequestOptions = {},
+    path: P,
+    opts: RequestOptions<P> = {},
   ): Promise<ApiResult<ModelTypes[K]>> {
     const convert = this._convert(type);
     const response = await this._request(
@@ -241,16 +247,17 @@ export class HttpClient {
       opts.params,
       opts.queryParameters,
       opts.idempotencyKey,
+      opts.signal,
     );
     return this._checkHttpStatus(response, (body) => ApiResult.fromJsonOfObject(body, convert));
   }
 
   /** The envelope's data; both the HTTP and the envelope status must be 200. */
-  async requestData<K extends ModelName>(
+  async requestData<K extends ModelName, P extends string>(
     type: K,
     method: Method,
-    path: string,
-    opts: RequestOptions = {},
+    path: P,
+    opts: RequestOptions<P> = {},
   ): Promise<ModelTypes[K] | undefined> {
     return this._checkEnvelopeStatus(await this.request(type, method, path, opts)).data;
   }
@@ -259,7 +266,7 @@ export class HttpClient {
   async requestList<K extends ModelName>(
     type: K,
     path: string,
-    opts: Pick<RequestOptions, 'queryParameters'> = {},
+    opts: Pick<RequestOptions, 'queryParameters' | 'signal'> = {},
   ): Promise<ApiResult<ModelTypes[K][]>> {
     const convert = this._convert(type);
     const response = await this._request(
@@ -267,6 +274,8 @@ export class HttpClient {
       path,
       undefined,
       opts.queryParameters,
+      undefined,
+      opts.signal,
     );
     return this._checkHttpStatus(response, (body) => ApiResult.fromJsonOfList(body, convert));
   }
@@ -275,7 +284,7 @@ export class HttpClient {
   async requestListData<K extends ModelName>(
     type: K,
     path: string,
-    opts: Pick<RequestOptions, 'queryParameters'> = {},
+    opts: Pick<RequestOptions, 'queryParameters' | 'signal'> = {},
   ): Promise<ModelTypes[K][]> {
     return this._checkEnvelopeStatus(await this.requestList(type, path, opts)).data ?? [];
   }

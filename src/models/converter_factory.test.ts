@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LoginTokenInfo } from '../kp_http_client/login_token_info';
 import { LocalCacheAccountModel } from './app/local_account_cache_model';

@@ -12,17 +12,17 @@ import AppHomePage from '../pages/home/app_home/app_home_page';
 import { AppHomeBinding } from '../pages/home/app_home/app_home_binding';
 import SplashScreenPage from '../pages/splash_screen/splash_screen_page';
 import { SplashScreenBinding } from '../pages/splash_screen/splash_screen_binding';
-import type { GoodsSearchArgs } from '../pages/goods/search/goods_search_binding';
-import type { SearchListArgs } from '../pages/goods/search_list/search_list_binding';
-import type { DetailArgs } from '../pages/goods/detail/detail_binding';
-import type { AddressListArgs } from '../pages/orders/address_list/address_list_binding';
-import type { AddressEditArgs } from '../pages/orders/address_edit/address_edit_binding';
-import type { OrderListArgs } from '../pages/orders/order_list/order_list_binding';
-import type { RechargeZzArgs } from '../pages/amount/recharge_zz/recharge_zz_binding';
-import type { OrderDetailArgs } from '../pages/orders/order_detail/order_detail_binding';
-import type { OrderReviewArgs } from '../pages/orders/order_review/order_review_binding';
-import type { AfterSaleArgs } from '../pages/orders/after_sale/after_sale_binding';
-import type { MessageSessionArgs } from '../pages/message/message_session/message_session_binding';
+import type { GoodsSearchArgs } from '../pages/goods/search/goods_search_controller';
+import type { SearchListArgs } from '../pages/goods/search_list/search_list_controller';
+import type { DetailArgs } from '../pages/goods/detail/detail_controller';
+import type { AddressListArgs } from '../pages/orders/address_list/address_list_controller';
+import type { AddressEditArgs } from '../pages/orders/address_edit/address_edit_controller';
+import type { OrderListArgs } from '../pages/orders/order_list/order_list_controller';
+import type { RechargeZzArgs } from '../pages/amount/recharge_zz/recharge_zz_controller';
+import type { OrderDetailArgs } from '../pages/orders/order_detail/order_detail_controller';
+import type { OrderReviewArgs } from '../pages/orders/order_review/order_review_controller';
+import type { AfterSaleArgs } from '../pages/orders/after_sale/after_sale_controller';
+import type { MessageSessionArgs } from '../pages/message/message_session/message_session_controller';
 import type { ForgotPasswordArgs } from '../pages/login/forgot_password/forgot_password_binding';
 
 /** A table row; `__args` only carries the argument type to the type checker. */
@@ -205,6 +205,12 @@ type Table = typeof table;
 /** Route name → the argument map it takes (undefined: none). */
 export type AppRouteArgs = { [N in keyof Table]: Table[N] extends RouteDef<infer A> ? A : never };
 export type AppRouteName = keyof AppRouteArgs;
+
+declare module './route_manager' {
+  // Nav's routes and their arguments are this table's
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface AppRouteArgTypes extends AppRouteArgs {}
+}
 
 export const AppPages = {
   initialRoute: '/splash_screen' as AppRouteName,

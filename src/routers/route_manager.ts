@@ -7,7 +7,6 @@ import { action, makeObservable, observable } from 'mobx';
 import type { ComponentType, ReactNode } from 'react';
 import { Get } from '../controllers/controller_registry';
 import { appLogger } from '../tools/glob_logger';
-import type { AppRouteArgs } from './app_pages';
 
 export type RouteArgs = Record<string, unknown>;
 export type Transition = 'rightToLeft' | 'downToUp' | 'none';
@@ -242,7 +241,7 @@ export function browserHistory(): HistoryPort {
 }
 
 export class RouteManager<
-  Table extends Record<string, RouteArgs | undefined> = Record<string, RouteArgs | undefined>,
+  Table extends { [N in keyof Table]: RouteArgs | undefined } = Record<string, RouteArgs | undefined>,
 > {
   /** bottom first; the last item is on top */
   readonly stack: NavItem[] = observable.array<NavItem>([], { deep: false });
@@ -533,7 +532,7 @@ export class RouteManager<
   async openLink(name: string, query: URLSearchParams): Promise<void> {
     const entry = this._routes.get(name);
     if (!entry || entry.fromLink === null || name === this.currentRoute) return;
-    let args: RouteArgs | undefined = {};
+    let args: RouteArgs | undefined;
     try {
       const read = isLazy(entry.fromLink) ? await entry.fromLink.load() : entry.fromLink;
       args = read ? read(query) : {};
@@ -778,5 +777,13 @@ export class RouteManager<
 
 export type { ArgsParam };
 
-/** The application's one navigator over the route table of app_pages. */
-export const Nav = new RouteManager<AppRouteArgs>();
+/**
+ * Route name → the argument map it takes. Empty here: the application's route
+ * table fills it in by module augmentation, so the navigator is typed without
+ * importing the table (and with it every screen).
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppRouteArgTypes {}
+
+/** The application's one navigator over the route table the application declares. */
+export const Nav = new RouteManager<AppRouteArgTypes>();

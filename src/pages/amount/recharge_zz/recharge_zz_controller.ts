@@ -14,8 +14,10 @@ import { Nav } from '../../../routers/route_manager';
 import { tr, trMessage } from '../../../locale_translations';
 import { appLogger } from '../../../tools/glob_logger';
 import { showToast } from '../../../tools/toast';
-import type { RechargeZzArgs } from './recharge_zz_binding';
 import { checkRechargeAmount, isProofPicture, type RechargeProblem } from './recharge_rules';
+
+/** The route's arguments. */
+export type RechargeZzArgs = { amount?: number; back?: boolean } | undefined;
 
 /** What the note sheet is built with. */
 export interface NoteSheetProps {

@@ -2,8 +2,7 @@ import { Get } from '../../../controllers/controller_registry';
 import type { RouteBinding } from '../../../routers/route_manager';
 import { linkId } from '../../../routers/link_args';
 import { DetailController } from './detail_controller';
-
-export type DetailArgs = { goodsId: string; goodsName?: string; goodImgUri?: string };
+import type { DetailArgs } from './detail_controller';
 
 /** "/goods_detail": one controller per opened goods page. */
 export const DetailBinding: RouteBinding<DetailArgs> = (owner, args) => {

@@ -24,7 +24,9 @@ import {
   startSpecification,
 } from './detail_rules';
 import type { BuyButtonState } from './detail_rules';
-import type { DetailArgs } from './detail_binding';
+
+/** The route's arguments. */
+export type DetailArgs = { goodsId: string; goodsName?: string; goodImgUri?: string };
 
 /** Whether the picture viewer is open, and the pictures it pages through. */
 export class ShowImgState {

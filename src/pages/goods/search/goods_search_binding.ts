@@ -1,8 +1,7 @@
 import { Get } from '../../../controllers/controller_registry';
 import type { RouteBinding } from '../../../routers/route_manager';
 import { GoodsSearchController, SearchInputController } from './goods_search_controller';
-
-export type GoodsSearchArgs = { isBackPage?: boolean; keyword?: string } | undefined;
+import type { GoodsSearchArgs } from './goods_search_controller';
 
 /** "/goods_search": a fresh controller with a fresh search field each time the route opens. */
 export const GoodsSearchBinding: RouteBinding<Exclude<GoodsSearchArgs, undefined>> = (owner, args) => {

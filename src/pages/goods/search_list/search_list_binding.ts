@@ -2,8 +2,7 @@ import { Get } from '../../../controllers/controller_registry';
 import type { RouteBinding } from '../../../routers/route_manager';
 import { linkId } from '../../../routers/link_args';
 import { SearchListController } from './search_list_controller';
-
-export type SearchListArgs = { keyword?: string; classId?: string };
+import type { SearchListArgs } from './search_list_controller';
 
 /** "/search_list": one controller per opened results page. */
 export const SearchListBinding: RouteBinding<SearchListArgs> = (owner, args) => {

@@ -1,8 +1,7 @@
 import { Get } from '../../../controllers/controller_registry';
 import type { RouteBinding } from '../../../routers/route_manager';
 import { MessageSessionController } from './message_session_controller';
-
-export type MessageSessionArgs = { sessionId: string; sessionName?: string };
+import type { MessageSessionArgs } from './message_session_controller';
 
 /** "/message_session": the messages of one session. */
 export const MessageSessionBinding: RouteBinding<MessageSessionArgs> = (owner, args) => {

@@ -3,7 +3,9 @@ import { BaseController } from '../../../controllers/base_controller';
 import { Method } from '../../../kp_http_client/http_client';
 import type { SessionMessage } from '../../../models/msgs/session_message';
 import { Urls } from '../../../repositories/urls';
-import type { MessageSessionArgs } from './message_session_binding';
+
+/** The route's arguments. */
+export type MessageSessionArgs = { sessionId: string; sessionName?: string };
 
 export const MESSAGE_PAGE_SIZE = 20;
 

@@ -1,12 +1,8 @@
 import { Get } from '../../../controllers/controller_registry';
-import type { ShoppingAddressListItem } from '../../../models/mall/order/shopping_address_list_item';
 import { linkId } from '../../../routers/link_args';
 import type { RouteBinding } from '../../../routers/route_manager';
 import { AddressEditController } from './address_edit_controller';
-
-/** Without arguments the editor adds an address; with an id it changes that one. */
-export type AddressEditArgs =
-  { type?: 'update'; shoppingAddressId?: string; shoppingAddress?: ShoppingAddressListItem } | undefined;
+import type { AddressEditArgs } from './address_edit_controller';
 
 /** "/address_edit": one controller per opened editor. */
 export const AddressEditBinding: RouteBinding<Exclude<AddressEditArgs, undefined>> = (owner, args) => {

@@ -9,7 +9,7 @@ import { envelope } from '../../../../test/loopback_server';
 import type { Reply } from '../../../../test/loopback_server';
 import { addressJson, areaInfo, names, startAddressEnv } from '../../../../test/address_env';
 import { _AddShoppingAddress, AddressEditController } from './address_edit_controller';
-import type { AddressEditArgs } from './address_edit_binding';
+import type { AddressEditArgs } from './address_edit_controller';
 import { CheckLocationController } from './check_location_controller';
 import { AddressListController } from '../address_list/address_list_controller';
 
@@ -201,7 +201,8 @@ describe('saveLocation', () => {
   it('an empty name and phone go out as empty text', async () => {
     const { c } = openEditor();
     c.setLocation(areaInfo('p44'), areaInfo('c4403'), areaInfo('k440305'));
-    await c.saveLocation();
+    // the service's refusal names what is missing
+    await expect(c.saveLocation()).rejects.toMatchObject({ code: 400 });
     expect(hits(Urls.userShippingAddressAdd)[0]?.json).toMatchObject({
       shoppingConsignee: '',
       shoppingPhoneNo: '',

@@ -1,3 +1,5 @@
+import type { AddressBody } from '../../../../contract/addresses';
+import type { ShoppingAddressListItem } from '../../../models/mall/order/shopping_address_list_item';
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AccountController } from '../../../controllers/account_controller';
@@ -15,9 +17,12 @@ import { Nav } from '../../../routers/route_manager';
 import { LoadingOverlay } from '../../../tools/loading_overlay';
 import { showToast } from '../../../tools/toast';
 import { TextInputHolder } from '../../login/login_controller';
-import type { AddressEditArgs } from './address_edit_binding';
 import { CheckLocationController } from './check_location_controller';
 import type { CheckLocationResult } from './check_location_controller';
+
+/** Without arguments the editor adds an address; with an id it changes that one. */
+export type AddressEditArgs =
+  { type?: 'update'; shoppingAddressId?: string; shoppingAddress?: ShoppingAddressListItem } | undefined;
 
 /** What the editor closes with: saved, or the address to edit could not be had. */
 export type AddressEditResult = { type: 'add'; isSuccess: true } | { isSuccess: false };
@@ -35,13 +40,23 @@ export interface AddShoppingAddressFields {
   id?: string;
 }
 
+/** The area's code and name, sent beside its id as the app always has; the service reads the ids. */
+interface AreaTexts {
+  provinceCode: string;
+  provinceName: string;
+  cityCode: string;
+  cityName: string;
+  countyCode: string;
+  countyName: string;
+}
+
 /** The body of both saving calls. */
 export class _AddShoppingAddress {
   constructor(readonly fields: AddShoppingAddressFields) {}
 
-  toJson(): Record<string, unknown> {
+  toJson(): AddressBody & AreaTexts & { id?: string } {
     const f = this.fields;
-    const json: Record<string, unknown> = {
+    return {
       phoneAreaCode: f.phoneAreaCode,
       shoppingPhoneNo: f.shoppingPhoneNo,
       shoppingConsignee: f.shoppingConsignee,
@@ -59,9 +74,8 @@ export class _AddShoppingAddress {
       specificAddress: f.specificAddress,
       orderBy: 0,
       isDefault: f.isDefault,
+      ...(f.id ? { id: f.id } : {}),
     };
-    if (f.id) json.id = f.id;
-    return json;
   }
 }
 
@@ -251,10 +265,11 @@ export class AddressEditController extends BaseController {
         isDefault: this.isDefault,
         id: this.isEditMode ? this.editAddressId : undefined,
       }).toJson();
+      const id = body.id;
       const saved = await this._saveKey.run(body, (idempotencyKey) =>
-        this.isEditMode
+        this.isEditMode && id !== undefined
           ? this.zelRequest.requestData('dynamic', Method.post, Urls.userShippingAddressEdit, {
-              params: body,
+              params: { ...body, id },
               idempotencyKey,
             })
           : this.zelRequest.requestData('bool', Method.post, Urls.userShippingAddressAdd, {

@@ -10,7 +10,7 @@ import type { Reply } from '../../../../test/loopback_server';
 import { addressJson, areaInfo, childrenOf, startAddressEnv } from '../../../../test/address_env';
 import { act, fireEvent, renderView, screen, within } from '../../../../test/render';
 import { AddressEditController } from './address_edit_controller';
-import type { AddressEditArgs } from './address_edit_binding';
+import type { AddressEditArgs } from './address_edit_controller';
 import AddressEditPage from './address_edit_page';
 import { CheckLocationController } from './check_location_controller';
 import { CheckLocationView } from './check_location_view';
@@ -122,7 +122,12 @@ describe('AddressEditPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await act(() => vi.waitFor(() => expect(env.toasts).toEqual(['请选择完成的地区'])));
     expect(env.server.hits(Urls.userShippingAddressAdd)).toHaveLength(0);
-    act(() => c.setLocation(areaInfo('p44'), areaInfo('c4403'), areaInfo('k440305')));
+    act(() => {
+      // the service refuses an address without a name and a phone
+      c.consigneeInput.setText('李四');
+      c.phoneInput.setText('13700002222');
+      c.setLocation(areaInfo('p44'), areaInfo('c4403'), areaInfo('k440305'));
+    });
     expect(region().value).toBe('广东省 / 深圳市 / 南山区');
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await expect(closed).resolves.toEqual({ type: 'add', isSuccess: true });

@@ -1,9 +1,7 @@
 import { Get } from '../../../controllers/controller_registry';
 import type { RouteBinding } from '../../../routers/route_manager';
 import { AddressListController } from './address_list_controller';
-
-/** isCheckMode: the screen hands the tapped address back to whoever opened it. */
-export type AddressListArgs = { isCheckMode?: boolean } | undefined;
+import type { AddressListArgs } from './address_list_controller';
 
 /** "/address_list": one controller per opened list. */
 export const AddressListBinding: RouteBinding<Exclude<AddressListArgs, undefined>> = (owner, args) => {

@@ -10,7 +10,7 @@ import { envelope } from '../../../../test/loopback_server';
 import type { Reply } from '../../../../test/loopback_server';
 import { addressJson, listItem, startAddressEnv } from '../../../../test/address_env';
 import { AddressListController } from './address_list_controller';
-import type { AddressListArgs } from './address_list_binding';
+import type { AddressListArgs } from './address_list_controller';
 
 let env: CatalogueEnv;
 let list: () => Reply | Promise<Reply>;

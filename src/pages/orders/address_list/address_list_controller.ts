@@ -9,7 +9,9 @@ import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { errorHandler } from '../../../tools/error_handler';
 import { appLogger } from '../../../tools/glob_logger';
-import type { AddressListArgs } from './address_list_binding';
+
+/** isCheckMode: the screen hands the tapped address back to whoever opened it. */
+export type AddressListArgs = { isCheckMode?: boolean } | undefined;
 
 /** What the list closes with in selection mode. */
 export interface AddressPickResult {

@@ -8,7 +8,7 @@ import type { Reply } from '../../../../test/loopback_server';
 import { addressJson, startAddressEnv } from '../../../../test/address_env';
 import { act, fireEvent, renderView, screen, within } from '../../../../test/render';
 import { AddressListController } from './address_list_controller';
-import type { AddressListArgs } from './address_list_binding';
+import type { AddressListArgs } from './address_list_controller';
 import AddressListPage from './address_list_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

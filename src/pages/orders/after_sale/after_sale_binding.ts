@@ -1,8 +1,7 @@
 import { Get } from '../../../controllers/controller_registry';
 import type { RouteBinding } from '../../../routers/route_manager';
 import { AfterSaleController } from './after_sale_controller';
-
-export type AfterSaleArgs = { orderId: string };
+import type { AfterSaleArgs } from './after_sale_controller';
 
 /** "/after_sale": an after-sales request for one paid order; it closes itself once sent. */
 export const AfterSaleBinding: RouteBinding<AfterSaleArgs> = (owner, args) => {

@@ -6,7 +6,9 @@ import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { showToast } from '../../../tools/toast';
 import type { OrderStepResult } from '../order_list/order_actions';
-import type { AfterSaleArgs } from './after_sale_binding';
+
+/** The route's arguments. */
+export type AfterSaleArgs = { orderId: string };
 
 /** The reasons offered, as translation keys; the chosen one is sent translated. */
 export const AFTER_SALE_REASONS = ['质量问题', '商品与描述不符', '发错货', '不想要了', '其他'] as const;

@@ -129,7 +129,7 @@ export class ConfirmOrderController extends BaseController {
   /** Prices the taken lines, with the quantities shown once there is a preview. */
   async _getOrderInfos(): Promise<OrderResult | undefined> {
     const lines = orderItemsAsShown(this._orderLines, this.orderResult?.orderItemResult) ?? this._orderLines;
-    const body = new SubmitOrderModel({ orderItemAddModellist: lines }).toJson();
+    const body = new SubmitOrderModel({ orderItemAddModellist: lines }).pricingBody();
     return this.zelRequest.requestData('OrderResult', Method.post, Urls.createMallOrderResult, {
       params: body,
     });
@@ -251,7 +251,7 @@ export class ConfirmOrderController extends BaseController {
       mallOrderAddressModel: addressSnapshot(address),
       // charged only if it is still the total: else a 409 and nothing is ordered
       expectedTotal: shownTotal,
-    }).toJson();
+    }).submitBody();
     this._submitting = true;
     LoadingOverlay.show({ text: tr('订单生成中...') });
     try {

@@ -1,11 +1,8 @@
 import { Get } from '../../../controllers/controller_registry';
-import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
 import type { RouteBinding } from '../../../routers/route_manager';
 import { linkId } from '../../../routers/link_args';
 import { OrderDetailController } from './order_detail_controller';
-
-/** Only the id is read; the order list also hands over what it showed. */
-export type OrderDetailArgs = { orderId: string; orderName?: string; orderInfo?: MallOrderListItem };
+import type { OrderDetailArgs } from './order_detail_controller';
 
 /** "/order_detail": one controller per opened order. */
 export const OrderDetailBinding: RouteBinding<OrderDetailArgs> = (owner, args) => {

@@ -1,3 +1,4 @@
+import type { MallOrderListItem } from '../../../models/mall/order/order_list_result';
 import type { ReactNode } from 'react';
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
@@ -14,7 +15,9 @@ import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
 import { OrderActions } from '../order_list/order_actions';
 import { OrderListController, type PaySheetProps } from '../order_list/order_list_controller';
-import type { OrderDetailArgs } from './order_detail_binding';
+
+/** Only the id is read; the order list also hands over what it showed. */
+export type OrderDetailArgs = { orderId: string; orderName?: string; orderInfo?: MallOrderListItem };
 
 /**
  * The order list's pay flow, as it is, for one order: where the list reloads

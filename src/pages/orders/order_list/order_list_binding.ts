@@ -1,9 +1,7 @@
 import { Get } from '../../../controllers/controller_registry';
 import type { RouteBinding } from '../../../routers/route_manager';
 import { OrderListController } from './order_list_controller';
-
-/** No status: every order. */
-export type OrderListArgs = { orderStatus?: number } | undefined;
+import type { OrderListArgs } from './order_list_controller';
 
 /** "/order_list": one controller per opened list, starting on the tab of its argument. */
 export const OrderListBinding: RouteBinding<Exclude<OrderListArgs, undefined>> = (owner, args) => {

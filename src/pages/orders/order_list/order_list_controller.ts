@@ -19,9 +19,11 @@ import { errorHandler } from '../../../tools/error_handler';
 import { appLogger } from '../../../tools/glob_logger';
 import { LoadingOverlay } from '../../../tools/loading_overlay';
 import { showToast } from '../../../tools/toast';
-import type { OrderListArgs } from './order_list_binding';
 import { OrderActions } from './order_actions';
 import { PaySheetWallet } from './pay_sheet_wallet';
+
+/** No status: every order. */
+export type OrderListArgs = { orderStatus?: number } | undefined;
 
 export { getMallOrderOrderStatusName } from '../../../models/mall/order/order_status';
 

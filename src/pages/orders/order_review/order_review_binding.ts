@@ -1,8 +1,7 @@
 import { Get } from '../../../controllers/controller_registry';
 import type { RouteBinding } from '../../../routers/route_manager';
 import { OrderReviewController } from './order_review_controller';
-
-export type OrderReviewArgs = { orderId: string };
+import type { OrderReviewArgs } from './order_review_controller';
 
 /** "/order_review": the review of one order; it closes itself once sent. */
 export const OrderReviewBinding: RouteBinding<OrderReviewArgs> = (owner, args) => {

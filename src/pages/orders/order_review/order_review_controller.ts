@@ -6,7 +6,9 @@ import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { showToast } from '../../../tools/toast';
 import type { OrderStepResult } from '../order_list/order_actions';
-import type { OrderReviewArgs } from './order_review_binding';
+
+/** The route's arguments. */
+export type OrderReviewArgs = { orderId: string };
 
 export const REVIEW_MAX_LENGTH = 500;
 
