@@ -44,7 +44,7 @@ export const ROWS: readonly Row[] = [
   ['售后', 'After-sales', null, 'Posventa'],
   ['常用功能', 'Shortcuts', null, 'Accesos rápidos'],
   ['设置', 'Settings', null, 'Configuración'],
-  ['意见反馈', 'Feedback', null, 'Opiniones'],
+  ['意见反馈', 'Feedback', null, 'Comentarios'],
   ['关于', 'About', null, 'Acerca de'],
   ['我的收藏', 'My favorites', null, 'Mis favoritos'],
   ['收货地址', 'Shipping address', null, 'Dirección de envío'],
@@ -382,7 +382,7 @@ export const ROWS: readonly Row[] = [
   ['售后申请已提交', 'After-sales request sent', null, 'Solicitud posventa enviada'],
   ['暂无售后申请', 'No after-sales requests', null, 'No hay solicitudes posventa'],
   ['已通过', 'Accepted', null, 'Aceptada'],
-  ['商家回复', "Shop's answer", null, 'Respuesta de la tienda'],
+  ['商家回复', "Shop's reply", null, 'Respuesta de la tienda'],
   ['会话消息', 'Messages', null, 'Mensajes'],
   ['查看更早的消息', 'Show earlier messages', null, 'Ver mensajes anteriores'],
   ['请输入订单备注', 'A note for the shop', null, 'Una nota para la tienda'],
@@ -504,7 +504,7 @@ export const ROWS: readonly Row[] = [
     'Tienda Sundervale: busque productos por categoría y palabra clave, guárdelos, llene el carrito, haga pedidos y pague con su saldo.',
   ],
   ['标签栏', 'Tab bar', null, 'Barra de pestañas'],
-  ['会员中心', 'Member centre', null, 'Centro de miembros'],
+  ['会员中心', 'Member center', null, 'Centro de miembros'],
   // payment password: settings page and the pay flow's first setting
   ['支付密码', 'Payment password', null, 'Contraseña de pago'],
   ['设置支付密码', 'Set payment password', null, 'Crear contraseña de pago'],
@@ -557,7 +557,7 @@ export const ROWS: readonly Row[] = [
   ['支付密码已设置', 'Payment password set', null, 'Contraseña de pago creada'],
   ['支付密码已修改', 'Payment password changed', null, 'Contraseña de pago cambiada'],
   ['支付密码已重置', 'Payment password reset', null, 'Contraseña de pago restablecida'],
-  ['操作失败', 'That did not work; please try again', null, 'No se pudo hacer; inténtelo de nuevo'],
+  ['操作失败', 'Something went wrong. Please try again.', null, 'No se pudo completar. Inténtelo de nuevo.'],
   // forgotten sign-in password
   ['找回密码', 'Reset password', null, 'Restablecer contraseña'],
   [
