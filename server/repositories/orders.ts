@@ -1,5 +1,7 @@
 // Orders, their lines and their events.
-import type { Query } from '../db/store';
+import type { Insertable } from 'kysely';
+import type { Database } from '../db/schema';
+import { sql, type Query } from '../db/store';
 
 export interface OrderHead {
   id: string;
@@ -214,4 +216,127 @@ export async function statusCounts(db: Query, userId: string): Promise<Map<numbe
     .groupBy('status')
     .execute();
   return new Map(rows.map((r) => [Number(r.status), Number(r.n)]));
+}
+
+/** A specification with what an order line keeps of it: its names in `lang` and in each language. */
+export async function specForOrder(db: Query, specId: string, lang: string) {
+  const r = await sql<{
+    id: string;
+    goods_id: string;
+    specifications: string;
+    price_cents: number;
+    available_count: number;
+    img_url: string | null;
+    goods_name: string;
+    main_img: string;
+    shown_name: string;
+    shown_specifications: string;
+    goods_name_en: string | null;
+    goods_name_es: string | null;
+    specifications_en: string | null;
+    specifications_es: string | null;
+  }>`SELECT s.id, s.goods_id, s.specifications, s.price_cents, s.available_count, s.img_url, g.goods_name, g.main_img,
+       COALESCE(gt.goods_name, g.goods_name) AS shown_name,
+       COALESCE(st.specifications, s.specifications) AS shown_specifications,
+       gen.goods_name AS goods_name_en, ges.goods_name AS goods_name_es,
+       sen.specifications AS specifications_en, ses.specifications AS specifications_es
+     FROM goods_specs s JOIN goods g ON g.id = s.goods_id
+       LEFT JOIN goods_texts gt ON gt.goods_id = g.id AND gt.lang = ${lang}
+       LEFT JOIN goods_spec_texts st ON st.spec_id = s.id AND st.lang = ${lang}
+       LEFT JOIN goods_texts gen ON gen.goods_id = g.id AND gen.lang = 'en'
+       LEFT JOIN goods_texts ges ON ges.goods_id = g.id AND ges.lang = 'es'
+       LEFT JOIN goods_spec_texts sen ON sen.spec_id = s.id AND sen.lang = 'en'
+       LEFT JOIN goods_spec_texts ses ON ses.spec_id = s.id AND ses.lang = 'es'
+     WHERE s.id = ${specId}`.execute(db);
+  const s = r.rows[0];
+  return s && { ...s, price_cents: Number(s.price_cents), available_count: Number(s.available_count) };
+}
+
+export async function cartLineSpec(db: Query, lineId: string, userId: string): Promise<string | undefined> {
+  const r = await db
+    .selectFrom('cart_lines')
+    .select('spec_id')
+    .where('id', '=', lineId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return r?.spec_id;
+}
+
+/** The shopper's address with the codes and names of its areas, as an order keeps them. */
+export async function addressForOrder(db: Query, addressId: string, userId: string) {
+  const r = await sql<Record<string, string | null>>`SELECT a.*, p.area_code AS p_code, p.area_name AS p_name,
+       c.area_code AS c_code, c.area_name AS c_name, k.area_code AS k_code, k.area_name AS k_name
+     FROM addresses a JOIN areas p ON p.id = a.province_id JOIN areas c ON c.id = a.city_id
+     LEFT JOIN areas k ON k.id = a.county_id WHERE a.id = ${addressId} AND a.user_id = ${userId}`.execute(db);
+  return r.rows[0];
+}
+
+export async function orderCodeTaken(db: Query, code: string): Promise<boolean> {
+  const r = await db.selectFrom('orders').select('id').where('order_code', '=', code).executeTakeFirst();
+  return r !== undefined;
+}
+
+export type NewOrder = Insertable<Database['orders']>;
+export type NewOrderItem = Insertable<Database['order_items']>;
+
+export async function insertOrder(db: Query, order: NewOrder, items: NewOrderItem[]): Promise<void> {
+  await db.insertInto('orders').values(order).execute();
+  for (const i of items) await db.insertInto('order_items').values(i).execute();
+}
+
+/** Takes `quantity` off a specification's stock; answers false when there is not that much. */
+export async function reserveStock(db: Query, specId: string, quantity: number): Promise<boolean> {
+  const r = await db
+    .updateTable('goods_specs')
+    .set((eb) => ({ available_count: eb('available_count', '-', quantity) }))
+    .where('id', '=', specId)
+    .where('available_count', '>=', quantity)
+    .executeTakeFirst();
+  return changed(r) === 1;
+}
+
+export async function dropCartLine(db: Query, lineId: string, userId: string): Promise<void> {
+  await db.deleteFrom('cart_lines').where('id', '=', lineId).where('user_id', '=', userId).execute();
+}
+
+export function areaByCode(db: Query, code: string, level: number) {
+  return db
+    .selectFrom('areas')
+    .select(['area_name', 'area_name_latin'])
+    .where('area_code', '=', code)
+    .where('level', '=', level)
+    .executeTakeFirst();
+}
+
+export async function latinAreaName(db: Query, name: string, level: number): Promise<string | undefined> {
+  const r = await db
+    .selectFrom('areas')
+    .select('area_name_latin')
+    .where('area_name', '=', name)
+    .where('level', '=', level)
+    .where('area_name_latin', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
+  return r?.area_name_latin ?? undefined;
+}
+
+/** A page of the shopper's orders, newest first, with the count of all that match. */
+export async function ordersPage(
+  db: Query,
+  userId: string,
+  status: number | undefined,
+  rows: number,
+  offset: number,
+) {
+  let q = db.selectFrom('orders').where('user_id', '=', userId);
+  if (status !== undefined) q = q.where('status', '=', status);
+  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const page = await q
+    .selectAll()
+    .orderBy('order_time', 'desc')
+    .orderBy('id')
+    .limit(rows)
+    .offset(offset)
+    .execute();
+  return { total: Number(total?.n ?? 0), page };
 }
