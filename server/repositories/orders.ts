@@ -340,3 +340,196 @@ export async function ordersPage(
     .execute();
   return { total: Number(total?.n ?? 0), page };
 }
+
+/** Moves the order to `to` when it is in `from`, setting the time column of the step. */
+export async function stepOrder(
+  db: Query,
+  orderId: string,
+  from: number,
+  to: number,
+  set: { receive_time?: number } = {},
+): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ status: to, ...set })
+    .where('id', '=', orderId)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return changed(r) === 1;
+}
+
+/** The goods of an order's lines still in the catalogue, each once. */
+export async function orderGoods(db: Query, orderId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('order_items as i')
+    .innerJoin('goods as g', 'g.id', 'i.goods_id')
+    .select('i.goods_id')
+    .distinct()
+    .where('i.order_id', '=', orderId)
+    .orderBy('i.goods_id')
+    .execute();
+  return rows.map((r) => r.goods_id);
+}
+
+/** A review of an order kept as a comment on one of its goods; the goods' comment count follows. */
+export async function addOrderComment(
+  db: Query,
+  c: {
+    id: string;
+    goodsId: string;
+    userId: string;
+    at: number;
+    content: string;
+    rank: number;
+    orderId: string;
+  },
+): Promise<void> {
+  await db
+    .insertInto('goods_comments')
+    .values({
+      id: c.id,
+      goods_id: c.goodsId,
+      user_id: c.userId,
+      comment_time: c.at,
+      comment_desc: c.content,
+      comment_rank: c.rank,
+      order_id: c.orderId,
+    })
+    .execute();
+  await sql`UPDATE goods SET total_score = (SELECT COUNT(*) FROM goods_comments c WHERE c.goods_id = goods.id)
+    WHERE id = ${c.goodsId}`.execute(db);
+}
+
+/** The day's reminder of an order; answers false when it was reminded that day already. */
+export async function addReminder(db: Query, orderId: string, day: string, at: number): Promise<boolean> {
+  const r = await db
+    .insertInto('order_reminders')
+    .values({ order_id: orderId, day, at })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export interface AddressSnapshot {
+  receiver_name: string | null;
+  receiver_phone: string | null;
+  phone_area_code: string | null;
+  country_code: string | null;
+  country_name: string | null;
+  province_code: string | null;
+  province_name: string | null;
+  city_code: string | null;
+  city_name: string | null;
+  county_code: string | null;
+  county_name: string | null;
+  specific_address: string | null;
+}
+
+/** Puts the snapshot on an order not yet shipped; answers false when it already had it (or was shipped). */
+export async function readdressOrder(db: Query, orderId: string, a: AddressSnapshot): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set(a)
+    .where('id', '=', orderId)
+    .where('status', 'in', [100, 200])
+    .where((eb) =>
+      eb.not(
+        eb.and(Object.entries(a).map(([k, v]) => eb(k as keyof AddressSnapshot, 'is not distinct from', v))),
+      ),
+    )
+    .executeTakeFirst();
+  return changed(r) === 1;
+}
+
+/** An order's lines with the stock of their specification, for buying them again. */
+export function linesToBuyAgain(db: Query, orderId: string) {
+  return db
+    .selectFrom('order_items as i')
+    .leftJoin('goods_specs as s', 's.id', 'i.spec_id')
+    .select(['i.goods_name', 'i.specifications', 'i.quantity', 's.id as spec_id', 's.available_count'])
+    .where('i.order_id', '=', orderId)
+    .orderBy('i.sort')
+    .execute();
+}
+
+export function cartLineOfSpec(db: Query, userId: string, specId: string) {
+  return db
+    .selectFrom('cart_lines')
+    .select(['id', 'quantity'])
+    .where('user_id', '=', userId)
+    .where('spec_id', '=', specId)
+    .executeTakeFirst();
+}
+
+export async function addCartLine(
+  db: Query,
+  id: string,
+  userId: string,
+  specId: string,
+  qty: number,
+  now: number,
+) {
+  await db
+    .insertInto('cart_lines')
+    .values({ id, user_id: userId, spec_id: specId, quantity: qty, created_at: now })
+    .execute();
+}
+
+/** Raises a cart line to `qty`, never lowering it. */
+export async function raiseCartLine(db: Query, id: string, qty: number): Promise<void> {
+  await db
+    .updateTable('cart_lines')
+    .set({ quantity: qty })
+    .where('id', '=', id)
+    .where('quantity', '<', qty)
+    .execute();
+}
+
+export async function openAfterSale(db: Query, orderId: string): Promise<boolean> {
+  const r = await db
+    .selectFrom('after_sales')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('state', '=', 0)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+export async function insertAfterSale(
+  db: Query,
+  a: { id: string; orderId: string; userId: string; reason: string; content: string; now: number },
+): Promise<void> {
+  await db
+    .insertInto('after_sales')
+    .values({
+      id: a.id,
+      order_id: a.orderId,
+      user_id: a.userId,
+      reason: a.reason,
+      content: a.content,
+      state: 0,
+      created_at: a.now,
+    })
+    .execute();
+}
+
+export function afterSale(db: Query, id: string) {
+  return db.selectFrom('after_sales').select(['order_id', 'state']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Answers an open request; false when it was answered before. */
+export async function answerAfterSaleRow(
+  db: Query,
+  id: string,
+  state: number,
+  answer: string,
+  now: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('after_sales')
+    .set({ state, answer, answered_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 0)
+    .executeTakeFirst();
+  return changed(r) === 1;
+}
