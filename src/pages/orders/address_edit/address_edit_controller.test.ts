@@ -201,7 +201,8 @@ describe('saveLocation', () => {
   it('an empty name and phone go out as empty text', async () => {
     const { c } = openEditor();
     c.setLocation(areaInfo('p44'), areaInfo('c4403'), areaInfo('k440305'));
-    await c.saveLocation();
+    // the service's refusal names what is missing
+    await expect(c.saveLocation()).rejects.toMatchObject({ code: 400 });
     expect(hits(Urls.userShippingAddressAdd)[0]?.json).toMatchObject({
       shoppingConsignee: '',
       shoppingPhoneNo: '',
