@@ -11,6 +11,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { AccountController } from './controllers/account_controller';
 import { AppBinding } from './controllers/app_binding';
+import { ServiceClients } from './controllers/service_clients';
 import { installUpdateDialog } from './components/update_dialog/lazy_update_prompt';
 import { Get } from './controllers/controller_registry';
 import {
@@ -97,14 +98,14 @@ export async function runAppReadyStep({
     message: `APP准备好启动了. 当前系统语言: ${language}. 地区: ${region ?? ''}`,
     title: tr('title'),
   });
-  const account = Get.find(AccountController);
-  account.serverLanguageCode = language;
-  account.serverCurrencyType = region;
-  if (region) runInAction(() => (account.serverHeaders['DeviceCountryCode'] = region));
-  if (languageCode) account.serverLanguageCode = languageCode;
+  const clients = Get.find(ServiceClients);
+  clients.serverLanguageCode = language;
+  clients.serverCurrencyType = region;
+  if (region) runInAction(() => (clients.serverHeaders['DeviceCountryCode'] = region));
+  if (languageCode) clients.serverLanguageCode = languageCode;
   // A currency the shopper picked earlier outlives a restart.
-  if (currencyType && /^\d+$/.test(currencyType)) account.serverCurrencyType = currencyType;
-  appLogger.debug(`app oninit********************${JSON.stringify(account.serverHeaders)}`);
+  if (currencyType && /^\d+$/.test(currencyType)) clients.serverCurrencyType = currencyType;
+  appLogger.debug(`app oninit********************${JSON.stringify(clients.serverHeaders)}`);
   // The language the shopper picked in the app outlives a restart on the screens
   // too, not only in the requests: otherwise Chinese screens would list goods in Spanish.
   const chosen = languageCode ? normalizeLanguageCode(languageCode.toLowerCase()) : undefined;
@@ -161,11 +162,15 @@ export function bootApplication(history: HistoryPort | undefined = browserHistor
   Get.find(AccountController).onSignInEnded = () => {
     if (Nav.top?.name !== '/login') void Nav.toNamed('/login');
   };
-  // the other routes' screens and controllers, ahead of the shopper's first tap
+  // the likeliest next screens, ahead of the shopper's first tap; the rest load when opened
+  // (on later visits from the service worker's copy)
   FirstScreen.after(preloadSheets);
-  FirstScreen.after(() => Nav.preloadRoutes());
+  FirstScreen.after(() => Nav.preloadRoutes(LIKELY_NEXT_ROUTES));
   FirstScreen.after(registerServiceWorker);
 }
+
+/** What a shopper opens first from the home screen, likeliest first: a goods, the search, a class, the sign-in. */
+const LIKELY_NEXT_ROUTES = ['/goods_detail', '/goods_search', '/search_list', '/login'] as const;
 
 type KitLocale = typeof zhCN;
 

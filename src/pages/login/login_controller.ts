@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { AccountController } from '../../controllers/account_controller';
 import { BaseController } from '../../controllers/base_controller';
+import type { ControllerDeps } from '../../controllers/controller_deps';
 import { Get } from '../../controllers/controller_registry';
 import { AppConfig } from '../../app_config';
 import { Method, transportErrorKind } from '../../kp_http_client/http_client';
@@ -48,8 +49,8 @@ export class LoginController extends BaseController {
   /** this screen's own route */
   private readonly _routeKey: string | undefined;
 
-  constructor(routeKey?: string) {
-    super();
+  constructor(deps: ControllerDeps, routeKey?: string) {
+    super(deps);
     this._routeKey = routeKey;
     makeObservable(this, {
       tipsText: observable,

@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { Method } from '../../../kp_http_client/http_client';
 import { ServiceException } from '../../../kp_http_client/service_exception';
 import { tr } from '../../../locale_translations';
@@ -32,8 +33,11 @@ export class PayPasswordController extends BaseController {
   /** a request is on its way; another tap sends nothing */
   busy = false;
 
-  constructor(private readonly _options: PayPasswordOptions = {}) {
-    super();
+  constructor(
+    deps: ControllerDeps,
+    private readonly _options: PayPasswordOptions = {},
+  ) {
+    super(deps);
     makeObservable(this, { hasPayPassword: observable, loadFailed: observable, busy: observable });
   }
 

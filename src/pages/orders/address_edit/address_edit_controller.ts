@@ -2,9 +2,9 @@ import type { AddressBody } from '../../../../contract/addresses';
 import type { ShoppingAddressListItem } from '../../../models/mall/order/shopping_address_list_item';
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { AccountController } from '../../../controllers/account_controller';
-import type { AccountChangeHandler } from '../../../controllers/account_controller';
+import type { AccountChangeHandler } from '../../../controllers/account_events';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { Get } from '../../../controllers/controller_registry';
 import { ActionKey } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
@@ -124,8 +124,8 @@ export class AddressEditController extends BaseController {
   private _closed = false;
   private readonly _saveKey = new ActionKey();
 
-  constructor(args: Exclude<AddressEditArgs, undefined> = {}, routeKey?: string) {
-    super();
+  constructor(deps: ControllerDeps, args: Exclude<AddressEditArgs, undefined> = {}, routeKey?: string) {
+    super(deps);
     this._isUpdate = args.type === 'update';
     this.editAddressId = args.shoppingAddressId;
     this._routeKey = routeKey;
@@ -153,19 +153,19 @@ export class AddressEditController extends BaseController {
 
   // what is typed (and the address loaded) is the shopper's own: a sign-out closes the editor
   private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) => {
-    if (userInfo !== undefined || Get.find(AccountController).isSignedIn) return;
+    if (userInfo !== undefined || this.deps.session.isSignedIn) return;
     if (this._pickerKey !== undefined) Nav.close(this._pickerKey);
     this._close({ isSuccess: false });
   };
 
   override async onReady(): Promise<void> {
-    Get.find(AccountController).subscribeAccountChange(this._onAccountChange);
+    this.deps.events.subscribeAccountChange(this._onAccountChange);
     if (this.isEditMode) await this._loadAddress(this.editAddressId as string);
   }
 
   override onClose(): void {
     this._closed = true;
-    Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this.deps.events.unsubscribeAccountChange(this._onAccountChange);
   }
 
   private async _loadAddress(id: string): Promise<void> {
@@ -222,7 +222,9 @@ export class AddressEditController extends BaseController {
     const closed = Nav.bottomSheet(render, {
       label: tr('所在地区'),
       binding: (owner) => {
-        Get.put(CheckLocationController, () => new CheckLocationController(start, owner), { owner });
+        Get.put(CheckLocationController, () => new CheckLocationController(this.deps, start, owner), {
+          owner,
+        });
       },
     });
     const top = Nav.top;
@@ -279,10 +281,7 @@ export class AddressEditController extends BaseController {
       );
       if (saved === true) {
         if (this._closed) {
-          Get.tryFind(AccountController)?.publishAccountEvent(
-            ShoppingAddressChangeEvent.typeName,
-            new ShoppingAddressChangeEvent(),
-          );
+          this.deps.events.publish(new ShoppingAddressChangeEvent());
         } else {
           this._close({ type: 'add', isSuccess: true });
         }

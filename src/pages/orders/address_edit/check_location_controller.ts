@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import type { AreaInfo } from '../../../models/mall/base/area_info';
 import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
@@ -49,8 +50,8 @@ export class CheckLocationController extends BaseController {
   private _generation = 0;
   private _closed = false;
 
-  constructor(start: CheckLocationStart = {}, sheetKey?: string) {
-    super();
+  constructor(deps: ControllerDeps, start: CheckLocationStart = {}, sheetKey?: string) {
+    super(deps);
     // a level counts only under the level above it
     this.shengArea = start.province;
     this.shiArea = start.province ? start.city : undefined;

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { Get } from '../../../controllers/controller_registry';
-import { AccountController } from '../../../controllers/account_controller';
-import type { AccountChangeHandler } from '../../../controllers/account_controller';
+import type { AccountChangeHandler } from '../../../controllers/account_events';
 import { CartController } from '../../../controllers/cart_controller';
 import { followCurrency } from '../../../controllers/display_currency';
 import { ActionKey, answerLost } from '../../../kp_http_client/action_key';
@@ -71,8 +71,8 @@ export class ConfirmOrderController extends BaseController {
   private readonly _submitKey = new ActionKey();
   private _newestAtOpen: Promise<MallOrderListItem | undefined | null> = Promise.resolve(null);
 
-  constructor(routeKey?: string) {
-    super();
+  constructor(deps: ControllerDeps, routeKey?: string) {
+    super(deps);
     this._routeKey = routeKey;
     this._orderLines = checkedCartOrderItems(Get.find(CartController).cartData);
     makeObservable(this, {
@@ -88,20 +88,20 @@ export class ConfirmOrderController extends BaseController {
 
   // a sign-out leaves nothing to confirm
   private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) => {
-    if (userInfo === undefined && !Get.find(AccountController).isSignedIn) this._close();
+    if (userInfo === undefined && !this.deps.session.isSignedIn) this._close();
   };
 
   override async onReady(): Promise<void> {
     await super.onReady();
     // what "newer" means if a submission's answer is lost; null: unknown
     this._newestAtOpen = this._newestOrder().catch(() => null);
-    Get.find(AccountController).subscribeAccountChange(this._onAccountChange);
-    this._unfollowCurrency = followCurrency(() => this.repriceOrder());
+    this.deps.events.subscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency = followCurrency(this.deps.clients, () => this.repriceOrder());
     await this.reloadOrderInfos();
   }
 
   override onClose(): void {
-    Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this.deps.events.unsubscribeAccountChange(this._onAccountChange);
     this._unfollowCurrency?.();
   }
 
@@ -295,10 +295,7 @@ export class ConfirmOrderController extends BaseController {
     if (this._routeKey !== undefined) void Nav.replace(this._routeKey, '/order_detail', { orderId });
     Get.find(CartController).requestReloadCart();
     // the order counts (and the order session) follow the new order
-    Get.tryFind(AccountController)?.publishAccountEvent(
-      OrderStatusChangeEvent.typeName,
-      new OrderStatusChangeEvent(MallOrderStatus.awaitingPayment, { placed: true }),
-    );
+    this.deps.events.publish(new OrderStatusChangeEvent(MallOrderStatus.awaitingPayment, { placed: true }));
   }
 
   private async _newestOrder(): Promise<MallOrderListItem | undefined> {

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { AccountController } from '../../../../controllers/account_controller';
 import { BaseController } from '../../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../../controllers/controller_deps';
 import { CartController } from '../../../../controllers/cart_controller';
 import { Get } from '../../../../controllers/controller_registry';
 import { loadLocaleTable, setAppLocale, tr } from '../../../../locale_translations';
@@ -67,11 +68,12 @@ export class SettingListController extends BaseController {
   private _clearing = false;
 
   constructor(
+    deps: ControllerDeps,
     private readonly _owner: string,
     private readonly _measure: () => Promise<number | undefined> = measureCacheBytes,
     private readonly _clear: () => Promise<void> = clearCacheStores,
   ) {
-    super();
+    super(deps);
     makeObservable(this, { cacheSizeText: observable });
   }
 
@@ -141,8 +143,7 @@ export class SettingListController extends BaseController {
     }
     setAppLocale({ languageCode: language });
     if (typeof document !== 'undefined') document.documentElement.lang = language;
-    const account = Get.find(AccountController);
-    account.serverLanguageCode = language;
+    this.deps.clients.serverLanguageCode = language;
     await LocalStore.setString(LocalStoreKeys.language, language);
     if (this._languageSheetKey !== undefined) Nav.close(this._languageSheetKey);
     showToast(tr('切换成功'));
@@ -150,7 +151,7 @@ export class SettingListController extends BaseController {
     await Promise.all([
       Get.tryFind(HomeController)?.reloadHomeData(),
       Get.tryFind(GoodsClassListController)?.reloadClassListData(false),
-      me && account.isUnexpiredLocalRefreshToken() ? me.reloadCollection() : undefined,
+      me && this.deps.session.isUnexpiredLocalRefreshToken() ? me.reloadCollection() : undefined,
     ]);
   }
 
