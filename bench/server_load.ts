@@ -23,6 +23,7 @@
 //   npm run bench:server                          (10 s per route, 12 s per abuse)
 //   BENCH_SECONDS=30 BENCH_ABUSE_SECONDS=20 npm run bench:server
 //   BENCH_ONLY=abuse BENCH_ABUSES=searches,trickle npm run bench:server
+//   BENCH_ONLY=backends npm run bench:server      (SQLite and PostgreSQL ×1, ×2, ×4: bench/backends.ts)
 //   BENCH_ONLY=abuse BENCH_ABUSES=signInFlood,socketBigFrames,socketTinyFrames,freshVisits,bigBodies,bigRegistrations npm run bench:server
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -31,6 +32,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { DEFAULT_CLIENT_ID, DEV_CLIENT_SECRET } from '../server/settings';
+import { backends } from './backends';
 import type { AbuseResult, ClientJob, NormalResult, Role } from './load_clients';
 
 interface Histogram {
@@ -283,8 +285,9 @@ async function abuse(dir: string): Promise<void> {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'mall-bench-'));
   try {
-    if (ONLY !== 'abuse') await throughput(dir);
-    if (ONLY !== 'throughput') await abuse(dir);
+    if (ONLY === '' || ONLY === 'throughput') await throughput(dir);
+    if (ONLY === '' || ONLY === 'backends') await backends(dir);
+    if (ONLY === '' || ONLY === 'abuse') await abuse(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -380,7 +380,7 @@ async function listen(
     if (req.principal) await withinLimit(addressCeiling, req);
   });
 
-  idempotencyKeys(app, db, now);
+  idempotencyKeys(app, store, now);
 
   app.setErrorHandler(async (err: FastifyError, req, reply) => {
     if (err instanceof ApiError) {
