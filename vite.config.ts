@@ -32,6 +32,8 @@ export default defineConfig({
           setupFiles: ['test/setup.ts', 'test/quiet_logs.ts'],
           // the machines are shared: a loopback exchange may wait its turn for a while
           testTimeout: 15_000,
+          // some files seed a whole service first, slower while the other projects run beside it
+          hookTimeout: 30_000,
         },
       },
       {
