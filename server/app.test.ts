@@ -60,17 +60,17 @@ describe('the data file', () => {
       expect(server.db.pragma('synchronous', { simple: true })).toBe(2);
       expect(server.db.pragma('foreign_keys', { simple: true })).toBe(1);
       expect(server.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-      server.db.prepare("UPDATE users SET nike_name = 'kept' WHERE email = ?").run(DEMO.email);
+      server.db.prepare("UPDATE users SET nick_name = 'kept' WHERE email = ?").run(DEMO.email);
       const goods = (server.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n;
       await server.close();
 
       server = await startMallServer({ dbFile, port: 0 });
       expect(
         (
-          server.db.prepare('SELECT nike_name FROM users WHERE email = ?').get(DEMO.email) as {
-            nike_name: string;
+          server.db.prepare('SELECT nick_name FROM users WHERE email = ?').get(DEMO.email) as {
+            nick_name: string;
           }
-        ).nike_name,
+        ).nick_name,
       ).toBe('kept');
       expect((server.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n).toBe(goods);
       expect((server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(1);

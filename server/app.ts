@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
@@ -15,6 +16,7 @@ import { Currencies } from './currency';
 import type { Db } from './db/open';
 import { openStore, type Store } from './db/store';
 import { EventHub } from './events';
+import { PgEventRelay } from './events_pg';
 import { ApiError } from './http/api_error';
 import { authenticate } from './http/auth';
 import { idempotencyKeys } from './http/idempotency';
@@ -25,9 +27,15 @@ import { fairTurns } from './http/turns';
 import type { MallContext } from './http/context';
 import { langOfRequest } from './http/context';
 import { text, type TextKey } from './http/messages';
-import { normaliseBody, prepareQuery, Q, QueryObject, validatorCompiler, type Static } from './http/schemas';
+import { normaliseBody, prepareQuery, validatorCompiler } from './http/schemas';
 import { parsePictureName, PICTURE_KINDS } from './images';
-import { PicturesBusy, PictureService } from './picture_service';
+import {
+  mediaTypeOf,
+  pictureFormatFor,
+  PicturesBusy,
+  PicturesClosed,
+  PictureService,
+} from './picture_service';
 import { accountRoutes } from './routes/account';
 import { passwordRoutes } from './routes/passwords';
 import { Mailer } from './services/mail';
@@ -42,12 +50,13 @@ import { TOKEN_PATH, tokenRoutes } from './routes/token';
 import { topupRoutes } from './routes/topups';
 import { appLinkRoutes } from './routes/app_links';
 import { PasswordHasher } from './security/passwords';
+import { StoredFailures, StoredKnownClients, storedBudget } from './security/shared_stores';
 import { FailureThrottle, KnownClients } from './security/throttle';
 import { TokenService } from './security/tokens';
 import { seedStore } from './seed/seed';
 import { checkPublicUrl, loadSettings, type LimitSettings, type MallSettings } from './settings';
 import { messageSocket } from './socket';
-import { Type } from 'typebox';
+import { Health, pictureQuery, type PictureQuery } from '../contract/service';
 import { serveClient } from './static';
 
 export interface MallServerOptions {
@@ -86,10 +95,6 @@ export interface MallServer {
 }
 
 const API_PREFIXES = ['/api/', '/auth/', '/ws/', '/img/'];
-
-const pictureQuery = (maxSide: number) =>
-  QueryObject({ w: Q.int(1, maxSide, '^\\d{1,4}$'), h: Q.int(1, maxSide, '^\\d{1,4}$') });
-type PictureQuery = Static<ReturnType<typeof pictureQuery>>;
 
 function errorReply(
   reply: FastifyReply,
@@ -194,6 +199,8 @@ async function listen(
     if (!addingClientFiles) return;
     const rate = { max: limits.staticRateLimit, keyGenerator: byAddress, cache: 20_000 };
     route.config = { ...route.config, rateLimit: rate };
+    // the build wrote their compressed copies
+    route.compress = false;
   });
 
   // Signed-in work counts against the account, so shoppers behind one address
@@ -214,26 +221,31 @@ async function listen(
     timeWindow: limits.rateWindowMs,
     keyGenerator: byAddress,
   });
-  const passwordFailures = app.createRateLimit({
-    max: limits.passwordClientFailures,
-    timeWindow: limits.passwordClientWindowMs,
-    keyGenerator: byAddress,
-  });
-  const signIns = app.createRateLimit({
-    max: limits.signInLimit,
-    timeWindow: limits.rateWindowMs,
-    keyGenerator: byAddress,
-  });
-  const allSignIns = app.createRateLimit({
-    max: limits.signInGlobalLimit,
-    timeWindow: limits.rateWindowMs,
-    keyGenerator: () => 'all',
-  });
-  const unknownAccountSignIns = app.createRateLimit({
-    max: limits.signInGlobalLimit,
-    timeWindow: limits.rateWindowMs,
-    keyGenerator: () => 'unknown accounts',
-  });
+  // Several processes may share a PostgreSQL database: the sign-in budgets,
+  // the password throttle and the known addresses are then counted in it, and
+  // socket events reach the other processes through it. The per-request
+  // limits above stay per process.
+  const shared = store.dialect === 'postgres';
+  const budget = (name: string, max: number, windowMs: number, keyOf: (req: FastifyRequest) => string) =>
+    shared
+      ? storedBudget(store, { budget: name, max, windowMs, keyOf, now: Date.now })
+      : app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: keyOf });
+  const passwordFailures = budget(
+    'password_failures',
+    limits.passwordClientFailures,
+    limits.passwordClientWindowMs,
+    byAddress,
+  );
+  const signIns = budget('sign_ins', limits.signInLimit, limits.rateWindowMs, byAddress);
+  const allSignIns = budget('all_sign_ins', limits.signInGlobalLimit, limits.rateWindowMs, () => 'all');
+  const unknownAccountSignIns = budget(
+    'unknown_account_sign_ins',
+    limits.signInGlobalLimit,
+    limits.rateWindowMs,
+    () => 'unknown accounts',
+  );
+  const relay = shared ? await PgEventRelay.open(settings.databaseUrl, app.log) : undefined;
+  if (relay) app.addHook('onClose', () => relay.close());
 
   let ownUrl = '';
   const throttleLimits = {
@@ -245,7 +257,7 @@ async function listen(
   };
   const pictures = new PictureService(limits);
   app.addHook('onClose', () => pictures.close());
-  const tokens = new TokenService(db, settings, now);
+  const tokens = new TokenService(store, settings, now);
   const ctx: MallContext = {
     db,
     store,
@@ -253,15 +265,25 @@ async function listen(
     now,
     tokens,
     currencies: await Currencies.load(store.db),
-    loginThrottle: new FailureThrottle(now, throttleLimits),
-    payThrottle: new FailureThrottle(now, throttleLimits),
-    knownClients: new KnownClients(now, limits.knownClientMs, limits.throttleMaxKeys),
+    loginThrottle: new FailureThrottle(
+      now,
+      throttleLimits,
+      shared ? new StoredFailures(store, 'login', now) : undefined,
+    ),
+    payThrottle: new FailureThrottle(
+      now,
+      throttleLimits,
+      shared ? new StoredFailures(store, 'pay', now) : undefined,
+    ),
+    knownClients: shared
+      ? new StoredKnownClients(store, now, limits.knownClientMs)
+      : new KnownClients(now, limits.knownClientMs, limits.throttleMaxKeys),
     passwords: new PasswordHasher(limits.hashConcurrency, limits.hashQueue),
     passwordFailures,
     signIns,
     allSignIns,
     unknownAccountSignIns,
-    events: new EventHub(),
+    events: new EventHub(relay, (err) => app.log.warn({ err }, 'event not relayed to the other processes')),
     mailer: new Mailer(
       {
         ...settings.mail,
@@ -304,6 +326,15 @@ async function listen(
       }
     });
   }
+  // JSON answers of 1 KB and more go out as brotli or gzip, as the request accepts; registered
+  // after the answer check above, which reads the plain text.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: /^application\/json\b/,
+    // request bodies are read as sent: an inflated body would slip past the body limits
+    globalDecompression: false,
+  });
   tokens.onRevoke((sessionId) => ctx.events.closeSession(sessionId));
   // mail still on its way is sent before the data file closes
   app.addHook('onClose', () => ctx.mailer.idle());
@@ -343,7 +374,7 @@ async function listen(
   app.addHook('onRequest', async (req) => {
     const route = req.routeOptions.url;
     if (!route?.startsWith('/api/') || req.method === 'OPTIONS') return;
-    authenticate(tokens, req);
+    await authenticate(tokens, req);
     if (req.principal) await withinLimit(addressCeiling, req);
   });
 
@@ -381,13 +412,12 @@ async function listen(
   appLinkRoutes(app, settings.appLinks);
   await app.register(async (scope) => messageSocket(scope, ctx, opts.socketAuthTimeoutMs ?? 10_000));
 
-  app.get(
-    '/healthz',
-    { config: { rateLimit: false }, schema: { response: { 200: Type.Object({ status: Type.String() }) } } },
-    async () => ({ status: 'ok' }),
-  );
+  app.get('/healthz', { config: { rateLimit: false }, schema: { response: { 200: Health } } }, async () => ({
+    status: 'ok',
+  }));
 
-  // sizes are rounded up to the served set; a picture never changes, so it is cached for good
+  // widths are rounded up to the served set; the encoding follows Accept; a picture never changes,
+  // so it is cached for good
   app.get<{ Params: { name: string }; Querystring: PictureQuery }>(
     '/img/:name',
     {
@@ -403,17 +433,20 @@ async function listen(
       );
       let drawn;
       try {
-        drawn = await pictures.get(pic.kind, pic.index, w, h);
+        drawn = await pictures.get(pic.kind, pic.index, w, h, pictureFormatFor(req.headers.accept));
       } catch (e) {
-        if (e instanceof PicturesBusy) {
+        // a closing service answers what is left without a report of its own
+        if (e instanceof PicturesBusy || e instanceof PicturesClosed) {
           reply.header('retry-after', '1');
           throw new ApiError(503, 'busy');
         }
         throw e;
       }
       reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', drawn.etag);
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
       if (etagMatches(req.headers['if-none-match'], drawn.etag)) return reply.code(304).send();
-      return reply.header('content-type', 'image/png').send(drawn.png);
+      return reply.header('content-type', mediaTypeOf(drawn.format)).send(drawn.body);
     },
   );
 

@@ -16,12 +16,9 @@ beforeAll(async () => {
   svc = await startTestService();
   token = (await svc.login()).access_token;
   // one order awaiting payment, and a cart line, so every list has content
-  const spec = svc.server.db
-    .prepare('SELECT id, goods_id FROM goods_specs WHERE available_count > 10 ORDER BY id LIMIT 1')
-    .get() as {
-    id: string;
-    goods_id: string;
-  };
+  const spec = (await svc.sql.get<{ id: string; goods_id: string }>(
+    'SELECT id, goods_id FROM goods_specs WHERE available_count > 10 ORDER BY id LIMIT 1',
+  ))!;
   await svc.api(Urls.shoppingCartAddGoods, {
     token,
     body: { goodsId: spec.goods_id, buyQuantity: 1, goodsSpecificationsId: spec.id },

@@ -1,7 +1,6 @@
 // Pictures are drawn by the service itself: each design is a function of the
 // relative position (u, v), so the same design renders at any size, and its
 // BlurHash is computed from a small rendering of the very same pixels.
-import { crc32, deflateSync } from 'node:zlib';
 import { encode as encodeBlurHash } from 'blurhash';
 
 export const PICTURE_KINDS = {
@@ -137,42 +136,6 @@ export function renderPicture(kind: PictureKind, index: number, w: number, h: nu
     }
   }
   return out;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-/** Encodes RGBA pixels as an 8-bit RGB PNG (filter 0 on every row). */
-export function encodePng(rgba: Uint8ClampedArray, w: number, h: number): Buffer {
-  const raw = Buffer.alloc((w * 3 + 1) * h);
-  for (let y = 0; y < h; y++) {
-    const row = y * (w * 3 + 1);
-    raw[row] = 0;
-    for (let x = 0; x < w; x++) {
-      const s = (y * w + x) * 4;
-      const o = row + 1 + x * 3;
-      raw[o] = rgba[s] ?? 0;
-      raw[o + 1] = rgba[s + 1] ?? 0;
-      raw[o + 2] = rgba[s + 2] ?? 0;
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // colour type RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 6 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 /** Longer side of the small rendering a BlurHash is computed from. */

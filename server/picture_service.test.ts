@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PICTURE_WIDTHS } from '../src/components/goods_picture/goods_picture';
 import { GOODS_SHAPES, PICTURE_KINDS } from './images';
-import { bucketOf, pictureSides, PictureService } from './picture_service';
+import { bucketOf, pictureFormatFor, pictureSides, PictureService } from './picture_service';
 import { rawRequest, startTestService, type TestService } from './test_support';
 
 const sizeOf = (png: Buffer): [number, number] => [png.readUInt32BE(16), png.readUInt32BE(20)];
@@ -16,6 +17,18 @@ describe('served sizes', () => {
     expect(Math.max(...sides)).toBe(1600);
   });
 
+  it('serves each width the client offers as it is asked, in the asked shape', () => {
+    const pictures = new PictureService({
+      pictureWorkers: 1,
+      pictureQueue: 1,
+      pictureCacheBytes: 0,
+      pictureMaxSide: 1600,
+    });
+    for (const w of PICTURE_WIDTHS)
+      expect(pictures.bucket(w, Math.round((w * 3) / 4))).toEqual([w, Math.round((w * 3) / 4)]);
+    void pictures.close();
+  });
+
   it('a request is rounded up to the next served side, never down', () => {
     for (const s of [1, 33, 601, 899, 1001, 1599, 1600]) {
       const b = bucketOf(s, sides);
@@ -25,6 +38,24 @@ describe('served sizes', () => {
       expect(b - s).toBeLessThanOrEqual(Math.max(8, Math.ceil(s / 7)));
     }
     expect(bucketOf(600, sides)).toBe(600);
+  });
+});
+
+describe('picture encoding by Accept', () => {
+  it.each([
+    // what Chromium sends for pictures
+    ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'webp'],
+    ['image/avif,*/*;q=0.8', 'avif'],
+    ['image/webp,*/*', 'webp'],
+    ['IMAGE/WEBP', 'webp'],
+    ['image/avif, image/webp;q=0', 'avif'],
+    ['image/avif;q=0.0,image/webp;q=0', 'png'],
+    ['image/png,image/*;q=0.8,*/*;q=0.5', 'png'],
+    ['*/*', 'png'],
+    ['', 'png'],
+    [undefined, 'png'],
+  ])('%j gets %s', (accept, format) => {
+    expect(pictureFormatFor(accept)).toBe(format);
   });
 });
 
@@ -39,7 +70,7 @@ describe('the picture service', () => {
     try {
       const same = await Promise.all(Array.from({ length: 5 }, () => pictures.get('goods', 3, 200, 200)));
       expect(new Set(same.map((p) => p.etag)).size).toBe(1);
-      expect(same.every((p) => p.png === same[0]?.png)).toBe(true);
+      expect(same.every((p) => p.body === same[0]?.body)).toBe(true);
       for (let i = 0; i < 24; i++) await pictures.get('goods', i, 320, 320);
       expect(pictures.cachedBytes).toBeLessThanOrEqual(60_000);
       expect(pictures.cachedBytes).toBeGreaterThan(0);
@@ -61,7 +92,9 @@ describe('picture route', () => {
     const b = await fetch(`${svc.url}/img/goods-2.png?w=602&h=800`);
     const png = Buffer.from(await a.arrayBuffer());
     await b.arrayBuffer();
-    expect(sizeOf(png)).toEqual([bucketOf(601, pictureSides(1600)), 800]);
+    const bw = bucketOf(601, pictureSides(1600));
+    // the width is rounded up, the height keeps the asked shape
+    expect(sizeOf(png)).toEqual([bw, Math.round((bw * 799) / 601)]);
     const etag = a.headers.get('etag');
     expect(etag).toMatch(/^"[\w-]+"$/);
     expect(b.headers.get('etag')).toBe(etag);
@@ -71,6 +104,34 @@ describe('picture route', () => {
     });
     expect(again.status).toBe(304);
     expect((await again.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it.each([
+    [
+      'image/avif,*/*;q=0.8',
+      'image/avif',
+      (b: Buffer) => b.subarray(4, 12).toString('latin1') === 'ftypavif',
+    ],
+    [
+      'image/avif,image/webp,*/*',
+      'image/webp',
+      (b: Buffer) => b.subarray(8, 12).toString('latin1') === 'WEBP',
+    ],
+    ['image/png', 'image/png', (b: Buffer) => b.subarray(1, 4).toString('latin1') === 'PNG'],
+    ['', 'image/png', (b: Buffer) => b.subarray(1, 4).toString('latin1') === 'PNG'],
+  ])('Accept %j is answered with %s, varying by Accept', async (accept, type, looksRight) => {
+    const r = await fetch(`${svc.url}/img/goods-5.png?w=240&h=320`, { headers: { accept } });
+    const body = Buffer.from(await r.arrayBuffer());
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe(type);
+    expect(r.headers.get('vary')).toMatch(/\baccept\b/i);
+    expect(looksRight(body)).toBe(true);
+    // a compact format is much smaller than the PNG of the same size
+    if (type !== 'image/png') {
+      const png = await fetch(`${svc.url}/img/goods-5.png?w=240&h=320`, { headers: { accept: 'image/png' } });
+      expect(body.length).toBeLessThan((await png.arrayBuffer()).byteLength / 3);
+      expect(r.headers.get('etag')).not.toBe(png.headers.get('etag'));
+    }
   });
 
   it('drawing does not hold up other requests, and a full drawing queue answers 503', async () => {

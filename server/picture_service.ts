@@ -1,14 +1,24 @@
-// Serving the drawn pictures: sizes are rounded up to a small fixed set, each
-// picture is drawn once by a pool of worker threads (so drawing never holds up
-// the main thread) and kept in a cache bounded by bytes.
+// Serving the drawn pictures: widths are rounded up to a small fixed set, each
+// picture is drawn and encoded once per format by a pool of worker threads (so
+// drawing never holds up the main thread) and kept in a cache bounded by bytes.
 import { Worker } from 'node:worker_threads';
 import { GOODS_SHAPES, PICTURE_KINDS, type PictureKind } from './images';
-import type { RenderJob, RenderResult } from './picture_worker';
+import type { PictureFormat, RenderJob, RenderResult } from './picture_worker';
+
+export type { PictureFormat };
 
 export interface Picture {
-  png: Buffer;
+  body: Buffer;
+  format: PictureFormat;
   /** strong validator of the picture's bytes */
   etag: string;
+}
+
+/** The service is closing: pictures still waiting are not drawn. */
+export class PicturesClosed extends Error {
+  constructor() {
+    super('picture pool closed');
+  }
 }
 
 /** Too many pictures are waiting to be drawn. */
@@ -73,7 +83,7 @@ export class RenderPool {
   ) {}
 
   render(job: Omit<RenderJob, 'id'>): Promise<Picture> {
-    if (this.closed) return Promise.reject(new Error('picture pool closed'));
+    if (this.closed) return Promise.reject(new PicturesClosed());
     if (this.queue.length >= this.maxQueued) return Promise.reject(new PicturesBusy());
     return new Promise<Picture>((resolve, reject) => {
       this.queue.push({ job, resolve, reject });
@@ -103,7 +113,7 @@ export class RenderPool {
       const cur = slot.current;
       if (!cur || cur.id !== r.id) return;
       slot.current = undefined;
-      if (r.png && r.etag) cur.resolve({ png: Buffer.from(r.png), etag: r.etag });
+      if (r.body && r.etag) cur.resolve({ body: Buffer.from(r.body), format: cur.job.format, etag: r.etag });
       else cur.reject(new Error(r.error ?? 'picture not drawn'));
       this.pump();
     });
@@ -122,9 +132,9 @@ export class RenderPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const w of this.queue.splice(0)) w.reject(new Error('picture pool closed'));
+    for (const w of this.queue.splice(0)) w.reject(new PicturesClosed());
     const slots = this.slots.splice(0);
-    for (const s of slots) s.current?.reject(new Error('picture pool closed'));
+    for (const s of slots) s.current?.reject(new PicturesClosed());
     await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 }
@@ -148,14 +158,26 @@ export class PictureService {
     this.pool = new RenderPool(limits.pictureWorkers, limits.pictureQueue);
   }
 
-  /** The size served for a requested one. */
+  /**
+   * The size served for a requested one: the width rounded up to a served
+   * side, the height following the asked shape (a tile asks for its own width
+   * and the picture keeps its proportions).
+   */
   bucket(w: number, h: number): [number, number] {
-    return [bucketOf(w, this.sides), bucketOf(h, this.sides)];
+    const bw = bucketOf(w, this.sides);
+    const bh = Math.min(this.limits.pictureMaxSide, Math.max(1, Math.round((bw * h) / w)));
+    return [bw, bh];
   }
 
-  /** The picture at a served size (see `bucket`); one drawing per picture, however many ask. */
-  get(kind: PictureKind, index: number, w: number, h: number): Promise<Picture> {
-    const key = `${kind}-${index}-${w}x${h}`;
+  /** The picture at a served size (see `bucket`); one drawing per picture and format, however many ask. */
+  get(
+    kind: PictureKind,
+    index: number,
+    w: number,
+    h: number,
+    format: PictureFormat = 'png',
+  ): Promise<Picture> {
+    const key = `${kind}-${index}-${w}x${h}.${format}`;
     const hit = this.cache.get(key);
     if (hit) {
       // move to the back: least recently used goes first
@@ -165,7 +187,7 @@ export class PictureService {
     }
     let p = this.drawing.get(key);
     if (!p) {
-      p = this.pool.render({ kind, index, w, h }).then((pic) => {
+      p = this.pool.render({ kind, index, w, h, format }).then((pic) => {
         this.keep(key, pic);
         return pic;
       });
@@ -177,13 +199,13 @@ export class PictureService {
   }
 
   private keep(key: string, pic: Picture): void {
-    if (pic.png.length > this.limits.pictureCacheBytes) return;
+    if (pic.body.length > this.limits.pictureCacheBytes) return;
     this.cache.set(key, pic);
-    this.bytes += pic.png.length;
+    this.bytes += pic.body.length;
     for (const [k, v] of this.cache) {
       if (this.bytes <= this.limits.pictureCacheBytes) break;
       this.cache.delete(k);
-      this.bytes -= v.png.length;
+      this.bytes -= v.body.length;
     }
   }
 
@@ -194,4 +216,30 @@ export class PictureService {
   close(): Promise<void> {
     return this.pool.close();
   }
+}
+
+const MEDIA_TYPES: Record<PictureFormat, string> = {
+  avif: 'image/avif',
+  webp: 'image/webp',
+  png: 'image/png',
+};
+
+export const mediaTypeOf = (format: PictureFormat): string => MEDIA_TYPES[format];
+
+/**
+ * The encoding for a request's Accept header (types with a q above 0): WebP
+ * first, since for these drawings it is about as small as AVIF, encodes several
+ * times faster and decodes cheaper on a slow phone; then AVIF; PNG otherwise.
+ */
+export function pictureFormatFor(accept: string | undefined): PictureFormat {
+  const named = new Set<string>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [type = '', ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    named.add(type);
+  }
+  if (named.has('image/webp')) return 'webp';
+  if (named.has('image/avif')) return 'avif';
+  return 'png';
 }

@@ -6,7 +6,7 @@
 // closes its sockets at once, an expired token is noticed before any event is
 // delivered, on every frame, and by a sweep at least as often as a new socket
 // must authenticate. One sign-in holds at most `socketsPerSignIn` sockets.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { bearerToken } from './http/auth';
 import { clientOf } from './http/connections';
@@ -155,11 +155,33 @@ export async function messageSocket(
   };
 
   /** Whether the holder's sign-in still stands; closes the socket when it does not. */
+  // by the token's time; sign-ins ended here close their sockets as they end (EventHub.closeSession),
+  // those ended elsewhere at the next sweep
   const stillValid = (h: Holder): boolean => {
-    if (ctx.tokens.authenticate(h.token)) return true;
+    if (h.principal.expiresAt > ctx.now()) return true;
     forget(h);
     h.peer.close(CLOSE.signInEnded, 'sign-in ended');
     return false;
+  };
+
+  // a sign-in ended elsewhere (the operator, another instance) is found here
+  let sweeping = false;
+  const sweepSignIns = async (): Promise<void> => {
+    if (sweeping) return;
+    sweeping = true;
+    try {
+      for (const each of [...authenticated]) {
+        if (!stillValid(each)) continue;
+        if (!(await ctx.tokens.authenticate(each.token)) && authenticated.has(each)) {
+          forget(each);
+          each.peer.close(CLOSE.signInEnded, 'sign-in ended');
+        }
+      }
+    } catch (err) {
+      app.log.error({ err }, 'message socket sweep failed');
+    } finally {
+      sweeping = false;
+    }
   };
 
   const hold = (h: Holder): void => {
@@ -173,9 +195,7 @@ export async function messageSocket(
       forget(oldest);
       oldest.peer.close(CLOSE.replaced, 'too many sockets');
     }
-    sweep ??= setInterval(() => {
-      for (const each of [...authenticated]) stillValid(each);
-    }, authTimeoutMs);
+    sweep ??= setInterval(() => void sweepSignIns(), authTimeoutMs);
     sweep.unref();
   };
 
@@ -191,6 +211,8 @@ export async function messageSocket(
   // An address whose sockets broke the rules as often as it may hold sockets
   // waiting opens none for the rest of the minute: each would cost an upgrade.
   const strikes = new Strikes(ctx.now, limits.socketsUnauthenticatedPerClient);
+  /** the sign-in of an upgrade's Authorization header */
+  const headerSignIns = new WeakMap<FastifyRequest, Principal | undefined>();
 
   app.addHook('preValidation', async (req, reply) => {
     if (!originAllowed(ctx, req.headers.origin))
@@ -205,6 +227,9 @@ export async function messageSocket(
       reply.header('retry-after', '5');
       return reply.code(503).send({ status: 503, errorMsg: text(langOfRequest(req), 'busy'), data: null });
     }
+    // read before the socket opens: its handler must attach its listeners at once
+    const token = bearerToken(req);
+    if (token) headerSignIns.set(req, await ctx.tokens.authenticate(token));
   });
 
   app.get(SOCKET_PATH, { websocket: true }, (socket: WebSocket, req) => {
@@ -248,8 +273,7 @@ export async function messageSocket(
       },
       close: (code, reason) => socket.close(code, reason),
     };
-    const signIn = (token: string | undefined): boolean => {
-      const principal = token ? ctx.tokens.authenticate(token) : undefined;
+    const signIn = (token: string | undefined, principal: Principal | undefined): boolean => {
       if (!token || !principal) return false;
       if (holder) forget(holder);
       holder = { principal, token, peer };
@@ -277,7 +301,7 @@ export async function messageSocket(
     });
 
     // a handshake header is honoured when a client can send one; browsers cannot
-    if (!signIn(bearerToken(req))) {
+    if (!signIn(bearerToken(req), headerSignIns.get(req))) {
       if ((strangers.get(client) ?? 0) >= limits.socketsUnauthenticatedPerClient) {
         refuse(CLOSE.tryAgainLater, 'too many unauthenticated sockets');
         return;
@@ -341,7 +365,16 @@ export async function messageSocket(
           typeof body === 'object' && body !== null && typeof body.assess_token === 'string'
             ? body.assess_token
             : undefined;
-        reply(JSON.stringify({ t: signIn(token) ? 3 : 4, respId }));
+        void (token ? ctx.tokens.authenticate(token) : Promise.resolve(undefined)).then(
+          (principal) => {
+            if (shut || socket.readyState !== socket.OPEN) return;
+            reply(JSON.stringify({ t: signIn(token, principal) ? 3 : 4, respId }));
+          },
+          (e: unknown) => {
+            app.log.error({ err: e }, 'message socket sign-in failed');
+            reply(JSON.stringify({ t: 4, respId }));
+          },
+        );
       }
     });
 

@@ -27,7 +27,7 @@ import type { AppLocale, LocaleInput } from './locale_translations';
 import { AppPages } from './routers/app_pages';
 import { browserHistory, Nav } from './routers/route_manager';
 import type { HistoryPort } from './routers/route_manager';
-import { RouteView } from './routers/route_view';
+import { preloadSheets, RouteView } from './routers/route_view';
 import { AppReady } from './tools/app_ready';
 import { errorHandler } from './tools/error_handler';
 import { appLogger } from './tools/glob_logger';
@@ -162,6 +162,7 @@ export function bootApplication(history: HistoryPort | undefined = browserHistor
     if (Nav.top?.name !== '/login') void Nav.toNamed('/login');
   };
   // the other routes' screens and controllers, ahead of the shopper's first tap
+  FirstScreen.after(preloadSheets);
   FirstScreen.after(() => Nav.preloadRoutes());
   FirstScreen.after(registerServiceWorker);
 }

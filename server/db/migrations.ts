@@ -487,4 +487,41 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX areas_code ON areas(area_code);
   CREATE INDEX areas_name ON areas(area_name, level);
   `,
+  // 10: a class's goods in sales order straight from an index, and the price and stock of a
+  // listed goods summed from an index alone
+  `
+  CREATE INDEX goods_class_sales ON goods(class_id, sales_count DESC, id);
+  CREATE INDEX goods_specs_totals ON goods_specs(goods_id, price_cents, available_count);
+  `,
+  // 11: the nickname column gets its name right (the wire key "nikeName" stays)
+  `
+  ALTER TABLE users RENAME COLUMN nike_name TO nick_name;
+  `,
+  // 12: what several service processes on one database count together (used on PostgreSQL;
+  // a single process keeps these counts in memory)
+  `
+  CREATE TABLE password_failures (
+    scope TEXT NOT NULL,
+    throttle_key TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_failure BIGINT NOT NULL,
+    PRIMARY KEY (scope, throttle_key)
+  );
+  CREATE INDEX password_failures_last ON password_failures(last_failure);
+  CREATE TABLE known_clients (
+    account TEXT NOT NULL,
+    client TEXT NOT NULL,
+    seen_at BIGINT NOT NULL,
+    PRIMARY KEY (account, client)
+  );
+  CREATE INDEX known_clients_seen ON known_clients(seen_at);
+  CREATE TABLE limit_counts (
+    budget TEXT NOT NULL,
+    limit_key TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    window_start BIGINT NOT NULL,
+    PRIMARY KEY (budget, limit_key)
+  );
+  CREATE INDEX limit_counts_window ON limit_counts(budget, window_start);
+  `,
 ];

@@ -9,7 +9,7 @@ export interface UsersTable {
   email: string;
   password_hash: string;
   pay_password_hash: Null<string>;
-  nike_name: Null<string>;
+  nick_name: Null<string>;
   real_name: Null<string>;
   phone_no: Null<string>;
   country_code: Null<string>;

@@ -41,8 +41,8 @@ export function pathOf(url: string): string {
  * just leaves the shopper anonymous (the client keeps sending an expired token
  * there); elsewhere it is a 401.
  */
-export function authenticate(tokens: TokenService, req: FastifyRequest): void {
+export async function authenticate(tokens: TokenService, req: FastifyRequest): Promise<void> {
   const token = bearerToken(req);
-  req.principal = token ? (tokens.authenticate(token) ?? null) : null;
+  req.principal = token ? ((await tokens.authenticate(token)) ?? null) : null;
   if (!req.principal && !anonymous.has(pathOf(req.url))) throw new ApiError(401, 'unauthorized');
 }

@@ -7,7 +7,7 @@ import type { Mailer } from '../services/mail';
 import type { FastifyInstance } from 'fastify';
 import type { PictureService } from '../picture_service';
 import type { PasswordHasher } from '../security/passwords';
-import type { FailureThrottle, KnownClients } from '../security/throttle';
+import type { FailureThrottle, KnownClientStore } from '../security/throttle';
 import { isLoopbackHost } from '../settings';
 import type { Principal, TokenService } from '../security/tokens';
 import type { MallSettings } from '../settings';
@@ -24,7 +24,7 @@ export interface MallContext {
   currencies: Currencies;
   loginThrottle: FailureThrottle;
   payThrottle: FailureThrottle;
-  knownClients: KnownClients;
+  knownClients: KnownClientStore;
   passwords: PasswordHasher;
   /** wrong passwords per client address: read before an attempt, counted after a failure */
   passwordFailures: ClientLimiter;

@@ -99,8 +99,7 @@ describe('NFC', () => {
       body: { email: decomposed, passwrod: 'Secret#9' },
     });
     expect(r.status).toBe(200);
-    const stored = svc.server.db.prepare('SELECT email FROM users WHERE email = ?').get(composed) as
-      { email: string } | undefined;
+    const stored = await svc.sql.get<{ email: string }>('SELECT email FROM users WHERE email = ?', composed);
     expect(stored?.email).toBe(composed);
     await expect(svc.login(decomposed, 'Secret#9')).resolves.toHaveProperty('access_token');
     await expect(svc.login(composed, 'Secret#9')).resolves.toHaveProperty('access_token');

@@ -1,6 +1,8 @@
 // Publishes the rows of order_events to the owners' sockets, in order, each once.
 // Steps taken in this process flush at once; those of the operator command line
-// (another process on the same data file) are picked up by the service's tick.
+// (another process on the same data file) are picked up by the service's tick,
+// and those of another service process also when its relay says so. Every
+// process reads the rows itself, so each delivers only to its own sockets.
 import type { Db } from '../db/open';
 import type { EventHub } from '../events';
 
@@ -41,7 +43,7 @@ export class OrderEventFeed {
         } catch {
           // a hand-edited row still announces its step
         }
-        this.hub.publish(r.user_id, {
+        this.hub.deliver(r.user_id, {
           ...detail,
           type: r.kind,
           orderId: r.order_id,

@@ -8,7 +8,7 @@ import { conflict, notFound } from '../http/api_error';
 import { textsIn, type Lang } from '../http/messages';
 import { SYSTEM_SESSION_TEXTS, type Texts3 } from '../seed/service_texts';
 import { ORDER_STATUS } from '../routes/orders';
-import { createSession, orderSessionId, postMessage } from '../services/messages';
+import { createSession, orderSessionId, postMessage, SHOP_SERVICE_TYPE } from '../services/messages';
 
 const STATUS = ORDER_STATUS;
 
@@ -26,10 +26,8 @@ export type OrderEventType =
 export const AFTER_SALE_STATE = { open: 0, accepted: 1, rejected: 2 } as const;
 
 /** The shop's conversation with a shopper: reminders are answered there, "联系客服" opens it. */
-export const SHOP_SERVICE_TYPE = 'ShopService';
+export { SHOP_SERVICE_TYPE };
 const SHOP_SESSION_NAME: Texts3 = SYSTEM_SESSION_TEXTS.customerService;
-
-export const REVIEW_MAX = 500;
 
 interface OrderHead {
   id: string;

@@ -2,81 +2,16 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, Q, QueryObject, SMALL_BODY, type Static } from '../http/schemas';
-import { Type } from 'typebox';
+import { AppVersion, CodeParams, Menus, RegisterBody, UserInfo, VersionQuery } from '../../contract/account';
+import { A } from '../../contract/fields';
+import { answers, SMALL_BODY } from '../http/schemas';
 import { newHash } from '../security/password_check';
-import { findUser, findUserByEmail, insertUser } from '../services/users';
+import { menusOf } from '../repositories/menus';
+import { registerUser, userOfEmail, userOfId } from '../services/users';
 
 export const APP_CODE = 'SundervaleApp';
 
-// deliberately plain: one @, no spaces, a dot in the domain (surrounding blanks are trimmed)
-const EMAIL = '^\\s*[^\\s@]{1,64}@[^\\s@.]+(?:\\.[^\\s@.]+)+\\s*$';
-
-/** An e-mail address field, as registration takes it. */
-export const emailField = () =>
-  F.reqStored(254, 'name', { missing: 'email', pattern: 'email', format: 'email' }, EMAIL);
-
-/** A new sign-in password; counted in characters, so an emoji is one. */
-export const newPasswordField = () =>
-  Type.String({
-    minLength: 6,
-    maxLength: 64,
-    'x-error': { '*': 'passwordRule', type: 'field', missing: 'passwordRule' },
-  });
-
-const RegisterBody = BodyObject({ email: emailField(), passwrod: newPasswordField() });
-type RegisterBody = Static<typeof RegisterBody>;
-
-const UserInfo = Type.Object({
-  id: A.str(),
-  userType: A.int(),
-  realName: A.strOrNull(),
-  nikeName: A.strOrNull(),
-  phoneNo: A.strOrNull(),
-  email: A.str(),
-  auditStatus: A.int(),
-  registerTime: A.int(),
-  auditTime: Type.Null(),
-  countryCode: A.strOrNull(),
-  countryName: A.strOrNull(),
-  portraitUrl: A.strOrNull(),
-});
-
-const Menus = Type.Array(
-  Type.Object({
-    id: A.str(),
-    sysCode: A.str(),
-    name: A.str(),
-    code: A.str(),
-    icon: A.strOrNull(),
-    parentId: A.strOrNull(),
-    type: A.intOrNull(),
-    sort: A.intOrNull(),
-    belongRoleId: A.strOrNull(),
-    defaultViewState: A.intOrNull(),
-  }),
-);
-
-const CodeParams = Type.Object({ code: Type.String() });
-type CodeParams = Static<typeof CodeParams>;
-
-const VersionQuery = QueryObject({ deviceType: Q.text(40) });
-type VersionQuery = Static<typeof VersionQuery>;
-
-const AppVersion = Type.Object({
-  versionName: A.str(),
-  versionNo: A.num(),
-  versionCode: A.str(),
-  newVersionApp: A.str(),
-  partUpdateVersionApp: Type.Null(),
-  isAllUpdates: A.bool(),
-  isForcedUpdate: A.bool(),
-  updateNotes: Type.Array(A.str()),
-});
-
 export function accountRoutes(app: FastifyInstance, ctx: MallContext): void {
-  const { db } = ctx;
-
   app.post<{ Body: RegisterBody }>(
     '/api/VeltraMall/User/RegisterByEmail',
     {
@@ -92,24 +27,18 @@ export function accountRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       const email = req.body.email.trim();
       const password = req.body.passwrod;
-      if (findUserByEmail(db, email)) throw badRequest('emailTaken');
+      if (await userOfEmail(ctx.store, email)) throw badRequest('emailTaken');
       const passwordHash = await newHash(ctx, password);
-      try {
-        insertUser(db, {
-          email,
-          passwordHash,
-          // the shopper sets one when first paying from the wallet
-          payPasswordHash: null,
-          nikeName: email.split('@')[0] ?? email,
-          balanceCents: Math.round(ctx.settings.newUserBalance * 100),
-          now: ctx.now(),
-        });
-      } catch (e) {
-        // two registrations of one address at once: the second meets the unique index
-        if (String((e as { code?: string }).code).startsWith('SQLITE_CONSTRAINT'))
-          throw badRequest('emailTaken');
-        throw e;
-      }
+      const id = await registerUser(ctx.store, {
+        email,
+        passwordHash,
+        // the shopper sets one when first paying from the wallet
+        payPasswordHash: null,
+        nikeName: email.split('@')[0] ?? email,
+        balanceCents: Math.round(ctx.settings.newUserBalance * 100),
+        now: ctx.now(),
+      });
+      if (id === undefined) throw badRequest('emailTaken');
       return ok(reply, true);
     },
   );
@@ -118,13 +47,13 @@ export function accountRoutes(app: FastifyInstance, ctx: MallContext): void {
     '/api/VeltraMall/User/GetRequestUserInfo',
     { schema: { response: answers(UserInfo) } },
     async (req, reply) => {
-      const u = findUser(db, userOf(req).userId);
+      const u = await userOfId(ctx.store, userOf(req).userId);
       if (!u) throw notFound();
       return ok(reply, {
         id: u.id,
         userType: u.user_type,
         realName: u.real_name,
-        nikeName: u.nike_name,
+        nikeName: u.nick_name,
         phoneNo: u.phone_no,
         email: u.email,
         auditStatus: u.audit_status,
@@ -143,24 +72,7 @@ export function accountRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       userOf(req);
       if (req.params.code !== APP_CODE) throw notFound();
-      const rows = db
-        .prepare(
-          `SELECT m.*, CASE @lang WHEN 'en' THEN COALESCE(m.name_en, m.name) WHEN 'es' THEN COALESCE(m.name_es, m.name)
-             ELSE m.name END AS shown_name
-           FROM menus m WHERE m.sys_code = @code ORDER BY m.parent_id IS NOT NULL, m.sort, m.id`,
-        )
-        .all({ code: APP_CODE, lang: langOfRequest(req) }) as {
-        id: string;
-        sys_code: string;
-        shown_name: string;
-        code: string;
-        icon: string | null;
-        parent_id: string | null;
-        type: number | null;
-        sort: number | null;
-        belong_role_id: string | null;
-        default_view_state: number | null;
-      }[];
+      const rows = await menusOf(ctx.store.db, APP_CODE, langOfRequest(req));
       return ok(
         reply,
         rows.map((m) => ({

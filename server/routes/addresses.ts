@@ -3,9 +3,19 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../http/api_error';
 import { langOfRequest, ok, userOf, type MallContext } from '../http/context';
+import {
+  Address,
+  AddressBody,
+  AddressList,
+  AreaQuery,
+  Areas,
+  EditBody,
+  IdQuery,
+  MaybeAddress,
+} from '../../contract/addresses';
+import { A } from '../../contract/fields';
 import { text, type Lang } from '../http/messages';
-import { A, answers, BodyObject, F, Nullable, QueryObject, Q, type Static } from '../http/schemas';
-import { Type } from 'typebox';
+import { answers } from '../http/schemas';
 
 export const MAX_ADDRESSES = 50;
 
@@ -28,57 +38,6 @@ interface AddressRow {
   k_code: string | null;
   k_name: string | null;
 }
-
-// the trimmed text: 3 to 30 of digits, blanks, ( ) + -
-const PHONE = '^\\s*[0-9()+-][0-9 ()+-]{1,28}[0-9()+-]\\s*$';
-// blank (the default +86) or +digits
-const AREA_CODE = '^\\s*(?:\\+?[0-9]{1,6})?\\s*$';
-
-const addressFields = {
-  shoppingConsignee: F.reqStored(50, 'name', { missing: 'consignee', pattern: 'consignee' }),
-  shoppingPhoneNo: F.reqText(30, { missing: 'phone', pattern: 'phone' }, PHONE),
-  phoneAreaCode: Type.Optional(Nullable(Type.String({ maxLength: 8, pattern: AREA_CODE }))),
-  provinceId: F.text(20),
-  cityId: F.text(20),
-  countyId: F.text(20),
-  shoppingCountryCode: F.name(8),
-  shoppingCountryName: F.name(50),
-  specificAddress: F.plain(200),
-  isDefault: F.bool(),
-  orderBy: F.int(-1_000_000, 1_000_000),
-};
-const AddressBody = BodyObject(addressFields);
-type AddressBody = Static<typeof AddressBody>;
-const EditBody = BodyObject({ id: F.reqText(64), ...addressFields });
-type EditBody = Static<typeof EditBody>;
-
-const Address = Type.Object({
-  id: A.str(),
-  shoppingPhoneNo: A.str(),
-  phoneAreaCode: A.str(),
-  shoppingConsignee: A.str(),
-  shoppingCountryCode: A.str(),
-  shoppingCountryName: A.str(),
-  provinceId: A.str(),
-  provinceCode: A.str(),
-  provinceName: A.str(),
-  cityId: A.str(),
-  cityCode: A.str(),
-  cityName: A.str(),
-  countyId: A.strOrNull(),
-  countyCode: A.strOrNull(),
-  countyName: A.strOrNull(),
-  specificAddress: A.str(),
-  isDefault: A.bool(),
-});
-
-const IdQuery = QueryObject({ id: Type.String({ maxLength: 64 }) });
-type IdQuery = Static<typeof IdQuery>;
-const AreaQuery = QueryObject({ areaParentId: Q.text(20) });
-type AreaQuery = Static<typeof AreaQuery>;
-const Areas = Type.Array(
-  Type.Object({ id: A.str(), areaCode: A.str(), areaName: A.str(), areaParentId: A.strOrNull() }),
-);
 
 /** An area's name in the asked language (@lang): Chinese, or its romanised name in English and Spanish. */
 export const AREA_NAME = (t: string) =>
@@ -177,7 +136,7 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.get(
     '/api/VeltraMall/UserShippingAddress/UserShippingAddressQueryList',
-    { schema: { response: answers(Type.Array(Address)) } },
+    { schema: { response: answers(AddressList) } },
     async (req, reply) => {
       const user = userOf(req);
       const lang = langOfRequest(req);
@@ -190,7 +149,7 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.get(
     '/api/VeltraMall/UserShippingAddress/GetDefaultAddress',
-    { schema: { response: answers(Nullable(Address)) } },
+    { schema: { response: answers(MaybeAddress) } },
     async (req, reply) => {
       const user = userOf(req);
       const a = stmt.defaultOf.get({ lang: langOfRequest(req) }, user.userId) as AddressRow | undefined;

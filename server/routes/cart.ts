@@ -1,84 +1,17 @@
 // The signed-in shopper's cart. Each line is one specification; adding a
 // specification that is already there adds to its quantity.
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { amountOf, toMinor } from '../currency';
-import { badRequest, notFound } from '../http/api_error';
 import { absUrl, baseUrlOf, currencyOf, langOfRequest, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, LIST_BODY, SMALL_BODY, type Static } from '../http/schemas';
-import { Type } from 'typebox';
+import { AddBody, AlterBody, Cart, DeleteBody, MAX_CART_LINES, MAX_QUANTITY } from '../../contract/cart';
+import { A } from '../../contract/fields';
+import { answers, LIST_BODY, SMALL_BODY } from '../http/schemas';
 
-export const MAX_QUANTITY = 999_999;
-/** Lines of a cart, and of one order: a full cart can be checked out at once. */
-export const MAX_CART_LINES = 100;
-
-const AddBody = BodyObject({
-  goodsId: F.reqText(64),
-  goodsSpecificationsId: F.reqText(64),
-  buyQuantity: F.reqInt(1, MAX_QUANTITY),
-});
-type AddBody = Static<typeof AddBody>;
-
-// 0 is allowed: the cart's counter goes down to 0 and the line stays until deleted
-const AlterBody = BodyObject({
-  shoppingCartId: F.reqText(64),
-  buyQuantity: F.reqInt(0, MAX_QUANTITY),
-});
-type AlterBody = Static<typeof AlterBody>;
-
-const DeleteBody = Type.Array(
-  Type.String({ maxLength: 64, 'x-error': { '*': 'bodyList', missing: 'bodyList' } }),
-  // carts filled before the limit was lowered may hold up to 200 lines, all deletable at once
-  { minItems: 1, maxItems: 200, 'x-error': { '*': 'bodyList' } },
-);
-type DeleteBody = Static<typeof DeleteBody>;
-
-const Cart = Type.Object({
-  total: A.int(),
-  priType: A.int(),
-  priTypeText: A.str(),
-  shoppingCarQueryModelsList: Type.Array(
-    Type.Object({
-      id: A.str(),
-      goodsId: A.str(),
-      goodsName: A.str(),
-      specifications: A.str(),
-      buyQuantity: A.int(),
-      retailPrice: A.num(),
-      totalAmount: A.num(),
-      goodsSpecificationsId: A.str(),
-      goodImgUrl: A.strOrNull(),
-      priType: A.int(),
-      priTypeText: A.str(),
-    }),
-  ),
-});
+export { MAX_CART_LINES, MAX_QUANTITY };
+import { addGoods, linesOf, removeLines, setQuantity } from '../services/cart';
 
 export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
-  const { db } = ctx;
-  const stmt = {
-    lines: db.prepare(
-      `SELECT c.id, c.quantity, s.id AS spec_id, COALESCE(st.specifications, s.specifications) AS specifications,
-         s.price_cents, s.img_url, g.id AS goods_id, COALESCE(gt.goods_name, g.goods_name) AS goods_name, g.main_img
-       FROM cart_lines c JOIN goods_specs s ON s.id = c.spec_id JOIN goods g ON g.id = s.goods_id
-         LEFT JOIN goods_spec_texts st ON st.spec_id = s.id AND st.lang = @lang
-         LEFT JOIN goods_texts gt ON gt.goods_id = g.id AND gt.lang = @lang
-       WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id`,
-    ),
-    spec: db.prepare('SELECT id, goods_id, available_count FROM goods_specs WHERE id = ?'),
-    lineBySpec: db.prepare('SELECT id, quantity FROM cart_lines WHERE user_id = ? AND spec_id = ?'),
-    lineById: db.prepare(
-      `SELECT c.id, s.available_count FROM cart_lines c JOIN goods_specs s ON s.id = c.spec_id
-       WHERE c.id = ? AND c.user_id = ?`,
-    ),
-    count: db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?'),
-    insert: db.prepare(
-      'INSERT INTO cart_lines (id, user_id, spec_id, quantity, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    setQuantity: db.prepare('UPDATE cart_lines SET quantity = ? WHERE id = ? AND user_id = ?'),
-    owned: db.prepare('SELECT 1 FROM cart_lines WHERE id = ? AND user_id = ?'),
-    remove: db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?'),
-  };
+  const { store } = ctx;
 
   app.get(
     '/api/VeltraMall/ShoppingCart/ShoppingCarQueryList',
@@ -88,17 +21,7 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
       const cur = currencyOf(ctx, req);
       const base = baseUrlOf(ctx, req);
       // a cart line shows the catalogue's current texts, in the shopper's language
-      const rows = stmt.lines.all(user.userId, { lang: langOfRequest(req) }) as {
-        id: string;
-        quantity: number;
-        spec_id: string;
-        specifications: string;
-        price_cents: number;
-        img_url: string | null;
-        goods_id: string;
-        goods_name: string;
-        main_img: string;
-      }[];
+      const rows = await linesOf(store, user.userId, langOfRequest(req));
       return ok(reply, {
         total: rows.length,
         priType: cur.value,
@@ -134,20 +57,7 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       const user = userOf(req);
       const { goodsId, goodsSpecificationsId: specId, buyQuantity: quantity } = req.body;
-      db.transaction(() => {
-        const spec = stmt.spec.get(specId) as
-          { id: string; goods_id: string; available_count: number } | undefined;
-        if (!spec || spec.goods_id !== goodsId) throw notFound('specNotFound');
-        const line = stmt.lineBySpec.get(user.userId, specId) as { id: string; quantity: number } | undefined;
-        const wanted = (line?.quantity ?? 0) + quantity;
-        if (wanted > spec.available_count) throw badRequest('stock', spec.available_count);
-        if (line) stmt.setQuantity.run(wanted, line.id, user.userId);
-        else {
-          if ((stmt.count.get(user.userId) as { n: number }).n >= MAX_CART_LINES)
-            throw badRequest('cartFull', MAX_CART_LINES);
-          stmt.insert.run(randomUUID(), user.userId, specId, quantity, ctx.now());
-        }
-      })();
+      await addGoods(store, { userId: user.userId, goodsId, specId, quantity, now: ctx.now() });
       return ok(reply, true);
     },
   );
@@ -158,29 +68,17 @@ export function cartRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       const user = userOf(req);
       const { shoppingCartId: lineId, buyQuantity: quantity } = req.body;
-      db.transaction(() => {
-        const line = stmt.lineById.get(lineId, user.userId) as
-          { id: string; available_count: number } | undefined;
-        if (!line) throw notFound('cartLineNotFound');
-        if (quantity > line.available_count) throw badRequest('stock', line.available_count);
-        stmt.setQuantity.run(quantity, lineId, user.userId);
-      })();
+      await setQuantity(store, user.userId, lineId, quantity);
       return ok(reply, true);
     },
   );
 
-  // all or nothing: one id that is not the shopper's line deletes none
   app.delete<{ Body: DeleteBody }>(
     '/api/VeltraMall/ShoppingCart/ShoppingCartDeleteById',
     { bodyLimit: LIST_BODY, schema: { body: DeleteBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
-      db.transaction(() => {
-        for (const id of new Set(req.body)) {
-          if (!stmt.owned.get(id, user.userId)) throw notFound('cartLineNotFound');
-          stmt.remove.run(id, user.userId);
-        }
-      })();
+      await removeLines(store, user.userId, req.body);
       return ok(reply, true);
     },
   );

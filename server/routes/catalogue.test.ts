@@ -3,6 +3,7 @@ import { encode } from 'blurhash';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blurHashSourceSize } from '../images';
 import { POPULAR_COUNT } from '../seed/seed';
+import { CLASS_PAGE_CACHE_MS } from './catalogue';
 import { startTestService, type TestService } from '../test_support';
 
 interface Product {
@@ -268,6 +269,25 @@ describe('goods search', () => {
     const sub = top.childrenClassInfoResult[0] as GoodsClass;
     const subOnly = await search(`goodsClassId=${sub.id}&goodsName&page=1&rows=30`);
     expect(subOnly.data.goodsSearchList).toHaveLength(sub.goodsCount);
+  });
+
+  it('keeps a class page for a second, then shows the stock changed under it; a keyword search is always fresh', async () => {
+    const tree = (await svc.api<GoodsClass[]>('/api/VeltraMall/GoodsClass/GetGoodsClass')).body.data;
+    const classId = (tree[1] as GoodsClass).id;
+    const classPage = `goodsClassId=${classId}&page=1&rows=3`;
+    const first = (await search(classPage)).data.goodsSearchList?.[0] as SearchItem;
+    const byName = `goodsName=${encodeURIComponent(first.goodsName)}&page=1&rows=1`;
+    svc.server.db
+      .prepare('UPDATE goods_specs SET available_count = available_count + 7 WHERE goods_id = ?')
+      .run(first.id);
+    const stockIn = async (q: string) =>
+      (await search(q)).data.goodsSearchList?.find((g) => g.id === first.id)?.availableCount;
+    expect(await stockIn(classPage)).toBe(first.availableCount);
+    // another page size of the same class is a page of its own
+    expect(await stockIn(`goodsClassId=${classId}&page=1&rows=4`)).toBe(first.availableCount + 7);
+    expect(await stockIn(byName)).toBe(first.availableCount + 7);
+    svc.clock.advance(CLASS_PAGE_CACHE_MS);
+    expect(await stockIn(classPage)).toBe(first.availableCount + 7);
   });
 
   it('treats LIKE wildcards in the keyword literally', async () => {

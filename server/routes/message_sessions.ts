@@ -1,38 +1,16 @@
 // One session's messages (paged from the newest back), marking a session read,
 // and the shop's session that "联系客服" opens.
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { notFound } from '../http/api_error';
 import { micros, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, Q, QueryObject, SMALL_BODY, type Static } from '../http/schemas';
-import { shopSessionId } from '../orders/life';
-
-const MessagesQuery = QueryObject({
-  sessionId: Q.reqText(64),
-  pageSize: Q.int(1, 100),
-  beforeMsgId: Q.int(1, Number.MAX_SAFE_INTEGER),
-});
-type MessagesQuery = Static<typeof MessagesQuery>;
-const SessionBody = BodyObject({ sessionId: F.reqText(64) });
-type SessionBody = Static<typeof SessionBody>;
-
-const MessagesOut = Type.Array(
-  Type.Object({ id: A.int(), plaintextContent: A.str(), sendTime: A.intOrNull() }),
-);
-const ShopSessionOut = Type.Object({ id: A.str(), sessionName: A.str(), serviceType: A.str() });
+import { A } from '../../contract/fields';
+import { MessagesOut, MessagesQuery, SessionBody, ShopSessionOut } from '../../contract/messages';
+import { answers, SMALL_BODY } from '../http/schemas';
+import * as messages from '../repositories/messages';
+import { openShopSession } from '../services/messages';
 
 export function messageSessionRoutes(app: FastifyInstance, ctx: MallContext): void {
-  const { db } = ctx;
-  const stmt = {
-    own: db.prepare('SELECT id, session_name, service_type FROM msg_sessions WHERE id = ? AND user_id = ?'),
-    newest: db.prepare(
-      'SELECT id, plaintext, send_time FROM msg_messages WHERE session_id = ? ORDER BY id DESC LIMIT ?',
-    ),
-    before: db.prepare(
-      'SELECT id, plaintext, send_time FROM msg_messages WHERE session_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
-    ),
-    read: db.prepare('UPDATE msg_sessions SET unread_count = 0 WHERE id = ? AND user_id = ?'),
-  };
+  const db = ctx.store.db;
 
   app.get<{ Querystring: MessagesQuery }>(
     '/api/amsg/session/messages',
@@ -41,12 +19,8 @@ export function messageSessionRoutes(app: FastifyInstance, ctx: MallContext): vo
       const user = userOf(req);
       const { sessionId, beforeMsgId } = req.query;
       const size = req.query.pageSize ?? 20;
-      if (!stmt.own.get(sessionId, user.userId)) throw notFound('sessionNotFound');
-      const rows = (
-        beforeMsgId === undefined
-          ? stmt.newest.all(sessionId, size)
-          : stmt.before.all(sessionId, beforeMsgId, size)
-      ) as { id: number; plaintext: string; send_time: number }[];
+      if (!(await messages.ownSession(db, sessionId, user.userId))) throw notFound('sessionNotFound');
+      const rows = await messages.messagesPage(db, sessionId, size, beforeMsgId);
       // the page reads top to bottom, the newest last
       return ok(
         reply,
@@ -62,8 +36,9 @@ export function messageSessionRoutes(app: FastifyInstance, ctx: MallContext): vo
     { bodyLimit: SMALL_BODY, schema: { body: SessionBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
-      if (!stmt.own.get(req.body.sessionId, user.userId)) throw notFound('sessionNotFound');
-      stmt.read.run(req.body.sessionId, user.userId);
+      if (!(await messages.ownSession(db, req.body.sessionId, user.userId)))
+        throw notFound('sessionNotFound');
+      await messages.markRead(db, req.body.sessionId, user.userId);
       return ok(reply, true);
     },
   );
@@ -73,8 +48,9 @@ export function messageSessionRoutes(app: FastifyInstance, ctx: MallContext): vo
     { schema: { response: answers(ShopSessionOut) } },
     async (req, reply) => {
       const user = userOf(req);
-      const id = db.transaction(() => shopSessionId(db, user.userId, ctx.now()))();
-      const s = stmt.own.get(id, user.userId) as { id: string; session_name: string; service_type: string };
+      const id = await openShopSession(ctx.store, user.userId, ctx.now());
+      const s = await messages.ownSession(db, id, user.userId);
+      if (!s) throw notFound('sessionNotFound');
       return ok(reply, { id: s.id, sessionName: s.session_name, serviceType: s.service_type });
     },
   );

@@ -3,71 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../http/api_error';
 import { langOfRequest, micros, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, flag, Nullable, Q, QueryObject, type Static } from '../http/schemas';
-import { Type } from 'typebox';
-
-interface SessionRow {
-  id: string;
-  type: number;
-  session_name: string;
-  is_record_read_state: number;
-  is_only_read_my_msg: number;
-  msg_seq: number;
-  priority: number;
-  service_type: string;
-  unread_count: number;
-  last_time: number;
-  last_text: string | null;
-  last_send: number | null;
-}
-
-// names and texts in the asked language (@lang), the Chinese ones where a row has none
-const COLUMNS = `s.id, s.type, s.is_record_read_state, s.is_only_read_my_msg, s.msg_seq, s.priority,
-  CASE @lang WHEN 'en' THEN COALESCE(s.session_name_en, s.session_name)
-    WHEN 'es' THEN COALESCE(s.session_name_es, s.session_name) ELSE s.session_name END AS session_name,
-  s.service_type, s.unread_count, s.last_time,
-  (SELECT CASE @lang WHEN 'en' THEN COALESCE(m.plaintext_en, m.plaintext)
-      WHEN 'es' THEN COALESCE(m.plaintext_es, m.plaintext) ELSE m.plaintext END
-    FROM msg_messages m WHERE m.session_id = s.id ORDER BY m.send_time DESC, m.id DESC LIMIT 1) AS last_text,
-  (SELECT send_time FROM msg_messages m WHERE m.session_id = s.id ORDER BY m.send_time DESC, m.id DESC LIMIT 1) AS last_send`;
-
-const SystemQuery = QueryObject({ isUseLastMsg: Q.flag(), isUseUnReadCount: Q.flag() });
-type SystemQuery = Static<typeof SystemQuery>;
-const PageQuery = QueryObject({ pageSize: Q.int(1, 100), beforeSessionMemberId: Q.text(64) });
-type PageQuery = Static<typeof PageQuery>;
-
-const Sessions = Type.Array(
-  Type.Object({
-    id: A.str(),
-    type: A.int(),
-    sessionName: A.str(),
-    isRecordReadState: A.bool(),
-    isOnlyReadMyMsg: A.bool(),
-    msgIdSequence: A.str(),
-    priority: A.int(),
-    serviceType: A.str(),
-    unReadMsgCount: A.intOrNull(),
-    lastMsg: Nullable(Type.Object({ plaintextContent: A.str(), sendTime: A.intOrNull() })),
-  }),
-);
+import { PageQuery, Sessions, SystemQuery } from '../../contract/messages';
+import { answers, flag } from '../http/schemas';
+import * as messages from '../repositories/messages';
+import type { SessionRow } from '../repositories/messages';
 
 export function messageRoutes(app: FastifyInstance, ctx: MallContext): void {
-  const { db } = ctx;
-  const stmt = {
-    system: db.prepare(
-      `SELECT ${COLUMNS} FROM msg_sessions s WHERE s.user_id = ? AND s.is_system = 1 ORDER BY s.priority DESC, s.last_time DESC, s.id`,
-    ),
-    firstPage: db.prepare(
-      `SELECT ${COLUMNS} FROM msg_sessions s WHERE s.user_id = ? AND s.is_system = 0
-       ORDER BY s.last_time DESC, s.id DESC LIMIT ?`,
-    ),
-    cursor: db.prepare('SELECT last_time FROM msg_sessions WHERE id = ? AND user_id = ? AND is_system = 0'),
-    nextPage: db.prepare(
-      `SELECT ${COLUMNS} FROM msg_sessions s WHERE s.user_id = ? AND s.is_system = 0
-         AND (s.last_time < ? OR (s.last_time = ? AND s.id < ?))
-       ORDER BY s.last_time DESC, s.id DESC LIMIT ?`,
-    ),
-  };
+  const db = ctx.store.db;
 
   const out = (s: SessionRow, withLast: boolean, withUnread: boolean) => ({
     id: s.id,
@@ -94,7 +36,7 @@ export function messageRoutes(app: FastifyInstance, ctx: MallContext): void {
       const withUnread = flag(req.query.isUseUnReadCount, true);
       return ok(
         reply,
-        (stmt.system.all({ lang: langOfRequest(req) }, user.userId) as SessionRow[]).map((s) =>
+        (await messages.systemSessions(db, langOfRequest(req), user.userId)).map((s) =>
           out(s, withLast, withUnread),
         ),
       );
@@ -108,14 +50,17 @@ export function messageRoutes(app: FastifyInstance, ctx: MallContext): void {
       const user = userOf(req);
       const size = req.query.pageSize ?? 20;
       const before = req.query.beforeSessionMemberId;
+      const lang = langOfRequest(req);
       let rows: SessionRow[];
-      const lang = { lang: langOfRequest(req) };
-      if (before === undefined) rows = stmt.firstPage.all(lang, user.userId, size) as SessionRow[];
+      if (before === undefined) rows = await messages.otherSessions(db, lang, user.userId, size);
       else {
         // another account's session is no cursor here
-        const c = stmt.cursor.get(before, user.userId) as { last_time: number } | undefined;
+        const c = await messages.otherSessionCursor(db, before, user.userId);
         if (!c) throw notFound('sessionNotFound');
-        rows = stmt.nextPage.all(lang, user.userId, c.last_time, c.last_time, before, size) as SessionRow[];
+        rows = await messages.otherSessions(db, lang, user.userId, size, {
+          lastTime: c.last_time,
+          id: before,
+        });
       }
       return ok(
         reply,

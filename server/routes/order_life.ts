@@ -2,10 +2,20 @@
 // again, reminders, another address, after-sales), its timeline, and the
 // service's own steps: closing unpaid orders and, for the demo, shipping.
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { notFound } from '../http/api_error';
 import { langOfRequest, micros, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, BodyObject, F, Q, QueryObject, SMALL_BODY, type Static } from '../http/schemas';
+import { A } from '../../contract/fields';
+import {
+  AddressBody,
+  AfterSaleBody,
+  AfterSalesOut,
+  BuyAgainOut,
+  IdQuery,
+  OrderBody,
+  ReviewBody,
+  TimelineOut,
+} from '../../contract/order_life';
+import { answers, SMALL_BODY } from '../http/schemas';
 import { OrderEventFeed } from '../orders/feed';
 import {
   applyAfterSale,
@@ -14,57 +24,10 @@ import {
   closeExpiredOrders,
   confirmReceipt,
   remindShipment,
-  REVIEW_MAX,
   reviewOrder,
   shipDueOrders,
 } from '../orders/life';
 import { MAX_QUANTITY } from './cart';
-
-const OrderBody = BodyObject({ mallOrderId: F.reqText(64) });
-type OrderBody = Static<typeof OrderBody>;
-const ReviewBody = BodyObject({
-  mallOrderId: F.reqText(64),
-  commentRank: F.reqInt(1, 5, { '*': 'reviewRank', missing: 'reviewRank' }),
-  commentDesc: F.plain(REVIEW_MAX),
-});
-type ReviewBody = Static<typeof ReviewBody>;
-const AddressBody = BodyObject({
-  mallOrderId: F.reqText(64),
-  userAddressId: F.reqText(64, { missing: 'addressRequired', pattern: 'addressRequired' }),
-});
-type AddressBody = Static<typeof AddressBody>;
-const AfterSaleBody = BodyObject({
-  mallOrderId: F.reqText(64),
-  reason: F.reqStored(100, 'plain'),
-  content: F.plain(REVIEW_MAX),
-});
-type AfterSaleBody = Static<typeof AfterSaleBody>;
-const IdQuery = QueryObject({ id: Q.reqText(64) });
-type IdQuery = Static<typeof IdQuery>;
-
-const BuyAgainOut = Type.Object({ added: Type.Array(A.str()), unavailable: Type.Array(A.str()) });
-const TimelineOut = Type.Array(
-  Type.Object({
-    kind: A.str(),
-    time: A.int(),
-    expressName: A.strOrNull(),
-    expressCode: A.strOrNull(),
-  }),
-);
-const AfterSalesOut = Type.Array(
-  Type.Object({
-    id: A.str(),
-    mallOrderId: A.str(),
-    orderCode: A.str(),
-    orderName: A.str(),
-    reason: A.str(),
-    content: A.str(),
-    state: A.int(),
-    answer: A.strOrNull(),
-    createTime: A.int(),
-    answerTime: A.intOrNull(),
-  }),
-);
 
 /** How often the service looks for unpaid orders past their time, orders to ship and outside steps. */
 const TICK_MS = 1000;
@@ -72,6 +35,13 @@ const TICK_MS = 1000;
 export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
   const { db, settings } = ctx;
   const feed = new OrderEventFeed(db, ctx.events);
+  ctx.events.onOrderEvents(() => {
+    try {
+      feed.flush();
+    } catch (err) {
+      app.log.error({ err }, 'order events could not be read');
+    }
+  });
 
   const tick = () => {
     const now = ctx.now();
@@ -99,6 +69,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
       return run();
     } finally {
       feed.flush();
+      ctx.events.orderEventsAdded();
     }
   };
 

@@ -15,23 +15,26 @@ import {
   type MallContext,
 } from '../http/context';
 import { text, textsIn, type Lang } from '../http/messages';
+import { A } from '../../contract/fields';
 import {
-  A,
-  answers,
-  BodyObject,
-  F,
-  LIST_BODY,
-  Nullable,
-  Q,
-  QueryObject,
-  SMALL_BODY,
-  type Static,
-} from '../http/schemas';
-import { Type } from 'typebox';
+  Balance,
+  CancelBody,
+  IdQuery,
+  ListQuery,
+  OrderDetail,
+  OrderList,
+  PayBody,
+  Pricing,
+  PricingBody,
+  StatusCounts,
+  Submitted,
+  SubmitBody,
+  type OrderLine,
+} from '../../contract/orders';
+import { answers, LIST_BODY, SMALL_BODY } from '../http/schemas';
 import { checkPassword } from '../security/password_check';
 import { orderSessionId, postMessage } from '../services/messages';
 import { changeBalance } from '../wallet/ledger';
-import { MAX_CART_LINES, MAX_QUANTITY } from './cart';
 import { countryNameIn } from './addresses';
 
 export const ORDER_STATUS = {
@@ -46,140 +49,7 @@ export const ORDER_STATUS = {
 } as const;
 
 const KNOWN_STATUSES = [100, 200, 300, 400, 500, 600, 700, -100];
-const MAX_ORDER_LINES = MAX_CART_LINES;
 const WALLET = 1;
-
-const OrderLine = Type.Object(
-  {
-    goodsSpecificationsId: F.reqText(64),
-    quantity: F.reqInt(1, MAX_QUANTITY, { '*': 'quantity', missing: 'quantity' }),
-    shoppingCartId: F.text(64),
-  },
-  { 'x-error': { type: 'bodyObject', missing: 'bodyObject' } },
-);
-type OrderLine = Static<typeof OrderLine>;
-const OrderLines = Type.Array(OrderLine, {
-  minItems: 1,
-  maxItems: MAX_ORDER_LINES,
-  'x-error': { missing: 'noItems', minItems: 'noItems' },
-});
-
-const PricingBody = BodyObject({ orderItemAddModellist: OrderLines });
-type PricingBody = Static<typeof PricingBody>;
-const SubmitBody = BodyObject({
-  userAddressId: F.reqText(64, { missing: 'addressRequired', pattern: 'addressRequired' }),
-  customerComment: F.plain(200),
-  orderItemAddModellist: OrderLines,
-  // the total the shopper confirmed, in the display currency; another amount is a 409
-  expectedTotal: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 1e15 }))),
-});
-type SubmitBody = Static<typeof SubmitBody>;
-const PayBody = BodyObject({ pwd: F.reqText(400), orderId: F.reqText(64), orderAmount: F.reqNumber() });
-type PayBody = Static<typeof PayBody>;
-const CancelBody = BodyObject({ cancelReason: F.reqStored(200, 'plain'), mallOrderId: F.reqText(64) });
-type CancelBody = Static<typeof CancelBody>;
-
-const ListQuery = QueryObject({
-  orderStatus: Q.int(-1e15, 1e15),
-  page: Q.int(1, 100_000),
-  rows: Q.int(1, 100),
-});
-type ListQuery = Static<typeof ListQuery>;
-const IdQuery = QueryObject({ id: Q.reqText(64) });
-type IdQuery = Static<typeof IdQuery>;
-
-const PricedLineOut = Type.Object({
-  goodsId: A.str(),
-  goodsSpecificationsId: A.str(),
-  goodsName: A.str(),
-  specifications: A.str(),
-  goodsPicture: A.strOrNull(),
-  quantity: A.int(),
-  unitPrice: A.num(),
-  transactionTotalPrice: A.num(),
-  priType: A.int(),
-  priTypeText: A.str(),
-});
-const Pricing = Type.Object({
-  transactionTotalPrice: A.num(),
-  priType: A.int(),
-  priTypeText: A.str(),
-  exchangeRate: A.num(),
-  orderItemResult: Type.Array(PricedLineOut),
-});
-const Submitted = Type.Object({ orderId: A.str(), orderNo: A.str(), transactionTotalPrice: A.num() });
-const OrderItemOut = Type.Object({
-  mallOrderId: A.str(),
-  goodsId: A.str(),
-  goodsSpecificationsId: A.str(),
-  goodsName: A.str(),
-  specifications: A.str(),
-  goodsPicture: A.strOrNull(),
-  quantity: A.int(),
-  unitPrice: A.num(),
-  transactionTotalPrice: A.num(),
-  id: A.str(),
-});
-const orderHead = {
-  priType: A.int(),
-  priTypeText: A.str(),
-  orderCode: A.str(),
-  orderStatus: A.int(),
-  orderTime: A.intOrNull(),
-  cancelTime: A.intOrNull(),
-  cancelReason: A.strOrNull(),
-  payTime: A.intOrNull(),
-  transactionTotalPrice: A.num(),
-  paymentMethod: A.intOrNull(),
-  currencyType: A.int(),
-  exchangeRate: A.num(),
-  id: A.str(),
-  mallOrderItemList: Type.Array(OrderItemOut),
-  orderName: A.str(),
-  /** when an unpaid order closes by itself */
-  payDeadline: A.intOrNull(),
-};
-const ListedOrder = Type.Object({
-  ...orderHead,
-  cargoReceiverName: A.strOrNull(),
-  cargoReceiverPhone: A.strOrNull(),
-  shippingAddress: A.str(),
-  cargoReceiverCountryCode: A.strOrNull(),
-  shippingCountryName: A.strOrNull(),
-  provinceCode: A.strOrNull(),
-  provinceName: A.strOrNull(),
-  cityCode: A.strOrNull(),
-  cityName: A.strOrNull(),
-  countyCode: A.strOrNull(),
-  countyName: A.strOrNull(),
-  specificAddress: A.strOrNull(),
-  detailedCount: A.int(),
-  goodsCount: A.int(),
-});
-const OrderList = Type.Object({ total: A.int(), mallOrdeList: Type.Array(ListedOrder) });
-const OrderDetail = Type.Object({
-  ...orderHead,
-  mallOrderAddressModel: Type.Object({
-    cargoReceiverName: A.strOrNull(),
-    cargoReceiverPhone: A.strOrNull(),
-    phoneAreaCode: A.strOrNull(),
-    cargoReceiverCountryCode: A.strOrNull(),
-    shoppingCountryName: A.strOrNull(),
-    provinceCode: A.strOrNull(),
-    provinceName: A.strOrNull(),
-    cityCode: A.strOrNull(),
-    cityName: A.strOrNull(),
-    countyCode: A.strOrNull(),
-    countyName: A.strOrNull(),
-    specificAddress: A.strOrNull(),
-  }),
-  expressCode: A.strOrNull(),
-  expressName: A.strOrNull(),
-  customerComment: A.strOrNull(),
-});
-const StatusCounts = Type.Array(Type.Object({ count: A.int(), orderStatus: A.int() }));
-const Balance = Type.Object({ balance: A.num(), priType: A.int(), priTypeText: A.str() });
-
 /** An optional text where a blank one counts as absent. */
 const unlessBlank = (v: string | null | undefined): string | undefined =>
   v == null || v.trim() === '' ? undefined : v;

@@ -22,10 +22,9 @@ const hasPay = async (token: string) =>
 const outbox = () => join(svc.dir, 'outbox');
 
 async function orderOf(token: string, email: string): Promise<{ orderId: string; amount: number }> {
-  const db = svc.server.db;
-  const spec = db
-    .prepare('SELECT id FROM goods_specs WHERE available_count > 50 ORDER BY id LIMIT 1')
-    .get() as { id: string };
+  const spec = (await svc.sql.get<{ id: string }>(
+    'SELECT id FROM goods_specs WHERE available_count > 50 ORDER BY id LIMIT 1',
+  ))!;
   const address = await svc.api<boolean>('/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
     token,
     body: {
@@ -52,10 +51,11 @@ async function orderOf(token: string, email: string): Promise<{ orderId: string;
     },
   );
   expect(placed.status).toBe(200);
-  db.prepare('UPDATE users SET balance_cents = 100000000 WHERE email = ?').run(email);
-  db.prepare(
+  await svc.sql.run('UPDATE users SET balance_cents = 100000000 WHERE email = ?', email);
+  await svc.sql.run(
     "INSERT INTO wallet_ledger (user_id, kind, amount_cents, created_at) SELECT id, 'opening', 100000000, 0 FROM users WHERE email = ?",
-  ).run(email);
+    email,
+  );
   return { orderId: placed.body.data.orderId, amount: placed.body.data.transactionTotalPrice };
 }
 
@@ -88,9 +88,10 @@ describe('the payment password', () => {
 
   it('is stored as a hash', async () => {
     const { email } = await svc.newAccount({ payPassword: '864209' });
-    const row = svc.server.db.prepare('SELECT pay_password_hash FROM users WHERE email = ?').get(email) as {
-      pay_password_hash: string;
-    };
+    const row = (await svc.sql.get<{ pay_password_hash: string }>(
+      'SELECT pay_password_hash FROM users WHERE email = ?',
+      email,
+    ))!;
     expect(row.pay_password_hash).toMatch(/^scrypt\$/);
     expect(row.pay_password_hash).not.toContain('864209');
   });
@@ -228,11 +229,12 @@ describe('the forgotten sign-in password', () => {
     const { email } = await svc.newAccount();
     await sendCode(email);
     const code = await mailedCode(email);
-    const row = svc.server.db.prepare('SELECT code_hash FROM reset_codes WHERE email = ?').get(email) as {
-      code_hash: string;
-    };
+    const row = (await svc.sql.get<{ code_hash: string }>(
+      'SELECT code_hash FROM reset_codes WHERE email = ?',
+      email,
+    ))!;
     expect(row.code_hash).toMatch(/^scrypt\$/);
-    expect(JSON.stringify(svc.server.db.prepare('SELECT * FROM reset_codes').all())).not.toContain(code);
+    expect(JSON.stringify(await svc.sql.all('SELECT * FROM reset_codes'))).not.toContain(code);
     const file = outboxMails(outbox(), email)[0]?.file ?? '';
     expect(logLines.some((l) => l.includes(file))).toBe(true);
     expect(logLines.filter((l) => l.includes(code))).toEqual([]);

@@ -2,17 +2,19 @@
 // password) and the forgotten sign-in password (a code by mail, then a new password).
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { ApiError, badRequest, conflict } from '../http/api_error';
 import { clientOf } from '../http/connections';
 import { langOfRequest, ok, userOf, type MallContext } from '../http/context';
 import { withinLimit } from '../http/limits';
 import { text } from '../http/messages';
-import { A, answers, BodyObject, type Static } from '../http/schemas';
+import { A } from '../../contract/fields';
+import { ChangeBody, ResetBody, ResetPayBody, SendCodeBody, SetBody } from '../../contract/passwords';
+import { answers } from '../http/schemas';
 import { checkPassword, newHash } from '../security/password_check';
 import { HashQueueFull } from '../security/passwords';
-import { findUser, findUserByEmail } from '../services/users';
-import { emailField, newPasswordField } from './account';
+import * as resets from '../repositories/password_resets';
+import * as users from '../repositories/users';
+import { userOfEmail, userOfId } from '../services/users';
 
 export const PASSWORD_PATHS = {
   payPasswordState: '/api/VeltraMall/User/PayPasswordState',
@@ -23,61 +25,14 @@ export const PASSWORD_PATHS = {
   resetPassword: '/api/VeltraMall/User/ResetPasswordByCode',
 } as const;
 
-const payPasswordField = () =>
-  Type.String({ pattern: '^[0-9]{6}$', 'x-error': { '*': 'payPasswordRule', missing: 'payPasswordRule' } });
-// a typed password is checked, not ruled: a wrong one is simply wrong
-const typedField = () => Type.String({ minLength: 1, maxLength: 64, 'x-error': { '*': 'fieldMissing' } });
-
-const SetBody = BodyObject({ newPayPassword: payPasswordField() });
-type SetBody = Static<typeof SetBody>;
-const ChangeBody = BodyObject({ payPassword: typedField(), newPayPassword: payPasswordField() });
-type ChangeBody = Static<typeof ChangeBody>;
-const ResetPayBody = BodyObject({ password: typedField(), newPayPassword: payPasswordField() });
-type ResetPayBody = Static<typeof ResetPayBody>;
-const SendCodeBody = BodyObject({ email: emailField() });
-type SendCodeBody = Static<typeof SendCodeBody>;
-const ResetBody = BodyObject({
-  email: emailField(),
-  code: Type.String({ pattern: '^[0-9]{6}$', 'x-error': { '*': 'resetCodeRule', missing: 'resetCodeRule' } }),
-  password: newPasswordField(),
-});
-type ResetBody = Static<typeof ResetBody>;
-
-interface CodeRow {
-  code_hash: string;
-  expires_at: number;
-}
-
 export function passwordRoutes(app: FastifyInstance, ctx: MallContext): void {
-  const { db } = ctx;
+  const { store } = ctx;
+  const db = store.db;
   const limits = ctx.settings.limits;
-  const stmt = {
-    payHash: db.prepare('SELECT pay_password_hash FROM users WHERE id = ?'),
-    setFirst: db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL'),
-    setPay: db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?'),
-    setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-    sends: db.prepare(
-      'SELECT COUNT(*) AS n, MIN(sent_at) AS first, MAX(sent_at) AS last FROM reset_sends WHERE email = ? AND sent_at > ?',
-    ),
-    addSend: db.prepare('INSERT INTO reset_sends (email, sent_at) VALUES (?, ?)'),
-    dropSends: db.prepare('DELETE FROM reset_sends WHERE sent_at <= ?'),
-    dropCodes: db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?'),
-    putCode: db.prepare(
-      `INSERT INTO reset_codes (email, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
-       ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0`,
-    ),
-    code: db.prepare('SELECT code_hash, expires_at FROM reset_codes WHERE email = ?'),
-    // counted before the check, so parallel guesses get no more tries than one after the other
-    useTry: db.prepare(
-      'UPDATE reset_codes SET tries = tries + 1 WHERE email = ? AND code_hash = ? AND tries < ? RETURNING tries',
-    ),
-    dropCode: db.prepare('DELETE FROM reset_codes WHERE email = ? AND code_hash = ?'),
-  };
-  const storedPay = (userId: string) =>
-    (stmt.payHash.get(userId) as { pay_password_hash: string | null } | undefined)?.pay_password_hash ?? null;
+  const storedPay = (userId: string) => users.payPasswordHashOf(db, userId);
 
   app.get(PASSWORD_PATHS.payPasswordState, { schema: { response: answers(A.bool()) } }, async (req, reply) =>
-    ok(reply, storedPay(userOf(req).userId) !== null),
+    ok(reply, (await storedPay(userOf(req).userId)) !== null),
   );
 
   app.post<{ Body: SetBody }>(
@@ -85,10 +40,10 @@ export function passwordRoutes(app: FastifyInstance, ctx: MallContext): void {
     { schema: { body: SetBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
-      if (storedPay(user.userId) !== null) throw conflict('payPasswordSet');
+      if ((await storedPay(user.userId)) !== null) throw conflict('payPasswordSet');
       const hash = await newHash(ctx, req.body.newPayPassword);
       // conditional: of two first settings at once, one wins and the other is told
-      if (stmt.setFirst.run(hash, user.userId).changes !== 1) throw conflict('payPasswordSet');
+      if (!(await users.setFirstPayPassword(db, user.userId, hash))) throw conflict('payPasswordSet');
       return ok(reply, true);
     },
   );
@@ -98,7 +53,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: MallContext): void {
     { schema: { body: ChangeBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
-      const stored = storedPay(user.userId);
+      const stored = await storedPay(user.userId);
       if (stored === null) throw badRequest('noPayPassword');
       await checkPassword(ctx, req, {
         throttle: ctx.payThrottle,
@@ -107,7 +62,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: MallContext): void {
         stored,
         wrong: 'payPassword',
       });
-      stmt.setPay.run(await newHash(ctx, req.body.newPayPassword), user.userId);
+      await users.setPayPassword(db, user.userId, await newHash(ctx, req.body.newPayPassword));
       return ok(reply, true);
     },
   );
@@ -117,7 +72,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: MallContext): void {
     { schema: { body: ResetPayBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
-      const row = findUser(db, user.userId);
+      const row = await userOfId(store, user.userId);
       if (!row) throw new ApiError(401, 'unauthorized');
       // the sign-in password is throttled as a sign-in is
       await checkPassword(ctx, req, {
@@ -127,7 +82,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: MallContext): void {
         stored: row.password_hash,
         wrong: 'signInPassword',
       });
-      stmt.setPay.run(await newHash(ctx, req.body.newPayPassword), user.userId);
+      await users.setPayPassword(db, user.userId, await newHash(ctx, req.body.newPayPassword));
       return ok(reply, true);
     },
   );
@@ -144,11 +99,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       const email = req.body.email.trim();
       const now = ctx.now();
-      const sent = stmt.sends.get(email, now - limits.resetSendWindowMs) as {
-        n: number;
-        first: number | null;
-        last: number | null;
-      };
+      const sent = await resets.sendsSince(db, email, now - limits.resetSendWindowMs);
       const waitMs = Math.max(
         sent.last === null ? 0 : sent.last + limits.resetSendIntervalMs - now,
         sent.n >= limits.resetSendLimit && sent.first !== null
@@ -158,13 +109,16 @@ export function passwordRoutes(app: FastifyInstance, ctx: MallContext): void {
       if (waitMs > 0) throw new ApiError(429, 'tooManyRequests', Math.ceil(waitMs / 1000));
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const hash = await newHash(ctx, code);
-      db.transaction(() => {
-        stmt.dropSends.run(now - limits.resetSendWindowMs);
-        stmt.dropCodes.run(now);
-        stmt.addSend.run(email, now);
-        stmt.putCode.run(email, hash, now + limits.resetCodeTtlMs);
-      })();
-      const user = findUserByEmail(db, email);
+      await store.transaction((tx) =>
+        resets.putCode(tx, {
+          email,
+          hash,
+          now,
+          expiresAt: now + limits.resetCodeTtlMs,
+          sendsBefore: now - limits.resetSendWindowMs,
+        }),
+      );
+      const user = await userOfEmail(store, email);
       if (user) {
         const lang = langOfRequest(req);
         ctx.mailer.post({
@@ -183,34 +137,33 @@ export function passwordRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       const email = req.body.email.trim();
       await withinLimit(ctx.passwordFailures, req, false);
-      const row = stmt.code.get(email) as CodeRow | undefined;
+      const row = await resets.codeOf(db, email);
       if (!row) throw badRequest('resetCodeWrong');
       if (row.expires_at <= ctx.now()) throw badRequest('resetCodeExpired');
-      const tried = stmt.useTry.get(email, row.code_hash, limits.resetCodeTries) as
-        { tries: number } | undefined;
-      if (!tried) throw badRequest('resetCodeTries');
-      const user = findUserByEmail(db, email);
+      const tries = await resets.useTry(db, email, row.code_hash, limits.resetCodeTries);
+      if (tries === undefined) throw badRequest('resetCodeTries');
+      const user = await userOfEmail(store, email);
       const right = await ctx.passwords.verify(req.body.code, row.code_hash).catch((e: unknown) => {
         throw e instanceof HashQueueFull ? new ApiError(503, 'busy') : e;
       });
       if (!right || !user) {
         await withinLimit(ctx.passwordFailures, req).catch(() => undefined);
         // the last try says so, so the shopper asks for a new code instead of typing on
-        throw badRequest(tried.tries >= limits.resetCodeTries ? 'resetCodeTries' : 'resetCodeWrong');
+        throw badRequest(tries >= limits.resetCodeTries ? 'resetCodeTries' : 'resetCodeWrong');
       }
       const hash = await newHash(ctx, req.body.password);
-      const done = db.transaction(() => {
+      const done = await store.transaction(async (tx) => {
         // the code is used once: of two resets with it at once, one goes through
-        if (stmt.dropCode.run(email, row.code_hash).changes !== 1) return false;
-        stmt.setPassword.run(hash, user.id);
-        // whoever knew the old password is signed out everywhere
-        ctx.tokens.revokeUser(user.id);
+        if (!(await resets.dropCode(tx, email, row.code_hash))) return false;
+        await users.setPassword(tx, user.id, hash);
         return true;
-      })();
+      });
       if (!done) throw badRequest('resetCodeExpired');
+      // whoever knew the old password is signed out everywhere
+      await ctx.tokens.revokeUser(user.id);
       const client = clientOf(req.ip);
-      ctx.loginThrottle.succeed(user.id);
-      ctx.loginThrottle.succeed(ctx.knownClients.keyFor(user.id, client));
+      await ctx.loginThrottle.succeed(user.id);
+      await ctx.loginThrottle.succeed(await ctx.knownClients.keyFor(user.id, client));
       return ok(reply, true);
     },
   );

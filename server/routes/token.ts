@@ -11,7 +11,7 @@ import { text, type TextKey } from '../http/messages';
 import { HashQueueFull } from '../security/passwords';
 import { THROTTLE_FULL } from '../security/throttle';
 import type { TokenPair } from '../security/tokens';
-import { findUserByEmail } from '../services/users';
+import { userOfEmail } from '../services/users';
 
 export const TOKEN_PATH = '/auth/connect/token';
 
@@ -149,7 +149,7 @@ export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promi
       if ((a != null && typeof a !== 'string') || (r != null && typeof r !== 'string')) {
         throw new TokenError('invalid_request', 'badRequest');
       }
-      const ended = ctx.tokens.revokeByTokens(a ?? undefined, r ?? undefined);
+      const ended = await ctx.tokens.revokeByTokens(a ?? undefined, r ?? undefined);
       return reply.send({ status: 200, errorMsg: null, data: ended });
     }
 
@@ -171,18 +171,18 @@ export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promi
       const password = field(form, 'password');
       if (!email || !password) throw new TokenError('invalid_request', 'badCredentials');
       await withinLimit(ctx.signIns, req);
-      const user = findUserByEmail(ctx.db, email);
+      const user = await userOfEmail(ctx.store, email);
       const client = clientOf(req.ip);
       const account = user ? user.id : `?${email.toLowerCase()}`;
       // The global budgets keep the hash queue from filling. The owner's
       // address spends none, and made-up e-mails spend one of their own, so a
       // flood of either kind cannot shut the owner, or everyone, out.
-      const owner = user !== undefined && ctx.knownClients.has(account, client);
+      const owner = user !== undefined && (await ctx.knownClients.has(account, client));
       if (!user) await withinLimit(ctx.unknownAccountSignIns, req);
       else if (!owner) await withinLimit(ctx.allSignIns, req);
       await withinLimit(ctx.passwordFailures, req, false);
       // an address that signed in to this account before is throttled on its own
-      const key = ctx.knownClients.keyFor(account, client);
+      const key = await ctx.knownClients.keyFor(account, client);
       const wait = await ctx.loginThrottle.begin(key);
       if (wait === THROTTLE_FULL) throw new ApiError(503, 'busy');
       if (wait > 0) throw new TokenError('invalid_grant', 'tooManyTries', Math.ceil(wait / 1000));
@@ -195,19 +195,19 @@ export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promi
         throw e;
       }
       if (!passed || !user) {
-        ctx.loginThrottle.fail(key);
+        await ctx.loginThrottle.fail(key);
         await withinLimit(ctx.passwordFailures, req).catch(() => undefined);
         throw new TokenError('invalid_grant', 'badCredentials');
       }
-      ctx.loginThrottle.succeed(key);
-      ctx.knownClients.remember(account, client);
-      return reply.send(tokenAnswer(base, ctx.tokens.issue(user.id), ctx.now()));
+      await ctx.loginThrottle.succeed(key);
+      await ctx.knownClients.remember(account, client);
+      return reply.send(tokenAnswer(base, await ctx.tokens.issue(user.id), ctx.now()));
     }
 
     if (grant === 'refresh_token') {
       const refresh = field(form, 'refresh_token');
       if (!refresh) throw new TokenError('invalid_request', 'badRefresh');
-      const r = ctx.tokens.rotate(refresh);
+      const r = await ctx.tokens.rotate(refresh);
       if (!r.ok) {
         if (r.reused) req.log.warn('a used refresh token was presented again; its sign-in is revoked');
         throw new TokenError('invalid_grant', 'badRefresh');

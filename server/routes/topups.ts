@@ -2,11 +2,12 @@
 // picture (multipart), and the shopper's latest requests.
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { Type } from 'typebox';
 import { toMinor, type Currency } from '../currency';
 import { ApiError, badRequest } from '../http/api_error';
 import { currencyOf, langOfRequest, micros, ok, userOf, type MallContext } from '../http/context';
-import { A, answers, PLAIN_TEXT, Q, QueryObject, type Static } from '../http/schemas';
+import { PLAIN_TEXT } from '../../contract/fields';
+import { ListQuery, Methods, TopupList, TopupRecord } from '../../contract/topups';
+import { answers } from '../http/schemas';
 import type { TextKey } from '../http/messages';
 import { fromMinor } from '../currency';
 import { pictureTypeOf, readAmount } from '../wallet/topup_input';
@@ -19,40 +20,6 @@ export const TOPUP_PATHS = {
 } as const;
 
 const NOTE_MAX = 200;
-const HISTORY_MAX = 50;
-
-const Methods = Type.Array(
-  Type.Object({
-    paymentMethodName: A.str(),
-    paymentMethodVaule: A.int(),
-    paymentMethodTips: A.str(),
-    priTypeText: A.str(),
-    exchangeRate: A.num(),
-    needProof: A.bool(),
-    minAmount: A.num(),
-    maxAmount: A.num(),
-    /** bytes */
-    proofMaxSize: A.int(),
-  }),
-);
-
-const TopupRecord = Type.Object({
-  id: A.str(),
-  paymentMethodVaule: A.int(),
-  paymentMethodName: A.str(),
-  amount: A.num(),
-  priType: A.int(),
-  priTypeText: A.str(),
-  currencyCode: A.str(),
-  state: A.str(),
-  refuseReason: A.strOrNull(),
-  createTime: A.int(),
-  decideTime: A.intOrNull(),
-});
-
-const ListQuery = QueryObject({ rows: Q.int(1, HISTORY_MAX) });
-type ListQuery = Static<typeof ListQuery>;
-
 /** A refusal of the request before anything is stored. */
 function refuse(key: TextKey, ...args: (string | number)[]): ApiError {
   return badRequest(key, ...args);
@@ -116,7 +83,7 @@ export async function topupRoutes(app: FastifyInstance, ctx: MallContext): Promi
 
   app.get<{ Querystring: ListQuery }>(
     TOPUP_PATHS.list,
-    { schema: { querystring: ListQuery, response: answers(Type.Array(TopupRecord)) } },
+    { schema: { querystring: ListQuery, response: answers(TopupList) } },
     async (req, reply) => {
       const user = userOf(req);
       const names = new Map(methodsFor(langOfRequest(req)).map((m) => [m.value, m]));

@@ -29,7 +29,7 @@ export async function checkPassword(
   const { throttle, account, password, stored, wrong } = check;
   await withinLimit(ctx.passwordFailures, req, false);
   const client = clientOf(req.ip);
-  const key = ctx.knownClients.keyFor(account, client);
+  const key = await ctx.knownClients.keyFor(account, client);
   const wait = await throttle.begin(key);
   if (wait === THROTTLE_FULL) throw new ApiError(503, 'busy');
   if (wait > 0) throw badRequest('tooManyTries', Math.ceil(wait / 1000));
@@ -42,12 +42,12 @@ export async function checkPassword(
     throw e;
   }
   if (!passed) {
-    throttle.fail(key);
+    await throttle.fail(key);
     await withinLimit(ctx.passwordFailures, req).catch(() => undefined);
     throw badRequest(wrong);
   }
-  throttle.succeed(key);
-  ctx.knownClients.remember(account, client);
+  await throttle.succeed(key);
+  await ctx.knownClients.remember(account, client);
 }
 
 /** A new password's hash; a full hashing queue is a 503. */

@@ -57,9 +57,9 @@ describe('payment password', () => {
   it("a stranger holding the owner's token is slowed down; the owner's own address is not", async () => {
     const { tokens } = await svc.newAccount();
     const token = tokens.access_token;
-    const spec = svc.server.db
-      .prepare('SELECT id FROM goods_specs WHERE available_count > 10 ORDER BY price_cents LIMIT 1')
-      .get() as { id: string };
+    const spec = (await svc.sql.get<{ id: string }>(
+      'SELECT id FROM goods_specs WHERE available_count > 10 ORDER BY price_cents LIMIT 1',
+    ))!;
     await svc.api('/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
       token,
       body: {
@@ -74,11 +74,10 @@ describe('payment password', () => {
     const address = (
       await svc.api<{ id: string }>('/api/VeltraMall/UserShippingAddress/GetDefaultAddress', { token })
     ).body.data.id;
-    svc.server.db
-      .prepare(
-        'UPDATE users SET balance_cents = 100000000 WHERE id = (SELECT user_id FROM addresses WHERE id = ?)',
-      )
-      .run(address);
+    await svc.sql.run(
+      'UPDATE users SET balance_cents = 100000000 WHERE id = (SELECT user_id FROM addresses WHERE id = ?)',
+      address,
+    );
     const order = (
       await svc.api<{ orderId: string; transactionTotalPrice: number }>('/api/VeltraMall/Order/SubmitOrder', {
         token,

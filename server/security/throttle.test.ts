@@ -126,17 +126,21 @@ describe('known clients', () => {
   it('keeps an account + address pair for the stated time, then the account key applies again', async () => {
     let t = 0;
     const known = new KnownClients(() => t, 1000, 2);
-    expect(known.keyFor('acc', '10.0.0.1')).toBe('acc');
-    known.remember('acc', '10.0.0.1');
-    expect(known.keyFor('acc', '10.0.0.1')).not.toBe('acc');
-    expect(known.keyFor('acc', '10.0.0.2')).toBe('acc');
-    expect(known.keyFor('other', '10.0.0.1')).toBe('other');
+    expect(await known.keyFor('acc', '10.0.0.1')).toBe('acc');
+    await known.remember('acc', '10.0.0.1');
+    expect(await known.keyFor('acc', '10.0.0.1')).not.toBe('acc');
+    expect(await known.keyFor('acc', '10.0.0.2')).toBe('acc');
+    expect(await known.keyFor('other', '10.0.0.1')).toBe('other');
     t = 1000;
-    expect(known.has('acc', '10.0.0.1')).toBe(false);
+    expect(await known.has('acc', '10.0.0.1')).toBe(false);
     // bounded: the least recently seen pair goes first
-    known.remember('a', '1');
-    known.remember('b', '1');
-    known.remember('c', '1');
-    expect([known.has('a', '1'), known.has('b', '1'), known.has('c', '1')]).toEqual([false, true, true]);
+    await known.remember('a', '1');
+    await known.remember('b', '1');
+    await known.remember('c', '1');
+    expect([await known.has('a', '1'), await known.has('b', '1'), await known.has('c', '1')]).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 });

@@ -4,6 +4,9 @@
 // until they end, and attempts beyond the free ones wait in line for them, so a
 // parallel burst of guesses gets no more tries than one after the other, while
 // a shopper's parallel correct attempts still go through.
+//
+// Several service processes share the failures of a key through a store (a
+// table on PostgreSQL); attempts running and waiting in line stay per process.
 
 interface Entry {
   failures: number;
@@ -11,6 +14,16 @@ interface Entry {
   lastFailure: number;
   /** attempts waiting for a running one to end */
   line: (() => void)[];
+  /** failures of this process still on their way to the shared store */
+  writing: number;
+}
+
+/** The failures of a key, kept where every service process sees them. */
+export interface SharedFailures {
+  read(key: string): Promise<{ failures: number; lastFailure: number } | undefined>;
+  /** Counts one failure at `at`; answers the new count. */
+  fail(key: string, at: number): Promise<{ failures: number; lastFailure: number }>;
+  clear(key: string): Promise<void>;
 }
 
 export interface ThrottleLimits {
@@ -35,6 +48,7 @@ export class FailureThrottle {
   constructor(
     private readonly now: () => number,
     private readonly limits: ThrottleLimits,
+    private readonly shared?: SharedFailures,
   ) {}
 
   /** The wait after `failures` failures. */
@@ -60,8 +74,17 @@ export class FailureThrottle {
       let e = this.entries.get(key);
       if (!e) {
         if (this.entries.size >= this.limits.maxKeys && !this.makeRoom()) return THROTTLE_FULL;
-        e = { failures: 0, inFlight: 0, lastFailure: 0, line: [] };
+        e = { failures: 0, inFlight: 0, lastFailure: 0, line: [], writing: 0 };
         this.entries.set(key, e);
+      }
+      if (this.shared) {
+        const seen = await this.shared.read(key);
+        // the entry may have been dropped or replaced while the store answered
+        if (this.entries.get(key) !== e) continue;
+        if (e.writing === 0) {
+          e.failures = seen?.failures ?? 0;
+          e.lastFailure = seen?.lastFailure ?? 0;
+        }
       }
       if (e.failures + e.inFlight < this.limits.freeFailures) {
         e.inFlight++;
@@ -81,7 +104,8 @@ export class FailureThrottle {
     }
   }
 
-  fail(key: string): void {
+  /** Counts a failure; the attempts waiting in line are checked again once it is counted everywhere. */
+  async fail(key: string): Promise<void> {
     const e = this.entries.get(key);
     if (!e) return;
     e.inFlight = Math.max(0, e.inFlight - 1);
@@ -90,14 +114,28 @@ export class FailureThrottle {
     // most recent failure last, so the oldest are looked at first when room is needed
     this.entries.delete(key);
     this.entries.set(key, e);
+    if (this.shared) {
+      e.writing++;
+      try {
+        const counted = await this.shared.fail(key, e.lastFailure);
+        e.failures = Math.max(e.failures, counted.failures);
+      } finally {
+        e.writing--;
+        this.wake(e);
+      }
+      return;
+    }
     this.wake(e);
   }
 
-  succeed(key: string): void {
+  async succeed(key: string): Promise<void> {
     const e = this.entries.get(key);
-    if (!e) return;
-    this.entries.delete(key);
-    this.wake(e);
+    if (e) this.entries.delete(key);
+    try {
+      await this.shared?.clear(key);
+    } finally {
+      if (e) this.wake(e);
+    }
   }
 
   /** Ends an attempt that neither failed nor succeeded (for example a service error). */
@@ -136,7 +174,23 @@ export class FailureThrottle {
  * from other addresses do not slow such a client down: it is throttled on its
  * own key, so a stranger cannot lock the owner out.
  */
-export class KnownClients {
+export interface KnownClientStore {
+  remember(account: string, client: string): Promise<void>;
+  has(account: string, client: string): Promise<boolean>;
+  /** The throttle key of an attempt on `account` from `client`. */
+  keyFor(account: string, client: string): Promise<string>;
+}
+
+export async function knownClientKey(
+  known: KnownClientStore,
+  account: string,
+  client: string,
+): Promise<string> {
+  return (await known.has(account, client)) ? `${account}\u0000${client}` : account;
+}
+
+/** The known addresses of one process, the most recently seen kept. */
+export class KnownClients implements KnownClientStore {
   private readonly seen = new Map<string, number>();
 
   constructor(
@@ -145,7 +199,7 @@ export class KnownClients {
     private readonly maxEntries: number,
   ) {}
 
-  remember(account: string, client: string): void {
+  async remember(account: string, client: string): Promise<void> {
     const k = `${account}\u0000${client}`;
     this.seen.delete(k);
     this.seen.set(k, this.now());
@@ -156,13 +210,12 @@ export class KnownClients {
     }
   }
 
-  has(account: string, client: string): boolean {
+  async has(account: string, client: string): Promise<boolean> {
     const at = this.seen.get(`${account}\u0000${client}`);
     return at !== undefined && this.now() - at < this.keepMs;
   }
 
-  /** The throttle key of an attempt on `account` from `client`. */
-  keyFor(account: string, client: string): string {
-    return this.has(account, client) ? `${account}\u0000${client}` : account;
+  keyFor(account: string, client: string): Promise<string> {
+    return knownClientKey(this, account, client);
   }
 }

@@ -2,7 +2,8 @@
 // tokens rotate: each works once; presenting a used one again means it was
 // copied, so the whole sign-in (every token it issued) is revoked.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { Db } from '../db/open';
+import type { Query, Store } from '../db/store';
+import * as tokens from '../repositories/tokens';
 
 export interface TokenPair {
   sessionId: string;
@@ -16,6 +17,8 @@ export interface TokenPair {
 export interface Principal {
   userId: string;
   sessionId: string;
+  /** when the access token it was read from expires */
+  expiresAt: number;
 }
 
 export type RotateResult = { ok: true; pair: TokenPair } | { ok: false; reused: boolean };
@@ -35,7 +38,7 @@ export class TokenService {
   private readonly revokeListeners = new Set<(sessionId: string) => void>();
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly ttl: TokenLifetimes,
     private readonly now: () => number,
   ) {}
@@ -45,7 +48,7 @@ export class TokenService {
     return () => this.revokeListeners.delete(fn);
   }
 
-  private issueIn(sessionId: string, userId: string): TokenPair {
+  private async issueIn(db: Query, sessionId: string, userId: string): Promise<TokenPair> {
     const now = this.now();
     const pair: TokenPair = {
       sessionId,
@@ -55,112 +58,82 @@ export class TokenService {
       accessExpiresAt: now + this.ttl.accessTokenTtl * 1000,
       refreshExpiresAt: now + this.ttl.refreshTokenTtl * 1000,
     };
-    this.db
-      .prepare('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)')
-      .run(digest(pair.accessToken), sessionId, pair.accessExpiresAt);
-    this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)')
-      .run(digest(pair.refreshToken), sessionId, pair.refreshExpiresAt);
+    await tokens.insertTokens(
+      db,
+      sessionId,
+      { hash: digest(pair.accessToken), expiresAt: pair.accessExpiresAt },
+      { hash: digest(pair.refreshToken), expiresAt: pair.refreshExpiresAt },
+    );
     return pair;
   }
 
   /** Starts a new sign-in for the user. */
-  issue(userId: string): TokenPair {
-    this.cleanup();
-    return this.db.transaction(() => {
+  async issue(userId: string): Promise<TokenPair> {
+    await this.cleanup();
+    return this.store.transaction(async (tx) => {
       const sessionId = randomUUID();
-      this.db
-        .prepare('INSERT INTO auth_sessions (id, user_id, created_at) VALUES (?, ?, ?)')
-        .run(sessionId, userId, this.now());
-      return this.issueIn(sessionId, userId);
-    })();
+      await tokens.insertSession(tx, sessionId, userId, this.now());
+      return this.issueIn(tx, sessionId, userId);
+    });
   }
 
-  rotate(refreshToken: string): RotateResult {
+  async rotate(refreshToken: string): Promise<RotateResult> {
     let revoked: string | undefined;
-    const result = this.db.transaction((): RotateResult => {
-      const row = this.db
-        .prepare(
-          `SELECT r.session_id, r.expires_at, r.used_at, s.user_id, s.revoked_at
-           FROM refresh_tokens r JOIN auth_sessions s ON s.id = r.session_id WHERE r.token_hash = ?`,
-        )
-        .get(digest(refreshToken)) as
-        | {
-            session_id: string;
-            expires_at: number;
-            used_at: number | null;
-            user_id: string;
-            revoked_at: number | null;
-          }
-        | undefined;
+    const hash = digest(refreshToken);
+    const result = await this.store.transaction(async (tx): Promise<RotateResult> => {
+      // two refreshes with one token at once: the second waits and then sees it used
+      const row = await tokens.refreshTokenForUpdate(tx, hash, this.store.dialect === 'postgres');
       if (!row || row.revoked_at !== null) return { ok: false, reused: false };
       if (row.used_at !== null) {
-        this.revokeSession(row.session_id);
+        await tokens.revokeSession(tx, row.session_id, this.now());
         revoked = row.session_id;
         return { ok: false, reused: true };
       }
       if (row.expires_at <= this.now()) return { ok: false, reused: false };
-      this.db
-        .prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?')
-        .run(this.now(), digest(refreshToken));
-      return { ok: true, pair: this.issueIn(row.session_id, row.user_id) };
-    })();
+      if (!(await tokens.useRefreshToken(tx, hash, this.now()))) return { ok: false, reused: false };
+      return { ok: true, pair: await this.issueIn(tx, row.session_id, row.user_id) };
+    });
     if (revoked) this.notifyRevoked(revoked);
     return result;
   }
 
-  authenticate(accessToken: string): Principal | undefined {
+  async authenticate(accessToken: string): Promise<Principal | undefined> {
     if (accessToken === '' || accessToken.length > 200) return undefined;
-    const row = this.db
-      .prepare(
-        `SELECT a.session_id, s.user_id FROM access_tokens a JOIN auth_sessions s ON s.id = a.session_id
-         WHERE a.token_hash = ? AND a.expires_at > ? AND s.revoked_at IS NULL`,
-      )
-      .get(digest(accessToken), this.now()) as { session_id: string; user_id: string } | undefined;
-    return row ? { userId: row.user_id, sessionId: row.session_id } : undefined;
+    const row = await tokens.liveAccessToken(this.store.db, digest(accessToken), this.now());
+    return row ? { userId: row.user_id, sessionId: row.session_id, expiresAt: row.expires_at } : undefined;
   }
 
   /** Ends the sign-ins the given tokens belong to; answers whether any was ended. */
-  revokeByTokens(accessToken: string | undefined, refreshToken: string | undefined): boolean {
+  async revokeByTokens(accessToken: string | undefined, refreshToken: string | undefined): Promise<boolean> {
+    const db = this.store.db;
     const sessions = new Set<string>();
     if (accessToken) {
-      const r = this.db
-        .prepare('SELECT session_id FROM access_tokens WHERE token_hash = ?')
-        .get(digest(accessToken)) as { session_id: string } | undefined;
-      if (r) sessions.add(r.session_id);
+      const s = await tokens.sessionOfAccessToken(db, digest(accessToken));
+      if (s) sessions.add(s);
     }
     if (refreshToken) {
-      const r = this.db
-        .prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?')
-        .get(digest(refreshToken)) as { session_id: string } | undefined;
-      if (r) sessions.add(r.session_id);
+      const s = await tokens.sessionOfRefreshToken(db, digest(refreshToken));
+      if (s) sessions.add(s);
     }
-    const ended: string[] = [];
-    this.db.transaction(() => {
-      for (const s of sessions) if (this.revokeSession(s)) ended.push(s);
-    })();
+    const ended = await this.store.transaction(async (tx) => {
+      const out: string[] = [];
+      for (const s of sessions) if (await tokens.revokeSession(tx, s, this.now())) out.push(s);
+      return out;
+    });
     for (const s of ended) this.notifyRevoked(s);
     return ended.length > 0;
   }
 
   /** Ends every sign-in of the user (a new password); answers how many were ended. */
-  revokeUser(userId: string): number {
-    const ended = this.db.transaction(() => {
-      const ids = this.db
-        .prepare('SELECT id FROM auth_sessions WHERE user_id = ? AND revoked_at IS NULL')
-        .all(userId) as { id: string }[];
-      return ids.map((r) => r.id).filter((id) => this.revokeSession(id));
-    })();
+  async revokeUser(userId: string): Promise<number> {
+    const ended = await this.store.transaction(async (tx) => {
+      const out: string[] = [];
+      for (const id of await tokens.liveSessionsOf(tx, userId))
+        if (await tokens.revokeSession(tx, id, this.now())) out.push(id);
+      return out;
+    });
     for (const s of ended) this.notifyRevoked(s);
     return ended.length;
-  }
-
-  private revokeSession(sessionId: string): boolean {
-    const r = this.db
-      .prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-      .run(this.now(), sessionId);
-    this.db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
-    return r.changes > 0;
   }
 
   private notifyRevoked(sessionId: string): void {
@@ -168,12 +141,10 @@ export class TokenService {
   }
 
   /** Drops tokens that can no longer be used, at most every ten minutes. */
-  private cleanup(): void {
+  private async cleanup(): Promise<void> {
     const now = this.now();
     if (now - this.lastCleanup < 600_000) return;
     this.lastCleanup = now;
-    this.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
-    // used refresh tokens are kept until they expire, to recognise reuse
-    this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
+    await tokens.dropExpiredTokens(this.store.db, now);
   }
 }

@@ -1,6 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/open';
+import type { Query, Store } from '../db/store';
+import { textsIn } from '../http/messages';
+import * as repo from '../repositories/messages';
 import { SYSTEM_SESSION_TEXTS, type Texts3 } from '../seed/service_texts';
+
+/** The service type of the shop's session ("联系客服"). */
+export const SHOP_SERVICE_TYPE = 'ShopService';
 
 export const SESSION_TYPE_SYSTEM = 1;
 export const SESSION_TYPE_SHOP = 2;
@@ -79,4 +85,49 @@ export function orderSessionId(db: Db, userId: string): string | undefined {
     )
     .get(userId) as { id: string } | undefined;
   return row?.id;
+}
+
+// The same for the running service, on either backend.
+
+/** The sessions every account starts with, in the caller's transaction. */
+export async function addSystemSessions(tx: Query, userId: string, now: number): Promise<void> {
+  const notice = randomUUID();
+  await repo.insertSession(tx, notice, {
+    userId,
+    isSystem: true,
+    name: SYSTEM_SESSION_TEXTS.notice,
+    serviceType: 'SystemMessage',
+    priority: 2,
+    now,
+  });
+  await repo.appendMessage(tx, notice, SYSTEM_SESSION_TEXTS.welcome, now);
+  const orders = randomUUID();
+  await repo.insertSession(tx, orders, {
+    userId,
+    isSystem: true,
+    name: SYSTEM_SESSION_TEXTS.orders,
+    serviceType: 'OrderMessage',
+    priority: 1,
+    now,
+  });
+  await repo.appendMessage(tx, orders, SYSTEM_SESSION_TEXTS.ordersIntro, now);
+}
+
+/** The shop's session of the shopper, made with its greeting on first use. */
+export async function openShopSession(store: Store, userId: string, now: number): Promise<string> {
+  return store.transaction(async (tx) => {
+    if (store.dialect === 'postgres') await repo.lockUser(tx, userId);
+    const found = await repo.sessionOfService(tx, userId, false, SHOP_SERVICE_TYPE);
+    if (found) return found;
+    const id = randomUUID();
+    await repo.insertSession(tx, id, {
+      userId,
+      isSystem: false,
+      name: SYSTEM_SESSION_TEXTS.customerService,
+      serviceType: SHOP_SERVICE_TYPE,
+      now,
+    });
+    await repo.appendMessage(tx, id, textsIn('shopGreeting'), now);
+    return id;
+  });
 }

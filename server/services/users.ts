@@ -1,8 +1,12 @@
+// Accounts. The seed writes its demo account into a SQLite file directly
+// (insertUser); the running service registers through the store (registerUser).
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/open';
+import { isUniqueViolation, type Store } from '../db/store';
 import { pictureUrl } from '../images';
-import { changeBalance } from '../wallet/ledger';
-import { createSystemSessions } from './messages';
+import { insertUserRow, userByEmail, userById, type UserRow as StoredUser } from '../repositories/users';
+import { changeBalance, changeBalanceIn } from '../wallet/ledger';
+import { addSystemSessions, createSystemSessions } from './messages';
 
 export interface NewUser {
   email: string;
@@ -18,7 +22,7 @@ export interface UserRow {
   email: string;
   password_hash: string;
   pay_password_hash: string | null;
-  nike_name: string | null;
+  nick_name: string | null;
   real_name: string | null;
   phone_no: string | null;
   country_code: string | null;
@@ -39,7 +43,7 @@ function insertUserRows(db: Db, u: NewUser): string {
   const id = randomUUID();
   const avatar = pictureUrl('avatar', Math.floor(Math.random() * 8));
   db.prepare(
-    `INSERT INTO users (id, email, password_hash, pay_password_hash, nike_name, country_code, country_name,
+    `INSERT INTO users (id, email, password_hash, pay_password_hash, nick_name, country_code, country_name,
        portrait_url, register_time, balance_cents)
      VALUES (?, ?, ?, ?, ?, 'CN', '中国', ?, ?, 0)`,
   ).run(id, u.email, u.passwordHash, u.payPasswordHash, u.nikeName, avatar, u.now);
@@ -55,4 +59,41 @@ export function findUserByEmail(db: Db, email: string): UserRow | undefined {
 
 export function findUser(db: Db, id: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+/**
+ * Registers an account: the user, its opening balance and its system
+ * sessions together. Answers undefined when the address has an account
+ * (two registrations at once: the second meets the unique index).
+ */
+export async function registerUser(store: Store, u: NewUser): Promise<string | undefined> {
+  const id = randomUUID();
+  try {
+    await store.transaction(async (tx) => {
+      await insertUserRow(tx, {
+        id,
+        email: u.email,
+        passwordHash: u.passwordHash,
+        payPasswordHash: u.payPasswordHash,
+        nickName: u.nikeName,
+        portraitUrl: pictureUrl('avatar', Math.floor(Math.random() * 8)),
+        now: u.now,
+      });
+      if (u.balanceCents > 0)
+        await changeBalanceIn(tx, { userId: id, cents: u.balanceCents, kind: 'opening', now: u.now });
+      await addSystemSessions(tx, id, u.now);
+    });
+  } catch (e) {
+    if (isUniqueViolation(e)) return undefined;
+    throw e;
+  }
+  return id;
+}
+
+export function userOfEmail(store: Store, email: string): Promise<StoredUser | undefined> {
+  return userByEmail(store.db, email);
+}
+
+export function userOfId(store: Store, id: string): Promise<StoredUser | undefined> {
+  return userById(store.db, id);
 }

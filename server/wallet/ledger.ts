@@ -2,6 +2,7 @@
 // written together, so per shopper the ledger's sum is the balance.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open';
+import type { Query } from '../db/store';
 
 /** Why a balance changed. */
 export type LedgerKind = 'opening' | 'topup' | 'payment' | 'refund';
@@ -68,4 +69,29 @@ export function balanceOf(db: Db, userId: string): number | undefined {
 /** The sum of the shopper's ledger rows, which must equal the balance. */
 export function ledgerSum(db: Db, userId: string): number {
   return (stmts(db).sum.get(userId) as { s: number }).s;
+}
+
+/** changeBalance through the store, in the caller's transaction. */
+export async function changeBalanceIn(tx: Query, c: BalanceChange): Promise<boolean> {
+  if (!Number.isSafeInteger(c.cents) || c.cents === 0) throw new Error(`not a balance change: ${c.cents}`);
+  // conditional, so a balance never goes below 0 whatever runs at the same time
+  const r = await tx
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', c.cents) }))
+    .where('id', '=', c.userId)
+    .where((eb) => eb(eb('balance_cents', '+', c.cents), '>=', 0))
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  await tx
+    .insertInto('wallet_ledger')
+    .values({
+      user_id: c.userId,
+      order_id: c.orderId ?? null,
+      topup_id: c.topupId ?? null,
+      kind: c.kind,
+      amount_cents: c.cents,
+      created_at: c.now,
+    })
+    .execute();
+  return true;
 }

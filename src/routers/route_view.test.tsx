@@ -4,7 +4,7 @@ import { Get } from '../controllers/controller_registry';
 import { act, fireEvent, renderView, screen, within } from '../../test/render';
 import { Nav } from './route_manager';
 import type { RouteEntry, RouteManager } from './route_manager';
-import { RouteView } from './route_view';
+import { preloadSheets, RouteView } from './route_view';
 
 function Counter() {
   const [n, setN] = useState(0);
@@ -79,6 +79,16 @@ describe('RouteView', () => {
     act(() => Nav.back());
     act(() => open('/other'));
     expect(ready()).toEqual(['true', 'true']);
+  });
+
+  // first of the sheet cases: afterwards the sheet's code is loaded anyway
+  it('a sheet loaded ahead is drawn in the same step as its opening, with nothing to wait for', async () => {
+    await act(async () => {
+      await preloadSheets();
+    });
+    act(() => void Nav.bottomSheet(() => <p>sheet</p>, { label: 'pay' }));
+    expect(document.querySelector('[data-sheet]')?.textContent).toBe('sheet');
+    act(() => Nav.back());
   });
 
   it('a transparent page over a sheet leaves both drawn, above the sheet, and takes the input', async () => {

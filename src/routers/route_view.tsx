@@ -2,7 +2,7 @@
 // positions survive), the top one covers the rest; bottom sheets float over
 // the page under them.
 import { observer } from 'mobx-react-lite';
-import { Component, lazy, memo, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
+import { Component, memo, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import type { ErrorInfo, ReactNode } from 'react';
 import { tr } from '../locale_translations';
@@ -12,6 +12,7 @@ import type { NavItem } from './route_manager';
 import { RouteScopeContext } from './route_scope';
 import { focusInto, followStackFocus, giveFocusBack, screenTitle } from './route_focus';
 import './route_view.css';
+import { lazy as lazyPage } from './lazy_page';
 
 interface BoundaryProps {
   onError: (error: unknown) => void;
@@ -145,7 +146,12 @@ const RouteLayer = memo(function RouteLayer({ item, index, top, active, covered,
   return transparent ? createPortal(view, document.body) : view;
 });
 
-const SheetPopup = lazy(() => import('./sheet_popup'));
+const SheetPopup = lazyPage(() => import('./sheet_popup'));
+
+/** Loads the bottom sheet's code and styles ahead of the first sheet, so its first opening waits for nothing. */
+export function preloadSheets(): Promise<unknown> {
+  return SheetPopup.preload();
+}
 
 const SheetLayer = memo(function SheetLayer({
   item,

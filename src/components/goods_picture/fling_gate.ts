@@ -45,7 +45,7 @@ export function nextFlingState(prev: FlingState, top: number, now: number): Flin
 }
 
 let state = stillState();
-const waiting = new Map<HTMLImageElement, string>();
+const waiting = new Map<HTMLImageElement, { src: string; srcSet: string }>();
 let stillTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Whether a picture mounted now should wait before it is fetched. */
@@ -53,10 +53,16 @@ export function picturesHeld(): boolean {
   return state.holding;
 }
 
+// the candidate list goes first: set after the address, the browser would start on the address
+function show(img: HTMLImageElement, src: string, srcSet: string): void {
+  if (srcSet) img.srcset = srcSet;
+  img.src = src;
+}
+
 function release(): void {
-  for (const [img, src] of waiting) {
+  for (const [img, { src, srcSet }] of waiting) {
     // set on the element directly: a render per picture would cost what waiting saved
-    if (img.isConnected && !img.getAttribute('src')) img.src = src;
+    if (img.isConnected && !img.getAttribute('src')) show(img, src, srcSet);
   }
   waiting.clear();
 }
@@ -76,13 +82,13 @@ export function noteScrollTop(top: number, now: number = performance.now()): voi
   } else stillTimer = undefined;
 }
 
-/** Keeps `img` without its address until the fling slows; returns the function that forgets it. */
-export function holdPicture(img: HTMLImageElement, src: string): () => void {
+/** Keeps `img` without its addresses until the fling slows; returns the function that forgets it. */
+export function holdPicture(img: HTMLImageElement, src: string, srcSet = ''): () => void {
   if (!state.holding) {
-    img.src = src;
+    show(img, src, srcSet);
     return () => {};
   }
-  waiting.set(img, src);
+  waiting.set(img, { src, srcSet });
   return () => {
     waiting.delete(img);
   };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encode } from 'blurhash';
 import { act, fireEvent, renderView, screen } from '../../../test/render';
 import { clearPlaceholderCache, peekPlaceholder } from './blurhash_placeholder';
-import { GoodsPicture, pictureHeight } from './goods_picture';
+import { GoodsPicture, GRID_TILE_SIZES, pictureHeight, pictureSrcSet } from './goods_picture';
 import type { GoodsPictureProps } from './goods_picture';
 import { noteScrollTop, resetFlingGate, STILL_MS } from './fling_gate';
 
@@ -120,10 +120,12 @@ describe('GoodsPicture', () => {
       fling();
       render({ url });
       expect(img()!.getAttribute('src')).toBeNull();
+      expect(img()!.getAttribute('srcset')).toBeNull();
       expect(box().style.backgroundImage).toBe('');
       expect(box().dataset.state).toBe('loading');
       act(() => void vi.advanceTimersByTime(STILL_MS + 1));
       expect(img()!.getAttribute('src')).toBe(url);
+      expect(img()!.getAttribute('srcset')).toBe(pictureSrcSet(url, 3, 4));
       decodeQueued();
       expect(box().style.backgroundImage).toMatch(/^url\("data:image\/bmp/);
       fire('load');
@@ -152,6 +154,66 @@ describe('GoodsPicture', () => {
     expect(screen.getByRole('img', { name: '<b>x</b>' }).getAttribute('src')).toBe(
       '"><script>alert(1)</script>',
     );
+  });
+});
+
+describe('pictureSrcSet', () => {
+  const candidates = (srcSet: string) =>
+    srcSet.split(', ').map((c) => {
+      const [address = '', width = ''] = c.split(' ');
+      const q = new URL(address, 'http://x.test').searchParams;
+      return { address, width, w: q.get('w'), h: q.get('h'), hash: q.get('imgBlurHash') };
+    });
+
+  it('offers the smaller widths and the own size, in proportion, without the placeholder hash', () => {
+    const url = `https://mall.test/img/goods-3.png?w=600&h=800&imgBlurHash=${encodeURIComponent(HASH)}`;
+    const got = candidates(pictureSrcSet(url, 600, 800));
+    expect(got.map((c) => c.width)).toEqual(['120w', '160w', '240w', '312w', '400w', '520w', '600w']);
+    expect(got.map((c) => [c.w, c.h])).toEqual([
+      ['120', '160'],
+      ['160', '213'],
+      ['240', '320'],
+      ['312', '416'],
+      ['400', '533'],
+      ['520', '693'],
+      ['600', '800'],
+    ]);
+    expect(
+      got.every((c) => c.hash === null && c.address.startsWith('https://mall.test/img/goods-3.png?')),
+    ).toBe(true);
+  });
+
+  it('keeps a relative address relative', () => {
+    expect(pictureSrcSet('/img/ad-1.png?w=130&h=50', 130, 50)).toBe(
+      '/img/ad-1.png?w=120&h=46 120w, /img/ad-1.png?w=130&h=50 130w',
+    );
+  });
+
+  it.each([
+    ['no size', undefined, undefined],
+    ['no height', 600, undefined],
+    ['a zero width', 0, 800],
+    ['a fraction', 600.5, 800],
+  ])('is empty for %s', (_name, w, h) => {
+    expect(pictureSrcSet('https://mall.test/img/goods-1.png', w, h)).toBe('');
+  });
+
+  it('a tile takes its candidates with the grid sizes or its own; the viewer takes the picture as it is', () => {
+    const url = 'https://mall.test/img/goods-1.png?w=600&h=800';
+    render({ url });
+    expect(img()!.getAttribute('srcset')).toBe(pictureSrcSet(url, 600, 800));
+    expect(img()!.getAttribute('sizes')).toBe(GRID_TILE_SIZES);
+    render({ url, sizes: '74px' });
+    expect(img()!.getAttribute('sizes')).toBe('74px');
+    render({ url, frame: 'natural' });
+    expect(img()!.getAttribute('srcset')).toBe(pictureSrcSet(url, 600, 800));
+    expect(img()!.getAttribute('sizes')).toBe('100vw');
+    render({ url, frame: 'bare' });
+    expect(img()!.getAttribute('srcset')).toBeNull();
+    expect(img()!.getAttribute('src')).toBe(url);
+    // an address without a size has a single candidate: itself
+    render({ url: 'https://mall.test/img/goods-1.png' });
+    expect(img()!.getAttribute('srcset')).toBeNull();
   });
 });
 

@@ -9,6 +9,8 @@ import './goods_picture.css';
 export interface PictureShape {
   /** the address to fetch, unchanged (query included) */
   src: string;
+  /** the same picture at the widths a screen may need (`srcset`); empty when the address names no size */
+  srcSet: string;
   /** width : height of the box; 1 : 1 when the address does not say */
   w: number;
   h: number;
@@ -16,6 +18,40 @@ export interface PictureShape {
 }
 
 const positive = (n: number | undefined): number => (n !== undefined && Number.isFinite(n) && n > 0 ? n : 1);
+
+/** Widths offered to the browser below a picture's own; each is a width the service serves as asked. */
+export const PICTURE_WIDTHS = [120, 160, 240, 312, 400, 520, 600, 760, 968, 1240] as const;
+
+/** Tiles of the goods grids: two columns on a phone, three or four on wider screens. */
+export const GRID_TILE_SIZES = '(min-width: 1000px) 25vw, (min-width: 750px) 33vw, 50vw';
+
+const ABSOLUTE = /^[a-z][a-z0-9+.-]*:/i;
+
+/**
+ * The picture's address at each offered width under its own (the height kept in
+ * proportion) and at its own size, as a `srcset`; the browser picks by the
+ * box's width and the screen's pixel ratio. Empty when the address names no size.
+ */
+export function pictureSrcSet(src: string, w: number | undefined, h: number | undefined): string {
+  if (!w || !h || !Number.isInteger(w) || !Number.isInteger(h) || w <= 0 || h <= 0) return '';
+  let url: URL;
+  try {
+    url = new URL(src, 'http://relative.invalid');
+  } catch {
+    return '';
+  }
+  // the placeholder's hash is of no use to the service
+  url.searchParams.delete('imgBlurHash');
+  const widths = [...PICTURE_WIDTHS.filter((x) => x < w), w];
+  return widths
+    .map((x) => {
+      url.searchParams.set('w', String(x));
+      url.searchParams.set('h', String(x === w ? h : Math.max(1, Math.round((x * h) / w))));
+      const address = ABSOLUTE.test(src) ? url.href : `${url.pathname}${url.search}`;
+      return `${address} ${x}w`;
+    })
+    .join(', ');
+}
 
 // Grids ask for the same addresses again and again (sizing every tile, rendering
 // the mounted ones), so each address is parsed once.
@@ -31,6 +67,7 @@ export function pictureShape(url: string | undefined | null): PictureShape {
   // a zero or negative size would collapse the box; treat it like a missing one
   const shape: PictureShape = {
     src,
+    srcSet: pictureSrcSet(src, info.width, info.height),
     w: positive(info.width),
     h: positive(info.height),
     blurHash: info.imgBlurHash,
@@ -50,6 +87,11 @@ export interface GoodsPictureProps {
   url: string | undefined | null;
   /** on the first screen: fetched at once and first, not lazily */
   eager?: boolean;
+  /**
+   * The box's width, for choosing among the picture's sizes (`sizes`): the grid
+   * tiles' by default, "100vw" for a picture at its own size.
+   */
+  sizes?: string;
   /** corner radius of the box */
   radius?: number;
   alt?: string;
@@ -89,6 +131,7 @@ export const GoodsPicture = memo(function GoodsPicture(props: GoodsPictureProps)
 /** A picture shown at its own size; on failure the error icon takes its place. */
 function PlainPicture({
   url,
+  sizes = '100vw',
   alt = '',
   className,
   frame,
@@ -103,6 +146,9 @@ function PlainPicture({
     <img
       ref={imgRef}
       className={imgClassName}
+      // the viewer zooms the picture: it takes it at its own size
+      srcSet={frame === 'natural' ? pictureShape(url).srcSet || undefined : undefined}
+      sizes={frame === 'natural' ? sizes : undefined}
       src={url ?? ''}
       alt={alt}
       draggable={false}
@@ -147,7 +193,15 @@ function markLoaded(img: HTMLImageElement): void {
 const hasArrived = (img: HTMLImageElement | null): boolean =>
   img !== null && img.complete && img.naturalWidth > 0;
 
-function PictureBox({ url, eager = false, radius, alt = '', className, fit = 'width' }: GoodsPictureProps) {
+function PictureBox({
+  url,
+  eager = false,
+  radius,
+  alt = '',
+  className,
+  fit = 'width',
+  sizes = GRID_TILE_SIZES,
+}: GoodsPictureProps) {
   const shape = pictureShape(url);
   const empty = shape.src.trim() === '';
   // 'loaded' is marked on the box itself (markLoaded); this state only leaves 'loading' on failure
@@ -157,13 +211,13 @@ function PictureBox({ url, eager = false, radius, alt = '', className, fit = 'wi
   const imgRef = useRef<HTMLImageElement | null>(null);
   // mounted during a fast fling: fetched once it slows (the first screen's pictures never wait)
   const [held] = useState(() => !eager && !empty && picturesHeld());
-  const src = shape.src;
+  const { src, srcSet } = shape;
   const setImg = useCallback(
     (el: HTMLImageElement | null) => {
       imgRef.current = el;
-      if (el && held) return holdPicture(el, src);
+      if (el && held) return holdPicture(el, src, srcSet);
     },
-    [held, src],
+    [held, src, srcSet],
   );
   // a hash decoded before is shown at once, any other one right after the first paint; in a
   // fast fling even a decoded one waits (each is a picture to parse and paint) behind the plain colour
@@ -192,6 +246,8 @@ function PictureBox({ url, eager = false, radius, alt = '', className, fit = 'wi
         <img
           ref={setImg}
           className="goods-picture__img"
+          srcSet={held || !srcSet ? undefined : srcSet}
+          sizes={srcSet ? sizes : undefined}
           src={held ? undefined : src}
           alt={alt}
           decoding="async"

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import type { Ref } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Button, ImageViewer, Swiper } from 'antd-mobile';
@@ -9,6 +10,8 @@ import { useController } from '../../../routers/route_scope';
 import { PageBar } from '../../../components/page_bar/page_bar';
 import { CloseIcon } from '../../../components/icons/close_icon';
 import { useHeldOverlay } from '../../../routers/held_overlay';
+import { preloadSheets } from '../../../routers/route_view';
+import { FirstScreen } from '../../../tools/first_screen';
 import { tr, trMessage } from '../../../locale_translations';
 import { errorHandler } from '../../../tools/error_handler';
 import { ImageUtils } from '../../../tools/image_utils';
@@ -22,6 +25,9 @@ const icon = (name: string): string =>
   `${import.meta.env.BASE_URL}${ImageUtils.getImgPath(`system/icons/${name}`)}`;
 
 /** Runs a controller step from a tap; what it does not handle goes to the error handler. */
+/** The buy sheet's picture box (detail_page.css). */
+const BUY_SHEET_PICTURE_SIZE = '74px';
+
 const run = (step: () => Promise<unknown>) => () => {
   step().catch(errorHandler);
 };
@@ -31,11 +37,22 @@ const pictureName = (goodsName: string, index: number, total: number): string =>
   trMessage('{name}图片{index}/{total}', { name: goodsName, index: index + 1, total });
 
 /** A network picture at its own size that turns into the error icon when it cannot be loaded. */
-function FittedPicture({ src, alt, className }: { src: string; alt: string; className?: string }) {
+function FittedPicture({
+  src,
+  alt,
+  className,
+  sizes,
+}: {
+  src: string;
+  alt: string;
+  className?: string;
+  sizes?: string;
+}) {
   return (
     <GoodsPicture
       frame="natural"
       url={src}
+      sizes={sizes}
       alt={alt}
       className={`detail-picture${className ? ` ${className}` : ''}`}
     />
@@ -240,7 +257,13 @@ export const BuySheet = observer(function BuySheet({ controller }: { controller:
     <div className="buy-sheet">
       <div className="buy-sheet__top">
         <div className="buy-sheet__picture">
-          {goods?.goodImgUri ? <FittedPicture src={goods.goodImgUri} alt={goods.goodsName ?? ''} /> : null}
+          {goods?.goodImgUri ? (
+            <FittedPicture
+              src={goods.goodImgUri}
+              sizes={BUY_SHEET_PICTURE_SIZE}
+              alt={goods.goodsName ?? ''}
+            />
+          ) : null}
         </div>
         <div className="buy-sheet__price">{moneyText(chosen?.retailPrice, chosen ?? {})}</div>
         <button
@@ -388,6 +411,8 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Deta
 export const DetailPage = observer(function DetailPage() {
   const controller = useController(DetailController);
   const detail = controller.detail;
+  // the buy sheet opens from here: its code is ready before the first tap
+  useEffect(() => FirstScreen.after(preloadSheets), []);
   return (
     <div className="detail-page">
       <PageBar className="detail-page__bar" title={tr('商品详情')} right={<CartBadge />} />

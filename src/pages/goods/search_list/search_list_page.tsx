@@ -51,7 +51,13 @@ function GoodsTile({
         if (event.key === 'Enter') onOpen(goods);
       }}
     >
-      <GoodsPicture url={goods.goodImgUri} eager={index < EAGER_TILES} radius={6} alt={goods.goodsName} />
+      <GoodsPicture
+        url={goods.goodImgUri}
+        eager={index < EAGER_TILES}
+        sizes={`${Math.ceil(100 / COLUMNS)}vw`}
+        radius={6}
+        alt={goods.goodsName}
+      />
       <span className="search-tile__text" style={{ height: TILE_TEXT_HEIGHT }}>
         <span className="search-tile__name">{goods.goodsName}</span>
         <span className="search-tile__price">{goodsPriceLine(goods)}</span>

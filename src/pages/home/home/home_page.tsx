@@ -9,7 +9,7 @@ import type { AdvertiseMentResults, GoodsClassInfoResults } from '../../../model
 import type { HomeProductInfo } from '../../../models/mall/home/home_product_info';
 import { MoneyText } from '../../../components/money_text/money_text';
 import { CartBadge } from '../../../components/cart_badge/cart_badge';
-import { GoodsPicture, pictureHeight } from '../../../components/goods_picture/goods_picture';
+import { GoodsPicture, pictureHeight, pictureShape } from '../../../components/goods_picture/goods_picture';
 import { MasonryGrid } from '../../../components/masonry_grid/masonry_grid';
 import { HomeController } from './home_controller';
 import { classShortcutLayout, POPULAR_GRID_SPACING, popularGridColumns } from './home_layout';
@@ -162,7 +162,14 @@ function RecommendRow({
             onClick={() => controller.openGoods(g)}
           >
             <div className="home-recommend__picture">
-              <GoodsPicture url={g.goodImgUri} fit="height" radius={8} eager={i < 3} alt={g.goodsName} />
+              <GoodsPicture
+                url={g.goodImgUri}
+                fit="height"
+                sizes={recommendSizes(g.goodImgUri)}
+                radius={8}
+                eager={i < 3}
+                alt={g.goodsName}
+              />
             </div>
             <MoneyText className="home-recommend__price" amount={g.retailPrice} of={g} />
           </button>
@@ -197,6 +204,13 @@ function PopularTile({
 }
 
 const popularKey = (g: HomeProductInfo, index: number): string => `${index}:${g.id}`;
+
+/** The recommended pictures' height (home_page.css); their width follows from their shape. */
+const RECOMMEND_PICTURE_HEIGHT = 176;
+function recommendSizes(url: string | undefined): string {
+  const { w, h } = pictureShape(url);
+  return `${Math.ceil((RECOMMEND_PICTURE_HEIGHT * w) / h)}px`;
+}
 const popularTileHeight = (g: HomeProductInfo, columnWidth: number): number =>
   pictureHeight(g.goodImgUri, columnWidth) + POPULAR_TILE_INFO_HEIGHT;
 

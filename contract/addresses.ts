@@ -1,0 +1,57 @@
+// Shipping addresses and the province / city / county tree.
+import { Type } from 'typebox';
+import { A, BodyObject, F, Nullable, Q, QueryObject, type Static } from './fields';
+
+// the trimmed text: 3 to 30 of digits, blanks, ( ) + -
+export const PHONE = '^\\s*[0-9()+-][0-9 ()+-]{1,28}[0-9()+-]\\s*$';
+// blank (the default +86) or +digits
+export const AREA_CODE = '^\\s*(?:\\+?[0-9]{1,6})?\\s*$';
+
+export const addressFields = {
+  shoppingConsignee: F.reqStored(50, 'name', { missing: 'consignee', pattern: 'consignee' }),
+  shoppingPhoneNo: F.reqText(30, { missing: 'phone', pattern: 'phone' }, PHONE),
+  phoneAreaCode: Type.Optional(Nullable(Type.String({ maxLength: 8, pattern: AREA_CODE }))),
+  provinceId: F.text(20),
+  cityId: F.text(20),
+  countyId: F.text(20),
+  shoppingCountryCode: F.name(8),
+  shoppingCountryName: F.name(50),
+  specificAddress: F.plain(200),
+  isDefault: F.bool(),
+  orderBy: F.int(-1_000_000, 1_000_000),
+};
+export const AddressBody = BodyObject(addressFields);
+export type AddressBody = Static<typeof AddressBody>;
+export const EditBody = BodyObject({ id: F.reqText(64), ...addressFields });
+export type EditBody = Static<typeof EditBody>;
+
+export const Address = Type.Object({
+  id: A.str(),
+  shoppingPhoneNo: A.str(),
+  phoneAreaCode: A.str(),
+  shoppingConsignee: A.str(),
+  shoppingCountryCode: A.str(),
+  shoppingCountryName: A.str(),
+  provinceId: A.str(),
+  provinceCode: A.str(),
+  provinceName: A.str(),
+  cityId: A.str(),
+  cityCode: A.str(),
+  cityName: A.str(),
+  countyId: A.strOrNull(),
+  countyCode: A.strOrNull(),
+  countyName: A.strOrNull(),
+  specificAddress: A.str(),
+  isDefault: A.bool(),
+});
+
+export const IdQuery = QueryObject({ id: Type.String({ maxLength: 64 }) });
+export type IdQuery = Static<typeof IdQuery>;
+export const AreaQuery = QueryObject({ areaParentId: Q.text(20) });
+export type AreaQuery = Static<typeof AreaQuery>;
+export const Areas = Type.Array(
+  Type.Object({ id: A.str(), areaCode: A.str(), areaName: A.str(), areaParentId: A.strOrNull() }),
+);
+
+export const AddressList = Type.Array(Address);
+export const MaybeAddress = Nullable(Address);
