@@ -34,6 +34,8 @@ export default defineConfig({
           testTimeout: 15_000,
           // some files seed a whole service first, slower while the other projects run beside it
           hookTimeout: 30_000,
+          // expect.poll gives up after 1 s by default, as waitFor does (test/setup.ts)
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
@@ -65,6 +67,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // expect.poll gives up after 1 s by default: under load a screen's answer takes longer
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
           maxWorkers: 4,
         },
