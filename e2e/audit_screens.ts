@@ -141,6 +141,33 @@ export const CATALOGUE_SCREENS: AuditScreen[] = [
       await top(page, '/search_list').locator('img').first().waitFor();
     },
   },
+  {
+    screen: 'search results with the filter sheet',
+    signedIn: false,
+    show: async (page, f) => {
+      await open(page, f, '/search_list?keyword=%E6%89%8B%E6%9C%BA', '/search_list');
+      await top(page, '/search_list').locator('img').first().waitFor();
+      await top(page, '/search_list').locator('.search-sort__button').last().click();
+      await sheet(page, '.search-filter__price');
+    },
+  },
+  {
+    screen: 'search results, nothing found',
+    signedIn: false,
+    show: async (page, f) => {
+      await open(page, f, '/search_list?keyword=qqzzxx', '/search_list');
+      await top(page, '/search_list').locator('.search-list__chip').first().waitFor();
+    },
+  },
+  {
+    screen: 'search with suggestions',
+    signedIn: false,
+    show: async (page, f) => {
+      await open(page, f, '/goods_search');
+      await top(page, '/goods_search').locator('input').fill('1');
+      await top(page, '/goods_search').locator('.goods-search__suggestion').first().waitFor();
+    },
+  },
   { screen: 'goods page', signedIn: false, show: openGoods },
   {
     screen: 'goods page with the picture viewer',

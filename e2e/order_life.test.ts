@@ -82,6 +82,7 @@ async function payAtService(s: Shopper, orderId: string): Promise<void> {
 /** The operator's command, as `npm run admin -- order:ship …` runs it. */
 async function ship(orderId: string, carrier: string, number: string): Promise<void> {
   const code = await runAdmin(['order:ship', orderId, carrier, number], {
+    store: h.server.store,
     db: h.server.db,
     settings: h.server.settings,
     print: () => undefined,

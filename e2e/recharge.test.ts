@@ -191,6 +191,7 @@ describe('a new shopper tops up', () => {
     expect(pending.map((p) => p.proof_type)).toEqual(['image/png']);
     const lines: string[] = [];
     const code = await runAdmin(['topup:confirm', pending[0]!.id], {
+      store: h.server.store,
       db: h.server.db,
       settings: h.server.settings,
       print: (l) => lines.push(l),

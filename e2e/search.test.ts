@@ -24,7 +24,7 @@ const results = (page: Page) => resultsPage(page).getByTestId('search-results');
 const tiles = (page: Page) => results(page).getByRole('button');
 /** the results page's field, which shows the keyword (or the hint) as its name */
 const resultsField = (page: Page, shown: string) =>
-  resultsPage(page).getByRole('button', { name: shown, exact: true });
+  resultsPage(page).locator('header').getByRole('button', { name: shown, exact: true });
 const SECTIONS = { history: '历史搜索', hot: '热门搜索' } as const;
 const chips = (page: Page, section: keyof typeof SECTIONS) =>
   page.getByRole('region', { name: SECTIONS[section] }).getByRole('button');
@@ -74,20 +74,20 @@ describe('search page', () => {
     );
   });
 
-  it('shows a signed-out shopper neither list, and submitting opens the results', async () => {
+  it('shows a signed-out shopper the hot searches but no history, and submitting opens the results', async () => {
     const context = await h.newContext();
     const seen = captureApi(context);
     const { page } = await h.openApp({ context, path: '/goods_search' });
+    await expect.poll(() => chips(page, 'hot').count()).toBeGreaterThan(0);
+    await expect(page.getByRole('region', { name: SECTIONS.history }).count()).resolves.toBe(0);
     await searchInput(page).fill('手机');
     await searchInput(page).press('Enter');
     await waitForRoute(page, '/search_list');
     await expect.poll(() => tiles(page).count()).toBeGreaterThan(0);
 
     expect(searchesOf(seen, byKeyword)[0]).toMatchObject({ goodsName: '手机', page: '1', rows: '30' });
-    expect(seen.filter((u) => u.pathname === HISTORY || u.pathname === HOT)).toEqual([]);
-    await expect(
-      page.getByRole('region', { name: /^(历史搜索|热门搜索)$/, includeHidden: true }).count(),
-    ).resolves.toBe(0);
+    expect(seen.filter((u) => u.pathname === HISTORY)).toEqual([]);
+    expect(seen.filter((u) => u.pathname === HOT)).toHaveLength(1);
     await resultsField(page, '手机').waitFor();
   });
 

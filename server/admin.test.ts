@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ADMIN_COMMANDS, AdminUsageError, runAdmin, type AdminContext } from './admin';
 import { openDatabase } from './db/open';
+import { openSqlite } from './db/store';
 import { loadSettings } from './settings';
 
 function context(): AdminContext & { lines: string[] } {
   const lines: string[] = [];
-  return { db: openDatabase(':memory:'), settings: loadSettings({}), print: (l) => lines.push(l), lines };
+  const db = openDatabase(':memory:');
+  return { store: openSqlite(db), db, settings: loadSettings({}), print: (l) => lines.push(l), lines };
 }
 
 describe('admin command line', () => {

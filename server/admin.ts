@@ -1,11 +1,14 @@
 // `npm run admin -- <command> [args…]`: operator actions on the same data file
 // the service uses (MALL_DB). Each area registers its commands in server/admin/.
-import { openDatabase, type Db } from './db/open';
+import type { Db } from './db/open';
+import { openStore, type Store } from './db/store';
 import { loadSettings, SettingsError, type MallSettings } from './settings';
 import { ORDER_ADMIN_COMMANDS } from './admin/orders';
 import { registerTopupCommands } from './wallet/topup_admin';
 
 export interface AdminContext {
+  readonly store: Store;
+  /** the SQLite handle of commands not yet moved to the store */
   readonly db: Db;
   readonly settings: MallSettings;
   /** one line for the operator */
@@ -55,15 +58,26 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   let code = 1;
   try {
     const settings = loadSettings(process.env);
-    const db = openDatabase(settings.dbFile);
+    const store = await openStore(settings);
     try {
       code = await runAdmin(process.argv.slice(2), {
-        db,
+        store,
+        // commands that still need it say so on PostgreSQL
+        db:
+          store.sqlite ??
+          (new Proxy(
+            {},
+            {
+              get: () => () => {
+                throw new Error('this command runs only on SQLite');
+              },
+            },
+          ) as Db),
         settings,
         print: (line) => process.stdout.write(`${line}\n`),
       });
     } finally {
-      db.close();
+      await store.close();
     }
   } catch (e) {
     process.stderr.write(

@@ -398,7 +398,7 @@ async function listen(
 
   await app.register(async (scope) => tokenRoutes(scope, ctx));
   // first: its hook closes unpaid orders past their time before any route reads them
-  orderLifeRoutes(app, ctx);
+  await orderLifeRoutes(app, ctx);
   accountRoutes(app, ctx);
   passwordRoutes(app, ctx);
   catalogueRoutes(app, ctx);

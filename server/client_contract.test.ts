@@ -64,6 +64,7 @@ describe('every answer converts into the client model', () => {
     [Urls.searchHotQuery, 'SearchHistory', 'list'],
     [Urls.getGoodsClass, 'GoodsClass', 'list'],
     [`${Urls.goodsSearch}?goodsName&goodsClassId=c1&page=1&rows=30`, 'GoodsListResult', 'one'],
+    [`${Urls.searchSuggest}?keyword=${encodeURIComponent('手机')}`, 'SearchSuggestion', 'list'],
     [`${Urls.goodsDetails}?goodsId=g0001`, 'GoodsDetail', 'one'],
     [`${Urls.goodsCollectionState}?goodsId=g0005`, 'GoodsCollectionState', 'one'],
     [`${Urls.goodsCollectionQueryList}?page=1&rows=20`, 'GoodsCollectionList', 'one'],

@@ -1,21 +1,34 @@
-// `npm run db:reset`: deletes the data file (MALL_DB) and seeds a fresh one.
+// `npm run db:reset`: deletes the data file (MALL_DB), or every table of the
+// PostgreSQL database of MALL_DATABASE_URL, and seeds afresh.
 import { rmSync } from 'node:fs';
-import { openDatabase } from './db/open';
-import { seedDatabase } from './seed/seed';
-import { loadSettings } from './settings';
+import pg from 'pg';
+import { openStore } from './db/store';
+import { seedStore } from './seed/seed';
+import { databaseName, loadSettings, type MallSettings } from './settings';
 
-export function resetDatabase(file: string, settings = loadSettings(process.env)): void {
-  for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
-  const db = openDatabase(file);
+export async function resetDatabase(settings: MallSettings): Promise<void> {
+  if (settings.databaseUrl) {
+    const client = new pg.Client({ connectionString: settings.databaseUrl });
+    await client.connect();
+    try {
+      await client.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public');
+    } finally {
+      await client.end();
+    }
+  } else {
+    for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(settings.dbFile + suffix, { force: true });
+  }
+  const store = await openStore(settings);
   try {
-    seedDatabase(db, settings);
+    await seedStore(store, settings);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const settings = loadSettings(process.env);
-  resetDatabase(settings.dbFile, settings);
-  process.stdout.write(`Database reset and seeded: ${settings.dbFile}\n`);
+  await resetDatabase(settings);
+  const where = settings.databaseUrl ? databaseName(settings.databaseUrl) : settings.dbFile;
+  process.stdout.write(`Database reset and seeded: ${where}\n`);
 }

@@ -86,10 +86,9 @@ class Peer {
 
 /** Places an order as the shopper and cancels it, which sends the owner an order event; answers its id. */
 async function cancelAnOrder(service: TestService, t: string): Promise<string> {
-  const db = service.server.db;
-  const spec = db
-    .prepare('SELECT id, goods_id FROM goods_specs WHERE available_count > 10 LIMIT 1')
-    .get() as { id: string; goods_id: string };
+  const spec = (await service.sql.get<{ id: string; goods_id: string }>(
+    'SELECT id, goods_id FROM goods_specs WHERE available_count > 10 LIMIT 1',
+  ))!;
   await service.api('/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd', {
     token: t,
     body: {

@@ -138,9 +138,12 @@ export async function freshTestDatabase(): Promise<{ url: string; drop(): Promis
 export async function startTestService(opts: Partial<MallServerOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'mall-test-'));
   const clock = testClock();
-  // a test that names its own database (several instances on one) keeps it
+  // a test that names its own database (several instances on one) or a data file (an earlier
+  // version's) keeps it
   const database =
-    TEST_DATABASE_URL && opts.settings?.databaseUrl === undefined ? await freshTestDatabase() : null;
+    TEST_DATABASE_URL && opts.settings?.databaseUrl === undefined && opts.dbFile === undefined
+      ? await freshTestDatabase()
+      : null;
   let server: MallServer;
   try {
     server = await startMallServer({

@@ -607,6 +607,31 @@ export const ROWS: readonly Row[] = [
     null,
     'Los precios han cambiado. Revise el nuevo total y vuelva a enviar.',
   ],
+  // search results: order, filter, count, suggestions and history
+  ['综合', 'Best match', null, 'Relevancia'],
+  ['销量', 'Sales', null, 'Ventas'],
+  ['价格', 'Price', null, 'Precio'],
+  ['价格从低到高', 'Price: low to high', null, 'Precio: de menor a mayor'],
+  ['价格从高到低', 'Price: high to low', null, 'Precio: de mayor a menor'],
+  ['新品', 'Newest', null, 'Novedades'],
+  ['排序', 'Sort', null, 'Ordenar'],
+  ['筛选', 'Filter', null, 'Filtrar'],
+  ['价格区间', 'Price range', null, 'Rango de precios'],
+  ['最低价', 'Lowest price', null, 'Precio mínimo'],
+  ['最高价', 'Highest price', null, 'Precio máximo'],
+  ['仅看有货', 'In stock only', null, 'Solo con existencias'],
+  ['请输入有效的价格', 'Enter a valid price', null, 'Introduzca un precio válido'],
+  [
+    '最低价不能高于最高价',
+    'The lowest price cannot be above the highest price',
+    null,
+    'El precio mínimo no puede ser mayor que el máximo',
+  ],
+  ['没有找到相关商品', 'Nothing matched your search', null, 'Ningún artículo coincide con su búsqueda'],
+  ['试试热门搜索', 'Try a popular search', null, 'Pruebe una búsqueda popular'],
+  ['搜索建议', 'Suggestions', null, 'Sugerencias'],
+  ['清除', 'Clear', null, 'Borrar'],
+  ['清除搜索历史吗？', 'Clear your search history?', null, '¿Borrar el historial de búsqueda?'],
 ];
 
 export type Table = Readonly<Record<string, string>>;

@@ -17,12 +17,12 @@ export const ORDER_ADMIN_COMMANDS: Record<string, AdminCommand> = {
   'order:ship': {
     usage: 'ID [carrier] [number]',
     summary: 'ships a paid order (status 200 → 300) with the carrier and tracking number',
-    run(ctx, [id, carrier, number]) {
+    async run(ctx, [id, carrier, number]) {
       if (!id) throw new AdminUsageError('the order ID is missing');
       const name = carrier?.trim() || DEFAULT_CARRIER;
       const code = number?.trim() || `SV${Date.now()}`;
       try {
-        shipOrder(ctx.db, Date.now(), id, name, code);
+        await shipOrder(ctx.store, Date.now(), id, name, code);
       } catch (e) {
         refused(e);
       }

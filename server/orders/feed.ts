@@ -3,38 +3,48 @@
 // (another process on the same data file) are picked up by the service's tick,
 // and those of another service process also when its relay says so. Every
 // process reads the rows itself, so each delivers only to its own sockets.
-import type { Db } from '../db/open';
+import type { Query } from '../db/store';
 import type { EventHub } from '../events';
+import { eventsAfter, lastEventId } from '../repositories/orders';
 
-interface EventRow {
-  id: number;
-  order_id: string;
-  user_id: string;
-  kind: string;
-  status: number;
-  detail: string | null;
-  order_code: string | null;
-}
+const PAGE = 500;
 
 export class OrderEventFeed {
-  private last: number;
-  private readonly after;
+  private running: Promise<void> | undefined;
+  private again = false;
 
-  constructor(
-    db: Db,
+  private constructor(
+    private readonly db: Query,
     private readonly hub: EventHub,
-  ) {
-    // what happened before this start is history, not news
-    this.last = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM order_events').get() as { n: number }).n;
-    this.after = db.prepare(
-      `SELECT e.id, e.order_id, e.user_id, e.kind, e.status, e.detail, o.order_code
-       FROM order_events e LEFT JOIN orders o ON o.id = e.order_id WHERE e.id > ? ORDER BY e.id LIMIT 500`,
-    );
+    private last: number,
+  ) {}
+
+  /** A feed that starts after the last recorded event: what happened before this start is history, not news. */
+  static async open(db: Query, hub: EventHub): Promise<OrderEventFeed> {
+    return new OrderEventFeed(db, hub, await lastEventId(db));
   }
 
-  flush(): void {
+  /** Delivers the events recorded since the last flush; flushes asked for meanwhile run once more after it. */
+  flush(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    const run = async () => {
+      do {
+        this.again = false;
+        await this.drain();
+      } while (this.again);
+    };
+    this.running = run().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async drain(): Promise<void> {
     for (;;) {
-      const rows = this.after.all(this.last) as EventRow[];
+      const rows = await eventsAfter(this.db, this.last, PAGE);
       for (const r of rows) {
         this.last = r.id;
         let detail: Record<string, unknown> = {};
@@ -51,7 +61,7 @@ export class OrderEventFeed {
           orderStatus: r.status,
         });
       }
-      if (rows.length < 500) return;
+      if (rows.length < PAGE) return;
     }
   }
 }

@@ -4,6 +4,9 @@
 // in order_events, which the service publishes to the owner's sockets.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/open';
+import type { Query, Store } from '../db/store';
+import * as orders from '../repositories/orders';
+import * as messages from '../repositories/messages';
 import { conflict, notFound } from '../http/api_error';
 import { textsIn, type Lang } from '../http/messages';
 import { SYSTEM_SESSION_TEXTS, type Texts3 } from '../seed/service_texts';
@@ -82,56 +85,61 @@ export function shopSessionId(db: Db, userId: string, now: number): string {
   return id;
 }
 
+/** A notice in the shopper's order session, in the caller's transaction. */
+async function notifyIn(tx: Query, userId: string, message: Texts3, now: number): Promise<void> {
+  const session = await messages.sessionOfService(tx, userId, true, 'OrderMessage');
+  if (session) await messages.appendMessage(tx, session, message, now);
+}
+
 /** Unpaid orders past their time close and give their stock back. Answers how many closed. */
-export function closeExpiredOrders(db: Db, now: number, payMs: number): number {
-  const due = db
-    .prepare('SELECT id, user_id, order_code, status FROM orders WHERE status = 100 AND order_time <= ?')
-    .all(now - payMs) as OrderHead[];
-  if (due.length === 0) return 0;
-  const close = db.prepare('UPDATE orders SET status = -100, cancel_time = ? WHERE id = ? AND status = 100');
-  const items = db.prepare('SELECT spec_id, quantity FROM order_items WHERE order_id = ?');
-  const release = db.prepare('UPDATE goods_specs SET available_count = available_count + ? WHERE id = ?');
+export async function closeExpiredOrders(store: Store, now: number, payMs: number): Promise<number> {
+  const due = await orders.unpaidSince(store.db, now - payMs);
   let closed = 0;
   for (const o of due) {
-    db.transaction(() => {
+    await store.transaction(async (tx) => {
       // a payment that got there first wins
-      if (close.run(now, o.id).changes !== 1) return;
-      for (const i of items.all(o.id) as { spec_id: string; quantity: number }[])
-        release.run(i.quantity, i.spec_id);
-      record(db, o, 'OrderClosed', STATUS.closed, now);
-      notify(db, o.user_id, textsIn('orderClosedNotice', o.order_code), now);
+      if (!(await orders.moveOrder(tx, o.id, STATUS.awaitingPayment, STATUS.closed, { cancel_time: now })))
+        return;
+      await orders.releaseStock(tx, o.id);
+      await orders.recordEvent(tx, o, 'OrderClosed', STATUS.closed, now);
+      await notifyIn(tx, o.user_id, textsIn('orderClosedNotice', o.order_code), now);
       closed++;
-    })();
+    });
   }
   return closed;
 }
 
 /** The operator (or the demo shipper) ships a paid order. */
-export function shipOrder(db: Db, now: number, orderId: string, carrier: string, number: string): void {
-  db.transaction(() => {
-    const o = orderOf(db, orderId);
-    const changed = db
-      .prepare(
-        'UPDATE orders SET status = 300, ship_time = ?, express_name = ?, express_code = ? WHERE id = ? AND status = 200',
-      )
-      .run(now, carrier, number, orderId).changes;
-    if (changed !== 1) throw conflict(o.status === STATUS.closed ? 'orderClosed' : 'orderNotShippable');
-    record(db, o, 'OrderShipped', STATUS.awaitingReceipt, now, { carrier, number });
-    notify(db, o.user_id, textsIn('orderShipped', o.order_code, carrier, number), now);
-  })();
+export async function shipOrder(
+  store: Store,
+  now: number,
+  orderId: string,
+  carrier: string,
+  number: string,
+): Promise<void> {
+  await store.transaction(async (tx) => {
+    const o = await orders.orderHead(tx, orderId);
+    if (!o) throw notFound('orderNotFound');
+    const moved = await orders.moveOrder(tx, orderId, STATUS.awaitingShipment, STATUS.awaitingReceipt, {
+      ship_time: now,
+      express_name: carrier,
+      express_code: number,
+    });
+    if (!moved) throw conflict(o.status === STATUS.closed ? 'orderClosed' : 'orderNotShippable');
+    await orders.recordEvent(tx, o, 'OrderShipped', STATUS.awaitingReceipt, now, { carrier, number });
+    await notifyIn(tx, o.user_id, textsIn('orderShipped', o.order_code, carrier, number), now);
+  });
 }
 
 export const DEMO_CARRIER = '演示快递';
 
 /** Demo: every order paid at least `afterMs` ago ships. Answers how many shipped. */
-export function shipDueOrders(db: Db, now: number, afterMs: number): number {
-  const due = db
-    .prepare('SELECT id, order_code FROM orders WHERE status = 200 AND pay_time <= ?')
-    .all(now - afterMs) as { id: string; order_code: string }[];
+export async function shipDueOrders(store: Store, now: number, afterMs: number): Promise<number> {
+  const due = await orders.paidSince(store.db, now - afterMs);
   let shipped = 0;
   for (const o of due) {
     try {
-      shipOrder(db, now, o.id, DEMO_CARRIER, `DEMO${o.order_code}`);
+      await shipOrder(store, now, o.id, DEMO_CARRIER, `DEMO${o.order_code}`);
       shipped++;
     } catch {
       // shipped or cancelled meanwhile

@@ -168,10 +168,7 @@ describe('currencies', () => {
       )
     ).body.data;
     expect(list.map((c) => c.priTypeText)).toEqual(expect.arrayContaining(['¥', '$', '€']));
-    const rates = svc.server.db.prepare('SELECT value, rate FROM currencies').all() as {
-      value: number;
-      rate: number;
-    }[];
+    const rates = await svc.sql.all<{ value: number; rate: number }>('SELECT value, rate FROM currencies');
     const rate = (v: number) => rates.find((r) => r.value === v)?.rate ?? NaN;
 
     const cny = (await home()).recommendProductResults[0] as Product;
@@ -253,11 +250,13 @@ describe('goods search', () => {
     const p2 = await search(`goodsName=${encodeURIComponent('手机')}&page=2&rows=5`);
     const ids1 = p1.data.goodsSearchList?.map((g) => g.id) ?? [];
     expect(p2.data.goodsSearchList?.some((g) => ids1.includes(g.id))).toBe(false);
-    const classOf = svc.server.db.prepare(
-      'SELECT c.class_name FROM goods g JOIN goods_classes c ON c.id = g.class_id WHERE g.id = ?',
-    );
+    const classOf = (id: string) =>
+      svc.sql.get<{ class_name: string }>(
+        'SELECT c.class_name FROM goods g JOIN goods_classes c ON c.id = g.class_id WHERE g.id = ?',
+        id,
+      );
     for (const g of p1.data.goodsSearchList ?? []) {
-      const className = (classOf.get(g.id) as { class_name: string }).class_name;
+      const className = (await classOf(g.id))?.class_name;
       expect(`${g.goodsName} ${className}`).toContain('手机');
       expect(new URL(g.goodImgUri).searchParams.get('imgBlurHash')).toBeTruthy();
     }
@@ -277,9 +276,10 @@ describe('goods search', () => {
     const classPage = `goodsClassId=${classId}&page=1&rows=3`;
     const first = (await search(classPage)).data.goodsSearchList?.[0] as SearchItem;
     const byName = `goodsName=${encodeURIComponent(first.goodsName)}&page=1&rows=1`;
-    svc.server.db
-      .prepare('UPDATE goods_specs SET available_count = available_count + 7 WHERE goods_id = ?')
-      .run(first.id);
+    await svc.sql.run(
+      'UPDATE goods_specs SET available_count = available_count + 7 WHERE goods_id = ?',
+      first.id,
+    );
     const stockIn = async (q: string) =>
       (await search(q)).data.goodsSearchList?.find((g) => g.id === first.id)?.availableCount;
     expect(await stockIn(classPage)).toBe(first.availableCount);
@@ -353,18 +353,15 @@ describe('goods detail', () => {
     expect((await svc.api('/api/VeltraMall/Goods/GoodsDetails?goodsId')).status).toBe(400);
   });
 
-  it('the seed has specifications out of stock and goods entirely out of stock', () => {
-    const db = svc.server.db;
-    expect(
-      (db.prepare('SELECT COUNT(*) AS n FROM goods_specs WHERE available_count = 0').get() as { n: number })
-        .n,
-    ).toBeGreaterThan(0);
-    const soldOut = db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_specs s WHERE s.goods_id = g.id AND s.available_count > 0)',
-      )
-      .get() as { n: number };
-    expect(soldOut.n).toBeGreaterThan(0);
+  it('the seed has specifications out of stock and goods entirely out of stock', async () => {
+    const specs = await svc.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM goods_specs WHERE available_count = 0',
+    );
+    expect(specs?.n).toBeGreaterThan(0);
+    const soldOut = await svc.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_specs s WHERE s.goods_id = g.id AND s.available_count > 0)',
+    );
+    expect(soldOut?.n).toBeGreaterThan(0);
   });
 });
 

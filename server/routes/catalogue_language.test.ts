@@ -157,16 +157,17 @@ describe('only the texts follow the language', () => {
 
 describe('keyword search in the asked language', () => {
   const nameAndClass = (lang: 'en' | 'es' | 'zh') => {
-    const db = svc.server.db;
-    const q = db.prepare(
-      `SELECT COALESCE(gt.goods_name, g.goods_name) AS goods, COALESCE(ct.class_name, c.class_name) AS class
-       FROM goods g JOIN goods_classes c ON c.id = g.class_id
-       LEFT JOIN goods_texts gt ON gt.goods_id = g.id AND gt.lang = @lang
-       LEFT JOIN goods_class_texts ct ON ct.class_id = c.id AND ct.lang = @lang WHERE g.id = @id`,
-    );
-    return (id: string) => {
-      const r = q.get({ id, lang }) as { goods: string; class: string };
-      return `${r.goods} | ${r.class}`;
+    return async (id: string) => {
+      const r = await svc.sql.get<{ goods: string; class: string }>(
+        `SELECT COALESCE(gt.goods_name, g.goods_name) AS goods, COALESCE(ct.class_name, c.class_name) AS class
+         FROM goods g JOIN goods_classes c ON c.id = g.class_id
+         LEFT JOIN goods_texts gt ON gt.goods_id = g.id AND gt.lang = ?
+         LEFT JOIN goods_class_texts ct ON ct.class_id = c.id AND ct.lang = ? WHERE g.id = ?`,
+        lang,
+        lang,
+        id,
+      );
+      return `${r?.goods} | ${r?.class}`;
     };
   };
 
@@ -186,8 +187,9 @@ describe('keyword search in the asked language', () => {
     expect(found.length).toBeGreaterThan(0);
     const texts = nameAndClass(lang);
     for (const g of found) {
-      expect(g.goodsName).toBe(texts(g.id).split(' | ')[0]);
-      expect(texts(g.id)).toMatch(holds);
+      const shown = await texts(g.id);
+      expect(g.goodsName).toBe(shown.split(' | ')[0]);
+      expect(shown).toMatch(holds);
     }
   });
 
@@ -217,9 +219,7 @@ describe('keyword search in the asked language', () => {
 
 describe('goods page comments', () => {
   it('every goods page is sent the comments it counts', async () => {
-    const ids = (svc.server.db.prepare('SELECT id FROM goods ORDER BY id').all() as { id: string }[]).map(
-      (r) => r.id,
-    );
+    const ids = (await svc.sql.all<{ id: string }>('SELECT id FROM goods ORDER BY id')).map((r) => r.id);
     expect(ids.length).toBe(360);
     for (const id of ids) {
       const c = (await get<Detail>(`${Urls.goodsDetails}?goodsId=${id}`, { Language: 'en' }))
@@ -231,19 +231,15 @@ describe('goods page comments', () => {
 });
 
 describe('the seeded catalogue', () => {
-  it('has exactly one origin row per goods', () => {
-    const rows = svc.server.db
-      .prepare(
-        `SELECT g.id, (SELECT COUNT(*) FROM goods_attrs a WHERE a.goods_id = g.id AND a.label = '产地') AS n FROM goods g`,
-      )
-      .all() as { id: string; n: number }[];
+  it('has exactly one origin row per goods', async () => {
+    const rows = await svc.sql.all<{ id: string; n: number }>(
+      `SELECT g.id, (SELECT COUNT(*) FROM goods_attrs a WHERE a.goods_id = g.id AND a.label = '产地') AS n FROM goods g`,
+    );
     expect(rows.filter((r) => r.n !== 1)).toEqual([]);
     // the class's own origin wins over the generic one
-    const coffee = svc.server.db
-      .prepare(
-        "SELECT a.value_text FROM goods_attrs a JOIN goods g ON g.id = a.goods_id WHERE g.class_id = 'c302' AND a.label = '产地'",
-      )
-      .all() as { value_text: string }[];
+    const coffee = await svc.sql.all<{ value_text: string }>(
+      "SELECT a.value_text FROM goods_attrs a JOIN goods g ON g.id = a.goods_id WHERE g.class_id = 'c302' AND a.label = '产地'",
+    );
     expect(coffee.some((r) => r.value_text !== '中国')).toBe(true);
   });
 });
@@ -271,12 +267,15 @@ describe('cart and orders', () => {
   it('cart lines, collections, the priced and the placed order follow the language; a placed order keeps the names it was placed with', async () => {
     // the demo account has a default address
     const t = (await svc.login()).access_token;
-    const spec = svc.server.db
-      .prepare(
-        `SELECT s.id, s.goods_id, s.specifications, g.goods_name FROM goods_specs s JOIN goods g ON g.id = s.goods_id
-         WHERE s.available_count > 5 AND s.specifications LIKE '% %' ORDER BY s.id LIMIT 1`,
-      )
-      .get() as { id: string; goods_id: string; specifications: string; goods_name: string };
+    const spec = (await svc.sql.get<{
+      id: string;
+      goods_id: string;
+      specifications: string;
+      goods_name: string;
+    }>(
+      `SELECT s.id, s.goods_id, s.specifications, g.goods_name FROM goods_specs s JOIN goods g ON g.id = s.goods_id
+       WHERE s.available_count > 5 AND s.specifications LIKE '% %' ORDER BY s.id LIMIT 1`,
+    ))!;
     const add = await svc.api(Urls.shoppingCartAddGoods, {
       token: t,
       body: { goodsId: spec.goods_id, buyQuantity: 1, goodsSpecificationsId: spec.id },
@@ -330,11 +329,15 @@ describe('cart and orders', () => {
       ).then((o) => o.mallOrderItemList[0]);
     const enNames = { goodsName: en?.goodsName, specifications: en?.specifications };
     // the names it was placed with, in each language: a later change of the catalogue leaves them
-    const texts = svc.server.db.prepare('SELECT goods_name FROM goods_texts WHERE goods_id = ? AND lang = ?');
-    const before = texts.get(spec.goods_id, 'en') as { goods_name: string };
-    svc.server.db
-      .prepare("UPDATE goods_texts SET goods_name = 'Renamed' WHERE goods_id = ? AND lang = 'en'")
-      .run(spec.goods_id);
+    const before = (await svc.sql.get<{ goods_name: string }>(
+      'SELECT goods_name FROM goods_texts WHERE goods_id = ? AND lang = ?',
+      spec.goods_id,
+      'en',
+    ))!;
+    await svc.sql.run(
+      "UPDATE goods_texts SET goods_name = 'Renamed' WHERE goods_id = ? AND lang = 'en'",
+      spec.goods_id,
+    );
     try {
       expect(await placed('en')).toMatchObject(enNames);
       expect(await placed('zh')).toMatchObject({
@@ -344,17 +347,20 @@ describe('cart and orders', () => {
       const es = await placed('es');
       expect(HAN.test(`${es?.goodsName} ${es?.specifications}`)).toBe(false);
       // an order placed before the other languages were kept shows what it kept
-      svc.server.db
-        .prepare('UPDATE order_items SET goods_name_en = NULL, specifications_en = NULL WHERE order_id = ?')
-        .run(orderId);
+      await svc.sql.run(
+        'UPDATE order_items SET goods_name_en = NULL, specifications_en = NULL WHERE order_id = ?',
+        orderId,
+      );
       expect(await placed('en')).toMatchObject({
         goodsName: spec.goods_name,
         specifications: spec.specifications,
       });
     } finally {
-      svc.server.db
-        .prepare("UPDATE goods_texts SET goods_name = ? WHERE goods_id = ? AND lang = 'en'")
-        .run(before.goods_name, spec.goods_id);
+      await svc.sql.run(
+        "UPDATE goods_texts SET goods_name = ? WHERE goods_id = ? AND lang = 'en'",
+        before.goods_name,
+        spec.goods_id,
+      );
     }
   });
 });

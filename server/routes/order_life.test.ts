@@ -88,6 +88,7 @@ const post = <T = boolean>(s: Shopper, path: string, body: unknown, lang = 'en')
 async function ship(id: string, ...args: string[]) {
   const lines: string[] = [];
   const code = await runAdmin(['order:ship', id, ...args], {
+    store: svc.server.store,
     db: db(),
     settings: svc.server.settings,
     print: (l) => lines.push(l),
@@ -357,6 +358,7 @@ describe('reminders and after-sales', () => {
 
     const answer = (...args: string[]) =>
       runAdmin(['aftersale:answer', ...args], {
+        store: svc.server.store,
         db: db(),
         settings: svc.server.settings,
         print: () => undefined,
@@ -453,7 +455,7 @@ describe('another address', () => {
 });
 
 describe('order events', () => {
-  it('publishes each recorded step once, also those of another process on the same file', () => {
+  it('publishes each recorded step once, also those of another process on the same file', async () => {
     const hub = new EventHub();
     const seen: unknown[] = [];
     const peer: SocketPeer = {
@@ -465,12 +467,12 @@ describe('order events', () => {
       { id: string; user_id: string } | undefined;
     if (!row) throw new Error('no paid order to ship');
     hub.add(row.user_id, peer);
-    const feed = new OrderEventFeed(db(), hub);
-    feed.flush();
+    const feed = await OrderEventFeed.open(svc.server.store.db, hub);
+    await feed.flush();
     expect(seen).toEqual([]); // earlier steps are not news
-    shipOrder(db(), svc.clock.now(), row.id, '顺丰速运', 'SF1');
-    feed.flush();
-    feed.flush();
+    await shipOrder(svc.server.store, svc.clock.now(), row.id, '顺丰速运', 'SF1');
+    await Promise.all([feed.flush(), feed.flush()]);
+    await feed.flush();
     expect(seen).toEqual([
       {
         t: 0,

@@ -32,43 +32,42 @@ import { MAX_QUANTITY } from './cart';
 /** How often the service looks for unpaid orders past their time, orders to ship and outside steps. */
 const TICK_MS = 1000;
 
-export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
-  const { db, settings } = ctx;
-  const feed = new OrderEventFeed(db, ctx.events);
+export async function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): Promise<void> {
+  const { db, store, settings } = ctx;
+  const feed = await OrderEventFeed.open(store.db, ctx.events);
   ctx.events.onOrderEvents(() => {
-    try {
-      feed.flush();
-    } catch (err) {
-      app.log.error({ err }, 'order events could not be read');
-    }
+    feed.flush().catch((err: unknown) => app.log.error({ err }, 'order events could not be read'));
   });
 
-  const tick = () => {
-    const now = ctx.now();
-    closeExpiredOrders(db, now, settings.orderPayMs);
-    if (settings.demoShipMs > 0) shipDueOrders(db, now, settings.demoShipMs);
-    feed.flush();
+  // one tick at a time; a request during one waits for it
+  let ticking: Promise<void> | undefined;
+  const tick = (): Promise<void> => {
+    ticking ??= (async () => {
+      const now = ctx.now();
+      await closeExpiredOrders(store, now, settings.orderPayMs);
+      if (settings.demoShipMs > 0) await shipDueOrders(store, now, settings.demoShipMs);
+      await feed.flush();
+    })().finally(() => {
+      ticking = undefined;
+    });
+    return ticking;
   };
   const timer = setInterval(() => {
-    try {
-      tick();
-    } catch (err) {
-      app.log.error({ err }, 'order tick failed');
-    }
+    tick().catch((err: unknown) => app.log.error({ err }, 'order tick failed'));
   }, TICK_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
   // an order past its time is closed before anyone reads or pays it, whatever the tick's phase
   app.addHook('preHandler', async (req) => {
-    if (req.routeOptions.url?.startsWith('/api/VeltraMall/')) tick();
+    if (req.routeOptions.url?.startsWith('/api/VeltraMall/')) await tick();
   });
 
   /** Runs a step and publishes what it recorded. */
-  const step = <T>(run: () => T): T => {
+  const step = async <T>(run: () => T | Promise<T>): Promise<T> => {
     try {
-      return run();
+      return await run();
     } finally {
-      feed.flush();
+      await feed.flush();
       ctx.events.orderEventsAdded();
     }
   };
@@ -78,7 +77,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
     { bodyLimit: SMALL_BODY, schema: { body: OrderBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
-      step(() => confirmReceipt(db, ctx.now(), user.userId, req.body.mallOrderId));
+      await step(() => confirmReceipt(db, ctx.now(), user.userId, req.body.mallOrderId));
       return ok(reply, true);
     },
   );
@@ -89,7 +88,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       const user = userOf(req);
       const { mallOrderId, commentRank, commentDesc } = req.body;
-      step(() =>
+      await step(() =>
         reviewOrder(db, ctx.now(), user.userId, mallOrderId, commentRank, (commentDesc ?? '').trim()),
       );
       return ok(reply, true);
@@ -110,7 +109,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
     { bodyLimit: SMALL_BODY, schema: { body: OrderBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
-      step(() => remindShipment(db, ctx.now(), user.userId, req.body.mallOrderId, langOfRequest(req)));
+      await step(() => remindShipment(db, ctx.now(), user.userId, req.body.mallOrderId, langOfRequest(req)));
       return ok(reply, true);
     },
   );
@@ -121,7 +120,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       const user = userOf(req);
       const { mallOrderId, userAddressId } = req.body;
-      step(() => changeOrderAddress(db, ctx.now(), user.userId, mallOrderId, userAddressId));
+      await step(() => changeOrderAddress(db, ctx.now(), user.userId, mallOrderId, userAddressId));
       return ok(reply, true);
     },
   );
@@ -132,7 +131,7 @@ export function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       const user = userOf(req);
       const { mallOrderId, reason, content } = req.body;
-      const id = step(() =>
+      const id = await step(() =>
         applyAfterSale(db, ctx.now(), user.userId, mallOrderId, reason.trim(), (content ?? '').trim()),
       );
       return ok(reply, id);

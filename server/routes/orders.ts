@@ -14,7 +14,7 @@ import {
   userOf,
   type MallContext,
 } from '../http/context';
-import { text, textsIn, type Lang } from '../http/messages';
+import { text, type Lang } from '../http/messages';
 import { A } from '../../contract/fields';
 import {
   Balance,
@@ -33,8 +33,8 @@ import {
 } from '../../contract/orders';
 import { answers, LIST_BODY, SMALL_BODY } from '../http/schemas';
 import { checkPassword } from '../security/password_check';
-import { orderSessionId, postMessage } from '../services/messages';
-import { changeBalance } from '../wallet/ledger';
+import * as orderRepo from '../repositories/orders';
+import { cancelOrder, payOrder } from '../services/orders';
 import { countryNameIn } from './addresses';
 
 export const ORDER_STATUS = {
@@ -49,7 +49,6 @@ export const ORDER_STATUS = {
 } as const;
 
 const KNOWN_STATUSES = [100, 200, 300, 400, 500, 600, 700, -100];
-const WALLET = 1;
 /** An optional text where a blank one counts as absent. */
 const unlessBlank = (v: string | null | undefined): string | undefined =>
   v == null || v.trim() === '' ? undefined : v;
@@ -153,7 +152,7 @@ export function decodeBase64Text(s: string): string | undefined {
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
-  const { db } = ctx;
+  const { db, store } = ctx;
   const stmt = {
     spec: db.prepare(
       `SELECT s.id, s.goods_id, s.specifications, s.price_cents, s.available_count, s.img_url, g.goods_name, g.main_img,
@@ -194,20 +193,9 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     reserve: db.prepare(
       'UPDATE goods_specs SET available_count = available_count - ? WHERE id = ? AND available_count >= ?',
     ),
-    release: db.prepare('UPDATE goods_specs SET available_count = available_count + ? WHERE id = ?'),
     dropCartLine: db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?'),
     order: db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?'),
     items: db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY sort'),
-    markPaid: db.prepare(
-      'UPDATE orders SET status = 200, pay_time = ?, payment_method = ? WHERE id = ? AND user_id = ? AND status = 100',
-    ),
-    markCancelled: db.prepare(
-      'UPDATE orders SET status = 700, cancel_time = ?, cancel_reason = ? WHERE id = ? AND user_id = ? AND status = 100',
-    ),
-    sold: db.prepare('UPDATE goods SET sales_count = sales_count + ? WHERE id = ?'),
-    payHash: db.prepare('SELECT pay_password_hash FROM users WHERE id = ?'),
-    balance: db.prepare('SELECT balance_cents FROM users WHERE id = ?'),
-    statusCounts: db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status'),
     areaByCode: db.prepare('SELECT area_name, area_name_latin FROM areas WHERE area_code = ? AND level = ?'),
     areaByName: db.prepare(
       'SELECT area_name_latin FROM areas WHERE area_name = ? AND level = ? AND area_name_latin IS NOT NULL LIMIT 1',
@@ -551,16 +539,15 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       if (password === undefined) throw badRequest('field', 'pwd');
       const cur = currencyOf(ctx, req);
 
-      const o = stmt.order.get(orderId, user.userId) as OrderRow | undefined;
+      const o = await orderRepo.ownOrder(store.db, orderId, user.userId);
       if (!o) throw notFound('orderNotFound');
       if (o.status === ORDER_STATUS.closed) throw conflict('orderClosed');
       if (o.status !== ORDER_STATUS.awaitingPayment) throw conflict('orderNotPayable');
       // the amount the shopper was shown, in whole cents of the request's currency
-      const due = orderInCurrency(stmt.items.all(orderId) as ItemRow[], cur).total;
+      const due = orderInCurrency(await orderRepo.orderItems(store.db, orderId), cur).total;
       if (minorOf(amount) !== due) throw badRequest('amountMismatch');
 
-      const stored = (stmt.payHash.get(user.userId) as { pay_password_hash: string | null } | undefined)
-        ?.pay_password_hash;
+      const stored = await orderRepo.payPasswordHash(store.db, user.userId);
       if (!stored) throw badRequest('noPayPassword');
       await checkPassword(ctx, req, {
         throttle: ctx.payThrottle,
@@ -572,16 +559,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
 
       // The status change and the charge are one transaction, and each is
       // conditional, so a second payment of the same order finds it paid.
-      db.transaction(() => {
-        const now = ctx.now();
-        if (stmt.markPaid.run(now, WALLET, orderId, user.userId).changes !== 1)
-          throw conflict('orderNotPayable');
-        if (!changeBalance(db, { userId: user.userId, cents: -o.total_cents, kind: 'payment', orderId, now }))
-          throw badRequest('balance');
-        for (const i of stmt.items.all(orderId) as ItemRow[]) stmt.sold.run(i.quantity, i.goods_id);
-        const session = orderSessionId(db, user.userId);
-        if (session) postMessage(db, session, textsIn('orderPaid', o.order_code), now);
-      })();
+      await payOrder(store, user.userId, o, ctx.now());
       ctx.events.publish(user.userId, {
         type: 'OrderPaid',
         orderId,
@@ -602,17 +580,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       const user = userOf(req);
       const { cancelReason: reason, mallOrderId: orderId } = req.body;
-      const code = db.transaction(() => {
-        const o = stmt.order.get(orderId, user.userId) as OrderRow | undefined;
-        if (!o) throw notFound('orderNotFound');
-        const now = ctx.now();
-        if (stmt.markCancelled.run(now, reason, orderId, user.userId).changes !== 1)
-          throw conflict('orderNotCancellable');
-        for (const i of stmt.items.all(orderId) as ItemRow[]) stmt.release.run(i.quantity, i.spec_id);
-        const session = orderSessionId(db, user.userId);
-        if (session) postMessage(db, session, textsIn('orderCancelled', o.order_code), now);
-        return o.order_code;
-      })();
+      const code = await cancelOrder(store, user.userId, orderId, reason, ctx.now());
       ctx.events.publish(user.userId, {
         type: 'OrderCancelled',
         orderId,
@@ -628,9 +596,7 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     { schema: { response: answers(StatusCounts) } },
     async (req, reply) => {
       const user = userOf(req);
-      const counts = new Map(
-        (stmt.statusCounts.all(user.userId) as { status: number; n: number }[]).map((r) => [r.status, r.n]),
-      );
+      const counts = await orderRepo.statusCounts(store.db, user.userId);
       const statuses = [...new Set([...KNOWN_STATUSES, ...counts.keys()])];
       return ok(
         reply,
@@ -644,11 +610,11 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     { schema: { response: answers(Balance) } },
     async (req, reply) => {
       const user = userOf(req);
-      const row = stmt.balance.get(user.userId) as { balance_cents: number } | undefined;
-      if (!row) throw new ApiError(401, 'unauthorized');
+      const cents = await orderRepo.balanceCents(store.db, user.userId);
+      if (cents === undefined) throw new ApiError(401, 'unauthorized');
       const cur = currencyOf(ctx, req);
       return ok(reply, {
-        balance: toAmount(row.balance_cents, cur),
+        balance: toAmount(cents, cur),
         priType: cur.value,
         priTypeText: cur.symbol,
       });

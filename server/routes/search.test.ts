@@ -24,15 +24,12 @@ let svc: TestService;
 beforeAll(async () => {
   svc = await startTestService();
   // ties on every key, so only the id can keep a page boundary in place
-  const db = svc.server.db;
   const ids = (
-    db.prepare('SELECT id FROM goods WHERE class_id LIKE ? ORDER BY id LIMIT 6').all('c1%') as {
-      id: string;
-    }[]
+    await svc.sql.all<{ id: string }>('SELECT id FROM goods WHERE class_id LIKE ? ORDER BY id LIMIT 6', 'c1%')
   ).map((r) => r.id);
   for (const id of ids) {
-    db.prepare('UPDATE goods SET sales_count = 777, created_at = 1000 WHERE id = ?').run(id);
-    db.prepare('UPDATE goods_specs SET price_cents = 12345 WHERE goods_id = ?').run(id);
+    await svc.sql.run('UPDATE goods SET sales_count = 777, created_at = 1000 WHERE id = ?', id);
+    await svc.sql.run('UPDATE goods_specs SET price_cents = 12345 WHERE goods_id = ?', id);
   }
 });
 afterAll(() => svc.close());
@@ -57,27 +54,29 @@ async function allPages(q: string, rows: number, headers: Record<string, string>
 }
 
 /** the class's goods as stored, for orders worked out here */
-function stored() {
-  return svc.server.db
-    .prepare(
-      `SELECT g.id, g.sales_count, g.created_at,
-         (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS price,
-         (SELECT COALESCE(SUM(available_count), 0) FROM goods_specs WHERE goods_id = g.id) AS stock
-       FROM goods g WHERE g.class_id IN (SELECT id FROM goods_classes WHERE id = ? OR top_class_id = ?)`,
-    )
-    .all(CLASS, CLASS) as {
-    id: string;
-    sales_count: number;
-    created_at: number;
-    price: number;
-    stock: number;
-  }[];
+interface StoredGoods {
+  id: string;
+  sales_count: number;
+  created_at: number;
+  price: number;
+  stock: number;
+}
+
+function stored(): Promise<StoredGoods[]> {
+  return svc.sql.all<StoredGoods>(
+    `SELECT g.id, g.sales_count, g.created_at,
+       (SELECT MIN(price_cents) FROM goods_specs WHERE goods_id = g.id) AS price,
+       (SELECT COALESCE(SUM(available_count), 0) FROM goods_specs WHERE goods_id = g.id) AS stock
+     FROM goods g WHERE g.class_id IN (SELECT id FROM goods_classes WHERE id = ? OR top_class_id = ?)`,
+    CLASS,
+    CLASS,
+  );
 }
 
 const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 describe('orders, each paged', () => {
-  type Row = ReturnType<typeof stored>[number];
+  type Row = StoredGoods;
   const orders: [string, (a: Row, b: Row) => number][] = [
     ['relevance', (a, b) => b.sales_count - a.sales_count || byId(a, b)],
     ['sales', (a, b) => b.sales_count - a.sales_count || byId(a, b)],
@@ -86,9 +85,7 @@ describe('orders, each paged', () => {
     ['newest', (a, b) => b.created_at - a.created_at || byId(a, b)],
   ];
   it.each(orders)('%s: pages of 7 hold every match once, in order, with the total', async (sort, cmp) => {
-    const expected = stored()
-      .sort(cmp)
-      .map((g) => g.id);
+    const expected = (await stored()).sort(cmp).map((g) => g.id);
     const { items, totals } = await allPages(`goodsClassId=${CLASS}&sort=${sort}`, 7);
     expect(items.map((g) => g.id)).toEqual(expected);
     expect(totals).toEqual([expected.length]);
@@ -103,7 +100,7 @@ describe('orders, each paged', () => {
   it('a page past the end is empty and still counts every match', async () => {
     const d = await search(`goodsClassId=${CLASS}&page=500&rows=10`);
     expect(d.goodsSearchList).toEqual([]);
-    expect(d.total).toBe(stored().length);
+    expect(d.total).toBe((await stored()).length);
   });
 });
 
@@ -151,7 +148,7 @@ describe('price bounds in the display currency', () => {
 
 describe('in stock only', () => {
   it('leaves out goods with nothing available, and the count follows', async () => {
-    const all = stored();
+    const all = await stored();
     const inStock = all.filter((g) => g.stock > 0);
     const { items, totals } = await allPages(`goodsClassId=${CLASS}&inStock=1`, 30);
     expect(inStock.length).toBeLessThan(all.length);
@@ -214,12 +211,17 @@ describe('suggestions', () => {
     expect(names.length).toBeGreaterThan(0);
     expect(names.length).toBeLessThanOrEqual(10);
     expect(new Set(names.map((n) => n.name)).size).toBe(names.length);
-    const shown = svc.server.db.prepare(
-      `SELECT COUNT(*) AS n FROM goods g LEFT JOIN goods_texts gt ON gt.goods_id = g.id AND gt.lang = ?
-       WHERE COALESCE(gt.goods_name, g.goods_name) = ?`,
-    );
+    const shown = async (name: string) =>
+      (
+        await svc.sql.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM goods g LEFT JOIN goods_texts gt ON gt.goods_id = g.id AND gt.lang = ?
+           WHERE COALESCE(gt.goods_name, g.goods_name) = ?`,
+          lang,
+          name,
+        )
+      )?.n;
     for (const n of names) {
-      expect((shown.get(lang, n.name) as { n: number }).n, n.name).toBeGreaterThan(0);
+      expect(await shown(n.name), n.name).toBeGreaterThan(0);
       expect(n.parts.map((p) => p.text).join('')).toBe(n.name);
       const marked = n.parts.filter((p) => p.match);
       expect(marked.length).toBeGreaterThan(0);

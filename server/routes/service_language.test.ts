@@ -9,7 +9,7 @@ import { Urls } from '../../src/repositories/urls';
 import { stepFor } from '../db/dialects';
 import { MIGRATIONS } from '../db/migrations';
 import { openDatabase } from '../db/open';
-import { shopSessionId } from '../orders/life';
+import { openShopSession } from '../services/messages';
 import { seedDatabase } from '../seed/seed';
 import {
   areaNameLatin,
@@ -19,7 +19,7 @@ import {
   SYSTEM_SESSION_TEXTS,
 } from '../seed/service_texts';
 import { loadSettings } from '../settings';
-import { addTestAddress, startTestService, type TestService } from '../test_support';
+import { addTestAddress, startTestService, TEST_DATABASE_URL, type TestService } from '../test_support';
 
 const HAN = /\p{Script=Han}/u;
 
@@ -109,9 +109,9 @@ describe('texts in the asked language', () => {
 
   it('an order cancelled is told in the order session in every language', async () => {
     const demo = (await svc.login()).access_token;
-    const spec = svc.server.db
-      .prepare('SELECT id FROM goods_specs WHERE available_count > 5 ORDER BY id LIMIT 1')
-      .get() as { id: string };
+    const spec = (await svc.sql.get<{ id: string }>(
+      'SELECT id FROM goods_specs WHERE available_count > 5 ORDER BY id LIMIT 1',
+    ))!;
     const addressId = (await get<{ id: string }>(Urls.getDefaultAddress, undefined, demo)).id;
     const submitted = await svc.api<{ orderId: string }>(Urls.submitOrder, {
       token: demo,
@@ -121,9 +121,10 @@ describe('texts in the asked language', () => {
       },
     });
     expect(submitted.status).toBe(200);
-    const order = svc.server.db
-      .prepare('SELECT id, order_code FROM orders WHERE id = ?')
-      .get(submitted.body.data.orderId) as { id: string; order_code: string };
+    const order = (await svc.sql.get<{ id: string; order_code: string }>(
+      'SELECT id, order_code FROM orders WHERE id = ?',
+      submitted.body.data.orderId,
+    ))!;
     const cancelled = await svc.api(Urls.cancelOrder, {
       token: demo,
       headers: { Language: 'en' },
@@ -141,13 +142,11 @@ describe('texts in the asked language', () => {
 
   it('an order of two lines is named in the asked language by its first goods', async () => {
     const demo = (await svc.login()).access_token;
-    const specs = svc.server.db
-      .prepare(
-        `SELECT s.id, g.goods_name, t.goods_name AS en FROM goods_specs s JOIN goods g ON g.id = s.goods_id
-           JOIN goods_texts t ON t.goods_id = g.id AND t.lang = 'en'
-         WHERE s.available_count > 5 GROUP BY g.id ORDER BY s.id LIMIT 2`,
-      )
-      .all() as { id: string; goods_name: string; en: string }[];
+    const specs = await svc.sql.all<{ id: string; goods_name: string; en: string }>(
+      `SELECT MIN(s.id) AS id, g.goods_name, t.goods_name AS en FROM goods_specs s JOIN goods g ON g.id = s.goods_id
+         JOIN goods_texts t ON t.goods_id = g.id AND t.lang = 'en'
+       WHERE s.available_count > 5 GROUP BY g.id, g.goods_name, t.goods_name ORDER BY MIN(s.id) LIMIT 2`,
+    );
     const addressId = (await get<{ id: string }>(Urls.getDefaultAddress, undefined, demo)).id;
     const submitted = await svc.api<{ orderId: string }>(Urls.submitOrder, {
       token: demo,
@@ -172,8 +171,8 @@ describe('texts in the asked language', () => {
 
   it("the shop's customer-service session and its greeting, made on first use", async () => {
     const { tokens, email } = await svc.newAccount();
-    const user = svc.server.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
-    shopSessionId(svc.server.db, user.id, Date.now());
+    const user = (await svc.sql.get<{ id: string }>('SELECT id FROM users WHERE email = ?', email))!;
+    await openShopSession(svc.server.store, user.id, Date.now());
     const shop = async (lang: string) =>
       (await get<Session[]>(`${Urls.sessionListNonSystem}?pageSize=20`, lang, tokens.access_token))[0];
     expect(await shop('es')).toMatchObject({
@@ -223,9 +222,9 @@ describe('stored Chinese shown in the asked language', () => {
       shoppingCountryCode: 'CN',
       shoppingCountryName: '中国',
     });
-    const spec = svc.server.db
-      .prepare('SELECT id FROM goods_specs WHERE available_count > 5 ORDER BY id LIMIT 1')
-      .get() as { id: string };
+    const spec = (await svc.sql.get<{ id: string }>(
+      'SELECT id FROM goods_specs WHERE available_count > 5 ORDER BY id LIMIT 1',
+    ))!;
     const submitted = await svc.api<{ orderId: string }>(Urls.submitOrder, {
       token: demo,
       body: {
@@ -273,15 +272,16 @@ describe('stored Chinese shown in the asked language', () => {
   );
 
   it('a snapshot without codes is found by name; an area no longer in the tree shows what was stored', async () => {
-    const db = svc.server.db;
-    const set = db.prepare(
-      'UPDATE orders SET province_code = ?, city_code = ?, city_name = ?, county_code = ?, county_name = ? WHERE id = ?',
-    );
+    const set = (...values: (string | null)[]) =>
+      svc.sql.run(
+        'UPDATE orders SET province_code = ?, city_code = ?, city_name = ?, county_code = ?, county_name = ? WHERE id = ?',
+        ...values,
+      );
     // the city's code names another city now: the name wins over the code
-    set.run(null, '110100', '深圳市', null, '不存在区', orderId);
+    await set(null, '110100', '深圳市', null, '不存在区', orderId);
     expect((await shippedIn('en')).shippingAddress).toBe('Guangdong Shenzhen 不存在区 科技园 8 号');
     expect((await shippedIn(undefined)).shippingAddress).toBe('广东省 深圳市 不存在区 科技园 8 号');
-    set.run('440000', '440300', '深圳市', '440305', '南山区', orderId);
+    await set('440000', '440300', '深圳市', '440305', '南山区', orderId);
   });
 
   it('the address book names its country in the asked language', async () => {
@@ -393,28 +393,32 @@ describe('order messages posted before they were kept in three languages', () =>
     expect(orderMessageTexts(zh)).toBeUndefined();
   });
 
-  it('a stored one gets its texts on the next start; any other text keeps showing as stored', async () => {
-    const db = svc.server.db;
-    const { tokens, email } = await svc.newAccount();
-    const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
-    const session = db
-      .prepare("SELECT id FROM msg_sessions WHERE user_id = ? AND service_type = 'OrderMessage'")
-      .get(user.id) as { id: string };
-    const post = db.prepare('INSERT INTO msg_messages (session_id, plaintext, send_time) VALUES (?, ?, ?)');
-    post.run(session.id, '订单 B7 超时未支付，已自动关闭。', Date.now() - 1000);
-    fillServiceTexts(db);
-    const last = async (lang: string) =>
-      (await get<Session[]>(`${Urls.sessionListSystem}?isUseLastMsg=true`, lang, tokens.access_token)).find(
-        (s) => s.lastMsg?.plaintextContent.includes('B7'),
-      )?.lastMsg?.plaintextContent;
-    expect(await last('es')).toBe('El pedido B7 no se pagó a tiempo y se ha cerrado.');
-    post.run(session.id, '订单有问题请联系客服', Date.now());
-    fillServiceTexts(db);
-    const newest = await get<Session[]>(
-      `${Urls.sessionListSystem}?isUseLastMsg=true`,
-      'en',
-      tokens.access_token,
-    );
-    expect(newest.map((s) => s.lastMsg?.plaintextContent)).toContain('订单有问题请联系客服');
-  });
+  // a data file of an earlier version; a PostgreSQL database is made by this one, its texts filled as written
+  it.skipIf(TEST_DATABASE_URL)(
+    'a stored one gets its texts on the next start; any other text keeps showing as stored',
+    async () => {
+      const db = svc.server.db;
+      const { tokens, email } = await svc.newAccount();
+      const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
+      const session = db
+        .prepare("SELECT id FROM msg_sessions WHERE user_id = ? AND service_type = 'OrderMessage'")
+        .get(user.id) as { id: string };
+      const post = db.prepare('INSERT INTO msg_messages (session_id, plaintext, send_time) VALUES (?, ?, ?)');
+      post.run(session.id, '订单 B7 超时未支付，已自动关闭。', Date.now() - 1000);
+      fillServiceTexts(db);
+      const last = async (lang: string) =>
+        (await get<Session[]>(`${Urls.sessionListSystem}?isUseLastMsg=true`, lang, tokens.access_token)).find(
+          (s) => s.lastMsg?.plaintextContent.includes('B7'),
+        )?.lastMsg?.plaintextContent;
+      expect(await last('es')).toBe('El pedido B7 no se pagó a tiempo y se ha cerrado.');
+      post.run(session.id, '订单有问题请联系客服', Date.now());
+      fillServiceTexts(db);
+      const newest = await get<Session[]>(
+        `${Urls.sessionListSystem}?isUseLastMsg=true`,
+        'en',
+        tokens.access_token,
+      );
+      expect(newest.map((s) => s.lastMsg?.plaintextContent)).toContain('订单有问题请联系客服');
+    },
+  );
 });

@@ -72,6 +72,7 @@ const userIdOf = (email: string) =>
 function admin(...argv: string[]) {
   const lines: string[] = [];
   const code = runAdmin(argv, {
+    store: svc.server.store,
     db: svc.server.db,
     settings: loadSettings({}),
     print: (l) => lines.push(l),

@@ -70,6 +70,22 @@ describe.each(backends)('stores shared on %s', (backend) => {
     expect(waits.filter((w) => w === 0)).toHaveLength(limits.freeFailures);
   });
 
+  it('counts the key of an account at a known address (its separator kept apart)', async () => {
+    const known = new StoredKnownClients(store, now, 60_000);
+    await known.remember('owner', '10.0.0.7');
+    const key = await known.keyFor('owner', '10.0.0.7');
+    const a = new FailureThrottle(now, limits, new StoredFailures(store, 'pay', now));
+    const b = new FailureThrottle(now, limits, new StoredFailures(store, 'pay', now));
+    for (let i = 0; i < limits.freeFailures; i++) {
+      expect(await a.begin(key)).toBe(0);
+      await a.fail(key);
+    }
+    expect(await b.begin(key)).toBeGreaterThan(0);
+    // the account's own key is another one
+    expect(await b.begin('owner')).toBe(0);
+    b.abandon('owner');
+  });
+
   it('knows an address that signed in on the other process, for the stated time', async () => {
     const a = new StoredKnownClients(store, now, 60_000);
     const b = new StoredKnownClients(store, now, 60_000);

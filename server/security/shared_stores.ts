@@ -29,6 +29,9 @@ class Pruner {
   }
 }
 
+/** A throttle key as text PostgreSQL keeps: its NUL separator escaped, one key for one text. */
+const storedKey = (key: string): string => key.replaceAll('\\', '\\\\').replaceAll('\u0000', '\\0');
+
 export class StoredFailures implements SharedFailures {
   private readonly pruner: Pruner;
 
@@ -45,7 +48,7 @@ export class StoredFailures implements SharedFailures {
     const r = await this.db.get<Row>(
       'SELECT failures, last_failure FROM password_failures WHERE scope = ? AND throttle_key = ?',
       this.scope,
-      key,
+      storedKey(key),
     );
     return r ? { failures: Number(r.failures), lastFailure: Number(r.last_failure) } : undefined;
   }
@@ -60,7 +63,7 @@ export class StoredFailures implements SharedFailures {
                                THEN excluded.last_failure ELSE password_failures.last_failure END
        RETURNING failures, last_failure`,
       this.scope,
-      key,
+      storedKey(key),
       at,
     );
     if (!r) throw new Error('failure not counted');
@@ -68,7 +71,11 @@ export class StoredFailures implements SharedFailures {
   }
 
   async clear(key: string): Promise<void> {
-    await this.db.run('DELETE FROM password_failures WHERE scope = ? AND throttle_key = ?', this.scope, key);
+    await this.db.run(
+      'DELETE FROM password_failures WHERE scope = ? AND throttle_key = ?',
+      this.scope,
+      storedKey(key),
+    );
   }
 }
 

@@ -47,6 +47,8 @@ export interface RequestOptions {
    * the service answers a repeat as the first time.
    */
   idempotencyKey?: string;
+  /** cancels the request (a newer one replaces it); it then fails as a cancel */
+  signal?: AbortSignal;
 }
 
 interface HttpClientResponse {
@@ -137,6 +139,7 @@ export class HttpClient {
     params: unknown,
     queryParameters: Record<string, unknown> | undefined,
     idempotencyKey: string | undefined,
+    signal?: AbortSignal,
   ): Promise<TransportResponse> {
     const sent: { authorization: string | null } = { authorization: null };
     const input = {
@@ -145,6 +148,7 @@ export class HttpClient {
       body: params,
       query: queryParameters,
       headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
+      signal,
       sent: (request: TransportRequest) => (sent.authorization = request.headers.get('Authorization')),
     };
     const send = async (): Promise<TransportResponse> => {
@@ -174,8 +178,9 @@ export class HttpClient {
     params: unknown,
     queryParameters: Record<string, unknown> | undefined,
     idempotencyKey?: string,
+    signal?: AbortSignal,
   ): Promise<HttpClientResponse> {
-    const response = await this._send(verb, path, params, queryParameters, idempotencyKey);
+    const response = await this._send(verb, path, params, queryParameters, idempotencyKey, signal);
     let data: JsonObject | undefined;
     try {
       data = await this._decodeBody(response);
@@ -241,6 +246,7 @@ export class HttpClient {
       opts.params,
       opts.queryParameters,
       opts.idempotencyKey,
+      opts.signal,
     );
     return this._checkHttpStatus(response, (body) => ApiResult.fromJsonOfObject(body, convert));
   }
@@ -259,7 +265,7 @@ export class HttpClient {
   async requestList<K extends ModelName>(
     type: K,
     path: string,
-    opts: Pick<RequestOptions, 'queryParameters'> = {},
+    opts: Pick<RequestOptions, 'queryParameters' | 'signal'> = {},
   ): Promise<ApiResult<ModelTypes[K][]>> {
     const convert = this._convert(type);
     const response = await this._request(
@@ -267,6 +273,8 @@ export class HttpClient {
       path,
       undefined,
       opts.queryParameters,
+      undefined,
+      opts.signal,
     );
     return this._checkHttpStatus(response, (body) => ApiResult.fromJsonOfList(body, convert));
   }
@@ -275,7 +283,7 @@ export class HttpClient {
   async requestListData<K extends ModelName>(
     type: K,
     path: string,
-    opts: Pick<RequestOptions, 'queryParameters'> = {},
+    opts: Pick<RequestOptions, 'queryParameters' | 'signal'> = {},
   ): Promise<ModelTypes[K][]> {
     return this._checkEnvelopeStatus(await this.requestList(type, path, opts)).data ?? [];
   }

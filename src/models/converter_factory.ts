@@ -15,6 +15,7 @@ import { GoodsCollectionState } from './mall/goods/goods_collection_state';
 import { GoodsDetail } from './mall/goods/goods_detail';
 import { GoodsListResult } from './mall/goods/goods_list_result';
 import { SearchHistory } from './mall/goods/search_history';
+import { SearchSuggestion } from './mall/goods/search_suggestion';
 import { HomeProductInfo } from './mall/home/home_product_info';
 import { HomeResult } from './mall/home/home_result';
 import { MallOrderDetail } from './mall/order/mall_order_detail';
@@ -49,6 +50,7 @@ export interface ModelTypes {
   GoodsListResult: GoodsListResult;
   GoodsCollectionState: GoodsCollectionState;
   SearchHistory: SearchHistory;
+  SearchSuggestion: SearchSuggestion;
   OrderListResult: OrderListResult;
   SessionListItem: SessionListItem;
   GoodsCollectionList: GoodsCollectionList;
@@ -92,6 +94,7 @@ const modelRows: { readonly [K in ModelRowName]: (json: unknown) => ModelTypes[K
   GoodsListResult: (json) => GoodsListResult.fromJson(json),
   GoodsCollectionState: (json) => GoodsCollectionState.fromJson(json),
   SearchHistory: (json) => SearchHistory.fromJson(json),
+  SearchSuggestion: (json) => SearchSuggestion.fromJson(json),
   OrderListResult: (json) => OrderListResult.fromJson(json),
   SessionListItem: (json) => SessionListItem.fromJson(json),
   GoodsCollectionList: (json) => GoodsCollectionList.fromJson(json),

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope } from '../../../../test/loopback_server';
 import type { Reply } from '../../../../test/loopback_server';
 import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
-import { startCatalogueEnv } from '../../../../test/catalogue_env';
+import { heldReply, startCatalogueEnv } from '../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { GoodsSearchController, SearchInputController } from './goods_search_controller';
 
@@ -34,11 +34,28 @@ describe('when ready', () => {
     expect(keywords(c.hotSearches)).toEqual(['phone']);
   });
 
-  it('a signed-out shopper sends neither request', async () => {
+  it('a signed-out shopper gets the hot searches and asks for no history', async () => {
     const c = new GoodsSearchController();
     await c.onReady();
-    expect(env.server.requests).toHaveLength(0);
-    expect([c.searchHistory, c.hotSearches]).toEqual([undefined, undefined]);
+    expect(env.server.requests.map((r) => r.path)).toEqual([Urls.searchHotQuery]);
+    expect(c.searchHistory).toBeUndefined();
+    expect(keywords(c.hotSearches)).toEqual(['phone']);
+  });
+
+  it('coming back into view asks for the history again, not for the hot searches', async () => {
+    env.signIn();
+    const opened = Nav.toNamed('/goods_search', {});
+    const c = new GoodsSearchController(new SearchInputController(), {}, Nav.top!.key);
+    await c.onReady();
+    void Nav.toNamed('/search_list', { keyword: 'tea' });
+    history = () => envelope(words('coffee', 'tea', 'cup'));
+    Nav.back();
+    await vi.waitFor(() => expect(keywords(c.searchHistory)).toEqual(['coffee', 'tea', 'cup']));
+    expect(env.server.hits(Urls.searchHistoryQuery)).toHaveLength(2);
+    expect(env.server.hits(Urls.searchHotQuery)).toHaveLength(1);
+    c.onClose();
+    Nav.back();
+    await opened;
   });
 
   it('one failing list is reported and leaves the other one alone', async () => {
@@ -62,6 +79,72 @@ describe('when ready', () => {
     await c.onReady();
     expect(input.text).toBe(expected);
     expect(input.selection).toBe(expected.length);
+  });
+});
+
+describe('clearing the history', () => {
+  it.each([
+    ['a refused confirmation sends nothing', false, ['tea', 'cup'], 0],
+    ['a confirmed one clears it on the service', true, [], 1],
+  ])('%s', async (_name, confirmed, left, posts) => {
+    env.signIn();
+    env.server.route(`POST ${Urls.searchHistoryClear}`, () => envelope(true));
+    const c = new GoodsSearchController();
+    await c.onReady();
+    await c.clearHistory(() => Promise.resolve(confirmed));
+    expect(keywords(c.searchHistory)).toEqual(left);
+    expect(env.server.hits(Urls.searchHistoryClear)).toHaveLength(posts);
+  });
+
+  it('a refusal is reported and the history stays', async () => {
+    env.signIn();
+    env.server.route(`POST ${Urls.searchHistoryClear}`, () => envelope(null, 500, { errorMsg: '清除失败' }));
+    const c = new GoodsSearchController();
+    await c.onReady();
+    await expect(c.clearHistory(() => Promise.resolve(true))).rejects.toThrow('清除失败');
+    expect(keywords(c.searchHistory)).toEqual(['tea', 'cup']);
+  });
+});
+
+describe('suggestions', () => {
+  const suggestion = (name: string) => ({ name, parts: [{ text: name, match: true }] });
+
+  it('typing asks once it pauses; a newer text cancels the older request; blank clears', async () => {
+    const first = heldReply<Reply>();
+    env.server.route(`GET ${Urls.searchSuggest}`, (req) =>
+      req.query.get('keyword') === 'te'
+        ? first.promise
+        : envelope([suggestion(`${req.query.get('keyword')}a`)]),
+    );
+    const c = new GoodsSearchController();
+    c.typed('te', 2);
+    await vi.waitFor(() => expect(env.server.hits(Urls.searchSuggest)).toHaveLength(1));
+    c.typed('tea', 3);
+    await vi.waitFor(() => expect(c.suggestions.map((s) => s.name)).toEqual(['teaa']));
+    // the cancelled answer arrives late and changes nothing
+    first.release(envelope([suggestion('old')]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(c.suggestions.map((s) => s.name)).toEqual(['teaa']);
+    expect(env.server.hits(Urls.searchSuggest).map((r) => r.query.get('keyword'))).toEqual(['te', 'tea']);
+    c.typed('  ', 2);
+    expect(c.suggestions).toEqual([]);
+    expect(env.toasts).toEqual([]);
+  });
+
+  it('texts typed within the pause send one request, for the last text', async () => {
+    env.server.route(`GET ${Urls.searchSuggest}`, () => envelope([suggestion('tea')]));
+    const c = new GoodsSearchController();
+    for (const text of ['t', 'te', 'tea']) c.typed(text, text.length);
+    await vi.waitFor(() => expect(c.suggestions).toHaveLength(1));
+    expect(env.server.hits(Urls.searchSuggest).map((r) => r.query.get('keyword'))).toEqual(['tea']);
+  });
+
+  it('choosing a name searches it', async () => {
+    const c = new GoodsSearchController();
+    c.pickSuggestion('white tea cup');
+    expect(env.stack()).toEqual(['/', '/search_list']);
+    expect(Nav.top?.args).toEqual({ keyword: 'white tea cup' });
+    expect(c.input.text).toBe('white tea cup');
   });
 });
 

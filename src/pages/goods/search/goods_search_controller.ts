@@ -1,4 +1,6 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { Method, transportErrorKind } from '../../../kp_http_client/http_client';
+import type { SearchSuggestion } from '../../../models/mall/goods/search_suggestion';
 import { BaseController } from '../../../controllers/base_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { AccountController } from '../../../controllers/account_controller';
@@ -44,9 +46,17 @@ export class SearchInputController {
   }
 }
 
+/** Typing pauses this long before names are suggested. */
+export const SUGGEST_DELAY_MS = 250;
+
 export class GoodsSearchController extends BaseController {
   searchHistory: SearchHistory[] | undefined = undefined;
   hotSearches: SearchHistory[] | undefined = undefined;
+  /** names for the text typed last; empty while nothing is typed */
+  suggestions: SearchSuggestion[] = [];
+  private _suggestTimer: ReturnType<typeof setTimeout> | undefined;
+  private _suggestAbort: AbortController | undefined;
+  private _stopWatchingTop: (() => void) | undefined;
   readonly input: SearchInputController;
   /** keyword handed in by the caller */
   readonly keyword: string | undefined;
@@ -67,7 +77,11 @@ export class GoodsSearchController extends BaseController {
     this.keyword = args.keyword;
     this.isBackPage = args.isBackPage === true;
     this._routeKey = routeKey;
-    makeObservable(this, { searchHistory: observableRef, hotSearches: observableRef });
+    makeObservable(this, {
+      searchHistory: observableRef,
+      hotSearches: observableRef,
+      suggestions: observableRef,
+    });
   }
 
   // The history is the shopper's own: a sign-out takes it off the screen (the
@@ -89,24 +103,35 @@ export class GoodsSearchController extends BaseController {
       msg: '传入搜索页面的参数',
       args: { keyword: this.keyword, isBackPage: this.isBackPage },
     });
-    const account = Get.find(AccountController);
-    // a sign-in restored at start-up counts only once the restore is done
-    await account.storedReady;
-    if (account.isUnexpiredLocalRefreshToken()) {
-      await this._reloadSearchHistory();
+    // back on this page from the results (or anywhere), the history has grown
+    if (this._routeKey !== undefined) {
+      this._stopWatchingTop = reaction(
+        () => Nav.top?.key,
+        (top, before) => {
+          if (top === this._routeKey && before !== this._routeKey) void this._reloadSearchHistory(false);
+        },
+      );
     }
+    await this._reloadSearchHistory();
   }
 
   override onClose(): void {
     Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this._stopWatchingTop?.();
+    this._cancelSuggestions();
   }
 
   /**
    * History and hot searches go out together; each list is stored as soon as
-   * its answer arrives, and a failure of one leaves the other alone.
+   * its answer arrives, and a failure of one leaves the other alone. Hot
+   * searches are the same for everyone; the history only a signed-in shopper has.
    */
-  async _reloadSearchHistory(): Promise<void> {
+  async _reloadSearchHistory(withHot = true): Promise<void> {
     const turn = this._accountTurn;
+    const account = Get.find(AccountController);
+    // a sign-in restored at start-up counts only once the restore is done
+    await account.storedReady;
+    const signedIn = account.isUnexpiredLocalRefreshToken();
     const load = async (path: string, store: (list: SearchHistory[]) => void): Promise<void> => {
       try {
         const list = await this.zelRequest.requestListData('SearchHistory', path);
@@ -116,21 +141,85 @@ export class GoodsSearchController extends BaseController {
       }
     };
     await Promise.all([
-      load(Urls.searchHistoryQuery, (list) => {
-        if (turn === this._accountTurn) this.searchHistory = list;
-      }),
-      load(Urls.searchHotQuery, (list) => (this.hotSearches = list)),
+      signedIn &&
+        load(Urls.searchHistoryQuery, (list) => {
+          if (turn === this._accountTurn) this.searchHistory = list;
+        }),
+      withHot && load(Urls.searchHotQuery, (list) => (this.hotSearches = list)),
     ]);
+  }
+
+  /** Clears the history on the service once the shopper confirmed it. */
+  async clearHistory(confirm: () => Promise<boolean>): Promise<void> {
+    if (!(await confirm())) return;
+    const turn = this._accountTurn;
+    await this.zelRequest.requestData('bool', Method.post, Urls.searchHistoryClear);
+    if (turn === this._accountTurn) runInAction(() => (this.searchHistory = []));
+  }
+
+  /**
+   * What the shopper typed. Names are asked for once typing pauses; a newer
+   * text cancels the wait and the request of the older one.
+   */
+  typed(text: string, selection: number): void {
+    this.input.typed(text, selection);
+    this._cancelSuggestions();
+    const keyword = text.trim();
+    if (keyword === '') {
+      runInAction(() => (this.suggestions = []));
+      return;
+    }
+    this._suggestTimer = setTimeout(() => {
+      this._suggestTimer = undefined;
+      void this._suggest(keyword);
+    }, SUGGEST_DELAY_MS);
+  }
+
+  private async _suggest(keyword: string): Promise<void> {
+    const abort = new AbortController();
+    this._suggestAbort = abort;
+    try {
+      const list = await this.zelRequest.requestListData('SearchSuggestion', Urls.searchSuggest, {
+        queryParameters: { keyword },
+        signal: abort.signal,
+      });
+      if (!abort.signal.aborted) runInAction(() => (this.suggestions = list));
+    } catch (error) {
+      if (abort.signal.aborted || transportErrorKind(error) === 'cancel') return;
+      // a hint while typing: a failure says nothing, the search itself still works
+      appLogger.warning({ msg: '搜索建议加载失败', error });
+      runInAction(() => (this.suggestions = []));
+    } finally {
+      if (this._suggestAbort === abort) this._suggestAbort = undefined;
+    }
+  }
+
+  private _cancelSuggestions(): void {
+    if (this._suggestTimer !== undefined) clearTimeout(this._suggestTimer);
+    this._suggestTimer = undefined;
+    this._suggestAbort?.abort();
+    this._suggestAbort = undefined;
+  }
+
+  /** A suggested name is searched at once. */
+  pickSuggestion(name: string): void {
+    this.input.setText(name);
+    this.submit(name);
   }
 
   /** A chip puts its keyword into the field; it does not search. */
   pickKeyword(keyword: string): void {
+    this._cancelSuggestions();
     this.input.setText(keyword);
+    runInAction(() => (this.suggestions = []));
   }
 
   /** Searches the text exactly as typed; an empty text does nothing. */
   submit(text: string = this.input.text): void {
     if (text === '') return;
+    // back on this page, the history shows again rather than names for a text already searched
+    this._cancelSuggestions();
+    runInAction(() => (this.suggestions = []));
     if (this.isBackPage) {
       this._close({ keyword: text });
     } else {

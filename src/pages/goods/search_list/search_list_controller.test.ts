@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope } from '../../../../test/loopback_server';
 import type { Reply, SeenRequest } from '../../../../test/loopback_server';
 import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { heldReply, startCatalogueEnv } from '../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../test/catalogue_env';
-import { SearchListController } from './search_list_controller';
+import { filterProblem, SearchListController } from './search_list_controller';
 
 const goods = (n: number, tag = 'g') =>
   Array.from({ length: n }, (_, i) => ({
@@ -166,5 +166,83 @@ describe('a new keyword from the search page', () => {
 
     expect(ids(c)).toEqual(['new0', 'new1']);
     expect([c.results.pageIndex, c.results.footer]).toEqual([1, 'noMore']);
+  });
+});
+
+describe('order, filter and count', () => {
+  const steering = (req: SeenRequest | undefined) =>
+    ['sort', 'minPrice', 'maxPrice', 'inStock'].map((k) => req?.query.get(k) ?? null);
+
+  it('sends only what differs from the defaults and starts again at page 1 with each change', async () => {
+    pages.set('1', () => envelope({ total: 45, goodsSearchList: goods(30) }));
+    const c = new SearchListController({ keyword: 'tea' });
+    await c.reloadSearchList();
+    expect(steering(searches()[0])).toEqual([null, null, null, null]);
+    expect(c.total).toBe(45);
+    await c.togglePriceSort();
+    await c.togglePriceSort();
+    await c.applyFilter({ minPrice: '10', maxPrice: '99.5', inStock: true });
+    await c.setSort('relevance');
+    expect(searches().map(steering)).toEqual([
+      [null, null, null, null],
+      ['price_asc', null, null, null],
+      ['price_desc', null, null, null],
+      ['price_desc', '10', '99.5', '1'],
+      [null, '10', '99.5', '1'],
+    ]);
+    expect(searches().map((r) => r.query.get('page'))).toEqual(['1', '1', '1', '1', '1']);
+    expect(c.filtered).toBe(true);
+  });
+
+  it('a next page keeps the order and the filter', async () => {
+    pages.set('1', () => envelope({ total: 40, goodsSearchList: goods(30) }));
+    pages.set('2', () => envelope({ total: 40, goodsSearchList: goods(10, 'h') }));
+    const c = new SearchListController({ classId: 'c1' });
+    await c.setSort('newest');
+    await c.applyFilter({ inStock: true });
+    await c.loadNextGoodsList();
+    expect(steering(searches().at(-1))).toEqual(['newest', null, null, '1']);
+    expect(searches().at(-1)?.query.get('page')).toBe('2');
+  });
+
+  it.each([
+    [{ minPrice: '1.234', inStock: false }, '请输入有效的价格'],
+    [{ maxPrice: '-3', inStock: false }, '请输入有效的价格'],
+    [{ minPrice: '20', maxPrice: '3', inStock: false }, '最低价不能高于最高价'],
+    [{ minPrice: '3', maxPrice: '3', inStock: false }, undefined],
+    [{ minPrice: '0.5', inStock: true }, undefined],
+  ])('filter %o: %s', async (filter, problem) => {
+    expect(filterProblem(filter)).toBe(problem);
+    const c = new SearchListController({ keyword: 'tea' });
+    await c.applyFilter(filter);
+    expect(searches()).toHaveLength(problem === undefined ? 1 : 0);
+  });
+});
+
+describe('title and nothing found', () => {
+  it('names the class from the category tree when there is no keyword', async () => {
+    env.server.route(`GET ${Urls.getGoodsClass}`, () =>
+      envelope([
+        { id: 'c1', className: '数码', childrenClassInfoResult: [{ id: 'c101', className: '手机' }] },
+      ]),
+    );
+    pages.set('1', () => envelope({ total: 3, goodsSearchList: goods(3) }));
+    const c = new SearchListController({ classId: 'c101' });
+    await c.onReady();
+    await vi.waitFor(() => expect(c.title).toBe('手机'));
+    c.onClose();
+    expect(new SearchListController({ classId: 'c101', keyword: 'x' }).title).toBe('x');
+  });
+
+  it('an empty answer offers the hot searches; one of them searches it in the same class', async () => {
+    env.server.route(`GET ${Urls.searchHotQuery}`, () => envelope([{ keyWord: 'phone' }]));
+    const c = new SearchListController({ keyword: 'nothing', classId: 'c1' });
+    await c.reloadSearchList();
+    expect(c.isEmpty).toBe(true);
+    expect(c.hotSearches?.map((h) => h.keyWord)).toEqual(['phone']);
+    pages.set('1', () => envelope({ total: 2, goodsSearchList: goods(2) }));
+    await c.searchKeyword('phone');
+    expect(query(searches().at(-1))).toMatchObject({ goodsName: 'phone', goodsClassId: 'c1', page: '1' });
+    expect([c.isEmpty, c.total]).toEqual([false, 2]);
   });
 });

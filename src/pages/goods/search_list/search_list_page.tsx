@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { GoodsListItem } from '../../../models/mall/goods/goods_list_result';
 import { CartBadge } from '../../../components/cart_badge/cart_badge';
@@ -8,10 +8,11 @@ import { Nav } from '../../../routers/route_manager';
 import { useController } from '../../../routers/route_scope';
 import { LoadFailed, PagedFooter } from '../../../components/paged_list/paged_list_view';
 import { BackArrow } from '../../../components/icons/back_arrow';
-import { tr } from '../../../locale_translations';
+import { tr, trMessage } from '../../../locale_translations';
 import { errorHandler } from '../../../tools/error_handler';
 import { moneyText, type PricedRecord } from '../../../controllers/display_currency';
-import { SearchListController } from './search_list_controller';
+import { SearchListController, type SearchSort } from './search_list_controller';
+import { SearchFilterSheet } from './search_filter_sheet';
 import './search_list_page.css';
 import { SearchIcon } from '../../../components/icons/search_icon';
 
@@ -109,6 +110,13 @@ const ResultGrid = observer(function ResultGrid({ controller }: { controller: Se
   if (list.items === undefined && list.firstLoadFailed) {
     return <LoadFailed onRetry={() => void controller.reloadSearchList().catch(errorHandler)} />;
   }
+  if (controller.isEmpty) {
+    return (
+      <main className="search-list__scroll" data-testid="search-results">
+        <NothingFound controller={controller} />
+      </main>
+    );
+  }
   return (
     <main ref={scrollRef} className="search-list__scroll" data-testid="search-results">
       <div className="search-list__content">
@@ -129,6 +137,90 @@ const ResultGrid = observer(function ResultGrid({ controller }: { controller: Se
   );
 });
 
+/** Said instead of the list's end when nothing matched; the hot searches are a way on. */
+const NothingFound = observer(function NothingFound({ controller }: { controller: SearchListController }) {
+  const hot = controller.hotSearches ?? [];
+  const heading = useId();
+  return (
+    <div className="search-list__empty">
+      <p className="search-list__empty-text">{tr('没有找到相关商品')}</p>
+      {hot.length > 0 && (
+        <section aria-labelledby={heading} className="search-list__empty-hot">
+          <h2 id={heading} className="search-list__empty-heading">
+            {tr('试试热门搜索')}
+          </h2>
+          <div className="search-list__chips">
+            {hot.map((item, index) => (
+              <button
+                type="button"
+                key={`${index}:${item.keyWord}`}
+                className="search-list__chip"
+                onClick={() => void controller.searchKeyword(item.keyWord).catch(errorHandler)}
+              >
+                {item.keyWord}
+              </button>
+            ))}
+          </div>
+        </section>
+      )}
+    </div>
+  );
+});
+
+const SORTS: { sort: SearchSort; label: string }[] = [
+  { sort: 'relevance', label: '综合' },
+  { sort: 'sales', label: '销量' },
+  { sort: 'newest', label: '新品' },
+];
+
+/** 综合 / 销量 / 价格 ↑↓ / 新品, and the filter sheet. */
+const SortBar = observer(function SortBar({ controller }: { controller: SearchListController }) {
+  const sort = controller.sort;
+  const pressed = (s: SearchSort) =>
+    sort === s ? 'search-sort__button search-sort__button--on' : 'search-sort__button';
+  const choose = (s: SearchSort) => void controller.setSort(s).catch(errorHandler);
+  const [relevance, sales, newest] = SORTS.map(({ sort: s, label }) => (
+    <button key={s} type="button" className={pressed(s)} aria-pressed={sort === s} onClick={() => choose(s)}>
+      {tr(label)}
+    </button>
+  ));
+  const byPrice = sort === 'price_asc' || sort === 'price_desc';
+  const priceName =
+    sort === 'price_asc' ? tr('价格从低到高') : sort === 'price_desc' ? tr('价格从高到低') : tr('价格');
+  const openFilter = () =>
+    void controller.openFilterSheet((props) => <SearchFilterSheet {...props} />).catch(errorHandler);
+  return (
+    <nav className="search-sort" aria-label={tr('排序')}>
+      {relevance}
+      {sales}
+      <button
+        type="button"
+        className={byPrice ? 'search-sort__button search-sort__button--on' : 'search-sort__button'}
+        aria-pressed={byPrice}
+        aria-label={priceName}
+        onClick={() => void controller.togglePriceSort().catch(errorHandler)}
+      >
+        {tr('价格')}
+        <span aria-hidden="true" className="search-sort__arrows">
+          <span className={sort === 'price_asc' ? 'search-sort__arrow--on' : undefined}>▲</span>
+          <span className={sort === 'price_desc' ? 'search-sort__arrow--on' : undefined}>▼</span>
+        </span>
+      </button>
+      {newest}
+      <button
+        type="button"
+        className={
+          controller.filtered ? 'search-sort__button search-sort__button--on' : 'search-sort__button'
+        }
+        aria-pressed={controller.filtered}
+        onClick={openFilter}
+      >
+        {tr('筛选')}
+      </button>
+    </nav>
+  );
+});
+
 export const SearchListPage = observer(function SearchListPage() {
   const controller = useController(SearchListController);
   const changeKeyword = () => {
@@ -136,24 +228,34 @@ export const SearchListPage = observer(function SearchListPage() {
   };
   return (
     <div className="search-list">
-      <header className="search-list__top">
-        <h1 className="kov-visually-hidden">{controller.keyword || tr('搜索')}</h1>
-        <button
-          type="button"
-          className="search-list__back"
-          aria-label={tr('返回')}
-          onClick={() => Nav.back()}
-        >
-          <BackArrow />
-        </button>
-        <button type="button" className="search-list__field" onClick={changeKeyword}>
-          <SearchIcon />
-          <span className={controller.keyword ? 'search-list__keyword' : 'search-list__hint'}>
-            {controller.keyword || tr('请输入商品名称')}
-          </span>
-        </button>
-        <CartBadge />
+      <header className="search-list__header">
+        <div className="search-list__top">
+          <button
+            type="button"
+            className="search-list__back"
+            aria-label={tr('返回')}
+            onClick={() => Nav.back()}
+          >
+            <BackArrow />
+          </button>
+          <button type="button" className="search-list__field" onClick={changeKeyword}>
+            <SearchIcon />
+            <span className={controller.keyword ? 'search-list__keyword' : 'search-list__hint'}>
+              {controller.keyword || tr('请输入商品名称')}
+            </span>
+          </button>
+          <CartBadge />
+        </div>
+        <div className="search-list__heading">
+          <h1 className="search-list__title">{controller.title ?? tr('搜索')}</h1>
+          {controller.total !== undefined && (
+            <span className="search-list__count" data-testid="search-count">
+              {trMessage('共{count}件商品', { count: controller.total })}
+            </span>
+          )}
+        </div>
       </header>
+      <SortBar controller={controller} />
       <ResultGrid controller={controller} />
     </div>
   );
