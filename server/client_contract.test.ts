@@ -245,6 +245,7 @@ describe('every body the client builds is one the service takes', () => {
     [Urls.registerByEmail]: () => ({ email: 'new.shopper@mall.test', passwrod: 'Secret#2027' }),
     [Urls.userShippingAddressAdd]: (s) => addressForm(s),
     [Urls.userShippingAddressEdit]: (s) => ({ ...addressForm(s, s.address.id), id: s.address.id ?? '' }),
+    [Urls.userShippingAddressDelete]: (s) => ({ id: s.address.id ?? '' }),
     [Urls.setPayPassword]: () => ({ newPayPassword: '246810' }),
     [Urls.changePayPassword]: () => ({ payPassword: DEMO.pay, newPayPassword: '246810' }),
     [Urls.resetPayPassword]: () => ({ password: DEMO.password, newPayPassword: '246810' }),
