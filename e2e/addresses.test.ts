@@ -172,6 +172,7 @@ describe('shipping addresses', () => {
     await pick(page, '杭州市');
     await pick(page, '西湖区');
     await picker(page).waitFor({ state: 'detached' });
+    await field(page, '详细地址').fill('文三路 8 号');
     await page.getByRole('switch', { name: '设为默认收货地址' }).click();
     await page.getByRole('button', { name: '保存' }).click();
     await waitForRoute(page, '/address_list');
@@ -366,6 +367,7 @@ describe('shipping addresses', () => {
     await pick(page, '深圳市');
     await pick(page, '南山区');
     await picker(page).waitFor({ state: 'detached' });
+    await field(page, '详细地址').fill('科技园 4 栋');
     await page.getByRole('button', { name: '保存' }).click();
     await saveSent;
 

@@ -162,11 +162,15 @@ export function bootApplication(history: HistoryPort | undefined = browserHistor
   Get.find(AccountController).onSignInEnded = () => {
     if (Nav.top?.name !== '/login') void Nav.toNamed('/login');
   };
-  // the other routes' screens and controllers, ahead of the shopper's first tap
+  // the likeliest next screens, ahead of the shopper's first tap; the rest load when opened
+  // (on later visits from the service worker's copy)
   FirstScreen.after(preloadSheets);
-  FirstScreen.after(() => Nav.preloadRoutes());
+  FirstScreen.after(() => Nav.preloadRoutes(LIKELY_NEXT_ROUTES));
   FirstScreen.after(registerServiceWorker);
 }
+
+/** What a shopper opens first from the home screen, likeliest first: a goods, the search, a class, the sign-in. */
+const LIKELY_NEXT_ROUTES = ['/goods_detail', '/goods_search', '/search_list', '/login'] as const;
 
 type KitLocale = typeof zhCN;
 

@@ -1,7 +1,7 @@
 // Shipping addresses and the province / city / county tree.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, notFound } from '../http/api_error';
+import { badRequest, notFound, onField } from '../http/api_error';
 import { langOfRequest, ok, userOf, type MallContext } from '../http/context';
 import {
   Address,
@@ -9,6 +9,7 @@ import {
   AddressList,
   AreaQuery,
   Areas,
+  DeleteBody,
   EditBody,
   IdQuery,
   MaybeAddress,
@@ -59,10 +60,19 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
       `${SELECT} WHERE a.user_id = ? ORDER BY a.is_default DESC, a.order_by, a.created_at DESC, a.id`,
     ),
     byId: db.prepare(`${SELECT} WHERE a.id = ? AND a.user_id = ?`),
+    // an address book saved before every book had a default answers its newest address
     defaultOf: db.prepare(
-      `${SELECT} WHERE a.user_id = ? AND a.is_default = 1 ORDER BY a.created_at DESC LIMIT 1`,
+      `${SELECT} WHERE a.user_id = ? ORDER BY a.is_default DESC, a.created_at DESC, a.id LIMIT 1`,
     ),
     count: db.prepare('SELECT COUNT(*) AS n, SUM(is_default) AS d FROM addresses WHERE user_id = ?'),
+    otherDefaults: db.prepare(
+      'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND id <> ? AND is_default = 1',
+    ),
+    newestOther: db.prepare(
+      'SELECT id FROM addresses WHERE user_id = ? AND id <> ? ORDER BY created_at DESC, id LIMIT 1',
+    ),
+    setDefault: db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?'),
+    remove: db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?'),
     area: db.prepare('SELECT id, parent_id, level FROM areas WHERE id = ?'),
     areas: db.prepare(
       `SELECT id, area_code, ${AREA_NAME('areas')} AS area_name, parent_id FROM areas WHERE parent_id = ? ORDER BY id`,
@@ -117,8 +127,9 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
       { id: string; parent_id: string | null; level: number } | undefined;
     const c = stmt.area.get(cityId) as { id: string; parent_id: string | null; level: number } | undefined;
     const k = stmt.area.get(countyId) as { id: string; parent_id: string | null; level: number } | undefined;
-    if (!p || p.level !== 0 || !c || c.parent_id !== p.id || !k || k.parent_id !== c.id)
-      throw badRequest('areaInvalid');
+    if (!p || p.level !== 0) throw onField(badRequest('areaInvalid'), 'provinceId');
+    if (!c || c.parent_id !== p.id) throw onField(badRequest('areaInvalid'), 'cityId');
+    if (!k || k.parent_id !== c.id) throw onField(badRequest('areaInvalid'), 'countyId');
     return {
       phone_area_code: areaCode,
       phone_no: phone,
@@ -171,7 +182,10 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: AddressBody }>(
     '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd',
-    { config: { idempotent: true }, schema: { body: AddressBody, response: answers(A.bool()) } },
+    {
+      config: { idempotent: true, fieldErrors: true },
+      schema: { body: AddressBody, response: answers(A.bool()) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const fields = readAddress(req.body);
@@ -196,15 +210,45 @@ export function addressRoutes(app: FastifyInstance, ctx: MallContext): void {
 
   app.post<{ Body: EditBody }>(
     '/api/VeltraMall/UserShippingAddress/UserShippingAddressEdit',
-    { config: { idempotent: true }, schema: { body: EditBody, response: answers(A.bool()) } },
+    {
+      config: { idempotent: true, fieldErrors: true },
+      schema: { body: EditBody, response: answers(A.bool()) },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const id = req.body.id;
       const fields = readAddress(req.body);
       db.transaction(() => {
-        if (!stmt.byId.get({ lang: 'zh' }, id, user.userId)) throw notFound('addressNotFound');
-        stmt.update.run({ ...fields, id, user_id: user.userId });
-        if (fields.is_default) stmt.clearDefault.run(user.userId, id);
+        const before = stmt.byId.get({ lang: 'zh' }, id, user.userId) as AddressRow | undefined;
+        if (!before) throw notFound('addressNotFound');
+        let isDefault = fields.is_default;
+        if (!isDefault && !(stmt.otherDefaults.get(user.userId, id) as { n: number }).n) {
+          // the book keeps one default: the shopper moves it by choosing another address
+          if (before.is_default) throw onField(badRequest('defaultRequired'), 'isDefault');
+          // a book saved without any default gets the address the shopper touches
+          isDefault = 1;
+        }
+        stmt.update.run({ ...fields, is_default: isDefault, id, user_id: user.userId });
+        if (isDefault) stmt.clearDefault.run(user.userId, id);
+      })();
+      return ok(reply, true);
+    },
+  );
+
+  app.post<{ Body: DeleteBody }>(
+    '/api/VeltraMall/UserShippingAddress/UserShippingAddressDelete',
+    { config: { idempotent: true }, schema: { body: DeleteBody, response: answers(A.bool()) } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const id = req.body.id;
+      // orders keep their own copy of the address, so they stay as they were
+      db.transaction(() => {
+        const before = stmt.byId.get({ lang: 'zh' }, id, user.userId) as AddressRow | undefined;
+        if (!before) throw notFound('addressNotFound');
+        stmt.remove.run(id, user.userId);
+        if (!before.is_default || (stmt.otherDefaults.get(user.userId, id) as { n: number }).n) return;
+        const next = stmt.newestOther.get(user.userId, id) as { id: string } | undefined;
+        if (next) stmt.setDefault.run(next.id);
       })();
       return ok(reply, true);
     },

@@ -77,7 +77,7 @@ export async function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): P
     { bodyLimit: SMALL_BODY, schema: { body: OrderBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
-      await step(() => confirmReceipt(db, ctx.now(), user.userId, req.body.mallOrderId));
+      await step(() => confirmReceipt(store, ctx.now(), user.userId, req.body.mallOrderId));
       return ok(reply, true);
     },
   );
@@ -89,7 +89,7 @@ export async function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): P
       const user = userOf(req);
       const { mallOrderId, commentRank, commentDesc } = req.body;
       await step(() =>
-        reviewOrder(db, ctx.now(), user.userId, mallOrderId, commentRank, (commentDesc ?? '').trim()),
+        reviewOrder(store, ctx.now(), user.userId, mallOrderId, commentRank, (commentDesc ?? '').trim()),
       );
       return ok(reply, true);
     },
@@ -100,7 +100,7 @@ export async function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): P
     { bodyLimit: SMALL_BODY, schema: { body: OrderBody, response: answers(BuyAgainOut) } },
     async (req, reply) => {
       const user = userOf(req);
-      return ok(reply, buyAgain(db, ctx.now(), user.userId, req.body.mallOrderId, MAX_QUANTITY));
+      return ok(reply, await buyAgain(store, ctx.now(), user.userId, req.body.mallOrderId, MAX_QUANTITY));
     },
   );
 
@@ -109,7 +109,9 @@ export async function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): P
     { bodyLimit: SMALL_BODY, schema: { body: OrderBody, response: answers(A.bool()) } },
     async (req, reply) => {
       const user = userOf(req);
-      await step(() => remindShipment(db, ctx.now(), user.userId, req.body.mallOrderId, langOfRequest(req)));
+      await step(() =>
+        remindShipment(store, ctx.now(), user.userId, req.body.mallOrderId, langOfRequest(req)),
+      );
       return ok(reply, true);
     },
   );
@@ -120,7 +122,7 @@ export async function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): P
     async (req, reply) => {
       const user = userOf(req);
       const { mallOrderId, userAddressId } = req.body;
-      await step(() => changeOrderAddress(db, ctx.now(), user.userId, mallOrderId, userAddressId));
+      await step(() => changeOrderAddress(store, ctx.now(), user.userId, mallOrderId, userAddressId));
       return ok(reply, true);
     },
   );
@@ -132,7 +134,7 @@ export async function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): P
       const user = userOf(req);
       const { mallOrderId, reason, content } = req.body;
       const id = await step(() =>
-        applyAfterSale(db, ctx.now(), user.userId, mallOrderId, reason.trim(), (content ?? '').trim()),
+        applyAfterSale(store, ctx.now(), user.userId, mallOrderId, reason.trim(), (content ?? '').trim()),
       );
       return ok(reply, id);
     },

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { SearchSort } from '../../../../contract/catalogue';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
 import type { ControllerDeps } from '../../../controllers/controller_deps';
@@ -25,7 +26,7 @@ export const SEARCH_PAGE_ROWS = 30;
 const asText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /** The orders the service knows; `relevance` is its default. */
-export type SearchSort = 'relevance' | 'sales' | 'price_asc' | 'price_desc' | 'newest';
+export type { SearchSort };
 
 /** Bounds of the shown price as the shopper typed them, and whether only goods in stock count. */
 export interface SearchFilter {
