@@ -36,19 +36,24 @@ describe('cold start', () => {
   });
 
   it.each([
-    ['fr-FR', {}, { language: 'EN', currency: 'US', country: 'US' }, ['Home', 'Category', 'Message', 'Me']],
+    [
+      'fr-FR',
+      {},
+      { language: 'EN', currency: 'US', country: 'US' },
+      ['Home', 'Categories', 'Messages', 'Me'],
+    ],
     ['zh-CN', {}, { language: 'ZH', currency: 'CN', country: 'CN' }, ['首页', '分类', '消息', '我的']],
     [
       'zh-CN',
       { kov_mall_app_anguage: 'es' },
       { language: 'ES', currency: 'CN', country: 'CN' },
-      ['Compras', 'Categoría', 'Mensaje', 'Cuenta'],
+      ['Inicio', 'Categorías', 'Mensajes', 'Cuenta'],
     ],
     [
       'es-MX',
       {},
       { language: 'ES', currency: 'MX', country: 'MX' },
-      ['Compras', 'Categoría', 'Mensaje', 'Cuenta'],
+      ['Inicio', 'Categorías', 'Mensajes', 'Cuenta'],
     ],
   ])(
     'device locale %s with stored settings %o sends the headers %o',

@@ -39,7 +39,7 @@ describe('the on-ready step', () => {
     putAccount(new AccountController());
     expect(tr('Home')).toBe('Home'); // no locale before the step: keys show as they are
     await runAppReadyStep({ deviceLocale: 'zh-TW', languageCode: 'es' });
-    expect(tr('Home')).toBe('Compras');
+    expect(tr('Home')).toBe('Inicio');
     expect(tr('个人中心')).toBe('Mi cuenta');
     expect(Get.find(AccountController).clients.serverHeaders['Language']).toBe('ES');
   });

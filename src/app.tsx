@@ -5,7 +5,7 @@ import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ConfigProvider } from 'antd-mobile';
+import { ConfigProvider, setDefaultConfig } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -201,7 +201,12 @@ export const KitLocaleProvider = observer(function KitLocaleProvider({ children 
     // only the kit's own parts use these texts, and they come after the first screen
     FirstScreen.whenShown()
       .then(() => loadKitLocale(locale))
-      .then((loaded) => current && setKitLocale(loaded))
+      .then((loaded) => {
+        if (!current) return;
+        setKitLocale(loaded);
+        // the parts drawn outside the tree (Dialog.confirm, Toast.show) read the default
+        setDefaultConfig({ locale: loaded });
+      })
       .catch((error: unknown) => appLogger.warning({ msg: '加载组件语言失败', error }));
     return () => {
       current = false;

@@ -5,7 +5,7 @@ import { CartController } from '../../../controllers/cart_controller';
 import type { ControllerDeps } from '../../../controllers/controller_deps';
 import type { HttpClient } from '../../../kp_http_client/http_client';
 import { Method } from '../../../kp_http_client/http_client';
-import { tr, trPhrase } from '../../../locale_translations';
+import { tr, trList, trMessage } from '../../../locale_translations';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
@@ -98,7 +98,8 @@ export class OrderActions {
       });
       const added = result?.added ?? [];
       const unavailable = result?.unavailable ?? [];
-      if (unavailable.length > 0) showToast(trPhrase(tr('以下商品已无法购买：'), unavailable.join('、')));
+      if (unavailable.length > 0)
+        showToast(trMessage('以下商品已无法购买：{names}', { names: trList(unavailable) }));
       else showToast(tr('已加入购物车'));
       if (added.length > 0) {
         await Get.find(CartController).reloadCartList();
