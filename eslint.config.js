@@ -94,6 +94,25 @@ export default defineConfig(
     ignores: TESTS,
     rules: { 'no-restricted-imports': restrict({ transport, patterns }) },
   })),
+  // The app takes the wire contract's types, never its schemas: TypeBox stays out of the bundle.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract/*', 'typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message: 'The app imports the wire contract with `import type` only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/kp_http_client/**', ...TESTS],

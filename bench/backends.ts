@@ -13,7 +13,9 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { openStore } from '../server/db/store';
 import { DEFAULT_CLIENT_ID, DEV_CLIENT_SECRET } from '../server/settings';
 
 interface Histogram {
@@ -204,52 +206,77 @@ interface Fixture {
   orders: { id: string; amount: number }[];
 }
 
-/** The demo shopper's token, a goods id, and unpaid orders to pay (a cart line kept for the cart route). */
-async function fixture(url: string): Promise<Fixture> {
+/**
+ * The demo shopper's token, a goods id, a cart line for the cart route, and
+ * unpaid orders to pay, written straight into the database (the same rows a
+ * submission writes), so that every backend pays the same orders.
+ */
+async function fixture(url: string, db: { dbFile: string; databaseUrl: string }): Promise<Fixture> {
   const token = await signIn(url);
   const search = await api<{ goodsSearchList?: { id: string }[] }>(
     url,
     '/api/VeltraMall/Goods/GoodsSearch?goodsName&goodsClassId=c2&page=1&rows=30',
     token,
   );
-  const goods = search.goodsSearchList ?? [];
-  const goodsId = goods[0]?.id;
+  const goodsId = search.goodsSearchList?.[0]?.id;
   if (!goodsId) throw new Error('no goods');
-  const address = await api<{ id: string }>(
+  const d = await api<{ goodsSpecificationsResults?: { id: string }[] }>(
     url,
-    '/api/VeltraMall/UserShippingAddress/GetDefaultAddress',
+    `/api/VeltraMall/Goods/GoodsDetails?goodsId=${goodsId}`,
     token,
   );
-  const specs: { goodsId: string; id: string }[] = [];
-  for (const g of goods) {
-    const d = await api<{ goodsSpecificationsResults?: { id: string; availableCount: number }[] }>(
-      url,
-      `/api/VeltraMall/Goods/GoodsDetails?goodsId=${g.id}`,
-      token,
-    );
-    for (const s of d.goodsSpecificationsResults ?? [])
-      if (s.availableCount > 50) specs.push({ goodsId: g.id, id: s.id });
-  }
-  if (specs.length === 0) throw new Error('no specification in stock');
+  const specId = d.goodsSpecificationsResults?.[0]?.id;
+  if (!specId) throw new Error('no specification');
   await api(url, '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', token, {
-    goodsId: specs[0]!.goodsId,
-    goodsSpecificationsId: specs[0]!.id,
+    goodsId,
+    goodsSpecificationsId: specId,
     buyQuantity: 1,
   });
+  const store = await openStore(db);
   const orders: Fixture['orders'] = [];
-  for (let i = 0; i < PAYMENTS; i++) {
-    const r = await api<{ orderId: string; transactionTotalPrice: number }>(
-      url,
-      '/api/VeltraMall/Order/SubmitOrder',
-      token,
-      {
-        userAddressId: address.id,
-        customerComment: null,
-        orderItemAddModellist: [{ goodsSpecificationsId: specs[i % specs.length]!.id, quantity: 1 }],
-        mallOrderAddressModel: null,
-      },
-    );
-    orders.push({ id: r.orderId, amount: r.transactionTotalPrice });
+  try {
+    const user = await store.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', DEMO.email)
+      .executeTakeFirstOrThrow();
+    const cents = 100;
+    for (let i = 0; i < PAYMENTS; i++) {
+      const id = randomUUID();
+      await store.transaction(async (tx) => {
+        await tx
+          .insertInto('orders')
+          .values({
+            id,
+            user_id: user.id,
+            order_code: `B${i}${randomUUID().slice(0, 8)}`,
+            order_name: 'bench',
+            status: 100,
+            total_cents: cents,
+            order_time: Date.now(),
+          })
+          .execute();
+        await tx
+          .insertInto('order_items')
+          .values({
+            id: randomUUID(),
+            order_id: id,
+            sort: 0,
+            goods_id: goodsId,
+            spec_id: specId,
+            goods_name: 'bench',
+            specifications: '',
+            goods_picture: null,
+            quantity: 1,
+            unit_price_cents: cents,
+            total_cents: cents,
+          })
+          .execute();
+      });
+      orders.push({ id, amount: cents / 100 });
+    }
+  } finally {
+    await store.close();
   }
   return { token, goodsId, orders };
 }
@@ -333,9 +360,10 @@ export async function backends(dir: string): Promise<void> {
     for (const [i, s] of setups.entries()) {
       const children: ChildProcess[] = [];
       try {
-        const env: Record<string, string> = s.name.startsWith('PostgreSQL')
-          ? { MALL_DATABASE_URL: await freshDatabase(pgUrl, `mall_bench_${i}`) }
-          : {};
+        const databaseUrl = s.name.startsWith('PostgreSQL')
+          ? await freshDatabase(pgUrl, `mall_bench_${i}`)
+          : '';
+        const env: Record<string, string> = databaseUrl ? { MALL_DATABASE_URL: databaseUrl } : {};
         // the first process seeds the empty database; the others find it ready
         const first = await startService(join(dir, `setup${i}`), env);
         children.push(first.child);
@@ -345,7 +373,7 @@ export async function backends(dir: string): Promise<void> {
           children.push(other.child);
           urls.push(other.url);
         }
-        const f = await fixture(first.url);
+        const f = await fixture(first.url, { dbFile: join(dir, `setup${i}`, 'mall.db'), databaseUrl });
         results[s.name] = await measure(urls, f);
       } catch (e) {
         process.stdout.write(`\n${s.name}: not measured (${(e as Error).message})\n`);

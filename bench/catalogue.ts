@@ -9,10 +9,14 @@
 // 3. The built client on the wire: compression and cache headers, the service
 //    worker's part in the second visit, and the offline state.
 // 4. Scrolling 1,000 loaded popular tiles for 10 s at CPU 4× and 1×.
+// 5. A goods link at start against its copy without script, the first buy
+//    sheet after a tap, the requests of a first visit until idle, compressed
+//    API answers, and Lighthouse (mobile) on five pages.
 //
 // Options (environment): BENCH_RUNS (5), BENCH_CPU_RATE (4), BENCH_SCROLL_CPU_RATES ("4,1"),
-// BENCH_SCROLL_SPEED px/s (6000), BENCH_ONLY (start | scroll), CHROMIUM_PATH.
+// BENCH_SCROLL_SPEED px/s (6000), BENCH_ONLY (start | scroll | links), CHROMIUM_PATH.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -29,6 +33,16 @@ import { PLAIN_PAGE, writePlainPage } from './plain_page';
 import { addPopularGoods, LONG_FRAME_MS, scrollRun } from './scroll';
 import { PICTURE_CACHE_ENTRIES } from '../scripts/client_build_plugins';
 import type { ScrollResult } from './scroll';
+import {
+  firstSheet,
+  firstVisitRequests,
+  GOODS_LINK,
+  goodsLinkVisit,
+  PLAIN_GOODS_PAGE,
+  writePlainGoodsPage,
+} from './links';
+import { lighthouseRuns } from './lighthouse';
+import { signInThroughUi } from '../e2e/harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_RATE = Number(process.env.BENCH_CPU_RATE ?? 4);
@@ -231,6 +245,113 @@ async function wireCheck(base: string): Promise<Wire> {
   };
 }
 
+type Row = [string, string, string, boolean | undefined];
+
+/** An answer's bytes as they travelled (fetch would decode them). */
+function rawGet(url: URL, acceptEncoding: string): Promise<{ bytes: number; encoding: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => resolve({ bytes, encoding: res.headers['content-encoding'] }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+const KIB = 1024;
+
+async function linkFigures(browser: Browser, base: string, outDir: string): Promise<Row[]> {
+  await writePlainGoodsPage(browser, base, outDir);
+  const ratios: number[] = [];
+  const lcps: number[] = [];
+  const plainLcps: number[] = [];
+  let homeRequests = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const visits = [
+      () => goodsLinkVisit(browser, base + GOODS_LINK, CPU_RATE),
+      () => goodsLinkVisit(browser, base + PLAIN_GOODS_PAGE, CPU_RATE),
+    ];
+    if (i % 2 === 1) visits.reverse();
+    const [a, b] = [await visits[0]!(), await visits[1]!()];
+    const [app, plain] = i % 2 === 1 ? [b, a] : [a, b];
+    ratios.push(app.lcp / plain.lcp);
+    lcps.push(app.lcp);
+    plainLcps.push(plain.lcp);
+    homeRequests = Math.max(homeRequests, app.homeRequests);
+    process.stdout.write(
+      `goods link ${i + 1}/${RUNS}: LCP app ${ms(app.lcp)}, without script ${ms(plain.lcp)}, ` +
+        `${app.homeRequests} home requests\n`,
+    );
+  }
+  const sheets: number[] = [];
+  const visits: { all: number; scripts: number; pictures: number }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    sheets.push(await firstSheet(browser, base, CPU_RATE, (page) => signInThroughUi(page)));
+    visits.push(await firstVisitRequests(browser, base, CPU_RATE));
+    process.stdout.write(
+      `first sheet ${i + 1}/${RUNS}: ${ms(sheets[i]!)}; first visit until idle: ${visits[i]!.all} requests\n`,
+    );
+  }
+  // the home bundle as the app asks for it, and as a client without compression does
+  const bundle = new URL('api/VeltraMall/Home/GetGetHoom', base);
+  const zipped = await rawGet(bundle, 'br, gzip');
+  const sentBytes = zipped.bytes;
+  const encoding = zipped.encoding ?? 'none';
+  const plainBytes = (await rawGet(bundle, 'identity')).bytes;
+  const pages = ['', GOODS_LINK, 'login', 'goods_search', 'cart'];
+  process.stdout.write('Lighthouse (mobile) on ' + pages.map((p) => '/' + p).join(', ') + '…\n');
+  const lh = await lighthouseRuns(base, pages);
+  const ratio = median(ratios);
+  const all = median(visits.map((v) => v.all));
+  const rows: Row[] = [
+    [
+      `goods link at start, LCP (CPU ${CPU_RATE}×): app / page without script`,
+      `${ratio.toFixed(2)}× (${ms(median(lcps))} / ${ms(median(plainLcps))})`,
+      '≤ 1.5×',
+      ratio <= 1.5,
+    ],
+    ['home bundle or home pictures fetched by a goods link', String(homeRequests), '0', homeRequests === 0],
+    [
+      `tap → first buy sheet painted (CPU ${CPU_RATE}×)`,
+      ms(median(sheets)),
+      '≤ 150 ms',
+      median(sheets) <= 150,
+    ],
+    [
+      'requests of a first visit until idle (scripts, pictures)',
+      `${all} (${median(visits.map((v) => v.scripts))}, ${median(visits.map((v) => v.pictures))})`,
+      '≤ 60',
+      all <= 60,
+    ],
+    [
+      'home bundle on the wire, as sent / plain',
+      `${kb(sentBytes)} ${encoding} / ${kb(plainBytes)}`,
+      'compressed (br or gzip)',
+      encoding === 'br' || encoding === 'gzip',
+    ],
+  ];
+  for (const page of lh) {
+    const name = page.path === '' ? '/ (home)' : `/${page.path}`;
+    rows.push([
+      `Lighthouse performance ${name} (LCP ${ms(page.lcpMs)}, ${kb(page.transferBytes)})`,
+      String(page.score),
+      '≥ 95',
+      page.score >= 95,
+    ]);
+  }
+  for (const page of lh.slice(0, 2)) {
+    const name = page.path === '' ? '/ (home)' : `/${page.path}`;
+    rows.push([
+      `Lighthouse picture savings ${name}: responsive / modern formats`,
+      `${kb(page.responsiveSavings)} / ${kb(page.modernSavings)}`,
+      '< 20 KiB each',
+      page.responsiveSavings < 20 * KIB && page.modernSavings < 20 * KIB,
+    ]);
+  }
+  return rows;
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'mall-bench-'));
   const outDir = join(work, 'dist');
@@ -251,8 +372,8 @@ async function main(): Promise<void> {
     const browser = await launchChromium();
     try {
       const base = server.url.replace(/\/$/, '') + '/';
-      const rows: [string, string, string, boolean | undefined][] = [];
-      if (ONLY !== 'scroll') {
+      const rows: Row[] = [];
+      if (ONLY !== 'scroll' && ONLY !== 'links') {
         await writePlainPage(browser, base, outDir);
         const rounds: Round[] = [];
         for (let i = 0; i < RUNS; i++) {
@@ -348,7 +469,8 @@ async function main(): Promise<void> {
           ],
         );
       }
-      if (ONLY !== 'start') {
+      if (ONLY === '' || ONLY === 'links') rows.push(...(await linkFigures(browser, base, outDir)));
+      if (ONLY !== 'start' && ONLY !== 'links') {
         addPopularGoods(server.db, TILES);
         for (const rate of SCROLL_CPU_RATES) {
           const runs: ScrollResult[] = [];

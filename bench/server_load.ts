@@ -23,6 +23,7 @@
 //   npm run bench:server                          (10 s per route, 12 s per abuse)
 //   BENCH_SECONDS=30 BENCH_ABUSE_SECONDS=20 npm run bench:server
 //   BENCH_ONLY=abuse BENCH_ABUSES=searches,trickle npm run bench:server
+//   BENCH_ONLY=backends npm run bench:server      (SQLite and PostgreSQL ×1, ×2, ×4: bench/backends.ts)
 //   BENCH_ONLY=abuse BENCH_ABUSES=signInFlood,socketBigFrames,socketTinyFrames,freshVisits,bigBodies,bigRegistrations npm run bench:server
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -31,6 +32,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { DEFAULT_CLIENT_ID, DEV_CLIENT_SECRET } from '../server/settings';
+import { backends } from './backends';
 import type { AbuseResult, ClientJob, NormalResult, Role } from './load_clients';
 
 interface Histogram {
@@ -61,14 +63,19 @@ const ABUSE_SECONDS = Number(process.env.BENCH_ABUSE_SECONDS ?? 12);
 const ONLY = process.env.BENCH_ONLY ?? '';
 const DEMO = { email: 'demo@mall.test', password: 'Demo#2026' };
 
-const ROUTES: [string, string][] = [
+/** name, path and, where there is one, the goal for its throughput as a share of the trivial route's */
+const ROUTES: [string, string, number?][] = [
   ['trivial (/healthz)', '/healthz'],
   ['home bundle', '/api/VeltraMall/Home/GetGetHoom'],
   [
     'goods search (keyword)',
     `/api/VeltraMall/Goods/GoodsSearch?goodsName=${encodeURIComponent('手机')}&goodsClassId&page=1&rows=30`,
   ],
-  ['goods search (class)', '/api/VeltraMall/Goods/GoodsSearch?goodsName&goodsClassId=c2&page=1&rows=30'],
+  [
+    'goods search (class)',
+    '/api/VeltraMall/Goods/GoodsSearch?goodsName&goodsClassId=c2&page=1&rows=30',
+    0.25,
+  ],
 ];
 
 const ABUSES: [Role, string][] = [
@@ -156,12 +163,15 @@ async function throughput(dir: string): Promise<void> {
     if (!base) return;
     process.stdout.write(`\n${CONNECTIONS} connections, ${SECONDS} s per route, node ${process.version}\n\n`);
     process.stdout.write(
-      '| route | req/s | p50 ms | p99 ms | req/s vs trivial | p99 vs trivial | failed |\n',
+      '| route | req/s | p50 ms | p99 ms | req/s vs trivial | goal | met | p99 vs trivial | failed |\n',
     );
-    process.stdout.write('|---|---:|---:|---:|---:|---:|---:|\n');
+    process.stdout.write('|---|---:|---:|---:|---:|---:|---|---:|---:|\n');
     for (const r of rows) {
+      const share = r.rps / base.rps;
+      const goal = ROUTES.find(([name]) => name === r.name)?.[2];
+      const met = goal === undefined ? '—' : share >= goal ? 'yes' : 'NO';
       process.stdout.write(
-        `| ${r.name} | ${r.rps.toFixed(0)} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${(r.rps / base.rps).toFixed(3)} | ${(r.p99 / Math.max(base.p99, 0.001)).toFixed(1)}x | ${r.bad} |\n`,
+        `| ${r.name} | ${r.rps.toFixed(0)} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${share.toFixed(3)} | ${goal === undefined ? '—' : `≥ ${goal}`} | ${met} | ${(r.p99 / Math.max(base.p99, 0.001)).toFixed(1)}x | ${r.bad} |\n`,
       );
     }
   } finally {
@@ -275,8 +285,9 @@ async function abuse(dir: string): Promise<void> {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'mall-bench-'));
   try {
-    if (ONLY !== 'abuse') await throughput(dir);
-    if (ONLY !== 'throughput') await abuse(dir);
+    if (ONLY === '' || ONLY === 'throughput') await throughput(dir);
+    if (ONLY === '' || ONLY === 'backends') await backends(dir);
+    if (ONLY === '' || ONLY === 'abuse') await abuse(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

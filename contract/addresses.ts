@@ -2,21 +2,29 @@
 import { Type } from 'typebox';
 import { A, BodyObject, F, Nullable, Q, QueryObject, type Static } from './fields';
 
-// the trimmed text: 3 to 30 of digits, blanks, ( ) + -
-export const PHONE = '^\\s*[0-9()+-][0-9 ()+-]{1,28}[0-9()+-]\\s*$';
+// 5 to 20 digits; a leading + and spaces or dashes between them
+export const PHONE = '^\\s*\\+?[0-9](?:[ -]*[0-9]){4,19}\\s*$';
 // blank (the default +86) or +digits
 export const AREA_CODE = '^\\s*(?:\\+?[0-9]{1,6})?\\s*$';
 
 export const addressFields = {
-  shoppingConsignee: F.reqStored(50, 'name', { missing: 'consignee', pattern: 'consignee' }),
-  shoppingPhoneNo: F.reqText(30, { missing: 'phone', pattern: 'phone' }, PHONE),
+  shoppingConsignee: F.reqStored(50, 'name', {
+    missing: 'consignee',
+    pattern: 'consignee',
+    maxLength: 'consigneeTooLong',
+  }),
+  shoppingPhoneNo: F.reqText(40, { missing: 'phone', pattern: 'phone', maxLength: 'phone' }, PHONE),
   phoneAreaCode: Type.Optional(Nullable(Type.String({ maxLength: 8, pattern: AREA_CODE }))),
   provinceId: F.text(20),
   cityId: F.text(20),
   countyId: F.text(20),
   shoppingCountryCode: F.name(8),
   shoppingCountryName: F.name(50),
-  specificAddress: F.plain(200),
+  specificAddress: F.reqStored(200, 'plain', {
+    missing: 'street',
+    pattern: 'street',
+    maxLength: 'streetTooLong',
+  }),
   isDefault: F.bool(),
   orderBy: F.int(-1_000_000, 1_000_000),
 };
@@ -44,6 +52,9 @@ export const Address = Type.Object({
   specificAddress: A.str(),
   isDefault: A.bool(),
 });
+
+export const DeleteBody = BodyObject({ id: F.reqText(64) });
+export type DeleteBody = Static<typeof DeleteBody>;
 
 export const IdQuery = QueryObject({ id: Type.String({ maxLength: 64 }) });
 export type IdQuery = Static<typeof IdQuery>;

@@ -23,7 +23,7 @@ export const HomeBundle = Type.Object({
     Type.Object({
       id: A.str(),
       adverContent: A.strOrNull(),
-      adverImageUrl: A.strOrNull(),
+      adverImageUrl: A.str(),
       adverUrl: A.strOrNull(),
     }),
   ),

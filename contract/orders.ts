@@ -86,7 +86,8 @@ export const orderHead = {
   priTypeText: A.str(),
   orderCode: A.str(),
   orderStatus: A.int(),
-  orderTime: A.intOrNull(),
+  // stored with every order
+  orderTime: A.int(),
   cancelTime: A.intOrNull(),
   cancelReason: A.strOrNull(),
   payTime: A.intOrNull(),

@@ -140,7 +140,7 @@ describe('checkout', () => {
     await screen.getByRole('button', { name: '提交订单' }).click();
     await waitForToast(page, '下单成功');
     await waitForRoute(page, '/order_detail');
-    await expect.poll(() => routes(page)).toEqual(['/', '/cart', '/order_detail']);
+    await expect.poll(() => routes(page)).toEqual(['/cart', '/order_detail']);
     const orderId = new URL(page.url()).searchParams.get('orderId')!;
     const detail = page.locator('[data-route="/order_detail"]');
     await expect.poll(() => detail.getByTestId('order-detail-status').innerText()).toBe('待付款');
@@ -166,7 +166,7 @@ describe('checkout', () => {
 
     await pressBack(page);
     await waitForRoute(page, '/cart');
-    expect(await routes(page)).toEqual(['/', '/cart']);
+    expect(await routes(page)).toEqual(['/cart']);
     await expect.poll(() => cartLines(page).count()).toBe(1);
     await page.close();
   });
@@ -191,7 +191,7 @@ describe('checkout', () => {
     // the title bar's own back control
     await page.locator('[data-route="/confirm_order"] button[aria-label="返回"]').click();
     await waitForRoute(page, '/cart');
-    expect(await routes(page)).toEqual(['/', '/cart']);
+    expect(await routes(page)).toEqual(['/cart']);
     const after = await h.api<{ total: number }>(token, 'GET', Urls.mallOrderQueryList, undefined, {
       page: 1,
       rows: 1,

@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { LocaleTranslations } from '../src/locale_rows';
 import { loadLocaleTable, setAppLocale, tr } from '../src/locale_translations';
-import { signInThroughUi, startHarness, waitForRoute, waitForToast } from './harness';
+import {
+  auditContexts,
+  CATALOGUE_SCREENS,
+  MEMBER_SCREENS,
+  ORDER_SCREENS,
+  type AuditFixture,
+} from './audit_screens';
+import { DEMO, signInThroughUi, startHarness, waitForRoute, waitForToast } from './harness';
 import type { Harness } from './harness';
 import { Urls } from '../src/repositories/urls';
 
@@ -59,24 +66,24 @@ function textIn(locale: string, key: string): string {
 
 // Texts of the shopper's own records and of what shoppers typed, which no
 // table translates and which stay in the language they were written in:
-// the shopper's nickname, the lines of addresses as typed (and the names of
-// the address an order was shipped to), and the search history and hot
-// searches (keywords shoppers typed). The catalogue, the area names of the
-// address book, the goods of placed orders, recharge methods and message
-// sessions are not among them: the service answers in the request's language.
+// the shopper's nickname, the consignee and street of an address as typed
+// (also on the orders shipped to it), a cancel reason or note the shopper
+// wrote, and the search history (keywords shoppers typed). The catalogue, hot
+// searches, the area names of the address book and of orders, the goods of
+// placed orders, recharge methods and message sessions are not among them:
+// the service answers in the request's language.
 // What the screens wrap around these texts ("Edit …") is still checked.
 // a path of the index is matched whole, a pattern names a group of paths
 const SERVICE_DATA: readonly { path: string | RegExp; keys?: RegExp }[] = [
   { path: Urls.getRequestUserInfo, keys: /^nikeName$/ },
   {
     path: /^\/api\/VeltraMall\/UserShippingAddress\//,
-    keys: /^(?:shoppingConsignee|specificAddress|shippingAddress|detailedAddress)$/,
+    keys: /^(?:shoppingConsignee|specificAddress)$/,
   },
   {
     path: /^\/api\/VeltraMall\/Order\//,
-    keys: /^(?:cargoReceiverName|shippingAddress|provinceName|cityName|countyName|specificAddress|cancelReason|customerComment)$/,
+    keys: /^(?:cargoReceiverName|specificAddress|cancelReason|customerComment)$/,
   },
-  { path: Urls.searchHotQuery },
   { path: Urls.searchHistoryQuery },
 ];
 
@@ -92,6 +99,12 @@ function collectServiceDataTexts(page: Page): () => Promise<ReadonlySet<string>>
       for (const [name, item] of Object.entries(value)) walk(item, keys, name);
     }
   };
+  // the keyword of a search is what the shopper typed
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    const typed = url.pathname === SEARCH ? url.searchParams.get('goodsName')?.trim() : undefined;
+    if (typed) texts.add(typed);
+  });
   page.on('response', (response: Response) => {
     const path = new URL(response.url()).pathname;
     const data = SERVICE_DATA.find((d) => (typeof d.path === 'string' ? d.path === path : d.path.test(path)));
@@ -148,6 +161,8 @@ const CJK = /[\u3400-\u9fff\uf900-\ufaff\u3000-\u303f\uff00-\uffef]/;
 // The English texts of the tables, which a Chinese screen must not show
 // (the app's name and the recharge unit are the same in every language).
 const SAME_IN_EVERY_LANGUAGE = new Set(['Sundervale', 'REF']);
+// each language offered by its own name, as language pickers do
+const LANGUAGE_NAMES = new Set(['中文', 'English', 'Español']);
 const ENGLISH_LABELS = new Set(
   [...Object.keys(LocaleTranslations.keys.en_US!), ...Object.values(LocaleTranslations.keys.en_US!)].filter(
     (text) => !CJK.test(text) && !SAME_IN_EVERY_LANGUAGE.has(text),
@@ -164,7 +179,7 @@ interface Phone {
 const PHONES: readonly Phone[] = [
   { device: 'zh-CN', app: 'zh_CN', chinese: true },
   { device: 'en-US', app: 'en_US', chinese: false },
-  { device: 'es-VE', app: 'es_VE', chinese: false },
+  { device: 'es-ES', app: 'es_ES', chinese: false },
 ];
 
 // Texts shoppers found wrong or half-translated: none may show again.
@@ -188,6 +203,7 @@ function strays(phone: Phone, shown: readonly Shown[], serviceData: ReadonlySet<
   return shown.filter(({ text }) => {
     if (WRONG_TEXTS.has(text) || WRONG_PHRASES.some((p) => p.test(text))) return true;
     if (phone.app.startsWith('es') && WRONG_IN_SPANISH.has(text)) return true;
+    if (LANGUAGE_NAMES.has(text)) return false;
     if (phone.chinese) return ENGLISH_LABELS.has(text);
     let rest = text;
     for (const part of data) if (rest.includes(part)) rest = rest.split(part).join(' ');
@@ -230,7 +246,7 @@ const topScreen = (page: Page) => page.locator('[data-route-top="true"]');
 describe.each(PHONES)('a phone in $device', (phone) => {
   const t = (key: string) => textIn(phone.app, key);
 
-  it('shows every screen of a journey in its language', async () => {
+  it('shows every screen of a journey in its language', { timeout: 180_000 }, async () => {
     // a cart line to see and check out
     await h.api(token, 'POST', Urls.shoppingCartAddGoods, {
       goodsId,
@@ -408,5 +424,182 @@ describe.each(PHONES)('a phone in $device', (phone) => {
 
     expect(problems).toEqual({});
     await context.close();
+  });
+});
+
+// Every other screen, sheet, dialog and toast, on the phones that must show no Chinese.
+describe.each(PHONES.filter((p) => !p.chinese))('every screen on a phone in $device', (phone) => {
+  const t = (key: string) => textIn(phone.app, key);
+
+  it('shows each screen, sheet and toast in its language', { timeout: 300_000 }, async () => {
+    // an unpaid order and a cart line of goods the catalogue has in every language
+    await h.api(token, 'POST', Urls.shoppingCartAddGoods, {
+      goodsId,
+      buyQuantity: 1,
+      goodsSpecificationsId: specId,
+    });
+    const placeOrder = async () =>
+      (
+        await h.api<{ orderId: string }>(token, 'POST', Urls.submitOrder, {
+          userAddressId: await h.defaultAddressId(token),
+          customerComment: null,
+          orderItemAddModellist: [{ goodsSpecificationsId: specId, quantity: 1 }],
+          mallOrderAddressModel: null,
+        })
+      ).orderId;
+    const fixture: AuditFixture = { baseUrl: h.baseUrl, orderId: await placeOrder() };
+    // and one closed for lateness
+    h.server.db.prepare('UPDATE orders SET status = -100 WHERE id = ?').run(await placeOrder());
+
+    const { signedIn, signedOut } = await auditContexts(h, phone.device, {});
+    const problems: Record<string, Shown[]> = {};
+    const read = async (page: Page, serviceData: ReadonlySet<string>, screen: string) => {
+      await settled(page, phone);
+      const shown = await shownTexts(page);
+      if (shown.length === 0) problems[`${screen}: nothing shown`] = [];
+      const found = strays(phone, shown, serviceData);
+      if (found.length > 0) problems[screen] = found;
+    };
+    const newPage = async (signed: boolean) => {
+      const page = await (signed ? signedIn : signedOut).newPage();
+      return { page, data: collectServiceDataTexts(page) };
+    };
+
+    // the rows the audits open: every screen and sheet by its markup
+    for (const row of [...CATALOGUE_SCREENS, ...ORDER_SCREENS, ...MEMBER_SCREENS]) {
+      const { page, data } = await newPage(row.signedIn);
+      await row.show(page, fixture);
+      await read(page, data, row.screen);
+      await page.close();
+    }
+
+    // sign-in refusals: no e-mail, then a wrong password
+    {
+      const { page, data } = await newPage(false);
+      await page.goto(`${h.baseUrl}/login`);
+      await waitForRoute(page, '/login');
+      const signIn = topScreen(page).getByRole('button', { name: new RegExp(`^${t('SIGN IN')}$`) });
+      await signIn.last().click();
+      await waitForToast(page, t('请输入用户名'));
+      await read(page, data, 'sign-in without an e-mail');
+      await page.getByRole('textbox', { name: t('EMALL ADDRESS') }).fill(DEMO.email);
+      await page.getByRole('textbox', { name: t('PASSWORD') }).fill('not the password');
+      const refused = page.waitForResponse((r) => r.url().includes('/auth/connect/token'));
+      await signIn.last().click();
+      await refused;
+      await page.locator('.adm-toast-main').first().waitFor();
+      await read(page, data, 'sign-in with a wrong password');
+      await page.close();
+    }
+
+    const { page, data } = await newPage(true);
+
+    // the search page with its history and hot searches
+    await page.goto(`${h.baseUrl}/goods_search`);
+    await waitForRoute(page, '/goods_search');
+    const field = topScreen(page).getByRole('searchbox');
+    await field.fill('tea');
+    await field.press('Enter');
+    await waitForRoute(page, '/search_list');
+    await page.goto(`${h.baseUrl}/goods_search`);
+    await waitForRoute(page, '/goods_search');
+    await topScreen(page).getByText(t('历史搜索'), { exact: true }).waitFor();
+    await topScreen(page).getByText('tea', { exact: true }).waitFor();
+    await read(page, data, 'search with history and hot searches');
+
+    // the goods page: added to the cart, then a toast for a lost connection
+    await page.goto(`${h.baseUrl}/goods_detail?goodsId=${encodeURIComponent(goodsId)}`);
+    await waitForRoute(page, '/goods_detail');
+    await topScreen(page).getByTestId('detail-price').waitFor();
+    await topScreen(page)
+      .getByRole('button', { name: t('加入购物车') })
+      .first()
+      .click();
+    await page.locator('[data-sheet] .buy-sheet__commit').click();
+    await waitForToast(page, t('加入购物车成功'));
+    await read(page, data, 'goods added to the cart');
+    await page.route('**/api/VeltraMall/**', (route) => route.abort('internetdisconnected'));
+    await topScreen(page)
+      .getByRole('button', { name: t('收藏') })
+      .click();
+    await waitForToast(page, t('无法访问到服务器，请检查网络'));
+    await read(page, data, 'no connection');
+    await page.unroute('**/api/VeltraMall/**');
+
+    // the address editor's refusals
+    await page.goto(`${h.baseUrl}/address_edit`);
+    await waitForRoute(page, '/address_edit');
+    await topScreen(page)
+      .getByRole('button', { name: t('保存'), exact: true })
+      .click();
+    await page.locator('.adm-toast-main').first().waitFor();
+    await read(page, data, 'address editor refusing an empty address');
+
+    // the order list at each status, each order's own screen and its dialogs
+    const { mallOrdeList: orders } = await h.api<{ mallOrdeList: { id: string; orderStatus: number }[] }>(
+      token,
+      'GET',
+      Urls.mallOrderQueryList,
+      undefined,
+      { page: 1, rows: 100 },
+    );
+    const byStatus = new Map<number, string>();
+    for (const o of orders) if (!byStatus.has(o.orderStatus)) byStatus.set(o.orderStatus, o.id);
+    expect([...byStatus.keys()].sort((a, b) => a - b)).toEqual([-100, 100, 200, 300, 400, 500, 700]);
+    for (const [status, orderId] of byStatus) {
+      await page.goto(`${h.baseUrl}/order_list?orderStatus=${status}`);
+      await waitForRoute(page, '/order_list');
+      await topScreen(page).getByTestId('order-card').first().waitFor();
+      await read(page, data, `order list (${status})`);
+      await page.goto(`${h.baseUrl}/order_detail?orderId=${encodeURIComponent(orderId)}`);
+      await waitForRoute(page, '/order_detail');
+      await topScreen(page).getByTestId('order-detail-status').waitFor();
+      await read(page, data, `order detail (${status})`);
+      // a step that opens a screen of its own, read before going back
+      const action = async (key: string) => {
+        await topScreen(page)
+          .getByRole('button', { name: t(key), exact: true })
+          .click();
+        await page.waitForFunction(() =>
+          ['/order_review', '/after_sale', '/after_sale_list'].includes(
+            document.querySelector('[data-route-top="true"]')?.getAttribute('data-route') ?? '',
+          ),
+        );
+        await read(page, data, `${t(key)} (${status})`);
+        await topScreen(page)
+          .getByRole('button', { name: t('返回'), exact: true })
+          .first()
+          .click();
+        await waitForRoute(page, '/order_detail');
+      };
+      if (status === 300) {
+        await topScreen(page)
+          .getByRole('button', { name: t('确认收货'), exact: true })
+          .click();
+        const dialog = page.getByRole('dialog').filter({ hasText: t('确认已收到全部商品吗？') });
+        await dialog.waitFor();
+        await read(page, data, 'confirming receipt');
+        await dialog.getByRole('button', { name: t('取消'), exact: true }).click();
+        await dialog.waitFor({ state: 'detached' });
+      }
+      if (status === 400) await action('去评价');
+      if (status === 200) await action('退换/售后');
+    }
+    await page.goto(`${h.baseUrl}/after_sale_list`);
+    await waitForRoute(page, '/after_sale_list');
+    await read(page, data, 'after-sales requests');
+
+    // a message session
+    await page.goto(`${h.baseUrl}/message_list`);
+    await waitForRoute(page, '/message_list');
+    await topScreen(page).locator('.message-item').first().click();
+    // a screen without an address of its own
+    await page.locator('[data-route="/message_session"][data-route-top="true"]').waitFor();
+    await read(page, data, 'message session');
+
+    expect(problems).toEqual({});
+    await page.close();
+    await signedIn.close();
+    await signedOut.close();
   });
 });

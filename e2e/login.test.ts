@@ -123,7 +123,7 @@ describe('login and registration', () => {
     await waitForRoute(page, '/cart');
     expect(
       await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
-    ).toEqual(['/', '/cart']);
+    ).toEqual(['/cart']);
     await context.close();
   });
 });

@@ -18,13 +18,14 @@ const routes = (page: Page) =>
 
 describe('sign-in guard', () => {
   it('"/cart" while signed out opens the login screen; after signing in the shopper goes on to the cart', async () => {
+    // opened by a link: only the route it names is made, the shell waits under it
     const { page, context } = await h.openApp({ path: '/cart', waitFor: '/login' });
-    expect(await routes(page)).toEqual(['/', '/login']);
+    expect(await routes(page)).toEqual(['/login']);
 
     await signInThroughUi(page, DEMO.email, DEMO.password);
     await waitForRoute(page, '/cart');
     // the login screen gave way to the cart: back returns to where the shopper was
-    await expect.poll(() => routes(page)).toEqual(['/', '/cart']);
+    await expect.poll(() => routes(page)).toEqual(['/cart']);
     await pressBack(page);
     await waitForRoute(page, '/');
     expect(await routes(page)).toEqual(['/']);
@@ -32,7 +33,7 @@ describe('sign-in guard', () => {
     // signed in now: the same link opens the cart itself
     await page.goto(h.baseUrl + '/cart');
     await waitForRoute(page, '/cart');
-    expect(await routes(page)).toEqual(['/', '/cart']);
+    expect(await routes(page)).toEqual(['/cart']);
     await context.close();
   });
 

@@ -147,7 +147,7 @@ describe('back over an overlay', () => {
     await close.waitFor();
     await pressBack(page);
     await close.waitFor({ state: 'detached' });
-    expect(await routes(page)).toEqual(['/', '/goods_detail']);
+    expect(await routes(page)).toEqual(['/goods_detail']);
     await pressBack(page);
     await waitForRoute(page, '/');
     await page.close();

@@ -36,19 +36,24 @@ describe('cold start', () => {
   });
 
   it.each([
-    ['fr-FR', {}, { language: 'EN', currency: 'US', country: 'US' }, ['Home', 'Category', 'Message', 'Me']],
+    [
+      'fr-FR',
+      {},
+      { language: 'EN', currency: 'US', country: 'US' },
+      ['Home', 'Categories', 'Messages', 'Me'],
+    ],
     ['zh-CN', {}, { language: 'ZH', currency: 'CN', country: 'CN' }, ['首页', '分类', '消息', '我的']],
     [
       'zh-CN',
       { kov_mall_app_anguage: 'es' },
       { language: 'ES', currency: 'CN', country: 'CN' },
-      ['Compras', 'Categoría', 'Mensaje', 'Cuenta'],
+      ['Inicio', 'Categorías', 'Mensajes', 'Cuenta'],
     ],
     [
       'es-MX',
       {},
       { language: 'ES', currency: 'MX', country: 'MX' },
-      ['Compras', 'Categoría', 'Mensaje', 'Cuenta'],
+      ['Inicio', 'Categorías', 'Mensajes', 'Cuenta'],
     ],
   ])(
     'device locale %s with stored settings %o sends the headers %o',
@@ -73,6 +78,32 @@ describe('cold start', () => {
 });
 
 describe('links', () => {
+  it('a goods link shows only the goods page; the home screen is made when back lands on it', async () => {
+    const context = await h.newContext();
+    const asked: string[] = [];
+    context.on('request', (req) => asked.push(new URL(req.url()).pathname));
+    const { page } = await h.openApp({ context, path: '/goods_detail?goodsId=g0001' });
+    await page.getByTestId('detail-pictures').waitFor();
+    await page.waitForLoadState('networkidle');
+    const home = (paths: string[]) =>
+      paths.filter((p) => p === Urls.getHome || /^\/img\/(ad|class)-/.test(p));
+    expect(home(asked)).toEqual([]);
+    expect(
+      await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
+    ).toEqual(['/goods_detail']);
+
+    await interact(page);
+    await pressBack(page);
+    await waitForRoute(page, '/');
+    expect(await page.getByRole('tab').count()).toBe(4);
+    await page.locator('.popular-tile').first().waitFor();
+    expect(home(asked)).toContain(Urls.getHome);
+    expect(
+      await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
+    ).toEqual(['/']);
+    await context.close();
+  });
+
   it.each([
     ['an unknown route', '/no_such_page?id=1'],
     ['a goods link with a malformed id', "/goods_detail?goodsId=1'%20or%20'1'%3D'1"],

@@ -101,11 +101,13 @@ function errorReply(
   req: FastifyRequest,
   status: number,
   key: TextKey,
-  ...args: (string | number)[]
+  args: (string | number)[] = [],
+  field?: string,
 ) {
   // the rest of an oversized body is not read
   if (status === 413) reply.header('connection', 'close');
-  return reply.code(status).send({ status, errorMsg: text(langOfRequest(req), key, ...args), data: null });
+  const data = field === undefined ? null : { field };
+  return reply.code(status).send({ status, errorMsg: text(langOfRequest(req), key, ...args), data });
 }
 
 export async function startMallServer(opts: MallServerOptions): Promise<MallServer> {
@@ -378,12 +380,13 @@ async function listen(
     if (req.principal) await withinLimit(addressCeiling, req);
   });
 
-  idempotencyKeys(app, db, now);
+  idempotencyKeys(app, store, now);
 
   app.setErrorHandler(async (err: FastifyError, req, reply) => {
     if (err instanceof ApiError) {
       if (err.status === 429) await pauseRefusal(limits.refusalPauseMs);
-      return errorReply(reply, req, err.status, err.key, ...err.args);
+      const field = req.routeOptions.config.fieldErrors ? err.field : undefined;
+      return errorReply(reply, req, err.status, err.key, err.args, field);
     }
     const code = err.statusCode ?? (parsed.has(req) ? 500 : 400);
     if (code === 413) return errorReply(reply, req, 413, 'tooLarge');

@@ -1,6 +1,17 @@
-// The service's answers read through the client's own model conversion: a key
-// or type the client does not accept fails here.
+// The service's answers read through the client's own model conversion, and
+// the bodies the client builds through the service's own checks: a key or type
+// one side does not accept fails here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REQUEST_BODIES, type BodyPath } from '../contract/bodies';
+import { contractRefusalOf } from '../test/loopback_server';
+import type { BodyOf } from '../src/repositories/request_bodies';
+import { SubmitOrderModel, OrderItemAddModel } from '../src/models/mall/order/submit_order_model';
+import type { ShoppingAddress } from '../src/models/mall/order/shopping_address';
+import type { ShoppingCartByUser } from '../src/models/mall/shopping_cart/shopping_cart_by_user';
+import { _AddShoppingAddress } from '../src/pages/orders/address_edit/address_edit_controller';
+import { addressSnapshot } from '../src/pages/orders/confirm_order/confirm_order_rules';
+import { AreaInfo } from '../src/models/mall/base/area_info';
+import { utf8Base64 } from '../src/tools/base64';
 import { Configs } from '../src/kp_http_client/configs';
 import { LoginTokenInfo } from '../src/kp_http_client/login_token_info';
 import { ConvertFactory, type ModelName } from '../src/models/converter_factory';
@@ -161,5 +172,113 @@ describe('every answer converts into the client model', () => {
     expect(list.body.data.length).toBeGreaterThan(0);
     for (const item of list.body.data)
       expect(() => ConvertFactory.generateOBJ('MallRechargeRecord', item)).not.toThrow();
+  });
+});
+
+describe('every body the client builds is one the service takes', () => {
+  /** The service's cart and default address, read through the client's models. */
+  async function shopperState() {
+    // the cart as the shopper has it: one line (the order above may have taken it)
+    const spec = (await svc.sql.get<{ id: string; goods_id: string }>(
+      'SELECT id, goods_id FROM goods_specs WHERE available_count > 10 ORDER BY id LIMIT 1',
+    ))!;
+    await svc.api(Urls.shoppingCartAddGoods, {
+      token,
+      body: { goodsId: spec.goods_id, buyQuantity: 1, goodsSpecificationsId: spec.id },
+    });
+    const cart = ConvertFactory.generateOBJ(
+      'ShoppingCartByUser',
+      (await svc.api(Urls.shoppingCarQueryList, { token })).body.data,
+    ) as ShoppingCartByUser;
+    const address = ConvertFactory.generateOBJ(
+      'ShoppingAddress',
+      (await svc.api(Urls.getDefaultAddress, { token })).body.data,
+    ) as ShoppingAddress;
+    const line = cart.shoppingCarQueryModelsList?.[0];
+    if (!line) throw new Error('the cart has a line');
+    return { line, address, items: [OrderItemAddModel.fromCartLine(line)] };
+  }
+
+  type State = Awaited<ReturnType<typeof shopperState>>;
+  const area = (id: string, code: string, name: string) =>
+    new AreaInfo({ id, areaCode: code, areaName: name, areaParentId: undefined });
+  const addressForm = (s: State, id?: string) =>
+    new _AddShoppingAddress({
+      phoneAreaCode: '+86',
+      shoppingPhoneNo: s.address.shoppingPhoneNo ?? '',
+      shoppingConsignee: s.address.shoppingConsignee ?? '',
+      province: area(s.address.provinceId ?? '', s.address.provinceCode ?? '', s.address.provinceName ?? ''),
+      city: area(s.address.cityId ?? '', s.address.cityCode ?? '', s.address.cityName ?? ''),
+      county: area(s.address.countyId ?? '', s.address.countyCode ?? '', s.address.countyName ?? ''),
+      specificAddress: s.address.specificAddress ?? '',
+      isDefault: false,
+      ...(id && { id }),
+    }).toJson();
+
+  // each as the client builds it: its models and rules where it has them, else its literal's keys
+  const bodies: { [P in BodyPath]: (s: State) => BodyOf<P> } = {
+    [Urls.shoppingCartAddGoods]: (s) => ({
+      goodsId: s.line.goodsId,
+      buyQuantity: 1,
+      goodsSpecificationsId: s.line.goodsSpecificationsId,
+    }),
+    [Urls.shoppingCartAlterNum]: (s) => ({ shoppingCartId: s.line.id, buyQuantity: 2 }),
+    [Urls.shoppingCartDeleteById]: (s) => [s.line.id],
+    [Urls.createMallOrderResult]: (s) =>
+      new SubmitOrderModel({ orderItemAddModellist: s.items }).pricingBody(),
+    [Urls.submitOrder]: (s) =>
+      new SubmitOrderModel({
+        userAddressId: s.address.id ?? '',
+        customerComment: '请尽快发货',
+        orderItemAddModellist: s.items,
+        mallOrderAddressModel: addressSnapshot(s.address),
+        expectedTotal: 12.5,
+      }).submitBody(),
+    [Urls.paymentOrder]: () => ({ pwd: utf8Base64(DEMO.pay), orderId, orderAmount: 12.5 }),
+    [Urls.cancelOrder]: () => ({ cancelReason: '我不想买了', mallOrderId: orderId }),
+    [Urls.confirmReceipt]: () => ({ mallOrderId: orderId }),
+    [Urls.orderReview]: () => ({ mallOrderId: orderId, commentRank: 5, commentDesc: '很好' }),
+    [Urls.buyAgain]: () => ({ mallOrderId: orderId }),
+    [Urls.remindShipment]: () => ({ mallOrderId: orderId }),
+    [Urls.changeOrderAddress]: (s) => ({ mallOrderId: orderId, userAddressId: s.address.id ?? '' }),
+    [Urls.afterSaleApply]: () => ({ mallOrderId: orderId, reason: '质量问题', content: '' }),
+    [Urls.registerByEmail]: () => ({ email: 'new.shopper@mall.test', passwrod: 'Secret#2027' }),
+    [Urls.userShippingAddressAdd]: (s) => addressForm(s),
+    [Urls.userShippingAddressEdit]: (s) => ({ ...addressForm(s, s.address.id), id: s.address.id ?? '' }),
+    [Urls.userShippingAddressDelete]: (s) => ({ id: s.address.id ?? '' }),
+    [Urls.setPayPassword]: () => ({ newPayPassword: '246810' }),
+    [Urls.changePayPassword]: () => ({ payPassword: DEMO.pay, newPayPassword: '246810' }),
+    [Urls.resetPayPassword]: () => ({ password: DEMO.password, newPayPassword: '246810' }),
+    [Urls.sendResetCode]: () => ({ email: DEMO.email }),
+    [Urls.resetPasswordByCode]: () => ({ email: DEMO.email, code: '123456', password: 'Secret#2027' }),
+    [Urls.sessionRead]: () => ({ sessionId: 's1' }),
+  };
+
+  it('names every path that takes a body', () => {
+    expect(Object.keys(bodies).sort()).toEqual(Object.keys(REQUEST_BODIES).sort());
+  });
+
+  it.each(Object.keys(bodies) as BodyPath[])('%s', async (path) => {
+    const body = (bodies[path] as (s: State) => unknown)(await shopperState());
+    expect(contractRefusalOf(path, body)).toBeUndefined();
+  });
+
+  it('the service takes them on its own routes', async () => {
+    const s = await shopperState();
+    for (const path of [
+      Urls.createMallOrderResult,
+      Urls.userShippingAddressAdd,
+      Urls.registerByEmail,
+    ] as const) {
+      const r = await svc.api(path, { token, body: bodies[path](s) });
+      expect([path, r.status, r.body.status]).toEqual([path, 200, 200]);
+    }
+  });
+
+  it('and refuses what the contract refuses, with the same answer', async () => {
+    const misspelt = { email: 'other.shopper@mall.test', password: 'Secret#2027' };
+    expect(contractRefusalOf(Urls.registerByEmail, misspelt)).toMatch(/passwrod/);
+    const r = await svc.api(Urls.registerByEmail, { body: misspelt });
+    expect(r.status).toBe(400);
   });
 });

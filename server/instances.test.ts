@@ -1,5 +1,5 @@
-// Two service processes on one PostgreSQL database: they share their data,
-// parallel payments of one order over both charge once, a socket on one hears
+// Two service processes on one PostgreSQL database: they share their data and
+// idempotency records, parallel payments of one order over both charge once, a socket on one hears
 // what happened on the other, a sign-out on one closes a socket on the other,
 // and killing one in the middle of a stream of payments loses no acknowledged
 // payment and charges none twice.
@@ -233,6 +233,29 @@ describe.skipIf(!TEST_DATABASE_URL)('two service processes on one PostgreSQL dat
     const after = await wallet();
     expect(after.balance).toBe(before.balance - 1000);
     expect(after.ledger).toBe(after.balance);
+  });
+
+  it('answers a repeated Idempotency-Key on the other process from the kept answer', async () => {
+    const t = await signIn(a.url);
+    const [order] = await unpaidOrders(1);
+    const before = await wallet();
+    const key = randomUUID();
+    const send = (url: string) =>
+      fetch(`${url}/api/VeltraMall/Order/PaymentOrder`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${t.access}`,
+          'content-type': 'application/json',
+          'idempotency-key': key,
+        },
+        body: JSON.stringify({ pwd, orderId: order!.id, orderAmount: order!.amount }),
+      });
+    const first = await send(a.url);
+    const again = await send(b.url);
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(await again.json()).toEqual(await first.json());
+    expect((await wallet()).balance).toBe(before.balance - 1000);
   });
 
   it("a socket on one hears the other's order event; a sign-out on one closes it", async () => {

@@ -2,6 +2,9 @@
 // picture is drawn and encoded once per format by a pool of worker threads (so
 // drawing never holds up the main thread) and kept in a cache bounded by bytes.
 import { Worker } from 'node:worker_threads';
+// The encoder's native library is loaded here too, on the main thread: when only the workers
+// load it, the last worker to stop unloads it under the others and the process crashes.
+import 'sharp';
 import { GOODS_SHAPES, PICTURE_KINDS, type PictureKind } from './images';
 import type { PictureFormat, RenderJob, RenderResult } from './picture_worker';
 

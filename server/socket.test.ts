@@ -97,6 +97,7 @@ async function cancelAnOrder(service: TestService, t: string): Promise<string> {
       provinceId: '110000',
       cityId: '110100',
       countyId: '110101',
+      specificAddress: '东城路 1 号',
       isDefault: true,
     },
   });

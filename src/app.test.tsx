@@ -3,6 +3,7 @@ import { runAppReadyStep } from './app';
 import { AccountController } from './controllers/account_controller';
 import { Get } from './controllers/controller_registry';
 import { getAppLocale, localeName, setAppLocale, tr } from './locale_translations';
+import { putAccount } from '../test/account_parts';
 
 describe('the on-ready step', () => {
   afterEach(() => {
@@ -25,21 +26,21 @@ describe('the on-ready step', () => {
   ])(
     '%s with stored language %o and currency %o',
     async (device, languageCode, currencyType, headers, shown) => {
-      const account = Get.put(AccountController, () => new AccountController(), { permanent: true });
+      const account = putAccount(new AccountController());
       expect(getAppLocale()).toBeUndefined();
       await runAppReadyStep({ deviceLocale: device, languageCode, currencyType });
-      expect({ ...account.serverHeaders }).toEqual(headers);
+      expect({ ...account.clients.serverHeaders }).toEqual(headers);
       const locale = getAppLocale();
       expect(locale && localeName(locale)).toBe(shown);
     },
   );
 
   it('the screens start in the language picked in the app, as the service does', async () => {
-    Get.put(AccountController, () => new AccountController(), { permanent: true });
+    putAccount(new AccountController());
     expect(tr('Home')).toBe('Home'); // no locale before the step: keys show as they are
     await runAppReadyStep({ deviceLocale: 'zh-TW', languageCode: 'es' });
-    expect(tr('Home')).toBe('Compras');
+    expect(tr('Home')).toBe('Inicio');
     expect(tr('个人中心')).toBe('Mi cuenta');
-    expect(Get.find(AccountController).serverHeaders['Language']).toBe('ES');
+    expect(Get.find(AccountController).clients.serverHeaders['Language']).toBe('ES');
   });
 });

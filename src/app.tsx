@@ -5,12 +5,13 @@ import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ConfigProvider } from 'antd-mobile';
+import { ConfigProvider, setDefaultConfig } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { AccountController } from './controllers/account_controller';
 import { AppBinding } from './controllers/app_binding';
+import { ServiceClients } from './controllers/service_clients';
 import { installUpdateDialog } from './components/update_dialog/lazy_update_prompt';
 import { Get } from './controllers/controller_registry';
 import {
@@ -97,14 +98,14 @@ export async function runAppReadyStep({
     message: `APP准备好启动了. 当前系统语言: ${language}. 地区: ${region ?? ''}`,
     title: tr('title'),
   });
-  const account = Get.find(AccountController);
-  account.serverLanguageCode = language;
-  account.serverCurrencyType = region;
-  if (region) runInAction(() => (account.serverHeaders['DeviceCountryCode'] = region));
-  if (languageCode) account.serverLanguageCode = languageCode;
+  const clients = Get.find(ServiceClients);
+  clients.serverLanguageCode = language;
+  clients.serverCurrencyType = region;
+  if (region) runInAction(() => (clients.serverHeaders['DeviceCountryCode'] = region));
+  if (languageCode) clients.serverLanguageCode = languageCode;
   // A currency the shopper picked earlier outlives a restart.
-  if (currencyType && /^\d+$/.test(currencyType)) account.serverCurrencyType = currencyType;
-  appLogger.debug(`app oninit********************${JSON.stringify(account.serverHeaders)}`);
+  if (currencyType && /^\d+$/.test(currencyType)) clients.serverCurrencyType = currencyType;
+  appLogger.debug(`app oninit********************${JSON.stringify(clients.serverHeaders)}`);
   // The language the shopper picked in the app outlives a restart on the screens
   // too, not only in the requests: otherwise Chinese screens would list goods in Spanish.
   const chosen = languageCode ? normalizeLanguageCode(languageCode.toLowerCase()) : undefined;
@@ -161,11 +162,15 @@ export function bootApplication(history: HistoryPort | undefined = browserHistor
   Get.find(AccountController).onSignInEnded = () => {
     if (Nav.top?.name !== '/login') void Nav.toNamed('/login');
   };
-  // the other routes' screens and controllers, ahead of the shopper's first tap
+  // the likeliest next screens, ahead of the shopper's first tap; the rest load when opened
+  // (on later visits from the service worker's copy)
   FirstScreen.after(preloadSheets);
-  FirstScreen.after(() => Nav.preloadRoutes());
+  FirstScreen.after(() => Nav.preloadRoutes(LIKELY_NEXT_ROUTES));
   FirstScreen.after(registerServiceWorker);
 }
+
+/** What a shopper opens first from the home screen, likeliest first: a goods, the search, a class, the sign-in. */
+const LIKELY_NEXT_ROUTES = ['/goods_detail', '/goods_search', '/search_list', '/login'] as const;
 
 type KitLocale = typeof zhCN;
 
@@ -196,7 +201,12 @@ export const KitLocaleProvider = observer(function KitLocaleProvider({ children 
     // only the kit's own parts use these texts, and they come after the first screen
     FirstScreen.whenShown()
       .then(() => loadKitLocale(locale))
-      .then((loaded) => current && setKitLocale(loaded))
+      .then((loaded) => {
+        if (!current) return;
+        setKitLocale(loaded);
+        // the parts drawn outside the tree (Dialog.confirm, Toast.show) read the default
+        setDefaultConfig({ locale: loaded });
+      })
       .catch((error: unknown) => appLogger.warning({ msg: '加载组件语言失败', error }));
     return () => {
       current = false;

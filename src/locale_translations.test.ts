@@ -14,7 +14,7 @@ import {
   resolveLocale,
   setAppLocale,
   tr,
-  trPhrase,
+  trList,
 } from './locale_translations';
 import { appLogger } from './tools/glob_logger';
 
@@ -76,14 +76,13 @@ describe('tables', () => {
   });
 
   it('puts each zh_CN key where it belongs in the other two tables', () => {
-    // the tab keys show as written in English; the other gaps are keys no screen uses
-    const notInEnglish = ['Home', 'Category', 'Message', 'Me'];
+    // the gaps are keys no screen uses
+    const notInEnglish: string[] = [];
     const notInSpanish = ['home_title', 'See All'];
     for (const key of Object.keys(zh)) {
       expect(Object.hasOwn(en, key), `en_US ${key}`).toBe(!notInEnglish.includes(key));
       expect(Object.hasOwn(es, key), `es_VE ${key}`).toBe(!notInSpanish.includes(key));
     }
-    for (const key of ['消息', '我的']) expect(Object.hasOwn(es, key)).toBe(false);
   });
 
   it.each([
@@ -92,12 +91,14 @@ describe('tables', () => {
     ['Popular products', 'Popular products', '热门商品', 'Productos populares'],
     ['请输入商品名称', 'Search for products', '请输入商品名称', 'Buscar en Sundervale'],
     ['首页', 'Home', undefined, 'Inicio'],
-    ['消息', 'Messages', undefined, undefined],
+    ['消息', 'Messages', undefined, 'Mensajes'],
+    ['Home', 'Home', '首页', 'Inicio'],
+    ['Category', 'Categories', '分类', 'Categorías'],
     ['个人中心', 'My account', undefined, 'Mi cuenta'],
     ['以后再说', 'Later', undefined, 'Más tarde'],
     ['售后', 'After-sales', undefined, 'Posventa'],
     ['确定取消', 'Cancel order', undefined, 'Cancelar pedido'],
-    ['Me', undefined, '我的', 'Cuenta'],
+    ['Me', 'Me', '我的', 'Cuenta'],
     ['件', 'items', undefined, 'artículos'],
     ['编辑地址', 'Edit address', undefined, 'Editar dirección'],
     ['EMALL ADDRESS', 'EMAIL ADDRESS', '邮箱地址', 'CORREO ELECTRÓNICO'],
@@ -155,14 +156,14 @@ describe('tr', () => {
     ['zh_CN', 'PASSWORD', '密码'],
     ['zh_TW', '再按一次返回键退出', '再按一次返回键退出'],
     ['en_GB', '以后再说', 'Later'],
-    ['es', 'Home', 'Compras'],
+    ['es', 'Home', 'Inicio'],
     ['es', 'SIGN IN', 'INICIAR SESIÓN'],
     ['es', 'home_title', 'home_title'],
     ['es_EV', 'Me', 'Cuenta'],
     ['es_MX', '个人中心', 'Mi cuenta'],
     ['es-VE', '件', 'artículos'],
     ['es', '出现异常', 'Se produjo un error'],
-    ['es', '消息', '消息'],
+    ['es', 'See All', 'See All'],
     ['fr_FR', 'Home', 'Home'],
     ['en_US', 'constructor', 'constructor'],
     ['en_US', '__proto__', '__proto__'],
@@ -172,13 +173,14 @@ describe('tr', () => {
   });
 
   it.each([
-    [undefined, '共3件商品'],
-    ['zh_CN', '共3件商品'],
-    ['en_US', 'Total 3 items'],
-    ['es_EV', 'Total 3 artículos'],
-  ])('locale %s: the deprecated glued phrase reads %s', (locale, text) => {
+    [undefined, ['甲', '乙', '丙'], '甲、乙、丙'],
+    ['zh_CN', ['甲', '乙'], '甲、乙'],
+    ['en_US', ['Tea', 'Rice', 'Soap'], 'Tea, Rice, and Soap'],
+    ['en_US', ['Tea'], 'Tea'],
+    ['es_EV', ['Té', 'Arroz', 'Jabón'], 'Té, Arroz y Jabón'],
+  ])('locale %s: names %j are listed as %s', (locale, items, text) => {
     setAppLocale(locale);
-    expect(trPhrase(tr('共'), 3, tr('件商品'))).toBe(text);
+    expect(trList(items)).toBe(text);
   });
 
   it('repaints observers when the locale changes', () => {

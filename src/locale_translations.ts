@@ -2,7 +2,7 @@ import { action, observable } from 'mobx';
 import zhCN from 'virtual:locale-table/zh_CN';
 import type { LocaleName, Table } from './locale_rows';
 import { appLogger } from './tools/glob_logger';
-import { formatMessage, type MessageValues } from './tools/message_format';
+import { formatList, formatMessage, type MessageValues } from './tools/message_format';
 
 // Screens show tr(key); for most texts the key is the Chinese text itself, so
 // the Chinese table only holds the few keys that are not Chinese. It comes
@@ -194,11 +194,7 @@ export function trMessage(key: string, values: MessageValues = {}): string {
   return formatMessage(tr(key), values, current.get()?.language ?? 'zh');
 }
 
-/**
- * @deprecated a phrase glued from words has no grammar of its own: give the
- * whole phrase a key with placeholders and show it with trMessage.
- */
-export function trPhrase(...parts: readonly (string | number)[]): string {
-  const language = current.get()?.language;
-  return parts.join(language === undefined || language === 'zh' ? '' : ' ');
+/** Names listed in the current language: "A, B and C", "A, B y C", "A、B、C". */
+export function trList(items: readonly string[]): string {
+  return formatList(items, current.get()?.language ?? 'zh');
 }

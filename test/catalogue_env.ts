@@ -10,6 +10,8 @@ import type { Handler, LoopbackServer } from './loopback_server';
 import { Nav } from '../src/routers/route_manager';
 import type { RouteEntry } from '../src/routers/route_manager';
 import { setToastSink } from '../src/tools/toast';
+import { putAccount } from './account_parts';
+import { controllerDeps } from '../src/controllers/controller_deps';
 
 const emptyPage = () => null;
 
@@ -46,9 +48,9 @@ export async function startCatalogueEnv(routes: Record<string, Handler> = {}): P
   const server = await startLoopbackServer(routes);
   Get.reset();
   const account = new AccountController({ serverBaseUrl: server.url });
-  Get.put(AccountController, () => account, { permanent: true });
+  putAccount(account);
   await account.ready;
-  Get.put(CartController, () => new CartController(), { permanent: true });
+  Get.put(CartController, () => new CartController(controllerDeps()), { permanent: true });
   const toasts: string[] = [];
   setToastSink((text) => toasts.push(text));
   const table: RouteEntry[] = routeNames.map((name) => ({ name, page: emptyPage }));
@@ -59,7 +61,7 @@ export async function startCatalogueEnv(routes: Record<string, Handler> = {}): P
     toasts,
     signIn() {
       const now = Date.now();
-      account.loginTokenInfo = LoginTokenInfo.map2TokenInfo({
+      account.session.loginTokenInfo = LoginTokenInfo.map2TokenInfo({
         access_token: 'at-1',
         refresh_token: 'rt-1',
         expires_in: 3600,

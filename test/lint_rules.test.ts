@@ -54,6 +54,35 @@ describe('layer rules', () => {
   });
 });
 
+describe('the wire contract in the app', () => {
+  const contractRefusals = async (file: string, code: string) =>
+    (await eslint.lintText(code, { filePath: file }))[0]?.messages
+      .map((m) => m.ruleId)
+      .filter((id) => id === '@typescript-eslint/no-restricted-imports');
+  it.each([
+    [
+      'src/repositories/probe.ts',
+      "import { AddBody } from '../../contract/cart';\nexport const probe = AddBody;\n",
+      true,
+    ],
+    ['src/models/probe.ts', "import { Type } from 'typebox';\nexport const probe = Type.String();\n", true],
+    [
+      'src/repositories/probe.ts',
+      "import type { AddBody } from '../../contract/cart';\nexport type Probe = AddBody;\n",
+      false,
+    ],
+    [
+      'src/repositories/probe.test.ts',
+      "import { AddBody } from '../../contract/cart';\nexport const probe = AddBody;\n",
+      false,
+    ],
+  ])('%s: %s refused %s', async (file, code, refused) => {
+    expect(await contractRefusals(file, code)).toEqual(
+      refused ? ['@typescript-eslint/no-restricted-imports'] : [],
+    );
+  });
+});
+
 describe('HTTP outside the service client', () => {
   it.each([
     ['src/controllers/probe.ts', 'fetch', true],

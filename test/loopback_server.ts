@@ -3,6 +3,11 @@
 // service must, since the client runs under a browser-like origin.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { FastifyRouteSchemaDef } from 'fastify/types/schema';
+import type { TSchema } from 'typebox';
+import { REQUEST_BODIES } from '../contract/bodies';
+import { ApiError } from '../server/http/api_error';
+import { validatorCompiler } from '../server/http/schemas';
 
 export interface SeenRequest {
   method: string;
@@ -16,6 +21,8 @@ export interface SeenRequest {
   form?: [string, string][];
   /** JSON body, when it was one */
   json?: unknown;
+  /** the service's refusal of a body the contract does not take (answered with a 400, as the service would) */
+  contractRefusal?: string;
 }
 
 export interface Reply {
@@ -60,6 +67,29 @@ function parseMultipart(body: string, contentType: string): [string, string][] |
   return fields;
 }
 
+const bodyChecks = new Map<string, (body: unknown) => true | { error: Error }>();
+
+/** The service's own check of a body for a contract path; undefined when the body passes. */
+export function contractRefusalOf(path: string, body: unknown): string | undefined {
+  const schema = (REQUEST_BODIES as Record<string, TSchema>)[path];
+  if (!schema) return undefined;
+  let check = bodyChecks.get(path);
+  if (!check) {
+    check = validatorCompiler({
+      schema,
+      httpPart: 'body',
+      method: 'POST',
+      url: path,
+    } as FastifyRouteSchemaDef<TSchema>) as (body: unknown) => true | { error: Error };
+    bodyChecks.set(path, check);
+  }
+  const result = check(body);
+  if (result === true) return undefined;
+  const { error } = result;
+  const field = error instanceof ApiError ? ` ${error.args.join(', ')}` : '';
+  return `${error.message}${field} in ${JSON.stringify(body)}`;
+}
+
 /** Starts a server on a free port with the given routes ("GET /path" or "/path" for any verb). */
 export async function startLoopbackServer(
   routes: Record<string, Handler> = {},
@@ -92,11 +122,15 @@ export async function startLoopbackServer(
         };
         if (contentType.startsWith('multipart/form-data')) seen.form = parseMultipart(body, contentType);
         if (contentType.startsWith('application/json') && body) seen.json = JSON.parse(body) as unknown;
+        if (seen.form === undefined && seen.method !== 'GET')
+          seen.contractRefusal = contractRefusalOf(seen.path, seen.json);
         requests.push(seen);
         const handler = table.get(`${seen.method} ${seen.path}`) ?? table.get(seen.path);
-        const reply: Reply = handler
-          ? await handler(seen)
-          : { status: 404, body: 'no route', contentType: 'text/plain' };
+        const reply: Reply = seen.contractRefusal
+          ? envelope(null, 400, { errorMsg: `refused by the contract: ${seen.contractRefusal}` })
+          : handler
+            ? await handler(seen)
+            : { status: 404, body: 'no route', contentType: 'text/plain' };
         if (reply.hang) return;
         if (reply.drop) {
           req.socket.destroy();

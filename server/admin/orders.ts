@@ -32,11 +32,11 @@ export const ORDER_ADMIN_COMMANDS: Record<string, AdminCommand> = {
   'aftersale:answer': {
     usage: 'ID accept|reject [answer…]',
     summary: 'answers an open after-sales request; the shopper gets the answer as an order notice',
-    run(ctx, [id, verdict, ...words]) {
+    async run(ctx, [id, verdict, ...words]) {
       if (!id) throw new AdminUsageError('the request ID is missing');
       if (verdict !== 'accept' && verdict !== 'reject') throw new AdminUsageError('say accept or reject');
       try {
-        answerAfterSale(ctx.db, Date.now(), id, verdict === 'accept', words.join(' ').trim());
+        await answerAfterSale(ctx.store, Date.now(), id, verdict === 'accept', words.join(' ').trim());
       } catch (e) {
         refused(e);
       }

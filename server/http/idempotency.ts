@@ -1,12 +1,14 @@
 // Idempotency keys. A route that changes something opts in with
 // `config: { idempotent: true }`; a request to it that carries an
 // "Idempotency-Key" header is answered once: the answer is kept in the data
-// file with the shopper, the key and a digest of the route and body, and a
+// database with the shopper, the key and a digest of the route and body, and a
 // repeat with the same key and body gets that answer again with no second
 // effect. The same key with another body is refused with 422.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/open';
+import { isUniqueViolation, type Store } from '../db/store';
+import * as keys from '../repositories/idempotency';
+import type { KeyRow } from '../repositories/idempotency';
 import { ApiError } from './api_error';
 
 /** How long an answer is kept for its key. */
@@ -61,32 +63,12 @@ function digestOf(req: FastifyRequest, omit: readonly string[]): string {
     .digest('hex');
 }
 
-interface KeyRow {
-  digest: string;
-  status: number | null;
-  answer: string | null;
-  created_at: number;
-}
-
 interface Claim {
   userId: string;
   key: string;
 }
 
-export function idempotencyKeys(app: FastifyInstance, db: Db, now: () => number): void {
-  const stmt = {
-    get: db.prepare(
-      'SELECT digest, status, answer, created_at FROM idempotency_keys WHERE user_id = ? AND idem_key = ?',
-    ),
-    drop: db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ?'),
-    claim: db.prepare(
-      'INSERT INTO idempotency_keys (user_id, idem_key, digest, created_at) VALUES (?, ?, ?, ?)',
-    ),
-    answer: db.prepare(
-      'UPDATE idempotency_keys SET status = ?, answer = ? WHERE user_id = ? AND idem_key = ? AND status IS NULL',
-    ),
-    prune: db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?'),
-  };
+export function idempotencyKeys(app: FastifyInstance, store: Store, now: () => number): void {
   const claims = new WeakMap<FastifyRequest, Claim>();
   // first requests still running in this process; a repeat waits for their answer
   const running = new Map<string, Promise<void>>();
@@ -100,18 +82,28 @@ export function idempotencyKeys(app: FastifyInstance, db: Db, now: () => number)
   };
 
   /** The kept row, or a new claim on the key (undefined). Expired rows count as none. */
-  const claimOrRead = db.transaction((claim: Claim, digest: string): KeyRow | undefined => {
+  const claimOrRead = async (claim: Claim, digest: string): Promise<KeyRow | undefined> => {
     const t = now();
     if (t - prunedAt >= PRUNE_EVERY_MS) {
       prunedAt = t;
-      stmt.prune.run(t - IDEMPOTENCY_TTL_MS);
+      await keys.pruneKeys(store.db, t - IDEMPOTENCY_TTL_MS);
     }
-    const row = stmt.get.get(claim.userId, claim.key) as KeyRow | undefined;
-    if (row && row.created_at >= t - IDEMPOTENCY_TTL_MS) return row;
-    if (row) stmt.drop.run(claim.userId, claim.key);
-    stmt.claim.run(claim.userId, claim.key, digest, t);
-    return undefined;
-  });
+    try {
+      return await store.transaction(async (tx) => {
+        const row = await keys.keyRow(tx, claim.userId, claim.key);
+        if (row && row.created_at >= t - IDEMPOTENCY_TTL_MS) return row;
+        if (row) await keys.dropKey(tx, claim.userId, claim.key);
+        await keys.claimKey(tx, claim.userId, claim.key, digest, t);
+        return undefined;
+      });
+    } catch (e) {
+      // another process claimed the key first: its row answers
+      if (!isUniqueViolation(e)) throw e;
+      const row = await keys.keyRow(store.db, claim.userId, claim.key);
+      if (!row) throw e;
+      return row;
+    }
+  };
 
   app.addHook('preHandler', async (req, reply) => {
     const opt = req.routeOptions.config.idempotent;
@@ -124,11 +116,11 @@ export function idempotencyKeys(app: FastifyInstance, db: Db, now: () => number)
     const claim = { userId: req.principal.userId, key: header };
     const digest = digestOf(req, opt === true ? [] : (opt.omit ?? []));
     const id = `${claim.userId}\n${claim.key}`;
-    let row = claimOrRead(claim, digest);
+    let row = await claimOrRead(claim, digest);
     if (row && row.digest === digest && row.status === null) {
       const first = running.get(id);
       if (first) await Promise.race([first, new Promise((r) => setTimeout(r, WAIT_FOR_FIRST_MS).unref())]);
-      row = stmt.get.get(claim.userId, claim.key) as KeyRow | undefined;
+      row = await keys.keyRow(store.db, claim.userId, claim.key);
     }
     if (!row) {
       claims.set(req, claim);
@@ -151,9 +143,9 @@ export function idempotencyKeys(app: FastifyInstance, db: Db, now: () => number)
     claims.delete(req);
     try {
       if (keepable(reply.statusCode) && typeof payload === 'string') {
-        stmt.answer.run(reply.statusCode, payload, claim.userId, claim.key);
+        await keys.keepAnswer(store.db, claim.userId, claim.key, reply.statusCode, payload);
       } else {
-        stmt.drop.run(claim.userId, claim.key);
+        await keys.dropKey(store.db, claim.userId, claim.key);
       }
     } finally {
       release(claim);

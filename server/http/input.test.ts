@@ -70,11 +70,23 @@ const BAD_BODIES: [string, { raw?: string; headers?: Record<string, string> }, n
   ],
 ];
 
+// the address forms' refusals name the refused key, for the form to show beside it; no other refusal carries data
+const FIELD_ROUTES = new Set([
+  '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd',
+  '/api/VeltraMall/UserShippingAddress/UserShippingAddressEdit',
+]);
+const refusalData = (path: string, data: unknown) =>
+  FIELD_ROUTES.has(path) && data !== null ? { field: expect.any(String) } : null;
+
 describe.each(BODY_ENDPOINTS)('%s %s', (method, path) => {
   it.each(BAD_BODIES)('answers %s with a 4xx envelope', async (_name, input, statuses) => {
     const r = await svc.api(path, { method, token, ...input });
     expect(statuses).toContain(r.status);
-    expect(r.body).toEqual({ status: r.status, errorMsg: expect.any(String), data: null });
+    expect(r.body).toEqual({
+      status: r.status,
+      errorMsg: expect.any(String),
+      data: refusalData(path, r.body.data),
+    });
     expect(r.body.errorMsg).not.toMatch(/at .*\.ts|Error:|SQLITE/);
   });
 });
@@ -146,7 +158,7 @@ describe('each route takes a body of the size it needs', () => {
     const r = await svc.api(path, { method, token, raw: padded(body, bytes) });
     if (refused) expect(r.status).toBe(413);
     else expect([400, 404]).toContain(r.status);
-    expect(r.body).toMatchObject({ status: r.status, data: null });
+    expect(r.body).toMatchObject({ status: r.status, data: refusalData(path, r.body.data) });
   });
 });
 
@@ -308,21 +320,26 @@ describe('refusals say what is wrong', () => {
       'address: blank consignee',
       'POST',
       '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd',
-      { shoppingConsignee: ' ', shoppingPhoneNo: '13900001111' },
+      { shoppingConsignee: ' ', shoppingPhoneNo: '13900001111', specificAddress: 'Street 1' },
       'Please enter the recipient',
     ],
     [
       'address: phone with letters',
       'POST',
       '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd',
-      { shoppingConsignee: 'Li', shoppingPhoneNo: 'call me' },
-      'Please enter a valid phone number',
+      { shoppingConsignee: 'Li', shoppingPhoneNo: 'call me', specificAddress: 'Street 1' },
+      'Please enter a valid phone number (5 to 20 digits)',
     ],
     [
       'address: bad area code',
       'POST',
       '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd',
-      { shoppingConsignee: 'Li', shoppingPhoneNo: '139 0000', phoneAreaCode: '86a' },
+      {
+        shoppingConsignee: 'Li',
+        shoppingPhoneNo: '139 0000',
+        phoneAreaCode: '86a',
+        specificAddress: 'Street 1',
+      },
       'Invalid value for phoneAreaCode',
     ],
     [
@@ -358,7 +375,7 @@ describe('refusals say what is wrong', () => {
   it.each(CASES)('%s', async (_name, method, path, body, message) => {
     const r = await svc.api(path, { method, token, body, headers: { Language: 'en' } });
     expect(r.status).toBe(400);
-    expect(r.body).toEqual({ status: 400, errorMsg: message, data: null });
+    expect(r.body).toEqual({ status: 400, errorMsg: message, data: refusalData(path, r.body.data) });
   });
 
   it('accepts a blank query value as absent, padded digits, and flags in any case', async () => {

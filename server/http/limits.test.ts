@@ -258,6 +258,20 @@ describe('per-client request limits', () => {
     expect((await get('/api/VeltraMall/Home/SearchHotQuery', '127.0.0.15')).status).toBe(200);
   });
 
+  it('suggestions count against the same budget as the other anonymous reads', async () => {
+    const from = '127.0.0.16';
+    const get = (path: string) => rawRequest(svc.url, { from, path, headers: { Language: 'es' } });
+    for (let i = 0; i < 3; i++) expect((await get('/api/VeltraMall/Home/SearchHotQuery')).status).toBe(200);
+    for (let i = 0; i < 2; i++)
+      expect((await get('/api/VeltraMall/Goods/SearchSuggest?keyword=caf')).status).toBe(200);
+    const refused = await get('/api/VeltraMall/Goods/SearchSuggest?keyword=caf');
+    expect(refused.status).toBe(429);
+    expect(refused.json).toMatchObject({
+      status: 429,
+      errorMsg: expect.stringMatching(/^Demasiadas solicitudes/),
+    });
+  });
+
   it('pictures and registrations have limits of their own', async () => {
     const from = '127.0.0.13';
     for (let i = 0; i < 3; i++)

@@ -131,10 +131,30 @@ const TEXTS = {
   },
   areaInvalid: { zh: '所选地区无效', en: 'Invalid region', es: 'Región no válida' },
   consignee: { zh: '请填写收货人', en: 'Please enter the recipient', es: 'Indique el destinatario' },
+  consigneeTooLong: {
+    zh: '收货人姓名太长',
+    en: "The recipient's name is too long",
+    es: 'El nombre del destinatario es demasiado largo',
+  },
   phone: {
-    zh: '请填写正确的联系电话',
-    en: 'Please enter a valid phone number',
-    es: 'Indique un teléfono válido',
+    zh: '请填写正确的联系电话（5 到 20 位数字）',
+    en: 'Please enter a valid phone number (5 to 20 digits)',
+    es: 'Indique un teléfono válido (de 5 a 20 dígitos)',
+  },
+  street: {
+    zh: '请填写详细地址',
+    en: 'Please enter the street address',
+    es: 'Indique la dirección (calle y número)',
+  },
+  streetTooLong: {
+    zh: '详细地址太长',
+    en: 'The street address is too long',
+    es: 'La dirección es demasiado larga',
+  },
+  defaultRequired: {
+    zh: '默认地址不能取消：请把另一个地址设为默认',
+    en: 'This is your default address: make another address the default instead',
+    es: 'Esta es su dirección predeterminada: marque otra dirección como predeterminada',
   },
   addressLimit: { zh: '收货地址最多保存 {0} 个', en: 'At most {0} addresses', es: 'Máximo {0} direcciones' },
   countryChina: { zh: '中国', en: 'China', es: 'China' },

@@ -6,7 +6,7 @@ import { Ajv, type ErrorObject } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Envelope, NAME_TEXT, PLAIN_TEXT, X_ERROR, type ErrorKeys } from '../../contract/fields';
-import { badRequest, type ApiError } from './api_error';
+import { badRequest, onField, type ApiError } from './api_error';
 import type { TextKey } from './messages';
 
 function newAjv(coerceTypes: boolean): Ajv {
@@ -62,8 +62,10 @@ export function refusalOf(errors: ErrorObject[] | null | undefined, part: string
     missing = true;
   }
   const keys = errorKeysOf(schema);
-  if (missing) return badRequest(keys?.missing ?? 'fieldMissing', name);
-  return badRequest(keys?.[e.keyword] ?? keys?.['*'] ?? 'field', name);
+  const refusal = missing
+    ? badRequest(keys?.missing ?? 'fieldMissing', name)
+    : badRequest(keys?.[e.keyword] ?? keys?.['*'] ?? 'field', name);
+  return part === 'body' && name ? onField(refusal, name) : refusal;
 }
 
 /** Fastify's validator compiler: Ajv per request part, refusals as the service's 400 envelopes. */

@@ -64,7 +64,9 @@ describe('refused characters', () => {
 
   it.each(CASES)('%s', async (_name, path, body, message) => {
     const r = await svc.api(path, { token, body, headers: { Language: 'en' } });
-    expect(r.body).toEqual({ status: 400, errorMsg: message, data: null });
+    // the address form is told which field to mark
+    const data = path.includes('ShippingAddress') ? { field: message.split(' ')[0] } : null;
+    expect(r.body).toEqual({ status: 400, errorMsg: message, data });
   });
 
   it('nothing of a refused address is stored, and a search for a control character is refused', async () => {

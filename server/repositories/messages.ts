@@ -157,20 +157,28 @@ export function otherSessionCursor(db: Query, id: string, userId: string) {
     .executeTakeFirst();
 }
 
-export function ownSession(db: Query, id: string, userId: string) {
+/** A shopper's session, named in `lang`. */
+export function ownSession(db: Query, id: string, userId: string, lang: Lang = 'zh') {
   return db
     .selectFrom('msg_sessions')
-    .select(['id', 'session_name', 'service_type'])
+    .select([
+      'id',
+      inLang(lang, 'session_name', 'session_name_en', 'session_name_es').as('session_name'),
+      'service_type',
+    ])
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst();
 }
 
-/** A page of a session's messages, newest first, before the given message id when one is given. */
-export function messagesPage(db: Query, sessionId: string, size: number, beforeId?: number) {
+/**
+ * A page of a session's messages in `lang`, newest first, before the given
+ * message id when one is given; one kept in Chinese only shows as it was stored.
+ */
+export function messagesPage(db: Query, sessionId: string, size: number, lang: Lang, beforeId?: number) {
   let q = db
     .selectFrom('msg_messages')
-    .select(['id', 'plaintext', 'send_time'])
+    .select(['id', inLang(lang, 'plaintext', 'plaintext_en', 'plaintext_es').as('plaintext'), 'send_time'])
     .where('session_id', '=', sessionId);
   if (beforeId !== undefined) q = q.where('id', '<', beforeId);
   return q.orderBy('id', 'desc').limit(size).execute();

@@ -152,12 +152,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: MallContext): void {
         classImgUrl: absUrl(base, c.class_img_url),
         topClassId: c.top_class_id,
       })),
-      advertiseMentResults: ads.map((a) => ({
-        id: a.id,
-        adverContent: a.content,
-        adverImageUrl: absUrl(base, a.image_url),
-        adverUrl: a.target_url,
-      })),
+      // an advertisement is its picture: the app refuses one without, so it is left out
+      advertiseMentResults: ads.flatMap((a) => {
+        const picture = absUrl(base, a.image_url);
+        return picture === null
+          ? []
+          : [{ id: a.id, adverContent: a.content, adverImageUrl: picture, adverUrl: a.target_url }];
+      }),
     };
   }
 

@@ -2,7 +2,7 @@
 // and the shop's session that "联系客服" opens.
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../http/api_error';
-import { micros, ok, userOf, type MallContext } from '../http/context';
+import { langOfRequest, micros, ok, userOf, type MallContext } from '../http/context';
 import { A } from '../../contract/fields';
 import { MessagesOut, MessagesQuery, SessionBody, ShopSessionOut } from '../../contract/messages';
 import { answers, SMALL_BODY } from '../http/schemas';
@@ -20,7 +20,7 @@ export function messageSessionRoutes(app: FastifyInstance, ctx: MallContext): vo
       const { sessionId, beforeMsgId } = req.query;
       const size = req.query.pageSize ?? 20;
       if (!(await messages.ownSession(db, sessionId, user.userId))) throw notFound('sessionNotFound');
-      const rows = await messages.messagesPage(db, sessionId, size, beforeMsgId);
+      const rows = await messages.messagesPage(db, sessionId, size, langOfRequest(req), beforeMsgId);
       // the page reads top to bottom, the newest last
       return ok(
         reply,
@@ -49,7 +49,7 @@ export function messageSessionRoutes(app: FastifyInstance, ctx: MallContext): vo
     async (req, reply) => {
       const user = userOf(req);
       const id = await openShopSession(ctx.store, user.userId, ctx.now());
-      const s = await messages.ownSession(db, id, user.userId);
+      const s = await messages.ownSession(db, id, user.userId, langOfRequest(req));
       if (!s) throw notFound('sessionNotFound');
       return ok(reply, { id: s.id, sessionName: s.session_name, serviceType: s.service_type });
     },

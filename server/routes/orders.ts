@@ -33,6 +33,7 @@ import {
 } from '../../contract/orders';
 import { answers, LIST_BODY, SMALL_BODY } from '../http/schemas';
 import { checkPassword } from '../security/password_check';
+import type { Query } from '../db/store';
 import * as orderRepo from '../repositories/orders';
 import { cancelOrder, payOrder } from '../services/orders';
 import { countryNameIn } from './addresses';
@@ -152,55 +153,7 @@ export function decodeBase64Text(s: string): string | undefined {
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
-  const { db, store } = ctx;
-  const stmt = {
-    spec: db.prepare(
-      `SELECT s.id, s.goods_id, s.specifications, s.price_cents, s.available_count, s.img_url, g.goods_name, g.main_img,
-         COALESCE(gt.goods_name, g.goods_name) AS shown_name,
-         COALESCE(st.specifications, s.specifications) AS shown_specifications,
-         gen.goods_name AS goods_name_en, ges.goods_name AS goods_name_es,
-         sen.specifications AS specifications_en, ses.specifications AS specifications_es
-       FROM goods_specs s JOIN goods g ON g.id = s.goods_id
-         LEFT JOIN goods_texts gt ON gt.goods_id = g.id AND gt.lang = @lang
-         LEFT JOIN goods_spec_texts st ON st.spec_id = s.id AND st.lang = @lang
-         LEFT JOIN goods_texts gen ON gen.goods_id = g.id AND gen.lang = 'en'
-         LEFT JOIN goods_texts ges ON ges.goods_id = g.id AND ges.lang = 'es'
-         LEFT JOIN goods_spec_texts sen ON sen.spec_id = s.id AND sen.lang = 'en'
-         LEFT JOIN goods_spec_texts ses ON ses.spec_id = s.id AND ses.lang = 'es'
-       WHERE s.id = ?`,
-    ),
-    cartLine: db.prepare('SELECT spec_id FROM cart_lines WHERE id = ? AND user_id = ?'),
-    address: db.prepare(
-      `SELECT a.*, p.area_code AS p_code, p.area_name AS p_name, c.area_code AS c_code, c.area_name AS c_name,
-         k.area_code AS k_code, k.area_name AS k_name
-       FROM addresses a JOIN areas p ON p.id = a.province_id JOIN areas c ON c.id = a.city_id
-       LEFT JOIN areas k ON k.id = a.county_id WHERE a.id = ? AND a.user_id = ?`,
-    ),
-    codeTaken: db.prepare('SELECT 1 FROM orders WHERE order_code = ?'),
-    insertOrder: db.prepare(
-      `INSERT INTO orders (id, user_id, order_code, order_name, status, total_cents, order_time, customer_comment,
-         receiver_name, receiver_phone, phone_area_code, country_code, country_name, province_code, province_name,
-         city_code, city_name, county_code, county_name, specific_address)
-       VALUES (@id, @user_id, @order_code, @order_name, 100, @total_cents, @order_time, @customer_comment,
-         @receiver_name, @receiver_phone, @phone_area_code, @country_code, @country_name, @province_code,
-         @province_name, @city_code, @city_name, @county_code, @county_name, @specific_address)`,
-    ),
-    insertItem: db.prepare(
-      `INSERT INTO order_items (id, order_id, sort, goods_id, spec_id, goods_name, specifications, goods_picture,
-         quantity, unit_price_cents, total_cents, goods_name_en, goods_name_es, specifications_en, specifications_es)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    reserve: db.prepare(
-      'UPDATE goods_specs SET available_count = available_count - ? WHERE id = ? AND available_count >= ?',
-    ),
-    dropCartLine: db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?'),
-    order: db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?'),
-    items: db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY sort'),
-    areaByCode: db.prepare('SELECT area_name, area_name_latin FROM areas WHERE area_code = ? AND level = ?'),
-    areaByName: db.prepare(
-      'SELECT area_name_latin FROM areas WHERE area_name = ? AND level = ? AND area_name_latin IS NOT NULL LIMIT 1',
-    ),
-  };
+  const { store } = ctx;
 
   /**
    * The name an order was shipped to at one level of the area tree, in `lang`.
@@ -208,50 +161,43 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
    * area's romanised name, found by its code while it still has that name, else
    * by the name; an area no longer in the tree shows the name it was stored with.
    */
-  const areaNameIn = (code: string | null, name: string | null, level: number, lang: Lang): string | null => {
+  const areaNameIn = async (
+    code: string | null,
+    name: string | null,
+    level: number,
+    lang: Lang,
+  ): Promise<string | null> => {
     if (lang === 'zh' || !name) return name;
-    const byCode =
-      code === null
-        ? undefined
-        : (stmt.areaByCode.get(code, level) as
-            { area_name: string; area_name_latin: string | null } | undefined);
+    const byCode = code === null ? undefined : await orderRepo.areaByCode(store.db, code, level);
     if (byCode?.area_name === name && byCode.area_name_latin) return byCode.area_name_latin;
-    const byName = stmt.areaByName.get(name, level) as { area_name_latin: string } | undefined;
-    return byName?.area_name_latin ?? name;
+    return (await orderRepo.latinAreaName(store.db, name, level)) ?? name;
   };
 
   /** Prices the requested lines from the catalogue and checks them against the cart and the stock. */
-  function priceLines(userId: string, lines: OrderLine[], lang: Lang): PricedLine[] {
+  async function priceLines(
+    db: Query,
+    userId: string,
+    lines: OrderLine[],
+    lang: Lang,
+  ): Promise<PricedLine[]> {
     const specs = new Set<string>();
     const cartIds = new Set<string>();
-    return lines.map((item): PricedLine => {
+    const priced: PricedLine[] = [];
+    for (const item of lines) {
       const { goodsSpecificationsId: specId, quantity } = item;
       const cartLineId = unlessBlank(item.shoppingCartId);
       if (specs.has(specId) || (cartLineId !== undefined && cartIds.has(cartLineId)))
         throw badRequest('duplicateItem');
       specs.add(specId);
       if (cartLineId !== undefined) cartIds.add(cartLineId);
-      const s = stmt.spec.get(specId, { lang }) as
-        | ({
-            id: string;
-            goods_id: string;
-            specifications: string;
-            price_cents: number;
-            available_count: number;
-            img_url: string | null;
-            goods_name: string;
-            main_img: string;
-            shown_name: string;
-            shown_specifications: string;
-          } & LineNames)
-        | undefined;
+      const s = await orderRepo.specForOrder(db, specId, lang);
       if (!s) throw notFound('specNotFound');
       if (cartLineId !== undefined) {
-        const line = stmt.cartLine.get(cartLineId, userId) as { spec_id: string } | undefined;
-        if (!line || line.spec_id !== specId) throw notFound('cartLineNotFound');
+        const lineSpec = await orderRepo.cartLineSpec(db, cartLineId, userId);
+        if (lineSpec !== specId) throw notFound('cartLineNotFound');
       }
       if (quantity > s.available_count) throw badRequest('stock', s.available_count);
-      return {
+      priced.push({
         goodsId: s.goods_id,
         specId,
         goodsName: s.goods_name,
@@ -269,8 +215,9 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         unitCents: s.price_cents,
         totalCents: s.price_cents * quantity,
         cartLineId,
-      };
-    });
+      });
+    }
+    return priced;
   }
 
   const lineOut = (l: PricedLine, minor: PricedMinor, cur: Currency, base: string) => ({
@@ -293,7 +240,12 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       const user = userOf(req);
       const cur = currencyOf(ctx, req);
       const base = baseUrlOf(ctx, req);
-      const lines = priceLines(user.userId, req.body.orderItemAddModellist, langOfRequest(req));
+      const lines = await priceLines(
+        store.db,
+        user.userId,
+        req.body.orderItemAddModellist,
+        langOfRequest(req),
+      );
       const shown = priceInCurrency(lines, cur);
       return ok(reply, {
         transactionTotalPrice: amountOf(shown.total),
@@ -319,11 +271,11 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       const addressId = body.userAddressId;
       const comment = unlessBlank(body.customerComment) ?? null;
 
-      const result = db.transaction(() => {
-        const a = stmt.address.get(addressId, user.userId) as Record<string, string | null> | undefined;
+      const result = await store.transaction(async (tx) => {
+        const a = await orderRepo.addressForOrder(tx, addressId, user.userId);
         if (!a) throw notFound('addressNotFound');
         // an order keeps the names it was placed with, in the catalogue's own language
-        const lines = priceLines(user.userId, body.orderItemAddModellist, langOfRequest(req));
+        const lines = await priceLines(tx, user.userId, body.orderItemAddModellist, langOfRequest(req));
         const shown = priceInCurrency(lines, cur).total;
         // a price that moved since the confirmation is shown again, never charged silently
         if (body.expectedTotal != null && minorOf(body.expectedTotal) !== shown)
@@ -333,10 +285,32 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
         let code: string;
         do {
           code = `${new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-        } while (stmt.codeTaken.get(code));
+        } while (await orderRepo.orderCodeTaken(tx, code));
         const total = lines.reduce((s, l) => s + l.totalCents, 0);
         const first = lines[0]?.goodsName ?? '';
-        stmt.insertOrder.run({
+        // stock is reserved now and returned if the order is cancelled; in key order, so two
+        // submissions of the same goods cannot wait for each other
+        for (const l of [...lines].sort((x, y) => (x.specId < y.specId ? -1 : 1))) {
+          if (!(await orderRepo.reserveStock(tx, l.specId, l.quantity))) throw badRequest('stock', 0);
+        }
+        const items = lines.map((l, i) => ({
+          id: randomUUID(),
+          order_id: orderId,
+          sort: i,
+          goods_id: l.goodsId,
+          spec_id: l.specId,
+          goods_name: l.goodsName,
+          specifications: l.specifications,
+          goods_picture: l.picture,
+          quantity: l.quantity,
+          unit_price_cents: l.unitCents,
+          total_cents: l.totalCents,
+          goods_name_en: l.names.goods_name_en,
+          goods_name_es: l.names.goods_name_es,
+          specifications_en: l.names.specifications_en,
+          specifications_es: l.names.specifications_es,
+        }));
+        const order = {
           id: orderId,
           user_id: user.userId,
           order_code: code,
@@ -356,31 +330,13 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
           county_code: a.k_code ?? null,
           county_name: a.k_name ?? null,
           specific_address: a.specific_address,
-        });
-        lines.forEach((l, i) => {
-          // stock is reserved now and returned if the order is cancelled
-          if (stmt.reserve.run(l.quantity, l.specId, l.quantity).changes !== 1) throw badRequest('stock', 0);
-          stmt.insertItem.run(
-            randomUUID(),
-            orderId,
-            i,
-            l.goodsId,
-            l.specId,
-            l.goodsName,
-            l.specifications,
-            l.picture,
-            l.quantity,
-            l.unitCents,
-            l.totalCents,
-            l.names.goods_name_en,
-            l.names.goods_name_es,
-            l.names.specifications_en,
-            l.names.specifications_es,
-          );
-          if (l.cartLineId !== undefined) stmt.dropCartLine.run(l.cartLineId, user.userId);
-        });
+          status: 100,
+        };
+        await orderRepo.insertOrder(tx, order, items);
+        for (const l of lines)
+          if (l.cartLineId !== undefined) await orderRepo.dropCartLine(tx, l.cartLineId, user.userId);
         return { orderId, code, shown };
-      })();
+      });
       return ok(reply, {
         orderId: result.orderId,
         orderNo: result.code,
@@ -396,12 +352,12 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       cur,
     );
 
-  const listItem = (o: OrderRow, cur: Currency, base: string, lang: Lang) => {
-    const items = stmt.items.all(o.id) as ItemRow[];
+  const listItem = async (o: OrderRow, cur: Currency, base: string, lang: Lang) => {
+    const items = await orderRepo.orderItems(store.db, o.id);
     const shown = orderInCurrency(items, cur);
-    const province = areaNameIn(o.province_code, o.province_name, 0, lang);
-    const city = areaNameIn(o.city_code, o.city_name, 1, lang);
-    const county = areaNameIn(o.county_code, o.county_name, 2, lang);
+    const province = await areaNameIn(o.province_code, o.province_name, 0, lang);
+    const city = await areaNameIn(o.city_code, o.city_name, 1, lang);
+    const county = await areaNameIn(o.county_code, o.county_name, 2, lang);
     return {
       priType: cur.value,
       priTypeText: cur.symbol,
@@ -458,21 +414,16 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
       const rows = req.query.rows ?? 20;
       const cur = currencyOf(ctx, req);
       const base = baseUrlOf(ctx, req);
-      const filter = status === undefined ? '' : 'AND status = ?';
-      const args: unknown[] = status === undefined ? [user.userId] : [user.userId, status];
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? ${filter}`).get(...args) as {
-          n: number;
-        }
-      ).n;
-      const orders = db
-        .prepare(
-          `SELECT * FROM orders WHERE user_id = ? ${filter} ORDER BY order_time DESC, id LIMIT ? OFFSET ?`,
-        )
-        .all(...args, rows, (page - 1) * rows) as OrderRow[];
+      const { total, page: orders } = await orderRepo.ordersPage(
+        store.db,
+        user.userId,
+        status,
+        rows,
+        (page - 1) * rows,
+      );
       return ok(reply, {
         total,
-        mallOrdeList: orders.map((o) => listItem(o, cur, base, langOfRequest(req))),
+        mallOrdeList: await Promise.all(orders.map((o) => listItem(o, cur, base, langOfRequest(req)))),
       });
     },
   );
@@ -483,10 +434,10 @@ export function orderRoutes(app: FastifyInstance, ctx: MallContext): void {
     async (req, reply) => {
       const user = userOf(req);
       const id = req.query.id;
-      const o = stmt.order.get(id, user.userId) as OrderRow | undefined;
+      const o = await orderRepo.ownOrder(store.db, id, user.userId);
       if (!o) throw notFound('orderNotFound');
       const cur = currencyOf(ctx, req);
-      const item = listItem(o, cur, baseUrlOf(ctx, req), langOfRequest(req));
+      const item = await listItem(o, cur, baseUrlOf(ctx, req), langOfRequest(req));
       return ok(reply, {
         priType: item.priType,
         priTypeText: item.priTypeText,

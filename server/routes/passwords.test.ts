@@ -33,6 +33,7 @@ async function orderOf(token: string, email: string): Promise<{ orderId: string;
       provinceId: '110000',
       cityId: '110100',
       countyId: '110101',
+      specificAddress: '东城路 1 号',
       isDefault: true,
     },
   });

@@ -182,6 +182,28 @@ describe('texts in the asked language', () => {
     expect((await shop('zh'))?.sessionName).toBe('商城客服');
   });
 
+  it("a session's own screen: its name and its messages in the asked language", async () => {
+    const { tokens } = await svc.newAccount();
+    const token = tokens.access_token;
+    for (const [lang, name, greeting] of [
+      ['es', 'Atención al cliente', 'Hola, le atiende la tienda. ¿En qué podemos ayudarle?'],
+      [undefined, '商城客服', '您好，这里是商城客服，请问有什么可以帮您？'],
+    ] as const) {
+      const opened = await svc.api<{ id: string; sessionName: string }>(Urls.shopSession, {
+        token,
+        headers: lang ? { Language: lang } : {},
+        body: {},
+      });
+      expect(opened.body.data.sessionName).toBe(name);
+      const messages = await get<{ plaintextContent: string }[]>(
+        `${Urls.sessionMessages}?sessionId=${opened.body.data.id}`,
+        lang,
+        token,
+      );
+      expect(messages.map((m) => m.plaintextContent)).toEqual([greeting]);
+    }
+  });
+
   it('the area picker at each level, and a Chinese shopper still reads Chinese', async () => {
     const level = (parent: string | undefined, lang: string | undefined) =>
       get<Area[]>(`${Urls.getAreaInfoList}${parent ? `?areaParentId=${parent}` : ''}`, lang, token);

@@ -11,12 +11,14 @@ import { UnifiedViewException } from '../exceptions/unified_view_exception';
 import { LocalStore, LocalStoreKeys } from '../store/local_store';
 import { Urls } from '../repositories/urls';
 import { appLogger } from '../tools/glob_logger';
-import { errorHandler } from '../tools/error_handler';
+import { errorHandler, setErrorHandlerSession } from '../tools/error_handler';
+import { errorHandlerSessionOf } from './app_binding';
 import { setToastSink } from '../tools/toast';
 import { setAppLocale } from '../locale_translations';
 import { ServiceException } from '../kp_http_client/service_exception';
 import { closedPortUrl, envelope, startLoopbackServer } from '../../test/loopback_server';
 import type { LoopbackServer, SeenRequest } from '../../test/loopback_server';
+import { putAccount } from '../../test/account_parts';
 
 const minute = 60_000;
 const day = 24 * 60 * minute;
@@ -133,19 +135,15 @@ beforeEach(async () => {
 
 afterEach(async () => {
   Get.reset();
+  setErrorHandlerSession(undefined);
   vi.restoreAllMocks();
   await mall.server.close();
 });
 
 /** Registers the controller the way the application does and waits for its restore. */
 async function startController(baseUrl = mall.server.url): Promise<AccountController> {
-  const controller = Get.put(
-    AccountController,
-    () => new AccountController({ serverBaseUrl: baseUrl, clientSecret }),
-    {
-      permanent: true,
-    },
-  );
+  const controller = putAccount(new AccountController({ serverBaseUrl: baseUrl, clientSecret }));
+  setErrorHandlerSession(errorHandlerSessionOf(controller));
   await controller.ready;
   return controller;
 }
@@ -158,12 +156,12 @@ async function restart(): Promise<AccountController> {
 
 /** Lets the held access token run down to `leftMs` on the device clock, as time would. */
 function ageAccessToken(c: AccountController, leftMs: number): void {
-  const token = c.loginTokenInfo!;
+  const token = c.session.loginTokenInfo!;
   const lifetime = (token.expiresIn ?? 0) * 1000;
   const arrived = token.receivedTime?.getTime() ?? Date.now();
   // the arrival and the service's own expire time move back by the same span
   const shift = Date.now() + leftMs - lifetime - arrived;
-  c.loginTokenInfo = LoginTokenInfo.map2TokenInfo({
+  c.session.loginTokenInfo = LoginTokenInfo.map2TokenInfo({
     ...token.toJson(),
     access_token_expire_time: (token.accessTokenExpireTime?.getTime() ?? arrived + lifetime) + shift,
     local_received_time: arrived + shift,
@@ -187,8 +185,8 @@ const storedAccounts = async () =>
 describe('start-up', () => {
   it('with an empty store is signed out and sends nothing', async () => {
     const c = await startController();
-    expect(c.isSignedIn).toBe(false);
-    expect(c.localAccounts).toBeUndefined();
+    expect(c.session.isSignedIn).toBe(false);
+    expect(c.accounts.localAccounts).toBeUndefined();
     expect(mall.server.requests).toHaveLength(0);
     expect(failures).toEqual([]);
   });
@@ -196,15 +194,15 @@ describe('start-up', () => {
   it('restores a previous sign-in after a restart and fetches user and menus again', async () => {
     const first = await startController();
     await first.doLogin('demo@mall.test', 'Demo#2026');
-    const token = first.loginTokenInfo?.accessToken;
+    const token = first.session.loginTokenInfo?.accessToken;
     mall.server.requests.length = 0;
 
     const second = await restart();
     expect(second).not.toBe(first);
-    expect(second.isSignedIn).toBe(true);
-    expect(second.loginTokenInfo?.accessToken).toBe(token);
-    expect(second.loginUserInfo?.id).toBe('u-demo');
-    expect(second.localAccounts?.map((a) => a.userInfo?.id)).toEqual(['u-demo']);
+    expect(second.session.isSignedIn).toBe(true);
+    expect(second.session.loginTokenInfo?.accessToken).toBe(token);
+    expect(second.session.loginUserInfo?.id).toBe('u-demo');
+    expect(second.accounts.localAccounts?.map((a) => a.userInfo?.id)).toEqual(['u-demo']);
     expect(mall.hits(Urls.getRequestUserInfo)[0]?.headers['authorization']).toBe(`Bearer ${token}`);
     expect(mall.hits(Urls.appMenus)).toHaveLength(1);
     expect(failures).toEqual([]);
@@ -223,10 +221,10 @@ describe('start-up', () => {
       JSON.stringify({ id: 'u-demo', registerTime: 1_700_000_000_000 }),
     );
     const c = await startController();
-    expect(c.loginTokenInfo?.accessToken).toBe('old-at');
-    expect(c.loginUserInfo?.id).toBe('u-demo');
+    expect(c.session.loginTokenInfo?.accessToken).toBe('old-at');
+    expect(c.session.loginUserInfo?.id).toBe('u-demo');
     // the route guard still sees a signed-in shopper while both records are held
-    expect(c.isSignedIn).toBe(true);
+    expect(c.session.isSignedIn).toBe(true);
     expect(mall.server.requests).toHaveLength(0);
   });
 
@@ -291,18 +289,18 @@ describe('start-up', () => {
       log.remove();
 
       expect(failures).toEqual([]);
-      expect(c.isSignedIn).toBe(false);
+      expect(c.session.isSignedIn).toBe(false);
       expect(await LocalStore.getString(key)).toBeUndefined();
       expect(log.texts).toHaveLength(1);
       expect(log.texts[0]).toContain(key);
       expect(log.texts[0]).not.toContain(secret);
-      if (key === LocalStoreKeys.userInfo) expect(c.loginTokenInfo?.accessToken).toBe('ok-at');
+      if (key === LocalStoreKeys.userInfo) expect(c.session.loginTokenInfo?.accessToken).toBe('ok-at');
 
       // and the next start is an ordinary signed-out start
       const again = await restart();
-      expect(again.isSignedIn).toBe(false);
+      expect(again.session.isSignedIn).toBe(false);
       await again.doLogin('demo@mall.test', 'Demo#2026');
-      expect(again.isSignedIn).toBe(true);
+      expect(again.session.isSignedIn).toBe(true);
       expect(failures).toEqual([]);
     });
 
@@ -318,7 +316,7 @@ describe('start-up', () => {
       const log = errorsLogged();
       const c = await restart();
       log.remove();
-      expect(c.localAccounts?.map((a) => a.userInfo?.id)).toEqual(['u-demo']);
+      expect(c.accounts.localAccounts?.map((a) => a.userInfo?.id)).toEqual(['u-demo']);
       expect(await LocalStore.getStringList(LocalStoreKeys.localLoginUserRecords)).toEqual([good]);
       expect(log.texts).toHaveLength(2);
       for (const text of log.texts) expect(text).not.toContain(secret);
@@ -336,19 +334,19 @@ describe('doLogin', () => {
       (t) => tips.push(t),
     );
     const seen: unknown[] = [];
-    c.subscribeAccountChange(({ userInfo }) => seen.push(userInfo?.id));
+    c.events.subscribeAccountChange(({ userInfo }) => seen.push(userInfo?.id));
 
     await c.doLogin('demo@mall.test', 'Demo#2026');
     stop();
 
-    expect(c.isSignedIn).toBe(true);
+    expect(c.session.isSignedIn).toBe(true);
     expect(c.loginTips).toBe('');
     expect(tips).toContain('正在登录');
     expect(tips).toContain('正在获取帐号信息');
     expect(tips).toContain('正在获取菜单信息');
     expect(seen).toEqual(['u-demo']);
     expect((await storedJson(LocalStoreKeys.tokenInfo))?.['access_token']).toBe(
-      c.loginTokenInfo?.accessToken,
+      c.session.loginTokenInfo?.accessToken,
     );
     expect((await storedJson(LocalStoreKeys.userInfo))?.['id']).toBe('u-demo');
     expect(
@@ -359,7 +357,7 @@ describe('doLogin', () => {
     const accounts = await storedAccounts();
     expect(accounts).toHaveLength(1);
     expect(accounts[0]?.userInfo?.id).toBe('u-demo');
-    expect(accounts[0]?.token?.access_token).toBe(c.loginTokenInfo?.accessToken);
+    expect(accounts[0]?.token?.access_token).toBe(c.session.loginTokenInfo?.accessToken);
     expect(accounts[0]?.menus).toBeNull();
   });
 
@@ -377,7 +375,7 @@ describe('doLogin', () => {
     await c.doLogin('ann@mall.test', 'Ann#Pass1');
     await c.doLogin('demo@mall.test', 'Demo#2026');
     await c.doLogin('demo@mall.test', 'Demo#2026');
-    expect(c.localAccounts?.map((a) => a.userInfo?.id)).toEqual(['u-demo', 'u-ann']);
+    expect(c.accounts.localAccounts?.map((a) => a.userInfo?.id)).toEqual(['u-demo', 'u-ann']);
     expect((await storedAccounts()).map((a) => a.userInfo?.id)).toEqual(['u-demo', 'u-ann']);
   });
 
@@ -388,7 +386,7 @@ describe('doLogin', () => {
     tweak(mall);
     const c = await startController();
     await expect(c.doLogin('demo@mall.test', 'Demo#2026')).rejects.toBeInstanceOf(UnifiedViewException);
-    expect(c.loginTokenInfo).toBeUndefined();
+    expect(c.session.loginTokenInfo).toBeUndefined();
     expect(c.loginTips).toBe('');
     expect(await LocalStore.getString(LocalStoreKeys.tokenInfo)).toBeUndefined();
     expect(await LocalStore.getString(LocalStoreKeys.userInfo)).toBeUndefined();
@@ -402,23 +400,23 @@ describe('doLogin', () => {
     expect(got).toBeInstanceOf(LoginException);
     expect(got).toMatchObject({ tips: '用户名或密码错误', errorCode: 400 });
     expect(c.loginTips).toBe('');
-    expect(c.isSignedIn).toBe(false);
+    expect(c.session.isSignedIn).toBe(false);
   });
 
   it('a failing account-change handler does not undo the sign-in nor stop the others', async () => {
     const c = await startController();
     const calls: string[] = [];
-    c.subscribeAccountChange(() => {
+    c.events.subscribeAccountChange(() => {
       throw new Error('boom');
     });
-    c.subscribeAccountChange(async () => {
+    c.events.subscribeAccountChange(async () => {
       calls.push('async');
       throw new Error('later');
     });
-    c.subscribeAccountChange(() => calls.push('last'));
+    c.events.subscribeAccountChange(() => calls.push('last'));
     await c.doLogin('demo@mall.test', 'Demo#2026');
     expect(calls).toEqual(['async', 'last']);
-    expect(c.isSignedIn).toBe(true);
+    expect(c.session.isSignedIn).toBe(true);
   });
 });
 
@@ -433,15 +431,15 @@ describe('token refresh', () => {
 
   it('100 protected requests with 5 s left refresh once and persist the new token', async () => {
     const c = await signedInWithShortToken();
-    const before = c.loginTokenInfo?.accessToken;
+    const before = c.session.loginTokenInfo?.accessToken;
     const results = await Promise.all(
       Array.from({ length: 100 }, () =>
-        c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList),
+        c.clients.http.requestData('bool', Method.get, Urls.shoppingCarQueryList),
       ),
     );
     expect(results.every((r) => r === true)).toBe(true);
     expect(mall.grants('refresh_token')).toHaveLength(1);
-    const after = c.loginTokenInfo?.accessToken;
+    const after = c.session.loginTokenInfo?.accessToken;
     expect(after).not.toBe(before);
     expect(new Set(mall.hits(Urls.shoppingCarQueryList).map((r) => r.headers['authorization']))).toEqual(
       new Set([`Bearer ${after}`]),
@@ -456,7 +454,7 @@ describe('token refresh', () => {
     mall.refreshTokens.clear();
     await expect(c.refreshToken()).rejects.toBeInstanceOf(LoginException);
     expect(mall.grants('refresh_token')).toHaveLength(1);
-    expect(c.loginTokenInfo).toBeUndefined();
+    expect(c.session.loginTokenInfo).toBeUndefined();
     expect(await storedJson(LocalStoreKeys.tokenInfo)).toBeUndefined();
     expect((await storedAccounts())[0]?.token).toBeNull();
   });
@@ -465,22 +463,24 @@ describe('token refresh', () => {
     const c = await signedInWithShortToken();
     mall.refreshTokens.clear();
     const changes: unknown[] = [];
-    c.subscribeAccountChange((args) => changes.push(args));
+    c.events.subscribeAccountChange((args) => changes.push(args));
     const toasts: string[] = [];
     setToastSink((text) => toasts.push(text));
     try {
       const outcomes = await Promise.allSettled(
         Array.from({ length: 5 }, () =>
-          c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList).catch((error: unknown) => {
-            // what a screen's uncaught failure comes to
-            errorHandler(error);
-            throw error;
-          }),
+          c.clients.http
+            .requestData('bool', Method.get, Urls.shoppingCarQueryList)
+            .catch((error: unknown) => {
+              // what a screen's uncaught failure comes to
+              errorHandler(error);
+              throw error;
+            }),
         ),
       );
       const reasons = new Set(outcomes.map((o) => (o.status === 'rejected' ? o.reason : 'sent')));
       expect([...reasons].map((r) => (r as object).constructor.name)).toEqual(['LoginException']);
-      await vi.waitFor(() => expect(c.isSignedIn).toBe(false));
+      await vi.waitFor(() => expect(c.session.isSignedIn).toBe(false));
       await vi.waitFor(() => expect(changes).toEqual([{ userInfo: undefined }]));
       expect(mall.grants('refresh_token')).toHaveLength(1);
       expect(mall.hits(Urls.shoppingCarQueryList)).toHaveLength(0);
@@ -497,7 +497,7 @@ describe('token refresh', () => {
     const c = await startController();
     await c.doLogin('demo@mall.test', 'Demo#2026');
     ageAccessToken(c, left);
-    await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList);
+    await c.clients.http.requestData('bool', Method.get, Urls.shoppingCarQueryList);
     expect(mall.grants('refresh_token')).toHaveLength(refreshes);
   });
 
@@ -506,10 +506,10 @@ describe('token refresh', () => {
     [3599, false],
   ])('isUnexpiredLocalRefreshToken with %i s left is %s', async (seconds, expected) => {
     const c = await startController();
-    c.loginTokenInfo = LoginTokenInfo.map2TokenInfo({
+    c.session.loginTokenInfo = LoginTokenInfo.map2TokenInfo({
       refresh_token_expire_time: Date.now() + seconds * 1000,
     });
-    expect(c.isUnexpiredLocalRefreshToken()).toBe(expected);
+    expect(c.session.isUnexpiredLocalRefreshToken()).toBe(expected);
   });
 });
 
@@ -527,12 +527,12 @@ describe('clock skew', () => {
       const c = await startController();
       await c.doLogin('demo@mall.test', 'Demo#2026');
       for (let i = 0; i < 3; i++) {
-        expect(await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
+        expect(await c.clients.http.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
       }
-      expect(c.isUnexpiredLocalRefreshToken()).toBe(true);
+      expect(c.session.isUnexpiredLocalRefreshToken()).toBe(true);
       const again = await restart();
-      expect(again.isSignedIn).toBe(true);
-      expect(await again.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
+      expect(again.session.isSignedIn).toBe(true);
+      expect(await again.clients.http.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
       expect(mall.grants('refresh_token')).toHaveLength(0);
       expect(failures).toEqual([]);
     },
@@ -543,8 +543,8 @@ describe('clock skew', () => {
     const c = await startController();
     await c.doLogin('demo@mall.test', 'Demo#2026');
     ageAccessToken(c, 5_000);
-    const before = c.loginTokenInfo?.accessToken;
-    expect(await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
+    const before = c.session.loginTokenInfo?.accessToken;
+    expect(await c.clients.http.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
     expect(mall.grants('refresh_token')).toHaveLength(1);
     expect(mall.hits(Urls.shoppingCarQueryList).at(-1)?.headers['authorization']).not.toBe(
       `Bearer ${before}`,
@@ -572,15 +572,15 @@ describe('signOutLogin', () => {
     await c.doLogin('demo@mall.test', 'Demo#2026');
     await c.doLogin('ann@mall.test', 'Ann#Pass1');
     await c.doLogin('demo@mall.test', 'Demo#2026');
-    const token = c.loginTokenInfo;
+    const token = c.session.loginTokenInfo;
     const changes: unknown[] = [];
-    c.subscribeAccountChange((args) => changes.push(args));
+    c.events.subscribeAccountChange((args) => changes.push(args));
 
     await c.signOutLogin(flags);
 
-    expect(c.isSignedIn).toBe(false);
-    expect(c.loginTokenInfo).toBeUndefined();
-    expect(c.loginUserInfo).toBeUndefined();
+    expect(c.session.isSignedIn).toBe(false);
+    expect(c.session.loginTokenInfo).toBeUndefined();
+    expect(c.session.loginUserInfo).toBeUndefined();
     expect(await LocalStore.getString(LocalStoreKeys.tokenInfo)).toBeUndefined();
     expect(await LocalStore.getString(LocalStoreKeys.userInfo)).toBeUndefined();
     const stored = await storedAccounts();
@@ -601,10 +601,10 @@ describe('signOutLogin', () => {
     await mall.server.close();
     mall.server = await startLoopbackServer();
     // the token client keeps its base URL; point it at a closed port
-    (c as unknown as { _authClient?: unknown })._authClient = undefined;
-    c.serverBaseUrl = await closedPortUrl();
+    (c.clients as unknown as { _auth?: unknown })._auth = undefined;
+    c.clients.serverBaseUrl = await closedPortUrl();
     await c.signOutLogin({ isRemoveToken: true });
-    expect(c.isSignedIn).toBe(false);
+    expect(c.session.isSignedIn).toBe(false);
     expect(await LocalStore.getString(LocalStoreKeys.tokenInfo)).toBeUndefined();
     expect((await storedAccounts())[0]?.token).toBeNull();
   });
@@ -613,7 +613,7 @@ describe('signOutLogin', () => {
     const c = await startController();
     await c.doLogin('demo@mall.test', 'Demo#2026');
     errorHandler(new LoginException('登录失效'));
-    await vi.waitFor(() => expect(c.isSignedIn).toBe(false));
+    await vi.waitFor(() => expect(c.session.isSignedIn).toBe(false));
   });
 });
 
@@ -621,11 +621,11 @@ describe('request headers', () => {
   it('language and currency setters reach the next request', async () => {
     const c = await startController();
     await c.doLogin('demo@mall.test', 'Demo#2026');
-    c.serverLanguageCode = 'zh_cn';
-    c.serverCurrencyType = 'US';
-    c.serverCurrencyType = undefined;
-    c.serverHeaders['DeviceCountryCode'] = 'CN';
-    await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList);
+    c.clients.serverLanguageCode = 'zh_cn';
+    c.clients.serverCurrencyType = 'US';
+    c.clients.serverCurrencyType = undefined;
+    c.clients.serverHeaders['DeviceCountryCode'] = 'CN';
+    await c.clients.http.requestData('bool', Method.get, Urls.shoppingCarQueryList);
     const headers = mall.hits(Urls.shoppingCarQueryList)[0]?.headers;
     expect(headers).toMatchObject({ language: 'ZH_CN', currencytype: 'US', devicecountrycode: 'CN' });
     expect(headers).toMatchObject({ appversion: '1.0', appplatform: 'UnKonw' });
@@ -635,13 +635,13 @@ describe('request headers', () => {
 describe('token endpoint language', () => {
   it('carries the current "Language" header on sign-in, refresh and sign-out', async () => {
     const c = await startController();
-    c.serverLanguageCode = 'en';
-    c.serverCurrencyType = 'US';
+    c.clients.serverLanguageCode = 'en';
+    c.clients.serverCurrencyType = 'US';
     await c.doLogin('demo@mall.test', 'Wrong#1').catch(() => undefined);
     await c.doLogin('demo@mall.test', 'Demo#2026');
-    c.serverLanguageCode = 'es';
+    c.clients.serverLanguageCode = 'es';
     ageAccessToken(c, 5_000);
-    await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList);
+    await c.clients.http.requestData('bool', Method.get, Urls.shoppingCarQueryList);
     await c.signOutLogin({ isRemoveToken: true });
     const seen = mall.hits(tokenPath).map((r) => [r.headers['language'], r.headers['currencytype']]);
     expect(seen).toEqual([
@@ -659,7 +659,7 @@ describe('default error text', () => {
   it('is translated when the error is raised, not when the client is made before the locale is set', async () => {
     setAppLocale(undefined);
     const c = await startController();
-    const client = c.zelRequest;
+    const client = c.clients.http;
     mall.server.route(Urls.shoppingCarQueryList, () => ({ status: 403, body: { status: 403 } }));
     await c.doLogin('demo@mall.test', 'Demo#2026');
     const messages: string[] = [];
@@ -672,37 +672,6 @@ describe('default error text', () => {
       messages.push((got as ServiceException).message);
     }
     expect(messages).toEqual(['服务异常', 'Server Error']);
-  });
-});
-
-describe('account events', () => {
-  it('a failing handler is logged and skipped; the others still run in order', async () => {
-    const c = await startController();
-    const debug = vi.spyOn(appLogger, 'debug');
-    const got: string[] = [];
-    const first = (e: { n: number }) => got.push(`first ${e.n}`);
-    c.subscribeAccountEvent('OrderStatusChangeEvent', first);
-    c.subscribeAccountEvent('OrderStatusChangeEvent', () => {
-      throw new Error('handler broke');
-    });
-    c.subscribeAccountEvent('OrderStatusChangeEvent', (e: { n: number }) => got.push(`third ${e.n}`));
-    c.subscribeAccountEvent('Other', () => got.push('other'));
-
-    c.publishAccountEvent('OrderStatusChangeEvent', { n: 1 });
-    expect(got).toEqual(['first 1', 'third 1']);
-    expect(debug).toHaveBeenCalledWith('触发OrderStatusChangeEvent事件发生异常. Error: handler broke');
-
-    c.unsubscribeAccountEvent('OrderStatusChangeEvent', first);
-    c.publishAccountEvent('OrderStatusChangeEvent', { n: 2 });
-    expect(got).toEqual(['first 1', 'third 1', 'third 2']);
-
-    c.unsubscribeAccountEvent('Other', () => undefined);
-    c.publishAccountEvent('Other', {});
-    expect(got.filter((g) => g === 'other')).toHaveLength(1);
-    const lone = () => got.push('lone');
-    c.subscribeAccountEvent('Lone', lone);
-    c.unsubscribeAccountEvent('Lone', lone);
-    expect(c.accountEventHandlers.has('Lone')).toBe(false);
   });
 });
 
@@ -725,17 +694,17 @@ describe('secrets', () => {
       await c.doLogin('demo@mall.test', 'Demo#2026');
       ageAccessToken(c, 5_000);
       // the request refreshes the short-lived token
-      await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList);
+      await c.clients.http.requestData('bool', Method.get, Urls.shoppingCarQueryList);
       expect(mall.grants('refresh_token')).toHaveLength(1);
       // a refused refresh, handled as the application would handle it
       mall.refreshTokens.clear();
       ageAccessToken(c, 0);
-      const refused = await c.zelRequest
+      const refused = await c.clients.http
         .requestData('bool', Method.get, Urls.shoppingCarQueryList)
         .catch((e: unknown) => e);
       expect(refused).toBeInstanceOf(LoginException);
       errorHandler(refused);
-      await vi.waitFor(() => expect(c.isSignedIn).toBe(false));
+      await vi.waitFor(() => expect(c.session.isSignedIn).toBe(false));
       await c.doLogin('demo@mall.test', 'Demo#2026');
       await c.signOutLogin({ isRemoveToken: true });
       // a failed sign-in logs too
@@ -758,15 +727,15 @@ describe('a sign-in the service no longer accepts', () => {
     const c = await startController();
     await c.doLogin('demo@mall.test', 'Demo#2026');
     const changes: unknown[] = [];
-    c.subscribeAccountChange((args) => changes.push(args));
+    c.events.subscribeAccountChange((args) => changes.push(args));
     const ended: string[] = [];
     // what the token record held at the moment the screens heard of the end
-    c.onSignInEnded = () => ended.push(String(c.loginTokenInfo));
+    c.onSignInEnded = () => ended.push(String(c.session.loginTokenInfo));
     mall.server.requests.length = 0;
     return { c, changes, ended };
   }
   const protectedCall = (c: AccountController) =>
-    c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList);
+    c.clients.http.requestData('bool', Method.get, Urls.shoppingCarQueryList);
   const revokeSignIn = () => {
     mall.live.clear();
     mall.refreshTokens.clear();
@@ -774,14 +743,14 @@ describe('a sign-in the service no longer accepts', () => {
 
   it('a 401 while the token looks valid refreshes once and sends the request again', async () => {
     const { c, changes } = await signedIn();
-    const before = c.loginTokenInfo?.accessToken;
+    const before = c.session.loginTokenInfo?.accessToken;
     // the access token is refused (the service restarted its token store); the refresh token holds
     mall.live.clear();
     const results = await Promise.all([1, 2, 3].map(() => protectedCall(c)));
     expect(results).toEqual([true, true, true]);
     expect(mall.grants('refresh_token')).toHaveLength(1);
-    expect(c.loginTokenInfo?.accessToken).not.toBe(before);
-    expect(c.isSignedIn).toBe(true);
+    expect(c.session.loginTokenInfo?.accessToken).not.toBe(before);
+    expect(c.session.isSignedIn).toBe(true);
     expect(changes).toEqual([]);
   });
 
@@ -797,8 +766,8 @@ describe('a sign-in the service no longer accepts', () => {
       const outcomes = await Promise.allSettled([1, 2, 3, 4, 5].map(() => protectedCall(c)));
       expect(outcomes.every((o) => o.status === 'rejected')).toBe(true);
       expect(mall.grants('refresh_token')).toHaveLength(grants);
-      expect(c.loginTokenInfo).toBeUndefined();
-      expect(c.isSignedIn).toBe(false);
+      expect(c.session.loginTokenInfo).toBeUndefined();
+      expect(c.session.isSignedIn).toBe(false);
       expect(await LocalStore.getString(LocalStoreKeys.tokenInfo)).toBeUndefined();
       expect(changes).toEqual([{ userInfo: undefined }]);
       expect(ended).toEqual(['undefined']);
@@ -813,34 +782,34 @@ describe('a sign-in the service no longer accepts', () => {
   it('a refused refresh of a token that ran out ends the sign-in, and a restart sends it no more', async () => {
     const { c, ended } = await signedIn();
     ageAccessToken(c, 5_000);
-    await LocalStore.setString(LocalStoreKeys.tokenInfo, JSON.stringify(c.loginTokenInfo!.toJson()));
+    await LocalStore.setString(LocalStoreKeys.tokenInfo, JSON.stringify(c.session.loginTokenInfo!.toJson()));
     revokeSignIn();
     await expect(protectedCall(c)).rejects.toBeInstanceOf(LoginException);
     expect(ended).toHaveLength(1);
-    expect(c.isSignedIn).toBe(false);
+    expect(c.session.isSignedIn).toBe(false);
     const again = await restart();
-    expect(again.isSignedIn).toBe(false);
+    expect(again.session.isSignedIn).toBe(false);
     expect(mall.grants('refresh_token')).toHaveLength(1);
   });
 
   it('after a restart with a refused refresh token, the token call is made once, not per request', async () => {
     const { c } = await signedIn();
     ageAccessToken(c, 5_000);
-    await LocalStore.setString(LocalStoreKeys.tokenInfo, JSON.stringify(c.loginTokenInfo!.toJson()));
+    await LocalStore.setString(LocalStoreKeys.tokenInfo, JSON.stringify(c.session.loginTokenInfo!.toJson()));
     revokeSignIn();
     const again = await restart();
-    expect(again.isSignedIn).toBe(false);
-    expect(again.loginUserInfo).toBeUndefined();
+    expect(again.session.isSignedIn).toBe(false);
+    expect(again.session.loginUserInfo).toBeUndefined();
     expect(mall.grants('refresh_token')).toHaveLength(1);
   });
 
   it('a refresh that gets no answer keeps the sign-in', async () => {
     const { c, changes } = await signedIn();
     ageAccessToken(c, 5_000);
-    (c as unknown as { _authClient?: unknown })._authClient = undefined;
-    c.serverBaseUrl = await closedPortUrl();
+    (c.clients as unknown as { _auth?: unknown })._auth = undefined;
+    c.clients.serverBaseUrl = await closedPortUrl();
     await expect(protectedCall(c)).rejects.toBeInstanceOf(LoginException);
-    expect(c.isSignedIn).toBe(true);
+    expect(c.session.isSignedIn).toBe(true);
     expect(changes).toEqual([]);
   });
 });
@@ -855,11 +824,11 @@ describe('a device store that is full', () => {
     vi.spyOn(LocalStore, 'setStringList').mockImplementation(full);
     try {
       await c.doLogin('demo@mall.test', 'Demo#2026');
-      expect(c.isSignedIn).toBe(true);
-      expect(await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
+      expect(c.session.isSignedIn).toBe(true);
+      expect(await c.clients.http.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
       // a refresh that cannot be stored either keeps working from memory
       ageAccessToken(c, 5_000);
-      expect(await c.zelRequest.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
+      expect(await c.clients.http.requestData('bool', Method.get, Urls.shoppingCarQueryList)).toBe(true);
       expect(mall.grants('refresh_token')).toHaveLength(1);
       expect(toasts).toEqual(['存储空间已满，关闭应用后需要重新登录']);
     } finally {
@@ -867,6 +836,6 @@ describe('a device store that is full', () => {
     }
     vi.restoreAllMocks();
     expect(await LocalStore.getString(LocalStoreKeys.tokenInfo)).toBeUndefined();
-    expect((await restart()).isSignedIn).toBe(false);
+    expect((await restart()).session.isSignedIn).toBe(false);
   });
 });

@@ -1,44 +1,30 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { AppConfig } from '../app_config';
-import { Configs } from '../kp_http_client/configs';
-import { HttpClient, Method, transportErrorKind } from '../kp_http_client/http_client';
-import { LoginAuthClient } from '../kp_http_client/login_auth_client';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { Method, transportErrorKind } from '../kp_http_client/http_client';
 import { LoginException } from '../kp_http_client/login_exception';
 import { LoginTokenInfo } from '../kp_http_client/login_token_info';
 import { RefreshTokenResult } from '../kp_http_client/refresh_token_result';
 import { UnifiedViewException } from '../exceptions/unified_view_exception';
-import { LocalCacheAccountModel } from '../models/app/local_account_cache_model';
 import { LoginUserInfo } from '../models/app/login_user_info';
 import type { SysMenu } from '../models/app/sys_menu';
-import { ConvertFactory } from '../models/converter_factory';
-import { JsonConvertError } from '../models/json_converters/json_convert_error';
 import { Urls } from '../repositories/urls';
 import { LocalStore, LocalStoreKeys } from '../store/local_store';
 import { tr } from '../locale_translations';
 import { appLogger } from '../tools/glob_logger';
 import { showToast } from '../tools/toast';
+import { AccountEvents } from './account_events';
 import type { Lifecycle } from './controller_registry';
+import { RememberedAccounts } from './remembered_accounts';
+import { ServiceClients } from './service_clients';
+import type { ServiceClientsOptions } from './service_clients';
+import { Session } from './session';
+import { decodeObject, unreadableReason } from './stored_records';
 
 const serverBaseUrlKey = LocalStoreKeys.serverBaseUrl;
 const tokenInfoKey = LocalStoreKeys.tokenInfo;
 const userInfoKey = LocalStoreKeys.userInfo;
-const localAccountsKey = LocalStoreKeys.localLoginUserRecords;
 const appMenusKey = LocalStoreKeys.appMenus;
 
-/** Told after every sign-in (with the user) and every sign-out (without one). */
-export type AccountChangeHandler = (args: { userInfo?: LoginUserInfo }) => unknown;
-export type AccountEventHandler<T = unknown> = (event: T) => unknown;
-
-export interface AccountControllerOptions {
-  /** built-in service base URL; the stored setting may still replace it */
-  serverBaseUrl?: string;
-  clientSecret?: string;
-  /** bound of one token exchange, milliseconds */
-  tokenTimeout?: number;
-}
-
-const accessTokenMarginMs = 10_000;
-const refreshTokenMarginMs = 3_600_000;
+export type AccountControllerOptions = ServiceClientsOptions;
 
 /** The token endpoint answered and said no (a used or revoked refresh token), as opposed to no answer. */
 function isRefusal(error: LoginException): boolean {
@@ -55,37 +41,17 @@ function isServiceUrl(text: string): boolean {
 }
 
 /**
- * What went wrong with a stored record, without any of its content: a JSON
- * parser's message quotes the text, and stored records carry tokens.
- */
-function unreadableReason(error: unknown): string {
-  if (error instanceof JsonConvertError)
-    return error.key === undefined ? error.model : `${error.model}.${error.key}`;
-  return error instanceof Error ? error.name : typeof error;
-}
-
-function decodeObject(text: string, what: string): Record<string, unknown> {
-  const value = JSON.parse(text) as unknown;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`本地存储的${what}不是JSON对象`);
-  }
-  return value as Record<string, unknown>;
-}
-
-/**
- * Owns the signed-in shopper: token record, user record, remembered accounts,
- * the one service client and the token client, the extra request headers and
- * the two notification channels.
+ * The sign-in as a process: restores it at start, signs in, refreshes the
+ * token, reloads the user and the menus, signs out. What it works on are its
+ * parts, which the bindings hand to the controllers that need them: the
+ * session (the records), the service clients and the account events.
  */
 export class AccountController implements Lifecycle {
-  serverBaseUrl: string;
-  appPlatform = 'UnKonw';
-  appVersion = '1.0';
-  serverHeaders: Record<string, string> = {};
+  readonly session = new Session();
+  readonly events = new AccountEvents();
+  readonly clients: ServiceClients;
+  readonly accounts: RememberedAccounts;
   loginTips = '';
-  loginTokenInfo: LoginTokenInfo | undefined = undefined;
-  loginUserInfo: LoginUserInfo | undefined = undefined;
-  localAccounts: LocalCacheAccountModel[] | undefined = undefined;
 
   /**
    * Told once when the service has ended the sign-in (a refused refresh, a
@@ -94,133 +60,46 @@ export class AccountController implements Lifecycle {
    */
   onSignInEnded: (() => void) | undefined = undefined;
 
-  readonly accountChangeHandlers = new Set<AccountChangeHandler>();
-  readonly accountEventHandlers = new Map<string, Set<AccountEventHandler>>();
-
   /** Resolves once the start-up restore has finished, whether or not it succeeded. */
   readonly ready: Promise<void>;
-  /**
-   * Resolves once the stored records (token, user, remembered accounts) are
-   * read, before the restore's own service calls: enough to know whether
-   * somebody is signed in.
-   */
-  readonly storedReady: Promise<void>;
 
-  private _zelRequest?: HttpClient;
-  private _authClient?: LoginAuthClient;
-  private readonly _clientSecret: string;
-  private readonly _tokenTimeout?: number;
-  private _version = 0;
   private _refreshing: Promise<RefreshTokenResult> | undefined;
   private _storageWarned = false;
   private _restored!: () => void;
-  private _storedRead!: () => void;
 
   constructor(opts: AccountControllerOptions = {}) {
-    this.serverBaseUrl = opts.serverBaseUrl ?? AppConfig.serverBaseUrl;
-    this._clientSecret = opts.clientSecret ?? AppConfig.clientSecret;
-    this._tokenTimeout = opts.tokenTimeout;
-    this.ready = new Promise<void>((resolve) => (this._restored = resolve));
-    this.storedReady = new Promise<void>((resolve) => (this._storedRead = resolve));
-    makeObservable<AccountController, '_version'>(this, {
-      loginTips: observable,
-      loginTokenInfo: observableRef,
-      loginUserInfo: observableRef,
-      localAccounts: observableRef,
-      serverHeaders: observable,
-      _version: observable,
-      update: action,
-    });
-  }
-
-  /** Shopper counts as signed in while both records are held. */
-  get isSignedIn(): boolean {
-    return this.loginUserInfo !== undefined && this.loginTokenInfo !== undefined;
-  }
-
-  /** Repaints the screens that watch this controller. */
-  update(): void {
-    this._version += 1;
-  }
-
-  /** Read inside an observer's render to repaint on update(). */
-  watch(): number {
-    return this._version;
-  }
-
-  get zelRequest(): HttpClient {
-    this._zelRequest ??= this._createHttpClient();
-    return this._zelRequest;
-  }
-
-  private get authClient(): LoginAuthClient {
-    this._authClient ??= new LoginAuthClient({
-      baseUrl: this.serverBaseUrl,
-      clientId: AppConfig.clientId,
-      clientSecret: this._clientSecret,
-      timeoutMsg: '请求超时，请检查网络状态',
-      serviceErrorMsg: '服务异常',
-      appVersion: this.appVersion,
-      appPlatform: this.appPlatform,
-      timeout: this._tokenTimeout,
-      // the endpoint's messages (wrong password, ...) come in the shopper's language
-      headers: () => {
-        const language = this.serverHeaders['Language'];
-        return language ? { Language: language } : undefined;
-      },
-    });
-    return this._authClient;
-  }
-
-  private _createHttpClient(): HttpClient {
-    // fixed at creation: later changes of the base URL do not reach the client
-    const baseUrl = this.serverBaseUrl;
-    return new HttpClient(
-      {
-        baseUrl,
-        allowAnonymousUrls: Configs.allowAnonymousUrls,
-        refreshToken: () => this.refreshToken(),
-        signInRefused: () => this.endRefusedSignIn(),
-        store: {
-          accessTokenIsUnexpired: () => this.isUnexpiredAccessToken(),
-          refreshTokenIsUnexpired: () => this.isUnexpiredLocalRefreshToken(),
-          tokenInfo: {
-            accessToken: () => this.loginTokenInfo?.accessToken,
-            refreshToken: () => this.loginTokenInfo?.refreshToken,
-            resourcesUri: () => this.loginTokenInfo?.resourcesUri || baseUrl,
-          },
-        },
-        appVersion: this.appVersion,
-        connectTimeout: 60_000,
-        appPlatform: this.appPlatform,
-        headers: () => ({ ...this.serverHeaders }),
-      },
-      ConvertFactory.generateOBJ,
-      // the client may be made before the locale is set at start-up
-      () => tr('Server Error'),
+    this.clients = new ServiceClients(
+      this.session,
+      { refreshToken: () => this.refreshToken(), signInRefused: () => this.endRefusedSignIn() },
+      opts,
     );
+    this.accounts = new RememberedAccounts((write) => this._keep(write));
+    this.ready = new Promise<void>((resolve) => (this._restored = resolve));
+    makeObservable(this, { loginTips: observable });
   }
 
   onInit(): Promise<void> {
     const restore = this._restore();
     restore.then(this._restored, this._restored);
     // a restore that fails early has read all it ever will
-    restore.then(this._storedRead, this._storedRead);
+    const storedRead = () => this.session.storedRead();
+    restore.then(storedRead, storedRead);
     return restore;
   }
 
   private async _restore(): Promise<void> {
+    const session = this.session;
     const storedBaseUrl = await LocalStore.getString(serverBaseUrlKey);
     if (storedBaseUrl && isServiceUrl(storedBaseUrl)) {
-      runInAction(() => (this.serverBaseUrl = storedBaseUrl));
+      runInAction(() => (this.clients.serverBaseUrl = storedBaseUrl));
     }
     const token = await this._readStoredRecord(tokenInfoKey, 'token', LoginTokenInfo.map2TokenInfo);
-    if (token) runInAction(() => (this.loginTokenInfo = token));
+    if (token) runInAction(() => (session.loginTokenInfo = token));
     const user = await this._readStoredRecord(userInfoKey, '用户信息', LoginUserInfo.fromJson);
-    if (user) runInAction(() => (this.loginUserInfo = user));
-    await this.loadLocalAccountsCache();
-    this._storedRead();
-    const refreshExpire = this.loginTokenInfo?.localRefreshTokenExpireTime;
+    if (user) runInAction(() => (session.loginUserInfo = user));
+    await this.accounts.loadLocalAccountsCache();
+    session.storedRead();
+    const refreshExpire = session.loginTokenInfo?.localRefreshTokenExpireTime;
     if (refreshExpire && refreshExpire.getTime() > Date.now()) {
       await this.reloadLoginUserInfo();
       await this.reloadAppMenus();
@@ -248,18 +127,6 @@ export class AccountController implements Lifecycle {
     }
   }
 
-  /** Whether the access token has more than its 10-second margin left. */
-  isUnexpiredAccessToken(): boolean {
-    const expire = this.loginTokenInfo?.localAccessTokenExpireTime;
-    return expire !== undefined && expire.getTime() - accessTokenMarginMs > Date.now();
-  }
-
-  /** Whether the refresh token has more than an hour left. */
-  isUnexpiredLocalRefreshToken(): boolean {
-    const expire = this.loginTokenInfo?.localRefreshTokenExpireTime;
-    return expire !== undefined && expire.getTime() - refreshTokenMarginMs > Date.now();
-  }
-
   /**
    * Writes a record of the sign-in. A store that refuses (a full device) must
    * not stop the sign-in: the records stay in memory for this session, and the
@@ -280,51 +147,35 @@ export class AccountController implements Lifecycle {
     runInAction(() => (this.loginTips = text));
   }
 
-  /** Clears the progress text and repaints, whatever the outcome of the operation. */
+  /** Clears the progress text, whatever the outcome of the operation. */
   private _endTips(): void {
-    runInAction(() => {
-      this.loginTips = '';
-      this.update();
-    });
+    runInAction(() => (this.loginTips = ''));
   }
 
   async doLogin(userName: string, password: string): Promise<void> {
     this._setTips(tr('正在登录'));
     try {
-      const token = await this.authClient.loginByPassword(userName, password);
+      const token = await this.clients.auth.loginByPassword(userName, password);
       if (!token.accessToken || token.expiresIn === undefined || token.expiresIn <= 0) {
         throw new UnifiedViewException();
       }
-      runInAction(() => (this.loginTokenInfo = token));
+      runInAction(() => (this.session.loginTokenInfo = token));
       await this._keep(() => LocalStore.setString(tokenInfoKey, JSON.stringify(token.toJson())));
       const user = await this.reloadLoginUserInfo();
       await this.reloadAppMenus();
-      await this.saveAccount2LocalCache(user, token);
-      this._notifyAccountChange(user);
+      await this.accounts.saveAccount2LocalCache(user, token);
+      this.events.notifyAccountChange(user);
     } finally {
       this._endTips();
-    }
-  }
-
-  private _notifyAccountChange(userInfo: LoginUserInfo | undefined): void {
-    for (const handler of [...this.accountChangeHandlers]) {
-      // handlers run on their own; one that fails must not undo the sign-in
-      const report = (error: unknown) => appLogger.debug(`触发帐号变更事件发生异常. ${String(error)}`);
-      try {
-        const result = handler({ userInfo });
-        if (result instanceof Promise) result.catch(report);
-      } catch (error) {
-        report(error);
-      }
     }
   }
 
   async reloadLoginUserInfo(): Promise<LoginUserInfo | undefined> {
     this._setTips(tr('正在获取帐号信息'));
     try {
-      const user = await this.zelRequest.requestData('LoginUserInfo', Method.get, Urls.getRequestUserInfo);
+      const user = await this.clients.http.requestData('LoginUserInfo', Method.get, Urls.getRequestUserInfo);
       if (user) {
-        runInAction(() => (this.loginUserInfo = user));
+        runInAction(() => (this.session.loginUserInfo = user));
         await this._keep(() => LocalStore.setString(userInfoKey, JSON.stringify(user.toJson())));
       } else {
         await this._keep(() => LocalStore.remove(userInfoKey));
@@ -338,7 +189,7 @@ export class AccountController implements Lifecycle {
   async reloadAppMenus(): Promise<SysMenu[] | undefined> {
     this._setTips(tr('正在获取菜单信息'));
     try {
-      const menus = await this.zelRequest.requestListData('SysMenu', Urls.appMenus);
+      const menus = await this.clients.http.requestListData('SysMenu', Urls.appMenus);
       if (menus.length > 0) {
         await this._keep(() =>
           LocalStore.setStringList(
@@ -355,58 +206,6 @@ export class AccountController implements Lifecycle {
     }
   }
 
-  /** Decodes stored remembered accounts; an unreadable entry is dropped, not fatal. */
-  private _decodeAccounts(texts: string[]): { accounts: LocalCacheAccountModel[]; readable: string[] } {
-    const accounts: LocalCacheAccountModel[] = [];
-    const readable: string[] = [];
-    texts.forEach((text, index) => {
-      try {
-        accounts.push(LocalCacheAccountModel.fromJson(decodeObject(text, '帐号记录')));
-        readable.push(text);
-      } catch (error) {
-        appLogger.error({
-          msg: '本地帐号记录无法读取，已删除',
-          args: { key: localAccountsKey, index, reason: unreadableReason(error) },
-        });
-      }
-    });
-    return { accounts, readable };
-  }
-
-  async saveAccount2LocalCache(user: LoginUserInfo | undefined, token: LoginTokenInfo): Promise<void> {
-    let accounts = this.localAccounts ?? [];
-    const stored = await LocalStore.getStringList(localAccountsKey);
-    const entry = new LocalCacheAccountModel({ userInfo: user, token, menus: undefined });
-    if (stored && stored.length > 0) {
-      const others = this._decodeAccounts(stored).accounts.filter(
-        (account) => account.userInfo?.id !== user?.id,
-      );
-      accounts = [entry, ...others];
-    } else {
-      accounts = [...accounts, entry];
-    }
-    runInAction(() => (this.localAccounts = accounts));
-    await this._keep(() => LocalStore.setLocalCacheUsers(accounts));
-  }
-
-  async loadLocalAccountsCache(): Promise<LocalCacheAccountModel[] | undefined> {
-    const stored = await LocalStore.getStringList(localAccountsKey);
-    let accounts: LocalCacheAccountModel[] | undefined;
-    if (stored && stored.length > 0) {
-      const decoded = this._decodeAccounts(stored);
-      accounts = decoded.accounts;
-      // entries that do not read are gone for good, not read again at every start
-      if (decoded.readable.length < stored.length) {
-        await LocalStore.setStringList(localAccountsKey, decoded.readable);
-      }
-    }
-    runInAction(() => {
-      if (accounts) this.localAccounts = accounts;
-      this.update();
-    });
-    return accounts;
-  }
-
   /**
    * A new token for the held refresh token. One refresh at a time for every
    * caller (requests, the message socket): a refresh token is good once, and
@@ -418,18 +217,18 @@ export class AccountController implements Lifecycle {
   }
 
   private async _refreshOnce(): Promise<RefreshTokenResult> {
-    const held = this.loginTokenInfo;
+    const held = this.session.loginTokenInfo;
     const refresh = held?.refreshToken;
     if (!refresh) throw new Error('没有可用的刷新令牌');
     let token: LoginTokenInfo;
     try {
-      token = await this.authClient.loginByRefToken(refresh);
+      token = await this.clients.auth.loginByRefToken(refresh);
     } catch (error) {
       // refused, not unanswered: this refresh token will never work again
       if (error instanceof LoginException && isRefusal(error)) await this.endRefusedSignIn(held);
       throw error;
     }
-    runInAction(() => (this.loginTokenInfo = token));
+    runInAction(() => (this.session.loginTokenInfo = token));
     await this._keep(() => LocalStore.setString(tokenInfoKey, JSON.stringify(token.toJson())));
     return new RefreshTokenResult(true, token.accessToken, token.expiresIn);
   }
@@ -441,7 +240,7 @@ export class AccountController implements Lifecycle {
    * account-change handler hears of it (with no user) to clear what it shows.
    */
   async signOutLogin({ isRemoveCache = false, isRemoveToken = false } = {}): Promise<void> {
-    const token = this.loginTokenInfo;
+    const token = this.session.loginTokenInfo;
     await this._dropSignIn({ isRemoveCache, isRemoveToken });
     if (token) await this._signOutAtService(token);
   }
@@ -452,99 +251,35 @@ export class AccountController implements Lifecycle {
    * then the screens clear as on a sign-out, then the login screen opens.
    * Nothing happens when that sign-in has ended already or another has begun.
    */
-  async endRefusedSignIn(token: LoginTokenInfo | undefined = this.loginTokenInfo): Promise<void> {
-    if (!token || this.loginTokenInfo !== token) return;
+  async endRefusedSignIn(token: LoginTokenInfo | undefined = this.session.loginTokenInfo): Promise<void> {
+    if (!token || this.session.loginTokenInfo !== token) return;
     await this._dropSignIn({ isRemoveToken: true });
     this.onSignInEnded?.();
     await this._signOutAtService(token);
   }
 
   private async _dropSignIn({ isRemoveCache = false, isRemoveToken = false }): Promise<void> {
-    runInAction(() => (this.loginTokenInfo = undefined));
+    const session = this.session;
+    runInAction(() => (session.loginTokenInfo = undefined));
     try {
       await LocalStore.remove(tokenInfoKey);
     } catch (error) {
       appLogger.error({ msg: '删除本地token失败', error: String(error) });
     }
-    const accounts = this.localAccounts;
-    if (accounts && accounts.length > 0) {
-      const userId = this.loginUserInfo?.id;
-      let kept = accounts;
-      if (isRemoveCache) {
-        kept = accounts.filter((account) => account.userInfo?.id !== userId);
-      } else if (isRemoveToken) {
-        kept = accounts.map((account) =>
-          account.userInfo?.id === userId
-            ? new LocalCacheAccountModel({
-                userInfo: account.userInfo,
-                token: undefined,
-                menus: account.menus,
-              })
-            : account,
-        );
-      }
-      runInAction(() => (this.localAccounts = kept));
-      await this._keep(() => LocalStore.setLocalCacheUsers(kept));
-    }
-    runInAction(() => (this.loginUserInfo = undefined));
+    await this.accounts.signOut(session.loginUserInfo?.id, { isRemoveCache, isRemoveToken });
+    runInAction(() => (session.loginUserInfo = undefined));
     await this._keep(() => LocalStore.remove(userInfoKey));
-    runInAction(() => this.update());
-    this._notifyAccountChange(undefined);
+    this.events.notifyAccountChange(undefined);
   }
 
   // The shopper asked to sign out: an unreachable token endpoint must not keep
   // them signed in on this device, so its failure is logged and passed over.
   private async _signOutAtService(token: LoginTokenInfo): Promise<void> {
     try {
-      const ended = await this.authClient.signOut(token.accessToken, token.refreshToken);
+      const ended = await this.clients.auth.signOut(token.accessToken, token.refreshToken);
       if (!ended) appLogger.warning('服务端注销未成功');
     } catch (error) {
       appLogger.warning({ msg: '服务端注销失败', error: transportErrorKind(error) ?? String(error) });
     }
-  }
-
-  subscribeAccountChange(handler: AccountChangeHandler): void {
-    this.accountChangeHandlers.add(handler);
-  }
-
-  unsubscribeAccountChange(handler: AccountChangeHandler): void {
-    this.accountChangeHandlers.delete(handler);
-  }
-
-  subscribeAccountEvent<T>(typeName: string, handler: AccountEventHandler<T>): void {
-    let handlers = this.accountEventHandlers.get(typeName);
-    if (!handlers) {
-      handlers = new Set();
-      this.accountEventHandlers.set(typeName, handlers);
-    }
-    handlers.add(handler as AccountEventHandler);
-  }
-
-  unsubscribeAccountEvent<T>(typeName: string, handler: AccountEventHandler<T>): void {
-    const handlers = this.accountEventHandlers.get(typeName);
-    handlers?.delete(handler as AccountEventHandler);
-    if (!handlers || handlers.size === 0) this.accountEventHandlers.delete(typeName);
-  }
-
-  publishAccountEvent<T>(typeName: string, event: T): void {
-    const handlers = this.accountEventHandlers.get(typeName);
-    if (!handlers) return;
-    for (const handler of [...handlers]) {
-      const report = (error: unknown) => appLogger.debug(`触发${typeName}事件发生异常. ${String(error)}`);
-      try {
-        const result = handler(event);
-        if (result instanceof Promise) result.catch(report);
-      } catch (error) {
-        report(error);
-      }
-    }
-  }
-
-  set serverLanguageCode(code: string) {
-    runInAction(() => (this.serverHeaders['Language'] = code.toUpperCase()));
-  }
-
-  set serverCurrencyType(code: string | undefined) {
-    if (code) runInAction(() => (this.serverHeaders['CurrencyType'] = code));
   }
 }

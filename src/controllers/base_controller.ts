@@ -1,8 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { Lifecycle } from './controller_registry';
-import { Get } from './controller_registry';
-import { AccountController } from './account_controller';
 import type { HttpClient } from '../kp_http_client/http_client';
+import type { ControllerDeps } from './controller_deps';
 
 // Base of every screen controller. A controller's state is MobX observables
 // (declared with makeObservable in its constructor) changed inside actions;
@@ -12,13 +11,23 @@ import type { HttpClient } from '../kp_http_client/http_client';
 export abstract class BaseController implements Lifecycle {
   private readonly _groups = observable.map<string, number>({}, { deep: false });
 
-  constructor() {
+  private readonly _deps: ControllerDeps | undefined;
+
+  /** Given by the binding; a controller that never calls the service is given none. */
+  constructor(deps?: ControllerDeps) {
+    this._deps = deps;
     makeObservable<BaseController, 'update'>(this, { update: action });
   }
 
-  /** The shared service client, looked up anew on every access. */
+  /** The sign-in, the service clients and the account events its binding gave. */
+  protected get deps(): ControllerDeps {
+    if (!this._deps) throw new Error(`${this.constructor.name}没有得到帐号和服务客户端`);
+    return this._deps;
+  }
+
+  /** The shared service client, as the binding handed it over. */
   get zelRequest(): HttpClient {
-    return Get.find(AccountController).zelRequest;
+    return this.deps.clients.http;
   }
 
   onInit(): void | Promise<void> {}

@@ -1,8 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from './base_controller';
-import { Get } from './controller_registry';
-import { AccountController } from './account_controller';
-import type { AccountChangeHandler } from './account_controller';
+import type { ControllerDeps } from './controller_deps';
+import type { AccountChangeHandler } from './account_events';
 import { PagedList } from './paged_list';
 import { followCurrency } from './display_currency';
 import { Method } from '../kp_http_client/http_client';
@@ -107,8 +106,8 @@ export class CartController extends BaseController {
   /** numbers the reloads; only the newest one's answer is shown */
   private _reloadNo = 0;
 
-  constructor(refreshController: PagedList<never> = new PagedList<never>()) {
-    super();
+  constructor(deps: ControllerDeps, refreshController: PagedList<never> = new PagedList<never>()) {
+    super(deps);
     this.refreshController = refreshController;
     makeObservable(this, {
       cartData: observableRef,
@@ -124,16 +123,15 @@ export class CartController extends BaseController {
     this.userAccountChangeHandler(userInfo).catch(errorHandler);
 
   override onReady(): void {
-    const account = Get.find(AccountController);
-    account.subscribeAccountChange(this._onAccountChange);
+    this.deps.events.subscribeAccountChange(this._onAccountChange);
     // the cart's prices follow a currency switch at once; the selection is carried over
-    this._unfollowCurrency = followCurrency(() =>
-      account.isUnexpiredLocalRefreshToken() ? this.reloadCartList() : undefined,
+    this._unfollowCurrency = followCurrency(this.deps.clients, () =>
+      this.deps.session.isUnexpiredLocalRefreshToken() ? this.reloadCartList() : undefined,
     );
   }
 
   override onClose(): void {
-    Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this.deps.events.unsubscribeAccountChange(this._onAccountChange);
     this._unfollowCurrency?.();
   }
 
@@ -204,12 +202,11 @@ export class CartController extends BaseController {
 
   /** A sign-in reloads the cart; a sign-out forgets it, whichever path signed out. */
   async userAccountChangeHandler(userInfo?: LoginUserInfo): Promise<void> {
-    const account = Get.find(AccountController);
-    if (userInfo === undefined && !account.isSignedIn) {
+    if (userInfo === undefined && !this.deps.session.isSignedIn) {
       this.signOutLogin();
       return;
     }
-    if (account.isUnexpiredLocalRefreshToken()) await this.reloadCartList();
+    if (this.deps.session.isUnexpiredLocalRefreshToken()) await this.reloadCartList();
   }
 
   /**

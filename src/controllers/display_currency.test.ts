@@ -6,6 +6,7 @@ import { Urls } from '../repositories/urls';
 import { LocalStore, LocalStoreKeys } from '../store/local_store';
 import { Get } from './controller_registry';
 import { chosenCurrency, DisplayCurrency, followCurrency, moneyText } from './display_currency';
+import { controllerDeps } from './controller_deps';
 
 const currencies = [
   { currencyName: '人民币', currencyVaule: 1, priTypeText: '¥', currencyCode: 'CNY' },
@@ -17,7 +18,7 @@ let env: CatalogueEnv;
 let display: DisplayCurrency;
 beforeEach(async () => {
   env = await startCatalogueEnv({ [`GET ${Urls.currencyAppQuery}`]: () => envelope(currencies) });
-  display = Get.put(DisplayCurrency, () => new DisplayCurrency(), { permanent: true });
+  display = Get.put(DisplayCurrency, () => new DisplayCurrency(controllerDeps()), { permanent: true });
 });
 afterEach(async () => {
   setAppLocale(undefined);
@@ -41,7 +42,7 @@ describe('amounts of a record', () => {
   it('a failed list leaves amounts printed with the mark', async () => {
     await env.close();
     env = await startCatalogueEnv({ [`GET ${Urls.currencyAppQuery}`]: () => envelope(null, 500) });
-    display = Get.put(DisplayCurrency, () => new DisplayCurrency(), { permanent: true });
+    display = Get.put(DisplayCurrency, () => new DisplayCurrency(controllerDeps()), { permanent: true });
     setAppLocale({ languageCode: 'en' });
     expect(await display.loadCurrencies()).toEqual([]);
     expect(moneyText(5, { priType: 2, priTypeText: '$' })).toBe('$5.00');
@@ -51,7 +52,9 @@ describe('amounts of a record', () => {
 describe('the choice', () => {
   it('sets the header, is stored, and every follower reloads until it lets go', async () => {
     const reloads: string[] = [];
-    const stop = followCurrency(() => reloads.push(env.account.serverHeaders['CurrencyType'] ?? ''));
+    const stop = followCurrency(env.account.clients, () =>
+      reloads.push(env.account.clients.serverHeaders['CurrencyType'] ?? ''),
+    );
     const [, usd, eur] = (await display.loadCurrencies()) as typeof display.currencies;
     await display.choose(usd!);
     expect(await LocalStore.getString(LocalStoreKeys.currencyType)).toBe('2');

@@ -1,7 +1,8 @@
 import { makeObservable, observableRef, reaction, runInAction } from 'mobx';
 import { BaseController } from './base_controller';
 import { Get } from './controller_registry';
-import { AccountController } from './account_controller';
+import type { ControllerDeps } from './controller_deps';
+import type { ServiceClients } from './service_clients';
 import { getAppLocale } from '../locale_translations';
 import type { CurrencyType } from '../models/mall/base/currency_type';
 import { Urls } from '../repositories/urls';
@@ -26,8 +27,8 @@ export class DisplayCurrency extends BaseController {
   /** empty until loaded; amounts print with the service's mark meanwhile */
   currencies: readonly CurrencyType[] = [];
 
-  constructor() {
-    super();
+  constructor(deps: ControllerDeps) {
+    super(deps);
     makeObservable(this, { currencies: observableRef });
   }
 
@@ -59,8 +60,14 @@ export class DisplayCurrency extends BaseController {
   /** Prices in `currency` from the next request on, on every screen, and at the next start. */
   async choose(currency: CurrencyType): Promise<void> {
     const text = String(currency.currencyVaule);
-    Get.find(AccountController).serverCurrencyType = text;
+    this.deps.clients.serverCurrencyType = text;
     await LocalStore.setString(LocalStoreKeys.currencyType, text);
+  }
+
+  /** The currency the shopper picked, as the requests name it. */
+  get chosen(): PricedRecord {
+    const header = this.deps.clients.serverHeaders['CurrencyType'];
+    return header !== undefined && /^\d+$/.test(header) ? { priType: Number(header) } : {};
   }
 }
 
@@ -76,10 +83,9 @@ export function moneyText(amount: number | undefined | null, record: PricedRecor
  * Runs `reload` whenever the shopper picks another currency, so a screen's
  * amounts change at once; answers the undo for the controller's close.
  */
-export function followCurrency(reload: () => unknown): () => void {
-  const account = Get.find(AccountController);
+export function followCurrency(clients: ServiceClients, reload: () => unknown): () => void {
   return reaction(
-    () => account.serverHeaders['CurrencyType'],
+    () => clients.serverHeaders['CurrencyType'],
     () => {
       try {
         const running = reload();
@@ -93,6 +99,5 @@ export function followCurrency(reload: () => unknown): () => void {
 
 /** The currency the shopper picked, for an amount shown before its record has come. */
 export function chosenCurrency(): PricedRecord {
-  const header = Get.tryFind(AccountController)?.serverHeaders['CurrencyType'];
-  return header !== undefined && /^\d+$/.test(header) ? { priType: Number(header) } : {};
+  return Get.tryFind(DisplayCurrency)?.chosen ?? {};
 }

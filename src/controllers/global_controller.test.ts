@@ -11,6 +11,8 @@ import { Urls } from '../repositories/urls';
 import { appLogger } from '../tools/glob_logger';
 import { envelope, startLoopbackServer } from '../../test/loopback_server';
 import type { LoopbackServer } from '../../test/loopback_server';
+import { putAccount } from '../../test/account_parts';
+import { controllerDeps } from './controller_deps';
 
 // The version endpoint of a loopback service; each test says what it publishes.
 let server: LoopbackServer;
@@ -58,7 +60,7 @@ let prompt: ScriptedPrompt;
 function controllerOn(kind: InstallKind, build = '35') {
   const platform = new FakeUpdatePlatform(kind);
   platform.info = { versionName: '1.0.0', buildNumber: build };
-  return { platform, controller: new GlobalController(platform, () => prompt) };
+  return { platform, controller: new GlobalController(controllerDeps(), platform, () => prompt) };
 }
 
 beforeAll(async () => {
@@ -76,9 +78,7 @@ beforeEach(async () => {
   toasts = [];
   setToastSink((text) => toasts.push(text));
   prompt = new ScriptedPrompt();
-  const account = Get.put(AccountController, () => new AccountController({ serverBaseUrl: server.url }), {
-    permanent: true,
-  });
+  const account = putAccount(new AccountController({ serverBaseUrl: server.url }));
   await account.ready;
 });
 
@@ -124,13 +124,13 @@ describe('deciding whether an update is offered', () => {
       appVersionNo: '35',
     });
     const account = Get.find(AccountController);
-    expect([account.appVersion, account.appPlatform]).toEqual(['1.0.0', 'android']);
+    expect([account.clients.appVersion, account.clients.appPlatform]).toEqual(['1.0.0', 'android']);
   });
 
   it('logs a failure reading the installed version as a warning and checks on without a toast', async () => {
     const platform = new FakeUpdatePlatform('android');
     platform.appInfo = () => Promise.reject(new Error('App plugin not implemented'));
-    const controller = new GlobalController(platform, () => prompt);
+    const controller = new GlobalController(controllerDeps(), platform, () => prompt);
     const warnings: string[] = [];
     const removeSink = appLogger.addSink((r) => {
       if (r.level === 'warning') warnings.push(r.text);
@@ -145,7 +145,7 @@ describe('deciding whether an update is offered', () => {
     expect(toasts).toEqual([]);
     // the account keeps what it had; an unknown build cannot be compared, so the package is offered
     const account = Get.find(AccountController);
-    expect([account.appVersion, account.appPlatform]).toEqual(['1.0', 'UnKonw']);
+    expect([account.clients.appVersion, account.clients.appPlatform]).toEqual(['1.0', 'UnKonw']);
     expect(Object.fromEntries(server.hits(Urls.appNewVersion)[0]!.query)).toEqual({
       deviceType: 'android',
       appVersionCode: '1.0',

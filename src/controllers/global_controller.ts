@@ -1,7 +1,6 @@
 import { runInAction } from 'mobx';
 import { BaseController } from './base_controller';
-import { Get } from './controller_registry';
-import { AccountController } from './account_controller';
+import type { ControllerDeps } from './controller_deps';
 import { Method } from '../kp_http_client/http_client';
 import type { AppVersion } from '../models/app/app_version';
 import { Urls } from '../repositories/urls';
@@ -42,10 +41,11 @@ export function updateNotesText(version: AppVersion): string {
 // Application-wide: the update check and the ways of installing an update.
 export class GlobalController extends BaseController {
   constructor(
+    deps: ControllerDeps,
     private readonly _platform: UpdatePlatform = currentUpdatePlatform(),
     private readonly _prompt: () => UpdatePrompt = updatePrompt,
   ) {
-    super();
+    super(deps);
   }
 
   /**
@@ -55,15 +55,14 @@ export class GlobalController extends BaseController {
    */
   async checkUpdateApp({ isImplicitUpdate = false }: { isImplicitUpdate?: boolean } = {}): Promise<void> {
     const osName = this._platform.osName();
-    const account = Get.find(AccountController);
     // Without the installed version the check still runs: an unknown build
     // number compares with nothing, so a published package is offered.
-    let info: InstalledAppInfo = { versionName: account.appVersion, buildNumber: '' };
+    let info: InstalledAppInfo = { versionName: this.deps.clients.appVersion, buildNumber: '' };
     try {
       const installed = await this._platform.appInfo();
       runInAction(() => {
-        account.appVersion = installed.versionName;
-        account.appPlatform = osName;
+        this.deps.clients.appVersion = installed.versionName;
+        this.deps.clients.appPlatform = osName;
       });
       info = installed;
     } catch (error) {

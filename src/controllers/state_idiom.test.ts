@@ -4,9 +4,9 @@
 // observable object); the few that are fixed at creation are named here.
 import { isObservable, isObservableProp } from 'mobx';
 import { afterAll, describe, expect, it } from 'vitest';
+import { AccountController } from './account_controller';
 import { BaseController } from './base_controller';
 import { Get } from './controller_registry';
-import { AccountController } from './account_controller';
 import { CartController } from './cart_controller';
 import { GlobalController } from './global_controller';
 import { FakeUpdatePlatform } from '../../test/fake_update_platform';
@@ -37,62 +37,62 @@ import { AfterSaleListController } from '../pages/orders/after_sale_list/after_s
 import { MessageSessionController } from '../pages/message/message_session/message_session_controller';
 import { PayPasswordController } from '../pages/amount/pay_password/pay_password_controller';
 import { ForgotPasswordController } from '../pages/login/forgot_password/forgot_password_controller';
+import { idleParts } from '../../test/account_parts';
+
+// the parts every binding hands over, of an account that never starts
+const deps = idleParts();
 
 /** Each controller, made as its binding makes it, with the fields that never change after creation. */
 const controllers: [name: string, make: () => BaseController, fixed: string[]][] = [
-  ['CartController', () => new CartController(), []],
-  ['GlobalController', () => new GlobalController(new FakeUpdatePlatform('none')), []],
+  ['CartController', () => new CartController(deps), []],
+  ['GlobalController', () => new GlobalController(deps, new FakeUpdatePlatform('none')), []],
   ['AppHomeController', () => new AppHomeController(), ['tabs']],
-  ['HomeController', () => new HomeController(), []],
-  ['GoodsClassListController', () => new GoodsClassListController(), []],
+  ['HomeController', () => new HomeController(deps), []],
+  ['GoodsClassListController', () => new GoodsClassListController(deps), []],
   [
     'GoodsSearchController',
-    () => new GoodsSearchController(undefined, { keyword: 'k' }, 'r#1'),
+    () => new GoodsSearchController(deps, undefined, { keyword: 'k' }, 'r#1'),
     ['keyword', 'isBackPage'],
   ],
-  ['SearchListController', () => new SearchListController({ keyword: 'k' }), []],
-  ['DetailController', () => new DetailController({ goodsId: 'g1' }), ['goodsId']],
-  ['EditCartController', () => new EditCartController(), []],
-  ['LoginController', () => new LoginController('r#2'), []],
+  ['SearchListController', () => new SearchListController(deps, { keyword: 'k' }), []],
+  ['DetailController', () => new DetailController(deps, { goodsId: 'g1' }), ['goodsId']],
+  ['EditCartController', () => new EditCartController(deps), []],
+  ['LoginController', () => new LoginController(deps, new AccountController(), 'r#2'), []],
   ['SplashScreenController', () => new SplashScreenController(), []],
-  ['AddressListController', () => new AddressListController({ isCheckMode: true }, 'r#3'), ['isCheckMode']],
-  ['AddressEditController', () => new AddressEditController({}, 'r#4'), ['editAddressId']],
-  ['CheckLocationController', () => new CheckLocationController({}, 's#5'), []],
+  [
+    'AddressListController',
+    () => new AddressListController(deps, { isCheckMode: true }, 'r#3'),
+    ['isCheckMode'],
+  ],
+  ['AddressEditController', () => new AddressEditController(deps, {}, 'r#4'), ['editAddressId']],
+  ['CheckLocationController', () => new CheckLocationController(deps, {}, 's#5'), []],
   [
     'ConfirmOrderController',
     () => {
       // it takes its lines from the cart when it is made
-      Get.put(CartController, () => new CartController(), { permanent: true });
-      return new ConfirmOrderController('r#6');
+      Get.put(CartController, () => new CartController(deps), { permanent: true });
+      return new ConfirmOrderController(deps, 'r#6');
     },
     [],
   ],
-  ['OrderListController', () => new OrderListController({ orderStatus: 100 }), ['actions']],
-  ['MessageListController', () => new MessageListController(), []],
-  ['OrderDetailController', () => new OrderDetailController({ orderId: 'o1' }), ['orderId', 'actions']],
-  ['OrderReviewController', () => new OrderReviewController('r#8', { orderId: 'o1' }), ['orderId']],
-  ['AfterSaleController', () => new AfterSaleController('r#9', { orderId: 'o1' }), ['orderId']],
-  ['AfterSaleListController', () => new AfterSaleListController(), []],
+  ['OrderListController', () => new OrderListController(deps, { orderStatus: 100 }), ['actions']],
+  ['MessageListController', () => new MessageListController(deps), []],
+  ['OrderDetailController', () => new OrderDetailController(deps, { orderId: 'o1' }), ['orderId', 'actions']],
+  ['OrderReviewController', () => new OrderReviewController(deps, 'r#8', { orderId: 'o1' }), ['orderId']],
+  ['AfterSaleController', () => new AfterSaleController(deps, 'r#9', { orderId: 'o1' }), ['orderId']],
+  ['AfterSaleListController', () => new AfterSaleListController(deps), []],
   [
     'MessageSessionController',
-    () => new MessageSessionController({ sessionId: 's1', sessionName: '商城客服' }),
+    () => new MessageSessionController(deps, { sessionId: 's1', sessionName: '商城客服' }),
     ['sessionId', 'sessionName'],
   ],
-  [
-    'MeController',
-    () => {
-      // it looks the account up when it is made
-      Get.put(AccountController, () => new AccountController(), { permanent: true });
-      return new MeController();
-    },
-    ['accountController'],
-  ],
-  ['SettingListController', () => new SettingListController('p#7'), []],
-  ['CheckCurrencyTypeController', () => new CheckCurrencyTypeController('s#8'), []],
+  ['MeController', () => new MeController(deps), []],
+  ['SettingListController', () => new SettingListController(deps, new AccountController(), 'p#7'), []],
+  ['CheckCurrencyTypeController', () => new CheckCurrencyTypeController(deps, 's#8'), []],
   ['AboutController', () => new AboutController(new FakeUpdatePlatform('none')), []],
-  ['RechargeZzController', () => new RechargeZzController('r#7'), []],
-  ['PayPasswordController', () => new PayPasswordController({ owner: 'r#9' }), []],
-  ['ForgotPasswordController', () => new ForgotPasswordController('r#10', 'a@b.cn'), []],
+  ['RechargeZzController', () => new RechargeZzController(deps, 'r#7'), []],
+  ['PayPasswordController', () => new PayPasswordController(deps, { owner: 'r#9' }), []],
+  ['ForgotPasswordController', () => new ForgotPasswordController(deps, 'r#10', 'a@b.cn'), []],
 ];
 
 // every controller class of the application is in the table above

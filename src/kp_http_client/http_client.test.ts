@@ -219,7 +219,8 @@ describe('what goes on the wire', () => {
     });
     for (const method of [Method.get, Method.post, Method.put, Method.patch, Method.delete]) {
       await client.requestData('bool', method, '/api/echo', {
-        params: method === Method.get ? undefined : [{ id: 1 }, { id: 2 }],
+        // any body: the path is the test server's, not the contract's
+        params: method === Method.get ? undefined : ([{ id: 1 }, { id: 2 }] as never),
         queryParameters: { page: 2, ids: ['a', 'b'], skip: undefined },
       });
     }
@@ -373,7 +374,7 @@ it('names each verb as Method.<value>', () => {
 
 describe('a call with an idempotency key', () => {
   const post = (c: HttpClient, key?: string) =>
-    c.requestData('bool', Method.post, '/api/act', { params: { n: 1 }, idempotencyKey: key });
+    c.requestData('bool', Method.post, '/api/act', { params: { n: 1 } as never, idempotencyKey: key });
 
   it.each([
     [

@@ -1,3 +1,4 @@
+import type { BodyOf } from '../repositories/request_bodies';
 import type { ModelName, ModelTypes } from '../models/converter_factory';
 import { answerLost } from './action_key';
 import { ApiResult } from './api_result';
@@ -37,9 +38,9 @@ export function methodToString(method: Method): string {
 /** Turns one JSON value into the model named by `type`. */
 export type Json2EntityConverter = <K extends ModelName>(type: K, json: unknown) => ModelTypes[K];
 
-export interface RequestOptions {
-  /** request body, sent as JSON */
-  params?: unknown;
+export interface RequestOptions<P extends string = string> {
+  /** request body, sent as JSON (a form as multipart); typed by the path from the contract */
+  params?: BodyOf<P>;
   queryParameters?: Record<string, unknown>;
   /**
    * The shopper action's key (`ActionKey`), sent as "Idempotency-Key". With
@@ -233,11 +234,11 @@ export class HttpClient {
   }
 
   /** The whole envelope; only the HTTP status is checked. */
-  async request<K extends ModelName>(
+  async request<K extends ModelName, P extends string>(
     type: K,
     method: Method,
-    path: string,
-    opts: RequestOptions = {},
+    path: P,
+    opts: RequestOptions<P> = {},
   ): Promise<ApiResult<ModelTypes[K]>> {
     const convert = this._convert(type);
     const response = await this._request(
@@ -252,11 +253,11 @@ export class HttpClient {
   }
 
   /** The envelope's data; both the HTTP and the envelope status must be 200. */
-  async requestData<K extends ModelName>(
+  async requestData<K extends ModelName, P extends string>(
     type: K,
     method: Method,
-    path: string,
-    opts: RequestOptions = {},
+    path: P,
+    opts: RequestOptions<P> = {},
   ): Promise<ModelTypes[K] | undefined> {
     return this._checkEnvelopeStatus(await this.request(type, method, path, opts)).data;
   }

@@ -33,6 +33,7 @@ import { OrderDetailBinding } from './orders/order_detail/order_detail_binding';
 import { OrderDetailController } from './orders/order_detail/order_detail_controller';
 import { OrderListBinding } from './orders/order_list/order_list_binding';
 import { OrderListController } from './orders/order_list/order_list_controller';
+import { controllerDeps } from '../controllers/controller_deps';
 
 const day = 86_400_000;
 
@@ -134,7 +135,7 @@ const MessageTabBinding: RouteBinding = (owner) => {
   Get.put(
     MessageListController,
     () =>
-      new MessageListController(undefined, {
+      new MessageListController(controllerDeps(), undefined, {
         createSocket: quietSocket,
         watchForeground: () => () => undefined,
       }),
@@ -246,7 +247,7 @@ const closing: { screen: string; route: string; args?: RouteArgs }[] = [
   { screen: 'the recharge screen', route: '/recharge_zz' },
 ];
 
-const handlers = () => env.account.accountChangeHandlers.size;
+const handlers = () => env.account.events.accountChangeHandlers.size;
 
 async function open(route: string, args?: RouteArgs): Promise<void> {
   if (route === '/') return;

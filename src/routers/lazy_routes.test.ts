@@ -126,10 +126,39 @@ describe('lazy bindings', () => {
         fromLink: lazyLinkReader(reader),
       },
     ]);
-    await nav.preloadRoutes();
+    await nav.preloadRoutes(['/detail']);
     expect([binding, reader, screen].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
     void nav.toNamed('/detail');
     expect(names()).toEqual(['/', '/detail']);
+  });
+
+  it('preloadRoutes loads only the named routes, likeliest first, a few at a time', async () => {
+    const started: string[] = [];
+    const modules = new Map<string, ReturnType<typeof deferredModule>>();
+    const route = (name: string): RouteEntry => {
+      const module = deferredModule(probeBinding);
+      modules.set(name, module);
+      return {
+        name,
+        page: Page,
+        binding: lazyBinding(() => {
+          started.push(name);
+          return module.loads();
+        }),
+      };
+    };
+    install([route('/a'), route('/b'), route('/c'), route('/d')]);
+    const done = nav.preloadRoutes(['/c', '/a', '/b', '/nowhere'], 2);
+    await settle();
+    expect(started).toEqual(['/c', '/a']);
+    modules.get('/a')!.resolve();
+    await settle();
+    expect(started).toEqual(['/c', '/a', '/b']);
+    modules.get('/c')!.resolve();
+    modules.get('/b')!.resolve();
+    await done;
+    // a route not named is left for its first opening
+    expect(started).not.toContain('/d');
   });
 });
 

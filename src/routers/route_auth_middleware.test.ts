@@ -8,6 +8,7 @@ import { heldReply } from '../../test/catalogue_env';
 import { envelope, startLoopbackServer } from '../../test/loopback_server';
 import type { LoopbackServer, Reply } from '../../test/loopback_server';
 import { LOGIN_ROUTE, RouteAuthMiddleware } from './route_auth_middleware';
+import { putAccount } from '../../test/account_parts';
 
 let server: LoopbackServer;
 let userInfoAnswer = heldReply<Reply>();
@@ -45,7 +46,7 @@ describe('RouteAuthMiddleware', () => {
     await LocalStore.setString(LocalStoreKeys.userInfo, JSON.stringify(modelSamples.LoginUserInfo));
     const signedIn = new AccountController({ serverBaseUrl: server.url });
     account = signedIn;
-    Get.put(AccountController, () => signedIn, { permanent: true });
+    putAccount(signedIn);
     // the restore's user-info call is held until the test ends: a guard that
     // waited for the whole restore would never decide
     await expect(new RouteAuthMiddleware().redirect('/cart')).resolves.toBeUndefined();
@@ -54,7 +55,7 @@ describe('RouteAuthMiddleware', () => {
   it('sends a shopper without stored records to the login screen', async () => {
     const signedOut = new AccountController({ serverBaseUrl: server.url });
     account = signedOut;
-    Get.put(AccountController, () => signedOut, { permanent: true });
+    putAccount(signedOut);
     await expect(new RouteAuthMiddleware().redirect('/cart')).resolves.toBe(LOGIN_ROUTE);
   });
 });

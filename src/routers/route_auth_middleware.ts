@@ -1,4 +1,4 @@
-import { AccountController } from '../controllers/account_controller';
+import { Session } from '../controllers/session';
 import { Get } from '../controllers/controller_registry';
 import { appLogger } from '../tools/glob_logger';
 import type { RouteMiddleware } from './route_manager';
@@ -9,14 +9,14 @@ export const LOGIN_ROUTE = '/login';
 // record and the token record the login screen opens in place of the route.
 export class RouteAuthMiddleware implements RouteMiddleware {
   async redirect(_route: string): Promise<string | undefined> {
-    const account = Get.tryFind(AccountController);
-    if (!account) return LOGIN_ROUTE;
+    const session = Get.tryFind(Session);
+    if (!session) return LOGIN_ROUTE;
     try {
       // the stored sign-in is read asynchronously at start; its service calls are not waited for
-      await account.storedReady;
+      await session.storedReady;
     } catch (error) {
       appLogger.warning({ msg: '恢复登录状态失败', error });
     }
-    return account.loginUserInfo && account.loginTokenInfo ? undefined : LOGIN_ROUTE;
+    return session.loginUserInfo && session.loginTokenInfo ? undefined : LOGIN_ROUTE;
   }
 }

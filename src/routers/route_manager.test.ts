@@ -74,6 +74,7 @@ class Probe {
   }
 }
 class DetailProbe extends Probe {}
+class ShellProbe extends Probe {}
 class CartProbe extends Probe {}
 
 const Page = () => null;
@@ -81,7 +82,11 @@ const Page = () => null;
 function table(nav: RouteManager, guard?: RouteMiddleware): RouteEntry[] {
   return [
     { name: '/splash_screen', page: Page, fromLink: null },
-    { name: '/', page: Page },
+    {
+      name: '/',
+      page: Page,
+      binding: (owner, args: RouteArgs) => Get.put(ShellProbe, () => new ShellProbe(args), { owner }),
+    },
     { name: '/login', page: Page, transition: 'downToUp' },
     {
       name: '/goods_detail',
@@ -322,6 +327,68 @@ describe('RouteManager', () => {
       await nav.openLinkedRoutes();
       expect(names(nav)).toEqual(stack);
       if (args) expect(nav.top?.args).toEqual(args);
+    });
+
+    describe('at start, over the shell', () => {
+      const shellMade = () => Get.isRegistered(ShellProbe);
+      const shown = (n: RouteManager) => n.stack.filter((i) => !i.waiting).map((i) => i.name);
+
+      it('a link shows only its route; the shell is made when back first reaches it', async () => {
+        start('/goods_detail?goodsId=42');
+        await nav.openLinkedRoutes('/');
+        expect(names(nav)).toEqual(['/', '/goods_detail']);
+        expect(shown(nav)).toEqual(['/goods_detail']);
+        expect(shellMade()).toBe(false);
+        expect(history.url).toBe('/goods_detail?goodsId=42');
+        nav.systemBack();
+        await Promise.resolve();
+        expect(shown(nav)).toEqual(['/']);
+        expect(nav.stack).toHaveLength(1);
+        expect(shellMade()).toBe(true);
+        expect(history.url).toBe('/');
+        expect(exit).not.toHaveBeenCalled();
+      });
+
+      it.each([
+        ['a malformed link', '/goods_detail?goodsId=x'],
+        ['no link', '/'],
+        ['a link to the shell itself', '/?goodsId=1'],
+      ])('%s makes the shell at once, in place of the splash screen', async (_case, url) => {
+        start(url);
+        await nav.openLinkedRoutes('/');
+        await Promise.resolve();
+        expect(shown(nav)).toEqual(['/']);
+        expect(nav.stack).toHaveLength(1);
+        expect(shellMade()).toBe(true);
+      });
+
+      it('the shell stays unmade when the linked screen clears the stack for another route', async () => {
+        start('/goods_detail?goodsId=42');
+        await nav.openLinkedRoutes('/');
+        nav.offAllNamed('/login');
+        await Promise.resolve();
+        expect(names(nav)).toEqual(['/login']);
+        expect(shellMade()).toBe(false);
+      });
+
+      it('a reload of a linked stack puts the shell back under it, waiting', async () => {
+        start('/goods_detail?goodsId=5');
+        await nav.openLinkedRoutes('/');
+        void nav.toNamed('/login');
+        const reloaded = history;
+        nav.uninstall();
+        Get.reset();
+        nav = new RouteManager();
+        start(undefined, undefined, reloaded);
+        await nav.openLinkedRoutes('/');
+        expect(names(nav)).toEqual(['/', '/goods_detail', '/login']);
+        expect(shellMade()).toBe(false);
+        nav.back();
+        nav.back();
+        await Promise.resolve();
+        expect(shown(nav)).toEqual(['/']);
+        expect(shellMade()).toBe(true);
+      });
     });
 
     it('a route whose screen changed what it shows updates its address', () => {

@@ -135,6 +135,11 @@ export interface NavItem {
   readonly scope: readonly string[];
   /** the guarded route this one was opened in place of; continueFrom opens it */
   readonly resume?: { readonly name: string; readonly args: RouteArgs };
+  /**
+   * A route held under the routes a link opened: nothing of it is made (no
+   * binding, no screen) until it would first show; then it opens in its place.
+   */
+  readonly waiting?: boolean;
 }
 
 /** The part of window.history the manager uses; tests hand in a fake. */
@@ -264,10 +269,15 @@ export class RouteManager<
   private _loading: Promise<void> | undefined;
   /** counts installs, so an opening that waited across an uninstall is dropped */
   private _installs = 0;
+  /** removals that make room for a new item: a waiting route they uncover stays waiting */
+  private _makingRoom = false;
+  /** waiting routes whose opening has started */
+  private readonly _opening = new Set<string>();
 
   constructor() {
-    makeObservable<RouteManager<Table>, '_push' | '_remove' | '_replaceItem'>(this, {
+    makeObservable<RouteManager<Table>, '_push' | '_insertBottom' | '_remove' | '_replaceItem'>(this, {
       _push: action,
+      _insertBottom: action,
       _remove: action,
       _replaceItem: action,
     });
@@ -307,7 +317,10 @@ export class RouteManager<
     this._disarm?.();
     this._disarm = undefined;
     this._history = undefined;
+    this._makingRoom = true;
     for (const item of [...this.stack].reverse()) this._remove(item, undefined);
+    this._makingRoom = false;
+    this._opening.clear();
     this._routes.clear();
     this._links = [];
     this._loading = undefined;
@@ -498,18 +511,20 @@ export class RouteManager<
   }
 
   /**
-   * Loads every route's screen and binding ahead of use, so that later
-   * openings are immediate. Failures are left for the opening itself.
+   * Loads the named routes' screens and bindings ahead of use, so that their
+   * openings are immediate: in the order given (the likeliest first), at most
+   * `atOnce` routes at a time, so they neither crowd the network nor compete
+   * with what the shopper asks for. Failures are left for the opening itself.
    */
-  async preloadRoutes(): Promise<void> {
-    const loads: Promise<unknown>[] = [];
-    for (const entry of this._routes.values()) {
-      if (isLazy(entry.binding)) loads.push(entry.binding.load());
-      if (isLazy(entry.fromLink)) loads.push(entry.fromLink.load());
-      const page = entry.page as PreloadablePage;
-      if (typeof page.preload === 'function') loads.push(page.preload());
-    }
-    await Promise.allSettled(loads);
+  async preloadRoutes(names: readonly string[], atOnce = 2): Promise<void> {
+    const queue = names.flatMap((name) => {
+      const entry = this._routes.get(name);
+      return entry ? [entry] : [];
+    });
+    const worker = async (): Promise<void> => {
+      for (let next = queue.shift(); next; next = queue.shift()) await this._preloadRoute(next);
+    };
+    await Promise.all(Array.from({ length: Math.max(1, atOnce) }, worker));
   }
 
   /**
@@ -517,10 +532,31 @@ export class RouteManager<
    * the reloaded history named. Links to unknown routes or with malformed
    * arguments are dropped, so the shell stays on screen.
    */
-  async openLinkedRoutes(): Promise<void> {
+  async openLinkedRoutes(base?: string): Promise<void> {
     const links = this._links;
     this._links = [];
-    for (const link of links) await this.openLink(link.name, new URLSearchParams(link.query));
+    const entry = base === undefined ? undefined : this._routes.get(base);
+    if (!entry) {
+      for (const link of links) await this.openLink(link.name, new URLSearchParams(link.query));
+      return;
+    }
+    // The base goes under everything and waits: a link at start shows only its own route, and
+    // the base is made when the shopper first goes back to it. What was open (the splash
+    // screen) stays on show until the linked routes are there.
+    const before = [...this.stack];
+    const waiting: NavItem = {
+      ...this._item('route', entry.name, {}, undefined, entry.transition ?? 'rightToLeft'),
+      entry,
+      animate: false,
+      waiting: true,
+    };
+    this._insertBottom(waiting);
+    for (const link of links) {
+      if (link.name !== entry.name) await this.openLink(link.name, new URLSearchParams(link.query));
+    }
+    for (const item of before) this._remove(item, undefined);
+    // no link opened anything: the base is the first screen
+    this._openWaitingTop();
   }
 
   /**
@@ -532,6 +568,8 @@ export class RouteManager<
   async openLink(name: string, query: URLSearchParams): Promise<void> {
     const entry = this._routes.get(name);
     if (!entry || entry.fromLink === null || name === this.currentRoute) return;
+    // the screen and binding load alongside the link reader, not one after the other
+    void this._preloadRoute(entry);
     let args: RouteArgs | undefined;
     try {
       const read = isLazy(entry.fromLink) ? await entry.fromLink.load() : entry.fromLink;
@@ -547,6 +585,16 @@ export class RouteManager<
   }
 
   // --- internals ---
+
+  /** Loads a route's binding, link reader and screen; failures are left for the opening. */
+  private async _preloadRoute(entry: RouteEntry): Promise<void> {
+    const loads: Promise<unknown>[] = [];
+    if (isLazy(entry.binding)) loads.push(entry.binding.load());
+    if (isLazy(entry.fromLink)) loads.push(entry.fromLink.load());
+    const page = entry.page as PreloadablePage;
+    if (typeof page.preload === 'function') loads.push(page.preload());
+    await Promise.allSettled(loads);
+  }
 
   private _open(
     name: string,
@@ -646,10 +694,15 @@ export class RouteManager<
     binding: RouteBinding<never> | LazyBinding<never> | undefined,
   ): Promise<unknown> {
     const name = entry.name;
-    if (mode === 'clear') {
-      for (const item of [...this.stack].reverse()) this._remove(item, undefined);
-    } else if (mode === 'replace' && this.top) {
-      this._remove(this.top, undefined);
+    this._makingRoom = true;
+    try {
+      if (mode === 'clear') {
+        for (const item of [...this.stack].reverse()) this._remove(item, undefined);
+      } else if (mode === 'replace' && this.top) {
+        this._remove(this.top, undefined);
+      }
+    } finally {
+      this._makingRoom = false;
     }
     const item: NavItem = {
       ...this._item('route', name, args, undefined, entry.transition ?? 'rightToLeft'),
@@ -709,6 +762,22 @@ export class RouteManager<
     this._mirror();
   }
 
+  private _insertBottom(item: NavItem): void {
+    this.stack.unshift(item);
+    this._mirror();
+  }
+
+  /** A waiting route that has come to the top opens over it, through its guard, and takes its place. */
+  private _openWaitingTop(): void {
+    const top = this.top;
+    if (!top?.waiting || this._makingRoom || this._opening.has(top.key)) return;
+    this._opening.add(top.key);
+    void this._open(top.name, top.args, 'push').opened.then(() => {
+      this._opening.delete(top.key);
+      this.close(top.key);
+    });
+  }
+
   private _remove(item: NavItem, result: unknown): void {
     const index = this.stack.indexOf(item);
     if (index < 0) return;
@@ -718,6 +787,7 @@ export class RouteManager<
     this._results.delete(item.key);
     resolve?.(result);
     this._mirror();
+    this._openWaitingTop();
   }
 
   /** What our entries hold: the top linkable route's address and the linkable stack, for a reload. */

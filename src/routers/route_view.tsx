@@ -235,7 +235,8 @@ export const RouteView = observer(function RouteView({ onError }: { onError: (er
   return (
     <div className="kov-routes">
       {stack.map((item, index) =>
-        item.kind === 'sheet' ? (
+        // a route waiting under a link's routes is made when it first shows
+        item.waiting ? null : item.kind === 'sheet' ? (
           <SheetLayer key={item.key} item={item} active={index === stack.length - 1} onError={onError} />
         ) : (
           <RouteLayer

@@ -1,8 +1,7 @@
 // The time-out cases need a real fetch: happy-dom's can miss an abort that comes early on a busy machine.
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountController } from '../controllers/account_controller';
-import { Get } from '../controllers/controller_registry';
+import type { Mock } from 'vitest';
 import { HttpClient, Method } from '../kp_http_client/http_client';
 import { LoginException } from '../kp_http_client/login_exception';
 import type { RequestConfig } from '../kp_http_client/request_config';
@@ -11,7 +10,7 @@ import { TokenExpireException } from '../kp_http_client/token_expire_exception';
 import { TransportError } from '../kp_http_client/transport_error';
 import { closedPortUrl, startLoopbackServer } from '../../test/loopback_server';
 import { setAppLocale } from '../locale_translations';
-import { errorHandler } from './error_handler';
+import { errorHandler, setErrorHandlerSession } from './error_handler';
 import type { LogRecord } from './glob_logger';
 import { appLogger } from './glob_logger';
 import { setToastSink } from './toast';
@@ -19,14 +18,12 @@ import { setToastSink } from './toast';
 let toasts: string[];
 let logs: LogRecord[];
 let removeSink: () => void;
-let signOutLogin: ReturnType<typeof vi.fn>;
+let signOutLogin: Mock<(...args: unknown[]) => Promise<void>>;
 
-// Only the sign-out and whether somebody is signed in are needed from the account controller.
+// Only the sign-out and whether somebody is signed in are needed of the session.
 const registerAccount = (signOut: (...args: unknown[]) => Promise<void>, isSignedIn = true) => {
   signOutLogin = vi.fn(signOut);
-  Get.put(AccountController, () => ({ signOutLogin, isSignedIn }) as unknown as AccountController, {
-    permanent: true,
-  });
+  setErrorHandlerSession({ isSignedIn: () => isSignedIn, signOut: () => signOutLogin() });
 };
 
 const clientFor = (baseUrl: string, connectTimeout = 5000): HttpClient => {
@@ -72,7 +69,7 @@ beforeEach(() => {
 afterEach(() => {
   setToastSink(undefined);
   removeSink();
-  Get.reset();
+  setErrorHandlerSession(undefined);
   setAppLocale(undefined);
   vi.restoreAllMocks();
 });
@@ -123,7 +120,6 @@ describe('errorHandler decision table', () => {
       [],
     ],
   ])('%s: no sign-out', (_name, error, signedIn, expected) => {
-    Get.reset();
     registerAccount(() => Promise.resolve(), signedIn);
     errorHandler(error);
     expect(toasts).toEqual(expected);
@@ -182,7 +178,6 @@ describe('errorHandler logging', () => {
 
 describe('errorHandler never throws', () => {
   it('logs a failing sign-out', async () => {
-    Get.reset();
     registerAccount(() => Promise.reject(new Error('store down')));
     expect(() => errorHandler(new LoginException('expired'))).not.toThrow();
     await vi.waitFor(() =>
@@ -190,8 +185,13 @@ describe('errorHandler never throws', () => {
     );
   });
 
-  it('logs a missing account controller', async () => {
-    Get.reset();
+  it('logs a session that cannot say whether somebody is signed in', async () => {
+    setErrorHandlerSession({
+      isSignedIn: () => {
+        throw new Error('no session');
+      },
+      signOut: () => Promise.resolve(),
+    });
     expect(() => errorHandler(new LoginException('expired'))).not.toThrow();
     await vi.waitFor(() => expect(logs.some((r) => r.level === 'error')).toBe(true));
   });

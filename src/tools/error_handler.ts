@@ -1,5 +1,3 @@
-import { AccountController } from '../controllers/account_controller';
-import { Get } from '../controllers/controller_registry';
 import { isTransportFailure } from '../kp_http_client/http_client';
 import { LoginException } from '../kp_http_client/login_exception';
 import { ServiceException } from '../kp_http_client/service_exception';
@@ -28,9 +26,23 @@ const textOf = (value: unknown): string => {
   }
 };
 
+/** What the handler needs of the sign-in: whether there is one, and how to end it. */
+export interface ErrorHandlerSession {
+  isSignedIn(): boolean;
+  signOut(): Promise<void>;
+}
+
+// nobody signed in and nothing to sign out of until the application hands its session over
+let session: ErrorHandlerSession = { isSignedIn: () => false, signOut: () => Promise.resolve() };
+
+/** The application's sign-in, given once at start (tests give their own). */
+export function setErrorHandlerSession(next: ErrorHandlerSession | undefined): void {
+  session = next ?? { isSignedIn: () => false, signOut: () => Promise.resolve() };
+}
+
 const signOut = async (): Promise<void> => {
   try {
-    await Get.find(AccountController).signOutLogin();
+    await session.signOut();
   } catch (error) {
     appLogger.error({ msg: '登录失效后退出登录失败', error });
   }
@@ -59,10 +71,10 @@ export function errorHandler(error: unknown): void {
         return;
       }
       // a refused refresh has ended the sign-in already, and the login screen is open
-      if (Get.find(AccountController).isSignedIn) void signOut();
+      if (session.isSignedIn()) void signOut();
       return;
     }
-    if (error instanceof TokenExpireException && !Get.find(AccountController).isSignedIn) {
+    if (error instanceof TokenExpireException && !session.isSignedIn()) {
       // a screen that loaded after the sign-in ended; the login screen says it all
       return;
     }

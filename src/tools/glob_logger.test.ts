@@ -164,7 +164,7 @@ describe('errors', () => {
       // a query value with an ordinary name is kept out by keeping the path alone
       const failure = await client
         .request('bool', Method.post, '/api/fail', {
-          params: { pwd: SECRET },
+          params: { pwd: SECRET } as never,
           queryParameters: { sign: SECRET },
         })
         .catch((e: unknown) => e);

@@ -190,3 +190,19 @@ export function formatMessage(message: string, values: MessageValues, language: 
 export function checkMessage(message: string): void {
   new Parser(message).parse();
 }
+
+const listFormats = new Map<string, Intl.ListFormat>();
+
+/**
+ * Names listed as the language lists them: "A, B and C", "A, B y C". Chinese
+ * keeps the enumeration comma between every name ("A、B、C").
+ */
+export function formatList(items: readonly string[], language: string): string {
+  if (language === 'zh') return items.join('、');
+  let format = listFormats.get(language);
+  if (!format) {
+    format = new Intl.ListFormat(language, { type: 'conjunction' });
+    listFormats.set(language, format);
+  }
+  return format.format(items);
+}

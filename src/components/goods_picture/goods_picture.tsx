@@ -131,6 +131,7 @@ export const GoodsPicture = memo(function GoodsPicture(props: GoodsPictureProps)
 /** A picture shown at its own size; on failure the error icon takes its place. */
 function PlainPicture({
   url,
+  eager = false,
   sizes = '100vw',
   alt = '',
   className,
@@ -153,6 +154,7 @@ function PlainPicture({
       alt={alt}
       draggable={false}
       decoding={frame === 'natural' ? 'async' : undefined}
+      fetchPriority={eager ? 'high' : undefined}
       style={failed ? { display: 'none' } : undefined}
       onError={() => setFailed(true)}
       onClick={onClick}

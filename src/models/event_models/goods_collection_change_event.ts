@@ -1,6 +1,6 @@
 /** Published after a goods was collected or un-collected, so lists of collected goods follow at once. */
 export class GoodsCollectionChangeEvent {
-  // The account event channel is keyed by type name; class names do not survive minification.
+  // The log names the event by this; class names do not survive minification.
   static readonly typeName = 'GoodsCollectionChangeEvent';
 
   readonly goodsId: string;

@@ -1,6 +1,6 @@
 /** Published after each wallet-payment attempt of an order, after a cancellation and when an order is placed. */
 export class OrderStatusChangeEvent {
-  // The account event channel is keyed by type name; class names do not survive minification.
+  // The log names the event by this; class names do not survive minification.
   static readonly typeName = 'OrderStatusChangeEvent';
 
   /** The status the order had before the attempt. */

@@ -4,7 +4,7 @@
  * so lists of addresses learn of the change this way.
  */
 export class ShoppingAddressChangeEvent {
-  // The account event channel is keyed by type name; class names do not survive minification.
+  // The log names the event by this; class names do not survive minification.
   static readonly typeName = 'ShoppingAddressChangeEvent';
 
   toString(): string {

@@ -47,10 +47,28 @@ function mismatch(expected: string, value: unknown): never {
   throw new FieldError(`expected ${expected}, got ${describeJson(value)}`);
 }
 
+/** What a field reads, in JSON terms: the contract test compares it with the service's schemas. */
+export type FieldShape =
+  | {
+      readonly kind: 'text' | 'int' | 'real' | 'realText' | 'bool' | 'date' | 'textList';
+      readonly optional: boolean;
+    }
+  | {
+      readonly kind: 'model' | 'list';
+      readonly optional: boolean;
+      readonly model: () => JsonModelType<JsonModel>;
+    }
+  /** its own rule: only the key is known */
+  | { readonly kind: 'custom'; readonly optional: boolean };
+
+type KindShape = DistributiveOmit<FieldShape, 'optional'>;
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
 /** How one field is read from its JSON value (undefined when the key is absent) and written back. */
 export interface Field<T> {
   /** The JSON key when it differs from the field name. */
   readonly jsonKey?: string;
+  readonly shape: FieldShape;
   read(value: unknown): T;
   write(value: T): unknown;
 }
@@ -58,6 +76,7 @@ export interface Field<T> {
 /** A value kind without the presence rule; `read` never sees undefined or null. */
 interface Kind<T> {
   readonly expected: string;
+  readonly shape: KindShape;
   read(value: unknown): T;
   write(value: T): unknown;
 }
@@ -71,6 +90,7 @@ export interface JsonModelType<T extends JsonModel> {
 }
 
 const textKind: Kind<string> = {
+  shape: { kind: 'text' },
   expected: 'text',
   read: (v) => (typeof v === 'string' ? v : mismatch('text', v)),
   write: (v) => v,
@@ -79,6 +99,7 @@ const textKind: Kind<string> = {
 // JSON.parse turns the literal 12.0 into 12, so an integer written with ".0" cannot be told apart
 // from 12 and is accepted; 12.5, 1e400 (Infinity) and integers past 2^53 (already rounded) are not.
 const intKind: Kind<number> = {
+  shape: { kind: 'int' },
   expected: 'integer',
   read: (v) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : mismatch('integer', v)),
   write: (v) => v,
@@ -86,6 +107,7 @@ const intKind: Kind<number> = {
 
 // A non-finite number (a literal such as 1e400) is no usable amount and would be written back as null.
 const realKind: Kind<number> = {
+  shape: { kind: 'real' },
   expected: 'real number',
   read: (v) => (typeof v === 'number' && Number.isFinite(v) ? v : mismatch('real number', v)),
   write: (v) => v,
@@ -95,6 +117,7 @@ const DECIMAL_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /** A number given as a JSON number or as its decimal text. */
 const realTextKind: Kind<number> = {
+  shape: { kind: 'realText' },
   expected: 'number or numeric text',
   read: (v) => {
     if (typeof v === 'number' && Number.isFinite(v)) return v;
@@ -110,12 +133,14 @@ const realTextKind: Kind<number> = {
 };
 
 const boolKind: Kind<boolean> = {
+  shape: { kind: 'bool' },
   expected: 'boolean',
   read: (v) => (typeof v === 'boolean' ? v : mismatch('boolean', v)),
   write: (v) => v,
 };
 
 const dateKind: Kind<Date> = {
+  shape: { kind: 'date' },
   expected: 'date-time',
   read: (v) => {
     try {
@@ -130,6 +155,7 @@ const dateKind: Kind<Date> = {
 function modelKind<T extends JsonModel>(type: () => JsonModelType<T>): Kind<T> {
   return {
     expected: 'object',
+    shape: { kind: 'model', model: type as () => JsonModelType<JsonModel> },
     read: (v) => {
       if (!isJsonMap(v)) return mismatch('object', v);
       try {
@@ -148,8 +174,10 @@ function modelKind<T extends JsonModel>(type: () => JsonModelType<T>): Kind<T> {
 }
 
 function listKind<T>(element: Kind<T>): Kind<T[]> {
+  const { shape } = element;
   return {
     expected: 'list',
+    shape: shape.kind === 'model' ? { kind: 'list', model: shape.model } : { kind: 'textList' },
     read: (v) => {
       if (!Array.isArray(v)) return mismatch('list', v);
       return v.map((item: unknown, i) => {
@@ -171,6 +199,7 @@ function listKind<T>(element: Kind<T>): Kind<T[]> {
 /** Present with its kind; absent, null or another kind fails. */
 function required<T>(kind: Kind<T>): Field<T> {
   return {
+    shape: { ...kind.shape, optional: false } as FieldShape,
     read: (v) => (v === undefined || v === null ? mismatch(kind.expected, v) : kind.read(v)),
     write: (v) => (v === undefined || v === null ? null : kind.write(v)),
   };
@@ -179,6 +208,7 @@ function required<T>(kind: Kind<T>): Field<T> {
 /** Absent and null both give nothing; present, it must have its kind. */
 function optional<T>(kind: Kind<T>): Field<T | undefined> {
   return {
+    shape: { ...kind.shape, optional: true } as FieldShape,
     read: (v) => (v === undefined || v === null ? undefined : kind.read(v)),
     write: (v) => (v === undefined ? null : kind.write(v)),
   };
@@ -212,6 +242,7 @@ export const JsonField = {
   /** A field whose JSON key is not its name. */
   key: <T>(jsonKey: string, field: Field<T>): Field<T> => ({
     jsonKey,
+    shape: field.shape,
     read: (v) => field.read(v),
     write: (v) => field.write(v),
   }),
@@ -223,6 +254,7 @@ export const JsonField = {
     read: (value: unknown, fail: (reason: string) => never) => T,
     write: (value: T) => unknown,
   ): Field<T> => ({
+    shape: { kind: 'custom', optional: true },
     read: (v) =>
       read(v, (reason) => {
         throw new FieldError(reason);

@@ -10,6 +10,10 @@ import { Urls } from '../../repositories/urls';
 import { Nav } from '../../routers/route_manager';
 import { setToastSink } from '../../tools/toast';
 import { LoginController } from './login_controller';
+import { putAccount } from '../../../test/account_parts';
+import { controllerDeps } from '../../controllers/controller_deps';
+import { Session } from '../../controllers/session';
+import { AccountEvents } from '../../controllers/account_events';
 
 // The account controller and the service client stand in as recorders: what
 // the screen's controller decides is under test, not the sign-in itself.
@@ -20,15 +24,19 @@ function fakeAccount(opts: { login?: (u: string, p: string) => Promise<void>; re
       calls.logins.push([u, p]);
       await opts.login?.(u, p);
     }),
-    zelRequest: {
-      requestData: vi.fn(async (...args: unknown[]) => {
-        calls.requests.push(args);
-        if (opts.register instanceof Error) throw opts.register;
-        return opts.register;
-      }),
+    session: new Session(),
+    events: new AccountEvents(),
+    clients: {
+      http: {
+        requestData: vi.fn(async (...args: unknown[]) => {
+          calls.requests.push(args);
+          if (opts.register instanceof Error) throw opts.register;
+          return opts.register;
+        }),
+      },
     },
   };
-  Get.put(AccountController, () => fake as unknown as AccountController, { permanent: true });
+  putAccount(fake as unknown as AccountController);
   return calls;
 }
 
@@ -49,7 +57,7 @@ describe('LoginController', () => {
   });
 
   const controller = (userName: string, password: string): LoginController => {
-    const c = new LoginController();
+    const c = new LoginController(controllerDeps(), Get.find(AccountController));
     c.onInit();
     c.userNameInput.setText(userName);
     c.passwordInput.setText(password);
@@ -86,7 +94,7 @@ describe('LoginController', () => {
 
   it('asks for the agreement before signing in', async () => {
     const calls = fakeAccount();
-    const c = new LoginController(); // onInit not run: not agreed yet
+    const c = new LoginController(controllerDeps(), Get.find(AccountController)); // onInit not run: not agreed yet
     c.userNameInput.setText('a@b.c');
     c.passwordInput.setText('pw');
     await c.doLogin();
@@ -170,7 +178,7 @@ describe('LoginController while a submission is on its way', () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const calls = fakeAccount({ register: true, login: () => gate });
-    const c = new LoginController();
+    const c = new LoginController(controllerDeps(), Get.find(AccountController));
     c.onInit();
     c.userNameInput.setText('new@mall.test');
     c.passwordInput.setText('pw');
@@ -197,9 +205,9 @@ describe('LoginController without a reachable token endpoint', () => {
     const toasts: string[] = [];
     setToastSink((t) => toasts.push(t));
     const account = new AccountController({ serverBaseUrl: await closedPortUrl() });
-    Get.put(AccountController, () => account, { permanent: true });
+    putAccount(account);
     await account.ready;
-    const c = new LoginController();
+    const c = new LoginController(controllerDeps(), Get.find(AccountController));
     c.onInit();
     c.userNameInput.setText('demo@mall.test');
     c.passwordInput.setText('Demo#2026');

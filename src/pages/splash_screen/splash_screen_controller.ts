@@ -1,19 +1,24 @@
 import { BaseController } from '../../controllers/base_controller';
+import { CartController } from '../../controllers/cart_controller';
 import { Get } from '../../controllers/controller_registry';
 import { GlobalController } from '../../controllers/global_controller';
+import { Session } from '../../controllers/session';
 import { Nav } from '../../routers/route_manager';
 import { AppReady } from '../../tools/app_ready';
 import { FirstScreen } from '../../tools/first_screen';
+import { errorHandler } from '../../tools/error_handler';
 
 export class SplashScreenController extends BaseController {
   override async onReady(): Promise<void> {
     // the request headers and the locale are set by the root application first
     await AppReady.whenReady();
-    void Nav.offAllNamed('/');
-    // a link or a reload may name a route to show above the shell; that route
-    // is then the first screen, and what waits for the first screen goes ahead
-    const links = Nav.openLinkedRoutes().then(() => {
-      if (Nav.currentRoute !== '/') FirstScreen.markShown();
+    // a link or a reload may name a route to show above the shell; that route is then the
+    // first screen (the shell is made when the shopper goes back to it), and what waits for
+    // the first screen goes ahead
+    const links = Nav.openLinkedRoutes('/').then(() => {
+      if (Nav.currentRoute === '/') return;
+      FirstScreen.markShown();
+      void loadCartWithoutShell();
     });
     try {
       await Get.find(GlobalController).checkUpdateApp({ isImplicitUpdate: true });
@@ -21,4 +26,12 @@ export class SplashScreenController extends BaseController {
       await links;
     }
   }
+}
+
+/** The shell loads a restored sign-in's cart after its first page; a linked first screen (its badge, the cart itself) needs it without the shell. */
+async function loadCartWithoutShell(): Promise<void> {
+  const session = Get.find(Session);
+  await session.storedReady;
+  if (session.isUnexpiredLocalRefreshToken())
+    await Get.find(CartController).reloadCartList().catch(errorHandler);
 }

@@ -9,6 +9,7 @@ import { GlobalController } from '../../controllers/global_controller';
 import type { AppVersion } from '../../models/app/app_version';
 import { errorHandler } from '../error_handler';
 import { setToastSink } from '../toast';
+import { idleParts } from '../../../test/account_parts';
 
 const FILES_DIR = '/storage/emulated/0/Android/data/com.sundervale.mall/files';
 
@@ -158,7 +159,7 @@ describe('the update check on Android with the native installer', () => {
   afterEach(() => setToastSink(undefined));
 
   it('asks for "install unknown apps" and stops with the authorisation toast when it is refused', async () => {
-    await new GlobalController(platform, () => prompt)._androidUpdate(offered);
+    await new GlobalController(idleParts(), platform, () => prompt)._androidUpdate(offered);
     expect(installer.calls).toEqual(['check', 'request']);
     expect(toasts).toEqual(['请选择允许授权']);
     expect(fs.calls).toEqual([]);
@@ -166,7 +167,7 @@ describe('the update check on Android with the native installer', () => {
 
   it('downloads into the files directory and starts the installer once allowed', async () => {
     installer.grantOnRequest = true;
-    await new GlobalController(platform, () => prompt)._androidUpdate(offered);
+    await new GlobalController(idleParts(), platform, () => prompt)._androidUpdate(offered);
     expect(fs.calls.map((c) => c.op)).toEqual(['stat', 'download']);
     expect(installer.calls).toEqual([
       'check',
@@ -182,7 +183,7 @@ describe('the update check on Android with the native installer', () => {
     installer.openFailure = Object.assign(new Error('the installer refused the package'), {
       code: 'INSTALL_PERMISSION_DENIED',
     });
-    const failure = await new GlobalController(platform, () => prompt)
+    const failure = await new GlobalController(idleParts(), platform, () => prompt)
       ._androidUpdate(offered)
       .catch((e: unknown) => e);
     expect(failure).toMatchObject({ code: 'INSTALL_PERMISSION_DENIED' });

@@ -31,6 +31,11 @@ export class GoodsClass {
     this.childrenClassInfoResult = init.childrenClassInfoResult;
   }
 
+  static readonly modelName = 'GoodsClass';
+  static get schema(): typeof goodsClassFields {
+    return goodsClassFields;
+  }
+
   static fromJson(json: unknown): GoodsClass {
     return new GoodsClass(readFields('GoodsClass', goodsClassFields, json));
   }

@@ -1,3 +1,4 @@
+import type { PricingBody, SubmitBody } from '../../../../contract/orders';
 import { JsonField, jsonModel } from '../../json_converters/json_fields';
 import type { ShoppingCartModel } from '../shopping_cart/shopping_cart_by_user';
 
@@ -59,5 +60,14 @@ export class SubmitOrderModel extends jsonModel('SubmitOrderModel', {
 }) {
   static fromJson(json: unknown): SubmitOrderModel {
     return SubmitOrderModel.readJson(json);
+  }
+
+  // The field table writes the JSON; the contract test checks it against these bodies.
+  pricingBody(): PricingBody {
+    return this.toJson() as PricingBody;
+  }
+
+  submitBody(): SubmitBody {
+    return this.toJson() as SubmitBody;
   }
 }

@@ -1,8 +1,10 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { Method } from '../../../kp_http_client/http_client';
 import { ServiceException } from '../../../kp_http_client/service_exception';
 import { tr } from '../../../locale_translations';
+import type { BodyOf } from '../../../repositories/request_bodies';
 import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { errorHandler } from '../../../tools/error_handler';
@@ -21,6 +23,9 @@ export interface PayPasswordOptions {
  * resetting it. Every method checks the typed texts first (a toast and
  * nothing sent when they do not pass); the service's refusals are raised.
  */
+
+type PayPasswordPath =
+  typeof Urls.setPayPassword | typeof Urls.changePayPassword | typeof Urls.resetPayPassword;
 export class PayPasswordController extends BaseController {
   /** undefined until the service has said */
   hasPayPassword: boolean | undefined = undefined;
@@ -28,8 +33,11 @@ export class PayPasswordController extends BaseController {
   /** a request is on its way; another tap sends nothing */
   busy = false;
 
-  constructor(private readonly _options: PayPasswordOptions = {}) {
-    super();
+  constructor(
+    deps: ControllerDeps,
+    private readonly _options: PayPasswordOptions = {},
+  ) {
+    super(deps);
     makeObservable(this, { hasPayPassword: observable, loadFailed: observable, busy: observable });
   }
 
@@ -94,7 +102,7 @@ export class PayPasswordController extends BaseController {
     if (this._options.owner !== undefined) Nav.close(this._options.owner);
   }
 
-  private async _send(problem: string | undefined, path: string, params: Record<string, string>) {
+  private async _send<P extends PayPasswordPath>(problem: string | undefined, path: P, params: BodyOf<P>) {
     if (problem !== undefined) {
       showToast(tr(problem));
       return false;

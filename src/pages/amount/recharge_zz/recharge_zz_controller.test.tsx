@@ -14,6 +14,7 @@ import type { RouteEntry } from '../../../routers/route_manager';
 import { RechargeZzBinding } from './recharge_zz_binding';
 import { RechargeZzController } from './recharge_zz_controller';
 import RechargeZzPage from './recharge_zz_page';
+import { WalletChangeEvent } from '../../../models/event_models/wallet_change_event';
 
 const method = (value: number, name: string, tips: string, needProof = true) => ({
   paymentMethodName: name,
@@ -224,13 +225,13 @@ describe('the rest of the screen', () => {
 
   it('a sign-out closes the screen with its open sheet; closing unsubscribes', async () => {
     await openScreen();
-    const before = env.account.accountChangeHandlers.size;
+    const before = env.account.events.accountChangeHandlers.size;
     fireEvent.click(screen.getByRole('button', { name: '添加转账说明' }));
     expect(env.stack()).toEqual(['/', '/recharge_zz', 'sheet']);
-    env.account.loginUserInfo = LoginUserInfo.fromJson({ id: 'u1', registerTime: 0 });
+    env.account.session.loginUserInfo = LoginUserInfo.fromJson({ id: 'u1', registerTime: 0 });
     await env.account.signOutLogin();
     expect(env.stack()).toEqual(['/']);
-    expect(env.account.accountChangeHandlers.size).toBe(before - 1);
+    expect(env.account.events.accountChangeHandlers.size).toBe(before - 1);
   });
 });
 
@@ -274,7 +275,7 @@ describe('sending a top-up', () => {
     submitted = () =>
       envelope(record('pending', 10.5, { paymentMethodVaule: 1, paymentMethodName: '银行转账' }));
     const heard: unknown[] = [];
-    env.account.subscribeAccountEvent('WalletChangeEvent', (e) => heard.push(e));
+    env.account.events.subscribe(WalletChangeEvent, (e) => heard.push(e));
     // a decimal comma, as Spanish writes it
     typeAmount('10,50');
     c.transferNote = '尾号 6789';
@@ -306,7 +307,7 @@ describe('sending a top-up', () => {
   it('opened from the pay sheet: starts with what the order lacks, and closes itself once credited', async () => {
     methods = () => envelope([SANDBOX]);
     const heard: unknown[] = [];
-    env.account.subscribeAccountEvent('WalletChangeEvent', (e) => heard.push(e));
+    env.account.events.subscribe(WalletChangeEvent, (e) => heard.push(e));
     const { c, closed } = await openScreen({ amount: 15.5, back: true });
     expect(c.amountText).toBe('15.50');
     await vi.waitFor(() => expect(shownMethod()).toBe('即时到账（测试环境）'));

@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { AccountController } from '../../../controllers/account_controller';
-import type { AccountChangeHandler } from '../../../controllers/account_controller';
+import type { AccountChangeHandler } from '../../../controllers/account_events';
 import { BaseController } from '../../../controllers/base_controller';
-import { Get } from '../../../controllers/controller_registry';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { Method } from '../../../kp_http_client/http_client';
 import { WalletChangeEvent } from '../../../models/event_models/wallet_change_event';
 import type { MallRechargeMethod } from '../../../models/mall/charge/mall_recharge_method';
@@ -64,8 +63,8 @@ export class RechargeZzController extends BaseController {
   private _methodSheetKey: string | undefined;
   private _noteSheetKey: string | undefined;
 
-  constructor(routeKey?: string, args: Exclude<RechargeZzArgs, undefined> = {}) {
-    super();
+  constructor(deps: ControllerDeps, routeKey?: string, args: Exclude<RechargeZzArgs, undefined> = {}) {
+    super(deps);
     this._routeKey = routeKey;
     this._args = args;
     // the pay sheet names what is missing
@@ -90,11 +89,11 @@ export class RechargeZzController extends BaseController {
 
   // the note and the picture are the shopper's own: a sign-out closes the screen
   private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) => {
-    if (userInfo === undefined && !Get.find(AccountController).isSignedIn) this._closeAll();
+    if (userInfo === undefined && !this.deps.session.isSignedIn) this._closeAll();
   };
 
   override async onReady(): Promise<void> {
-    Get.find(AccountController).subscribeAccountChange(this._onAccountChange);
+    this.deps.events.subscribeAccountChange(this._onAccountChange);
     // the history is a help, not the screen's purpose: its failure is logged only
     const history = this.reloadHistory().catch((error: unknown) =>
       appLogger.warning({ msg: '充值记录加载失败', error }),
@@ -103,7 +102,7 @@ export class RechargeZzController extends BaseController {
   }
 
   override onClose(): void {
-    Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this.deps.events.unsubscribeAccountChange(this._onAccountChange);
     this._setProof(undefined);
   }
 
@@ -209,7 +208,7 @@ export class RechargeZzController extends BaseController {
     this._setProof(undefined);
     const credited = sent.state === RechargeState.credited;
     if (credited) {
-      Get.find(AccountController).publishAccountEvent(WalletChangeEvent.typeName, new WalletChangeEvent());
+      this.deps.events.publish(new WalletChangeEvent());
     }
     await this.reloadHistory().catch((error: unknown) =>
       appLogger.warning({ msg: '充值记录加载失败', error }),

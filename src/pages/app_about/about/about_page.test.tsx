@@ -14,6 +14,7 @@ import { Urls } from '../../../repositories/urls';
 import { setAppLocale } from '../../../locale_translations';
 import { AboutController } from './about_controller';
 import AboutPage from './about_page';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 let env: CatalogueEnv;
 
@@ -29,7 +30,7 @@ afterEach(async () => {
 });
 
 function openAbout(platform: FakeUpdatePlatform): void {
-  Get.put(GlobalController, () => new GlobalController(platform), { permanent: true });
+  Get.put(GlobalController, () => new GlobalController(controllerDeps(), platform), { permanent: true });
   Get.put(AboutController, () => new AboutController(platform), { owner: 'about' });
   renderView(<AboutPage />, { scope: ['about'] });
 }

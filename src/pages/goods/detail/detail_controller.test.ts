@@ -8,6 +8,7 @@ import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { Get } from '../../../controllers/controller_registry';
 import { CartController } from '../../../controllers/cart_controller';
 import { DetailController } from './detail_controller';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 const spec = (id: string, retailPrice: number | string | undefined, availableCount: number) => ({
   id,
@@ -55,7 +56,7 @@ const hits = (path: string) => env.server.hits(path);
 
 async function loaded(specs: unknown[] | null = threeSpecs): Promise<DetailController> {
   detail = () => envelope(detailJson(specs));
-  const c = new DetailController({ goodsId: 'g1' });
+  const c = new DetailController(controllerDeps(), { goodsId: 'g1' });
   await c.onReady();
   return c;
 }
@@ -93,7 +94,7 @@ describe('loading', () => {
   it('a failed detail skips the collection state', async () => {
     env.signIn();
     detail = () => envelope(null, 404, { errorMsg: '商品不存在' });
-    const c = new DetailController({ goodsId: 'g1' });
+    const c = new DetailController(controllerDeps(), { goodsId: 'g1' });
     await expect(c.onReady()).rejects.toMatchObject({ message: '商品不存在' });
     expect(c.detail).toBeUndefined();
     expect(hits(Urls.goodsCollectionState)).toHaveLength(0);
@@ -215,7 +216,7 @@ describe('add to cart', () => {
   ])('stops with a toast and sends nothing: %s', async (_name, specs, goodsId, toast) => {
     env.signIn();
     detail = () => envelope(detailJson(specs, goodsId));
-    const c = new DetailController({ goodsId: 'g1' });
+    const c = new DetailController(controllerDeps(), { goodsId: 'g1' });
     await c.onReady();
     await c.commit2Cart();
     expect(env.toasts).toEqual([toast]);
@@ -296,7 +297,7 @@ describe('picture viewer', () => {
   });
 
   it('an index past the pictures, or no detail, opens nothing', async () => {
-    const empty = new DetailController({ goodsId: 'g1' });
+    const empty = new DetailController(controllerDeps(), { goodsId: 'g1' });
     empty.showImg(0);
     const c = await loaded();
     for (const index of [2, -1, 0.5, Number.NaN]) c.showImg(index);
@@ -314,7 +315,7 @@ describe('another currency', () => {
         ...detailJson([spec('s1', 1.37, 0), spec('s2', 1.66, 10), spec('s3', 1.37, 3)]),
         goodsResult: { id: 'g1', goodsName: 'Tea', priTypeText: '$' },
       });
-    env.account.serverCurrencyType = '2';
+    env.account.clients.serverCurrencyType = '2';
     await expect.poll(() => c.specification?.retailPrice).toBe(1.37);
     expect(hits(Urls.goodsDetails).at(-1)?.headers['currencytype']).toBe('2');
     expect([c.specification?.id, c.add2CartState.quantity]).toEqual(['s3', 2]);

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { followCurrency, moneyText } from '../../../controllers/display_currency';
 import { Get } from '../../../controllers/controller_registry';
-import { AccountController } from '../../../controllers/account_controller';
-import type { AccountChangeHandler } from '../../../controllers/account_controller';
+import type { AccountChangeHandler } from '../../../controllers/account_events';
 import { CartController } from '../../../controllers/cart_controller';
 import { ActionKey } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
@@ -82,8 +82,8 @@ export class DetailController extends BaseController {
   /** raised by every sign-in and sign-out, so a mark asked for before one is dropped */
   private _accountTurn = 0;
 
-  constructor(args: DetailArgs) {
-    super();
+  constructor(deps: ControllerDeps, args: DetailArgs) {
+    super(deps);
     this.goodsId = args.goodsId;
     makeObservable<DetailController, '_showInterimCollection'>(this, {
       detail: observableRef,
@@ -99,35 +99,31 @@ export class DetailController extends BaseController {
     });
   }
 
-  private get _account(): AccountController {
-    return Get.find(AccountController);
-  }
-
   // The mark is the shopper's own: a sign-out takes it away (and the buy sheet,
   // which needs a sign-in), a sign-in shows the new shopper's.
   private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) => {
     this._accountTurn += 1;
-    if (userInfo === undefined && !this._account.isSignedIn) {
+    if (userInfo === undefined && !this.deps.session.isSignedIn) {
       runInAction(() => (this.collectionState = undefined));
       this.closeBuySheet();
       return undefined;
     }
-    if (!this._account.isUnexpiredLocalRefreshToken()) return undefined;
+    if (!this.deps.session.isUnexpiredLocalRefreshToken()) return undefined;
     return this._reloadGoodsCollection().catch(errorHandler);
   };
 
   override async onReady(): Promise<void> {
     await super.onReady();
-    this._account.subscribeAccountChange(this._onAccountChange);
-    this._unfollowCurrency = followCurrency(() => this._reloadGoodsDetail());
+    this.deps.events.subscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency = followCurrency(this.deps.clients, () => this._reloadGoodsDetail());
     await this._reloadGoodsDetail();
     // a sign-in restored at start-up counts only once the restore is done
-    await this._account.storedReady;
-    if (this._account.isUnexpiredLocalRefreshToken()) await this._reloadGoodsCollection();
+    await this.deps.session.storedReady;
+    if (this.deps.session.isUnexpiredLocalRefreshToken()) await this._reloadGoodsCollection();
   }
 
   override onClose(): void {
-    Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this.deps.events.unsubscribeAccountChange(this._onAccountChange);
     this._unfollowCurrency?.();
   }
 
@@ -201,7 +197,7 @@ export class DetailController extends BaseController {
    * otherwise the buy sheet; settles when the sheet closes.
    */
   async openBuySheet(render: () => ReactNode): Promise<void> {
-    if (!this._account.loginTokenInfo) {
+    if (!this.deps.session.loginTokenInfo) {
       await Nav.toNamed('/login');
       return;
     }
@@ -263,7 +259,7 @@ export class DetailController extends BaseController {
 
   /** The collect button: collect or un-collect, or sign in first. */
   async toggleCollection(): Promise<void> {
-    if (!this._account.isUnexpiredLocalRefreshToken()) {
+    if (!this.deps.session.isUnexpiredLocalRefreshToken()) {
       await Nav.toNamed('/login');
       return;
     }
@@ -293,10 +289,7 @@ export class DetailController extends BaseController {
 
   // the Me tab's collection follows at once
   private _tellCollectionChange(collected: boolean): void {
-    this._account.publishAccountEvent(
-      GoodsCollectionChangeEvent.typeName,
-      new GoodsCollectionChangeEvent(this.goodsId, collected),
-    );
+    this.deps.events.publish(new GoodsCollectionChangeEvent(this.goodsId, collected));
   }
 
   // the icon follows the action at once; the reload that follows replaces this

@@ -8,6 +8,7 @@ import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { act, fireEvent, renderView, screen, within } from '../../../../test/render';
 import { DetailController } from './detail_controller';
 import { BuySheet, DetailPage } from './detail_page';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -51,7 +52,7 @@ afterEach(() => env.close());
 
 async function controllerFor(specs: unknown[], comments: unknown[] = []): Promise<DetailController> {
   detail = () => envelope(detailJson(specs, comments));
-  const c = new DetailController({ goodsId: 'g1' });
+  const c = new DetailController(controllerDeps(), { goodsId: 'g1' });
   await c.onReady();
   return c;
 }
@@ -97,7 +98,7 @@ describe('the goods page', () => {
   const page = async (specs: unknown[], comments: unknown[] = []) => {
     detail = () => envelope(detailJson(specs, comments));
     // the registry makes it ready, as the route's binding would
-    const c = Get.put(DetailController, () => new DetailController({ goodsId: 'g1' }), {
+    const c = Get.put(DetailController, () => new DetailController(controllerDeps(), { goodsId: 'g1' }), {
       owner: '/goods_detail#1',
     });
     renderView(<DetailPage />, { scope: ['/goods_detail#1'] });

@@ -42,17 +42,21 @@ function FittedPicture({
   alt,
   className,
   sizes,
+  eager,
 }: {
   src: string;
   alt: string;
   className?: string;
   sizes?: string;
+  /** the page's first picture: fetched first */
+  eager?: boolean;
 }) {
   return (
     <GoodsPicture
       frame="natural"
       url={src}
       sizes={sizes}
+      eager={eager}
       alt={alt}
       className={`detail-picture${className ? ` ${className}` : ''}`}
     />
@@ -87,6 +91,7 @@ function Carousel({
               <FittedPicture
                 className="detail-carousel__picture"
                 src={src}
+                eager={index === 0}
                 alt={pictureName(goodsName, index, pictures.length)}
               />
             </button>

@@ -6,6 +6,7 @@ import { Nav } from '../../../routers/route_manager';
 import { heldReply, startCatalogueEnv } from '../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { GoodsClassListController } from './goods_class_list_controller';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 const tree = [
   {
@@ -39,7 +40,7 @@ const goodsRequests = () =>
 
 describe('GoodsClassListController', () => {
   it('selects the first top class after the first load and asks once for its goods', async () => {
-    const c = new GoodsClassListController();
+    const c = new GoodsClassListController(controllerDeps());
     await c.onInit();
     expect(c.currentClassId).toBe('t1');
     expect(c.currentClass?.childrenClassInfoResult?.map((s) => s.id)).toEqual(['s1', 's2']);
@@ -49,7 +50,7 @@ describe('GoodsClassListController', () => {
   it('a class chosen from the home page while the first tree is on its way stays chosen', async () => {
     const held = heldReply<Reply>();
     treeReply = () => held.promise;
-    const c = new GoodsClassListController();
+    const c = new GoodsClassListController(controllerDeps());
     const init = c.onInit();
     await new Promise((resolve) => setImmediate(resolve));
     c.selectClass('t2');
@@ -60,7 +61,7 @@ describe('GoodsClassListController', () => {
   });
 
   it('a tap sends one goods request and repaints with the new class only when it answers', async () => {
-    const c = new GoodsClassListController();
+    const c = new GoodsClassListController(controllerDeps());
     await c.onInit();
     const held = heldReply<Reply>();
     searchReply = () => held.promise;
@@ -76,7 +77,7 @@ describe('GoodsClassListController', () => {
   });
 
   it('a reload without automatic choice keeps the selection, also one no longer in the tree', async () => {
-    const c = new GoodsClassListController();
+    const c = new GoodsClassListController(controllerDeps());
     await c.onInit();
     await c.changeGoodsClass('t2');
     await c.reloadClassListData(false);
@@ -91,7 +92,7 @@ describe('GoodsClassListController', () => {
     ['not a list', { id: 't1' }],
   ])('an answer whose list is %s is an empty tree, and no goods are asked for', async (_name, data) => {
     treeReply = () => envelope(data);
-    const c = new GoodsClassListController();
+    const c = new GoodsClassListController(controllerDeps());
     await c.onInit();
     expect(c.classList).toEqual([]);
     expect(c.currentClassId).toBeUndefined();
@@ -99,7 +100,7 @@ describe('GoodsClassListController', () => {
   });
 
   it('a failed tree keeps the previous list and selection and reaches the caller', async () => {
-    const c = new GoodsClassListController();
+    const c = new GoodsClassListController(controllerDeps());
     await c.onInit();
     const before = c.classList;
     for (const reply of [
@@ -114,7 +115,7 @@ describe('GoodsClassListController', () => {
   });
 
   it('a sub-class opens its results', async () => {
-    const c = new GoodsClassListController();
+    const c = new GoodsClassListController(controllerDeps());
     await c.onInit();
     c.openSubClass(c.currentClass!.childrenClassInfoResult![1]!);
     await Promise.resolve();

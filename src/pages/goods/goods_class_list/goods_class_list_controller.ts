@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { Method } from '../../../kp_http_client/http_client';
 import type { GoodsClass } from '../../../models/mall/goods/goods_class';
 import { Urls } from '../../../repositories/urls';
@@ -23,8 +24,8 @@ export class GoodsClassListController extends BaseController {
   /** the newest load of the class tree failed (the page offers to try again) */
   loadFailed = false;
 
-  constructor() {
-    super();
+  constructor(deps: ControllerDeps) {
+    super(deps);
     makeObservable<GoodsClassListController, '_show'>(this, {
       classList: observableRef,
       currentClassId: observable,

@@ -6,6 +6,7 @@ import { Nav } from '../../../routers/route_manager';
 import { heldReply, startCatalogueEnv } from '../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { GoodsSearchController, SearchInputController } from './goods_search_controller';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 const words = (...list: string[]) => list.map((keyWord) => ({ keyWord }));
 
@@ -28,14 +29,14 @@ const keywords = (list: { keyWord: string }[] | undefined) => list?.map((k) => k
 describe('when ready', () => {
   it('a signed-in shopper gets history and hot searches', async () => {
     env.signIn();
-    const c = new GoodsSearchController();
+    const c = new GoodsSearchController(controllerDeps());
     await c.onReady();
     expect(keywords(c.searchHistory)).toEqual(['tea', 'cup']);
     expect(keywords(c.hotSearches)).toEqual(['phone']);
   });
 
   it('a signed-out shopper gets the hot searches and asks for no history', async () => {
-    const c = new GoodsSearchController();
+    const c = new GoodsSearchController(controllerDeps());
     await c.onReady();
     expect(env.server.requests.map((r) => r.path)).toEqual([Urls.searchHotQuery]);
     expect(c.searchHistory).toBeUndefined();
@@ -45,7 +46,7 @@ describe('when ready', () => {
   it('coming back into view asks for the history again, not for the hot searches', async () => {
     env.signIn();
     const opened = Nav.toNamed('/goods_search', {});
-    const c = new GoodsSearchController(new SearchInputController(), {}, Nav.top!.key);
+    const c = new GoodsSearchController(controllerDeps(), new SearchInputController(), {}, Nav.top!.key);
     await c.onReady();
     void Nav.toNamed('/search_list', { keyword: 'tea' });
     history = () => envelope(words('coffee', 'tea', 'cup'));
@@ -61,7 +62,7 @@ describe('when ready', () => {
   it('one failing list is reported and leaves the other one alone', async () => {
     env.signIn();
     history = () => envelope(null, 500, { errorMsg: '历史坏了' });
-    const c = new GoodsSearchController();
+    const c = new GoodsSearchController(controllerDeps());
     await c.onReady();
     expect(c.searchHistory).toBeUndefined();
     expect(keywords(c.hotSearches)).toEqual(['phone']);
@@ -75,7 +76,7 @@ describe('when ready', () => {
   ])('%s', async (_name, typed, keyword, expected) => {
     const input = new SearchInputController();
     input.typed(typed, typed.length);
-    const c = new GoodsSearchController(input, { keyword });
+    const c = new GoodsSearchController(controllerDeps(), input, { keyword });
     await c.onReady();
     expect(input.text).toBe(expected);
     expect(input.selection).toBe(expected.length);
@@ -89,7 +90,7 @@ describe('clearing the history', () => {
   ])('%s', async (_name, confirmed, left, posts) => {
     env.signIn();
     env.server.route(`POST ${Urls.searchHistoryClear}`, () => envelope(true));
-    const c = new GoodsSearchController();
+    const c = new GoodsSearchController(controllerDeps());
     await c.onReady();
     await c.clearHistory(() => Promise.resolve(confirmed));
     expect(keywords(c.searchHistory)).toEqual(left);
@@ -99,7 +100,7 @@ describe('clearing the history', () => {
   it('a refusal is reported and the history stays', async () => {
     env.signIn();
     env.server.route(`POST ${Urls.searchHistoryClear}`, () => envelope(null, 500, { errorMsg: '清除失败' }));
-    const c = new GoodsSearchController();
+    const c = new GoodsSearchController(controllerDeps());
     await c.onReady();
     await expect(c.clearHistory(() => Promise.resolve(true))).rejects.toThrow('清除失败');
     expect(keywords(c.searchHistory)).toEqual(['tea', 'cup']);
@@ -116,7 +117,7 @@ describe('suggestions', () => {
         ? first.promise
         : envelope([suggestion(`${req.query.get('keyword')}a`)]),
     );
-    const c = new GoodsSearchController();
+    const c = new GoodsSearchController(controllerDeps());
     c.typed('te', 2);
     await vi.waitFor(() => expect(env.server.hits(Urls.searchSuggest)).toHaveLength(1));
     c.typed('tea', 3);
@@ -133,14 +134,14 @@ describe('suggestions', () => {
 
   it('texts typed within the pause send one request, for the last text', async () => {
     env.server.route(`GET ${Urls.searchSuggest}`, () => envelope([suggestion('tea')]));
-    const c = new GoodsSearchController();
+    const c = new GoodsSearchController(controllerDeps());
     for (const text of ['t', 'te', 'tea']) c.typed(text, text.length);
     await vi.waitFor(() => expect(c.suggestions).toHaveLength(1));
     expect(env.server.hits(Urls.searchSuggest).map((r) => r.query.get('keyword'))).toEqual(['tea']);
   });
 
   it('choosing a name searches it', async () => {
-    const c = new GoodsSearchController();
+    const c = new GoodsSearchController(controllerDeps());
     c.pickSuggestion('white tea cup');
     expect(env.stack()).toEqual(['/', '/search_list']);
     expect(Nav.top?.args).toEqual({ keyword: 'white tea cup' });
@@ -150,7 +151,7 @@ describe('suggestions', () => {
 
 describe('keywords and submitting', () => {
   it('a chip replaces the text and moves the cursor to its end without searching', () => {
-    const c = new GoodsSearchController(new SearchInputController(), {});
+    const c = new GoodsSearchController(controllerDeps(), new SearchInputController(), {});
     c.input.typed('abc', 1);
     c.pickKeyword('green tea');
     expect([c.input.text, c.input.selection]).toEqual(['green tea', 9]);
@@ -158,19 +159,24 @@ describe('keywords and submitting', () => {
   });
 
   it('an empty text does nothing', () => {
-    new GoodsSearchController(new SearchInputController(), {}).submit('');
+    new GoodsSearchController(controllerDeps(), new SearchInputController(), {}).submit('');
     expect(env.stack()).toEqual(['/']);
   });
 
   it('submitting opens the results with the text as typed, a lone space included', () => {
-    new GoodsSearchController(new SearchInputController(), {}).submit(' ');
+    new GoodsSearchController(controllerDeps(), new SearchInputController(), {}).submit(' ');
     expect(env.stack()).toEqual(['/', '/search_list']);
     expect(Nav.top?.args).toEqual({ keyword: ' ' });
   });
 
   it('a caller waiting for the keyword gets it back instead', async () => {
     const result = Nav.toNamed('/goods_search', { isBackPage: true, keyword: 'old' });
-    const c = new GoodsSearchController(new SearchInputController(), Nav.top!.args, Nav.top!.key);
+    const c = new GoodsSearchController(
+      controllerDeps(),
+      new SearchInputController(),
+      Nav.top!.args,
+      Nav.top!.key,
+    );
     expect([c.isBackPage, c.keyword]).toEqual([true, 'old']);
     c.submit('new');
     await expect(result).resolves.toEqual({ keyword: 'new' });
@@ -179,7 +185,12 @@ describe('keywords and submitting', () => {
 
   it('"Cancel" returns without a result', async () => {
     const result = Nav.toNamed('/goods_search', { isBackPage: true });
-    new GoodsSearchController(new SearchInputController(), Nav.top!.args, Nav.top!.key).cancel();
+    new GoodsSearchController(
+      controllerDeps(),
+      new SearchInputController(),
+      Nav.top!.args,
+      Nav.top!.key,
+    ).cancel();
     await expect(result).resolves.toBeUndefined();
   });
 });

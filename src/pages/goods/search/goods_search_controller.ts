@@ -2,9 +2,8 @@ import { action, makeObservable, observable, observableRef, reaction, runInActio
 import { Method, transportErrorKind } from '../../../kp_http_client/http_client';
 import type { SearchSuggestion } from '../../../models/mall/goods/search_suggestion';
 import { BaseController } from '../../../controllers/base_controller';
-import { Get } from '../../../controllers/controller_registry';
-import { AccountController } from '../../../controllers/account_controller';
-import type { AccountChangeHandler } from '../../../controllers/account_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
+import type { AccountChangeHandler } from '../../../controllers/account_events';
 import type { SearchHistory } from '../../../models/mall/goods/search_history';
 import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
@@ -68,11 +67,12 @@ export class GoodsSearchController extends BaseController {
   private _accountTurn = 0;
 
   constructor(
+    deps: ControllerDeps,
     input: SearchInputController = new SearchInputController(),
     args: Exclude<GoodsSearchArgs, undefined> = {},
     routeKey?: string,
   ) {
-    super();
+    super(deps);
     this.input = input;
     this.keyword = args.keyword;
     this.isBackPage = args.isBackPage === true;
@@ -88,7 +88,7 @@ export class GoodsSearchController extends BaseController {
   // service keeps it with the account), a sign-in shows the new shopper's.
   private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) => {
     this._accountTurn += 1;
-    if (userInfo === undefined && !Get.find(AccountController).isSignedIn) {
+    if (userInfo === undefined && !this.deps.session.isSignedIn) {
       runInAction(() => (this.searchHistory = undefined));
       return undefined;
     }
@@ -97,7 +97,7 @@ export class GoodsSearchController extends BaseController {
 
   override async onReady(): Promise<void> {
     await super.onReady();
-    Get.find(AccountController).subscribeAccountChange(this._onAccountChange);
+    this.deps.events.subscribeAccountChange(this._onAccountChange);
     if (this.input.text === '' && this.keyword !== undefined) this.input.setText(this.keyword);
     appLogger.debug({
       msg: '传入搜索页面的参数',
@@ -116,7 +116,7 @@ export class GoodsSearchController extends BaseController {
   }
 
   override onClose(): void {
-    Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this.deps.events.unsubscribeAccountChange(this._onAccountChange);
     this._stopWatchingTop?.();
     this._cancelSuggestions();
   }
@@ -128,10 +128,9 @@ export class GoodsSearchController extends BaseController {
    */
   async _reloadSearchHistory(withHot = true): Promise<void> {
     const turn = this._accountTurn;
-    const account = Get.find(AccountController);
     // a sign-in restored at start-up counts only once the restore is done
-    await account.storedReady;
-    const signedIn = account.isUnexpiredLocalRefreshToken();
+    await this.deps.session.storedReady;
+    const signedIn = this.deps.session.isUnexpiredLocalRefreshToken();
     const load = async (path: string, store: (list: SearchHistory[]) => void): Promise<void> => {
       try {
         const list = await this.zelRequest.requestListData('SearchHistory', path);

@@ -6,6 +6,7 @@ import { Nav } from '../../../routers/route_manager';
 import { heldReply, startCatalogueEnv } from '../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { filterProblem, SearchListController } from './search_list_controller';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 const goods = (n: number, tag = 'g') =>
   Array.from({ length: n }, (_, i) => ({
@@ -42,7 +43,7 @@ const ids = (c: SearchListController) => c.goodsList?.map((g) => g.id);
 describe('first page', () => {
   it('searches a sub-class without a keyword; a short page ends the list', async () => {
     pages.set('1', () => envelope({ goodsSearchList: goods(12) }));
-    const c = new SearchListController({ classId: 'c7' });
+    const c = new SearchListController(controllerDeps(), { classId: 'c7' });
     await c.reloadSearchList();
     expect(query(searches()[0])).toEqual({ goodsName: '', goodsClassId: 'c7', page: '1', rows: '30' });
     expect(c.goodsList).toHaveLength(12);
@@ -52,7 +53,7 @@ describe('first page', () => {
 
   it('a page without a list shows an empty grid', async () => {
     pages.set('1', () => envelope({ goodsSearchList: null }));
-    const c = new SearchListController({ keyword: 'x' });
+    const c = new SearchListController(controllerDeps(), { keyword: 'x' });
     await c.reloadSearchList();
     expect(c.goodsList).toEqual([]);
     expect(c.results.footer).toBe('noMore');
@@ -60,7 +61,7 @@ describe('first page', () => {
 
   it('a failed first page leaves the grid empty and reaches the caller', async () => {
     pages.set('1', () => envelope(null, 500, { errorMsg: '坏了' }));
-    const c = new SearchListController({ keyword: 'x' });
+    const c = new SearchListController(controllerDeps(), { keyword: 'x' });
     await expect(c.reloadSearchList()).rejects.toMatchObject({ message: '坏了' });
     expect(c.goodsList).toBeUndefined();
     expect(c.results.hasMore).toBe(false);
@@ -70,7 +71,7 @@ describe('first page', () => {
     const broken = goods(2);
     delete (broken[1] as Partial<(typeof broken)[number]>).goodsName;
     pages.set('1', () => envelope({ goodsSearchList: broken }));
-    const c = new SearchListController({ keyword: 'x' });
+    const c = new SearchListController(controllerDeps(), { keyword: 'x' });
     await expect(c.reloadSearchList()).rejects.toThrow(/goodsName/);
     expect(c.goodsList).toBeUndefined();
   });
@@ -80,7 +81,7 @@ describe('paging', () => {
   it('a full class page lets the next pull-up ask for page 2 of the same class', async () => {
     pages.set('1', () => envelope({ goodsSearchList: goods(30, 'a') }));
     pages.set('2', () => envelope({ goodsSearchList: goods(4, 'b') }));
-    const c = new SearchListController({ classId: 'c7' });
+    const c = new SearchListController(controllerDeps(), { classId: 'c7' });
     await c.reloadSearchList();
     expect([c.results.footer, c.results.hasMore]).toEqual(['idle', true]);
     await c.loadNextGoodsList();
@@ -93,7 +94,7 @@ describe('paging', () => {
   it('a failed pull-up keeps the page number, so the next one asks for the same page', async () => {
     pages.set('1', () => envelope({ goodsSearchList: goods(30) }));
     pages.set('2', () => ({ status: 502, body: 'bad gateway', contentType: 'text/plain' }));
-    const c = new SearchListController({ keyword: 'tea' });
+    const c = new SearchListController(controllerDeps(), { keyword: 'tea' });
     await c.reloadSearchList();
     await expect(c.loadNextGoodsList()).rejects.toBeDefined();
     expect([c.results.pageIndex, c.results.footer, ids(c)?.length]).toEqual([1, 'failed', 30]);
@@ -115,7 +116,7 @@ describe('a new keyword from the search page', () => {
   it('keeps the class and starts again at page 1', async () => {
     pages.set('1', () => envelope({ goodsSearchList: goods(30, 'old') }));
     pages.set('2', () => envelope({ goodsSearchList: goods(30, 'old2') }));
-    const c = new SearchListController({ classId: 'c7' });
+    const c = new SearchListController(controllerDeps(), { classId: 'c7' });
     await c.reloadSearchList();
     await c.loadNextGoodsList();
 
@@ -137,7 +138,7 @@ describe('a new keyword from the search page', () => {
 
   it('passes the current keyword in and changes nothing when the search page is cancelled', async () => {
     pages.set('1', () => envelope({ goodsSearchList: goods(5) }));
-    const c = new SearchListController({ keyword: 'tea' });
+    const c = new SearchListController(controllerDeps(), { keyword: 'tea' });
     await c.reloadSearchList();
     const { done, args } = await openSearch(c);
     expect(args).toEqual({ isBackPage: true, keyword: 'tea' });
@@ -149,7 +150,7 @@ describe('a new keyword from the search page', () => {
 
   it('drops a pull-up that answers after the keyword changed', async () => {
     pages.set('1', () => envelope({ goodsSearchList: goods(30, 'old') }));
-    const c = new SearchListController({ keyword: 'tea' });
+    const c = new SearchListController(controllerDeps(), { keyword: 'tea' });
     await c.reloadSearchList();
 
     const held = heldReply<Reply>();
@@ -175,7 +176,7 @@ describe('order, filter and count', () => {
 
   it('sends only what differs from the defaults and starts again at page 1 with each change', async () => {
     pages.set('1', () => envelope({ total: 45, goodsSearchList: goods(30) }));
-    const c = new SearchListController({ keyword: 'tea' });
+    const c = new SearchListController(controllerDeps(), { keyword: 'tea' });
     await c.reloadSearchList();
     expect(steering(searches()[0])).toEqual([null, null, null, null]);
     expect(c.total).toBe(45);
@@ -197,7 +198,7 @@ describe('order, filter and count', () => {
   it('a next page keeps the order and the filter', async () => {
     pages.set('1', () => envelope({ total: 40, goodsSearchList: goods(30) }));
     pages.set('2', () => envelope({ total: 40, goodsSearchList: goods(10, 'h') }));
-    const c = new SearchListController({ classId: 'c1' });
+    const c = new SearchListController(controllerDeps(), { classId: 'c1' });
     await c.setSort('newest');
     await c.applyFilter({ inStock: true });
     await c.loadNextGoodsList();
@@ -213,7 +214,7 @@ describe('order, filter and count', () => {
     [{ minPrice: '0.5', inStock: true }, undefined],
   ])('filter %o: %s', async (filter, problem) => {
     expect(filterProblem(filter)).toBe(problem);
-    const c = new SearchListController({ keyword: 'tea' });
+    const c = new SearchListController(controllerDeps(), { keyword: 'tea' });
     await c.applyFilter(filter);
     expect(searches()).toHaveLength(problem === undefined ? 1 : 0);
   });
@@ -227,16 +228,16 @@ describe('title and nothing found', () => {
       ]),
     );
     pages.set('1', () => envelope({ total: 3, goodsSearchList: goods(3) }));
-    const c = new SearchListController({ classId: 'c101' });
+    const c = new SearchListController(controllerDeps(), { classId: 'c101' });
     await c.onReady();
     await vi.waitFor(() => expect(c.title).toBe('手机'));
     c.onClose();
-    expect(new SearchListController({ classId: 'c101', keyword: 'x' }).title).toBe('x');
+    expect(new SearchListController(controllerDeps(), { classId: 'c101', keyword: 'x' }).title).toBe('x');
   });
 
   it('an empty answer offers the hot searches; one of them searches it in the same class', async () => {
     env.server.route(`GET ${Urls.searchHotQuery}`, () => envelope([{ keyWord: 'phone' }]));
-    const c = new SearchListController({ keyword: 'nothing', classId: 'c1' });
+    const c = new SearchListController(controllerDeps(), { keyword: 'nothing', classId: 'c1' });
     await c.reloadSearchList();
     expect(c.isEmpty).toBe(true);
     expect(c.hotSearches?.map((h) => h.keyWord)).toEqual(['phone']);

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
+import type { SearchSort } from '../../../../contract/catalogue';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { followCurrency } from '../../../controllers/display_currency';
 import { PagedList } from '../../../controllers/paged_list';
 import { Method } from '../../../kp_http_client/http_client';
@@ -24,7 +26,7 @@ export const SEARCH_PAGE_ROWS = 30;
 const asText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /** The orders the service knows; `relevance` is its default. */
-export type SearchSort = 'relevance' | 'sales' | 'price_asc' | 'price_desc' | 'newest';
+export type { SearchSort };
 
 /** Bounds of the shown price as the shopper typed them, and whether only goods in stock count. */
 export interface SearchFilter {
@@ -91,8 +93,8 @@ export class SearchListController extends BaseController {
   /** this screen's own route, whose arguments follow the keyword and class shown */
   private readonly _routeKey: string | undefined;
 
-  constructor(args: SearchListArgs = {}, routeKey?: string) {
-    super();
+  constructor(deps: ControllerDeps, args: SearchListArgs = {}, routeKey?: string) {
+    super(deps);
     this.keyword = args.keyword;
     this.classId = args.classId;
     this._routeKey = routeKey;
@@ -110,7 +112,7 @@ export class SearchListController extends BaseController {
 
   override async onReady(): Promise<void> {
     await super.onReady();
-    this._unfollowCurrency = followCurrency(() => this.reloadSearchList());
+    this._unfollowCurrency = followCurrency(this.deps.clients, () => this.reloadSearchList());
     void this._loadClassName();
     await this.reloadSearchList();
     appLogger.debug({ msg: 'on ready 又开始加载了。。。。。。' });

@@ -5,6 +5,7 @@ import { AppHomeController } from './app_home_controller';
 import { HomeController } from '../home/home_controller';
 import { MessageListController } from '../../message/message_list/message_list_controller';
 import { putOtherTabControllersLater } from './other_tabs';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 // The shell and the controllers of its four tabs: one of each for the whole
 // application (a route that registers one of these types again keeps it), and
@@ -13,8 +14,8 @@ import { putOtherTabControllersLater } from './other_tabs';
 export const AppHomeBinding: RouteBinding = (owner) => {
   const options: RegisterOptions = { owner, shared: true };
   Get.put(AppHomeController, () => new AppHomeController(), options);
-  Get.put(HomeController, () => new HomeController(), options);
+  Get.put(HomeController, () => new HomeController(controllerDeps()), options);
   // the message socket follows the sign-in from the start, whatever screen is on top
-  Get.put(MessageListController, () => new MessageListController(), options);
+  Get.put(MessageListController, () => new MessageListController(controllerDeps()), options);
   putOtherTabControllersLater(options);
 };

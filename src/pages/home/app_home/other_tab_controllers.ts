@@ -2,11 +2,12 @@ import { Get } from '../../../controllers/controller_registry';
 import type { RegisterOptions } from '../../../controllers/controller_registry';
 import { GoodsClassListController } from '../../goods/goods_class_list/goods_class_list_controller';
 import { MeController } from '../me/me_controller';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 export { GoodsClassListController, MeController };
 
 /** The category and Me tabs' controllers, registered as the shell's. */
 export function putOtherTabControllers(options: RegisterOptions): void {
-  Get.put(GoodsClassListController, () => new GoodsClassListController(), options);
-  Get.put(MeController, () => new MeController(), options);
+  Get.put(GoodsClassListController, () => new GoodsClassListController(controllerDeps()), options);
+  Get.put(MeController, () => new MeController(controllerDeps()), options);
 }

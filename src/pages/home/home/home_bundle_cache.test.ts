@@ -15,6 +15,9 @@ import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { FIRST_LOAD_BACKOFF } from './backoff_retry';
 import { HomeBundleCache, homeBundleVariant } from './home_bundle_cache';
 import { HomeController } from './home_controller';
+import { putAccount } from '../../../../test/account_parts';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 const goods = (tag: string, n = 2) =>
   Array.from({ length: n }, (_, i) => ({
@@ -104,17 +107,18 @@ describe('HomeController with a stored bundle', () => {
       [`GET ${Urls.getHome}`]: () => homeReply(),
       [`GET ${Urls.shoppingCarQueryList}`]: () => envelope({ total: 0, shoppingCarQueryModelsList: [] }),
     });
-    env.account.serverLanguageCode = 'zh';
-    env.account.serverCurrencyType = 'CN';
+    env.account.clients.serverLanguageCode = 'zh';
+    env.account.clients.serverCurrencyType = 'CN';
   });
   afterEach(() => env.close());
 
-  const variant = () => homeBundleVariant(env.account.serverHeaders, env.account.serverBaseUrl);
+  const variant = () =>
+    homeBundleVariant(env.account.clients.serverHeaders, env.account.clients.serverBaseUrl);
 
   it('shows the kept bundle at once, then the fresh one, and keeps that for the next start', async () => {
     await HomeBundleCache.write(variant(), bundle('old'));
     await restart();
-    const c = new HomeController(quick);
+    const c = new HomeController(controllerDeps(), quick);
     expect(c.fromStore).toBe(true);
     expect(popularIds(c)).toEqual(['oldp0', 'oldp1']);
 
@@ -131,11 +135,11 @@ describe('HomeController with a stored bundle', () => {
 
   it('a bundle kept for another language is not shown', async () => {
     await HomeBundleCache.write(
-      homeBundleVariant({ Language: 'EN', CurrencyType: 'CN' }, env.account.serverBaseUrl),
+      homeBundleVariant({ Language: 'EN', CurrencyType: 'CN' }, env.account.clients.serverBaseUrl),
       bundle('old'),
     );
     await restart();
-    const c = new HomeController(quick);
+    const c = new HomeController(controllerDeps(), quick);
     expect(c.bundle).toBeUndefined();
     expect(c.fromStore).toBe(false);
   });
@@ -143,22 +147,29 @@ describe('HomeController with a stored bundle', () => {
   it('without a connection says so and keeps the kept page; coming back online loads the fresh one', async () => {
     const url = await closedPortUrl();
     Get.delete(AccountController, { force: true });
-    const account = Get.put(AccountController, () => new AccountController({ serverBaseUrl: url }), {
-      permanent: true,
-    });
-    Get.put(CartController, () => new CartController(), { permanent: true });
-    account.serverLanguageCode = 'zh';
-    await HomeBundleCache.write(homeBundleVariant(account.serverHeaders, url), bundle('old'));
+    const account = putAccount(new AccountController({ serverBaseUrl: url }));
+    Get.put(CartController, () => new CartController(controllerDeps()), { permanent: true });
+    account.clients.serverLanguageCode = 'zh';
+    await HomeBundleCache.write(homeBundleVariant(account.clients.serverHeaders, url), bundle('old'));
     await restart();
-    const c = new HomeController(quick);
+    // the controller's requests go to the unreachable service until the network is back
+    let reached = controllerDeps();
+    const deps: ControllerDeps = {
+      session: reached.session,
+      events: reached.events,
+      get clients() {
+        return reached.clients;
+      },
+    };
+    const c = new HomeController(deps, quick);
     await expect(c.onReady()).rejects.toMatchObject({ name: 'TransportError', code: 'ERR_NETWORK' });
     expect(c.offline).toBe(true);
     expect(c.firstLoadFailed).toBe(true);
     expect(popularIds(c)).toEqual(['oldp0', 'oldp1']);
 
     // the service is back: the device says it is online again
-    Get.delete(AccountController, { force: true });
-    Get.put(AccountController, () => env.account, { permanent: true });
+    putAccount(env.account);
+    reached = controllerDeps();
     window.dispatchEvent(new Event('online'));
     await expect.poll(() => popularIds(c)).toEqual(['newp0', 'newp1']);
     expect(c.offline).toBe(false);
@@ -167,7 +178,7 @@ describe('HomeController with a stored bundle', () => {
 
   it('a refusal by the service is not taken for being offline', async () => {
     homeReply = () => envelope(null, 500, { errorMsg: '维护中' });
-    const c = new HomeController(quick);
+    const c = new HomeController(controllerDeps(), quick);
     await expect(c.onReady()).rejects.toBeDefined();
     expect(c.offline).toBe(false);
   });

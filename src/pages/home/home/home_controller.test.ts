@@ -18,6 +18,8 @@ import { HomeController } from './home_controller';
 import { Nav } from '../../../routers/route_manager';
 import { LocalStore, LocalStoreKeys } from '../../../store/local_store';
 import { modelSamples } from '../../../models/fixtures/model_samples';
+import { putAccount } from '../../../../test/account_parts';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 // The real schedule is checked with fake timers elsewhere; here the waits are
 // shrunk (2, 4, 8 … ms) so the real transport can be used.
@@ -94,7 +96,7 @@ async function flakyService(
 /** Points the shared client at another service. */
 function useService(url: string): void {
   Get.delete(AccountController, { force: true });
-  Get.put(AccountController, () => new AccountController({ serverBaseUrl: url }), { permanent: true });
+  putAccount(new AccountController({ serverBaseUrl: url }));
 }
 
 describe('first load', () => {
@@ -102,7 +104,7 @@ describe('first load', () => {
     const flaky = await flakyService(3);
     try {
       useService(flaky.url);
-      const c = new HomeController(quickBackoff);
+      const c = new HomeController(controllerDeps(), quickBackoff);
       await c.onReady();
       expect(flaky.attempts()).toBe(4);
       expect(popularIds(c)).toEqual(['p0', 'p1', 'p2', 'p3']);
@@ -116,7 +118,7 @@ describe('first load', () => {
     const dead = await flakyService(Number.POSITIVE_INFINITY);
     try {
       useService(dead.url);
-      const c = new HomeController(quickBackoff);
+      const c = new HomeController(controllerDeps(), quickBackoff);
       await expect(c.onReady()).rejects.toMatchObject({ name: 'TransportError', code: 'ERR_NETWORK' });
       expect(dead.attempts()).toBe(8);
       expect(c.bundle).toBeUndefined();
@@ -149,7 +151,7 @@ describe('first load', () => {
     ],
   ])('does not retry %s', async (_name, reply, expected) => {
     homeReply = () => reply;
-    const c = new HomeController(quickBackoff);
+    const c = new HomeController(controllerDeps(), quickBackoff);
     const error = await c.onReady().then(
       () => undefined,
       (e: unknown) => e,
@@ -166,7 +168,7 @@ describe('first load', () => {
     env.signIn();
     await LocalStore.setString(
       LocalStoreKeys.tokenInfo,
-      JSON.stringify(env.account.loginTokenInfo!.toJson()),
+      JSON.stringify(env.account.session.loginTokenInfo!.toJson()),
     );
     const slow = heldReply<void>();
     const read = LocalStore.getString.bind(LocalStore);
@@ -177,9 +179,9 @@ describe('first load', () => {
     try {
       Get.reset();
       const account = new AccountController({ serverBaseUrl: env.server.url });
-      Get.put(AccountController, () => account, { permanent: true });
-      Get.put(CartController, () => new CartController(), { permanent: true });
-      const c = new HomeController(quickBackoff);
+      putAccount(account);
+      Get.put(CartController, () => new CartController(controllerDeps()), { permanent: true });
+      const c = new HomeController(controllerDeps(), quickBackoff);
       const ready = c.onReady();
       await vi.waitFor(() => expect(c.bundle).toBeDefined());
       slow.release();
@@ -196,7 +198,7 @@ describe('first load', () => {
     env.signIn();
     const answer = heldReply<Reply>();
     homeReply = () => answer.promise;
-    const c = new HomeController(quickBackoff);
+    const c = new HomeController(controllerDeps(), quickBackoff);
     const ready = c.onReady();
     await vi.waitFor(() => expect(env.server.hits(Urls.getHome)).toHaveLength(1));
     // the shell goes, and with it what its controllers could look up
@@ -212,7 +214,7 @@ describe('first load', () => {
     ['signed out', false, 0],
   ])('reloads the cart only when %s', async (_name, signedIn, cartRequests) => {
     if (signedIn) env.signIn();
-    const c = new HomeController(quickBackoff);
+    const c = new HomeController(controllerDeps(), quickBackoff);
     await c.onReady();
     expect(env.server.hits(Urls.shoppingCarQueryList)).toHaveLength(cartRequests);
     expect(Get.find(CartController).cartData !== undefined).toBe(signedIn);
@@ -221,7 +223,7 @@ describe('first load', () => {
 
 describe('pull-down and pull-up', () => {
   const loaded = async () => {
-    const c = new HomeController(quickBackoff);
+    const c = new HomeController(controllerDeps(), quickBackoff);
     await c.onReady();
     return c;
   };
@@ -298,7 +300,7 @@ describe('class shortcuts', () => {
     env.server.route(`GET ${Urls.getGoodsClass}`, () => envelope([{ id: 'c1', className: 'Food' }]));
     env.server.route(`GET ${Urls.goodsSearch}`, () => envelope({ goodsSearchList: [] }));
     Get.put(AppHomeController, () => new AppHomeController());
-    Get.put(GoodsClassListController, () => new GoodsClassListController());
+    Get.put(GoodsClassListController, () => new GoodsClassListController(controllerDeps()));
     // the category tab's own first load: the tree, then the goods of its first class
     await vi.waitFor(() => expect(env.server.hits(Urls.goodsSearch)).toHaveLength(1));
   });
@@ -309,7 +311,7 @@ describe('class shortcuts', () => {
     ['a sub-class', 'c1', { tab: 0, classId: 'c1', routes: ['/', '/search_list'] }],
     ['an entry without a parent', undefined, { tab: 0, classId: 'c1', routes: ['/'] }],
   ])('%s', async (_name, topClassId, expected) => {
-    const c = new HomeController(quickBackoff);
+    const c = new HomeController(controllerDeps(), quickBackoff);
     const shell = Get.find(AppHomeController);
     const category = Get.find(GoodsClassListController);
     const searchesBefore = env.server.hits(Urls.goodsSearch).length;

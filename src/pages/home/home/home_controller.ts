@@ -1,8 +1,8 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { followCurrency } from '../../../controllers/display_currency';
 import { Get } from '../../../controllers/controller_registry';
-import { AccountController } from '../../../controllers/account_controller';
 import { CartController } from '../../../controllers/cart_controller';
 import { Method, transportErrorKind } from '../../../kp_http_client/http_client';
 import { ServiceException } from '../../../kp_http_client/service_exception';
@@ -60,8 +60,8 @@ export class HomeController extends BaseController {
     return this.homeData.data;
   }
 
-  constructor(backoff: BackoffOptions = FIRST_LOAD_BACKOFF) {
-    super();
+  constructor(deps: ControllerDeps, backoff: BackoffOptions = FIRST_LOAD_BACKOFF) {
+    super(deps);
     this._backoff = backoff;
     makeObservable(this, { firstLoadFailed: observable, fromStore: observable, offline: observable });
     // the previous start's bundle, shown at once; the first load refreshes it
@@ -75,8 +75,7 @@ export class HomeController extends BaseController {
 
   /** Which stored bundle fits: the language and currency asked for, and the service. */
   private _variant(): string {
-    const account = Get.tryFind(AccountController);
-    return homeBundleVariant(account?.serverHeaders ?? {}, account?.serverBaseUrl ?? '');
+    return homeBundleVariant(this.deps.clients.serverHeaders ?? {}, this.deps.clients.serverBaseUrl ?? '');
   }
 
   private readonly _online = (): void => {
@@ -86,7 +85,7 @@ export class HomeController extends BaseController {
   override async onReady(): Promise<void> {
     await super.onReady();
     if (typeof window !== 'undefined') window.addEventListener('online', this._online);
-    this._unfollowCurrency = followCurrency(() => this.reloadHomeData());
+    this._unfollowCurrency = followCurrency(this.deps.clients, () => this.reloadHomeData());
     try {
       await retryWithBackoff(
         () => this._reloadBundle(),
@@ -105,10 +104,9 @@ export class HomeController extends BaseController {
     }
     // a shell that has gone loads no cart
     if (this._closed) return;
-    const account = Get.find(AccountController);
     // a sign-in restored at start-up counts only once its stored records are read
-    await account.storedReady;
-    if (account.isUnexpiredLocalRefreshToken()) {
+    await this.deps.session.storedReady;
+    if (this.deps.session.isUnexpiredLocalRefreshToken()) {
       await Get.find(CartController).reloadCartList();
     }
   }

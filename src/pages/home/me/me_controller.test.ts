@@ -15,6 +15,7 @@ import { Nav } from '../../../routers/route_manager';
 import { LocalStore, LocalStoreKeys } from '../../../store/local_store';
 import { COLLECTION_BACKOFF, MeController } from './me_controller';
 import { AFTER_SALES_STATUS } from './me_rules';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 const goods = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({
@@ -85,15 +86,18 @@ afterEach(async () => {
 function makeController(): MeController {
   return Get.put(
     MeController,
-    () => new MeController({ backoff: { ...COLLECTION_BACKOFF, baseDelayMs: 1, random: () => 0.5 } }),
+    () =>
+      new MeController(controllerDeps(), {
+        backoff: { ...COLLECTION_BACKOFF, baseDelayMs: 1, random: () => 0.5 },
+      }),
     { owner: 'shell', shared: true },
   );
 }
 
 /** Lets the lifecycle hooks run, and what they started settle. */
-async function ready(c: MeController): Promise<void> {
+async function ready(_c: MeController): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
-  await expect.poll(() => c.accountController.accountChangeHandlers.size).toBeGreaterThan(0);
+  await expect.poll(() => env.account.events.accountChangeHandlers.size).toBeGreaterThan(0);
 }
 
 const collectionQueries = () => env.server.hits(Urls.goodsCollectionQueryList).map((r) => r.query.toString());
@@ -144,8 +148,8 @@ describe('loading', () => {
     const c = makeController();
     await expect.poll(() => failures.length).toBe(1);
     expect(c.refreshController.firstLoadFailed).toBe(true);
-    expect(env.account.accountChangeHandlers.size).toBeGreaterThan(0);
-    expect(env.account.accountEventHandlers.get(OrderStatusChangeEvent.typeName)?.size).toBe(1);
+    expect(env.account.events.accountChangeHandlers.size).toBeGreaterThan(0);
+    expect(env.account.events.accountEventHandlers.get(OrderStatusChangeEvent)?.size).toBe(1);
 
     collectionReply = () => page(goods(2));
     await env.account.doLogin('a@mall.test', 'pw');
@@ -263,8 +267,8 @@ describe('sign-in and sign-out', () => {
     const c = makeController();
     await ready(c);
     Get.removeOwner('shell');
-    expect(env.account.accountChangeHandlers.has(c['_onAccountChange'])).toBe(false);
-    expect(env.account.accountEventHandlers.has(OrderStatusChangeEvent.typeName)).toBe(false);
+    expect(env.account.events.accountChangeHandlers.has(c['_onAccountChange'])).toBe(false);
+    expect(env.account.events.accountEventHandlers.has(OrderStatusChangeEvent)).toBe(false);
   });
 });
 
@@ -291,7 +295,7 @@ describe('order events', () => {
     const c = makeController();
     await expect.poll(() => c.orderStatusCounts?.length).toBe(2);
     countsReply = () => envelope([]);
-    env.account.publishAccountEvent(OrderStatusChangeEvent.typeName, new OrderStatusChangeEvent(100));
+    env.account.events.publish(new OrderStatusChangeEvent(100));
     await expect.poll(() => c.orderStatusCounts).toEqual([]);
   });
 
@@ -300,11 +304,11 @@ describe('order events', () => {
     const c = makeController();
     await expect.poll(() => c.amountBalance?.balance).toBe(10000);
     balanceReply = () => envelope({ balance: 10200 });
-    env.account.publishAccountEvent(WalletChangeEvent.typeName, new WalletChangeEvent());
+    env.account.events.publish(new WalletChangeEvent());
     await expect.poll(() => c.amountBalance?.balance).toBe(10200);
     expect(env.server.hits(Urls.orderStatusTotal)).toHaveLength(1);
     Get.removeOwner('shell');
-    expect(env.account.accountEventHandlers.has(WalletChangeEvent.typeName)).toBe(false);
+    expect(env.account.events.accountEventHandlers.has(WalletChangeEvent)).toBe(false);
   });
   it('a new order reloads the counts only: it moves no money', async () => {
     env.signIn();
@@ -325,10 +329,7 @@ describe('collection events', () => {
     const c = makeController();
     await expect.poll(() => c.collections).toBeDefined();
     const before = env.server.hits(Urls.goodsCollectionQueryList).length;
-    env.account.publishAccountEvent(
-      GoodsCollectionChangeEvent.typeName,
-      new GoodsCollectionChangeEvent('g9', true),
-    );
+    env.account.events.publish(new GoodsCollectionChangeEvent('g9', true));
     await expect.poll(() => env.server.hits(Urls.goodsCollectionQueryList).length).toBe(before + 1);
     expect(env.server.hits(Urls.goodsCollectionQueryList).at(-1)?.query.get('page')).toBe('1');
   });

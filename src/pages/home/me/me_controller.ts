@@ -1,9 +1,8 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { AccountController } from '../../../controllers/account_controller';
-import type { AccountChangeHandler, AccountEventHandler } from '../../../controllers/account_controller';
+import type { AccountChangeHandler, AccountEventHandler } from '../../../controllers/account_events';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { followCurrency } from '../../../controllers/display_currency';
-import { Get } from '../../../controllers/controller_registry';
 import { PagedList } from '../../../controllers/paged_list';
 import { Method, transportErrorKind } from '../../../kp_http_client/http_client';
 import type { LoginUserInfo } from '../../../models/app/login_user_info';
@@ -55,16 +54,14 @@ export class MeController extends BaseController {
   amountBalance: AmountBalance | undefined = undefined;
   orderStatusCounts: OrderStatusCount[] | undefined = undefined;
   showMyBalance = true;
-  readonly accountController: AccountController;
 
   private readonly _backoff: BackoffOptions;
   // raised by every sign-out: a balance or count that answers later belongs to the previous shopper
   private _epoch = 0;
 
-  constructor(options: MeOptions = {}) {
-    super();
+  constructor(deps: ControllerDeps, options: MeOptions = {}) {
+    super(deps);
     this._backoff = options.backoff ?? COLLECTION_BACKOFF;
-    this.accountController = Get.find(AccountController);
     this.refreshController = new PagedList<GoodsCollectionModel>({
       isLastPage: (page) => page.length < COLLECTION_PAGE_SIZE,
       // a goods collected between two pages shifts the list: it is shown once
@@ -75,6 +72,12 @@ export class MeController extends BaseController {
       orderStatusCounts: observableRef,
       showMyBalance: observable,
     });
+  }
+
+  /** the shopper shown at the top; a user record left without its token is no sign-in */
+  get signedInUser(): LoginUserInfo | undefined {
+    const session = this.deps.session;
+    return session.isSignedIn ? session.loginUserInfo : undefined;
   }
 
   /** the loaded collection; absent until a first page arrives */
@@ -97,33 +100,31 @@ export class MeController extends BaseController {
     this.collectionChangeHandler(event).catch(errorHandler);
   // a credited top-up: the balance follows at once
   private readonly _onWalletEvent: AccountEventHandler<WalletChangeEvent> = () =>
-    this.accountController.isUnexpiredLocalRefreshToken() ? this._reloadAmountAccount() : undefined;
+    this.deps.session.isUnexpiredLocalRefreshToken() ? this._reloadAmountAccount() : undefined;
 
   override async onReady(): Promise<void> {
     await super.onReady();
-    const account = this.accountController;
     // subscribed before anything loads: a failed first load must still hear of later sign-ins
-    account.subscribeAccountChange(this._onAccountChange);
-    account.subscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
-    account.subscribeAccountEvent(GoodsCollectionChangeEvent.typeName, this._onCollectionEvent);
-    account.subscribeAccountEvent(WalletChangeEvent.typeName, this._onWalletEvent);
-    this._unfollowCurrency = followCurrency(() =>
-      this.accountController.isUnexpiredLocalRefreshToken()
+    this.deps.events.subscribeAccountChange(this._onAccountChange);
+    this.deps.events.subscribe(OrderStatusChangeEvent, this._onOrderEvent);
+    this.deps.events.subscribe(GoodsCollectionChangeEvent, this._onCollectionEvent);
+    this.deps.events.subscribe(WalletChangeEvent, this._onWalletEvent);
+    this._unfollowCurrency = followCurrency(this.deps.clients, () =>
+      this.deps.session.isUnexpiredLocalRefreshToken()
         ? Promise.all([this.reloadCollection(), this._reloadAmountAccount()])
         : undefined,
     );
     await this._readShowMyBalance();
-    await account.storedReady;
-    if (!account.isUnexpiredLocalRefreshToken()) return;
+    await this.deps.session.storedReady;
+    if (!this.deps.session.isUnexpiredLocalRefreshToken()) return;
     await Promise.all([this.reloadCollection(), this._reloadAmountAccount(), this.reloadOrderStateCounts()]);
   }
 
   override onClose(): void {
-    const account = Get.tryFind(AccountController);
-    account?.unsubscribeAccountChange(this._onAccountChange);
-    account?.unsubscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
-    account?.unsubscribeAccountEvent(GoodsCollectionChangeEvent.typeName, this._onCollectionEvent);
-    account?.unsubscribeAccountEvent(WalletChangeEvent.typeName, this._onWalletEvent);
+    this.deps.events.unsubscribeAccountChange(this._onAccountChange);
+    this.deps.events.unsubscribe(OrderStatusChangeEvent, this._onOrderEvent);
+    this.deps.events.unsubscribe(GoodsCollectionChangeEvent, this._onCollectionEvent);
+    this.deps.events.unsubscribe(WalletChangeEvent, this._onWalletEvent);
     this._unfollowCurrency?.();
   }
 
@@ -137,15 +138,12 @@ export class MeController extends BaseController {
     } catch (error) {
       appLogger.warning({ msg: '读取是否显示余额的设置失败', error });
     }
-    runInAction(() => {
-      this.showMyBalance = stored ?? true;
-      this.update(['amountAccount']);
-    });
+    runInAction(() => (this.showMyBalance = stored ?? true));
   }
 
   /** The pull-down, and what a sign-in runs: the three loads together. */
   async refreshAllData(): Promise<void> {
-    if (!this.accountController.isUnexpiredLocalRefreshToken()) {
+    if (!this.deps.session.isUnexpiredLocalRefreshToken()) {
       runInAction(() => (this.refreshController.refreshState = 'failed'));
       void Nav.toNamed('/login');
       return;
@@ -162,29 +160,20 @@ export class MeController extends BaseController {
 
   /** The first collection page, tried again when no answer came. */
   async reloadCollection(): Promise<void> {
-    try {
-      await this.refreshController.reload(() =>
-        retryWithBackoff(() => this._collectionPage(1), isNoAnswer, this._backoff),
-      );
-    } finally {
-      this.update(['collection']);
-    }
+    await this.refreshController.reload(() =>
+      retryWithBackoff(() => this._collectionPage(1), isNoAnswer, this._backoff),
+    );
   }
 
   /** The pull-up: the next collection page (the first one when none is shown yet). */
   async loadNextCollection(): Promise<void> {
-    if (!this.accountController.isUnexpiredLocalRefreshToken()) {
+    if (!this.deps.session.isUnexpiredLocalRefreshToken()) {
       runInAction(() => (this.refreshController.footer = 'failed'));
-      this.update(['collection']);
       void Nav.toNamed('/login');
       return;
     }
-    try {
-      // without a first page this asks for page 1 and shows it as the first
-      await this.refreshController.loadMore(({ page }) => this._collectionPage(page));
-    } finally {
-      this.update(['collection']);
-    }
+    // without a first page this asks for page 1 and shows it as the first
+    await this.refreshController.loadMore(({ page }) => this._collectionPage(page));
   }
 
   private async _collectionPage(page: number): Promise<readonly GoodsCollectionModel[]> {
@@ -201,20 +190,14 @@ export class MeController extends BaseController {
     const epoch = this._epoch;
     const balance = await this.zelRequest.requestData('AmountBalance', Method.get, Urls.getBalance);
     if (epoch !== this._epoch) return;
-    runInAction(() => {
-      this.amountBalance = balance;
-      this.update(['amountAccount']);
-    });
+    runInAction(() => (this.amountBalance = balance));
   }
 
   async reloadOrderStateCounts(): Promise<void> {
     const epoch = this._epoch;
     const counts = await this.zelRequest.requestListData('OrderStatusCount', Urls.orderStatusTotal);
     if (epoch !== this._epoch) return;
-    runInAction(() => {
-      this.orderStatusCounts = counts;
-      this.update(['orderStatus']);
-    });
+    runInAction(() => (this.orderStatusCounts = counts));
   }
 
   /** The count of orders in `status`, absent when the service named none. */
@@ -225,10 +208,7 @@ export class MeController extends BaseController {
   /** The eye icon: shows or masks the balance, remembered across starts. */
   async toggleShowMyBalance(): Promise<void> {
     const show = !this.showMyBalance;
-    runInAction(() => {
-      this.showMyBalance = show;
-      this.update(['amountAccount']);
-    });
+    runInAction(() => (this.showMyBalance = show));
     await LocalStore.setBool(LocalStoreKeys.isShowMyBalance, show);
   }
 
@@ -239,7 +219,6 @@ export class MeController extends BaseController {
       this.amountBalance = undefined;
       this.orderStatusCounts = undefined;
       this.refreshController.clear();
-      this.update(['amountAccount', 'orderStatus', 'collection']);
     });
   }
 
@@ -260,7 +239,7 @@ export class MeController extends BaseController {
   async orderStatusChangeHandler(event: OrderStatusChangeEvent): Promise<void> {
     appLogger.debug(`收到订单状态变更的事件了: ${String(event)}`);
     if (event.orderStatus !== AWAITING_PAYMENT && !event.cancelled && !event.placed && !event.moved) return;
-    if (!this.accountController.isUnexpiredLocalRefreshToken()) return;
+    if (!this.deps.session.isUnexpiredLocalRefreshToken()) return;
     // a new order moves no money
     if (event.placed) await this.reloadOrderStateCounts();
     else await Promise.all([this.reloadOrderStateCounts(), this._reloadAmountAccount()]);
@@ -272,7 +251,7 @@ export class MeController extends BaseController {
    */
   async collectionChangeHandler(event: GoodsCollectionChangeEvent): Promise<void> {
     appLogger.debug(`收到收藏变更的事件了: ${String(event)}`);
-    if (!this.accountController.isUnexpiredLocalRefreshToken()) return;
+    if (!this.deps.session.isUnexpiredLocalRefreshToken()) return;
     await this.reloadCollection();
   }
 

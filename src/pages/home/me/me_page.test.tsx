@@ -12,6 +12,7 @@ import { LoginUserInfo } from '../../../models/app/login_user_info';
 import { Urls } from '../../../repositories/urls';
 import { MeController } from './me_controller';
 import { MePage } from './me_page';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 let env: CatalogueEnv;
 
@@ -38,7 +39,10 @@ afterEach(async () => {
 });
 
 function render(): MeController {
-  const controller = Get.put(MeController, () => new MeController(), { owner: 'shell', shared: true });
+  const controller = Get.put(MeController, () => new MeController(controllerDeps()), {
+    owner: 'shell',
+    shared: true,
+  });
   renderView(<MePage />, { scope: ['shell'] });
   return controller;
 }
@@ -55,7 +59,7 @@ describe('the Me tab', () => {
   });
 
   it('a user record without a token record is no sign-in: the tab offers to sign in', () => {
-    env.account.loginUserInfo = LoginUserInfo.fromJson({
+    env.account.session.loginUserInfo = LoginUserInfo.fromJson({
       id: 'u1',
       nikeName: '小明',
       registerTime: 1_700_000_000_000,
@@ -67,7 +71,7 @@ describe('the Me tab', () => {
 
   it('signed in: the shopper, the balance with its mask, and the badges', async () => {
     env.signIn();
-    env.account.loginUserInfo = LoginUserInfo.fromJson({
+    env.account.session.loginUserInfo = LoginUserInfo.fromJson({
       id: 'u1',
       nikeName: '小明',
       email: 'a@mall.test',
@@ -98,7 +102,7 @@ describe('the Me tab', () => {
     ['one that does not load', 'http://127.0.0.1:9/missing.png', true],
   ])('a portrait address that is %s shows ours', async (_name, portraitUrl, fails) => {
     env.signIn();
-    env.account.loginUserInfo = LoginUserInfo.fromJson({ id: 'u1', portraitUrl, registerTime: 1 });
+    env.account.session.loginUserInfo = LoginUserInfo.fromJson({ id: 'u1', portraitUrl, registerTime: 1 });
     render();
     const img = screen.getByTestId('me-account').querySelector('img')!;
     if (fails) {

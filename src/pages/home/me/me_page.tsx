@@ -59,10 +59,7 @@ function Portrait({ url }: { url: string | undefined }) {
 }
 
 const AccountLine = observer(function AccountLine({ controller }: { controller: MeController }) {
-  const account = controller.accountController;
-  account.watch();
-  // a user record left without its token is no sign-in
-  const user = account.isSignedIn ? account.loginUserInfo : undefined;
+  const user = controller.signedInUser;
   if (!user) {
     return (
       <button
@@ -86,7 +83,6 @@ const AccountLine = observer(function AccountLine({ controller }: { controller: 
 });
 
 const BalancePanel = observer(function BalancePanel({ controller }: { controller: MeController }) {
-  controller.watch('amountAccount');
   const show = controller.showMyBalance;
   return (
     <section className="me-balance" aria-label={tr('总资产')}>
@@ -118,7 +114,6 @@ const BalancePanel = observer(function BalancePanel({ controller }: { controller
 });
 
 const OrderPanel = observer(function OrderPanel({ controller }: { controller: MeController }) {
-  controller.watch('orderStatus');
   return (
     <section className="me-card" aria-labelledby="me-orders-title">
       <div className="me-card__head">
@@ -223,7 +218,6 @@ const CollectionGrid = observer(function CollectionGrid({
   width: number;
   getScrollElement: () => HTMLElement | null;
 }) {
-  controller.watch('collection');
   const items = controller.collections;
   if (!items) return null;
   const columns = collectionGridColumns(width);

@@ -6,6 +6,10 @@ import { Nav } from '../../../routers/route_manager';
 import { setToastSink } from '../../../tools/toast';
 import { LoginController } from '../login_controller';
 import { ForgotPasswordController } from './forgot_password_controller';
+import { putAccount } from '../../../../test/account_parts';
+import { controllerDeps } from '../../../controllers/controller_deps';
+import { Session } from '../../../controllers/session';
+import { AccountEvents } from '../../../controllers/account_events';
 
 // The service client stands in as a recorder: what the screen decides to send is under test.
 function fakeService(answer: (path: string) => unknown = () => true) {
@@ -13,16 +17,20 @@ function fakeService(answer: (path: string) => unknown = () => true) {
   const logins: [string, string][] = [];
   const fake = {
     doLogin: vi.fn(async (u: string, p: string) => void logins.push([u, p])),
-    zelRequest: {
-      requestData: vi.fn(
-        async (_type: string, _method: string, path: string, opts?: { params?: unknown }) => {
-          sent.push({ path, params: opts?.params });
-          return answer(path);
-        },
-      ),
+    session: new Session(),
+    events: new AccountEvents(),
+    clients: {
+      http: {
+        requestData: vi.fn(
+          async (_type: string, _method: string, path: string, opts?: { params?: unknown }) => {
+            sent.push({ path, params: opts?.params });
+            return answer(path);
+          },
+        ),
+      },
     },
   };
-  Get.put(AccountController, () => fake as unknown as AccountController, { permanent: true });
+  putAccount(fake as unknown as AccountController);
   return { sent, logins };
 }
 
@@ -42,7 +50,7 @@ describe('ForgotPasswordController', () => {
 
   it('asks for a code for the trimmed address, then shows the code step', async () => {
     const { sent } = fakeService();
-    const c = new ForgotPasswordController('r#1', '');
+    const c = new ForgotPasswordController(controllerDeps(), 'r#1', '');
     await c.sendCode();
     expect([toasts, sent]).toEqual([['请输入邮箱地址'], []]);
     c.setEmail('  a@b.cn ');
@@ -60,7 +68,7 @@ describe('ForgotPasswordController', () => {
     ['two passwords', '123456', 'Fresh#2027', 'Fresh#2028', '两次输入的密码不一致'],
   ])('%s is refused with a toast and nothing is sent', async (_name, code, password, repeat, toast) => {
     const { sent } = fakeService();
-    const c = new ForgotPasswordController('r#1', 'a@b.cn');
+    const c = new ForgotPasswordController(controllerDeps(), 'r#1', 'a@b.cn');
     await c.sendCode();
     toasts.length = 0;
     await c.resetPassword(code, password, repeat);
@@ -71,7 +79,7 @@ describe('ForgotPasswordController', () => {
 
   it('resets with the address the code went to and closes its own screen with the new credentials', async () => {
     const { sent } = fakeService();
-    const c = new ForgotPasswordController('r#1', 'a@b.cn');
+    const c = new ForgotPasswordController(controllerDeps(), 'r#1', 'a@b.cn');
     await c.sendCode();
     // typing another address after the code went out changes nothing of the reset
     c.setEmail('other@b.cn');
@@ -88,7 +96,7 @@ describe('ForgotPasswordController', () => {
       if (path === Urls.resetPasswordByCode) throw new Error('验证码错误');
       return true;
     });
-    const c = new ForgotPasswordController('r#1', 'a@b.cn');
+    const c = new ForgotPasswordController(controllerDeps(), 'r#1', 'a@b.cn');
     await c.sendCode();
     await expect(c.resetPassword('012345', 'Fresh#2027', 'Fresh#2027')).rejects.toThrow('验证码错误');
     expect([close.mock.calls.length, c.busy]).toEqual([0, false]);
@@ -110,7 +118,7 @@ describe('the sign-in screen after a reset', () => {
       const service = fakeService();
       const toNamed = vi.spyOn(Nav, 'toNamed').mockResolvedValue(result);
       vi.spyOn(Nav, 'continueFrom').mockImplementation(() => undefined);
-      const c = new LoginController('r#2');
+      const c = new LoginController(controllerDeps(), Get.find(AccountController), 'r#2');
       c.onInit();
       c.userNameInput.setText(' a@b.cn ');
       await c.forgotPassword();

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { Method } from '../../../kp_http_client/http_client';
 import { tr } from '../../../locale_translations';
 import { Urls } from '../../../repositories/urls';
@@ -31,10 +32,11 @@ export class ForgotPasswordController extends BaseController {
   busy = false;
 
   constructor(
+    deps: ControllerDeps,
     private readonly _owner: string,
     email = '',
   ) {
-    super();
+    super(deps);
     this.email = email;
     makeObservable(this, {
       email: observable,

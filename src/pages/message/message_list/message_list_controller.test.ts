@@ -18,6 +18,7 @@ import { otherTabControllersReady } from '../../home/app_home/other_tabs';
 import { MessageListBinding } from './message_list_binding';
 import { MessageListController } from './message_list_controller';
 import type { MessageListOptions } from './message_list_controller';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 const session = (id: string, over: Record<string, unknown> = {}) => ({
   id,
@@ -56,8 +57,8 @@ const tokenRecord = (access: string) => {
 /** Holds a token record whose tokens are good, as if restored at start. */
 function signedInAtStart(access = 'at-start'): void {
   users.set(access, { id: 'u-start', registerTime: 1_700_000_000_000 });
-  env.account.loginTokenInfo = LoginTokenInfo.map2TokenInfo(tokenRecord(access));
-  env.account.loginUserInfo = undefined;
+  env.account.session.loginTokenInfo = LoginTokenInfo.map2TokenInfo(tokenRecord(access));
+  env.account.session.loginUserInfo = undefined;
 }
 
 beforeEach(async () => {
@@ -106,7 +107,7 @@ afterEach(async () => {
 function makeController(options: MessageListOptions = {}): MessageListController {
   return Get.put(
     MessageListController,
-    () => new MessageListController(undefined, { createSocket: nodeSocket, ...options }),
+    () => new MessageListController(controllerDeps(), undefined, { createSocket: nodeSocket, ...options }),
     { owner: 'shell', shared: true },
   );
 }
@@ -252,7 +253,7 @@ describe('sign-in and sign-out', () => {
     await env.account.doLogin('ann@mall.test', 'pw');
     await loadedAndAuthenticated(c, 2);
     expect(c.sessions).toHaveLength(4);
-    const token = env.account.loginTokenInfo?.accessToken ?? '';
+    const token = env.account.session.loginTokenInfo?.accessToken ?? '';
     expect(token).not.toBe('at-start');
     expect(socket.last().frames).toEqual([authAnswer(token)]);
     expect(first.frames).toEqual([authAnswer('at-start')]);
@@ -299,9 +300,7 @@ describe('the socket', () => {
   it('publishes order events on the account event channel; other data messages publish none', async () => {
     signedInAtStart();
     const events: OrderStatusChangeEvent[] = [];
-    env.account.subscribeAccountEvent(OrderStatusChangeEvent.typeName, (e: OrderStatusChangeEvent) =>
-      events.push(e),
-    );
+    env.account.events.subscribe(OrderStatusChangeEvent, (e: OrderStatusChangeEvent) => events.push(e));
     const c = makeController();
     await loadedAndAuthenticated(c, 1);
     const conn = socket.last();
@@ -321,10 +320,7 @@ describe('the socket', () => {
 
     systemReply = () =>
       envelope([session('sys1', { lastMsg: { plaintextContent: '订单 A1 已取消。', sendTime: 1 } })]);
-    env.account.publishAccountEvent(
-      OrderStatusChangeEvent.typeName,
-      new OrderStatusChangeEvent(100, { cancelled: true }),
-    );
+    env.account.events.publish(new OrderStatusChangeEvent(100, { cancelled: true }));
     await vi.waitFor(() => expect(c.systemSessions?.[0]?.lastMsg?.plaintextContent).toBe('订单 A1 已取消。'));
     expect(systemLoads()).toBe(2);
 
@@ -372,11 +368,11 @@ describe('the socket', () => {
     signedInAtStart();
     const c = makeController();
     await loadedAndAuthenticated(c, 1);
-    const handlers = env.account.accountChangeHandlers.size;
+    const handlers = env.account.events.accountChangeHandlers.size;
     Get.removeOwner('shell');
     await vi.waitFor(() => expect(socket.last().closed).toBe(true));
     expect(c.amsgClient).toBeUndefined();
-    expect(env.account.accountChangeHandlers.size).toBe(handlers - 1);
+    expect(env.account.events.accountChangeHandlers.size).toBe(handlers - 1);
   });
 });
 

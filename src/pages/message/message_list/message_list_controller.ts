@@ -1,9 +1,8 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AppConfig } from '../../../app_config';
-import { AccountController } from '../../../controllers/account_controller';
-import type { AccountChangeHandler, AccountEventHandler } from '../../../controllers/account_controller';
+import type { AccountChangeHandler, AccountEventHandler } from '../../../controllers/account_events';
 import { BaseController } from '../../../controllers/base_controller';
-import { Get } from '../../../controllers/controller_registry';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { PagedList } from '../../../controllers/paged_list';
 import { AMsgSocketClient } from '../../../kp_http_client/amsg_socket_client';
 import type { MsgSocketFactory } from '../../../kp_http_client/amsg_socket_client';
@@ -57,12 +56,13 @@ export class MessageListController extends BaseController {
   private _followAgain = false;
 
   constructor(
+    deps: ControllerDeps,
     refreshController: PagedList<SessionListItem> = new PagedList<SessionListItem>({
       isLastPage: (page) => page.length < SESSION_PAGE_SIZE,
     }),
     options: MessageListOptions = {},
   ) {
-    super();
+    super(deps);
     this.refreshController = refreshController;
     this._options = options;
     makeObservable(this, {
@@ -83,9 +83,8 @@ export class MessageListController extends BaseController {
 
   override async onReady(): Promise<void> {
     await super.onReady();
-    const account = Get.find(AccountController);
-    account.subscribeAccountChange(this._onAccountChange);
-    account.subscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
+    this.deps.events.subscribeAccountChange(this._onAccountChange);
+    this.deps.events.subscribe(OrderStatusChangeEvent, this._onOrderEvent);
     // the platform's app-state events load a plugin module of their own: not before
     // the first screen is shown (no socket is open before then either)
     FirstScreen.after(() => {
@@ -95,8 +94,8 @@ export class MessageListController extends BaseController {
         this.amsgClient?.setForeground(foreground);
       });
     });
-    await account.storedReady;
-    if (!account.isUnexpiredLocalRefreshToken()) {
+    await this.deps.session.storedReady;
+    if (!this.deps.session.isUnexpiredLocalRefreshToken()) {
       appLogger.debug('用户还未登录，暂时不连接到消息系统');
       return;
     }
@@ -105,11 +104,8 @@ export class MessageListController extends BaseController {
 
   override onClose(): void {
     this._closed = true;
-    Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
-    Get.tryFind(AccountController)?.unsubscribeAccountEvent(
-      OrderStatusChangeEvent.typeName,
-      this._onOrderEvent,
-    );
+    this.deps.events.unsubscribeAccountChange(this._onAccountChange);
+    this.deps.events.unsubscribe(OrderStatusChangeEvent, this._onOrderEvent);
     this._unwatchForeground?.();
     this._unwatchForeground = undefined;
     this._closeSocket();
@@ -127,10 +123,9 @@ export class MessageListController extends BaseController {
    * the socket again.
    */
   async userAccountChangeHandler(signedIn: boolean): Promise<void> {
-    const account = Get.find(AccountController);
     this.signOutLogin();
-    if (!signedIn && !account.isSignedIn) return;
-    if (account.isUnexpiredLocalRefreshToken()) await this.reloadSessionList();
+    if (!signedIn && !this.deps.session.isSignedIn) return;
+    if (this.deps.session.isUnexpiredLocalRefreshToken()) await this.reloadSessionList();
   }
 
   /** Forgets the shopper's sessions and closes their socket. */
@@ -156,7 +151,7 @@ export class MessageListController extends BaseController {
   }
 
   async reloadSessionList(): Promise<void> {
-    if (!Get.find(AccountController).isUnexpiredLocalRefreshToken()) {
+    if (!this.deps.session.isUnexpiredLocalRefreshToken()) {
       this.signOutLogin();
       return;
     }
@@ -189,7 +184,7 @@ export class MessageListController extends BaseController {
    * tries again.
    */
   followChanges(): Promise<void> {
-    if (this._closed || !Get.find(AccountController).isUnexpiredLocalRefreshToken()) return Promise.resolve();
+    if (this._closed || !this.deps.session.isUnexpiredLocalRefreshToken()) return Promise.resolve();
     if (this._following) {
       this._followAgain = true;
       return this._following;
@@ -239,21 +234,20 @@ export class MessageListController extends BaseController {
   /** Starts the socket for the signed-in shopper, once per sign-in. */
   private _openSocket(): void {
     if (this.amsgClient?.isRunning) return;
-    const account = Get.find(AccountController);
-    const imSysuri = account.loginTokenInfo?.imSysuri;
+    const imSysuri = this.deps.session.loginTokenInfo?.imSysuri;
     appLogger.debug(`im系统:${imSysuri ?? ''}`);
-    const url = messageSocketUrl(imSysuri, AppConfig.messageSocketBaseUrl, account.serverBaseUrl);
+    const url = messageSocketUrl(imSysuri, AppConfig.messageSocketBaseUrl, this.deps.clients.serverBaseUrl);
     if (url === undefined) {
       appLogger.warning('没有可用的消息系统地址，不连接');
       return;
     }
     const client = new AMsgSocketClient(
       {
-        accessTokenProvider: () => Get.tryFind(AccountController)?.loginTokenInfo?.accessToken ?? '',
+        accessTokenProvider: () => this.deps.session.loginTokenInfo?.accessToken ?? '',
         url,
         origin: AppConfig.messageWebOrigin,
-        accessTokenIsUnexpired: () => Get.tryFind(AccountController)?.isUnexpiredAccessToken() ?? false,
-        refreshAccessToken: () => Get.find(AccountController).refreshToken(),
+        accessTokenIsUnexpired: () => this.deps.session.isUnexpiredAccessToken() ?? false,
+        refreshAccessToken: () => this.deps.clients.refreshToken(),
       },
       {
         createSocket: this._options.createSocket,
@@ -277,7 +271,7 @@ export class MessageListController extends BaseController {
   // list among them); any other message shows in the lists too.
   private _onData(body: Record<string, unknown>): void {
     const change = orderChangeOf(body);
-    if (change) Get.tryFind(AccountController)?.publishAccountEvent(OrderStatusChangeEvent.typeName, change);
+    if (change) this.deps.events.publish(change);
     else void this.followChanges();
   }
 }

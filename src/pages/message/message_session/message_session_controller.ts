@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { Method } from '../../../kp_http_client/http_client';
 import type { SessionMessage } from '../../../models/msgs/session_message';
 import { Urls } from '../../../repositories/urls';
@@ -18,8 +19,8 @@ export class MessageSessionController extends BaseController {
   hasOlder = false;
   loadingOlder = false;
 
-  constructor(args: MessageSessionArgs) {
-    super();
+  constructor(deps: ControllerDeps, args: MessageSessionArgs) {
+    super(deps);
     this.sessionId = args.sessionId;
     this.sessionName = args.sessionName ?? '';
     makeObservable(this, {

@@ -122,7 +122,13 @@ describe('AddressEditPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await act(() => vi.waitFor(() => expect(env.toasts).toEqual(['请选择完成的地区'])));
     expect(env.server.hits(Urls.userShippingAddressAdd)).toHaveLength(0);
-    act(() => c.setLocation(areaInfo('p44'), areaInfo('c4403'), areaInfo('k440305')));
+    act(() => {
+      // the service refuses an address without a name, a phone and a street
+      c.consigneeInput.setText('李四');
+      c.phoneInput.setText('13700002222');
+      c.detailInput.setText('1 号楼');
+      c.setLocation(areaInfo('p44'), areaInfo('c4403'), areaInfo('k440305'));
+    });
     expect(region().value).toBe('广东省 / 深圳市 / 南山区');
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await expect(closed).resolves.toEqual({ type: 'add', isSuccess: true });

@@ -9,6 +9,7 @@ import type { Reply } from '../../../../test/loopback_server';
 import { areaInfo, childrenOf, names, startAddressEnv } from '../../../../test/address_env';
 import { CheckLocationController } from './check_location_controller';
 import type { CheckLocationStart } from './check_location_controller';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 let env: CatalogueEnv;
 beforeEach(async () => {
@@ -45,7 +46,9 @@ const chosen = (c: CheckLocationController) => [c.shengArea?.id, c.shiArea?.id, 
 function openSheet(start: CheckLocationStart = {}) {
   const closed = Nav.bottomSheet(() => null, {
     binding: (owner) => {
-      Get.put(CheckLocationController, () => new CheckLocationController(start, owner), { owner });
+      Get.put(CheckLocationController, () => new CheckLocationController(controllerDeps(), start, owner), {
+        owner,
+      });
     },
   });
   const key = Nav.top?.key as string;
@@ -65,7 +68,7 @@ describe('start', () => {
       ['广东省', '浙江省'],
     ],
   ] as const)('%s', async (_label, start, parent, level, shown) => {
-    const c = new CheckLocationController(start);
+    const c = new CheckLocationController(controllerDeps(), start);
     await c.init();
     expect(parentsAsked()).toEqual([parent]);
     expect(c.level).toBe(level);
@@ -73,14 +76,14 @@ describe('start', () => {
   });
 
   it('asks for the provinces without any parent in the query', async () => {
-    await new CheckLocationController().init();
+    await new CheckLocationController(controllerDeps()).init();
     expect(areaHits()[0]?.rawQuery).toBe('');
   });
 });
 
 describe('only the newest answer is shown, at its own level', () => {
   it('two header taps answered in reverse order show the second', async () => {
-    const c = new CheckLocationController(SHENZHEN_NANSHAN);
+    const c = new CheckLocationController(controllerDeps(), SHENZHEN_NANSHAN);
     const gate = holdAreaRequests();
     const provinces = c.toResetArea(0);
     await gate.waitFor(1);
@@ -95,7 +98,7 @@ describe('only the newest answer is shown, at its own level', () => {
   });
 
   it('the cities of a province tapped before another arrive too late to be shown', async () => {
-    const c = new CheckLocationController();
+    const c = new CheckLocationController(controllerDeps());
     await c.init();
     const gate = holdAreaRequests();
     const first = c.setAreas(areaInfo('p44'));
@@ -116,7 +119,7 @@ describe('only the newest answer is shown, at its own level', () => {
   });
 
   it('a header tap keeps the old list on screen until its answer; a row tap shows the loading state', async () => {
-    const c = new CheckLocationController(SHENZHEN_NANSHAN);
+    const c = new CheckLocationController(controllerDeps(), SHENZHEN_NANSHAN);
     await c.init();
     const gate = holdAreaRequests();
     const header = c.toResetArea(0);
@@ -138,7 +141,7 @@ describe('a failed load', () => {
 
   it('shows the failure, keeps the chosen areas and is asked again by retry', async () => {
     env.server.route(`GET ${Urls.getAreaInfoList}`, refuse);
-    const c = new CheckLocationController(SHENZHEN_NANSHAN);
+    const c = new CheckLocationController(controllerDeps(), SHENZHEN_NANSHAN);
     await expect(c.init()).rejects.toMatchObject({ message: '地区服务不可用' });
     expect(c.failedLoad).toEqual({ parentId: 'c4403', level: 2 });
     expect(chosen(c)).toEqual(['p44', 'c4403', 'k440305']);
@@ -153,7 +156,7 @@ describe('a failed load', () => {
   });
 
   it('of a request that a newer one replaced shows nothing and reports nothing', async () => {
-    const c = new CheckLocationController();
+    const c = new CheckLocationController(controllerDeps());
     await c.init();
     const gate = holdAreaRequests();
     const old = c.toResetArea(0);
@@ -176,7 +179,7 @@ describe('picking', () => {
     ['another city clears the county', 1, 'c4401', ['p44', 'c4401', undefined]],
     ['the same city keeps it', 1, 'c4403', ['p44', 'c4403', 'k440305']],
   ] as const)('%s', async (_label, level, id, after) => {
-    const c = new CheckLocationController(SHENZHEN_NANSHAN);
+    const c = new CheckLocationController(controllerDeps(), SHENZHEN_NANSHAN);
     await c.toResetArea(level);
     expect(c.level).toBe(level);
     await c.setAreas(areaInfo(id));
@@ -213,12 +216,12 @@ describe('picking', () => {
   });
 
   it('header names of levels above which nothing is chosen cannot be tapped', async () => {
-    const c = new CheckLocationController();
+    const c = new CheckLocationController(controllerDeps());
     expect([0, 1, 2].map((l) => c.canReset(l as 0 | 1 | 2))).toEqual([true, false, false]);
     await c.toResetArea(1);
     await c.toResetArea(2);
     expect(areaHits()).toHaveLength(0);
-    const full = new CheckLocationController(SHENZHEN_NANSHAN);
+    const full = new CheckLocationController(controllerDeps(), SHENZHEN_NANSHAN);
     expect([0, 1, 2].map((l) => full.canReset(l as 0 | 1 | 2))).toEqual([true, true, true]);
   });
 });

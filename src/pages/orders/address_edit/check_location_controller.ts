@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import type { AreaInfo } from '../../../models/mall/base/area_info';
 import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
@@ -48,9 +49,11 @@ export class CheckLocationController extends BaseController {
   /** raised by every load, so that an older answer can never replace a newer one */
   private _generation = 0;
   private _closed = false;
+  /** releases the system back action this picker holds while it offers cities or counties */
+  private _releaseBack: (() => void) | undefined;
 
-  constructor(start: CheckLocationStart = {}, sheetKey?: string) {
-    super();
+  constructor(deps: ControllerDeps, start: CheckLocationStart = {}, sheetKey?: string) {
+    super(deps);
     // a level counts only under the level above it
     this.shengArea = start.province;
     this.shiArea = start.province ? start.city : undefined;
@@ -73,6 +76,25 @@ export class CheckLocationController extends BaseController {
   override onClose(): void {
     this._closed = true;
     this._generation += 1;
+    this._holdBack(0);
+  }
+
+  /**
+   * Below the provinces, the back action goes up one level with the chosen
+   * areas kept, as the header's names do; at the provinces it closes the picker.
+   */
+  private _holdBack(level: AreaLevel): void {
+    this._releaseBack?.();
+    this._releaseBack = undefined;
+    if (this._closed || level === 0) return;
+    this._releaseBack = Nav.holdBack(() => {
+      // taken by the back action: it is no longer held
+      this._releaseBack = undefined;
+      const up = (level - 1) as AreaLevel;
+      this._holdBack(up);
+      // a failed load shows its own retry in the list
+      this.toResetArea(up).catch(() => undefined);
+    });
   }
 
   /** Opens at the deepest level the start areas allow. */
@@ -167,5 +189,6 @@ export class CheckLocationController extends BaseController {
       this.areas = list;
       this.level = level;
     });
+    this._holdBack(level);
   }
 }

@@ -83,7 +83,7 @@ describe('loading', () => {
     expect(c.addressList).toBeUndefined();
     env.signIn();
     list = () => envelope([addressJson('a9')]);
-    const handlers = [...env.account.accountChangeHandlers];
+    const handlers = [...env.account.events.accountChangeHandlers];
     await Promise.all(handlers.map((h) => h({ userInfo: {} as never })));
     expect(ids(c)).toEqual(['a9']);
   });
@@ -91,14 +91,14 @@ describe('loading', () => {
   it('an address saved by an editor that had already closed reloads the list', async () => {
     const { c } = await openList();
     list = () => envelope([addressJson('a5')]);
-    env.account.publishAccountEvent(ShoppingAddressChangeEvent.typeName, new ShoppingAddressChangeEvent());
+    env.account.events.publish(new ShoppingAddressChangeEvent());
     await vi.waitFor(() => expect(ids(c)).toEqual(['a5']));
   });
 
   it('a closed screen no longer listens to sign-out or saved addresses', async () => {
     const { c, key } = await openList();
     Nav.close(key);
-    env.account.publishAccountEvent(ShoppingAddressChangeEvent.typeName, new ShoppingAddressChangeEvent());
+    env.account.events.publish(new ShoppingAddressChangeEvent());
     await env.account.signOutLogin();
     expect(ids(c)).toEqual(['a1', 'a2']);
     expect(listHits()).toHaveLength(1);

@@ -1,8 +1,7 @@
 import { action, makeObservable, observableRef, runInAction } from 'mobx';
-import { AccountController } from '../../../controllers/account_controller';
-import type { AccountChangeHandler } from '../../../controllers/account_controller';
+import type { AccountChangeHandler } from '../../../controllers/account_events';
 import { BaseController } from '../../../controllers/base_controller';
-import { Get } from '../../../controllers/controller_registry';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { ShoppingAddressChangeEvent } from '../../../models/event_models/shopping_address_change_event';
 import type { ShoppingAddressListItem } from '../../../models/mall/order/shopping_address_list_item';
 import { Urls } from '../../../repositories/urls';
@@ -32,8 +31,8 @@ export class AddressListController extends BaseController {
   /** raised by every load and by sign-out, so an older answer never replaces a newer state */
   private _generation = 0;
 
-  constructor(args: Exclude<AddressListArgs, undefined> = {}, routeKey?: string) {
-    super();
+  constructor(deps: ControllerDeps, args: Exclude<AddressListArgs, undefined> = {}, routeKey?: string) {
+    super(deps);
     this.isCheckMode = args.isCheckMode;
     this._routeKey = routeKey;
     makeObservable<AddressListController, '_forget'>(this, {
@@ -52,16 +51,14 @@ export class AddressListController extends BaseController {
   private readonly _onAddressChange = (): Promise<void> => this.reloadAddressList().catch(errorHandler);
 
   override async onReady(): Promise<void> {
-    const account = Get.find(AccountController);
-    account.subscribeAccountChange(this._onAccountChange);
-    account.subscribeAccountEvent(ShoppingAddressChangeEvent.typeName, this._onAddressChange);
+    this.deps.events.subscribeAccountChange(this._onAccountChange);
+    this.deps.events.subscribe(ShoppingAddressChangeEvent, this._onAddressChange);
     await this.reloadAddressList();
   }
 
   override onClose(): void {
-    const account = Get.tryFind(AccountController);
-    account?.unsubscribeAccountChange(this._onAccountChange);
-    account?.unsubscribeAccountEvent(ShoppingAddressChangeEvent.typeName, this._onAddressChange);
+    this.deps.events.unsubscribeAccountChange(this._onAccountChange);
+    this.deps.events.unsubscribe(ShoppingAddressChangeEvent, this._onAddressChange);
   }
 
   /** Loads the list; a failure keeps what is shown and goes to the caller. */

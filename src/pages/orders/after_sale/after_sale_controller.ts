@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { Method } from '../../../kp_http_client/http_client';
 import { tr } from '../../../locale_translations';
 import { Urls } from '../../../repositories/urls';
@@ -21,10 +22,11 @@ export class AfterSaleController extends BaseController {
   sending = false;
 
   constructor(
+    deps: ControllerDeps,
     private readonly _owner: string,
     args: AfterSaleArgs,
   ) {
-    super();
+    super(deps);
     this.orderId = args.orderId;
     makeObservable(this, {
       reason: observable,

@@ -1,5 +1,6 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import type { AfterSaleItem } from '../../../models/mall/order/order_life_models';
 import { Urls } from '../../../repositories/urls';
 
@@ -14,8 +15,8 @@ export class AfterSaleListController extends BaseController {
   /** absent until the first load ends */
   items: AfterSaleItem[] | undefined = undefined;
 
-  constructor() {
-    super();
+  constructor(deps: ControllerDeps) {
+    super(deps);
     makeObservable(this, { items: observableRef });
   }
 

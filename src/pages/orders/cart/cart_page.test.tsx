@@ -8,6 +8,7 @@ import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { act, fireEvent, renderView, screen, within } from '../../../../test/render';
 import { EditCartController } from './edit_cart_controller';
 import CartPage from './cart_page';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -45,7 +46,7 @@ afterEach(() => env.close());
 async function showCart(): Promise<CartController> {
   const cart = Get.find(CartController);
   await cart.reloadCartList();
-  Get.put(EditCartController, () => new EditCartController(), { owner: '/cart#1' });
+  Get.put(EditCartController, () => new EditCartController(controllerDeps()), { owner: '/cart#1' });
   renderView(<CartPage />, { scope: ['/cart#1'] });
   return cart;
 }

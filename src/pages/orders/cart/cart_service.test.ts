@@ -12,6 +12,8 @@ import { LoginTokenInfo } from '../../../kp_http_client/login_token_info';
 import { Method } from '../../../kp_http_client/http_client';
 import { Urls } from '../../../repositories/urls';
 import { EditCartController } from './edit_cart_controller';
+import { putAccount } from '../../../../test/account_parts';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 // The reference service in-process, over a fresh database, signed in as the demo shopper.
 let dir: string;
@@ -55,21 +57,17 @@ const seedCart = (...quantities: number[]) => {
 
 /** What the service holds, read past the controller. */
 const serviceCart = async () =>
-  (await account.zelRequest.requestData('ShoppingCartByUser', Method.get, Urls.shoppingCarQueryList))
+  (await account.clients.http.requestData('ShoppingCartByUser', Method.get, Urls.shoppingCarQueryList))
     ?.shoppingCarQueryModelsList ?? [];
 
 beforeEach(async () => {
   localStorage.clear();
   server.db.prepare('DELETE FROM cart_lines').run();
-  account = Get.put(
-    AccountController,
-    () => new AccountController({ serverBaseUrl: server.url, clientSecret: DEV_CLIENT_SECRET }),
-    { permanent: true },
-  );
+  account = putAccount(new AccountController({ serverBaseUrl: server.url, clientSecret: DEV_CLIENT_SECRET }));
   await account.ready;
-  cart = Get.put(CartController, () => new CartController(), { permanent: true });
+  cart = Get.put(CartController, () => new CartController(controllerDeps()), { permanent: true });
   // subscribed to sign-ins once ready, after its first frame
-  await vi.waitFor(() => expect(account.accountChangeHandlers.size).toBe(1));
+  await vi.waitFor(() => expect(account.events.accountChangeHandlers.size).toBe(1));
 });
 
 afterEach(() => Get.reset());
@@ -104,7 +102,9 @@ describe('the cart against the service', () => {
     seedCart(1, 1, 1);
     await account.doLogin(server.settings.demo.email, server.settings.demo.password);
     await cart.reloadCartList();
-    const edit = Get.put(EditCartController, () => new EditCartController(), { owner: '/cart#1' });
+    const edit = Get.put(EditCartController, () => new EditCartController(controllerDeps()), {
+      owner: '/cart#1',
+    });
     const [keep, ...gone] = cart.lines;
     edit.startEdit();
     for (const line of gone) edit.updateCartItem(line.id);
@@ -116,7 +116,7 @@ describe('the cart against the service', () => {
   it('does not load on an account change when the stored refresh token is about to expire', async () => {
     const reload = vi.spyOn(cart, 'reloadCartList');
     const soon = Date.now() + 30 * 60_000;
-    account.loginTokenInfo = LoginTokenInfo.map2TokenInfo({
+    account.session.loginTokenInfo = LoginTokenInfo.map2TokenInfo({
       access_token: 'x',
       refresh_token: 'y',
       access_token_expire_time: soon,
@@ -128,6 +128,6 @@ describe('the cart against the service', () => {
 
   it('stops listening to sign-ins when closed', () => {
     Get.delete(CartController, { force: true });
-    expect(account.accountChangeHandlers.size).toBe(0);
+    expect(account.events.accountChangeHandlers.size).toBe(0);
   });
 });

@@ -9,6 +9,8 @@ import { setToastSink } from '../../../tools/toast';
 import { envelope, startLoopbackServer } from '../../../../test/loopback_server';
 import type { LoopbackServer, Reply } from '../../../../test/loopback_server';
 import { EditCartController } from './edit_cart_controller';
+import { putAccount } from '../../../../test/account_parts';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 // A loopback service whose answers each test chooses: the refusals and odd
 // answers a real service gives only rarely.
@@ -56,20 +58,18 @@ beforeEach(async () => {
     envelope({ total: lines.length, priType: 1, priTypeText: '¥', shoppingCarQueryModelsList: lines });
   toasts = [];
   setToastSink((text) => toasts.push(text));
-  const account = Get.put(AccountController, () => new AccountController({ serverBaseUrl: server.url }), {
-    permanent: true,
-  });
+  const account = putAccount(new AccountController({ serverBaseUrl: server.url }));
   await account.ready;
   const inAnHour = Date.now() + 7_200_000;
-  account.loginTokenInfo = LoginTokenInfo.map2TokenInfo({
+  account.session.loginTokenInfo = LoginTokenInfo.map2TokenInfo({
     access_token: 'at',
     refresh_token: 'rt',
     expires_in: 7200,
     access_token_expire_time: inAnHour,
     refresh_token_expire_time: inAnHour,
   });
-  cart = Get.put(CartController, () => new CartController(), { permanent: true });
-  edit = Get.put(EditCartController, () => new EditCartController(), { owner: '/cart#1' });
+  cart = Get.put(CartController, () => new CartController(controllerDeps()), { permanent: true });
+  edit = Get.put(EditCartController, () => new EditCartController(controllerDeps()), { owner: '/cart#1' });
   await cart.reloadCartList();
 });
 

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { Get } from '../../../controllers/controller_registry';
 import { CartController } from '../../../controllers/cart_controller';
 import { Method } from '../../../kp_http_client/http_client';
@@ -23,8 +24,8 @@ export class EditCartController extends BaseController {
   /** the deletion the confirmation dialog asks about; undefined while none is asked */
   pendingDeletion: PendingDeletion | undefined = undefined;
 
-  constructor() {
-    super();
+  constructor(deps: ControllerDeps) {
+    super(deps);
     makeObservable<EditCartController, '_forget'>(this, {
       isEditing: observable,
       startEdit: action,

@@ -13,6 +13,7 @@ import { Nav } from '../../../routers/route_manager';
 import { LoadingOverlay } from '../../../tools/loading_overlay';
 import type { NoteSheetProps } from '../../amount/recharge_zz/recharge_zz_controller';
 import { ConfirmOrderController } from './confirm_order_controller';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 const cartLine = (
   id: string,
@@ -121,7 +122,7 @@ const bodies = (path: string) => env.server.hits(path).map((r) => r.json as Reco
 function openConfirmation(): ConfirmOrderController {
   void Nav.toNamed('/cart');
   void Nav.toNamed('/confirm_order');
-  return new ConfirmOrderController(Nav.top!.key);
+  return new ConfirmOrderController(controllerDeps(), Nav.top!.key);
 }
 
 async function loaded(): Promise<ConfirmOrderController> {
@@ -415,7 +416,7 @@ describe('picking an address', () => {
 });
 
 it('a sign-out closes the confirmation', async () => {
-  env.account.loginUserInfo = LoginUserInfo.fromJson(modelSamples.LoginUserInfo);
+  env.account.session.loginUserInfo = LoginUserInfo.fromJson(modelSamples.LoginUserInfo);
   const c = openConfirmation();
   await c.onReady();
   await env.account.signOutLogin();
@@ -475,7 +476,7 @@ describe('prices that moved before the submission', () => {
     const before = env.server.hits(Urls.createMallOrderResult).length;
     const carts = Get.find(CartController);
     const generation = carts.cartGeneration;
-    env.account.serverCurrencyType = '2';
+    env.account.clients.serverCurrencyType = '2';
     await expect.poll(() => c.totalAmount).toBe(6.22);
     const hits = env.server.hits(Urls.createMallOrderResult);
     expect(hits).toHaveLength(before + 1);
@@ -484,7 +485,7 @@ describe('prices that moved before the submission', () => {
     expect(c.address?.id).toBe('a1');
     // a closed confirmation no longer follows
     c.onClose();
-    env.account.serverCurrencyType = '3';
+    env.account.clients.serverCurrencyType = '3';
     // the cart follows each switch as well; its reloads end inside this test
     await expect.poll(() => carts.cartGeneration).toBe(generation + 2);
     expect(env.server.hits(Urls.createMallOrderResult)).toHaveLength(before + 1);

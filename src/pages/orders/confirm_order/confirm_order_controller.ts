@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { Get } from '../../../controllers/controller_registry';
-import { AccountController } from '../../../controllers/account_controller';
-import type { AccountChangeHandler } from '../../../controllers/account_controller';
+import type { AccountChangeHandler } from '../../../controllers/account_events';
 import { CartController } from '../../../controllers/cart_controller';
 import { followCurrency } from '../../../controllers/display_currency';
 import { ActionKey, answerLost } from '../../../kp_http_client/action_key';
@@ -71,8 +71,8 @@ export class ConfirmOrderController extends BaseController {
   private readonly _submitKey = new ActionKey();
   private _newestAtOpen: Promise<MallOrderListItem | undefined | null> = Promise.resolve(null);
 
-  constructor(routeKey?: string) {
-    super();
+  constructor(deps: ControllerDeps, routeKey?: string) {
+    super(deps);
     this._routeKey = routeKey;
     this._orderLines = checkedCartOrderItems(Get.find(CartController).cartData);
     makeObservable(this, {
@@ -88,20 +88,20 @@ export class ConfirmOrderController extends BaseController {
 
   // a sign-out leaves nothing to confirm
   private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) => {
-    if (userInfo === undefined && !Get.find(AccountController).isSignedIn) this._close();
+    if (userInfo === undefined && !this.deps.session.isSignedIn) this._close();
   };
 
   override async onReady(): Promise<void> {
     await super.onReady();
     // what "newer" means if a submission's answer is lost; null: unknown
     this._newestAtOpen = this._newestOrder().catch(() => null);
-    Get.find(AccountController).subscribeAccountChange(this._onAccountChange);
-    this._unfollowCurrency = followCurrency(() => this.repriceOrder());
+    this.deps.events.subscribeAccountChange(this._onAccountChange);
+    this._unfollowCurrency = followCurrency(this.deps.clients, () => this.repriceOrder());
     await this.reloadOrderInfos();
   }
 
   override onClose(): void {
-    Get.tryFind(AccountController)?.unsubscribeAccountChange(this._onAccountChange);
+    this.deps.events.unsubscribeAccountChange(this._onAccountChange);
     this._unfollowCurrency?.();
   }
 
@@ -129,7 +129,7 @@ export class ConfirmOrderController extends BaseController {
   /** Prices the taken lines, with the quantities shown once there is a preview. */
   async _getOrderInfos(): Promise<OrderResult | undefined> {
     const lines = orderItemsAsShown(this._orderLines, this.orderResult?.orderItemResult) ?? this._orderLines;
-    const body = new SubmitOrderModel({ orderItemAddModellist: lines }).toJson();
+    const body = new SubmitOrderModel({ orderItemAddModellist: lines }).pricingBody();
     return this.zelRequest.requestData('OrderResult', Method.post, Urls.createMallOrderResult, {
       params: body,
     });
@@ -221,9 +221,36 @@ export class ConfirmOrderController extends BaseController {
     try {
       const picked = pickedAddress(await Nav.toNamed('/address_list', { isCheckMode: true }));
       if (picked) runInAction(() => (this.address = picked));
+      // the shown address may have been edited or deleted on the address screens
+      else await this._reReadAddress();
     } finally {
       this._picking = false;
     }
+  }
+
+  /**
+   * Reads the shown address again; a deleted one gives way to the default
+   * address (or none). A failed read keeps what is shown: the order is placed
+   * to the address the service holds under that id all the same.
+   */
+  private async _reReadAddress(): Promise<void> {
+    const id = this.address?.id;
+    let address: ShoppingAddress | undefined;
+    try {
+      address = id
+        ? await this.zelRequest.requestData('ShoppingAddress', Method.get, Urls.userShippingAddressById, {
+            queryParameters: { id },
+          })
+        : await this._getDefaultAddress();
+    } catch (error) {
+      if (!(error instanceof ServiceException && error.code === 404)) {
+        appLogger.warning({ msg: '收货地址重新读取失败', error });
+        return;
+      }
+      address = await this._getDefaultAddress();
+    }
+    if (this.address?.id !== id) return;
+    runInAction(() => (this.address = address ?? undefined));
   }
 
   /**
@@ -251,7 +278,7 @@ export class ConfirmOrderController extends BaseController {
       mallOrderAddressModel: addressSnapshot(address),
       // charged only if it is still the total: else a 409 and nothing is ordered
       expectedTotal: shownTotal,
-    }).toJson();
+    }).submitBody();
     this._submitting = true;
     LoadingOverlay.show({ text: tr('订单生成中...') });
     try {
@@ -295,10 +322,7 @@ export class ConfirmOrderController extends BaseController {
     if (this._routeKey !== undefined) void Nav.replace(this._routeKey, '/order_detail', { orderId });
     Get.find(CartController).requestReloadCart();
     // the order counts (and the order session) follow the new order
-    Get.tryFind(AccountController)?.publishAccountEvent(
-      OrderStatusChangeEvent.typeName,
-      new OrderStatusChangeEvent(MallOrderStatus.awaitingPayment, { placed: true }),
-    );
+    this.deps.events.publish(new OrderStatusChangeEvent(MallOrderStatus.awaitingPayment, { placed: true }));
   }
 
   private async _newestOrder(): Promise<MallOrderListItem | undefined> {

@@ -12,6 +12,7 @@ import { Nav } from '../../../routers/route_manager';
 import { dateTimeText } from '../../../tools/date_text';
 import { OrderDetailController } from './order_detail_controller';
 import OrderDetailPage, { orderDetailButtons, orderInfoRows } from './order_detail_page';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 const detail = (extra: Record<string, unknown> = {}) =>
   MallOrderDetail.fromJson({ ...modelSamples.MallOrderDetail, ...extra });
@@ -102,7 +103,7 @@ describe('the screen', () => {
   function open(): OrderDetailController {
     void Nav.toNamed('/order_detail', { orderId: 'o1' });
     const owner = Nav.top!.key;
-    const c = new OnDemand({ orderId: 'o1' });
+    const c = new OnDemand(controllerDeps(), { orderId: 'o1' });
     Get.put(OrderDetailController, () => c, { owner });
     renderView(<OrderDetailPage />, { scope: [owner] });
     return c;
@@ -149,7 +150,7 @@ describe('the screen', () => {
   });
 
   it('a sign-out forgets the order', async () => {
-    const c = new OrderDetailController({ orderId: 'o1' });
+    const c = new OrderDetailController(controllerDeps(), { orderId: 'o1' });
     await c.onReady();
     expect(c.orderDetail?.id).toBe('o1');
     await env.account.signOutLogin();

@@ -3,10 +3,11 @@ import type { RouteBinding } from '../../../routers/route_manager';
 import { linkId } from '../../../routers/link_args';
 import { OrderDetailController } from './order_detail_controller';
 import type { OrderDetailArgs } from './order_detail_controller';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 /** "/order_detail": one controller per opened order. */
 export const OrderDetailBinding: RouteBinding<OrderDetailArgs> = (owner, args) => {
-  Get.put(OrderDetailController, () => new OrderDetailController(args), { owner });
+  Get.put(OrderDetailController, () => new OrderDetailController(controllerDeps(), args), { owner });
 };
 
 /** A link must name an order id that looks like one. */

@@ -2,10 +2,9 @@ import type { MallOrderListItem } from '../../../models/mall/order/order_list_re
 import type { ReactNode } from 'react';
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { followCurrency } from '../../../controllers/display_currency';
-import { Get } from '../../../controllers/controller_registry';
-import { AccountController } from '../../../controllers/account_controller';
-import type { AccountChangeHandler, AccountEventHandler } from '../../../controllers/account_controller';
+import type { AccountChangeHandler, AccountEventHandler } from '../../../controllers/account_events';
 import { Method } from '../../../kp_http_client/http_client';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import type { MallOrderDetail } from '../../../models/mall/order/mall_order_detail';
@@ -24,8 +23,11 @@ export type OrderDetailArgs = { orderId: string; orderName?: string; orderInfo?:
  * itself after a payment, the detail reloads the order.
  */
 class DetailPayFlow extends OrderListController {
-  constructor(private readonly reloadOrder: () => Promise<void>) {
-    super();
+  constructor(
+    deps: ControllerDeps,
+    private readonly reloadOrder: () => Promise<void>,
+  ) {
+    super(deps);
   }
 
   override reloadOrderList(): Promise<void> {
@@ -38,20 +40,20 @@ export class OrderDetailController extends BaseController {
   orderDetail: MallOrderDetail | undefined = undefined;
   /** the order's steps so far; absent until loaded */
   timeline: OrderTimelineItem[] | undefined = undefined;
-  readonly actions = new OrderActions(() => this.zelRequest);
-  private readonly _payFlow = new DetailPayFlow(() => this._reloadOrderDetail());
+  readonly actions = new OrderActions(this.deps);
+  private readonly _payFlow = new DetailPayFlow(this.deps, () => this._reloadOrderDetail());
   private _closeTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
 
-  constructor(args: OrderDetailArgs) {
-    super();
+  constructor(deps: ControllerDeps, args: OrderDetailArgs) {
+    super(deps);
     this.orderId = args.orderId;
     makeObservable(this, { orderDetail: observableRef, timeline: observableRef });
   }
 
   // the order is the shopper's own: a sign-out forgets it, a sign-in loads it again
   private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) => {
-    if (userInfo === undefined && !Get.find(AccountController).isSignedIn) {
+    if (userInfo === undefined && !this.deps.session.isSignedIn) {
       runInAction(() => {
         this.orderDetail = undefined;
         this.timeline = undefined;
@@ -71,19 +73,17 @@ export class OrderDetailController extends BaseController {
 
   override async onReady(): Promise<void> {
     await super.onReady();
-    const account = Get.find(AccountController);
-    account.subscribeAccountChange(this._onAccountChange);
-    account.subscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
-    this._unfollowCurrency = followCurrency(() => this._reloadOrderDetail());
+    this.deps.events.subscribeAccountChange(this._onAccountChange);
+    this.deps.events.subscribe(OrderStatusChangeEvent, this._onOrderEvent);
+    this._unfollowCurrency = followCurrency(this.deps.clients, () => this._reloadOrderDetail());
     await this._reloadOrderDetail();
   }
 
   override onClose(): void {
     this._closed = true;
     clearTimeout(this._closeTimer);
-    const account = Get.tryFind(AccountController);
-    account?.unsubscribeAccountChange(this._onAccountChange);
-    account?.unsubscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
+    this.deps.events.unsubscribeAccountChange(this._onAccountChange);
+    this.deps.events.unsubscribe(OrderStatusChangeEvent, this._onOrderEvent);
     this._unfollowCurrency?.();
   }
 

@@ -1,11 +1,11 @@
 // The steps a shopper takes on a placed order, shared by the order list and the
 // order detail. Each answers whether the order changed, for the caller to reload.
 import { Get } from '../../../controllers/controller_registry';
-import { AccountController } from '../../../controllers/account_controller';
 import { CartController } from '../../../controllers/cart_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import type { HttpClient } from '../../../kp_http_client/http_client';
 import { Method } from '../../../kp_http_client/http_client';
-import { tr, trPhrase } from '../../../locale_translations';
+import { tr, trList, trMessage } from '../../../locale_translations';
 import { OrderStatusChangeEvent } from '../../../models/event_models/order_status_change_event';
 import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
@@ -24,7 +24,11 @@ export class OrderActions {
   // one step per order at a time: a second tap while the first is on its way does nothing
   private readonly _running = new Set<string>();
 
-  constructor(private readonly request: () => HttpClient) {}
+  constructor(private readonly deps: ControllerDeps) {}
+
+  private request(): HttpClient {
+    return this.deps.clients.http;
+  }
 
   private async _once(key: string, run: () => Promise<boolean>): Promise<boolean> {
     if (this._running.has(key)) return false;
@@ -38,10 +42,7 @@ export class OrderActions {
 
   /** The member centre's counts and the other order screens follow. */
   private _moved(orderId: string, from: number): void {
-    Get.find(AccountController).publishAccountEvent(
-      OrderStatusChangeEvent.typeName,
-      new OrderStatusChangeEvent(from, { moved: true, orderId }),
-    );
+    this.deps.events.publish(new OrderStatusChangeEvent(from, { moved: true, orderId }));
   }
 
   /** "确认收货", once the shopper has confirmed it. */
@@ -97,7 +98,8 @@ export class OrderActions {
       });
       const added = result?.added ?? [];
       const unavailable = result?.unavailable ?? [];
-      if (unavailable.length > 0) showToast(trPhrase(tr('以下商品已无法购买：'), unavailable.join('、')));
+      if (unavailable.length > 0)
+        showToast(trMessage('以下商品已无法购买：{names}', { names: trList(unavailable) }));
       else showToast(tr('已加入购物车'));
       if (added.length > 0) {
         await Get.find(CartController).reloadCartList();

@@ -2,10 +2,11 @@ import { Get } from '../../../controllers/controller_registry';
 import type { RouteBinding } from '../../../routers/route_manager';
 import { OrderListController } from './order_list_controller';
 import type { OrderListArgs } from './order_list_controller';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 /** "/order_list": one controller per opened list, starting on the tab of its argument. */
 export const OrderListBinding: RouteBinding<Exclude<OrderListArgs, undefined>> = (owner, args) => {
-  Get.put(OrderListController, () => new OrderListController(args), { owner });
+  Get.put(OrderListController, () => new OrderListController(controllerDeps(), args), { owner });
 };
 
 const INTEGER = /^-?\d{1,16}$/;

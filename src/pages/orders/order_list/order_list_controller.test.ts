@@ -12,6 +12,7 @@ import { appLogger } from '../../../tools/glob_logger';
 import { LoadingOverlay } from '../../../tools/loading_overlay';
 import type { CancelSheetProps, PaySheetProps } from './order_list_controller';
 import { OrderListController } from './order_list_controller';
+import { controllerDeps } from '../../../controllers/controller_deps';
 
 const sample = (modelSamples.OrderListResult['mallOrdeList'] as Record<string, unknown>[])[0]!;
 
@@ -52,9 +53,7 @@ beforeEach(async () => {
   });
   env.signIn();
   events = [];
-  env.account.subscribeAccountEvent(OrderStatusChangeEvent.typeName, (e: OrderStatusChangeEvent) =>
-    events.push(e),
-  );
+  env.account.events.subscribe(OrderStatusChangeEvent, (e: OrderStatusChangeEvent) => events.push(e));
   void Nav.toNamed('/order_list');
 });
 afterEach(async () => {
@@ -68,7 +67,7 @@ const queries = () =>
 const ids = (c: OrderListController) => c.orderList?.map((o) => o.id);
 
 async function opened(args: { orderStatus?: number } = {}): Promise<OrderListController> {
-  const c = new OrderListController(args);
+  const c = new OrderListController(controllerDeps(), args);
   await c.reloadOrderList();
   return c;
 }
@@ -114,7 +113,7 @@ describe('pages and tabs', () => {
       held.set(`${req.query.get('orderStatus') ?? 'all'}#${held.size}`, h);
       return h.promise;
     };
-    const c = new OrderListController();
+    const c = new OrderListController(controllerDeps());
     const first = c.reloadOrderList();
     const second = c.changeViewState(100);
     expect(c.orderStatus).toBe(100);
@@ -183,27 +182,21 @@ describe('following orders changed elsewhere', () => {
       1,
     ],
   ])('%s', async (_name, event, loads) => {
-    const c = new OrderListController({});
+    const c = new OrderListController(controllerDeps(), {});
     await c.onReady();
-    env.account.publishAccountEvent(OrderStatusChangeEvent.typeName, event);
+    env.account.events.publish(event);
     await c.reloadOrderList(); // the load in flight, if any, ends before this one
     expect(env.server.hits(Urls.mallOrderQueryList).length).toBe(loads + 1);
     c.onClose();
-    env.account.publishAccountEvent(
-      OrderStatusChangeEvent.typeName,
-      new OrderStatusChangeEvent(200, { orderId: 'o2' }),
-    );
+    env.account.events.publish(new OrderStatusChangeEvent(200, { orderId: 'o2' }));
     expect(env.server.hits(Urls.mallOrderQueryList).length).toBe(loads + 1);
   });
 
   it('a step of its own reloads once, not again for the event it publishes', async () => {
-    const c = new OrderListController({});
+    const c = new OrderListController(controllerDeps(), {});
     await c.onReady();
     await c.runStep('o1', async (_actions, orderId) => {
-      env.account.publishAccountEvent(
-        OrderStatusChangeEvent.typeName,
-        new OrderStatusChangeEvent(300, { moved: true, orderId }),
-      );
+      env.account.events.publish(new OrderStatusChangeEvent(300, { moved: true, orderId }));
       return true;
     });
     expect(env.server.hits(Urls.mallOrderQueryList).length).toBe(2);

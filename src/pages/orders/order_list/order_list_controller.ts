@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { followCurrency } from '../../../controllers/display_currency';
-import { Get } from '../../../controllers/controller_registry';
-import { AccountController } from '../../../controllers/account_controller';
-import type { AccountChangeHandler, AccountEventHandler } from '../../../controllers/account_controller';
+import type { AccountChangeHandler, AccountEventHandler } from '../../../controllers/account_events';
 import { PagedList } from '../../../controllers/paged_list';
 import { ActionKey, outcomeUnknown } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
@@ -84,7 +83,7 @@ export class OrderListController extends BaseController {
     isLastPage: (page) => page.length < ORDER_PAGE_ROWS,
   });
 
-  readonly actions = new OrderActions(() => this.zelRequest);
+  readonly actions = new OrderActions(this.deps);
 
   private _reloading: Promise<void> | undefined;
   private _paySheetKey: string | undefined;
@@ -94,19 +93,15 @@ export class OrderListController extends BaseController {
   private readonly _payKey = new ActionKey();
   private readonly _cancelKey = new ActionKey();
 
-  constructor(args: Exclude<OrderListArgs, undefined> = {}) {
-    super();
+  constructor(deps: ControllerDeps, args: Exclude<OrderListArgs, undefined> = {}) {
+    super(deps);
     this.orderStatus = args.orderStatus;
     makeObservable(this, { orderStatus: observable, changeViewState: action });
   }
 
-  private get _account(): AccountController {
-    return Get.find(AccountController);
-  }
-
   // the list is the shopper's own: a sign-out forgets it, a sign-in loads the new shopper's
   private readonly _onAccountChange: AccountChangeHandler = ({ userInfo }) => {
-    if (userInfo === undefined && !this._account.isSignedIn) {
+    if (userInfo === undefined && !this.deps.session.isSignedIn) {
       this.refreshController.clear();
       return undefined;
     }
@@ -122,18 +117,17 @@ export class OrderListController extends BaseController {
 
   override async onReady(): Promise<void> {
     await super.onReady();
-    this._account.subscribeAccountChange(this._onAccountChange);
-    this._account.subscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
-    this._unfollowCurrency = followCurrency(() => this.reloadOrderList());
+    this.deps.events.subscribeAccountChange(this._onAccountChange);
+    this.deps.events.subscribe(OrderStatusChangeEvent, this._onOrderEvent);
+    this._unfollowCurrency = followCurrency(this.deps.clients, () => this.reloadOrderList());
     await this.reloadOrderList();
   }
 
   private _unfollowCurrency: (() => void) | undefined;
 
   override onClose(): void {
-    const account = Get.tryFind(AccountController);
-    account?.unsubscribeAccountChange(this._onAccountChange);
-    account?.unsubscribeAccountEvent(OrderStatusChangeEvent.typeName, this._onOrderEvent);
+    this.deps.events.unsubscribeAccountChange(this._onAccountChange);
+    this.deps.events.unsubscribe(OrderStatusChangeEvent, this._onOrderEvent);
     this._unfollowCurrency?.();
     this.refreshController.clear();
   }
@@ -287,7 +281,7 @@ export class OrderListController extends BaseController {
       this._paying = false;
       // only orders listed as awaiting payment offer "支付"
       const listed = order.orderStatus ?? MallOrderStatus.awaitingPayment;
-      this._account.publishAccountEvent(OrderStatusChangeEvent.typeName, new OrderStatusChangeEvent(listed));
+      this.deps.events.publish(new OrderStatusChangeEvent(listed));
     }
   }
 
@@ -339,8 +333,7 @@ export class OrderListController extends BaseController {
       }
       if (cancelled === true) {
         // the member centre's counts follow; only orders awaiting payment offer "取消订单"
-        this._account.publishAccountEvent(
-          OrderStatusChangeEvent.typeName,
+        this.deps.events.publish(
           new OrderStatusChangeEvent(MallOrderStatus.awaitingPayment, { cancelled: true }),
         );
         if (this._cancelSheetKey !== undefined) Nav.close(this._cancelSheetKey);

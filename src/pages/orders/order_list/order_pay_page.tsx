@@ -14,6 +14,7 @@ import { moneyText } from '../../../controllers/display_currency';
 import { showToast } from '../../../tools/toast';
 import { PayMethod } from './order_list_controller';
 import type { PaySheetProps } from './order_list_controller';
+import { controllerDeps } from '../../../controllers/controller_deps';
 import './order_pay_page.css';
 
 /** Name of the password page, also its data-route. */
@@ -50,9 +51,13 @@ function askPassword(amountText: string): Promise<unknown> {
       transparent: true,
       transition: 'none',
       binding: (owner) => {
-        Get.put(PayPasswordController, () => new PayPasswordController({ owner, closeOnLoadFailure: true }), {
-          owner,
-        });
+        Get.put(
+          PayPasswordController,
+          () => new PayPasswordController(controllerDeps(), { owner, closeOnLoadFailure: true }),
+          {
+            owner,
+          },
+        );
       },
     },
   );

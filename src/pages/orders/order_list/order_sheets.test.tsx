@@ -10,6 +10,9 @@ import { CancelOrderPage } from './cancel_order_page';
 import type { PayRequest } from './order_list_controller';
 import { Order1PayPage, Order2PayPage, PASSWORD_PAGE_NAME } from './order_pay_page';
 import { PaySheetWallet } from './pay_sheet_wallet';
+import { AccountController } from '../../../controllers/account_controller';
+import { putAccountParts } from '../../../controllers/controller_deps';
+import { Get } from '../../../controllers/controller_registry';
 
 let toasts: string[];
 
@@ -18,9 +21,12 @@ beforeEach(() => {
   setToastSink((text) => toasts.push(text));
   const routes: RouteEntry[] = [{ name: '/order_list', page: () => null }];
   Nav.install(routes, { initialRoute: '/order_list' });
+  // the password page's controller is handed the account's parts
+  putAccountParts(new AccountController());
 });
 afterEach(() => {
   Nav.uninstall();
+  Get.reset();
   setToastSink(undefined);
 });
 

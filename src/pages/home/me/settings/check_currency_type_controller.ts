@@ -1,6 +1,7 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { DisplayCurrency } from '../../../../controllers/display_currency';
 import { BaseController } from '../../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../../controllers/controller_deps';
 import { Get } from '../../../../controllers/controller_registry';
 import { tr } from '../../../../locale_translations';
 import type { CurrencyType } from '../../../../models/mall/base/currency_type';
@@ -14,8 +15,11 @@ export class CheckCurrencyTypeController extends BaseController {
   /** empty until loaded, and when the service could not be asked */
   currencies: CurrencyType[] = [];
 
-  constructor(private readonly _owner: string) {
-    super();
+  constructor(
+    deps: ControllerDeps,
+    private readonly _owner: string,
+  ) {
+    super(deps);
     makeObservable(this, { currencies: observableRef });
   }
 

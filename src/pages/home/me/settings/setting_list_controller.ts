@@ -2,8 +2,9 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { AccountController } from '../../../../controllers/account_controller';
+import type { AccountController } from '../../../../controllers/account_controller';
 import { BaseController } from '../../../../controllers/base_controller';
+import type { ControllerDeps } from '../../../../controllers/controller_deps';
 import { CartController } from '../../../../controllers/cart_controller';
 import { Get } from '../../../../controllers/controller_registry';
 import { loadLocaleTable, setAppLocale, tr } from '../../../../locale_translations';
@@ -66,12 +67,15 @@ export class SettingListController extends BaseController {
   private _signingOut = false;
   private _clearing = false;
 
+  /** `account` signs out, with the remembered entry and the token. */
   constructor(
+    deps: ControllerDeps,
+    private readonly _account: AccountController,
     private readonly _owner: string,
     private readonly _measure: () => Promise<number | undefined> = measureCacheBytes,
     private readonly _clear: () => Promise<void> = clearCacheStores,
   ) {
-    super();
+    super(deps);
     makeObservable(this, { cacheSizeText: observable });
   }
 
@@ -141,8 +145,7 @@ export class SettingListController extends BaseController {
     }
     setAppLocale({ languageCode: language });
     if (typeof document !== 'undefined') document.documentElement.lang = language;
-    const account = Get.find(AccountController);
-    account.serverLanguageCode = language;
+    this.deps.clients.serverLanguageCode = language;
     await LocalStore.setString(LocalStoreKeys.language, language);
     if (this._languageSheetKey !== undefined) Nav.close(this._languageSheetKey);
     showToast(tr('切换成功'));
@@ -150,7 +153,7 @@ export class SettingListController extends BaseController {
     await Promise.all([
       Get.tryFind(HomeController)?.reloadHomeData(),
       Get.tryFind(GoodsClassListController)?.reloadClassListData(false),
-      me && account.isUnexpiredLocalRefreshToken() ? me.reloadCollection() : undefined,
+      me && this.deps.session.isUnexpiredLocalRefreshToken() ? me.reloadCollection() : undefined,
     ]);
   }
 
@@ -167,7 +170,7 @@ export class SettingListController extends BaseController {
     if (this._signingOut) return;
     this._signingOut = true;
     try {
-      await Get.find(AccountController).signOutLogin({ isRemoveCache: true, isRemoveToken: true });
+      await this._account.signOutLogin({ isRemoveCache: true, isRemoveToken: true });
       Get.tryFind(MeController)?.signOutLogin();
       Get.tryFind(CartController)?.signOutLogin();
       Nav.close(this._owner);

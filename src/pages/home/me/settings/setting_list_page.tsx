@@ -9,6 +9,7 @@ import { CheckCurrencyTypeController } from './check_currency_type_controller';
 import { CheckCurrencyTypePage } from './check_currency_type_page';
 import { CheckLanguagePage } from './check_language_page';
 import { SettingListController } from './setting_list_controller';
+import { controllerDeps } from '../../../../controllers/controller_deps';
 import './setting_list_page.css';
 
 const run = (task: () => Promise<unknown> | void) => () => {
@@ -66,9 +67,13 @@ export const SettingListPage = observer(function SettingListPage() {
               controller.openCurrencyPicker(
                 () => <CheckCurrencyTypePage />,
                 (owner) => {
-                  Get.put(CheckCurrencyTypeController, () => new CheckCurrencyTypeController(owner), {
-                    owner,
-                  });
+                  Get.put(
+                    CheckCurrencyTypeController,
+                    () => new CheckCurrencyTypeController(controllerDeps(), owner),
+                    {
+                      owner,
+                    },
+                  );
                 },
               ),
             )}

@@ -9,6 +9,7 @@ import { envelope } from '../../../../../test/loopback_server';
 import type { Reply } from '../../../../../test/loopback_server';
 import { cleanup } from '@testing-library/react';
 import { fireEvent, renderView, screen, waitFor } from '../../../../../test/render';
+import { AccountController } from '../../../../controllers/account_controller';
 import { Get } from '../../../../controllers/controller_registry';
 import { DisplayCurrency } from '../../../../controllers/display_currency';
 import { getAppLocale, setAppLocale } from '../../../../locale_translations';
@@ -20,6 +21,7 @@ import { CheckCurrencyTypeController } from './check_currency_type_controller';
 import { CheckCurrencyTypePage } from './check_currency_type_page';
 import { SettingListController } from './setting_list_controller';
 import { SettingListPage } from './setting_list_page';
+import { controllerDeps } from '../../../../controllers/controller_deps';
 
 let env: CatalogueEnv;
 let currencyReply: () => Reply;
@@ -61,7 +63,13 @@ function openSettings(measure: () => Promise<number | undefined> = async () => 1
     name: 'setting_list',
     binding: (owner) => {
       key = owner;
-      Get.put(SettingListController, () => new SettingListController(owner, measure), { owner });
+      Get.put(
+        SettingListController,
+        () => new SettingListController(controllerDeps(), Get.find(AccountController), owner, measure),
+        {
+          owner,
+        },
+      );
     },
   });
   return key;
@@ -70,7 +78,7 @@ function openSettings(measure: () => Promise<number | undefined> = async () => 1
 const settings = (key: string) => Get.find(SettingListController, [key]);
 
 /** Sends one more request (the currency list) with the headers as they are now. */
-const nextRequest = () => new CheckCurrencyTypeController('none').loadCurrencies();
+const nextRequest = () => new CheckCurrencyTypeController(controllerDeps(), 'none').loadCurrencies();
 
 describe('language', () => {
   it.each([
@@ -96,7 +104,10 @@ describe('language', () => {
 
   it('reloads the Me collection of a signed-in shopper, and nothing of a signed-out one', async () => {
     env.signIn();
-    const me = Get.put(MeController, () => new MeController(), { owner: 'shell', shared: true });
+    const me = Get.put(MeController, () => new MeController(controllerDeps()), {
+      owner: 'shell',
+      shared: true,
+    });
     await waitFor(() => expect(me.collections).toEqual([]));
     const key = openSettings();
     await settings(key).checkLanguage('en');
@@ -108,14 +119,16 @@ describe('language', () => {
 describe('currency', () => {
   function openPicker(): { key: string; controller: () => CheckCurrencyTypeController } {
     if (!Get.isRegistered(DisplayCurrency))
-      Get.put(DisplayCurrency, () => new DisplayCurrency(), { permanent: true });
+      Get.put(DisplayCurrency, () => new DisplayCurrency(controllerDeps()), { permanent: true });
     const listKey = openSettings();
     let key = '';
     void settings(listKey).openCurrencyPicker(
       () => null,
       (owner) => {
         key = owner;
-        Get.put(CheckCurrencyTypeController, () => new CheckCurrencyTypeController(owner), { owner });
+        Get.put(CheckCurrencyTypeController, () => new CheckCurrencyTypeController(controllerDeps(), owner), {
+          owner,
+        });
       },
     );
     return { key, controller: () => Get.find(CheckCurrencyTypeController, [key]) };
@@ -126,7 +139,7 @@ describe('currency', () => {
     renderView(<CheckCurrencyTypePage />, { scope: [key] });
     await screen.findByRole('button', { name: 'Bolívar' });
     await controller().checkCurrency(controller().currencies[1]!);
-    expect(env.account.serverHeaders['CurrencyType']).toBe('3');
+    expect(env.account.clients.serverHeaders['CurrencyType']).toBe('3');
     expect(await LocalStore.getString(LocalStoreKeys.currencyType)).toBe('3');
     expect(env.stack().at(-1)).toBe('setting_list');
     expect(env.toasts).toEqual(['切换成功']);
@@ -180,6 +193,8 @@ describe('the settings list', () => {
           SettingListController,
           () =>
             new SettingListController(
+              controllerDeps(),
+              Get.find(AccountController),
               owner,
               async () => bytes,
               async () => {
@@ -201,13 +216,16 @@ describe('the settings list', () => {
 
   it('signs out: revokes the token at the service, forgets the shopper, clears the Me tab and closes', async () => {
     env.signIn();
-    const me = Get.put(MeController, () => new MeController(), { owner: 'shell', shared: true });
+    const me = Get.put(MeController, () => new MeController(controllerDeps()), {
+      owner: 'shell',
+      shared: true,
+    });
     await waitFor(() => expect(me.amountBalance?.balance).toBe(1));
     const key = openSettings();
     await settings(key).signOut();
     const revoke = env.server.hits(Urls.token).at(-1);
     expect(revoke?.json).toEqual({ accessToken: 'at-1', refreshToken: 'rt-1' });
-    expect(env.account.loginTokenInfo).toBeUndefined();
+    expect(env.account.session.loginTokenInfo).toBeUndefined();
     expect(await LocalStore.getString(LocalStoreKeys.tokenInfo)).toBeUndefined();
     expect(me.amountBalance).toBeUndefined();
     expect(me.collections).toBeUndefined();
