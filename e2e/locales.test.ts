@@ -453,11 +453,11 @@ describe.each(PHONES.filter((p) => !p.chinese))('every screen on a phone in $dev
 
     const { signedIn, signedOut } = await auditContexts(h, phone.device, {});
     const problems: Record<string, Shown[]> = {};
-    const read = async (page: Page, serviceData: ReadonlySet<string>, screen: string) => {
+    const read = async (page: Page, serviceData: () => Promise<ReadonlySet<string>>, screen: string) => {
       await settled(page, phone);
       const shown = await shownTexts(page);
       if (shown.length === 0) problems[`${screen}: nothing shown`] = [];
-      const found = strays(phone, shown, serviceData);
+      const found = strays(phone, shown, await serviceData());
       if (found.length > 0) problems[screen] = found;
     };
     const newPage = async (signed: boolean) => {
