@@ -290,6 +290,8 @@ describe.each(PHONES)('a phone in $device', (phone) => {
       .first()
       .click();
     await waitForRoute(page, '/goods_search');
+    // the hot searches arrive after the screen is ready
+    await topScreen(page).getByText(t('热门搜索'), { exact: true }).waitFor();
     await check('search', '热门搜索');
 
     const field = topScreen(page).getByRole('searchbox');
