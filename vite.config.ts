@@ -32,6 +32,10 @@ export default defineConfig({
           setupFiles: ['test/setup.ts', 'test/quiet_logs.ts'],
           // the machines are shared: a loopback exchange may wait its turn for a while
           testTimeout: 15_000,
+          // some files seed a whole service first, slower while the other projects run beside it
+          hookTimeout: 30_000,
+          // expect.poll gives up after 1 s by default, as waitFor does (test/setup.ts)
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
@@ -63,6 +67,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // expect.poll gives up after 1 s by default: under load a screen's answer takes longer
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
           maxWorkers: 4,
         },

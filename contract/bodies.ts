@@ -2,7 +2,7 @@
 // this table (types only); the contract test sends what the client builds.
 import { Urls } from '../src/repositories/urls';
 import { RegisterBody } from './account';
-import { AddressBody, EditBody } from './addresses';
+import { AddressBody, DeleteBody as AddressDeleteBody, EditBody } from './addresses';
 import { AddBody, AlterBody, DeleteBody } from './cart';
 import { SessionBody } from './messages';
 import { AddressBody as OrderAddressBody, AfterSaleBody, OrderBody, ReviewBody } from './order_life';
@@ -26,6 +26,7 @@ export const REQUEST_BODIES = {
   [Urls.registerByEmail]: RegisterBody,
   [Urls.userShippingAddressAdd]: AddressBody,
   [Urls.userShippingAddressEdit]: EditBody,
+  [Urls.userShippingAddressDelete]: AddressDeleteBody,
   [Urls.setPayPassword]: SetBody,
   [Urls.changePayPassword]: ChangeBody,
   [Urls.resetPayPassword]: ResetPayBody,

@@ -404,3 +404,151 @@ function openForResult(page: Page, name: string, args: Record<string, unknown>):
   })()`;
   return page.evaluate(script);
 }
+
+describe('addresses the service can trust', () => {
+  const DELETE = '/api/VeltraMall/UserShippingAddress/UserShippingAddressDelete';
+
+  it('an empty book says so; a wrong phone is refused beside its field before anything is sent', async () => {
+    const shopper = await newShopper();
+    const page = await openList(shopper);
+    await screenOf(page, '/address_list').getByText('还没有收货地址').waitFor();
+    const sent = captureApiRequests(page);
+    await page.getByRole('button', { name: /添加收货地址/ }).click();
+    await waitForRoute(page, '/address_edit');
+    await field(page, '收货人').fill('冯十');
+    await field(page, '联系电话').fill('---');
+    await field(page, '所在地区').click();
+    await pick(page, '广东省');
+    await pick(page, '深圳市');
+    await pick(page, '南山区');
+    await picker(page).waitFor({ state: 'detached' });
+    await field(page, '详细地址').fill('科技园 5 栋');
+    await page.getByRole('button', { name: '保存' }).click();
+
+    const refusal = screenOf(page, '/address_edit').getByRole('alert');
+    await expect.poll(() => refusal.allInnerTexts()).toEqual(['请填写正确的联系电话（5 到 20 位数字）']);
+    // beside the phone: the next thing after the phone's row
+    expect(
+      await refusal.evaluate((el) => el.previousElementSibling?.querySelector('#address-phone') !== null),
+    ).toBe(true);
+    expect(sent.filter((r) => r.path === ADD)).toHaveLength(0);
+
+    await field(page, '联系电话').fill('+86 137-0000-5555');
+    await expect.poll(() => refusal.count()).toBe(0);
+    await page.getByRole('button', { name: '保存' }).click();
+    await waitForToast(page, '保存成功');
+    await rowOf(page, '冯十').waitFor();
+    expect(await screenOf(page, '/address_list').getByText('还没有收货地址').count()).toBe(0);
+    await shopper.context.close();
+  });
+
+  it('deletes the default address after a confirmation; the newest other one becomes the default', async () => {
+    const shopper = await newShopper();
+    await serviceAdd(shopper.token, { shoppingConsignee: '旧地址' });
+    await serviceAdd(shopper.token, { shoppingConsignee: '默认的', isDefault: true });
+    const page = await openList(shopper);
+    await rowOf(page, '默认的').getByText('默认', { exact: true }).waitFor();
+
+    await rowOf(page, '默认的').getByRole('button', { name: '编辑 默认的' }).click();
+    await waitForRoute(page, '/address_edit');
+    await expect.poll(() => field(page, '收货人').inputValue()).toBe('默认的');
+    const sent = captureApiRequests(page);
+    await page.getByRole('button', { name: '删除地址' }).click();
+    const question = page.getByRole('dialog').filter({ hasText: '确定删除这个收货地址吗？' });
+    // the shopper thinks again: nothing is deleted
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(sent.filter((r) => r.path === DELETE)).toHaveLength(0);
+
+    await page.getByRole('button', { name: '删除地址' }).click();
+    await question.getByRole('button', { name: '删除' }).click();
+    await waitForToast(page, '地址已删除');
+    await waitForRoute(page, '/address_list');
+    await rowOf(page, '旧地址').getByText('默认', { exact: true }).waitFor();
+    await expect.poll(() => rowOf(page, '默认的').count()).toBe(0);
+    const service = await serviceList(shopper.token);
+    expect(service.map((a) => [a.shoppingConsignee, a.isDefault])).toEqual([['旧地址', true]]);
+    await shopper.context.close();
+  });
+
+  it('a back press in the picker goes up one level keeping the province; at the provinces it closes', async () => {
+    const shopper = await newShopper();
+    const page = await openList(shopper);
+    await page.getByRole('button', { name: /添加收货地址/ }).click();
+    await waitForRoute(page, '/address_edit');
+    await interact(page);
+    await field(page, '所在地区').click();
+    await pick(page, '广东省');
+    await expectLevels(picker(page), ['省: 广东省', '市', '区'], '市');
+    await picker(page).getByRole('button', { name: '深圳市', exact: true }).waitFor();
+
+    await pressBack(page);
+    await expectLevels(picker(page), ['省: 广东省', '市', '区'], '省: 广东省');
+    await picker(page).getByRole('button', { name: '浙江省', exact: true }).waitFor();
+    expect(await topRoute(page)).toBe('/address_edit');
+
+    // the kept province still leads to its cities
+    await pick(page, '广东省');
+    await pick(page, '深圳市');
+    await expectLevels(picker(page), ['省: 广东省', '市: 深圳市', '区'], '区');
+    await pressBack(page);
+    await expectLevels(picker(page), ['省: 广东省', '市: 深圳市', '区'], '市: 深圳市');
+    await pressBack(page);
+    await expectLevels(picker(page), ['省: 广东省', '市: 深圳市', '区'], '省: 广东省');
+    await pressBack(page);
+    await picker(page).waitFor({ state: 'detached' });
+    expect(await topRoute(page)).toBe('/address_edit');
+    await shopper.context.close();
+  });
+
+  it('the confirmation shows its address as edited on the address screens, and another after a deletion', async () => {
+    const shopper = await newShopper();
+    await serviceAdd(shopper.token, { shoppingConsignee: '周一', isDefault: true });
+    await serviceAdd(shopper.token, { shoppingConsignee: '吴二', specificAddress: '另一条路 2 号' });
+    const spec = h.server.db
+      .prepare('SELECT id, goods_id FROM goods_specs WHERE available_count > 10 ORDER BY id LIMIT 1')
+      .get() as { id: string; goods_id: string };
+    await h.api(shopper.token, 'POST', '/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
+      goodsId: spec.goods_id,
+      buyQuantity: 1,
+      goodsSpecificationsId: spec.id,
+    });
+    const { page } = await h.openApp({ context: shopper.context, path: '/cart', waitFor: '/cart' });
+    const cart = screenOf(page, '/cart');
+    await cart.getByRole('listitem').first().getByRole('checkbox').click();
+    await cart.getByRole('button', { name: '去结算(1)' }).click();
+    const confirm = screenOf(page, '/confirm_order');
+    const shown = confirm.getByTestId('confirm-address');
+    await expect.poll(() => shown.innerText()).toContain('周一');
+
+    // edited on the list opened from here, and back without picking
+    await confirm.getByRole('button', { name: '选择地址' }).click();
+    await waitForRoute(page, '/address_list');
+    await rowOf(page, '周一').getByRole('button', { name: '编辑 周一' }).click();
+    await waitForRoute(page, '/address_edit');
+    await expect.poll(() => field(page, '收货人').inputValue()).toBe('周一');
+    await field(page, '收货人').fill('周一改');
+    await field(page, '详细地址').fill('改过的路 7 号');
+    await page.getByRole('button', { name: '保存' }).click();
+    await waitForToast(page, '保存成功');
+    await rowOf(page, '周一改').waitFor();
+    await pressBack(page);
+    await expect.poll(() => shown.innerText()).toContain('改过的路 7 号');
+    expect(await shown.innerText()).toContain('周一改');
+
+    // deleted there: the default the service moved to takes its place
+    await confirm.getByRole('button', { name: '选择地址' }).click();
+    await waitForRoute(page, '/address_list');
+    await rowOf(page, '周一改').getByRole('button', { name: '编辑 周一改' }).click();
+    await waitForRoute(page, '/address_edit');
+    await expect.poll(() => field(page, '收货人').inputValue()).toBe('周一改');
+    await page.getByRole('button', { name: '删除地址' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+    await waitForToast(page, '地址已删除');
+    await waitForRoute(page, '/address_list');
+    await expect.poll(() => rowOf(page, '周一改').count()).toBe(0);
+    await pressBack(page);
+    await expect.poll(() => shown.innerText()).toContain('吴二');
+    await shopper.context.close();
+  });
+});

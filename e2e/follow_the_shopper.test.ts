@@ -86,7 +86,7 @@ describe('the screens follow the shopper', () => {
     const goodsId = await openHomeGoods(page);
     const collect = top(page, '/goods_detail').getByRole('button', { name: '收藏' });
     await expect.poll(() => collect.getAttribute('aria-pressed')).toBe('false');
-    const listed = page.waitForResponse((r) => r.url().includes('/GoodsCollectionQueryList'));
+    const listed = page.waitForResponse((r) => new URL(r.url()).pathname === Urls.goodsCollectionQueryList);
     await collect.click();
     await waitForToast(page, '添加收藏成功');
     await listed;
@@ -101,7 +101,7 @@ describe('the screens follow the shopper', () => {
     await waitForRoute(page, '/goods_detail');
     const uncollect = top(page, '/goods_detail').getByRole('button', { name: '收藏' });
     await expect.poll(() => uncollect.getAttribute('aria-pressed')).toBe('true');
-    const relisted = page.waitForResponse((r) => r.url().includes('/GoodsCollectionQueryList'));
+    const relisted = page.waitForResponse((r) => new URL(r.url()).pathname === Urls.goodsCollectionQueryList);
     await uncollect.click();
     await waitForToast(page, '取消收藏成功');
     await relisted;
@@ -128,7 +128,7 @@ describe('the screens follow the shopper', () => {
     await top(page, '/cart').getByRole('button', { name: '去结算(1)' }).click();
     await waitForTop(page, '/confirm_order');
     await top(page, '/confirm_order').getByTestId('confirm-line').first().waitFor();
-    const counted = page.waitForResponse((r) => r.url().includes('/Order/OrderStatusTotal'));
+    const counted = page.waitForResponse((r) => new URL(r.url()).pathname === Urls.orderStatusTotal);
     await top(page, '/confirm_order').getByRole('button', { name: '提交订单' }).click();
     await waitForTop(page, '/order_detail');
     await counted;

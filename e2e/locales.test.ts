@@ -87,8 +87,10 @@ const SERVICE_DATA: readonly { path: string | RegExp; keys?: RegExp }[] = [
   { path: Urls.searchHistoryQuery },
 ];
 
-function collectServiceDataTexts(page: Page): Set<string> {
+/** The texts of service data the page received; the returned call waits for bodies still being read. */
+function collectServiceDataTexts(page: Page): () => Promise<ReadonlySet<string>> {
   const texts = new Set<string>();
+  const reading = new Set<Promise<void>>();
   const walk = (value: unknown, keys: RegExp | undefined, key = ''): void => {
     if (typeof value === 'string') {
       if (value.trim() && (!keys || keys.test(key))) texts.add(value.trim());
@@ -106,13 +108,18 @@ function collectServiceDataTexts(page: Page): Set<string> {
   page.on('response', (response: Response) => {
     const path = new URL(response.url()).pathname;
     const data = SERVICE_DATA.find((d) => (typeof d.path === 'string' ? d.path === path : d.path.test(path)));
-    if (data)
-      response.json().then(
-        (body: unknown) => walk(body, data.keys),
-        () => undefined,
-      );
+    if (!data) return;
+    const read = response.json().then(
+      (body: unknown) => walk(body, data.keys),
+      () => undefined,
+    );
+    reading.add(read);
+    void read.finally(() => reading.delete(read));
   });
-  return texts;
+  return async () => {
+    await Promise.all(reading);
+    return texts;
+  };
 }
 
 interface Shown {
@@ -255,7 +262,8 @@ describe.each(PHONES)('a phone in $device', (phone) => {
       const shown = await shownTexts(page);
       // the screen was read: one of its own labels is among the texts
       if (!shown.some(({ text }) => text === t(label))) problems[`${screen}: no "${t(label)}"`] = [];
-      const found = strays(phone, shown, serviceData);
+      // an answer's body may still be on its way into the list of service texts
+      const found = strays(phone, shown, await serviceData());
       if (found.length > 0) problems[screen] = found;
     };
 
@@ -290,7 +298,7 @@ describe.each(PHONES)('a phone in $device', (phone) => {
       .first()
       .click();
     await waitForRoute(page, '/goods_search');
-    // the hot searches arrive after the screen is ready
+    // the heading comes with the hot searches, once the service has sent them
     await topScreen(page).getByText(t('热门搜索'), { exact: true }).waitFor();
     await check('search', '热门搜索');
 
@@ -392,12 +400,12 @@ describe.each(PHONES)('a phone in $device', (phone) => {
     await check('order detail', '订单编号');
 
     // recharge, and its sheet of methods
+    // awaited from before the page asks, so a quick answer is not missed
+    const methods = page.waitForResponse((r) => new URL(r.url()).pathname === Urls.getPaymentMethod);
     await page.goto(`${h.baseUrl}/recharge_zz`);
     await waitForRoute(page, '/recharge_zz');
     await topScreen(page).getByText(t('充值方式'), { exact: true }).waitFor();
-    await page
-      .waitForResponse((r) => r.url().includes('/PaymentMethod/GetPaymentMethod'))
-      .catch(() => undefined);
+    await methods;
     await check('recharge', '充值金额');
 
     // the area picker, at each level
@@ -445,11 +453,11 @@ describe.each(PHONES.filter((p) => !p.chinese))('every screen on a phone in $dev
 
     const { signedIn, signedOut } = await auditContexts(h, phone.device, {});
     const problems: Record<string, Shown[]> = {};
-    const read = async (page: Page, serviceData: ReadonlySet<string>, screen: string) => {
+    const read = async (page: Page, serviceData: () => Promise<ReadonlySet<string>>, screen: string) => {
       await settled(page, phone);
       const shown = await shownTexts(page);
       if (shown.length === 0) problems[`${screen}: nothing shown`] = [];
-      const found = strays(phone, shown, serviceData);
+      const found = strays(phone, shown, await serviceData());
       if (found.length > 0) problems[screen] = found;
     };
     const newPage = async (signed: boolean) => {

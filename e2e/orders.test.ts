@@ -197,7 +197,10 @@ describe('the order list', () => {
     await expect
       .poll(() => cards(page).getByTestId('order-status').allInnerTexts())
       .toEqual(Array(20).fill('待支付'));
-    const late = page.waitForResponse(/MallOrder_QueryList\?orderStatus=200/);
+    const late = page.waitForResponse((r) => {
+      const url = new URL(r.url());
+      return url.pathname === Urls.mallOrderQueryList && url.searchParams.get('orderStatus') === '200';
+    });
     await held[0]!.continue();
     await (await late).finished();
     // the late answer has been handed to the page; the list is still the current tab's

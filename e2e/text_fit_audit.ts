@@ -9,7 +9,7 @@ import type { Harness } from './harness';
 import { AUDIT_LOCALES, auditContexts, seedAuditFixture } from './audit_screens';
 import type { AuditFixture, AuditScreen } from './audit_screens';
 import { auditTextFit, doubleTextSize } from './text_fit';
-import { settle } from './visual_audit';
+import { followLoads, settle } from './visual_audit';
 
 // names the service sends may be shortened to their lines with an ellipsis;
 // prices, labels and the shop's own texts never are
@@ -50,9 +50,10 @@ export function textFitAudit(screens: AuditScreen[]): void {
 
       it.each(screens)('$screen: no text overlapped, cut or spilling', async ({ signedIn, show }) => {
         const page = await (signedIn ? contexts.signedIn : contexts.signedOut).newPage();
+        const loaded = followLoads(page);
         try {
           await show(page, fixture);
-          await page.waitForLoadState('networkidle');
+          await loaded();
           await settle(page);
           if (large) await doubleTextSize(page);
           await settle(page);

@@ -54,6 +54,37 @@ export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
+/**
+ * Follows the page's requests from now on; the returned wait resolves once none
+ * is on its way and none has started over two paints, so what one answer
+ * starts (the next list, its pictures) is awaited too. Unlike Playwright's
+ * "networkidle" it does not sit out half a second of quiet on every screen.
+ */
+export function followLoads(page: Page): () => Promise<void> {
+  let onTheirWay = 0;
+  let started = 0;
+  page.on('request', () => {
+    onTheirWay++;
+    started++;
+  });
+  const ended = () => {
+    onTheirWay--;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return async () => {
+    for (;;) {
+      if (onTheirWay > 0) {
+        await page.waitForEvent('requestfinished', { timeout: 1000 }).catch(() => undefined);
+        continue;
+      }
+      const before = started;
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      if (onTheirWay === 0 && started === before) return;
+    }
+  };
+}
+
 /** Every visible text (and every field's hint) whose contrast with its background is below AA. */
 export async function contrastFailures(page: Page): Promise<ContrastFailure[]> {
   return page.evaluate(

@@ -179,9 +179,9 @@ describe('every body the client builds is one the service takes', () => {
   /** The service's cart and default address, read through the client's models. */
   async function shopperState() {
     // the cart as the shopper has it: one line (the order above may have taken it)
-    const spec = svc.server.db
-      .prepare('SELECT id, goods_id FROM goods_specs WHERE available_count > 10 ORDER BY id LIMIT 1')
-      .get() as { id: string; goods_id: string };
+    const spec = (await svc.sql.get<{ id: string; goods_id: string }>(
+      'SELECT id, goods_id FROM goods_specs WHERE available_count > 10 ORDER BY id LIMIT 1',
+    ))!;
     await svc.api(Urls.shoppingCartAddGoods, {
       token,
       body: { goodsId: spec.goods_id, buyQuantity: 1, goodsSpecificationsId: spec.id },
@@ -245,6 +245,7 @@ describe('every body the client builds is one the service takes', () => {
     [Urls.registerByEmail]: () => ({ email: 'new.shopper@mall.test', passwrod: 'Secret#2027' }),
     [Urls.userShippingAddressAdd]: (s) => addressForm(s),
     [Urls.userShippingAddressEdit]: (s) => ({ ...addressForm(s, s.address.id), id: s.address.id ?? '' }),
+    [Urls.userShippingAddressDelete]: (s) => ({ id: s.address.id ?? '' }),
     [Urls.setPayPassword]: () => ({ newPayPassword: '246810' }),
     [Urls.changePayPassword]: () => ({ payPassword: DEMO.pay, newPayPassword: '246810' }),
     [Urls.resetPayPassword]: () => ({ password: DEMO.password, newPayPassword: '246810' }),

@@ -622,7 +622,32 @@ export const ROWS: readonly Row[] = [
   ['试试热门搜索', 'Try a popular search', null, 'Pruebe una búsqueda popular'],
   ['搜索建议', 'Suggestions', null, 'Sugerencias'],
   ['清除', 'Clear', null, 'Borrar'],
-  ['清除搜索历史吗？', 'Clear your search history?', null, '¿Borrar el historial de búsqueda?'],
+  ['清除搜索历史吗？', 'Clear your search history?', null, '¿Borrar el historial de búsqueda?'], // shipping addresses: the service's rules, shown beside their fields, and deleting
+  ['请填写收货人', 'Please enter the recipient', null, 'Indique el destinatario'],
+  [
+    '收货人姓名太长',
+    "The recipient's name is too long",
+    null,
+    'El nombre del destinatario es demasiado largo',
+  ],
+  [
+    '请填写正确的联系电话（5 到 20 位数字）',
+    'Please enter a valid phone number (5 to 20 digits)',
+    null,
+    'Indique un teléfono válido (de 5 a 20 dígitos)',
+  ],
+  ['请填写详细地址', 'Please enter the street address', null, 'Indique la dirección (calle y número)'],
+  ['详细地址太长', 'The street address is too long', null, 'La dirección es demasiado larga'],
+  [
+    '默认地址不能取消：请把另一个地址设为默认',
+    'This is your default address: make another address the default instead',
+    null,
+    'Esta es su dirección predeterminada: marque otra dirección como predeterminada',
+  ],
+  ['删除地址', 'Delete address', null, 'Eliminar dirección'],
+  ['确定删除这个收货地址吗？', 'Delete this shipping address?', null, '¿Eliminar esta dirección de envío?'],
+  ['地址已删除', 'Address deleted', null, 'Dirección eliminada'],
+  ['还没有收货地址', 'No shipping addresses yet', null, 'Todavía no tiene direcciones de envío'],
 ];
 
 export type Table = Readonly<Record<string, string>>;

@@ -9,7 +9,7 @@ await Promise.all(['en_US', 'es_VE'].map((locale) => loadLocaleTable(locale)));
 
 // waitFor gives up after one second by default: too short on a loaded shared
 // machine, where a loopback answer can take longer; a fault still fails, later
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 // tests run without globals, so Testing Library's own clean-up is not wired
 afterEach(() => cleanup());

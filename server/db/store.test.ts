@@ -100,6 +100,43 @@ describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL store', () => {
     }
   });
 
+  it('seeds the same rows as the data file, table by table', async () => {
+    const sqlite = await sqliteStore();
+    const database = await freshTestDatabase();
+    const postgres = await openStore({ dbFile: '', databaseUrl: database.url });
+    try {
+      const now = Date.UTC(2026, 0, 1);
+      await seedStore(sqlite, settings, now);
+      await seedStore(postgres, settings, now);
+      const tables = (
+        await sqlite.all<{ name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        )
+      ).map((t) => t.name);
+      const counts = async (store: Store) =>
+        Object.fromEntries(
+          await Promise.all(
+            tables.map(async (t) => [
+              t,
+              (await store.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))?.n,
+            ]),
+          ),
+        );
+      const expected = await counts(sqlite);
+      expect(expected.goods).toBe(360);
+      expect(await counts(postgres)).toEqual(expected);
+      // texts and amounts arrive as they were written
+      const demo = "SELECT email, nick_name, balance_cents FROM users WHERE email = 'demo@mall.test'";
+      expect(await postgres.get(demo)).toEqual(await sqlite.get(demo));
+      const rates = 'SELECT code, rate, regions FROM currencies ORDER BY code';
+      expect(await postgres.all(rates)).toEqual(await sqlite.all(rates));
+    } finally {
+      await sqlite.close();
+      await postgres.close();
+      await database.drop();
+    }
+  });
+
   it('compares e-mail addresses without regard to case, as the data file does', async () => {
     const database = await freshTestDatabase();
     const store = await openStore({ dbFile: '', databaseUrl: database.url });

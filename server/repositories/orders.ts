@@ -533,3 +533,46 @@ export async function answerAfterSaleRow(
     .executeTakeFirst();
   return changed(r) === 1;
 }
+
+/** The shopper's after-sales requests with their order, newest first. */
+export function afterSalesOf(db: Query, userId: string) {
+  return db
+    .selectFrom('after_sales as a')
+    .innerJoin('orders as o', 'o.id', 'a.order_id')
+    .selectAll('a')
+    .select(['o.order_code', 'o.order_name'])
+    .where('a.user_id', '=', userId)
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id')
+    .limit(200)
+    .execute();
+}
+
+/** The times of an order's steps. */
+export function orderTimes(db: Query, orderId: string, userId: string) {
+  return db
+    .selectFrom('orders')
+    .select([
+      'status',
+      'order_time',
+      'pay_time',
+      'ship_time',
+      'receive_time',
+      'cancel_time',
+      'express_name',
+      'express_code',
+    ])
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** When the order was reviewed: its first comment. */
+export async function reviewedAt(db: Query, orderId: string): Promise<number | null> {
+  const r = await db
+    .selectFrom('goods_comments')
+    .select((eb) => eb.fn.min('comment_time').as('at'))
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  return r?.at === null || r?.at === undefined ? null : Number(r.at);
+}

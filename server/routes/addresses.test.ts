@@ -334,9 +334,9 @@ describe('one default, always', () => {
     const { tokens } = await svc.newAccount();
     const t = tokens.access_token;
     const addressId = await addTestAddress(svc, t, { specificAddress: '要删的地址 9 号' });
-    const spec = svc.server.db
-      .prepare('SELECT id, goods_id FROM goods_specs WHERE available_count > 0 ORDER BY id LIMIT 1')
-      .get() as { id: string; goods_id: string };
+    const spec = (await svc.sql.get<{ id: string; goods_id: string }>(
+      'SELECT id, goods_id FROM goods_specs WHERE available_count > 0 ORDER BY id LIMIT 1',
+    ))!;
     await svc.api('/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
       token: t,
       body: { goodsId: spec.goods_id, buyQuantity: 1, goodsSpecificationsId: spec.id },

@@ -17,6 +17,7 @@ import {
 } from '../../contract/order_life';
 import { answers, SMALL_BODY } from '../http/schemas';
 import { OrderEventFeed } from '../orders/feed';
+import * as orderRepo from '../repositories/orders';
 import {
   applyAfterSale,
   buyAgain,
@@ -33,7 +34,7 @@ import { MAX_QUANTITY } from './cart';
 const TICK_MS = 1000;
 
 export async function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): Promise<void> {
-  const { db, store, settings } = ctx;
+  const { store, settings } = ctx;
   const feed = await OrderEventFeed.open(store.db, ctx.events);
   ctx.events.onOrderEvents(() => {
     feed.flush().catch((err: unknown) => app.log.error({ err }, 'order events could not be read'));
@@ -140,27 +141,12 @@ export async function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): P
     },
   );
 
-  const afterSales = db.prepare(
-    `SELECT a.*, o.order_code, o.order_name FROM after_sales a JOIN orders o ON o.id = a.order_id
-     WHERE a.user_id = ? ORDER BY a.created_at DESC, a.id LIMIT 200`,
-  );
   app.get(
     '/api/VeltraMall/Order/AfterSaleQueryList',
     { schema: { response: answers(AfterSalesOut) } },
     async (req, reply) => {
       const user = userOf(req);
-      const rows = afterSales.all(user.userId) as {
-        id: string;
-        order_id: string;
-        order_code: string;
-        order_name: string;
-        reason: string;
-        content: string;
-        state: number;
-        answer: string | null;
-        created_at: number;
-        answered_at: number | null;
-      }[];
+      const rows = await orderRepo.afterSalesOf(store.db, user.userId);
       return ok(
         reply,
         rows.map((r) => ({
@@ -170,7 +156,7 @@ export async function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): P
           orderName: r.order_name,
           reason: r.reason,
           content: r.content,
-          state: r.state,
+          state: Number(r.state),
           answer: r.answer,
           createTime: micros(r.created_at) ?? 0,
           answerTime: micros(r.answered_at),
@@ -179,30 +165,14 @@ export async function orderLifeRoutes(app: FastifyInstance, ctx: MallContext): P
     },
   );
 
-  const timelineOrder = db.prepare(
-    `SELECT status, order_time, pay_time, ship_time, receive_time, cancel_time, express_name, express_code
-     FROM orders WHERE id = ? AND user_id = ?`,
-  );
-  const reviewed = db.prepare('SELECT MIN(comment_time) AS at FROM goods_comments WHERE order_id = ?');
   app.get<{ Querystring: IdQuery }>(
     '/api/VeltraMall/Order/OrderTimeline',
     { schema: { querystring: IdQuery, response: answers(TimelineOut) } },
     async (req, reply) => {
       const user = userOf(req);
-      const o = timelineOrder.get(req.query.id, user.userId) as
-        | {
-            status: number;
-            order_time: number;
-            pay_time: number | null;
-            ship_time: number | null;
-            receive_time: number | null;
-            cancel_time: number | null;
-            express_name: string | null;
-            express_code: string | null;
-          }
-        | undefined;
+      const o = await orderRepo.orderTimes(store.db, req.query.id, user.userId);
       if (!o) throw notFound('orderNotFound');
-      const review = (reviewed.get(req.query.id) as { at: number | null }).at;
+      const review = await orderRepo.reviewedAt(store.db, req.query.id);
       const steps: { kind: string; at: number | null; shipped?: boolean }[] = [
         { kind: 'placed', at: o.order_time },
         { kind: 'paid', at: o.pay_time },

@@ -237,7 +237,8 @@ describe('the forgotten sign-in password', () => {
     expect(row.code_hash).toMatch(/^scrypt\$/);
     expect(JSON.stringify(await svc.sql.all('SELECT * FROM reset_codes'))).not.toContain(code);
     const file = outboxMails(outbox(), email)[0]?.file ?? '';
-    expect(logLines.some((l) => l.includes(file))).toBe(true);
+    // the mail is logged once its file is written
+    await vi.waitFor(() => expect(logLines.some((l) => l.includes(file))).toBe(true));
     expect(logLines.filter((l) => l.includes(code))).toEqual([]);
   });
 

@@ -16,6 +16,8 @@ interface Entry {
   line: (() => void)[];
   /** failures of this process still on their way to the shared store */
   writing: number;
+  /** failures this process counted; a read of the store begun before one of them is stale */
+  counted: number;
 }
 
 /** The failures of a key, kept where every service process sees them. */
@@ -74,14 +76,16 @@ export class FailureThrottle {
       let e = this.entries.get(key);
       if (!e) {
         if (this.entries.size >= this.limits.maxKeys && !this.makeRoom()) return THROTTLE_FULL;
-        e = { failures: 0, inFlight: 0, lastFailure: 0, line: [], writing: 0 };
+        e = { failures: 0, inFlight: 0, lastFailure: 0, line: [], writing: 0, counted: 0 };
         this.entries.set(key, e);
       }
       if (this.shared) {
+        // a read that overlaps one of this process's failures may not see it yet
+        const before = e.writing === 0 ? e.counted : -1;
         const seen = await this.shared.read(key);
         // the entry may have been dropped or replaced while the store answered
         if (this.entries.get(key) !== e) continue;
-        if (e.writing === 0) {
+        if (e.writing === 0 && e.counted === before) {
           e.failures = seen?.failures ?? 0;
           e.lastFailure = seen?.lastFailure ?? 0;
         }
@@ -110,6 +114,7 @@ export class FailureThrottle {
     if (!e) return;
     e.inFlight = Math.max(0, e.inFlight - 1);
     e.failures++;
+    e.counted++;
     e.lastFailure = this.now();
     // most recent failure last, so the oldest are looked at first when room is needed
     this.entries.delete(key);

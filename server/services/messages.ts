@@ -1,15 +1,18 @@
+// Message sessions. The functions on a SQLite handle serve the seed (which
+// writes a SQLite database, copied to PostgreSQL) and the order steps that still
+// run their own statements; the running service's go through the store.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/open';
 import type { Query, Store } from '../db/store';
 import { textsIn } from '../http/messages';
 import * as repo from '../repositories/messages';
+import { SESSION_TYPE_SHOP, SESSION_TYPE_SYSTEM } from '../repositories/messages';
 import { SYSTEM_SESSION_TEXTS, type Texts3 } from '../seed/service_texts';
 
 /** The service type of the shop's session ("联系客服"). */
 export const SHOP_SERVICE_TYPE = 'ShopService';
 
-export const SESSION_TYPE_SYSTEM = 1;
-export const SESSION_TYPE_SHOP = 2;
+export { SESSION_TYPE_SHOP, SESSION_TYPE_SYSTEM };
 
 export interface NewSession {
   userId: string;

@@ -4,6 +4,7 @@
 // observable object); the few that are fixed at creation are named here.
 import { isObservable, isObservableProp } from 'mobx';
 import { afterAll, describe, expect, it } from 'vitest';
+import { AccountController } from './account_controller';
 import { BaseController } from './base_controller';
 import { Get } from './controller_registry';
 import { CartController } from './cart_controller';
@@ -56,7 +57,7 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
   ['SearchListController', () => new SearchListController(deps, { keyword: 'k' }), []],
   ['DetailController', () => new DetailController(deps, { goodsId: 'g1' }), ['goodsId']],
   ['EditCartController', () => new EditCartController(deps), []],
-  ['LoginController', () => new LoginController(deps, 'r#2'), []],
+  ['LoginController', () => new LoginController(deps, new AccountController(), 'r#2'), []],
   ['SplashScreenController', () => new SplashScreenController(), []],
   [
     'AddressListController',
@@ -86,7 +87,7 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
     ['sessionId', 'sessionName'],
   ],
   ['MeController', () => new MeController(deps), []],
-  ['SettingListController', () => new SettingListController(deps, 'p#7'), []],
+  ['SettingListController', () => new SettingListController(deps, new AccountController(), 'p#7'), []],
   ['CheckCurrencyTypeController', () => new CheckCurrencyTypeController(deps, 's#8'), []],
   ['AboutController', () => new AboutController(new FakeUpdatePlatform('none')), []],
   ['RechargeZzController', () => new RechargeZzController(deps, 'r#7'), []],

@@ -77,6 +77,7 @@ export class Urls {
   static readonly userShippingAddressById = '/api/VeltraMall/UserShippingAddress/UserShippingAddressById';
   static readonly userShippingAddressAdd = '/api/VeltraMall/UserShippingAddress/UserShippingAddressAdd';
   static readonly userShippingAddressEdit = '/api/VeltraMall/UserShippingAddress/UserShippingAddressEdit';
+  static readonly userShippingAddressDelete = '/api/VeltraMall/UserShippingAddress/UserShippingAddressDelete';
   static readonly getAreaInfoList = '/api/VeltraMall/UserShippingAddress/GetAreaInfoList';
 
   // payment password and the forgotten sign-in password

@@ -57,7 +57,7 @@ describe('LoginController', () => {
   });
 
   const controller = (userName: string, password: string): LoginController => {
-    const c = new LoginController(controllerDeps());
+    const c = new LoginController(controllerDeps(), Get.find(AccountController));
     c.onInit();
     c.userNameInput.setText(userName);
     c.passwordInput.setText(password);
@@ -94,7 +94,7 @@ describe('LoginController', () => {
 
   it('asks for the agreement before signing in', async () => {
     const calls = fakeAccount();
-    const c = new LoginController(controllerDeps()); // onInit not run: not agreed yet
+    const c = new LoginController(controllerDeps(), Get.find(AccountController)); // onInit not run: not agreed yet
     c.userNameInput.setText('a@b.c');
     c.passwordInput.setText('pw');
     await c.doLogin();
@@ -178,7 +178,7 @@ describe('LoginController while a submission is on its way', () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const calls = fakeAccount({ register: true, login: () => gate });
-    const c = new LoginController(controllerDeps());
+    const c = new LoginController(controllerDeps(), Get.find(AccountController));
     c.onInit();
     c.userNameInput.setText('new@mall.test');
     c.passwordInput.setText('pw');
@@ -207,7 +207,7 @@ describe('LoginController without a reachable token endpoint', () => {
     const account = new AccountController({ serverBaseUrl: await closedPortUrl() });
     putAccount(account);
     await account.ready;
-    const c = new LoginController(controllerDeps());
+    const c = new LoginController(controllerDeps(), Get.find(AccountController));
     c.onInit();
     c.userNameInput.setText('demo@mall.test');
     c.passwordInput.setText('Demo#2026');

@@ -1,8 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { AccountController } from '../../controllers/account_controller';
+import type { AccountController } from '../../controllers/account_controller';
 import { BaseController } from '../../controllers/base_controller';
 import type { ControllerDeps } from '../../controllers/controller_deps';
-import { Get } from '../../controllers/controller_registry';
 import { AppConfig } from '../../app_config';
 import { Method, transportErrorKind } from '../../kp_http_client/http_client';
 import { LoginException } from '../../kp_http_client/login_exception';
@@ -49,7 +48,12 @@ export class LoginController extends BaseController {
   /** this screen's own route */
   private readonly _routeKey: string | undefined;
 
-  constructor(deps: ControllerDeps, routeKey?: string) {
+  /** `account` signs in: the one step of the sign-in this screen runs itself. */
+  constructor(
+    deps: ControllerDeps,
+    private readonly _account: AccountController,
+    routeKey?: string,
+  ) {
     super(deps);
     this._routeKey = routeKey;
     makeObservable(this, {
@@ -121,7 +125,7 @@ export class LoginController extends BaseController {
   async _doLogin(userName: string, password: string): Promise<void> {
     runInAction(() => (this.tipsText = tr('正在登录')));
     try {
-      await Get.find(AccountController).doLogin(userName, password);
+      await this._account.doLogin(userName, password);
     } catch (error) {
       // The error handler signs out on this failure without a word; the
       // shopper still has to learn why the sign-in was refused.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountController } from '../../../controllers/account_controller';
+import { AccountController } from '../../../controllers/account_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
@@ -118,7 +118,7 @@ describe('the sign-in screen after a reset', () => {
       const service = fakeService();
       const toNamed = vi.spyOn(Nav, 'toNamed').mockResolvedValue(result);
       vi.spyOn(Nav, 'continueFrom').mockImplementation(() => undefined);
-      const c = new LoginController(controllerDeps(), 'r#2');
+      const c = new LoginController(controllerDeps(), Get.find(AccountController), 'r#2');
       c.onInit();
       c.userNameInput.setText(' a@b.cn ');
       await c.forgotPassword();

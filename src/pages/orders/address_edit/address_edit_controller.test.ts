@@ -198,15 +198,55 @@ describe('saveLocation', () => {
     });
   });
 
-  it('an empty name and phone go out as empty text', async () => {
+  it('refuses what the service would refuse beside each field, sends nothing, and a change clears its refusal', async () => {
     const { c } = openEditor();
-    c.setLocation(areaInfo('p44'), areaInfo('c4403'), areaInfo('k440305'));
-    // the service's refusal names what is missing
-    await expect(c.saveLocation()).rejects.toMatchObject({ code: 400 });
-    expect(hits(Urls.userShippingAddressAdd)[0]?.json).toMatchObject({
-      shoppingConsignee: '',
-      shoppingPhoneNo: '',
+    c.phoneInput.setText('---');
+    await c.saveLocation();
+    expect(c.refusals).toEqual({
+      consignee: { key: '请填写收货人' },
+      phone: { key: '请填写正确的联系电话（5 到 20 位数字）' },
+      region: { key: '请选择完成的地区' },
+      street: { key: '请填写详细地址' },
     });
+    expect(env.toasts).toEqual(['请选择完成的地区']);
+    expect(saves()).toHaveLength(0);
+
+    fillNew(c);
+    c.clearRefusal('consignee');
+    c.clearRefusal('phone');
+    c.clearRefusal('street');
+    expect(c.refusals).toEqual({});
+    await c.saveLocation();
+    expect(saves()).toHaveLength(1);
+  });
+
+  it("shows the service's refusal beside the field it names and keeps the editor open", async () => {
+    // as the service answers: HTTP 400 with the envelope naming the field
+    add = () => ({
+      status: 400,
+      body: {
+        status: 400,
+        errorMsg: '请填写正确的联系电话（5 到 20 位数字）',
+        data: { field: 'shoppingPhoneNo' },
+      },
+    });
+    const { c } = openEditor();
+    fillNew(c);
+    await c.saveLocation();
+    expect(c.refusals).toEqual({ phone: { text: '请填写正确的联系电话（5 到 20 位数字）' } });
+    expect(env.stack()).toEqual(['/', '/address_edit']);
+    expect(env.toasts).toEqual([]);
+  });
+
+  it('clearing the switch on the default address is refused beside it before anything is sent', async () => {
+    const { c } = await openLoaded();
+    expect(c.isDefault).toBe(true);
+    c.toggleDefault();
+    await c.saveLocation();
+    expect(c.refusals).toEqual({ isDefault: { key: '默认地址不能取消：请把另一个地址设为默认' } });
+    expect(saves()).toHaveLength(0);
+    c.toggleDefault();
+    expect(c.refusals).toEqual({});
   });
 
   it.each([

@@ -8,6 +8,7 @@ import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { Get } from '../../../controllers/controller_registry';
 import { ActionKey } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
+import { ServiceException } from '../../../kp_http_client/service_exception';
 import { tr } from '../../../locale_translations';
 import { ShoppingAddressChangeEvent } from '../../../models/event_models/shopping_address_change_event';
 import { AreaInfo } from '../../../models/mall/base/area_info';
@@ -17,6 +18,8 @@ import { Nav } from '../../../routers/route_manager';
 import { LoadingOverlay } from '../../../tools/loading_overlay';
 import { showToast } from '../../../tools/toast';
 import { TextInputHolder } from '../../login/login_controller';
+import { addressRefusals, fieldOfRefusal } from './address_rules';
+import type { AddressField } from './address_rules';
 import { CheckLocationController } from './check_location_controller';
 import type { CheckLocationResult } from './check_location_controller';
 
@@ -25,7 +28,11 @@ export type AddressEditArgs =
   { type?: 'update'; shoppingAddressId?: string; shoppingAddress?: ShoppingAddressListItem } | undefined;
 
 /** What the editor closes with: saved, or the address to edit could not be had. */
-export type AddressEditResult = { type: 'add'; isSuccess: true } | { isSuccess: false };
+export type AddressEditResult =
+  { type: 'add'; isSuccess: true } | { type: 'delete'; isSuccess: true } | { isSuccess: false };
+
+/** Why a field was refused: a translation key of the form's own rules, or the service's text. */
+export type FieldRefusal = { key: string } | { text: string };
 
 export interface AddShoppingAddressFields {
   phoneAreaCode: string;
@@ -113,8 +120,12 @@ export class AddressEditController extends BaseController {
   countyArea: AreaInfo | undefined = undefined;
   /** absent or empty: a new address */
   readonly editAddressId: string | undefined;
-  /** a save is on its way; another tap sends nothing */
+  /** a save or a deletion is on its way; another tap sends nothing */
   isSaving = false;
+  /** the refusal shown beside each field, until the shopper changes it */
+  refusals: Partial<Record<AddressField, FieldRefusal>> = {};
+  /** the loaded address is the shopper's default: the switch cannot simply be cleared */
+  private _wasDefault = false;
   private readonly _isUpdate: boolean;
   /** this screen's own route */
   private readonly _routeKey: string | undefined;
@@ -123,6 +134,7 @@ export class AddressEditController extends BaseController {
   /** the route has gone; a result would reach nobody */
   private _closed = false;
   private readonly _saveKey = new ActionKey();
+  private readonly _deleteKey = new ActionKey();
 
   constructor(deps: ControllerDeps, args: Exclude<AddressEditArgs, undefined> = {}, routeKey?: string) {
     super(deps);
@@ -136,8 +148,10 @@ export class AddressEditController extends BaseController {
       cityArea: observableRef,
       countyArea: observableRef,
       isSaving: observable,
+      refusals: observableRef,
       toggleDefault: action,
       setLocation: action,
+      clearRefusal: action,
       _fill: action,
     });
   }
@@ -196,6 +210,7 @@ export class AddressEditController extends BaseController {
     this.detailInput.setText(a.specificAddress ?? '');
     if (a.phoneAreaCode) this.phoneAreaCode = a.phoneAreaCode;
     this.isDefault = a.isDefault ?? false;
+    this._wasDefault = this.isDefault;
     this.provinceArea = storedArea(a.provinceId, a.provinceCode, a.provinceName);
     this.cityArea = storedArea(a.cityId, a.cityCode, a.cityName, a.provinceId);
     this.countyArea = storedArea(a.countyId, a.countyCode, a.countyName, a.cityId);
@@ -204,6 +219,14 @@ export class AddressEditController extends BaseController {
 
   toggleDefault(): void {
     this.isDefault = !this.isDefault;
+    this.clearRefusal('isDefault');
+  }
+
+  /** The shopper changed the field: its refusal no longer applies. */
+  clearRefusal(field: AddressField): void {
+    if (this.refusals[field] === undefined) return;
+    const { [field]: _gone, ...rest } = this.refusals;
+    this.refusals = rest;
   }
 
   /** The region the picker returned. */
@@ -212,6 +235,7 @@ export class AddressEditController extends BaseController {
     this.cityArea = city;
     this.countyArea = county;
     this.locationText.setText(locationTextOf(province, city, county));
+    this.clearRefusal('region');
   }
 
   /** The dialling prefix cannot be changed on this screen. */
@@ -242,15 +266,27 @@ export class AddressEditController extends BaseController {
     }
   }
 
-  /** "保存": checks the region and saves; a refusal keeps the screen and everything typed. */
+  /**
+   * "保存": checks the fields as the service would and saves; a refusal is shown
+   * beside its field and keeps the screen and everything typed.
+   */
   async saveLocation(): Promise<void> {
     const province = this.provinceArea;
     const city = this.cityArea;
     const county = this.countyArea;
-    if (!province || !city || !county) {
-      showToast(tr('请选择完成的地区'));
-      return;
-    }
+    const hasRegion = province !== undefined && city !== undefined && county !== undefined;
+    const refused = addressRefusals({
+      consignee: this.consigneeInput.text,
+      phone: this.phoneInput.text,
+      street: this.detailInput.text,
+      hasRegion,
+      isDefault: this.isDefault,
+      wasDefault: this._wasDefault,
+    });
+    const keys = Object.entries(refused).map(([field, key]) => [field, { key }]);
+    runInAction(() => (this.refusals = Object.fromEntries(keys) as typeof this.refusals));
+    if (!hasRegion) showToast(tr('请选择完成的地区'));
+    if (keys.length > 0 || !province || !city || !county) return;
     // a second tap while the first save is on its way would save the address twice
     if (this.isSaving) return;
     runInAction(() => (this.isSaving = true));
@@ -289,6 +325,55 @@ export class AddressEditController extends BaseController {
       } else {
         showToast(tr('保存失败'));
       }
+    } catch (error) {
+      if (!this._showRefusal(error)) throw error;
+    } finally {
+      LoadingOverlay.dismiss();
+      runInAction(() => (this.isSaving = false));
+    }
+  }
+
+  /** A refusal of the service that names a field goes beside that field; true when it did. */
+  private _showRefusal(error: unknown): boolean {
+    if (!(error instanceof ServiceException) || error.code !== 400) return false;
+    const field = fieldOfRefusal(isMap(error.data) ? error.data.data : undefined);
+    if (field === undefined) return false;
+    runInAction(() => (this.refusals = { ...this.refusals, [field]: { text: error.message } }));
+    return true;
+  }
+
+  /**
+   * "删除地址", after the shopper confirms: the service deletes it (orders keep
+   * their own copy) and moves the default when it was this one.
+   */
+  async deleteAddress(confirm: () => Promise<boolean>): Promise<void> {
+    const id = this.editAddressId;
+    if (!this.isEditMode || id === undefined || this.isSaving) return;
+    if (!(await confirm()) || this._closed) return;
+    runInAction(() => (this.isSaving = true));
+    LoadingOverlay.show({ text: tr('处理中') });
+    try {
+      const body = { id };
+      const deleted = await this._deleteKey.run(body, (idempotencyKey) =>
+        this.zelRequest.requestData('bool', Method.post, Urls.userShippingAddressDelete, {
+          params: body,
+          idempotencyKey,
+        }),
+      );
+      if (deleted !== true) {
+        showToast(tr('操作失败'));
+        return;
+      }
+      // the confirmation and other screens showing this address read it again
+      this.deps.events.publish(new ShoppingAddressChangeEvent());
+      this._close({ type: 'delete', isSuccess: true });
+      showToast(tr('地址已删除'));
+    } catch (error) {
+      // already gone (deleted on another device): the list is read again all the same
+      if (error instanceof ServiceException && error.code === 404) {
+        this._close({ type: 'delete', isSuccess: true });
+      }
+      throw error;
     } finally {
       LoadingOverlay.dismiss();
       runInAction(() => (this.isSaving = false));

@@ -1,13 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { PageBar } from '../../../components/page_bar/page_bar';
-import { Button, Input, SafeArea, TextArea } from 'antd-mobile';
+import { Button, Dialog, Input, SafeArea, TextArea } from 'antd-mobile';
 import { KeySwitch } from '../../../components/kit/key_switch';
 import type { KeyboardEvent } from 'react';
 import { tr } from '../../../locale_translations';
 import { useController } from '../../../routers/route_scope';
 import { errorHandler } from '../../../tools/error_handler';
+import { installKitRender } from '../../../tools/kit_render';
 import { tapCancelFocus } from '../../../tools/tap_cancel_focus';
 import { AddressEditController } from './address_edit_controller';
+import type { AddressField } from './address_rules';
 import { CheckLocationView } from './check_location_view';
 import './address_edit_page.css';
 
@@ -19,6 +21,32 @@ const run = (step: () => Promise<unknown>) => () => {
 function blurActiveField(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
+}
+
+/** The refusal of one field, right under it; read out when it appears. */
+const FieldRefusal = observer(function FieldRefusal({
+  controller,
+  field,
+}: {
+  controller: AddressEditController;
+  field: AddressField;
+}) {
+  const refusal = controller.refusals[field];
+  if (!refusal) return null;
+  return (
+    <p className="address-edit__refusal" id={`address-${field}-refusal`} role="alert">
+      {'key' in refusal ? tr(refusal.key) : refusal.text}
+    </p>
+  );
+});
+
+function confirmDelete(): Promise<boolean> {
+  installKitRender();
+  return Dialog.confirm({
+    content: tr('确定删除这个收货地址吗？'),
+    confirmText: tr('删除'),
+    cancelText: tr('取消'),
+  });
 }
 
 const AddressForm = observer(function AddressForm({ controller }: { controller: AddressEditController }) {
@@ -44,10 +72,15 @@ const AddressForm = observer(function AddressForm({ controller }: { controller: 
           className="address-edit__field"
           autoComplete="name"
           placeholder={tr('名字')}
+          maxLength={50}
           value={controller.consigneeInput.text}
-          onChange={(text) => controller.consigneeInput.setText(text)}
+          onChange={(text) => {
+            controller.consigneeInput.setText(text);
+            controller.clearRefusal('consignee');
+          }}
         />
       </div>
+      <FieldRefusal controller={controller} field="consignee" />
       <div className="address-edit__row">
         <label className="address-edit__label" htmlFor="address-phone">
           {tr('联系电话')}
@@ -60,8 +93,12 @@ const AddressForm = observer(function AddressForm({ controller }: { controller: 
             inputMode="tel"
             autoComplete="tel-national"
             placeholder={tr('联系电话')}
+            maxLength={40}
             value={controller.phoneInput.text}
-            onChange={(text) => controller.phoneInput.setText(text)}
+            onChange={(text) => {
+              controller.phoneInput.setText(text);
+              controller.clearRefusal('phone');
+            }}
           />
           {/* the shop delivers within one calling code: shown, not chosen */}
           <span className="address-edit__area-code" data-testid="address-phone-area-code">
@@ -69,6 +106,7 @@ const AddressForm = observer(function AddressForm({ controller }: { controller: 
           </span>
         </div>
       </div>
+      <FieldRefusal controller={controller} field="phone" />
       <div className="address-edit__row">
         <label className="address-edit__label" htmlFor="address-region">
           {tr('所在地区')}
@@ -86,6 +124,7 @@ const AddressForm = observer(function AddressForm({ controller }: { controller: 
           onKeyDown={onRegionKey}
         />
       </div>
+      <FieldRefusal controller={controller} field="region" />
       <div className="address-edit__row address-edit__row--top">
         <label className="address-edit__label" htmlFor="address-detail">
           {tr('详细地址')}
@@ -95,10 +134,15 @@ const AddressForm = observer(function AddressForm({ controller }: { controller: 
           name="detail"
           className="address-edit__field"
           autoSize={{ minRows: 3, maxRows: 10 }}
+          maxLength={200}
           value={controller.detailInput.text}
-          onChange={(text) => controller.detailInput.setText(text)}
+          onChange={(text) => {
+            controller.detailInput.setText(text);
+            controller.clearRefusal('street');
+          }}
         />
       </div>
+      <FieldRefusal controller={controller} field="street" />
       <div className="address-edit__row address-edit__row--switch">
         <span className="address-edit__label" id="address-default-label">
           {tr('设为默认收货地址')}
@@ -109,6 +153,7 @@ const AddressForm = observer(function AddressForm({ controller }: { controller: 
           onChange={() => controller.toggleDefault()}
         />
       </div>
+      <FieldRefusal controller={controller} field="isDefault" />
       <Button
         block
         shape="rounded"
@@ -120,6 +165,20 @@ const AddressForm = observer(function AddressForm({ controller }: { controller: 
       >
         {tr('保存')}
       </Button>
+      {controller.isEditMode && (
+        <Button
+          block
+          shape="rounded"
+          color="danger"
+          fill="outline"
+          size="large"
+          className="address-edit__delete"
+          disabled={controller.isSaving}
+          onClick={run(() => controller.deleteAddress(confirmDelete))}
+        >
+          {tr('删除地址')}
+        </Button>
+      )}
     </div>
   );
 });

@@ -49,6 +49,8 @@ export class CheckLocationController extends BaseController {
   /** raised by every load, so that an older answer can never replace a newer one */
   private _generation = 0;
   private _closed = false;
+  /** releases the system back action this picker holds while it offers cities or counties */
+  private _releaseBack: (() => void) | undefined;
 
   constructor(deps: ControllerDeps, start: CheckLocationStart = {}, sheetKey?: string) {
     super(deps);
@@ -74,6 +76,25 @@ export class CheckLocationController extends BaseController {
   override onClose(): void {
     this._closed = true;
     this._generation += 1;
+    this._holdBack(0);
+  }
+
+  /**
+   * Below the provinces, the back action goes up one level with the chosen
+   * areas kept, as the header's names do; at the provinces it closes the picker.
+   */
+  private _holdBack(level: AreaLevel): void {
+    this._releaseBack?.();
+    this._releaseBack = undefined;
+    if (this._closed || level === 0) return;
+    this._releaseBack = Nav.holdBack(() => {
+      // taken by the back action: it is no longer held
+      this._releaseBack = undefined;
+      const up = (level - 1) as AreaLevel;
+      this._holdBack(up);
+      // a failed load shows its own retry in the list
+      this.toResetArea(up).catch(() => undefined);
+    });
   }
 
   /** Opens at the deepest level the start areas allow. */
@@ -168,5 +189,6 @@ export class CheckLocationController extends BaseController {
       this.areas = list;
       this.level = level;
     });
+    this._holdBack(level);
   }
 }

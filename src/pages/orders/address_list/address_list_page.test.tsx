@@ -54,12 +54,18 @@ describe('AddressListPage', () => {
     expect(within(rowOf('李四')).getByText('13900001111')).toBeTruthy();
   });
 
-  it('an empty list shows no rows and no "no data" text, and the add button', async () => {
+  it('an empty list says there are no addresses and offers the add button', async () => {
     list = () => envelope([]);
     await showList();
     expect(rows()).toHaveLength(0);
+    expect(screen.getByText('还没有收货地址')).toBeTruthy();
     expect(screen.getByRole('button', { name: /添加收货地址/ })).toBeTruthy();
-    expect(screen.queryByText(/暂无|没有/)).toBeNull();
+  });
+
+  it('a list with addresses shows no empty-list text', async () => {
+    await showList();
+    expect(rows().length).toBeGreaterThan(0);
+    expect(screen.queryByText('还没有收货地址')).toBeNull();
   });
 
   it('outside selection mode a row is no control; its edit icon opens the editor', async () => {

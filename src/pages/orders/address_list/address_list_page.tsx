@@ -85,6 +85,7 @@ const AddressListPage = observer(function AddressListPage() {
             <AddressRow key={row.shoppingAddressId} row={row} controller={controller} />
           ))}
         </ul>
+        {list?.length === 0 && <p className="address-list-page__empty">{tr('还没有收货地址')}</p>}
       </main>
       <footer className="address-list-page__footer">
         <Button

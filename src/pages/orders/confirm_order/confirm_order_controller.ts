@@ -221,9 +221,36 @@ export class ConfirmOrderController extends BaseController {
     try {
       const picked = pickedAddress(await Nav.toNamed('/address_list', { isCheckMode: true }));
       if (picked) runInAction(() => (this.address = picked));
+      // the shown address may have been edited or deleted on the address screens
+      else await this._reReadAddress();
     } finally {
       this._picking = false;
     }
+  }
+
+  /**
+   * Reads the shown address again; a deleted one gives way to the default
+   * address (or none). A failed read keeps what is shown: the order is placed
+   * to the address the service holds under that id all the same.
+   */
+  private async _reReadAddress(): Promise<void> {
+    const id = this.address?.id;
+    let address: ShoppingAddress | undefined;
+    try {
+      address = id
+        ? await this.zelRequest.requestData('ShoppingAddress', Method.get, Urls.userShippingAddressById, {
+            queryParameters: { id },
+          })
+        : await this._getDefaultAddress();
+    } catch (error) {
+      if (!(error instanceof ServiceException && error.code === 404)) {
+        appLogger.warning({ msg: '收货地址重新读取失败', error });
+        return;
+      }
+      address = await this._getDefaultAddress();
+    }
+    if (this.address?.id !== id) return;
+    runInAction(() => (this.address = address ?? undefined));
   }
 
   /**

@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { AccountController } from '../../../../controllers/account_controller';
+import type { AccountController } from '../../../../controllers/account_controller';
 import { BaseController } from '../../../../controllers/base_controller';
 import type { ControllerDeps } from '../../../../controllers/controller_deps';
 import { CartController } from '../../../../controllers/cart_controller';
@@ -67,8 +67,10 @@ export class SettingListController extends BaseController {
   private _signingOut = false;
   private _clearing = false;
 
+  /** `account` signs out, with the remembered entry and the token. */
   constructor(
     deps: ControllerDeps,
+    private readonly _account: AccountController,
     private readonly _owner: string,
     private readonly _measure: () => Promise<number | undefined> = measureCacheBytes,
     private readonly _clear: () => Promise<void> = clearCacheStores,
@@ -168,7 +170,7 @@ export class SettingListController extends BaseController {
     if (this._signingOut) return;
     this._signingOut = true;
     try {
-      await Get.find(AccountController).signOutLogin({ isRemoveCache: true, isRemoveToken: true });
+      await this._account.signOutLogin({ isRemoveCache: true, isRemoveToken: true });
       Get.tryFind(MeController)?.signOutLogin();
       Get.tryFind(CartController)?.signOutLogin();
       Nav.close(this._owner);

@@ -9,6 +9,7 @@ import { envelope } from '../../../../../test/loopback_server';
 import type { Reply } from '../../../../../test/loopback_server';
 import { cleanup } from '@testing-library/react';
 import { fireEvent, renderView, screen, waitFor } from '../../../../../test/render';
+import { AccountController } from '../../../../controllers/account_controller';
 import { Get } from '../../../../controllers/controller_registry';
 import { DisplayCurrency } from '../../../../controllers/display_currency';
 import { getAppLocale, setAppLocale } from '../../../../locale_translations';
@@ -62,9 +63,13 @@ function openSettings(measure: () => Promise<number | undefined> = async () => 1
     name: 'setting_list',
     binding: (owner) => {
       key = owner;
-      Get.put(SettingListController, () => new SettingListController(controllerDeps(), owner, measure), {
-        owner,
-      });
+      Get.put(
+        SettingListController,
+        () => new SettingListController(controllerDeps(), Get.find(AccountController), owner, measure),
+        {
+          owner,
+        },
+      );
     },
   });
   return key;
@@ -189,6 +194,7 @@ describe('the settings list', () => {
           () =>
             new SettingListController(
               controllerDeps(),
+              Get.find(AccountController),
               owner,
               async () => bytes,
               async () => {
