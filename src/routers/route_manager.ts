@@ -729,7 +729,9 @@ export class RouteManager<
       kind,
       args,
       transition,
-      animate: this.stack.length > 0,
+      // over nothing on show (an empty stack, or only the waiting base) there is nothing to slide
+      // over, and the screen is a first one: it leaves focus where it is
+      animate: this.stack.some((item) => item.waiting !== true),
       render,
       scope: [key, ...below],
     };
