@@ -7,7 +7,7 @@ import type { Harness } from './harness';
 import { AUDIT_LOCALES, auditContexts, seedAuditFixture } from './audit_screens';
 import type { AuditFixture, AuditScreen } from './audit_screens';
 import { axeViolations, structureFaults } from './axe';
-import { followLoads, settle } from './visual_audit';
+import { settle } from './visual_audit';
 
 export function axeAudit(screens: AuditScreen[]): void {
   let h: Harness;
@@ -30,10 +30,10 @@ export function axeAudit(screens: AuditScreen[]): void {
 
     it.each(screens)('$screen has no axe violation', async ({ signedIn, show }) => {
       const page = await (signedIn ? contexts.signedIn : contexts.signedOut).newPage();
-      const loaded = followLoads(page);
       try {
         await show(page, fixture);
-        await loaded();
+        // also sits out the dialogs' script-driven fade (not seen by settle), which axe measures
+        await page.waitForLoadState('networkidle');
         await settle(page);
         expect.soft(await axeViolations(page), 'axe').toEqual([]);
         // a page drawn over a sheet (the payment password) is a dialog: its heading is its own
