@@ -11,6 +11,7 @@ import { numText } from '../tools/num_text';
 import { showToast } from '../tools/toast';
 import type { InstalledAppInfo, UpdatePlatform } from '../tools/platform/update_platform';
 import { isHttpsUrl } from '../tools/platform/update_platform';
+import { FirstScreen } from '../tools/first_screen';
 import type { UpdatePrompt } from '../tools/platform/update_prompt';
 import { updatePrompt } from '../tools/platform/update_prompt';
 
@@ -47,8 +48,10 @@ export class GlobalController extends BaseController {
     super(deps);
   }
 
-  // the adapters, and the plugins they call, load with the first check rather than with the start
+  // the adapters, and the plugins they call, load after the first screen rather than with it
   private async _updatePlatform(): Promise<UpdatePlatform> {
+    if (this._platform) return this._platform;
+    await FirstScreen.whenShown();
     this._platform ??= (await import('../tools/platform/current_platform')).currentUpdatePlatform();
     return this._platform;
   }
