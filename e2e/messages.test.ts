@@ -195,10 +195,14 @@ describe('the message socket follows the sign-in', () => {
     await context.clock.install();
     const page = await context.newPage();
     const sockets = watchSockets(page);
-    // the login screen over the tab shell, which has loaded the sessions and opened the socket beneath it
-    await page.goto(h.baseUrl + '/login');
-    await waitForRoute(page, '/login');
+    // the tab shell loads the sessions and opens the socket; the login screen then opens over it
+    // (a link to the login screen at start would paint that screen alone)
+    await page.goto(h.baseUrl + '/');
+    await waitForRoute(page, '/');
+    await expect.poll(() => sockets.length, { timeout: 15_000 }).toBe(1);
     await expectAuthenticated(sockets[0]);
+    await openInApp(page, '/login');
+    await waitForRoute(page, '/login');
 
     // a refused sign-in is a token failure, and a token failure signs the shopper out
     const form = page.locator('form[name="login"]');
@@ -233,3 +237,21 @@ describe('the message socket follows the sign-in', () => {
     await context.close();
   });
 });
+
+/**
+ * Opens a route from the page as a screen of the app would: through the app's
+ * own navigator, found among the exports of its entry script (the script is
+ * text so that the test runner leaves its import() alone).
+ */
+async function openInApp(page: Page, name: string): Promise<void> {
+  await page.evaluate(`(async () => {
+    const entry = document.querySelector('script[type="module"][src]');
+    if (!entry) throw new Error('no entry script');
+    const mod = await import(entry.src);
+    const nav = Object.values(mod).find(
+      (v) => typeof v === 'object' && v !== null && typeof v.toNamed === 'function' && 'stack' in v,
+    );
+    if (!nav) throw new Error('the navigator is not among the entry exports');
+    void nav.toNamed(${JSON.stringify(name)});
+  })()`);
+}

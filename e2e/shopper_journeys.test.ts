@@ -155,11 +155,12 @@ describe('back over an overlay', () => {
 });
 
 describe('lists that fail or come back empty', () => {
-  it('an empty results page says there is no more data', async () => {
+  it('an empty results page says nothing matched, not that the list ended', async () => {
     const { page } = await h.openApp({
       path: `/search_list?keyword=${encodeURIComponent('没有这种商品zz')}`,
     });
-    await expect(top(page, '/search_list').getByText('没有更多数据').waitFor()).resolves.toBeUndefined();
+    await top(page, '/search_list').getByText('没有找到相关商品').waitFor();
+    expect(await top(page, '/search_list').getByText('没有更多数据').count()).toBe(0);
     await page.close();
   });
 

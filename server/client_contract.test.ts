@@ -17,8 +17,8 @@ import { LoginTokenInfo } from '../src/kp_http_client/login_token_info';
 import { ConvertFactory, type ModelName } from '../src/models/converter_factory';
 import { Urls } from '../src/repositories/urls';
 import { ANONYMOUS_PATHS } from './http/auth';
-import { SANDBOX_METHOD } from './wallet/topups';
-import { DEMO, startTestService, TEST_DATABASE_URL, type TestService } from './test_support';
+import { SANDBOX_METHOD } from './services/topups';
+import { DEMO, startTestService, type TestService } from './test_support';
 
 // the readers the start-up leaves out, loaded as a request for one would
 beforeAll(() => ConvertFactory.ready());
@@ -97,9 +97,7 @@ describe('every answer converts into the client model', () => {
     [`${Urls.sessionListNonSystem}?pageSize=20`, 'SessionListItem', 'list'],
   ];
 
-  // top-ups (their methods included) still run on the SQLite handle only
-  const served = TEST_DATABASE_URL ? cases.filter(([path]) => path !== Urls.getPaymentMethod) : cases;
-  it.each(served)('%s → %s', async (path, model, kind) => {
+  it.each(cases)('%s → %s', async (path, model, kind) => {
     for (const currency of ['CN', 'US', '3']) {
       const r = await svc.api<unknown>(path, { token, headers: { CurrencyType: currency, Language: 'ZH' } });
       expect(r.status).toBe(200);
@@ -159,8 +157,7 @@ describe('every answer converts into the client model', () => {
     expect(() => ConvertFactory.generateOBJ('ShoppingAddress', byId.body.data)).not.toThrow();
   });
 
-  // top-ups still run on the SQLite handle only
-  it.skipIf(TEST_DATABASE_URL)('a top-up and the top-up list convert as well', async () => {
+  it('a top-up and the top-up list convert as well', async () => {
     const form = new FormData();
     form.set('amount', '12.30');
     form.set('method', String(SANDBOX_METHOD));

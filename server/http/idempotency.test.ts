@@ -13,9 +13,9 @@ let svc: TestService;
 let specs: { id: string; goods_id: string }[];
 beforeAll(async () => {
   svc = await startTestService();
-  specs = svc.server.db
-    .prepare('SELECT id, goods_id FROM goods_specs WHERE available_count >= 50 ORDER BY id LIMIT 20')
-    .all() as typeof specs;
+  specs = await svc.sql.all<(typeof specs)[number]>(
+    'SELECT id, goods_id FROM goods_specs WHERE available_count >= 50 ORDER BY id LIMIT 20',
+  );
 });
 afterAll(() => svc.close());
 
@@ -75,7 +75,7 @@ describe('a repeated request with its Idempotency-Key', () => {
     const first = await add(tokens.access_token, tooMany, key);
     expect(first.status).toBe(400);
     // the stock that would now let a new attempt through does not change the kept answer
-    svc.server.db.prepare('UPDATE goods_specs SET available_count = 1000000 WHERE id = ?').run(spec.id);
+    await svc.sql.run('UPDATE goods_specs SET available_count = 1000000 WHERE id = ?', spec.id);
     const again = await add(tokens.access_token, tooMany, key);
     expect(again.status).toBe(400);
     expect(again.body).toEqual(first.body);
@@ -85,11 +85,12 @@ describe('a repeated request with its Idempotency-Key', () => {
   it('answers a repeated submission and payment as the first time: one order, paid once', async () => {
     const { email, tokens } = await svc.newAccount();
     const token = tokens.access_token;
-    const db = svc.server.db;
-    const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
-    db.prepare(
+    const user = (await svc.sql.get<{ id: string }>('SELECT id FROM users WHERE email = ?', email))!;
+    await svc.sql.run(
       'UPDATE users SET balance_cents = 1000000000, pay_password_hash = (SELECT pay_password_hash FROM users WHERE email = ?) WHERE id = ?',
-    ).run(DEMO.email, user.id);
+      DEMO.email,
+      user.id,
+    );
     const spec = freshSpec();
     await add(token, addBody(spec, 2));
     const addressId = await addTestAddress(svc, token);
@@ -112,7 +113,9 @@ describe('a repeated request with its Idempotency-Key', () => {
     });
     expect(placed.status).toBe(200);
     expect(placedAgain.body).toEqual(placed.body);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(user.id)).toEqual({ n: 1 });
+    expect(await svc.sql.get('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', user.id)).toEqual({
+      n: 1,
+    });
 
     const pay = {
       orderId: placed.body.data.orderId,
@@ -125,15 +128,16 @@ describe('a repeated request with its Idempotency-Key', () => {
     expect(paid.body).toEqual({ status: 200, errorMsg: null, data: true });
     expect(paidAgain.body).toEqual(paid.body);
     expect(
-      db
-        .prepare("SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = ? AND kind = 'payment'")
-        .get(user.id),
+      await svc.sql.get(
+        "SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = ? AND kind = 'payment'",
+        user.id,
+      ),
     ).toEqual({ n: 1 });
     // the payment password is not part of what is kept
-    const kept = db.prepare('SELECT digest, answer FROM idempotency_keys WHERE idem_key = ?').get(payKey) as {
-      digest: string;
-      answer: string;
-    };
+    const kept = await svc.sql.get<{ digest: string; answer: string }>(
+      'SELECT digest, answer FROM idempotency_keys WHERE idem_key = ?',
+      payKey,
+    );
     expect(JSON.stringify(kept)).not.toContain(pay.pwd);
   });
 
@@ -220,9 +224,7 @@ describe('how long a key is kept', () => {
     svc.clock.advance(IDEMPOTENCY_TTL_MS + 60_000);
     token = (await svc.login(email, password)).access_token;
     await add(token, addBody(spec), randomUUID());
-    const kept = svc.server.db
-      .prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE idem_key = ?')
-      .get(stale);
+    const kept = await svc.sql.get('SELECT COUNT(*) AS n FROM idempotency_keys WHERE idem_key = ?', stale);
     expect(kept).toEqual({ n: 0 });
   });
 
@@ -231,12 +233,9 @@ describe('how long a key is kept', () => {
     let second: Awaited<ReturnType<typeof startMallServer>> | undefined;
     try {
       const { tokens } = await first.newAccount();
-      const spec = first.server.db
-        .prepare('SELECT id, goods_id FROM goods_specs WHERE available_count >= 5 LIMIT 1')
-        .get() as {
-        id: string;
-        goods_id: string;
-      };
+      const spec = (await first.sql.get<{ id: string; goods_id: string }>(
+        'SELECT id, goods_id FROM goods_specs WHERE available_count >= 5 ORDER BY id LIMIT 1',
+      ))!;
       const key = randomUUID();
       const body = JSON.stringify(addBody(spec));
       const headers = {
@@ -252,6 +251,8 @@ describe('how long a key is kept', () => {
         port: 0,
         now: first.clock.now,
         clientSecret: DEV_CLIENT_SECRET,
+        // the same database on PostgreSQL
+        settings: { databaseUrl: first.server.settings.databaseUrl },
       });
       const again = await fetch(second.url + ADD, { method: 'POST', headers, body });
       expect(again.status).toBe(200);

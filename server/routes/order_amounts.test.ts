@@ -36,30 +36,29 @@ const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
 const svc: TestService = await startTestService();
 let specs: { id: string; goods_id: string }[];
-beforeAll(() => {
-  const db = svc.server.db;
+beforeAll(async () => {
   // prices whose one-go conversion of a line differs from quantity × the converted unit come first
-  specs = db
-    .prepare(
-      `SELECT id, goods_id FROM goods_specs
-       ORDER BY (ROUND(price_cents * 2 * 0.1385) != 2 * ROUND(price_cents * 0.1385)) DESC, id LIMIT ?`,
-    )
-    .all(SPECS) as typeof specs;
-  const bump = db.prepare('UPDATE goods_specs SET available_count = available_count + 1000 WHERE id = ?');
-  for (const s of specs) bump.run(s.id);
+  specs = await svc.sql.all<(typeof specs)[number]>(
+    `SELECT id, goods_id FROM goods_specs
+     ORDER BY (ROUND(price_cents * 2 * 0.1385) != 2 * ROUND(price_cents * 0.1385)) DESC, id LIMIT ?`,
+    SPECS,
+  );
+  for (const s of specs)
+    await svc.sql.run('UPDATE goods_specs SET available_count = available_count + 1000 WHERE id = ?', s.id);
 });
 afterAll(() => svc.close());
 
 async function shopper() {
   const acc = await svc.newAccount();
   const token = acc.tokens.access_token;
-  const db = svc.server.db;
-  const u = db.prepare('SELECT id FROM users WHERE email = ?').get(acc.email) as { id: string };
+  const u = (await svc.sql.get<{ id: string }>('SELECT id FROM users WHERE email = ?', acc.email))!;
   const fund = 1_000_000_000_00;
-  db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(fund, u.id);
-  db.prepare(
+  await svc.sql.run('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?', fund, u.id);
+  await svc.sql.run(
     "INSERT INTO wallet_ledger (user_id, kind, amount_cents, created_at) VALUES (?, 'test', ?, 0)",
-  ).run(u.id, fund);
+    u.id,
+    fund,
+  );
   return { token, userId: u.id, addressId: await addTestAddress(svc, token, { shoppingConsignee: '王五' }) };
 }
 
@@ -142,14 +141,12 @@ describe('one amount from the cart to the payment', async () => {
           });
           expect(r.status).toBe(400);
         }
-        const db = svc.server.db;
-        const balance = () =>
-          (
-            db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as {
-              balance_cents: number;
-            }
-          ).balance_cents;
-        const before = balance();
+        const balance = async () =>
+          (await svc.sql.get<{ balance_cents: number }>(
+            'SELECT balance_cents FROM users WHERE id = ?',
+            userId,
+          ))!.balance_cents;
+        const before = await balance();
         expect(
           await api<boolean>('Order/PaymentOrder', {
             pwd: b64('123456'),
@@ -158,14 +155,16 @@ describe('one amount from the cart to the payment', async () => {
           }),
         ).toBe(true);
         // the wallet is charged the order's stored yuan amount, and the ledger keeps up with it
-        const stored = db.prepare('SELECT total_cents FROM orders WHERE id = ?').get(submitted.orderId) as {
-          total_cents: number;
-        };
-        expect(before - balance()).toBe(stored.total_cents);
-        const ledger = db
-          .prepare('SELECT SUM(amount_cents) AS s FROM wallet_ledger WHERE user_id = ?')
-          .get(userId) as { s: number };
-        expect(ledger.s).toBe(balance());
+        const stored = (await svc.sql.get<{ total_cents: number }>(
+          'SELECT total_cents FROM orders WHERE id = ?',
+          submitted.orderId,
+        ))!;
+        expect(before - (await balance())).toBe(stored.total_cents);
+        const ledger = (await svc.sql.get<{ s: number }>(
+          'SELECT SUM(amount_cents) AS s FROM wallet_ledger WHERE user_id = ?',
+          userId,
+        ))!;
+        expect(ledger.s).toBe(await balance());
       },
       60_000,
     );
@@ -178,7 +177,6 @@ describe('the total the shopper confirmed', () => {
     const headers = { CurrencyType: 'US', Language: 'en' };
     const s = specs[0];
     if (!s) throw new Error('no specification');
-    const db = svc.server.db;
     await svc.api('/api/VeltraMall/ShoppingCart/ShoppingCartAddGoods', {
       token,
       body: { goodsId: s.goods_id, goodsSpecificationsId: s.id, buyQuantity: 2 },
@@ -204,17 +202,18 @@ describe('the total the shopper confirmed', () => {
         body: { userAddressId: addressId, orderItemAddModellist: items, expectedTotal },
       });
     const shown = await price();
-    const { price_cents: was, available_count: stock } = db
-      .prepare('SELECT price_cents, available_count FROM goods_specs WHERE id = ?')
-      .get(s.id) as { price_cents: number; available_count: number };
-    const orders = () =>
-      (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(userId) as { n: number }).n;
+    const { price_cents: was, available_count: stock } = (await svc.sql.get<{
+      price_cents: number;
+      available_count: number;
+    }>('SELECT price_cents, available_count FROM goods_specs WHERE id = ?', s.id))!;
+    const orders = async () =>
+      (await svc.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId))!.n;
     try {
-      db.prepare('UPDATE goods_specs SET price_cents = ? WHERE id = ?').run(was * 2, s.id);
+      await svc.sql.run('UPDATE goods_specs SET price_cents = ? WHERE id = ?', was * 2, s.id);
       const refused = await submit(shown);
       expect(refused.status).toBe(409);
       expect(refused.body.errorMsg).toMatch(/prices have changed/i);
-      expect(orders()).toBe(0);
+      expect(await orders()).toBe(0);
       expect(
         (
           await svc.api<{ shoppingCarQueryModelsList: Line[] }>(
@@ -224,11 +223,10 @@ describe('the total the shopper confirmed', () => {
         ).body.data.shoppingCarQueryModelsList,
       ).toHaveLength(1);
       expect(
-        (
-          db.prepare('SELECT available_count FROM goods_specs WHERE id = ?').get(s.id) as {
-            available_count: number;
-          }
-        ).available_count,
+        (await svc.sql.get<{ available_count: number }>(
+          'SELECT available_count FROM goods_specs WHERE id = ?',
+          s.id,
+        ))!.available_count,
       ).toBe(stock);
 
       for (const bad of [-1, 'x', Number.MAX_VALUE]) expect((await submit(bad)).status).toBe(400);
@@ -238,9 +236,9 @@ describe('the total the shopper confirmed', () => {
       const placed = await submit(now);
       expect(placed.status).toBe(200);
       expect(placed.body.data.transactionTotalPrice).toBe(now);
-      expect(orders()).toBe(1);
+      expect(await orders()).toBe(1);
     } finally {
-      db.prepare('UPDATE goods_specs SET price_cents = ? WHERE id = ?').run(was, s.id);
+      await svc.sql.run('UPDATE goods_specs SET price_cents = ? WHERE id = ?', was, s.id);
     }
   });
 });

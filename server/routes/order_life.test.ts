@@ -14,11 +14,9 @@ let svc: TestService;
 let specs: { id: string; goods_id: string; available_count: number }[];
 beforeAll(async () => {
   svc = await startTestService({ settings: { newUserBalance: 1_000_000, orderPayMs: PAY_MS } });
-  specs = svc.server.db
-    .prepare(
-      'SELECT id, goods_id, available_count FROM goods_specs WHERE available_count >= 20 ORDER BY id LIMIT 40',
-    )
-    .all() as typeof specs;
+  specs = await svc.sql.all<(typeof specs)[number]>(
+    'SELECT id, goods_id, available_count FROM goods_specs WHERE available_count >= 20 ORDER BY id LIMIT 40',
+  );
 });
 afterAll(() => svc.close());
 
@@ -28,15 +26,13 @@ const freshSpec = () => {
   if (!s) throw new Error('out of test specifications');
   return s;
 };
-const db = () => svc.server.db;
-const stock = (specId: string) =>
-  (
-    db().prepare('SELECT available_count FROM goods_specs WHERE id = ?').get(specId) as {
-      available_count: number;
-    }
-  ).available_count;
-const statusOf = (orderId: string) =>
-  (db().prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status;
+const stock = async (specId: string) =>
+  (await svc.sql.get<{ available_count: number }>(
+    'SELECT available_count FROM goods_specs WHERE id = ?',
+    specId,
+  ))!.available_count;
+const statusOf = async (orderId: string) =>
+  (await svc.sql.get<{ status: number }>('SELECT status FROM orders WHERE id = ?', orderId))!.status;
 
 const addAddress = (token: string, changes: Partial<typeof TEST_ADDRESS> = {}) =>
   addTestAddress(svc, token, changes);
@@ -89,7 +85,7 @@ async function ship(id: string, ...args: string[]) {
   const lines: string[] = [];
   const code = await runAdmin(['order:ship', id, ...args], {
     store: svc.server.store,
-    db: db(),
+    db: svc.server.db,
     settings: svc.server.settings,
     print: (l) => lines.push(l),
   });
@@ -109,15 +105,16 @@ describe('unpaid orders close by themselves', () => {
   it('closes after the pay time with its stock back, and refuses its payment with a clear message', async () => {
     const s = await shopper();
     const spec = freshSpec();
-    const before = stock(spec.id);
+    const before = await stock(spec.id);
     const id = await place(s, [{ id: spec.id, quantity: 3 }]);
-    expect(stock(spec.id)).toBe(before - 3);
+    expect(await stock(spec.id)).toBe(before - 3);
     const open = (await detail(s, id)).body.data;
     expect(open.orderStatus).toBe(100);
     // the deadline is stated in the service's microseconds
-    const placedAt = (
-      db().prepare('SELECT order_time FROM orders WHERE id = ?').get(id) as { order_time: number }
-    ).order_time;
+    const placedAt = (await svc.sql.get<{ order_time: number }>(
+      'SELECT order_time FROM orders WHERE id = ?',
+      id,
+    ))!.order_time;
     expect(open.payDeadline).toBe((placedAt + PAY_MS) * 1000);
 
     svc.clock.advance(PAY_MS - 1);
@@ -125,7 +122,7 @@ describe('unpaid orders close by themselves', () => {
     svc.clock.advance(1);
     const closed = (await detail(s, id)).body.data;
     expect([closed.orderStatus, closed.payDeadline]).toEqual([-100, null]);
-    expect(stock(spec.id)).toBe(before);
+    expect(await stock(spec.id)).toBe(before);
 
     const refused = await pay(s, id, 'en');
     expect(refused.status).toBe(409);
@@ -136,7 +133,7 @@ describe('unpaid orders close by themselves', () => {
       body: { cancelReason: 'x', mallOrderId: id },
     });
     expect(cancel.status).toBe(409);
-    expect(stock(spec.id)).toBe(before);
+    expect(await stock(spec.id)).toBe(before);
   });
 
   it('leaves a paid order open however long it waits', async () => {
@@ -158,9 +155,9 @@ describe('from shipping to review', () => {
     expect(await pay(s, id).then((r) => r.status)).toBe(200);
     const shipped = await ship(id, '中通快递', 'ZT123');
     expect(shipped.code).toBe(0);
-    expect(statusOf(id)).toBe(300);
+    expect(await statusOf(id)).toBe(300);
     expect((await ship(id)).code).toBe(2); // a second shipping changes nothing
-    expect(db().prepare('SELECT express_name, express_code FROM orders WHERE id = ?').get(id)).toEqual({
+    expect(await svc.sql.get('SELECT express_name, express_code FROM orders WHERE id = ?', id)).toEqual({
       express_name: '中通快递',
       express_code: 'ZT123',
     });
@@ -202,7 +199,7 @@ describe('from shipping to review', () => {
     expect(
       (await post(s, 'OrderReview', { mallOrderId: id, commentRank: 1, commentDesc: '再评一次' })).status,
     ).toBe(409);
-    expect(statusOf(id)).toBe(500);
+    expect(await statusOf(id)).toBe(500);
 
     const page = await goodsPage();
     expect(page.totalScore).toBe(countBefore + 1);
@@ -229,9 +226,9 @@ describe('from shipping to review', () => {
     try {
       const token = (await demo.newAccount()).tokens.access_token;
       const addressId = await addTestAddress(demo, token);
-      const spec = demo.server.db
-        .prepare('SELECT id FROM goods_specs WHERE available_count > 5 LIMIT 1')
-        .get() as { id: string };
+      const spec = (await demo.sql.get<{ id: string }>(
+        'SELECT id FROM goods_specs WHERE available_count > 5 ORDER BY id LIMIT 1',
+      ))!;
       const placed = await demo.api<{ orderId: string; transactionTotalPrice: number }>(
         '/api/VeltraMall/Order/SubmitOrder',
         {
@@ -293,7 +290,7 @@ describe('every step checks the owner and the state', () => {
     expect([r.status, r.body.errorMsg]).toEqual([409, message]);
     const zh = await post(s, path, step?.[1](id), 'zh');
     expect(zh.body.errorMsg).not.toBe(message);
-    expect(statusOf(id)).toBe(100);
+    expect(await statusOf(id)).toBe(100);
   });
 });
 
@@ -317,7 +314,7 @@ describe('reminders and after-sales', () => {
     expect(messages.body.data.filter((m) => m.plaintextContent.includes('催发货'))).toHaveLength(1);
 
     // the next day the shopper may ask again
-    db().prepare("UPDATE order_reminders SET day = '2000-01-01' WHERE order_id = ?").run(id);
+    await svc.sql.run("UPDATE order_reminders SET day = '2000-01-01' WHERE order_id = ?", id);
     expect((await post(s, 'RemindShipment', { mallOrderId: id })).status).toBe(200);
   });
 
@@ -359,7 +356,7 @@ describe('reminders and after-sales', () => {
     const answer = (...args: string[]) =>
       runAdmin(['aftersale:answer', ...args], {
         store: svc.server.store,
-        db: db(),
+        db: svc.server.db,
         settings: svc.server.settings,
         print: () => undefined,
       });
@@ -389,11 +386,13 @@ describe('buy again', () => {
       { id: b.id, quantity: 5 },
       { id: c.id, quantity: 1 },
     ]);
-    db().prepare('UPDATE goods_specs SET available_count = 3 WHERE id = ?').run(b.id);
-    db().prepare('UPDATE goods_specs SET available_count = 0 WHERE id = ?').run(c.id);
-    const cName = db()
-      .prepare('SELECT goods_name FROM order_items WHERE order_id = ? AND spec_id = ?')
-      .get(id, c.id) as { goods_name: string };
+    await svc.sql.run('UPDATE goods_specs SET available_count = 3 WHERE id = ?', b.id);
+    await svc.sql.run('UPDATE goods_specs SET available_count = 0 WHERE id = ?', c.id);
+    const cName = (await svc.sql.get<{ goods_name: string }>(
+      'SELECT goods_name FROM order_items WHERE order_id = ? AND spec_id = ?',
+      id,
+      c.id,
+    ))!;
 
     const cart = async () =>
       Object.fromEntries(
@@ -427,17 +426,14 @@ describe('another address', () => {
       cargoReceiverName: '王五',
       specificAddress: '南京东路 2 号',
     });
-    const events = () =>
-      (
-        db()
-          .prepare(
-            "SELECT COUNT(*) AS n FROM order_events WHERE order_id = ? AND kind = 'OrderAddressChanged'",
-          )
-          .get(id) as { n: number }
-      ).n;
-    expect(events()).toBe(1);
+    const events = async () =>
+      (await svc.sql.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM order_events WHERE order_id = ? AND kind = 'OrderAddressChanged'",
+        id,
+      ))!.n;
+    expect(await events()).toBe(1);
     expect((await change(other)).status).toBe(200);
-    expect(events()).toBe(1);
+    expect(await events()).toBe(1);
 
     const stranger = await shopper();
     expect((await change(stranger.addressId)).status).toBe(404); // not the shopper's address
@@ -463,8 +459,9 @@ describe('order events', () => {
       send: (t) => seen.push(JSON.parse(t)),
       close: () => undefined,
     };
-    const row = db().prepare('SELECT id, user_id FROM orders WHERE status = 200 LIMIT 1').get() as
-      { id: string; user_id: string } | undefined;
+    const row = await svc.sql.get<{ id: string; user_id: string }>(
+      'SELECT id, user_id FROM orders WHERE status = 200 ORDER BY id LIMIT 1',
+    );
     if (!row) throw new Error('no paid order to ship');
     hub.add(row.user_id, peer);
     const feed = await OrderEventFeed.open(svc.server.store.db, hub);
@@ -495,9 +492,14 @@ describe('message sessions', () => {
     expect(again.body.data.id).toBe(first.body.data.id);
     const sessionId = first.body.data.id;
     const at = svc.clock.now();
-    const add = db().prepare('INSERT INTO msg_messages (session_id, plaintext, send_time) VALUES (?, ?, ?)');
-    for (let i = 1; i <= 5; i++) add.run(sessionId, `m${i}`, at + i);
-    db().prepare('UPDATE msg_sessions SET unread_count = 6 WHERE id = ?').run(sessionId);
+    for (let i = 1; i <= 5; i++)
+      await svc.sql.run(
+        'INSERT INTO msg_messages (session_id, plaintext, send_time) VALUES (?, ?, ?)',
+        sessionId,
+        `m${i}`,
+        at + i,
+      );
+    await svc.sql.run('UPDATE msg_sessions SET unread_count = 6 WHERE id = ?', sessionId);
 
     type Msg = { id: number; plaintextContent: string };
     const page = (q: string, token = s.token) =>

@@ -32,11 +32,9 @@ let svc: TestService;
 let specs: { id: string; goods_id: string; price_cents: number; available_count: number }[];
 beforeAll(async () => {
   svc = await startTestService();
-  specs = svc.server.db
-    .prepare(
-      'SELECT id, goods_id, price_cents, available_count FROM goods_specs WHERE available_count >= 60 ORDER BY id LIMIT 40',
-    )
-    .all() as typeof specs;
+  specs = await svc.sql.all<(typeof specs)[number]>(
+    'SELECT id, goods_id, price_cents, available_count FROM goods_specs WHERE available_count >= 60 ORDER BY id LIMIT 40',
+  );
 });
 afterAll(() => svc.close());
 
@@ -47,25 +45,22 @@ const freshSpec = () => {
   if (!s) throw new Error('out of test specifications');
   return s;
 };
-const stock = (specId: string) =>
-  (
-    svc.server.db.prepare('SELECT available_count FROM goods_specs WHERE id = ?').get(specId) as {
-      available_count: number;
-    }
-  ).available_count;
-const balanceCents = (email: string) =>
-  (
-    svc.server.db.prepare('SELECT balance_cents FROM users WHERE email = ?').get(email) as {
-      balance_cents: number;
-    }
-  ).balance_cents;
-const fund = (email: string, cents: number) => {
-  const db = svc.server.db;
-  const u = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
-  db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, u.id);
-  db.prepare(
+const stock = async (specId: string) =>
+  (await svc.sql.get<{ available_count: number }>(
+    'SELECT available_count FROM goods_specs WHERE id = ?',
+    specId,
+  ))!.available_count;
+const balanceCents = async (email: string) =>
+  (await svc.sql.get<{ balance_cents: number }>('SELECT balance_cents FROM users WHERE email = ?', email))!
+    .balance_cents;
+const fund = async (email: string, cents: number) => {
+  const u = (await svc.sql.get<{ id: string }>('SELECT id FROM users WHERE email = ?', email))!;
+  await svc.sql.run('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?', cents, u.id);
+  await svc.sql.run(
     "INSERT INTO wallet_ledger (user_id, kind, amount_cents, created_at) VALUES (?, 'test', ?, 0)",
-  ).run(u.id, cents);
+    u.id,
+    cents,
+  );
 };
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
@@ -294,11 +289,11 @@ describe('pricing and submission', () => {
     const s = freshSpec();
     const keep = freshSpec();
     await addToCart(t, { goodsId: keep.goods_id, buyQuantity: 1, goodsSpecificationsId: keep.id });
-    const before = stock(s.id);
+    const before = await stock(s.id);
     const order = await placeOrder(t, s.id, s.goods_id, 2, addressId);
     expect(order.orderId).toBeTruthy();
     expect(order.transactionTotalPrice).toBe((2 * s.price_cents) / 100);
-    expect(stock(s.id)).toBe(before - 2);
+    expect(await stock(s.id)).toBe(before - 2);
     expect((await cartOf(t)).shoppingCarQueryModelsList.map((l) => l.goodsSpecificationsId)).toEqual([
       keep.id,
     ]);
@@ -323,7 +318,7 @@ describe('pricing and submission', () => {
     const s = freshSpec();
     await addToCart(t, { goodsId: s.goods_id, buyQuantity: 1, goodsSpecificationsId: s.id });
     const line = (await cartOf(t)).shoppingCarQueryModelsList[0] as CartLine;
-    const before = stock(s.id);
+    const before = await stock(s.id);
     const r = await svc.api('/api/VeltraMall/Order/SubmitOrder', {
       token: t,
       body: {
@@ -335,7 +330,7 @@ describe('pricing and submission', () => {
       },
     });
     expect(r.status).toBe(404);
-    expect(stock(s.id)).toBe(before);
+    expect(await stock(s.id)).toBe(before);
     expect((await cartOf(t)).total).toBe(1);
     const none = await svc.api<{ total: number }>(
       '/api/VeltraMall/Order/MallOrder_QueryList?orderStatus&page=1&rows=20',
@@ -368,7 +363,7 @@ describe('payment', () => {
     const t = acc.tokens.access_token;
     const addressId = await defaultAddress(t);
     const s = freshSpec();
-    fund(acc.email, fundCents);
+    await fund(acc.email, fundCents);
     const order = await placeOrder(t, s.id, s.goods_id, quantity, addressId);
     return { ...acc, t, s, addressId, order };
   }
@@ -377,7 +372,7 @@ describe('payment', () => {
 
   it('checks the payment password, the amount and the balance before charging', async () => {
     const { t, email, order } = await shopperWithOrder(1_000_000_00);
-    const before = balanceCents(email);
+    const before = await balanceCents(email);
     const cases: [unknown, number][] = [
       [{ pwd: b64('654321'), orderId: order.orderId, orderAmount: order.transactionTotalPrice }, 400],
       [{ pwd: '123456', orderId: order.orderId, orderAmount: order.transactionTotalPrice }, 400],
@@ -387,18 +382,18 @@ describe('payment', () => {
       [{ pwd: b64('123456'), orderId: 'nope', orderAmount: order.transactionTotalPrice }, 404],
     ];
     for (const [body, status] of cases) expect([body, (await pay(t, body)).status]).toEqual([body, status]);
-    expect(balanceCents(email)).toBe(before);
+    expect(await balanceCents(email)).toBe(before);
   });
 
   it('a paid order moves to 200 and the wallet is charged its amount; paying it again is refused', async () => {
     const { t, email, order } = await shopperWithOrder(1_000_000_00, 2);
-    const before = balanceCents(email);
+    const before = await balanceCents(email);
     const body = { pwd: b64('123456'), orderId: order.orderId, orderAmount: order.transactionTotalPrice };
     expect((await pay(t, body)).body).toMatchObject({ status: 200, data: true });
-    expect(balanceCents(email)).toBe(before - Math.round(order.transactionTotalPrice * 100));
+    expect(await balanceCents(email)).toBe(before - Math.round(order.transactionTotalPrice * 100));
     const again = await pay(t, body);
     expect(again.status).toBe(409);
-    expect(balanceCents(email)).toBe(before - Math.round(order.transactionTotalPrice * 100));
+    expect(await balanceCents(email)).toBe(before - Math.round(order.transactionTotalPrice * 100));
     const d = await svc.api<{ orderStatus: number; payTime: number }>(
       `/api/VeltraMall/Order/MallOrder_DetailsById?id=${order.orderId}`,
       { token: t },
@@ -442,7 +437,7 @@ describe('payment', () => {
       orderAmount: order.transactionTotalPrice,
     });
     expect(r.status).toBe(400);
-    expect(balanceCents(email)).toBe(0);
+    expect(await balanceCents(email)).toBe(0);
     const d = await svc.api<{ orderStatus: number }>(
       `/api/VeltraMall/Order/MallOrder_DetailsById?id=${order.orderId}`,
       { token: t },
@@ -452,12 +447,12 @@ describe('payment', () => {
 
   it('two simultaneous payments of one order charge the wallet once', async () => {
     const { t, email, order } = await shopperWithOrder(1_000_000_00);
-    const before = balanceCents(email);
+    const before = await balanceCents(email);
     const body = { pwd: b64('123456'), orderId: order.orderId, orderAmount: order.transactionTotalPrice };
     const answers = await Promise.all([pay(t, body), pay(t, body), pay(t, body), pay(t, body)]);
     expect(answers.filter((a) => a.status === 200 && a.body.data === true)).toHaveLength(1);
     expect(answers.filter((a) => a.status === 409)).toHaveLength(3);
-    expect(balanceCents(email)).toBe(before - Math.round(order.transactionTotalPrice * 100));
+    expect(await balanceCents(email)).toBe(before - Math.round(order.transactionTotalPrice * 100));
   });
 
   it('simultaneous payments of several orders never take the balance below 0', async () => {
@@ -472,15 +467,15 @@ describe('payment', () => {
     const cents = orders.map((o) => Math.round(o.transactionTotalPrice * 100));
     // enough for the two cheapest only
     const sorted = [...cents].sort((x, y) => x - y);
-    fund(acc.email, (sorted[0] ?? 0) + (sorted[1] ?? 0));
+    await fund(acc.email, (sorted[0] ?? 0) + (sorted[1] ?? 0));
     const answers = await Promise.all(
       orders.map((o) =>
         pay(t, { pwd: b64('123456'), orderId: o.orderId, orderAmount: o.transactionTotalPrice }),
       ),
     );
     const paid = answers.map((a, i) => (a.body.data === true ? (cents[i] ?? 0) : 0));
-    expect(balanceCents(acc.email)).toBeGreaterThanOrEqual(0);
-    expect(balanceCents(acc.email)).toBe(
+    expect(await balanceCents(acc.email)).toBeGreaterThanOrEqual(0);
+    expect(await balanceCents(acc.email)).toBe(
       (sorted[0] ?? 0) + (sorted[1] ?? 0) - paid.reduce((x, y) => x + y, 0),
     );
     for (const a of answers) expect([200, 400]).toContain(a.status);
@@ -492,18 +487,18 @@ describe('cancellation and order queries', () => {
     const t = (await svc.newAccount()).tokens.access_token;
     const addressId = await defaultAddress(t);
     const s = freshSpec();
-    const before = stock(s.id);
+    const before = await stock(s.id);
     const order = await placeOrder(t, s.id, s.goods_id, 3, addressId);
-    expect(stock(s.id)).toBe(before - 3);
+    expect(await stock(s.id)).toBe(before - 3);
     const cancel = () =>
       svc.api<boolean>('/api/VeltraMall/Order/CancelOrder', {
         token: t,
         body: { cancelReason: '价格有点贵', mallOrderId: order.orderId },
       });
     expect((await cancel()).body.data).toBe(true);
-    expect(stock(s.id)).toBe(before);
+    expect(await stock(s.id)).toBe(before);
     expect((await cancel()).status).toBe(409);
-    expect(stock(s.id)).toBe(before);
+    expect(await stock(s.id)).toBe(before);
     const d = await svc.api<{ orderStatus: number; cancelReason: string }>(
       `/api/VeltraMall/Order/MallOrder_DetailsById?id=${order.orderId}`,
       { token: t },
@@ -515,7 +510,7 @@ describe('cancellation and order queries', () => {
     const acc = await svc.newAccount();
     const t = acc.tokens.access_token;
     const s = freshSpec();
-    fund(acc.email, 1_000_000_00);
+    await fund(acc.email, 1_000_000_00);
     const order = await placeOrder(t, s.id, s.goods_id, 1, await defaultAddress(t));
     await svc.api('/api/VeltraMall/Order/PaymentOrder', {
       token: t,
@@ -579,7 +574,7 @@ describe('cancellation and order queries', () => {
     const a = await svc.newAccount();
     const b = await svc.newAccount();
     const s = freshSpec();
-    fund(b.email, 1_000_000_00);
+    await fund(b.email, 1_000_000_00);
     const order = await placeOrder(
       a.tokens.access_token,
       s.id,

@@ -70,8 +70,7 @@ describe('texts in the asked language', () => {
     token = (await svc.newAccount()).tokens.access_token;
   });
 
-  // top-ups still run on the SQLite handle only
-  it.skipIf(TEST_DATABASE_URL).each([
+  it.each([
     ['zh', undefined],
     ['en', 'en'],
     ['es', 'ES'],

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin';
 import { loadSettings } from '../settings';
 import { startTestService, type Envelope, type TestService } from '../test_support';
-import { balanceOf, ledgerSum } from '../wallet/ledger';
-import { SANDBOX_METHOD } from '../wallet/topups';
+import { balanceCents, ledgerSumCents } from '../repositories/orders';
+import { SANDBOX_METHOD } from '../services/topups';
 import { TOPUP_PATHS } from './topups';
 
 // a 1 × 1 PNG: what a phone's camera roll would send, only smaller
@@ -66,8 +66,8 @@ async function balance(token: string, currency = 'CN'): Promise<number> {
   return r.body.data.balance;
 }
 
-const userIdOf = (email: string) =>
-  (svc.server.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string }).id;
+const userIdOf = async (email: string) =>
+  (await svc.sql.get<{ id: string }>('SELECT id FROM users WHERE email = ?', email))!.id;
 
 function admin(...argv: string[]) {
   const lines: string[] = [];
@@ -123,9 +123,9 @@ describe('a sandbox top-up', () => {
     expect(await balance(t)).toBe(172.7);
     expect(await balance(t, 'US')).toBeCloseTo(23.92, 2);
 
-    const id = userIdOf(email);
-    expect(balanceOf(svc.server.db, id)).toBe(17270);
-    expect(ledgerSum(svc.server.db, id)).toBe(17270);
+    const id = await userIdOf(email);
+    expect(await balanceCents(svc.server.store.db, id)).toBe(17270);
+    expect(await ledgerSumCents(svc.server.store.db, id)).toBe(17270);
 
     const list = await svc.api<TopupRecord[]>(`${TOPUP_PATHS.list}?rows=5`, { token: t });
     expect(list.body.data.map((x) => [x.amount, x.currencyCode, x.state])).toEqual([
@@ -190,7 +190,7 @@ describe('a bank transfer', () => {
     expect(again.code).toBe(0);
     expect(again.out).toContain('already credited');
     expect(await balance(t)).toBe(250);
-    expect(ledgerSum(svc.server.db, userIdOf(email))).toBe(25000);
+    expect(await ledgerSumCents(svc.server.store.db, await userIdOf(email))).toBe(25000);
     expect((await admin('topup:list')).out).not.toContain(r.body.data.id);
 
     // credited cannot become refused
@@ -321,7 +321,7 @@ describe('bad input is refused with a translated message and stores nothing', ()
   beforeAll(async () => {
     const a = await svc.newAccount();
     token = a.tokens.access_token;
-    userId = userIdOf(a.email);
+    userId = await userIdOf(a.email);
   });
 
   it.each(cases)('$name', async ({ s, status, zh, en, es }) => {
@@ -339,13 +339,12 @@ describe('bad input is refused with a translated message and stores nothing', ()
       expect(r.status).toBe(status ?? 400);
       expect(r.body.errorMsg).toBe(msg);
     }
-    const stored = svc.server.db
-      .prepare('SELECT COUNT(*) AS n FROM topups WHERE user_id = ?')
-      .get(userId) as {
-      n: number;
-    };
-    expect(stored.n).toBe(0);
-    expect(balanceOf(svc.server.db, userId)).toBe(0);
+    const stored = await svc.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM topups WHERE user_id = ?',
+      userId,
+    );
+    expect(Number(stored?.n)).toBe(0);
+    expect(await balanceCents(svc.server.store.db, userId)).toBe(0);
   });
 
   it('refuses a body that is not a form', async () => {

@@ -11,7 +11,7 @@ import { answers } from '../http/schemas';
 import type { TextKey } from '../http/messages';
 import { fromMinor } from '../currency';
 import { pictureTypeOf, readAmount } from '../wallet/topup_input';
-import { createTopup, recentTopups, topupMethods, type TopupMethod, type TopupRow } from '../wallet/topups';
+import { createTopup, recentTopups, topupMethods, type TopupMethod, type TopupRow } from '../services/topups';
 
 export const TOPUP_PATHS = {
   methods: '/api/VeltraMall/PaymentMethod/GetPaymentMethod',
@@ -28,7 +28,7 @@ function refuse(key: TextKey, ...args: (string | number)[]): ApiError {
 const moneyText = (minor: number, c: Currency) => `${c.symbol}${(minor / 100).toFixed(2)}`;
 
 export async function topupRoutes(app: FastifyInstance, ctx: MallContext): Promise<void> {
-  const { db } = ctx;
+  const { store } = ctx;
   const limits = ctx.settings.topup;
 
   await app.register(multipart, {
@@ -43,7 +43,7 @@ export async function topupRoutes(app: FastifyInstance, ctx: MallContext): Promi
     },
   });
 
-  const methodsFor = (lang: ReturnType<typeof langOfRequest>) => topupMethods(db, limits, lang);
+  const methodsFor = (lang: ReturnType<typeof langOfRequest>) => topupMethods(store, limits, lang);
 
   const record = (r: TopupRow, names: Map<number, TopupMethod>) => {
     const c = ctx.currencies.resolve(r.stated_currency);
@@ -67,7 +67,7 @@ export async function topupRoutes(app: FastifyInstance, ctx: MallContext): Promi
     const cur = currencyOf(ctx, req);
     return ok(
       reply,
-      methodsFor(langOfRequest(req)).map((m) => ({
+      (await methodsFor(langOfRequest(req))).map((m) => ({
         paymentMethodName: m.name,
         paymentMethodVaule: m.value,
         paymentMethodTips: m.tips,
@@ -86,8 +86,8 @@ export async function topupRoutes(app: FastifyInstance, ctx: MallContext): Promi
     { schema: { querystring: ListQuery, response: answers(TopupList) } },
     async (req, reply) => {
       const user = userOf(req);
-      const names = new Map(methodsFor(langOfRequest(req)).map((m) => [m.value, m]));
-      const rows = recentTopups(db, user.userId, req.query.rows ?? 10);
+      const names = new Map((await methodsFor(langOfRequest(req))).map((m) => [m.value, m]));
+      const rows = await recentTopups(store, user.userId, req.query.rows ?? 10);
       return ok(
         reply,
         rows.map((r) => record(r, names)),
@@ -121,7 +121,9 @@ export async function topupRoutes(app: FastifyInstance, ctx: MallContext): Promi
     const lang = langOfRequest(req);
     const cur = currencyOf(ctx, req);
     const methodValue = Number(fields.method);
-    const method = methodsFor(lang).find((m) => m.value === methodValue && /^\d+$/.test(fields.method ?? ''));
+    const method = (await methodsFor(lang)).find(
+      (m) => m.value === methodValue && /^\d+$/.test(fields.method ?? ''),
+    );
     if (!method) throw refuse('topupMethod');
 
     const amount = readAmount(fields.amount);
@@ -147,7 +149,7 @@ export async function topupRoutes(app: FastifyInstance, ctx: MallContext): Promi
     }
     if (method.provider.needsProof && !picture) throw refuse('proofRequired');
 
-    const row = createTopup(db, {
+    const row = await createTopup(store, {
       userId: user.userId,
       method: method.value,
       provider: method.provider,

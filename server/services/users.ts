@@ -17,23 +17,6 @@ export interface NewUser {
   now: number;
 }
 
-export interface UserRow {
-  id: string;
-  email: string;
-  password_hash: string;
-  pay_password_hash: string | null;
-  nick_name: string | null;
-  real_name: string | null;
-  phone_no: string | null;
-  country_code: string | null;
-  country_name: string | null;
-  portrait_url: string | null;
-  user_type: number;
-  audit_status: number;
-  register_time: number;
-  balance_cents: number;
-}
-
 /** Creates an account with its opening balance (as a ledger entry) and its system message sessions. */
 export function insertUser(db: Db, u: NewUser): string {
   return db.transaction(() => insertUserRows(db, u))();
@@ -51,14 +34,6 @@ function insertUserRows(db: Db, u: NewUser): string {
     changeBalance(db, { userId: id, cents: u.balanceCents, kind: 'opening', now: u.now });
   createSystemSessions(db, id, u.now);
   return id;
-}
-
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-}
-
-export function findUser(db: Db, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 /**

@@ -20,8 +20,6 @@ export interface BalanceChange {
 interface Statements {
   apply: Statement;
   row: Statement;
-  balance: Statement;
-  sum: Statement;
 }
 
 const statements = new WeakMap<Db, Statements>();
@@ -38,8 +36,6 @@ function stmts(db: Db): Statements {
         `INSERT INTO wallet_ledger (user_id, order_id, topup_id, kind, amount_cents, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
-      balance: db.prepare('SELECT balance_cents FROM users WHERE id = ?'),
-      sum: db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS s FROM wallet_ledger WHERE user_id = ?'),
     };
     statements.set(db, s);
   }
@@ -47,7 +43,8 @@ function stmts(db: Db): Statements {
 }
 
 /**
- * Changes a balance by `cents` and records it. Returns false, changing
+ * Changes a balance by `cents` and records it, on the SQLite handle (the seed
+ * writes its data file directly; the service uses changeBalanceIn). Returns false, changing
  * nothing, when the balance would go below 0 or the account is gone. Inside a
  * caller's transaction it is part of that transaction.
  */
@@ -59,16 +56,6 @@ export function changeBalance(db: Db, c: BalanceChange): boolean {
     s.row.run(c.userId, c.orderId ?? null, c.topupId ?? null, c.kind, c.cents, c.now);
     return true;
   })();
-}
-
-/** The balance in CNY cents; undefined for an unknown account. */
-export function balanceOf(db: Db, userId: string): number | undefined {
-  return (stmts(db).balance.get(userId) as { balance_cents: number } | undefined)?.balance_cents;
-}
-
-/** The sum of the shopper's ledger rows, which must equal the balance. */
-export function ledgerSum(db: Db, userId: string): number {
-  return (stmts(db).sum.get(userId) as { s: number }).s;
 }
 
 /** changeBalance through the store, in the caller's transaction. */

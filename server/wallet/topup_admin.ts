@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import type { AdminCommand } from '../admin';
 import { AdminUsageError } from '../admin';
-import { creditTopup, pendingTopups, proofOf, refuseTopup, type Decision } from './topups';
+import { creditTopup, pendingTopups, proofOf, refuseTopup, type Decision } from '../services/topups';
 
 const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
 
@@ -24,8 +24,8 @@ export function registerTopupCommands(table: Record<string, AdminCommand>): void
   table['topup:list'] = {
     usage: '',
     summary: 'lists the top-ups waiting for a decision, oldest first',
-    run(ctx) {
-      const rows = pendingTopups(ctx.db);
+    async run(ctx) {
+      const rows = await pendingTopups(ctx.store);
       if (rows.length === 0) {
         ctx.print('no pending top-ups');
         return;
@@ -52,11 +52,11 @@ export function registerTopupCommands(table: Record<string, AdminCommand>): void
   table['topup:proof'] = {
     usage: 'ID FILE',
     summary: 'writes the picture of the transfer the shopper sent into FILE, to check it before deciding',
-    run(ctx, args) {
+    async run(ctx, args) {
       const [id, file] = args;
       if (!id || !file || args.length > 2)
         throw new AdminUsageError('give the top-up ID and a file to write');
-      const proof = proofOf(ctx.db, id);
+      const proof = await proofOf(ctx.store, id);
       if (!proof) {
         ctx.print(`${id}: no such top-up, or it came without a picture`);
         return 1;
@@ -76,10 +76,10 @@ export function registerTopupCommands(table: Record<string, AdminCommand>): void
   table['topup:confirm'] = {
     usage: 'ID',
     summary: 'the money arrived: credits the wallet (once, however often it is run)',
-    run(ctx, args) {
+    async run(ctx, args) {
       const id = args[0];
       if (!id || args.length > 1) throw new AdminUsageError('give exactly one top-up ID');
-      const d = creditTopup(ctx.db, id, Date.now());
+      const d = await creditTopup(ctx.store, id, Date.now());
       ctx.print(report(d, id, 'credited'));
       return d.outcome === 'unknown' || d.outcome === 'conflict' ? 1 : 0;
     },
@@ -88,11 +88,11 @@ export function registerTopupCommands(table: Record<string, AdminCommand>): void
   table['topup:refuse'] = {
     usage: 'ID [reason]',
     summary: 'the money did not arrive: refuses the top-up, nothing is credited',
-    run(ctx, args) {
+    async run(ctx, args) {
       const [id, ...words] = args;
       if (!id) throw new AdminUsageError('give the top-up ID');
       const reason = words.join(' ').trim();
-      const d = refuseTopup(ctx.db, id, Date.now(), reason === '' ? undefined : reason);
+      const d = await refuseTopup(ctx.store, id, Date.now(), reason === '' ? undefined : reason);
       ctx.print(report(d, id, 'refused'));
       return d.outcome === 'unknown' || d.outcome === 'conflict' ? 1 : 0;
     },

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { DEFAULT_CLIENT_ID, DEV_CLIENT_SECRET } from '../settings';
 import { TOPUP_PATHS } from '../routes/topups';
-import { SANDBOX_METHOD } from './topups';
+import { SANDBOX_METHOD } from '../services/topups';
 
 const dir = mkdtempSync(join(tmpdir(), 'mall-topup-kill-'));
 const dbFile = join(dir, 'mall.db');

@@ -5,20 +5,31 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/open';
+import { openSqlite, type Store } from '../db/store';
+import { balanceCents, ledgerSumCents } from '../repositories/orders';
 import { insertUser } from '../services/users';
-import { balanceOf, changeBalance, ledgerSum } from './ledger';
-import { BANK_TRANSFER, SANDBOX, createTopup, creditTopup, refuseTopup, type TopupProvider } from './topups';
+import {
+  BANK_TRANSFER,
+  SANDBOX,
+  createTopup,
+  creditTopup,
+  refuseTopup,
+  type TopupProvider,
+} from '../services/topups';
+import { changeBalance, changeBalanceIn, type BalanceChange } from './ledger';
 import { pictureTypeOf, readAmount } from './topup_input';
 
 let dir: string;
 let file: string;
 let db: Db;
+let store: Store;
 let user: string;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'mall-topup-'));
   file = join(dir, 'mall.db');
   db = openDatabase(file);
+  store = openSqlite(db);
   user = insertUser(db, {
     email: 'a@mall.test',
     passwordHash: 'x',
@@ -28,13 +39,13 @@ beforeEach(() => {
     now: 1,
   });
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 const request = (provider: TopupProvider = BANK_TRANSFER, cents = 1000) =>
-  createTopup(db, {
+  createTopup(store, {
     userId: user,
     method: 1,
     provider,
@@ -46,6 +57,8 @@ const request = (provider: TopupProvider = BANK_TRANSFER, cents = 1000) =>
     now: 10,
   });
 
+const balanceOf = () => balanceCents(store.db, user);
+const ledgerSum = () => ledgerSumCents(store.db, user);
 const ledgerRows = () =>
   (
     db.prepare("SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = ? AND kind = 'topup'").get(user) as {
@@ -69,71 +82,93 @@ describe('the state of a top-up', () => {
     },
   ];
 
-  it.each(cases)('$steps → $state', ({ steps, outcomes, state, credited }) => {
-    const t = request();
+  it.each(cases)('$steps → $state', async ({ steps, outcomes, state, credited }) => {
+    const t = await request();
     expect(t.status).toBe('pending');
-    expect(balanceOf(db, user)).toBe(0);
-    const seen = steps.map((s, i) =>
-      s === 'credit' ? creditTopup(db, t.id, 20 + i).outcome : refuseTopup(db, t.id, 20 + i, 'no').outcome,
-    );
+    expect(await balanceOf()).toBe(0);
+    const seen: string[] = [];
+    for (const [i, s] of steps.entries()) {
+      const d =
+        s === 'credit'
+          ? await creditTopup(store, t.id, 20 + i)
+          : await refuseTopup(store, t.id, 20 + i, 'no');
+      seen.push(d.outcome);
+    }
     expect(seen).toEqual(outcomes);
     const row = db.prepare('SELECT status, decided_at FROM topups WHERE id = ?').get(t.id);
     // the first decision's time stays
     expect(row).toEqual({ status: state, decided_at: 20 });
-    expect(balanceOf(db, user)).toBe(credited);
-    expect(ledgerSum(db, user)).toBe(credited);
+    expect(await balanceOf()).toBe(credited);
+    expect(await ledgerSum()).toBe(credited);
     expect(ledgerRows()).toBe(credited > 0 ? 1 : 0);
   });
 
-  it('an unknown request is neither credited nor refused', () => {
-    expect(creditTopup(db, 'nope', 1).outcome).toBe('unknown');
-    expect(refuseTopup(db, 'nope', 1).outcome).toBe('unknown');
+  it('an unknown request is neither credited nor refused', async () => {
+    expect((await creditTopup(store, 'nope', 1)).outcome).toBe('unknown');
+    expect((await refuseTopup(store, 'nope', 1)).outcome).toBe('unknown');
   });
 
-  it('the sandbox credits in the transaction that records the request', () => {
-    const t = request(SANDBOX, 250);
+  it('the sandbox credits in the transaction that records the request', async () => {
+    const t = await request(SANDBOX, 250);
     expect(t.status).toBe('credited');
-    expect(balanceOf(db, user)).toBe(250);
-    expect(creditTopup(db, t.id, 99).outcome).toBe('unchanged');
-    expect(ledgerSum(db, user)).toBe(250);
+    expect(await balanceOf()).toBe(250);
+    expect((await creditTopup(store, t.id, 99)).outcome).toBe('unchanged');
+    expect(await ledgerSum()).toBe(250);
   });
 
-  it('a confirmation from a second connection on the same file (the operator command) credits once', () => {
-    const t = request();
-    const other = openDatabase(file);
+  it('a confirmation from a second connection on the same file (the operator command) credits once', async () => {
+    const t = await request();
+    const other = openSqlite(openDatabase(file));
     try {
-      expect(creditTopup(other, t.id, 30).outcome).toBe('done');
-      expect(creditTopup(db, t.id, 31).outcome).toBe('unchanged');
-      expect(refuseTopup(other, t.id, 32).outcome).toBe('conflict');
+      expect((await creditTopup(other, t.id, 30)).outcome).toBe('done');
+      expect((await creditTopup(store, t.id, 31)).outcome).toBe('unchanged');
+      expect((await refuseTopup(other, t.id, 32)).outcome).toBe('conflict');
     } finally {
-      other.close();
+      await other.close();
     }
-    expect(balanceOf(db, user)).toBe(1000);
+    expect(await balanceOf()).toBe(1000);
     expect(ledgerRows()).toBe(1);
   });
 
-  it('the ledger refuses a second credit row for one request even written by hand', () => {
-    const t = request();
-    creditTopup(db, t.id, 30);
-    expect(() =>
-      changeBalance(db, { userId: user, cents: 1000, kind: 'topup', topupId: t.id, now: 40 }),
-    ).toThrow(/UNIQUE/);
-    expect(balanceOf(db, user)).toBe(1000);
+  it('confirmations at once credit once', async () => {
+    const t = await request();
+    const outcomes = await Promise.all([0, 1, 2, 3].map((i) => creditTopup(store, t.id, 30 + i)));
+    expect(outcomes.filter((d) => d.outcome === 'done')).toHaveLength(1);
+    expect(outcomes.filter((d) => d.outcome === 'unchanged')).toHaveLength(3);
+    expect(await balanceOf()).toBe(1000);
+    expect(ledgerRows()).toBe(1);
+  });
+
+  it('the ledger refuses a second credit row for one request even written by hand', async () => {
+    const t = await request();
+    await creditTopup(store, t.id, 30);
+    await expect(
+      store.transaction((tx) =>
+        changeBalanceIn(tx, { userId: user, cents: 1000, kind: 'topup', topupId: t.id, now: 40 }),
+      ),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await balanceOf()).toBe(1000);
   });
 });
 
-describe('the wallet ledger', () => {
-  it('refuses a change that would take the balance below 0, changing nothing', () => {
-    expect(changeBalance(db, { userId: user, cents: 500, kind: 'topup', now: 1 })).toBe(true);
-    expect(changeBalance(db, { userId: user, cents: -501, kind: 'payment', now: 2 })).toBe(false);
-    expect(changeBalance(db, { userId: user, cents: -500, kind: 'payment', now: 3 })).toBe(true);
-    expect(balanceOf(db, user)).toBe(0);
-    expect(ledgerSum(db, user)).toBe(0);
-    expect(changeBalance(db, { userId: 'gone', cents: 5, kind: 'topup', now: 4 })).toBe(false);
+// the seed writes its accounts on the file itself; the service through the store
+const ledgers: [string, (c: BalanceChange) => Promise<boolean>][] = [
+  ['on the SQLite handle', async (c) => changeBalance(db, c)],
+  ['through the store', (c) => store.transaction((tx) => changeBalanceIn(tx, c))],
+];
+
+describe.each(ledgers)('the wallet ledger %s', (_name, change) => {
+  it('refuses a change that would take the balance below 0, changing nothing', async () => {
+    expect(await change({ userId: user, cents: 500, kind: 'topup', now: 1 })).toBe(true);
+    expect(await change({ userId: user, cents: -501, kind: 'payment', now: 2 })).toBe(false);
+    expect(await change({ userId: user, cents: -500, kind: 'payment', now: 3 })).toBe(true);
+    expect(await balanceOf()).toBe(0);
+    expect(await ledgerSum()).toBe(0);
+    expect(await change({ userId: 'gone', cents: 5, kind: 'topup', now: 4 })).toBe(false);
   });
 
-  it.each([0, 1.5, Number.NaN])('refuses %s as a change', (cents) => {
-    expect(() => changeBalance(db, { userId: user, cents, kind: 'topup', now: 1 })).toThrow();
+  it.each([0, 1.5, Number.NaN])('refuses %s as a change', async (cents) => {
+    await expect(change({ userId: user, cents, kind: 'topup', now: 1 })).rejects.toThrow();
   });
 });
 
