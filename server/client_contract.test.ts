@@ -20,6 +20,9 @@ import { ANONYMOUS_PATHS } from './http/auth';
 import { SANDBOX_METHOD } from './services/topups';
 import { DEMO, startTestService, type TestService } from './test_support';
 
+// the readers the start-up leaves out, loaded as a request for one would
+beforeAll(() => ConvertFactory.ready());
+
 let svc: TestService;
 let token: string;
 let orderId: string;

@@ -155,7 +155,7 @@ export class AccountController implements Lifecycle {
   async doLogin(userName: string, password: string): Promise<void> {
     this._setTips(tr('正在登录'));
     try {
-      const token = await this.clients.auth.loginByPassword(userName, password);
+      const token = await (await this.clients.auth()).loginByPassword(userName, password);
       if (!token.accessToken || token.expiresIn === undefined || token.expiresIn <= 0) {
         throw new UnifiedViewException();
       }
@@ -222,7 +222,7 @@ export class AccountController implements Lifecycle {
     if (!refresh) throw new Error('没有可用的刷新令牌');
     let token: LoginTokenInfo;
     try {
-      token = await this.clients.auth.loginByRefToken(refresh);
+      token = await (await this.clients.auth()).loginByRefToken(refresh);
     } catch (error) {
       // refused, not unanswered: this refresh token will never work again
       if (error instanceof LoginException && isRefusal(error)) await this.endRefusedSignIn(held);
@@ -276,7 +276,7 @@ export class AccountController implements Lifecycle {
   // them signed in on this device, so its failure is logged and passed over.
   private async _signOutAtService(token: LoginTokenInfo): Promise<void> {
     try {
-      const ended = await this.clients.auth.signOut(token.accessToken, token.refreshToken);
+      const ended = await (await this.clients.auth()).signOut(token.accessToken, token.refreshToken);
       if (!ended) appLogger.warning('服务端注销未成功');
     } catch (error) {
       appLogger.warning({ msg: '服务端注销失败', error: transportErrorKind(error) ?? String(error) });

@@ -9,6 +9,7 @@ import type { InstallKind } from '../tools/platform/update_platform';
 import type { UpdateDialogRequest, UpdatePrompt } from '../tools/platform/update_prompt';
 import { Urls } from '../repositories/urls';
 import { appLogger } from '../tools/glob_logger';
+import { FirstScreen } from '../tools/first_screen';
 import { envelope, startLoopbackServer } from '../../test/loopback_server';
 import type { LoopbackServer } from '../../test/loopback_server';
 import { putAccount } from '../../test/account_parts';
@@ -277,5 +278,25 @@ describe('installing on iOS', () => {
     await prompt.tapUpdate();
     expect(platform.calls).toEqual(opened ? [`openUrl ${storeLink}`] : []);
     expect(toasts).toEqual(expectedToasts);
+  });
+});
+
+describe('the platform of the build', () => {
+  afterEach(() => FirstScreen.reset());
+
+  it('is loaded after the first screen, and only then is the service asked', async () => {
+    FirstScreen.begin();
+    const controller = new GlobalController(controllerDeps(), undefined, () => prompt);
+    const check = controller.checkUpdateApp({ isImplicitUpdate: true });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests.filter((r) => r.path === Urls.appNewVersion)).toHaveLength(0);
+
+    FirstScreen.markShown();
+    await check;
+    // the browser's adapter: it asks as "web" and never offers an install
+    const asked = server.requests.filter((r) => r.path === Urls.appNewVersion);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.query.get('deviceType')).toBe('web');
+    expect(prompt.dialogs).toHaveLength(0);
   });
 });

@@ -9,9 +9,9 @@ import { tr, trMessage } from '../locale_translations';
 import { appLogger } from '../tools/glob_logger';
 import { numText } from '../tools/num_text';
 import { showToast } from '../tools/toast';
-import { currentUpdatePlatform } from '../tools/platform/current_platform';
 import type { InstalledAppInfo, UpdatePlatform } from '../tools/platform/update_platform';
 import { isHttpsUrl } from '../tools/platform/update_platform';
+import { FirstScreen } from '../tools/first_screen';
 import type { UpdatePrompt } from '../tools/platform/update_prompt';
 import { updatePrompt } from '../tools/platform/update_prompt';
 
@@ -42,10 +42,18 @@ export function updateNotesText(version: AppVersion): string {
 export class GlobalController extends BaseController {
   constructor(
     deps: ControllerDeps,
-    private readonly _platform: UpdatePlatform = currentUpdatePlatform(),
+    private _platform?: UpdatePlatform,
     private readonly _prompt: () => UpdatePrompt = updatePrompt,
   ) {
     super(deps);
+  }
+
+  // the adapters, and the plugins they call, load after the first screen rather than with it
+  private async _updatePlatform(): Promise<UpdatePlatform> {
+    if (this._platform) return this._platform;
+    await FirstScreen.whenShown();
+    this._platform ??= (await import('../tools/platform/current_platform')).currentUpdatePlatform();
+    return this._platform;
   }
 
   /**
@@ -54,12 +62,13 @@ export class GlobalController extends BaseController {
    * "newest version" nor "update failed".
    */
   async checkUpdateApp({ isImplicitUpdate = false }: { isImplicitUpdate?: boolean } = {}): Promise<void> {
-    const osName = this._platform.osName();
+    const platform = await this._updatePlatform();
+    const osName = platform.osName();
     // Without the installed version the check still runs: an unknown build
     // number compares with nothing, so a published package is offered.
     let info: InstalledAppInfo = { versionName: this.deps.clients.appVersion, buildNumber: '' };
     try {
-      const installed = await this._platform.appInfo();
+      const installed = await platform.appInfo();
       runInAction(() => {
         this.deps.clients.appVersion = installed.versionName;
         this.deps.clients.appPlatform = osName;
@@ -80,7 +89,7 @@ export class GlobalController extends BaseController {
       if (!isImplicitUpdate) showToast(tr('当前版本为最新版本'));
       return;
     }
-    const kind = this._platform.installKind;
+    const kind = platform.installKind;
     if (kind === 'none') return;
 
     const skipText = numText(version.versionNo);
@@ -107,7 +116,7 @@ export class GlobalController extends BaseController {
       showToast(tr('更新失败'));
       return;
     }
-    const platform = this._platform;
+    const platform = await this._updatePlatform();
     let permission = await platform.storagePermission();
     if (permission !== 'granted') permission = await platform.requestStoragePermission();
     if (permission !== 'granted') {
@@ -135,8 +144,9 @@ export class GlobalController extends BaseController {
   /** Opens the store link. */
   async _iosUpdate(version: AppVersion, isImplicitUpdate: boolean): Promise<void> {
     const url = version.newVersionApp ?? '';
-    if (URL.canParse(url) && (await this._platform.canOpenUrl(url))) {
-      await this._platform.openUrl(url);
+    const platform = await this._updatePlatform();
+    if (URL.canParse(url) && (await platform.canOpenUrl(url))) {
+      await platform.openUrl(url);
     } else if (!isImplicitUpdate) {
       showToast(tr('更新失败'));
     }

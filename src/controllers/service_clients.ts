@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { AppConfig } from '../app_config';
 import { Configs } from '../kp_http_client/configs';
 import { HttpClient } from '../kp_http_client/http_client';
-import { LoginAuthClient } from '../kp_http_client/login_auth_client';
+import type { LoginAuthClient } from '../kp_http_client/login_auth_client';
 import type { RefreshTokenResult } from '../kp_http_client/refresh_token_result';
 import { ConvertFactory } from '../models/converter_factory';
 import { tr } from '../locale_translations';
@@ -55,8 +55,9 @@ export class ServiceClients {
     return this._http;
   }
 
-  /** The token client, made at its first use. */
-  get auth(): LoginAuthClient {
+  /** The token client, made at its first use; its code loads then, not with the start. */
+  async auth(): Promise<LoginAuthClient> {
+    const { LoginAuthClient } = await import('../kp_http_client/login_auth_client');
     this._auth ??= new LoginAuthClient({
       baseUrl: this.serverBaseUrl,
       clientId: AppConfig.clientId,

@@ -35,8 +35,13 @@ export function methodToString(method: Method): string {
   return `Method.${Method[method]}`;
 }
 
-/** Turns one JSON value into the model named by `type`. */
-export type Json2EntityConverter = <K extends ModelName>(type: K, json: unknown) => ModelTypes[K];
+/**
+ * Turns one JSON value into the model named by `type`. A converter whose
+ * readers load on demand has `ready`: a request waits for it beside the answer.
+ */
+export type Json2EntityConverter = (<K extends ModelName>(type: K, json: unknown) => ModelTypes[K]) & {
+  ready?: (type: ModelName) => Promise<void> | undefined;
+};
 
 export interface RequestOptions<P extends string = string> {
   /** request body, sent as JSON (a form as multipart); typed by the path from the contract */
@@ -241,14 +246,17 @@ export class HttpClient {
     opts: RequestOptions<P> = {},
   ): Promise<ApiResult<ModelTypes[K]>> {
     const convert = this._convert(type);
-    const response = await this._request(
-      this._getRequestMethod(method),
-      path,
-      opts.params,
-      opts.queryParameters,
-      opts.idempotencyKey,
-      opts.signal,
-    );
+    const [response] = await Promise.all([
+      this._request(
+        this._getRequestMethod(method),
+        path,
+        opts.params,
+        opts.queryParameters,
+        opts.idempotencyKey,
+        opts.signal,
+      ),
+      this.json2EntityConverter?.ready?.(type),
+    ]);
     return this._checkHttpStatus(response, (body) => ApiResult.fromJsonOfObject(body, convert));
   }
 
@@ -269,14 +277,17 @@ export class HttpClient {
     opts: Pick<RequestOptions, 'queryParameters' | 'signal'> = {},
   ): Promise<ApiResult<ModelTypes[K][]>> {
     const convert = this._convert(type);
-    const response = await this._request(
-      this._getRequestMethod(Method.get),
-      path,
-      undefined,
-      opts.queryParameters,
-      undefined,
-      opts.signal,
-    );
+    const [response] = await Promise.all([
+      this._request(
+        this._getRequestMethod(Method.get),
+        path,
+        undefined,
+        opts.queryParameters,
+        undefined,
+        opts.signal,
+      ),
+      this.json2EntityConverter?.ready?.(type),
+    ]);
     return this._checkHttpStatus(response, (body) => ApiResult.fromJsonOfList(body, convert));
   }
 

@@ -1,11 +1,14 @@
 import * as fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { LoginTokenInfo } from '../kp_http_client/login_token_info';
 import { LocalCacheAccountModel } from './app/local_account_cache_model';
 import { ConvertFactory, JsonConvertError, ModelRowNames } from './converter_factory';
 import type { ModelName } from './converter_factory';
 import { localAccountSample, modelSamples, tokenSample } from './fixtures/model_samples';
 import { ShoppingAddress } from './mall/order/shopping_address';
+
+// the readers the start-up leaves out, loaded as a request for one would
+beforeAll(() => ConvertFactory.ready());
 
 type Json = unknown;
 type Path = (string | number)[];

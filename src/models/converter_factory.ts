@@ -4,31 +4,31 @@ import { LoginUserInfo } from './app/login_user_info';
 import { SysMenu } from './app/sys_menu';
 import { JsonConvertError } from './json_converters/json_convert_error';
 import { describeMismatch, isJsonMap } from './json_converters/json_fields';
-import { AmountBalance } from './mall/amount/amount_balance';
-import { AreaInfo } from './mall/base/area_info';
 import { CurrencyType } from './mall/base/currency_type';
-import { MallRechargeMethod } from './mall/charge/mall_recharge_method';
-import { MallRechargeRecord } from './mall/charge/mall_recharge_record';
-import { GoodsCollectionList } from './mall/collection/goods_collection_list';
 import { GoodsClass } from './mall/goods/goods_class';
-import { GoodsCollectionState } from './mall/goods/goods_collection_state';
 import { GoodsDetail } from './mall/goods/goods_detail';
 import { GoodsListResult } from './mall/goods/goods_list_result';
-import { SearchHistory } from './mall/goods/search_history';
-import { SearchSuggestion } from './mall/goods/search_suggestion';
 import { HomeProductInfo } from './mall/home/home_product_info';
 import { HomeResult } from './mall/home/home_result';
-import { MallOrderDetail } from './mall/order/mall_order_detail';
-import { OrderListResult } from './mall/order/order_list_result';
-import { OrderResult } from './mall/order/order_result';
-import { OrderStatusCount } from './mall/order/order_status_count';
-import { ShoppingAddress } from './mall/order/shopping_address';
-import { ShoppingAddressListItem } from './mall/order/shopping_address_list_item';
-import { SubmitOrderResult } from './mall/order/submit_order_result';
 import { ShoppingCartByUser } from './mall/shopping_cart/shopping_cart_by_user';
-import { SessionListItem } from './msgs/session_list_item';
-import { SessionMessage, ShopSession } from './msgs/session_message';
-import { AfterSaleItem, BuyAgainResult, OrderTimelineItem } from './mall/order/order_life_models';
+import type { AmountBalance } from './mall/amount/amount_balance';
+import type { AreaInfo } from './mall/base/area_info';
+import type { MallRechargeMethod } from './mall/charge/mall_recharge_method';
+import type { MallRechargeRecord } from './mall/charge/mall_recharge_record';
+import type { GoodsCollectionList } from './mall/collection/goods_collection_list';
+import type { GoodsCollectionState } from './mall/goods/goods_collection_state';
+import type { SearchHistory } from './mall/goods/search_history';
+import type { SearchSuggestion } from './mall/goods/search_suggestion';
+import type { MallOrderDetail } from './mall/order/mall_order_detail';
+import type { OrderListResult } from './mall/order/order_list_result';
+import type { OrderResult } from './mall/order/order_result';
+import type { OrderStatusCount } from './mall/order/order_status_count';
+import type { ShoppingAddress } from './mall/order/shopping_address';
+import type { ShoppingAddressListItem } from './mall/order/shopping_address_list_item';
+import type { SubmitOrderResult } from './mall/order/submit_order_result';
+import type { SessionListItem } from './msgs/session_list_item';
+import type { SessionMessage, ShopSession } from './msgs/session_message';
+import type { AfterSaleItem, BuyAgainResult, OrderTimelineItem } from './mall/order/order_life_models';
 
 export { JsonConvertError } from './json_converters/json_convert_error';
 
@@ -77,7 +77,39 @@ type PrimitiveName = 'bool' | 'int' | 'double' | 'String' | 'dynamic';
 export type ModelRowName = Exclude<ModelName, PrimitiveName>;
 
 /** The model rows: each reads a JSON object. A result model missing here cannot be requested. */
-const modelRows: { readonly [K in ModelRowName]: (json: unknown) => ModelTypes[K] } = {
+/** The later rows' names; their readers load with the first request for one of them. */
+export const LATER_ROW_NAMES = [
+  'OrderResult',
+  'ShoppingAddress',
+  'SubmitOrderResult',
+  'GoodsCollectionState',
+  'SearchHistory',
+  'SearchSuggestion',
+  'OrderListResult',
+  'SessionListItem',
+  'GoodsCollectionList',
+  'OrderStatusCount',
+  'ShoppingAddressListItem',
+  'AreaInfo',
+  'MallOrderDetail',
+  'MallRechargeMethod',
+  'MallRechargeRecord',
+  'AmountBalance',
+  'OrderTimelineItem',
+  'BuyAgainResult',
+  'AfterSaleItem',
+  'SessionMessage',
+  'ShopSession',
+] as const;
+export type LaterRowName = (typeof LATER_ROW_NAMES)[number];
+export type ModelRows<N extends ModelRowName> = { readonly [K in N]: (json: unknown) => ModelTypes[K] };
+
+/**
+ * The model rows: each reads a JSON object. A result model missing here cannot be requested.
+ * The first screens' rows are built in; the others (orders, addresses, messages, the wallet)
+ * come from their own module, so the start-up script carries none of their readers.
+ */
+const modelRows: Partial<ModelRows<ModelRowName>> & ModelRows<Exclude<ModelRowName, LaterRowName>> = {
   SysMenu: (json) => SysMenu.fromJson(json),
   LoginUserInfo: (json) => LoginUserInfo.fromJson(json),
   AppVersion: (json) => AppVersion.fromJson(json),
@@ -86,31 +118,27 @@ const modelRows: { readonly [K in ModelRowName]: (json: unknown) => ModelTypes[K
   GoodsDetail: (json) => GoodsDetail.fromJson(json),
   ShoppingCartByUser: (json) => ShoppingCartByUser.fromJson(json),
   HomeProductInfo: (json) => HomeProductInfo.fromJson(json),
-  OrderResult: (json) => OrderResult.fromJson(json),
-  ShoppingAddress: (json) => ShoppingAddress.fromJson(json),
-  SubmitOrderResult: (json) => SubmitOrderResult.fromJson(json),
   CurrencyType: (json) => CurrencyType.fromJson(json),
   GoodsClass: (json) => GoodsClass.fromJson(json),
   GoodsListResult: (json) => GoodsListResult.fromJson(json),
-  GoodsCollectionState: (json) => GoodsCollectionState.fromJson(json),
-  SearchHistory: (json) => SearchHistory.fromJson(json),
-  SearchSuggestion: (json) => SearchSuggestion.fromJson(json),
-  OrderListResult: (json) => OrderListResult.fromJson(json),
-  SessionListItem: (json) => SessionListItem.fromJson(json),
-  GoodsCollectionList: (json) => GoodsCollectionList.fromJson(json),
-  OrderStatusCount: (json) => OrderStatusCount.fromJson(json),
-  ShoppingAddressListItem: (json) => ShoppingAddressListItem.fromJson(json),
-  AreaInfo: (json) => AreaInfo.fromJson(json),
-  MallOrderDetail: (json) => MallOrderDetail.fromJson(json),
-  MallRechargeMethod: (json) => MallRechargeMethod.fromJson(json),
-  MallRechargeRecord: (json) => MallRechargeRecord.fromJson(json),
-  AmountBalance: (json) => AmountBalance.fromJson(json),
-  OrderTimelineItem: (json) => OrderTimelineItem.fromJson(json),
-  BuyAgainResult: (json) => BuyAgainResult.fromJson(json),
-  AfterSaleItem: (json) => AfterSaleItem.fromJson(json),
-  SessionMessage: (json) => SessionMessage.fromJson(json),
-  ShopSession: (json) => ShopSession.fromJson(json),
 };
+
+let laterRows: Promise<void> | undefined;
+
+/** Loads the later rows once; a failed load is tried again by the next caller. */
+function loadLaterRows(): Promise<void> {
+  laterRows ??= import('./later_model_rows').then(
+    (m) => void Object.assign(modelRows, m.laterModelRows),
+    (error: unknown) => {
+      laterRows = undefined;
+      throw error;
+    },
+  );
+  return laterRows;
+}
+
+const isLaterRow = (name: string): name is LaterRowName =>
+  (LATER_ROW_NAMES as readonly string[]).includes(name);
 
 /** Plain results are passed through after a check of their JSON kind. */
 const primitiveRows: {
@@ -124,26 +152,40 @@ const primitiveRows: {
   dynamic: { expected: 'anything', accepts: () => true },
 };
 
-export const ModelRowNames = Object.keys(modelRows) as readonly ModelRowName[];
+export const ModelRowNames = [
+  ...Object.keys(modelRows).filter((name) => !isLaterRow(name)),
+  ...LATER_ROW_NAMES,
+] as readonly ModelRowName[];
 
-export const ConvertFactory = {
-  /**
-   * The model named by `type` built from `json`. A trailing "?" (nullable request type) maps to
-   * the same row. A payload of the wrong shape fails with JsonConvertError; an unknown type name
-   * is a programming error and fails with a plain TypeError.
-   */
-  generateOBJ<K extends ModelName>(type: K | `${K}?`, json: unknown): ModelTypes[K] {
-    const name = String(type).replaceAll('?', '');
-    if (Object.hasOwn(modelRows, name)) {
-      if (!isJsonMap(json)) throw new JsonConvertError(name, undefined, describeMismatch('object', json));
-      return modelRows[name as ModelRowName](json) as ModelTypes[K];
-    }
-    if (Object.hasOwn(primitiveRows, name)) {
-      const row = primitiveRows[name as PrimitiveName];
-      if (!row.accepts(json))
-        throw new JsonConvertError(name, undefined, describeMismatch(row.expected, json));
-      return json as ModelTypes[K];
-    }
-    throw new TypeError(`ConvertFactory: no conversion for type "${name}"`);
-  },
-};
+/**
+ * The model named by `type` built from `json`. A trailing "?" (nullable request type) maps to
+ * the same row. A payload of the wrong shape fails with JsonConvertError; an unknown type name,
+ * or a later row asked for before `ready`, is a programming error and fails with a plain TypeError.
+ */
+function generateOBJ<K extends ModelName>(type: K | `${K}?`, json: unknown): ModelTypes[K] {
+  const name = String(type).replaceAll('?', '');
+  const row = Object.hasOwn(modelRows, name) ? modelRows[name as ModelRowName] : undefined;
+  if (row) {
+    if (!isJsonMap(json)) throw new JsonConvertError(name, undefined, describeMismatch('object', json));
+    return row(json) as ModelTypes[K];
+  }
+  if (Object.hasOwn(primitiveRows, name)) {
+    const primitive = primitiveRows[name as PrimitiveName];
+    if (!primitive.accepts(json))
+      throw new JsonConvertError(name, undefined, describeMismatch(primitive.expected, json));
+    return json as ModelTypes[K];
+  }
+  if (isLaterRow(name)) throw new TypeError(`ConvertFactory: "${name}" is read before its row was loaded`);
+  throw new TypeError(`ConvertFactory: no conversion for type "${name}"`);
+}
+
+/** Settles once `type` can be converted (at once for the built-in rows); all rows without a type. */
+function ready(type?: string): Promise<void> | undefined {
+  const name = type?.replaceAll('?', '');
+  if (name !== undefined && !isLaterRow(name)) return undefined;
+  return laterRows && name !== undefined && Object.hasOwn(modelRows, name) ? undefined : loadLaterRows();
+}
+
+generateOBJ.ready = ready;
+
+export const ConvertFactory = { generateOBJ, ready };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { numText } from '../../tools/num_text';
 import { ConvertFactory, JsonConvertError } from '../converter_factory';
 import type { ModelRowName } from '../converter_factory';
@@ -8,6 +8,9 @@ import { GoodsClass } from './goods/goods_class';
 import { GoodsResult, GoodsSpecification } from './goods/goods_detail';
 import { GoodsListItem } from './goods/goods_list_result';
 import { HomeResult } from './home/home_result';
+
+// the readers the start-up leaves out, loaded as a request for one would
+beforeAll(() => ConvertFactory.ready());
 
 const product = modelSamples.HomeProductInfo;
 const detail = modelSamples.GoodsDetail;

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ConvertFactory } from '../converter_factory';
 import { modelSamples } from '../fixtures/model_samples';
+
+// the readers the start-up leaves out, loaded as a request for one would
+beforeAll(() => ConvertFactory.ready());
 
 describe('message sessions', () => {
   it.each<[string, Record<string, unknown>]>([

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setAppLocale, tr } from '../../../locale_translations';
 import { ConvertFactory } from '../../converter_factory';
 import type { ModelRowName } from '../../converter_factory';
@@ -7,6 +7,9 @@ import { ShoppingCartModel } from '../shopping_cart/shopping_cart_by_user';
 import { MallOrderListItem } from './order_list_result';
 import { getMallOrderOrderStatusName, mallOrderListStatusKey } from './order_status';
 import { OrderItemAddModel, SubmitOrderAddress, SubmitOrderModel } from './submit_order_model';
+
+// the readers the start-up leaves out, loaded as a request for one would
+beforeAll(() => ConvertFactory.ready());
 
 const convert = (type: ModelRowName, json: unknown) => () => ConvertFactory.generateOBJ(type, json);
 const listedOrder = (modelSamples.OrderListResult['mallOrdeList'] as Record<string, unknown>[])[0]!;

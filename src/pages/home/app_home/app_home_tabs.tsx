@@ -12,7 +12,9 @@ export const appHomeTabPages: readonly ComponentType[] = [
     otherTabControllersReady().then(() => import('../../goods/goods_class_list/goods_class_list_page')),
   ),
   lazy(() =>
-    import('../../message/message_list/message_list_page').then((m) => ({ default: m.MessageListPage })),
+    otherTabControllersReady()
+      .then(() => import('../../message/message_list/message_list_page'))
+      .then((m) => ({ default: m.MessageListPage })),
   ),
   lazy(() =>
     otherTabControllersReady()

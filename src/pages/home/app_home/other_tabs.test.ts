@@ -1,5 +1,5 @@
-// The tab shell's binding: the home and message tabs' controllers at once,
-// the category and Me tabs' once the first screen has been painted.
+// The tab shell's binding: the home tab's controllers at once, the category,
+// message and Me tabs' once the first screen has been painted.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCatalogueEnv } from '../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../test/catalogue_env';
@@ -31,19 +31,21 @@ afterEach(async () => {
   await env.close();
 });
 
-const others = (): unknown[] => [Get.tryFind(GoodsClassListController), Get.tryFind(MeController)];
+const others = (): unknown[] => [
+  Get.tryFind(GoodsClassListController),
+  Get.tryFind(MessageListController),
+  Get.tryFind(MeController),
+];
 
 describe('the tab shell binding', () => {
-  it('registers the category and Me tabs only after the first screen, and asks nothing for them before', async () => {
+  it('registers the category, message and Me tabs only after the first screen, and asks nothing for them before', async () => {
     FirstScreen.begin();
     AppHomeBinding('shell', {});
     expect(Get.tryFind(AppHomeController)).toBeDefined();
     expect(Get.tryFind(HomeController)).toBeDefined();
-    // the message socket follows the sign-in whatever screen the start shows
-    expect(Get.tryFind(MessageListController)).toBeDefined();
     // a while later, with the first screen still not shown
     await new Promise((r) => setTimeout(r, 50));
-    expect(others()).toEqual([undefined, undefined]);
+    expect(others()).toEqual([undefined, undefined, undefined]);
     expect(env.server.hits(Urls.getGoodsClass)).toHaveLength(0);
 
     FirstScreen.markShown();
@@ -52,7 +54,8 @@ describe('the tab shell binding', () => {
     // the category tab's first load starts with its controller
     await vi.waitFor(() => expect(env.server.hits(Urls.getGoodsClass)).toHaveLength(1));
     // shared with the shell: a route that registers them again keeps these
-    expect(Get.find(MeController)).toBe(others()[1]);
+    expect(Get.find(MeController)).toBe(others()[2]);
+    expect(Get.find(MessageListController)).toBe(others()[1]);
   });
 
   it('lets a tab that asks early wait for its controller', async () => {

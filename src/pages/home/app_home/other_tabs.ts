@@ -1,4 +1,4 @@
-// The category and Me tabs are not on the first screen: their
+// The category, message and Me tabs are not on the first screen: their
 // controllers (their code and their first loads) come once it has been painted.
 import type { RegisterOptions } from '../../../controllers/controller_registry';
 import { FirstScreen } from '../../../tools/first_screen';
