@@ -4,7 +4,7 @@
 // address and found by their markup, not their texts, so that the same rows run
 // in every language.
 import type { Page } from 'playwright-core';
-import { centreOf, touchDrag, waitForRoute } from './harness';
+import { waitForRoute } from './harness';
 import type { Harness } from './harness';
 import { Urls } from '../src/repositories/urls';
 
@@ -147,22 +147,13 @@ export const ORDER_SCREENS: ContrastScreen[] = [
       await open(page, '/cart');
       const line = top(page, '/cart').locator('.cart-line').first();
       await line.waitFor();
-      const box = await centreOf(line);
+      // opened as a keyboard opens it, so that no gesture's timing decides
       const action = line.locator('.adm-swipe-action-action-button');
-      // the drag is made again if a busy machine delivered it too slowly to count
-      for (let attempt = 0; attempt < 5; attempt++) {
-        await touchDrag(page, { x: box.x + box.width / 2 - 10, y: box.y }, { x: box.x - 120, y: box.y });
-        const shown = await page
-          .waitForFunction(
-            (el) => el !== null && el.getBoundingClientRect().right <= innerWidth,
-            await action.elementHandle(),
-            { timeout: 3000 },
-          )
-          .then(() => true)
-          .catch(() => false);
-        if (shown) return;
-      }
-      throw new Error('the line never showed its delete action');
+      await action.focus();
+      await page.waitForFunction(
+        (el) => el !== null && el.getBoundingClientRect().right <= innerWidth,
+        await action.elementHandle(),
+      );
     },
   },
   {

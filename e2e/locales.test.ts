@@ -227,7 +227,7 @@ async function settled(page: Page, phone: Phone): Promise<void> {
     )
     .catch(async (e) => {
       console.log(
-        'DEBUG',
+        'the screen that did not settle:',
         await page.evaluate(() => {
           const top = document.querySelector('[data-route-top="true"]');
           return [

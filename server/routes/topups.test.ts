@@ -5,7 +5,7 @@ import { runAdmin } from '../admin';
 import { loadSettings } from '../settings';
 import { startTestService, type Envelope, type TestService } from '../test_support';
 import { balanceCents, ledgerSumCents } from '../repositories/orders';
-import { SANDBOX_METHOD } from '../services/topups';
+import { SANDBOX_METHOD, creditTopup, refuseTopup } from '../services/topups';
 import { TOPUP_PATHS } from './topups';
 
 // a 1 × 1 PNG: what a phone's camera roll would send, only smaller
@@ -161,6 +161,38 @@ describe('a sandbox top-up', () => {
 });
 
 describe('a bank transfer', () => {
+  it('confirmations and refusals arriving at once: one decides, the wallet matches it', async () => {
+    const { email, tokens } = await svc.newAccount();
+    const t = tokens.access_token;
+    const r = await submit(t, { amount: '250', method: BANK, proof: { data: PNG, type: 'image/png' } });
+    const id = r.body.data.id;
+    // on PostgreSQL these run on several pooled connections at the same time
+    const decisions = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        i % 3 === 2
+          ? refuseTopup(svc.server.store, id, 100 + i, 'no')
+          : creditTopup(svc.server.store, id, 100 + i),
+      ),
+    );
+    const done = decisions.filter((d) => d.outcome === 'done');
+    expect(done).toHaveLength(1);
+    const state = done[0]?.outcome === 'done' ? done[0].topup.status : undefined;
+    // the others see the winner's decision: the same one is a repeat, the other a conflict
+    decisions.forEach((d, i) => {
+      const asked = i % 3 === 2 ? 'refused' : 'credited';
+      if (d !== done[0]) expect(d.outcome).toBe(asked === state ? 'unchanged' : 'conflict');
+    });
+    const credited = state === 'credited' ? 25000 : 0;
+    const userId = await userIdOf(email);
+    expect(await balanceCents(svc.server.store.db, userId)).toBe(credited);
+    expect(await ledgerSumCents(svc.server.store.db, userId)).toBe(credited);
+    const rows = await svc.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM wallet_ledger WHERE topup_id = ?',
+      id,
+    );
+    expect(rows?.n).toBe(credited > 0 ? 1 : 0);
+  });
+
   it('stays pending until an operator confirms it; a second confirmation credits nothing', async () => {
     const { email, tokens } = await svc.newAccount();
     const t = tokens.access_token;

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import type { FocusEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Dialog, SafeArea, SwipeAction } from 'antd-mobile';
 import type { SwipeActionRef } from 'antd-mobile';
@@ -65,8 +66,20 @@ const CartLine = observer(function CartLine({ line, cart, edit, generation }: Ca
     else cart.updateCheckItem(line, !(line.isChecked ?? false));
   };
 
+  // a keyboard reaches the delete action without a swipe: focus on it opens the row, leaving closes it
+  const onFocus = (event: FocusEvent<HTMLLIElement>): void => {
+    if (event.target instanceof Element && event.target.closest('.adm-swipe-action-action-button')) {
+      swipe.current?.show('right');
+    }
+  };
+  const onBlur = (event: FocusEvent<HTMLLIElement>): void => {
+    if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) {
+      swipe.current?.close();
+    }
+  };
+
   return (
-    <li data-line-id={line.id}>
+    <li data-line-id={line.id} onFocus={onFocus} onBlur={onBlur}>
       <SwipeAction
         ref={swipe}
         className="cart-line"
