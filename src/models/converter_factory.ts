@@ -5,9 +5,9 @@ import { SysMenu } from './app/sys_menu';
 import { JsonConvertError } from './json_converters/json_convert_error';
 import { describeMismatch, isJsonMap } from './json_converters/json_fields';
 import { CurrencyType } from './mall/base/currency_type';
-import { GoodsClass } from './mall/goods/goods_class';
-import { GoodsDetail } from './mall/goods/goods_detail';
-import { GoodsListResult } from './mall/goods/goods_list_result';
+import type { GoodsClass } from './mall/goods/goods_class';
+import type { GoodsDetail } from './mall/goods/goods_detail';
+import type { GoodsListResult } from './mall/goods/goods_list_result';
 import { HomeProductInfo } from './mall/home/home_product_info';
 import { HomeResult } from './mall/home/home_result';
 import { ShoppingCartByUser } from './mall/shopping_cart/shopping_cart_by_user';
@@ -76,9 +76,11 @@ export type ModelName = keyof ModelTypes;
 type PrimitiveName = 'bool' | 'int' | 'double' | 'String' | 'dynamic';
 export type ModelRowName = Exclude<ModelName, PrimitiveName>;
 
-/** The model rows: each reads a JSON object. A result model missing here cannot be requested. */
 /** The later rows' names; their readers load with the first request for one of them. */
 export const LATER_ROW_NAMES = [
+  'GoodsDetail',
+  'GoodsClass',
+  'GoodsListResult',
   'OrderResult',
   'ShoppingAddress',
   'SubmitOrderResult',
@@ -106,8 +108,9 @@ export type ModelRows<N extends ModelRowName> = { readonly [K in N]: (json: unkn
 
 /**
  * The model rows: each reads a JSON object. A result model missing here cannot be requested.
- * The first screens' rows are built in; the others (orders, addresses, messages, the wallet)
- * come from their own module, so the start-up script carries none of their readers.
+ * The home screen's and the sign-in's rows are built in; the others (goods pages, orders,
+ * addresses, messages, the wallet) come from their own module, so the start-up script carries
+ * none of their readers.
  */
 const modelRows: Partial<ModelRows<ModelRowName>> & ModelRows<Exclude<ModelRowName, LaterRowName>> = {
   SysMenu: (json) => SysMenu.fromJson(json),
@@ -115,12 +118,9 @@ const modelRows: Partial<ModelRows<ModelRowName>> & ModelRows<Exclude<ModelRowNa
   AppVersion: (json) => AppVersion.fromJson(json),
   AppAd: (json) => AppAd.fromJson(json),
   HomeResult: (json) => HomeResult.fromJson(json),
-  GoodsDetail: (json) => GoodsDetail.fromJson(json),
   ShoppingCartByUser: (json) => ShoppingCartByUser.fromJson(json),
   HomeProductInfo: (json) => HomeProductInfo.fromJson(json),
   CurrencyType: (json) => CurrencyType.fromJson(json),
-  GoodsClass: (json) => GoodsClass.fromJson(json),
-  GoodsListResult: (json) => GoodsListResult.fromJson(json),
 };
 
 let laterRows: Promise<void> | undefined;

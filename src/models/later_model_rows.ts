@@ -1,6 +1,9 @@
-// The readers of the results no first screen asks for, loaded with the first
+// The readers of the results the home screen and the sign-in do not ask for, loaded with the first
 // request for one of them.
 import type { LaterRowName, ModelRows } from './converter_factory';
+import { GoodsClass } from './mall/goods/goods_class';
+import { GoodsDetail } from './mall/goods/goods_detail';
+import { GoodsListResult } from './mall/goods/goods_list_result';
 import { AmountBalance } from './mall/amount/amount_balance';
 import { AreaInfo } from './mall/base/area_info';
 import { MallRechargeMethod } from './mall/charge/mall_recharge_method';
@@ -21,6 +24,9 @@ import { SessionMessage, ShopSession } from './msgs/session_message';
 import { AfterSaleItem, BuyAgainResult, OrderTimelineItem } from './mall/order/order_life_models';
 
 export const laterModelRows: ModelRows<LaterRowName> = {
+  GoodsDetail: (json) => GoodsDetail.fromJson(json),
+  GoodsClass: (json) => GoodsClass.fromJson(json),
+  GoodsListResult: (json) => GoodsListResult.fromJson(json),
   OrderResult: (json) => OrderResult.fromJson(json),
   ShoppingAddress: (json) => ShoppingAddress.fromJson(json),
   SubmitOrderResult: (json) => SubmitOrderResult.fromJson(json),
