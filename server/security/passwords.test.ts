@@ -47,10 +47,14 @@ describe('password hashing queue', () => {
       hasher.verify('guess', undefined, 'unknown').then(() => order.push(`unknown ${i}`)),
     );
     await expect(hasher.verify('guess', undefined, 'unknown')).rejects.toBeInstanceOf(HashQueueFull);
+    // what runs, read at once: which check finishes first is up to the machine's load
+    const busy = hasher as unknown as { running: number; unknownRunning: number };
+    expect([busy.running, busy.unknownRunning]).toEqual([1, 1]);
     // the second hasher is free: a real account's check starts at once, before the waiting ones
     const real = hasher.verify('pw', stored, 'account').then((ok) => order.push(`account ${ok}`));
+    expect([busy.running, busy.unknownRunning]).toEqual([2, 1]);
     await Promise.all([...unknown, real]);
-    expect(order.indexOf('account true')).toBeLessThan(order.indexOf('unknown 2'));
+    expect(order).toContain('account true');
     expect(order.filter((o) => o.startsWith('unknown'))).toEqual(['unknown 0', 'unknown 1', 'unknown 2']);
   });
 });
