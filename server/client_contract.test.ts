@@ -2,9 +2,13 @@
 // the bodies the client builds through the service's own checks: a key or type
 // one side does not accept fails here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TObject } from 'typebox';
 import { REQUEST_BODIES, type BodyPath } from '../contract/bodies';
+import { REQUEST_QUERIES, type QueryPath } from '../contract/queries';
 import { contractRefusalOf } from '../test/loopback_server';
 import type { BodyOf } from '../src/repositories/request_bodies';
+import type { QueryOf } from '../src/repositories/request_queries';
+import { requestUri } from '../src/kp_http_client/transport';
 import { SubmitOrderModel, OrderItemAddModel } from '../src/models/mall/order/submit_order_model';
 import type { ShoppingAddress } from '../src/models/mall/order/shopping_address';
 import type { ShoppingCartByUser } from '../src/models/mall/shopping_cart/shopping_cart_by_user';
@@ -283,5 +287,66 @@ describe('every body the client builds is one the service takes', () => {
     expect(contractRefusalOf(Urls.registerByEmail, misspelt)).toMatch(/passwrod/);
     const r = await svc.api(Urls.registerByEmail, { body: misspelt });
     expect(r.status).toBe(400);
+  });
+});
+
+describe('every query the client sends is one the service reads', () => {
+  /** An address, an order and a message session of the shopper, for the queries that name one. */
+  async function shopperRecords() {
+    const address = (await svc.api<{ id: string }>(Urls.getDefaultAddress, { token })).body.data.id;
+    const sessions = await svc.api<{ id: string }[]>(`${Urls.sessionListSystem}?isUseLastMsg=true`, {
+      token,
+    });
+    const session = sessions.body.data[0]?.id;
+    if (!session) throw new Error('the shopper has a message session');
+    return { address, session };
+  }
+  type Records = Awaited<ReturnType<typeof shopperRecords>>;
+
+  // typed as the client's requests are, and written by the client's own query writer
+  const queries: { [P in QueryPath]: (r: Records) => QueryOf<P> } = {
+    [Urls.getPopularGoodsPage]: () => ({ page: 0, rows: 10 }),
+    [Urls.goodsSearch]: () => ({
+      goodsName: null,
+      goodsClassId: null,
+      page: 1,
+      rows: 30,
+      sort: 'price_asc',
+      minPrice: '1',
+      maxPrice: '99.5',
+      inStock: 1,
+    }),
+    [Urls.searchSuggest]: () => ({ keyword: '手机' }),
+    [Urls.goodsDetails]: () => ({ goodsId: 'g0001' }),
+    [Urls.goodsCollectionState]: () => ({ goodsId: 'g0005' }),
+    [Urls.goodsCollectionQueryList]: () => ({ page: 1, rows: 20 }),
+    [Urls.mallOrderQueryList]: () => ({ orderStatus: 100, page: 1, rows: 20 }),
+    [Urls.mallOrderDetailsById]: () => ({ id: orderId }),
+    [Urls.orderTimeline]: () => ({ id: orderId }),
+    [Urls.userShippingAddressById]: (r) => ({ id: r.address }),
+    [Urls.getAreaInfoList]: () => ({ areaParentId: '110000' }),
+    [Urls.rechargeQueryList]: () => ({ rows: 10 }),
+    [Urls.appNewVersion]: () => ({ deviceType: 'android', appVersionCode: '1.0.0', appVersionNo: '1' }),
+    [Urls.sessionListSystem]: () => ({ isUseLastMsg: true, isUseUnReadCount: false }),
+    [Urls.sessionListNonSystem]: () => ({ pageSize: 20, beforeSessionMemberId: undefined }),
+    [Urls.sessionMessages]: (r) => ({ sessionId: r.session, pageSize: 20, beforeMsgId: undefined }),
+  };
+  const address = (path: string, query: object) =>
+    requestUri({ baseURL: '', url: path, query: query as Record<string, unknown> });
+
+  it('names every path that reads a query', () => {
+    expect(Object.keys(queries).sort()).toEqual(Object.keys(REQUEST_QUERIES).sort());
+  });
+
+  it.each(Object.keys(queries) as QueryPath[])('%s', async (path) => {
+    const query = (queries[path] as (r: Records) => Record<string, unknown>)(await shopperRecords());
+    const taken = await svc.api(address(path, query), { token });
+    expect([taken.status, taken.body.status, taken.body.errorMsg]).toEqual([200, 200, null]);
+    // each key the client may send is one the service checks on this path: given twice, it is refused by name
+    for (const key of Object.keys((REQUEST_QUERIES[path] as TObject).properties)) {
+      const twice = address(path, { ...query, [key]: ['1', '1'] });
+      const refused = await svc.api(twice, { token, headers: { Language: 'EN' } });
+      expect([key, refused.status, refused.body.errorMsg]).toEqual([key, 400, `Invalid value for ${key}`]);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { BodyOf } from '../repositories/request_bodies';
+import type { QueryOf } from '../repositories/request_queries';
 import type { ModelName, ModelTypes } from '../models/converter_factory';
 import { answerLost } from './action_key';
 import { ApiResult } from './api_result';
@@ -46,7 +47,8 @@ export type Json2EntityConverter = (<K extends ModelName>(type: K, json: unknown
 export interface RequestOptions<P extends string = string> {
   /** request body, sent as JSON (a form as multipart); typed by the path from the contract */
   params?: BodyOf<P>;
-  queryParameters?: Record<string, unknown>;
+  /** query string, typed by the path from the contract */
+  queryParameters?: QueryOf<P>;
   /**
    * The shopper action's key (`ActionKey`), sent as "Idempotency-Key". With
    * it the request is sent once more, with the same key, when no answer came:
@@ -271,10 +273,10 @@ export class HttpClient {
   }
 
   /** GET of a list envelope; only the HTTP status is checked. */
-  async requestList<K extends ModelName>(
+  async requestList<K extends ModelName, P extends string>(
     type: K,
-    path: string,
-    opts: Pick<RequestOptions, 'queryParameters' | 'signal'> = {},
+    path: P,
+    opts: Pick<RequestOptions<P>, 'queryParameters' | 'signal'> = {},
   ): Promise<ApiResult<ModelTypes[K][]>> {
     const convert = this._convert(type);
     const [response] = await Promise.all([
@@ -292,10 +294,10 @@ export class HttpClient {
   }
 
   /** The envelope's list; both statuses must be 200. */
-  async requestListData<K extends ModelName>(
+  async requestListData<K extends ModelName, P extends string>(
     type: K,
-    path: string,
-    opts: Pick<RequestOptions, 'queryParameters' | 'signal'> = {},
+    path: P,
+    opts: Pick<RequestOptions<P>, 'queryParameters' | 'signal'> = {},
   ): Promise<ModelTypes[K][]> {
     return this._checkEnvelopeStatus(await this.requestList(type, path, opts)).data ?? [];
   }
