@@ -5,6 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TObject } from 'typebox';
 import { REQUEST_BODIES, type BodyPath } from '../contract/bodies';
 import { REQUEST_QUERIES, type QueryPath } from '../contract/queries';
+import { PasswordGrant, RefreshGrant, SignOutBody } from '../contract/token';
+import { TopupForm } from '../contract/topups';
+import { bodyCheck } from './http/schemas';
+import { text } from './http/messages';
+import { LoginAuthClient } from '../src/kp_http_client/login_auth_client';
+import { multipartBody } from '../src/kp_http_client/multipart_body';
 import { contractRefusalOf } from '../test/loopback_server';
 import type { BodyOf } from '../src/repositories/request_bodies';
 import type { QueryOf } from '../src/repositories/request_queries';
@@ -162,9 +168,10 @@ describe('every answer converts into the client model', () => {
   });
 
   it('a top-up and the top-up list convert as well', async () => {
-    const form = new FormData();
-    form.set('amount', '12.30');
-    form.set('method', String(SANDBOX_METHOD));
+    const form = multipartBody<BodyOf<typeof Urls.submitRecharge>>({
+      amount: '12.30',
+      method: String(SANDBOX_METHOD),
+    });
     const res = await fetch(svc.url + Urls.submitRecharge, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, CurrencyType: 'US' },
@@ -348,5 +355,77 @@ describe('every query the client sends is one the service reads', () => {
       const refused = await svc.api(twice, { token, headers: { Language: 'EN' } });
       expect([key, refused.status, refused.body.errorMsg]).toEqual([key, 400, `Invalid value for ${key}`]);
     }
+  });
+});
+
+describe('the forms the client builds are ones the service takes', () => {
+  const tokenClient = () =>
+    new LoginAuthClient({
+      baseUrl: svc.url,
+      clientId: svc.server.settings.clientId,
+      clientSecret: svc.server.settings.clientSecret,
+      timeoutMsg: 'timeout',
+      serviceErrorMsg: 'service',
+      appVersion: '1.0',
+      appPlatform: 'UnKonw',
+    });
+
+  it('the token client signs in, refreshes and signs out on the service', async () => {
+    const auth = tokenClient();
+    const first = await auth.loginByPassword(DEMO.email, DEMO.password);
+    const second = await auth.loginByRefToken(first.refreshToken ?? '');
+    expect(second.accessToken).toBeTruthy();
+    expect(second.accessToken).not.toBe(first.accessToken);
+    expect(await auth.signOut(second.accessToken, second.refreshToken)).toBe(true);
+    // the refresh token of the sign-out is gone with it
+    await expect(auth.loginByRefToken(second.refreshToken ?? '')).rejects.toMatchObject({ errorCode: 400 });
+  });
+
+  const client = () => ({
+    client_id: svc.server.settings.clientId,
+    client_secret: svc.server.settings.clientSecret,
+  });
+  it.each([
+    [
+      'a password grant with a blank user name',
+      PasswordGrant,
+      { username: ' ', password: 'x', grant_type: 'password' },
+      'badCredentials',
+    ],
+    [
+      'a password grant without a password',
+      PasswordGrant,
+      { username: DEMO.email, grant_type: 'password' },
+      'badCredentials',
+    ],
+    ['a refresh grant without a refresh token', RefreshGrant, { grant_type: 'refresh_token' }, undefined],
+  ] as const)('the contract and the service refuse %s', async (_name, schema, fields, message) => {
+    const form: Record<string, string> = { ...fields, ...client() };
+    expect(bodyCheck(schema)(form).ok).toBe(false);
+    const r = await svc.token(form);
+    expect([r.status, r.body.error]).toEqual([400, 'invalid_request']);
+    if (message) expect(r.body.error_msg).toBe(text('zh', message));
+  });
+
+  it.each([
+    [{ accessToken: null, refreshToken: null }, 200],
+    [{}, 200],
+    [{ accessToken: 7 }, 400],
+    [{ refreshToken: ['a'] }, 400],
+  ])('a sign-out of %j: the contract and the service agree (%i)', async (body, status) => {
+    expect(bodyCheck(SignOutBody)(body).ok).toBe(status === 200);
+    const r = await svc.api(Urls.token, { body, headers: { Language: 'EN' } });
+    expect(r.status).toBe(status);
+  });
+
+  it('a top-up form without a method is refused by the contract and the service alike', async () => {
+    expect(bodyCheck(TopupForm)({ amount: '12.30' }).ok).toBe(false);
+    const res = await fetch(svc.url + Urls.submitRecharge, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, Language: 'EN' },
+      body: multipartBody<BodyOf<typeof Urls.submitRecharge>>({ amount: '12.30', method: 'x' }),
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { errorMsg: string }).errorMsg).toBe('Please choose a top-up method');
   });
 });

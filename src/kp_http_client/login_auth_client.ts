@@ -2,6 +2,8 @@ import { appLogger } from '../tools/glob_logger';
 import { transportErrorKind } from './http_client';
 import { LoginException } from './login_exception';
 import { LoginTokenInfo } from './login_token_info';
+import type { PasswordGrant, RefreshGrant, SignOutBody } from '../../contract/token';
+import { multipartBody, type MultipartBody } from './multipart_body';
 import { Transport, requestUri } from './transport';
 import type { TransportError, TransportRequest, TransportResponse } from './transport';
 
@@ -73,21 +75,24 @@ export class LoginAuthClient {
   };
 
   loginByPassword(userName: string, password: string): Promise<LoginTokenInfo> {
-    const form = new FormData();
-    form.append('username', userName);
-    form.append('password', password);
-    form.append('grant_type', 'password');
-    form.append('client_id', this.clientId);
-    form.append('client_secret', this.#clientSecret);
-    return this._requestToken(form);
+    return this._requestToken(
+      multipartBody<MultipartBody<PasswordGrant>>({
+        username: userName,
+        password,
+        grant_type: 'password',
+        client_id: this.clientId,
+        client_secret: this.#clientSecret,
+      }),
+    );
   }
 
   loginByRefToken(refreshToken: string): Promise<LoginTokenInfo> {
-    const form = new FormData();
-    form.append('refresh_token', refreshToken);
-    form.append('grant_type', 'refresh_token');
-    form.append('client_id', this.clientId);
-    form.append('client_secret', this.#clientSecret);
+    const form = multipartBody<MultipartBody<RefreshGrant>>({
+      refresh_token: refreshToken,
+      grant_type: 'refresh_token',
+      client_id: this.clientId,
+      client_secret: this.#clientSecret,
+    });
     appLogger.debug('去刷新token了。');
     return this._requestToken(form);
   }
@@ -97,14 +102,16 @@ export class LoginAuthClient {
     const response = await this.client.request({
       method: 'POST',
       url: tokenPath,
-      body: { accessToken: accessToken ?? null, refreshToken: refreshToken ?? null },
+      body: { accessToken: accessToken ?? null, refreshToken: refreshToken ?? null } satisfies SignOutBody,
     });
     const data = decodeBody(response.data)['data'];
     if (typeof data !== 'boolean') throw new TypeError(`注销应答的data不是布尔值: ${typeOf(data)}`);
     return data;
   }
 
-  private async _requestToken(form: FormData): Promise<LoginTokenInfo> {
+  private async _requestToken(
+    form: MultipartBody<PasswordGrant> | MultipartBody<RefreshGrant>,
+  ): Promise<LoginTokenInfo> {
     let response: TransportResponse;
     try {
       response = await this.client.request({ method: 'POST', url: tokenPath, body: form });
