@@ -133,14 +133,6 @@ export class HttpClient {
     if (extra) for (const [name, value] of Object.entries(extra)) request.headers.set(name, value);
   };
 
-  private _getRequestMethod(method: Method): string {
-    return verbTexts[method];
-  }
-
-  private _checkOptions(verb: string): { method: string } {
-    return { method: verb };
-  }
-
   private async _send(
     verb: string,
     path: string,
@@ -151,7 +143,7 @@ export class HttpClient {
   ): Promise<TransportResponse> {
     const sent: { authorization: string | null } = { authorization: null };
     const input = {
-      ...this._checkOptions(verb),
+      method: verb,
       url: path,
       body: params,
       query: queryParameters,
@@ -250,7 +242,7 @@ export class HttpClient {
     const convert = this._convert(type);
     const [response] = await Promise.all([
       this._request(
-        this._getRequestMethod(method),
+        verbTexts[method],
         path,
         opts.params,
         opts.queryParameters,
@@ -280,14 +272,7 @@ export class HttpClient {
   ): Promise<ApiResult<ModelTypes[K][]>> {
     const convert = this._convert(type);
     const [response] = await Promise.all([
-      this._request(
-        this._getRequestMethod(Method.get),
-        path,
-        undefined,
-        opts.queryParameters,
-        undefined,
-        opts.signal,
-      ),
+      this._request(verbTexts[Method.get], path, undefined, opts.queryParameters, undefined, opts.signal),
       this.json2EntityConverter?.ready?.(type),
     ]);
     return this._checkHttpStatus(response, (body) => ApiResult.fromJsonOfList(body, convert));

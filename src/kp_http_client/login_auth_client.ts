@@ -3,7 +3,6 @@ import { transportErrorKind } from './http_client';
 import { LoginException } from './login_exception';
 import { LoginTokenInfo } from './login_token_info';
 import type { PasswordGrant, RefreshGrant, SignOutBody } from '../../contract/token';
-import { multipartBody, type MultipartBody } from './multipart_body';
 import { Transport, requestUri } from './transport';
 import type { TransportError, TransportRequest, TransportResponse } from './transport';
 
@@ -75,26 +74,23 @@ export class LoginAuthClient {
   };
 
   loginByPassword(userName: string, password: string): Promise<LoginTokenInfo> {
-    return this._requestToken(
-      multipartBody<MultipartBody<PasswordGrant>>({
-        username: userName,
-        password,
-        grant_type: 'password',
-        client_id: this.clientId,
-        client_secret: this.#clientSecret,
-      }),
-    );
+    return this._requestToken({
+      username: userName,
+      password,
+      grant_type: 'password',
+      client_id: this.clientId,
+      client_secret: this.#clientSecret,
+    });
   }
 
   loginByRefToken(refreshToken: string): Promise<LoginTokenInfo> {
-    const form = multipartBody<MultipartBody<RefreshGrant>>({
+    appLogger.debug('去刷新token了。');
+    return this._requestToken({
       refresh_token: refreshToken,
       grant_type: 'refresh_token',
       client_id: this.clientId,
       client_secret: this.#clientSecret,
     });
-    appLogger.debug('去刷新token了。');
-    return this._requestToken(form);
   }
 
   /** Ends the sign-in at the service; transport failures reach the caller unchanged. */
@@ -109,9 +105,10 @@ export class LoginAuthClient {
     return data;
   }
 
-  private async _requestToken(
-    form: MultipartBody<PasswordGrant> | MultipartBody<RefreshGrant>,
-  ): Promise<LoginTokenInfo> {
+  /** Sends a grant as a multipart form, its fields in the order given. */
+  private async _requestToken(grant: PasswordGrant | RefreshGrant): Promise<LoginTokenInfo> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(grant)) form.append(name, value);
     let response: TransportResponse;
     try {
       response = await this.client.request({ method: 'POST', url: tokenPath, body: form });

@@ -4,7 +4,7 @@ import { expectTypeOf, it } from 'vitest';
 import type { HttpClient } from '../kp_http_client/http_client';
 import { Method } from '../kp_http_client/http_client';
 import type { PasswordGrant } from '../../contract/token';
-import { multipartBody, type MultipartBody } from '../kp_http_client/multipart_body';
+import { multipartBody } from '../kp_http_client/multipart_body';
 import type { BodyOf } from './request_bodies';
 import { Urls } from './urls';
 
@@ -56,13 +56,12 @@ export const refusedAtCompileTime = [
   () => multipartBody<TopupForm>({ method: '99', notes: 'x' }),
   // @ts-expect-error the picture's part is "proof"
   () => multipartBody<TopupForm>({ method: '99' }, { picture }),
-  () =>
-    multipartBody<MultipartBody<PasswordGrant>>({
-      username: 'a@b.c',
-      // @ts-expect-error the token form's key is "password", not the service's "passwrod"
-      passwrod: 'secret1',
-      grant_type: 'password',
-      client_id: 'app',
-      client_secret: 's',
-    }),
+  (): PasswordGrant => ({
+    username: 'a@b.c',
+    // @ts-expect-error the token form's key is "password", not the service's "passwrod"
+    passwrod: 'secret1',
+    grant_type: 'password',
+    client_id: 'app',
+    client_secret: 's',
+  }),
 ];
