@@ -10,6 +10,7 @@ import { LocalStore } from './store/local_store';
 import { isBenignErrorEvent } from './tools/benign_errors';
 import { errorHandler } from './tools/error_handler';
 import { FirstScreen } from './tools/first_screen';
+import { dropUnclaimedFirstView } from './tools/first_view';
 import { appLogger } from './tools/glob_logger';
 
 // Errors handed on to the platform's report come back as window "error"
@@ -56,6 +57,7 @@ async function readStartSettings(): Promise<(string | undefined)[]> {
 async function main(): Promise<void> {
   installErrorZone();
   FirstScreen.begin();
+  dropUnclaimedFirstView();
   // the last home page, read alongside the settings so the first screen can show it at once
   const storedHome = HomeBundleCache.prefetch();
   const [themeName, currencyType, languageCode] = await readStartSettings();
