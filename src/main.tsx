@@ -10,7 +10,9 @@ import { LocalStore } from './store/local_store';
 import { isBenignErrorEvent } from './tools/benign_errors';
 import { errorHandler } from './tools/error_handler';
 import { FirstScreen } from './tools/first_screen';
-import { dropUnclaimedFirstView } from './tools/first_view';
+import { dropFirstViewUnlessIn, dropUnclaimedFirstView } from './tools/first_view';
+import { AppReady } from './tools/app_ready';
+import { ServiceClients } from './controllers/service_clients';
 import { appLogger } from './tools/glob_logger';
 
 // Errors handed on to the platform's report come back as window "error"
@@ -65,6 +67,9 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   bootApplication();
+  // before the splash screen opens a linked route
+  const clients = Get.find(ServiceClients);
+  void AppReady.whenReady().then(() => dropFirstViewUnlessIn(clients.serverHeaders));
   createRoot(root).render(
     <ZelHospApp themeName={themeName} languageCode={languageCode} currencyType={currencyType} />,
   );

@@ -18,6 +18,16 @@ export function dropFirstView(): void {
   claimed = undefined;
 }
 
+const shownIn = (view: HTMLElement, headers: Readonly<Record<string, string>>): boolean =>
+  view.dataset.language === (headers['Language'] ?? '') &&
+  view.dataset.currency === (headers['CurrencyType'] ?? '');
+
+/** Once the app knows the language and currency it asks for: a view written for others goes before any page comes. */
+export function dropFirstViewUnlessIn(headers: Readonly<Record<string, string>>): void {
+  const view = viewElement();
+  if (view && !shownIn(view, headers)) dropFirstView();
+}
+
 /**
  * The first view written for `route` with `id`, when it shows the language and
  * currency the app asks the service for (its "Language" and "CurrencyType"
@@ -30,13 +40,7 @@ export function claimFirstView(
 ): HTMLElement | undefined {
   const view = viewElement();
   if (!view) return undefined;
-  const d = view.dataset;
-  if (
-    d.firstView === route &&
-    d.id === id &&
-    d.language === (headers['Language'] ?? '') &&
-    d.currency === (headers['CurrencyType'] ?? '')
-  ) {
+  if (view.dataset.firstView === route && view.dataset.id === id && shownIn(view, headers)) {
     claimed = view;
     return view;
   }
