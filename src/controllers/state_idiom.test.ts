@@ -56,7 +56,7 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
   ],
   ['SearchListController', () => new SearchListController(deps, { keyword: 'k' }), []],
   ['DetailController', () => new DetailController(deps, { goodsId: 'g1' }), ['goodsId']],
-  ['EditCartController', () => new EditCartController(deps), []],
+  ['EditCartController', () => new EditCartController(deps, new CartController(deps)), []],
   ['LoginController', () => new LoginController(deps, new AccountController(), 'r#2'), []],
   ['SplashScreenController', () => new SplashScreenController(), []],
   [
@@ -70,8 +70,7 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
     'ConfirmOrderController',
     () => {
       // it takes its lines from the cart when it is made
-      Get.put(CartController, () => new CartController(deps), { permanent: true });
-      return new ConfirmOrderController(deps, 'r#6');
+      return new ConfirmOrderController(deps, new CartController(deps), 'r#6');
     },
     [],
   ],
