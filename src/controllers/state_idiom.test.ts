@@ -9,6 +9,7 @@ import { BaseController } from './base_controller';
 import { Get } from './controller_registry';
 import { CartController } from './cart_controller';
 import { GlobalController } from './global_controller';
+import { DisplayCurrency } from './display_currency';
 import { FakeUpdatePlatform } from '../../test/fake_update_platform';
 import { AppHomeController } from '../pages/home/app_home/app_home_controller';
 import { HomeController } from '../pages/home/home/home_controller';
@@ -99,8 +100,20 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
   ],
   ['MeController', () => new MeController(deps), []],
   ['SettingListController', () => new SettingListController(deps, new AccountController(), 'p#7'), []],
-  ['CheckCurrencyTypeController', () => new CheckCurrencyTypeController(deps, 's#8'), []],
-  ['AboutController', () => new AboutController(new FakeUpdatePlatform('none')), []],
+  [
+    'CheckCurrencyTypeController',
+    () => new CheckCurrencyTypeController(deps, new DisplayCurrency(deps), 's#8'),
+    [],
+  ],
+  [
+    'AboutController',
+    () =>
+      new AboutController(
+        new GlobalController(deps, new FakeUpdatePlatform('none')),
+        new FakeUpdatePlatform('none'),
+      ),
+    [],
+  ],
   ['RechargeZzController', () => new RechargeZzController(deps, 'r#7'), []],
   ['PayPasswordController', () => new PayPasswordController(deps, { owner: 'r#9' }), []],
   ['ForgotPasswordController', () => new ForgotPasswordController(deps, 'r#10', 'a@b.cn'), []],
