@@ -282,7 +282,10 @@ export async function shellFor(
             : `<link rel="preload" as="style" crossorigin href="${e(href)}">`,
         )
         .join('') +
-      scripts.map((href) => `<link rel="modulepreload" crossorigin href="${e(href)}">`).join(''),
+      // after what the first paint needs (the view's styles and picture, the entry)
+      scripts
+        .map((href) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="${e(href)}">`)
+        .join(''),
     body: view?.body ?? '',
   };
 }
