@@ -63,16 +63,17 @@ export function firstScreenPreload(): Plugin {
  */
 export const LATER_CHUNKS: readonly (readonly [name: string, test: RegExp])[] = [
   ['kit', /[\\/]node_modules[\\/]/],
-  ['settings', /[\\/]src[\\/]pages[\\/]home[\\/]me[\\/]settings[\\/]/],
+  // the Me tab's settings pages come with it: it names them
   [
     'tabs',
     /[\\/]src[\\/]pages[\\/](?:home[\\/]|goods[\\/]goods_class_list[\\/]|message[\\/]message_list[\\/])/,
   ],
   ['catalogue', /[\\/]src[\\/]pages[\\/]goods[\\/]/],
-  ['account', /[\\/]src[\\/]pages[\\/]login[\\/]/],
+  // the password reset shares the payment password's field and rules
+  ['account', /[\\/]src[\\/]pages[\\/](?:login|amount[\\/]pay_password)[\\/]/],
   ['orders', /[\\/]src[\\/]pages[\\/]orders[\\/]/],
   ['screens', /[\\/]src[\\/]pages[\\/]/],
-  ['shared', /[\\/]src[\\/]/],
+  ['shared', /[\\/](?:src[\\/]|package\.json$)/],
 ];
 
 /** Modules loaded on demand at start, whatever the screen: they stay files of their own. */
