@@ -20,6 +20,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // the service reads which style sheets a page loads, to dress a link's first view
+    manifest: true,
   },
   worker: { format: 'es' },
   test: {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ADMIN_COMMANDS, AdminUsageError, runAdmin, type AdminContext } from './admin';
+import { ADMIN_COMMANDS, runAdmin } from './admin';
+import { AdminUsageError, type AdminContext } from './admin/command';
 import { openDatabase } from './db/open';
 import { openSqlite } from './db/store';
 import { loadSettings } from './settings';

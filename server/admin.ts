@@ -1,33 +1,17 @@
 // `npm run admin -- <command> [args…]`: operator actions on the same data file
 // the service uses (MALL_DB). Each area registers its commands in server/admin/.
 import type { Db } from './db/open';
-import { openStore, type Store } from './db/store';
-import { loadSettings, SettingsError, type MallSettings } from './settings';
+import { openStore } from './db/store';
+import { loadSettings, SettingsError } from './settings';
+import { AdminUsageError, type AdminCommand, type AdminContext } from './admin/command';
 import { ORDER_ADMIN_COMMANDS } from './admin/orders';
-import { registerTopupCommands } from './wallet/topup_admin';
-
-export interface AdminContext {
-  readonly store: Store;
-  /** the SQLite handle of commands not yet moved to the store */
-  readonly db: Db;
-  readonly settings: MallSettings;
-  /** one line for the operator */
-  print(line: string): void;
-}
-
-export interface AdminCommand {
-  /** arguments shown in the usage text, for example "ID [reason]" */
-  readonly usage: string;
-  readonly summary: string;
-  /** a number is the exit code (a command that could not do what was asked) */
-  run(ctx: AdminContext, args: readonly string[]): void | number | Promise<void | number>;
-}
+import { TOPUP_ADMIN_COMMANDS } from './wallet/topup_admin';
 
 /** Every command, by name. Areas add theirs here. */
-export const ADMIN_COMMANDS: Record<string, AdminCommand> = { ...ORDER_ADMIN_COMMANDS };
-registerTopupCommands(ADMIN_COMMANDS);
-
-export class AdminUsageError extends Error {}
+export const ADMIN_COMMANDS: Record<string, AdminCommand> = {
+  ...ORDER_ADMIN_COMMANDS,
+  ...TOPUP_ADMIN_COMMANDS,
+};
 
 export function adminUsage(): string {
   const rows = Object.entries(ADMIN_COMMANDS).map(([name, c]) => `  ${name} ${c.usage}\n      ${c.summary}`);

@@ -58,6 +58,7 @@ import { checkPublicUrl, loadSettings, type LimitSettings, type MallSettings } f
 import { messageSocket } from './socket';
 import { Health, pictureQuery, type PictureQuery } from '../contract/service';
 import { serveClient } from './static';
+import { firstViewOf, GOODS_PAGE_MODULE } from './first_view';
 
 export interface MallServerOptions {
   host?: string;
@@ -456,7 +457,9 @@ async function listen(
   );
 
   addingClientFiles = true;
-  const client = await serveClient(app, settings.staticDir);
+  const client = await serveClient(app, settings.staticDir, (req, built) =>
+    firstViewOf(ctx, req, built.stylesOf(GOODS_PAGE_MODULE), built.base),
+  );
   addingClientFiles = false;
 
   app.setNotFoundHandler((req, reply) => {
@@ -467,7 +470,7 @@ async function listen(
     const last = path.split('/').pop() ?? '';
     const clientRoute = !last.includes('.') && !path.startsWith('/.well-known/');
     if (client && (req.method === 'GET' || req.method === 'HEAD') && clientRoute) {
-      return client.sendShell(reply);
+      return client.sendShell(req, reply);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });

@@ -10,6 +10,9 @@ import { LocalStore } from './store/local_store';
 import { isBenignErrorEvent } from './tools/benign_errors';
 import { errorHandler } from './tools/error_handler';
 import { FirstScreen } from './tools/first_screen';
+import { dropFirstViewUnlessIn, dropUnclaimedFirstView } from './tools/first_view';
+import { AppReady } from './tools/app_ready';
+import { ServiceClients } from './controllers/service_clients';
 import { appLogger } from './tools/glob_logger';
 
 // Errors handed on to the platform's report come back as window "error"
@@ -56,6 +59,7 @@ async function readStartSettings(): Promise<(string | undefined)[]> {
 async function main(): Promise<void> {
   installErrorZone();
   FirstScreen.begin();
+  dropUnclaimedFirstView();
   // the last home page, read alongside the settings so the first screen can show it at once
   const storedHome = HomeBundleCache.prefetch();
   const [themeName, currencyType, languageCode] = await readStartSettings();
@@ -63,6 +67,9 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   bootApplication();
+  // before the splash screen opens a linked route
+  const clients = Get.find(ServiceClients);
+  void AppReady.whenReady().then(() => dropFirstViewUnlessIn(clients.serverHeaders));
   createRoot(root).render(
     <ZelHospApp themeName={themeName} languageCode={languageCode} currencyType={currencyType} />,
   );

@@ -33,7 +33,24 @@ describe('import circles', () => {
     expect(importCycles(fixture)).toEqual([['pages/page.tsx', 'routers/nav.ts', 'routers/table.ts']]);
   });
 
-  it('the client has none', () => {
-    expect(importCycles(path.join(root, 'src'))).toEqual([]);
+  it('finds a circle through folders given together, which neither shows alone', () => {
+    const joined = path.join(fixture, 'joined');
+    write({
+      // a command table and the area modules that take its types from it
+      'joined/service/admin.ts':
+        "import { orders } from '../service/admin/orders';\nexport type Cmd = () => void;\nexport const all = [orders];\n",
+      'joined/service/admin/orders.ts':
+        "import type { Words } from '../../shared/words';\nexport const orders = (w: Words) => w;\n",
+      'joined/shared/words.ts': "import type { Cmd } from '../service/admin';\nexport type Words = Cmd[];\n",
+    });
+    expect(importCycles(joined, ['service', 'shared'])).toEqual([
+      ['service/admin.ts', 'service/admin/orders.ts', 'shared/words.ts'],
+    ]);
+    expect(importCycles(joined, ['service'])).toEqual([]);
+    expect(importCycles(joined, ['shared'])).toEqual([]);
+  });
+
+  it('the client, the service and the wire contract have none', () => {
+    expect(importCycles(root, ['src', 'server', 'contract'])).toEqual([]);
   });
 });

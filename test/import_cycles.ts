@@ -1,4 +1,4 @@
-// Finds import circles among a folder's modules. Type-only imports count:
+// Finds import circles among the modules of one or more folders. Type-only imports count:
 // they tie the type checker's view of a module to the other's just as well,
 // and a circle through them is how screens ended up depending on the route
 // table. Lazy import() calls are left out: loading later is their purpose.
@@ -33,9 +33,13 @@ function staticImports(file: string): string[] {
   return specs;
 }
 
-/** Each circle (strongly connected set of two or more modules), as paths relative to `dir`, sorted. */
-export function importCycles(dir: string): string[][] {
-  const files = sourceFiles(dir);
+/**
+ * Each circle (strongly connected set of two or more modules) among the
+ * modules of `folders` under `base`, taken as one graph, so that a circle
+ * through several folders counts; as paths relative to `base`, sorted.
+ */
+export function importCycles(base: string, folders: readonly string[] = ['.']): string[][] {
+  const files = folders.flatMap((folder) => sourceFiles(path.resolve(base, folder)));
   const known = new Set(files);
   const host = ts.createCompilerHost(OPTIONS);
   const edges = new Map<string, string[]>();
@@ -88,7 +92,7 @@ export function importCycles(dir: string): string[][] {
           onStack.delete(member);
           members.push(member);
         } while (member !== frame.node);
-        if (members.length > 1) cycles.push(members.map((m) => path.relative(dir, m)).sort());
+        if (members.length > 1) cycles.push(members.map((m) => path.relative(base, m)).sort());
       }
     }
   }

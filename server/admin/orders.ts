@@ -3,7 +3,7 @@
 import { ApiError } from '../http/api_error';
 import { text } from '../http/messages';
 import { answerAfterSale, shipOrder } from '../orders/life';
-import { AdminUsageError, type AdminCommand } from '../admin';
+import { AdminUsageError, type AdminCommand } from './command';
 
 const DEFAULT_CARRIER = '顺丰速运';
 

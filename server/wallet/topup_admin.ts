@@ -1,8 +1,6 @@
 // Operator commands for top-ups that wait for a decision (bank transfers).
-// Called from the command table; a function, so the table may import it first.
 import { writeFileSync } from 'node:fs';
-import type { AdminCommand } from '../admin';
-import { AdminUsageError } from '../admin';
+import { AdminUsageError, type AdminCommand } from '../admin/command';
 import { creditTopup, pendingTopups, proofOf, refuseTopup, type Decision } from '../services/topups';
 
 const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
@@ -20,8 +18,8 @@ function report(d: Decision, id: string, done: string): string {
   }
 }
 
-export function registerTopupCommands(table: Record<string, AdminCommand>): void {
-  table['topup:list'] = {
+export const TOPUP_ADMIN_COMMANDS: Record<string, AdminCommand> = {
+  'topup:list': {
     usage: '',
     summary: 'lists the top-ups waiting for a decision, oldest first',
     async run(ctx) {
@@ -47,9 +45,8 @@ export function registerTopupCommands(table: Record<string, AdminCommand>): void
         );
       }
     },
-  };
-
-  table['topup:proof'] = {
+  },
+  'topup:proof': {
     usage: 'ID FILE',
     summary: 'writes the picture of the transfer the shopper sent into FILE, to check it before deciding',
     async run(ctx, args) {
@@ -71,9 +68,8 @@ export function registerTopupCommands(table: Record<string, AdminCommand>): void
       ctx.print(`${id}: ${proof.type}, ${proof.data.length} bytes written to ${file}`);
       return 0;
     },
-  };
-
-  table['topup:confirm'] = {
+  },
+  'topup:confirm': {
     usage: 'ID',
     summary: 'the money arrived: credits the wallet (once, however often it is run)',
     async run(ctx, args) {
@@ -83,9 +79,8 @@ export function registerTopupCommands(table: Record<string, AdminCommand>): void
       ctx.print(report(d, id, 'credited'));
       return d.outcome === 'unknown' || d.outcome === 'conflict' ? 1 : 0;
     },
-  };
-
-  table['topup:refuse'] = {
+  },
+  'topup:refuse': {
     usage: 'ID [reason]',
     summary: 'the money did not arrive: refuses the top-up, nothing is credited',
     async run(ctx, args) {
@@ -96,5 +91,5 @@ export function registerTopupCommands(table: Record<string, AdminCommand>): void
       ctx.print(report(d, id, 'refused'));
       return d.outcome === 'unknown' || d.outcome === 'conflict' ? 1 : 0;
     },
-  };
-}
+  },
+};

@@ -5,13 +5,13 @@ import { LoginTokenInfo } from '../kp_http_client/login_token_info';
 import { RefreshTokenResult } from '../kp_http_client/refresh_token_result';
 import { UnifiedViewException } from '../exceptions/unified_view_exception';
 import { LoginUserInfo } from '../models/app/login_user_info';
-import type { SysMenu } from '../models/app/sys_menu';
 import { Urls } from '../repositories/urls';
 import { LocalStore, LocalStoreKeys } from '../store/local_store';
 import { tr } from '../locale_translations';
 import { appLogger } from '../tools/glob_logger';
 import { showToast } from '../tools/toast';
 import { AccountEvents } from './account_events';
+import { AppMenus } from './app_menus';
 import type { Lifecycle } from './controller_registry';
 import { RememberedAccounts } from './remembered_accounts';
 import { ServiceClients } from './service_clients';
@@ -22,7 +22,6 @@ import { decodeObject, unreadableReason } from './stored_records';
 const serverBaseUrlKey = LocalStoreKeys.serverBaseUrl;
 const tokenInfoKey = LocalStoreKeys.tokenInfo;
 const userInfoKey = LocalStoreKeys.userInfo;
-const appMenusKey = LocalStoreKeys.appMenus;
 
 export type AccountControllerOptions = ServiceClientsOptions;
 
@@ -44,13 +43,15 @@ function isServiceUrl(text: string): boolean {
  * The sign-in as a process: restores it at start, signs in, refreshes the
  * token, reloads the user and the menus, signs out. What it works on are its
  * parts, which the bindings hand to the controllers that need them: the
- * session (the records), the service clients and the account events.
+ * session (the records), the service clients, the account events and the
+ * menus.
  */
 export class AccountController implements Lifecycle {
   readonly session = new Session();
   readonly events = new AccountEvents();
   readonly clients: ServiceClients;
   readonly accounts: RememberedAccounts;
+  readonly menus: AppMenus;
   loginTips = '';
 
   /**
@@ -74,6 +75,7 @@ export class AccountController implements Lifecycle {
       opts,
     );
     this.accounts = new RememberedAccounts((write) => this._keep(write));
+    this.menus = new AppMenus(this.clients, (write) => this._keep(write));
     this.ready = new Promise<void>((resolve) => (this._restored = resolve));
     makeObservable(this, { loginTips: observable });
   }
@@ -102,7 +104,7 @@ export class AccountController implements Lifecycle {
     const refreshExpire = session.loginTokenInfo?.localRefreshTokenExpireTime;
     if (refreshExpire && refreshExpire.getTime() > Date.now()) {
       await this.reloadLoginUserInfo();
-      await this.reloadAppMenus();
+      await this._reloadMenus();
     }
   }
 
@@ -143,18 +145,18 @@ export class AccountController implements Lifecycle {
     }
   }
 
-  private _setTips(text: string): void {
+  /** Shows `text` as the progress of `step`, and clears it whatever the outcome. */
+  private async _withTips<T>(text: string, step: () => Promise<T>): Promise<T> {
     runInAction(() => (this.loginTips = text));
-  }
-
-  /** Clears the progress text, whatever the outcome of the operation. */
-  private _endTips(): void {
-    runInAction(() => (this.loginTips = ''));
-  }
-
-  async doLogin(userName: string, password: string): Promise<void> {
-    this._setTips(tr('正在登录'));
     try {
+      return await step();
+    } finally {
+      runInAction(() => (this.loginTips = ''));
+    }
+  }
+
+  doLogin(userName: string, password: string): Promise<void> {
+    return this._withTips(tr('正在登录'), async () => {
       const token = await (await this.clients.auth()).loginByPassword(userName, password);
       if (!token.accessToken || token.expiresIn === undefined || token.expiresIn <= 0) {
         throw new UnifiedViewException();
@@ -162,17 +164,14 @@ export class AccountController implements Lifecycle {
       runInAction(() => (this.session.loginTokenInfo = token));
       await this._keep(() => LocalStore.setString(tokenInfoKey, JSON.stringify(token.toJson())));
       const user = await this.reloadLoginUserInfo();
-      await this.reloadAppMenus();
+      await this._reloadMenus();
       await this.accounts.saveAccount2LocalCache(user, token);
       this.events.notifyAccountChange(user);
-    } finally {
-      this._endTips();
-    }
+    });
   }
 
-  async reloadLoginUserInfo(): Promise<LoginUserInfo | undefined> {
-    this._setTips(tr('正在获取帐号信息'));
-    try {
+  reloadLoginUserInfo(): Promise<LoginUserInfo | undefined> {
+    return this._withTips(tr('正在获取帐号信息'), async () => {
       const user = await this.clients.http.requestData('LoginUserInfo', Method.get, Urls.getRequestUserInfo);
       if (user) {
         runInAction(() => (this.session.loginUserInfo = user));
@@ -181,29 +180,11 @@ export class AccountController implements Lifecycle {
         await this._keep(() => LocalStore.remove(userInfoKey));
       }
       return user;
-    } finally {
-      this._endTips();
-    }
+    });
   }
 
-  async reloadAppMenus(): Promise<SysMenu[] | undefined> {
-    this._setTips(tr('正在获取菜单信息'));
-    try {
-      const menus = await this.clients.http.requestListData('SysMenu', Urls.appMenus);
-      if (menus.length > 0) {
-        await this._keep(() =>
-          LocalStore.setStringList(
-            appMenusKey,
-            menus.map((menu) => JSON.stringify(menu.toJson())),
-          ),
-        );
-      } else {
-        await this._keep(() => LocalStore.remove(appMenusKey));
-      }
-      return menus;
-    } finally {
-      this._endTips();
-    }
+  private _reloadMenus(): Promise<unknown> {
+    return this._withTips(tr('正在获取菜单信息'), () => this.menus.reload());
   }
 
   /**

@@ -16,6 +16,7 @@ describe('what bindings hand to controllers', () => {
     expect(deps.session).toBe(account.session);
     expect(deps.clients).toBe(account.clients);
     expect(deps.events).toBe(account.events);
+    expect(deps.menus).toBe(account.menus);
     expect(new Probe(deps).zelRequest).toBe(account.clients.http);
   });
 

@@ -5,7 +5,10 @@ import { tr } from '../../locale_translations';
 import { peekPlaceholder, requestPlaceholder } from './blurhash_placeholder';
 import { holdPicture, picturesHeld } from './fling_gate';
 import { NearGateContext } from './near_gate';
+import { GRID_TILE_SIZES, pictureSrcSet } from './picture_srcset';
 import './goods_picture.css';
+
+export { GRID_TILE_SIZES, PICTURE_WIDTHS, pictureSrcSet } from './picture_srcset';
 
 export interface PictureShape {
   /** the address to fetch, unchanged (query included) */
@@ -19,40 +22,6 @@ export interface PictureShape {
 }
 
 const positive = (n: number | undefined): number => (n !== undefined && Number.isFinite(n) && n > 0 ? n : 1);
-
-/** Widths offered to the browser below a picture's own; each is a width the service serves as asked. */
-export const PICTURE_WIDTHS = [120, 160, 240, 312, 400, 520, 600, 760, 968, 1240] as const;
-
-/** Tiles of the goods grids: two columns on a phone, three or four on wider screens. */
-export const GRID_TILE_SIZES = '(min-width: 1000px) 25vw, (min-width: 750px) 33vw, 50vw';
-
-const ABSOLUTE = /^[a-z][a-z0-9+.-]*:/i;
-
-/**
- * The picture's address at each offered width under its own (the height kept in
- * proportion) and at its own size, as a `srcset`; the browser picks by the
- * box's width and the screen's pixel ratio. Empty when the address names no size.
- */
-export function pictureSrcSet(src: string, w: number | undefined, h: number | undefined): string {
-  if (!w || !h || !Number.isInteger(w) || !Number.isInteger(h) || w <= 0 || h <= 0) return '';
-  let url: URL;
-  try {
-    url = new URL(src, 'http://relative.invalid');
-  } catch {
-    return '';
-  }
-  // the placeholder's hash is of no use to the service
-  url.searchParams.delete('imgBlurHash');
-  const widths = [...PICTURE_WIDTHS.filter((x) => x < w), w];
-  return widths
-    .map((x) => {
-      url.searchParams.set('w', String(x));
-      url.searchParams.set('h', String(x === w ? h : Math.max(1, Math.round((x * h) / w))));
-      const address = ABSOLUTE.test(src) ? url.href : `${url.pathname}${url.search}`;
-      return `${address} ${x}w`;
-    })
-    .join(', ');
-}
 
 // Grids ask for the same addresses again and again (sizing every tile, rendering
 // the mounted ones), so each address is parsed once.

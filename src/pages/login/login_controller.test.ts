@@ -26,6 +26,7 @@ function fakeAccount(opts: { login?: (u: string, p: string) => Promise<void>; re
     }),
     session: new Session(),
     events: new AccountEvents(),
+    menus: { reload: async () => [] },
     clients: {
       http: {
         requestData: vi.fn(async (...args: unknown[]) => {

@@ -69,6 +69,8 @@ export class DetailController extends BaseController {
   readonly showImgState = new ShowImgState();
   readonly add2CartState = new Add2CartState();
   collectionState: GoodsCollectionState | undefined = undefined;
+  /** the first load of the detail has ended, with the detail or without it */
+  detailSettled = false;
   /**
    * Bumped whenever the quantity is fitted to a specification, so the
    * counter of the buy sheet starts again from the fitted value instead of
@@ -90,6 +92,7 @@ export class DetailController extends BaseController {
       specification: observableRef,
       collectionState: observableRef,
       quantityRevision: observable,
+      detailSettled: observable,
       setSpecification2CartState: action,
       chooseSpecification: action,
       setBuyQuantity: action,
@@ -116,10 +119,19 @@ export class DetailController extends BaseController {
     await super.onReady();
     this.deps.events.subscribeAccountChange(this._onAccountChange);
     this._unfollowCurrency = followCurrency(this.deps.clients, () => this._reloadGoodsDetail());
-    await this._reloadGoodsDetail();
+    try {
+      await this._reloadGoodsDetail();
+    } finally {
+      runInAction(() => (this.detailSettled = true));
+    }
     // a sign-in restored at start-up counts only once the restore is done
     await this.deps.session.storedReady;
     if (this.deps.session.isUnexpiredLocalRefreshToken()) await this._reloadGoodsCollection();
+  }
+
+  /** The headers the page's requests name its language and currency with. */
+  get requestHeaders(): Readonly<Record<string, string>> {
+    return this.deps.clients.serverHeaders;
   }
 
   override onClose(): void {

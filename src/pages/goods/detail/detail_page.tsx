@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Ref } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Button, ImageViewer, Swiper } from 'antd-mobile';
@@ -12,6 +12,7 @@ import { CloseIcon } from '../../../components/icons/close_icon';
 import { useHeldOverlay } from '../../../routers/held_overlay';
 import { preloadSheets } from '../../../routers/route_view';
 import { FirstScreen } from '../../../tools/first_screen';
+import { claimFirstView, dropFirstView, pageShown } from '../../../tools/first_view';
 import { tr, trMessage } from '../../../locale_translations';
 import { errorHandler } from '../../../tools/error_handler';
 import { ImageUtils } from '../../../tools/image_utils';
@@ -418,8 +419,26 @@ export const DetailPage = observer(function DetailPage() {
   const detail = controller.detail;
   // the buy sheet opens from here: its code is ready before the first tap
   useEffect(() => FirstScreen.after(preloadSheets), []);
+  const pageRef = useRef<HTMLDivElement>(null);
+  // a link's first view, written by the service, covers the page until it shows the same
+  useLayoutEffect(() => {
+    const view = claimFirstView('/goods_detail', controller.goodsId, controller.requestHeaders);
+    return view ? dropFirstView : undefined;
+  }, [controller]);
+  const settled = controller.detailSettled;
+  useEffect(() => {
+    if (!settled) return;
+    let left = false;
+    const page = pageRef.current;
+    void pageShown(page, page?.querySelector('.detail-carousel__picture img') ?? null).then(() => {
+      if (!left) dropFirstView();
+    });
+    return () => {
+      left = true;
+    };
+  }, [settled]);
   return (
-    <div className="detail-page">
+    <div className="detail-page" ref={pageRef}>
       <PageBar className="detail-page__bar" title={tr('商品详情')} right={<CartBadge />} />
       <main className="detail-page__body">
         <Carousel

@@ -157,6 +157,7 @@ describe('HomeController with a stored bundle', () => {
     const deps: ControllerDeps = {
       session: reached.session,
       events: reached.events,
+      menus: reached.menus,
       get clients() {
         return reached.clients;
       },

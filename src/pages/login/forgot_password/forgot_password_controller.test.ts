@@ -19,6 +19,7 @@ function fakeService(answer: (path: string) => unknown = () => true) {
     doLogin: vi.fn(async (u: string, p: string) => void logins.push([u, p])),
     session: new Session(),
     events: new AccountEvents(),
+    menus: { reload: async () => [] },
     clients: {
       http: {
         requestData: vi.fn(

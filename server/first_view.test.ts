@@ -1,0 +1,195 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pictureSrcSet } from '../src/components/goods_picture/picture_srcset';
+import { escapeHtml, GOODS_PAGE_MODULE, shellLocale } from './first_view';
+import { shellWith } from './static';
+import { startTestService, type TestService } from './test_support';
+
+interface Got {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+function get(url: string, headers: Record<string, string>): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const text = (res.headers['content-encoding'] === 'br' ? brotliDecompressSync(body) : body).toString(
+          'utf8',
+        );
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const SHELL =
+  '<!doctype html>\n<html lang="zh">\n  <head>\n    <meta charset="UTF-8" />\n    <title>Sundervale</title>\n' +
+  '    <script type="module" crossorigin src="/assets/index-Ab3dE9_x.js"></script>\n  </head>\n' +
+  '  <body>\n    <div id="root"></div>\n  </body>\n</html>\n';
+
+// what the build's manifest says of the goods page: its own styles and an imported part's
+const MANIFEST = {
+  [GOODS_PAGE_MODULE]: {
+    file: 'assets/detail_page-Xy12ab34.js',
+    css: ['assets/detail_page-Cc11dd22.css'],
+    imports: ['_page_bar-Aa11bb22.js'],
+  },
+  '_page_bar-Aa11bb22.js': { file: 'assets/page_bar-Aa11bb22.js', css: ['assets/page_bar-Ee33ff44.css'] },
+};
+
+describe("a client route's shell", () => {
+  let svc: TestService;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'mall-first-view-'));
+    mkdirSync(join(dist, '.vite'));
+    writeFileSync(join(dist, 'index.html'), SHELL);
+    writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
+    svc = await startTestService({ staticDir: dist });
+  });
+  afterAll(async () => {
+    await svc.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  const detailOf = async (goodsId: string, language: string, currency: string) => {
+    const res = await svc.api<{
+      goodsResult: { goodsName: string };
+      goodsPicturesResult: { goodIntroducePicUrl: string[] };
+      goodsSpecificationsResults: { retailPrice: number }[];
+    }>(`/api/VeltraMall/Goods/GoodsDetails?goodsId=${goodsId}`, {
+      headers: { Language: language, CurrencyType: currency },
+    });
+    return res.body.data;
+  };
+
+  // a region without a currency of its own shows the default one, as the app's requests get
+  it.each([
+    ['zh-CN,zh;q=0.9', 'ZH', 'CN', 'zh-CN', 'CNY', '商品详情'],
+    ['en-US,en;q=0.8', 'EN', 'US', 'en-US', 'USD', 'Product details'],
+    ['es-MX', 'ES', 'MX', 'es-MX', 'CNY', 'Detalles del producto'],
+  ])(
+    'for a goods link asked in %s holds the goods as the app shows them, and the picture first in the head',
+    async (accept, language, currency, tag, code, title) => {
+      const detail = await detailOf('g0001', language, currency);
+      const res = await get(`${svc.url}/goods_detail?goodsId=g0001`, { 'accept-language': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(String(res.headers['vary'])).toMatch(/Accept-Language/);
+      const html = res.text;
+      const picture = detail.goodsPicturesResult.goodIntroducePicUrl[0]!;
+      const w = Number(new URL(picture).searchParams.get('w'));
+      const h = Number(new URL(picture).searchParams.get('h'));
+      // the same candidates as the page's picture, so the browser fetches the same file once
+      const preload = html.indexOf(
+        `<link rel="preload" as="image" fetchpriority="high" imagesizes="100vw" imagesrcset="${escapeHtml(pictureSrcSet(picture, w, h))}"`,
+      );
+      expect(preload).toBeGreaterThan(html.indexOf('<meta charset'));
+      expect(preload).toBeLessThan(html.indexOf('<script'));
+      for (const css of ['/assets/detail_page-Cc11dd22.css', '/assets/page_bar-Ee33ff44.css'])
+        expect(html).toContain(`<link rel="stylesheet" crossorigin href="${css}">`);
+      const view = html.slice(html.indexOf('<div id="root"></div>'));
+      expect(view).toMatch(
+        new RegExp(
+          `^<div id="root"></div><div id="first-view" [^>]*data-id="g0001" data-language="${language}" data-currency="${currency}"[^>]*aria-hidden="true" inert`,
+        ),
+      );
+      expect(view).toContain(`<h1 class="kov-title-bar__title page-bar__title">${title}</h1>`);
+      expect(view).toContain(`>${escapeHtml(detail.goodsResult.goodsName)}</h2>`);
+      const prices = detail.goodsSpecificationsResults.map((s) => s.retailPrice);
+      const format = new Intl.NumberFormat(tag, {
+        style: 'currency',
+        currency: code,
+        currencyDisplay: 'narrowSymbol',
+        minimumFractionDigits: 2,
+        maximumFractionDigits: 2,
+      });
+      const range =
+        Math.min(...prices) === Math.max(...prices)
+          ? format.format(prices[0]!)
+          : `${format.format(Math.min(...prices))} - ${format.format(Math.max(...prices))}`;
+      expect(view).toContain(`<div class="detail-title__price">${escapeHtml(range)}</div>`);
+      expect(view).toContain(`1/${detail.goodsPicturesResult.goodIntroducePicUrl.length}<`);
+    },
+  );
+
+  it('writes a goods name as text, whatever it holds', async () => {
+    const name = '<img src=x onerror="alert(1)">&\'';
+    await svc.sql.run("UPDATE goods SET goods_name = ? WHERE id = 'g0002'", name);
+    const res = await get(`${svc.url}/goods_detail?goodsId=g0002`, { 'accept-language': 'zh-CN' });
+    expect(res.text).toContain('>&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&amp;&#39;</h2>');
+    expect(res.text).not.toContain('<img src=x');
+  });
+
+  it('is sent brotli-compressed when the browser takes it', async () => {
+    const res = await get(`${svc.url}/goods_detail?goodsId=g0001`, {
+      'accept-language': 'zh-CN',
+      'accept-encoding': 'gzip, br',
+    });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.text).toContain('id="first-view"');
+  });
+
+  it.each([
+    ['an unknown goods', '/goods_detail?goodsId=g9999', 'zh-CN'],
+    ['a malformed goods id', "/goods_detail?goodsId=1'%20or%20'1'%3D'1", 'zh-CN'],
+    ['a goods id with markup', '/goods_detail?goodsId=%3Cscript%3E', 'zh-CN'],
+    ['no goods id', '/goods_detail', 'zh-CN'],
+    ['two goods ids, the first malformed', '/goods_detail?goodsId=..&goodsId=g0001', 'zh-CN'],
+    ['a language the app does not have', '/goods_detail?goodsId=g0001', 'fr-FR'],
+    ['no language', '/goods_detail?goodsId=g0001', ''],
+    ['another route', '/login?goodsId=g0001', 'zh-CN'],
+  ])('for %s is the plain shell', async (_name, path, accept) => {
+    const res = await get(`${svc.url}${path}`, accept ? { 'accept-language': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.text).toBe(SHELL);
+  });
+});
+
+describe('shellLocale', () => {
+  it.each([
+    ['zh-CN,zh;q=0.9,en;q=0.8', { lang: 'zh', language: 'ZH', currencyType: 'CN' }],
+    ['zh-Hant-TW', { lang: 'zh', language: 'ZH', currencyType: 'TW' }],
+    ['en', { lang: 'en', language: 'EN', currencyType: '' }],
+    ['es-419', { lang: 'es', language: 'ES', currencyType: '419' }],
+    ['fr-FR,en;q=0.5', undefined],
+    ['*', undefined],
+    ['', undefined],
+  ])('reads %j as the app reads its first language', (header, want) => {
+    const got = shellLocale(header);
+    expect(got && { lang: got.lang, language: got.language, currencyType: got.currencyType }).toEqual(want);
+  });
+});
+
+describe('shellWith', () => {
+  const add = {
+    headStart: '<link rel="preload">',
+    headEnd: '<link rel="stylesheet">',
+    body: '<div id="v"></div>',
+  };
+
+  it('puts the hints after the charset, the styles last in the head and the view after the root', () => {
+    expect(shellWith(SHELL, add)).toBe(
+      SHELL.replace('<meta charset="UTF-8" />', '<meta charset="UTF-8" /><link rel="preload">')
+        .replace('</head>', '<link rel="stylesheet"></head>')
+        .replace('<div id="root"></div>', '<div id="root"></div><div id="v"></div>'),
+    );
+  });
+
+  it('leaves a shell without a root element alone', () => {
+    expect(shellWith('<html><head></head><body></body></html>', add)).toBeUndefined();
+  });
+});
