@@ -1,8 +1,8 @@
 // Build steps of the client beyond Vite's own: the first screen in one
 // preloaded step, one module per translation table, precompressed copies for
 // the service, and the service worker.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { transformWithOxc } from 'vite';
 import type { Plugin } from 'vite';
@@ -105,6 +105,26 @@ export function laterChunks(): Plugin {
         },
       },
     }),
+    // The manifest names a grouped file by the group, not by the screens in it: it also names
+    // each screen that is loaded on its own by the file that holds it, so the service can still
+    // ask which style sheets a screen comes with.
+    writeBundle(options, bundle) {
+      const path = join(options.dir ?? 'dist', '.vite', 'manifest.json');
+      if (!existsSync(path)) return;
+      const manifest = JSON.parse(readFileSync(path, 'utf8')) as Record<string, { file: string }>;
+      const root = this.environment.config.root;
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk' || out.facadeModuleId) continue;
+        const own = Object.values(manifest).find((entry) => entry.file === out.fileName);
+        if (!own) continue;
+        for (const id of out.moduleIds) {
+          if (!this.getModuleInfo(id)?.dynamicImporters.length || !id.startsWith(root)) continue;
+          const src = relative(root, id).replaceAll('\\', '/');
+          manifest[src] ??= { ...own, src, isDynamicEntry: true } as typeof own;
+        }
+      }
+      writeFileSync(path, JSON.stringify(manifest, null, 2));
+    },
   };
 }
 
