@@ -40,9 +40,9 @@ const run = (task: () => Promise<unknown> | void) => () => {
 };
 
 /** One of the page's icons, fetched once its tab has been on screen. */
-function MenuIcon({ name, size }: { name: string; size: number }) {
+function MenuIcon({ src, size }: { src: string; size: number }) {
   const shown = useContext(TabShown);
-  return <img src={shown ? ICONS + name : undefined} width={size} height={size} alt="" draggable={false} />;
+  return <img src={shown ? src : undefined} width={size} height={size} alt="" draggable={false} />;
 }
 
 /** The shopper's portrait; ours when they have none or theirs does not load. */
@@ -102,11 +102,11 @@ const BalancePanel = observer(function BalancePanel({ controller }: { controller
           aria-pressed={show}
           onClick={run(() => controller.toggleShowMyBalance())}
         >
-          <MenuIcon name="隐藏.png" size={24} />
+          <MenuIcon src={`${ICONS}隐藏.png`} size={24} />
         </button>
       </div>
       <div className="me-balance__line">
-        <MenuIcon name="钱袋子.png" size={24} />
+        <MenuIcon src={`${ICONS}钱袋子.png`} size={24} />
         <span className="me-balance__amount" data-testid="me-balance">
           {balanceText(controller.amountBalance?.balance, show, (amount) =>
             moneyText(amount, controller.amountBalance ?? chosenCurrency()),
@@ -144,7 +144,7 @@ const OrderPanel = observer(function OrderPanel({ controller }: { controller: Me
                 onClick={() => controller.openOrderList(shortcut.orderStatus)}
               >
                 <span className="me-shortcut__icon">
-                  <MenuIcon name={shortcut.icon} size={24} />
+                  <MenuIcon src={ICONS + shortcut.icon} size={24} />
                   {badge !== undefined && (
                     <span className="me-shortcut__badge" data-testid="order-badge">
                       {badge}
@@ -182,7 +182,7 @@ function CommonFunctions({ controller }: { controller: MeController }) {
               aria-disabled={item.onTap === undefined || undefined}
               onClick={item.onTap === undefined ? undefined : run(item.onTap)}
             >
-              <MenuIcon name={item.icon} size={24} />
+              <MenuIcon src={ICONS + item.icon} size={24} />
               <span>{tr(item.label)}</span>
             </button>
           </li>
@@ -284,9 +284,9 @@ export const MePage = observer(function MePage() {
             <OrderPanel controller={controller} />
             <CommonFunctions controller={controller} />
             <h2 className="me-collection-head">
-              <MenuIcon name="左边心.png" size={18} />
+              <MenuIcon src={`${ICONS}左边心.png`} size={18} />
               <span>{tr('我的收藏')}</span>
-              <MenuIcon name="右边心.png" size={18} />
+              <MenuIcon src={`${ICONS}右边心.png`} size={18} />
             </h2>
             <CollectionGrid controller={controller} width={gridWidth} getScrollElement={getScrollElement} />
             <div className="me-footer" data-testid="me-collection-footer">
