@@ -201,7 +201,9 @@ async function listen(
   app.addHook('onRoute', (route) => {
     if (!addingClientFiles) return;
     const rate = { max: limits.staticRateLimit, keyGenerator: byAddress, cache: 20_000 };
-    route.config = { ...route.config, rateLimit: rate };
+    // the client's own files need no CORS: an answer that varied by Origin would be missed in the
+    // HTTP cache by the service worker's install, whose requests carry none, and fetched again
+    route.config = { ...route.config, rateLimit: rate, cors: false } as typeof route.config;
     // the build wrote their compressed copies
     route.compress = false;
   });

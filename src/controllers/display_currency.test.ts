@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startCatalogueEnv, type CatalogueEnv } from '../../test/catalogue_env';
-import { envelope } from '../../test/loopback_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { heldReply, startCatalogueEnv, type CatalogueEnv } from '../../test/catalogue_env';
+import { envelope, type Reply } from '../../test/loopback_server';
+import { appLogger } from '../tools/glob_logger';
 import { setAppLocale } from '../locale_translations';
 import { Urls } from '../repositories/urls';
 import { LocalStore, LocalStoreKeys } from '../store/local_store';
@@ -23,6 +24,7 @@ beforeEach(async () => {
 afterEach(async () => {
   setAppLocale(undefined);
   await env.close();
+  vi.restoreAllMocks();
 });
 
 describe('amounts of a record', () => {
@@ -63,5 +65,23 @@ describe('the choice', () => {
     stop();
     await display.choose(eur!);
     expect(reloads).toEqual(['2']);
+  });
+});
+
+describe('closing', () => {
+  // the list loads by itself once the first screen is shown; the application's end must not wait for it
+  it('ends a load on its way without its answer or a warning, and asks nothing after', async () => {
+    const answer = heldReply<Reply>();
+    env.server.route(`GET ${Urls.currencyAppQuery}`, () => answer.promise);
+    const warning = vi.spyOn(appLogger, 'warning');
+    const loading = display.loadCurrencies();
+    await vi.waitFor(() => expect(env.server.hits(Urls.currencyAppQuery).length).toBeGreaterThan(0));
+    const asked = env.server.hits(Urls.currencyAppQuery).length;
+    Get.reset();
+    expect(await loading).toEqual([]);
+    expect(await display.loadCurrencies()).toEqual([]);
+    expect(env.server.hits(Urls.currencyAppQuery)).toHaveLength(asked);
+    expect(warning).not.toHaveBeenCalled();
+    answer.release(envelope(currencies));
   });
 });

@@ -27,6 +27,9 @@ export class DisplayCurrency extends BaseController {
   /** empty until loaded; amounts print with the service's mark meanwhile */
   currencies: readonly CurrencyType[] = [];
 
+  // ends a load still on its way when the controller closes (application end, tests)
+  private readonly _closing = new AbortController();
+
   constructor(deps: ControllerDeps) {
     super(deps);
     makeObservable(this, { currencies: observableRef });
@@ -37,13 +40,19 @@ export class DisplayCurrency extends BaseController {
     FirstScreen.after(() => this.loadCurrencies());
   }
 
-  /** The currency list; a failure leaves the one held and is logged. */
+  override onClose(): void {
+    this._closing.abort();
+  }
+
+  /** The currency list; a failure leaves the one held and is logged. A closed controller asks nothing. */
   async loadCurrencies(): Promise<readonly CurrencyType[]> {
+    const { signal } = this._closing;
+    if (signal.aborted) return this.currencies;
     try {
-      const list = await this.zelRequest.requestListData('CurrencyType', Urls.currencyAppQuery);
+      const list = await this.zelRequest.requestListData('CurrencyType', Urls.currencyAppQuery, { signal });
       runInAction(() => (this.currencies = list));
     } catch (error) {
-      appLogger.warning({ msg: '获取货币类型失败', error });
+      if (!signal.aborted) appLogger.warning({ msg: '获取货币类型失败', error });
     }
     return this.currencies;
   }

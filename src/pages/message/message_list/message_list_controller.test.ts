@@ -2,7 +2,7 @@
 // message socket: the two lists and their paging, failures, and the socket
 // following the sign-in.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCatalogueEnv } from '../../../../test/catalogue_env';
+import { heldReply, startCatalogueEnv } from '../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { envelope } from '../../../../test/loopback_server';
 import type { Reply, SeenRequest } from '../../../../test/loopback_server';
@@ -309,6 +309,8 @@ describe('the socket', () => {
     await vi.waitFor(() => expect(events).toHaveLength(1));
     expect(events[0]).toBeInstanceOf(OrderStatusChangeEvent);
     expect(events[0]?.orderStatus).toBe(100);
+    // both messages load the lists again: the test ends once they are here, not while on their way
+    await vi.waitFor(() => expect(c.pendingReloads).toBe(0));
   });
 
   it('an order event or a message loads the lists again; events during a reload make one more, not one each', async () => {
@@ -373,6 +375,23 @@ describe('the socket', () => {
     await vi.waitFor(() => expect(socket.last().closed).toBe(true));
     expect(c.amsgClient).toBeUndefined();
     expect(env.account.events.accountChangeHandlers.size).toBe(handlers - 1);
+  });
+  it('a reload on its way when the controller closes shows nothing and opens no socket', async () => {
+    signedInAtStart();
+    const c = makeController();
+    await loadedAndAuthenticated(c, 1);
+    const answer = heldReply<Reply>();
+    env.server.route(`GET ${Urls.sessionListNonSystem}`, () => answer.promise);
+    systemReply = () => envelope([session('sys-late')]);
+    // a message asks for the lists again; the tab closes before they come
+    socket.last().socket.send('{"t":0,"body":{"text":"hello"}}');
+    await vi.waitFor(() => expect(nonSystemRequests()).toHaveLength(2));
+    Get.removeOwner('shell');
+    answer.release(envelope(others(3)));
+    await vi.waitFor(() => expect(c.pendingReloads).toBe(0));
+    expect(c.amsgClient).toBeUndefined();
+    expect(c.systemSessions?.map((s) => s.id)).toEqual(['sys1']);
+    expect(socket.conns).toHaveLength(1);
   });
 });
 

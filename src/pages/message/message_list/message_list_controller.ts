@@ -167,8 +167,9 @@ export class MessageListController extends BaseController {
     } finally {
       runInAction(() => (this.pendingReloads -= 1));
     }
-    // an answer that came after a sign-out (or a newer reload) is dropped with the list's
-    if (!shown) return;
+    // an answer that came after a sign-out (or a newer reload) is dropped with the list's; a closed
+    // controller shows nothing and opens no socket, which nobody would ever stop
+    if (!shown || this._closed) return;
     runInAction(() => {
       this.systemSessions = system;
       this.beforeSessionMemberId = undefined;
@@ -233,7 +234,7 @@ export class MessageListController extends BaseController {
 
   /** Starts the socket for the signed-in shopper, once per sign-in. */
   private _openSocket(): void {
-    if (this.amsgClient?.isRunning) return;
+    if (this._closed || this.amsgClient?.isRunning) return;
     const imSysuri = this.deps.session.loginTokenInfo?.imSysuri;
     appLogger.debug(`im系统:${imSysuri ?? ''}`);
     const url = messageSocketUrl(imSysuri, AppConfig.messageSocketBaseUrl, this.deps.clients.serverBaseUrl);

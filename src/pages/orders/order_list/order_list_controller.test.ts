@@ -327,6 +327,21 @@ describe('paying from the wallet', () => {
     expect(env.stack()).toEqual(['/', '/order_list']);
   });
 
+  it('closing the sheet ends its balance load, quietly', async () => {
+    const answer = heldReply<Reply>();
+    env.server.route(`GET ${Urls.getBalance}`, () => answer.promise);
+    const warning = vi.spyOn(appLogger, 'warning');
+    const c = await opened();
+    const { props, closed, key } = await paySheet(c);
+    await vi.waitFor(() => expect(env.server.hits(Urls.getBalance)).toHaveLength(1));
+    Nav.close(key);
+    await closed;
+    await vi.waitFor(() => expect(props.wallet.loading).toBe(false));
+    expect(props.wallet.balance).toBeUndefined();
+    expect(warning).not.toHaveBeenCalled();
+    answer.release(envelope({ balance: 1 }));
+  });
+
   it('an order without an amount opens no sheet: it says the payment failed and reloads', async () => {
     const c = await opened();
     const { transactionTotalPrice: _, ...json } = orderJson('o1');

@@ -213,11 +213,15 @@ export class OrderListController extends BaseController {
     }
     // the sheet's key is known once it is open
     const sheet: { key?: string } = {};
+    // nobody reads the balance once the sheet has closed
+    const closing = new AbortController();
     const wallet = new PaySheetWallet(() =>
-      this.zelRequest.requestData('AmountBalance', Method.get, Urls.getBalance),
+      this.zelRequest.requestData('AmountBalance', Method.get, Urls.getBalance, { signal: closing.signal }),
     );
     // the sheet shows that the balance could not be read; paying stays possible
-    void wallet.reload().catch((error: unknown) => appLogger.warning({ msg: '余额加载失败', error }));
+    void wallet.reload().catch((error: unknown) => {
+      if (!closing.signal.aborted) appLogger.warning({ msg: '余额加载失败', error });
+    });
     const props: PaySheetProps = {
       orderName: order.orderName ?? '',
       priTypeText: order.priTypeText ?? '',
@@ -233,6 +237,7 @@ export class OrderListController extends BaseController {
     try {
       await closed;
     } finally {
+      closing.abort();
       if (this._paySheetKey === sheet.key) this._paySheetKey = undefined;
     }
   }
