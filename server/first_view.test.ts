@@ -65,7 +65,9 @@ const MANIFEST = {
 };
 
 const preloads = (html: string): string[] =>
-  [...html.matchAll(/<link rel="modulepreload" fetchpriority="low" crossorigin href="([^"]+)">/g)].map((m) => m[1]!);
+  [...html.matchAll(/<link rel="modulepreload" fetchpriority="low" crossorigin href="([^"]+)">/g)].map(
+    (m) => m[1]!,
+  );
 const styles = (html: string): string[] =>
   [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)].map((m) => m[1]!);
 
