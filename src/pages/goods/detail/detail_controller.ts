@@ -132,11 +132,6 @@ export class DetailController extends BaseController {
     if (this.deps.session.isUnexpiredLocalRefreshToken()) await this._reloadGoodsCollection();
   }
 
-  /** The headers the page's requests name its language and currency with. */
-  get requestHeaders(): Readonly<Record<string, string>> {
-    return this.deps.clients.serverHeaders;
-  }
-
   override onClose(): void {
     this.deps.events.unsubscribeAccountChange(this._onAccountChange);
     this._unfollowCurrency?.();
