@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import {
   firstScreenPreload,
+  laterChunks,
   localeTables,
   precompress,
   serviceWorker,
@@ -9,7 +10,7 @@ import {
 import { DEFAULT_CLIENT_ID } from './server/settings.js';
 
 export default defineConfig({
-  plugins: [react(), localeTables(), firstScreenPreload(), ...serviceWorker(), precompress()],
+  plugins: [react(), localeTables(), firstScreenPreload(), laterChunks(), ...serviceWorker(), precompress()],
   // the app's OAuth client id is the service's setting, so builds, the dev server and tests agree
   define: {
     'import.meta.env.VITE_CLIENT_ID': JSON.stringify(process.env.MALL_CLIENT_ID || DEFAULT_CLIENT_ID),

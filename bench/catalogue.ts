@@ -28,19 +28,13 @@ import { TEST_LIMITS } from '../server/test_support';
 import { DEV_CLIENT_SECRET } from '../server/settings';
 import { launchChromium } from '../e2e/chromium';
 import { benchPage, firstTile, median, VIEWPORT } from './bench_page';
-import { NetworkLog } from './network_log';
+import { firstVisitRequests, NetworkLog } from './network_log';
+import type { FirstVisit } from './network_log';
 import { PLAIN_PAGE, writePlainPage } from './plain_page';
 import { addPopularGoods, LONG_FRAME_MS, scrollRun } from './scroll';
 import { PICTURE_CACHE_ENTRIES } from '../scripts/client_build_plugins';
 import type { ScrollResult } from './scroll';
-import {
-  firstSheet,
-  firstVisitRequests,
-  GOODS_LINK,
-  goodsLinkVisit,
-  PLAIN_GOODS_PAGE,
-  writePlainGoodsPage,
-} from './links';
+import { firstSheet, GOODS_LINK, goodsLinkVisit, PLAIN_GOODS_PAGE, writePlainGoodsPage } from './links';
 import { lighthouseRuns } from './lighthouse';
 import { signInThroughUi } from '../e2e/harness';
 
@@ -261,7 +255,12 @@ function rawGet(url: URL, acceptEncoding: string): Promise<{ bytes: number; enco
 
 const KIB = 1024;
 
-async function linkFigures(browser: Browser, base: string, outDir: string): Promise<Row[]> {
+async function linkFigures(
+  browser: Browser,
+  base: string,
+  outDir: string,
+  served: () => number,
+): Promise<Row[]> {
   await writePlainGoodsPage(browser, base, outDir);
   const ratios: number[] = [];
   const lcps: number[] = [];
@@ -285,12 +284,22 @@ async function linkFigures(browser: Browser, base: string, outDir: string): Prom
     );
   }
   const sheets: number[] = [];
-  const visits: { all: number; scripts: number; pictures: number }[] = [];
+  const visits: FirstVisit[] = [];
   for (let i = 0; i < RUNS; i++) {
     sheets.push(await firstSheet(browser, base, CPU_RATE, (page) => signInThroughUi(page)));
-    visits.push(await firstVisitRequests(browser, base, CPU_RATE));
+    const bp = await benchPage(browser, CPU_RATE);
+    try {
+      visits.push(await firstVisitRequests(bp, base, served));
+    } finally {
+      await bp.close();
+    }
+    const v = visits[i]!;
     process.stdout.write(
-      `first sheet ${i + 1}/${RUNS}: ${ms(sheets[i]!)}; first visit until idle: ${visits[i]!.all} requests\n`,
+      `first sheet ${i + 1}/${RUNS}: ${ms(sheets[i]!)}; first visit until idle: ${v.served} at the service; ` +
+        `page ${v.pageTotal} (${Object.entries(v.page)
+          .map(([k, n]) => `${k} ${n}`)
+          .join(', ')}; ${v.answeredByWorker} answered by the service worker), service worker ${v.worker}; ` +
+        `pictures loaded ${v.picturesInView} in the first screen, ${v.picturesBelow} below, ${v.picturesWaiting} waiting\n`,
     );
   }
   // the home bundle as the app asks for it, and as a client without compression does
@@ -303,7 +312,8 @@ async function linkFigures(browser: Browser, base: string, outDir: string): Prom
   process.stdout.write('Lighthouse (mobile) on ' + pages.map((p) => '/' + p).join(', ') + '…\n');
   const lh = await lighthouseRuns(base, pages);
   const ratio = median(ratios);
-  const all = median(visits.map((v) => v.all));
+  const all = median(visits.map((v) => v.served));
+  const med = (f: (v: FirstVisit) => number) => median(visits.map(f));
   const rows: Row[] = [
     [
       `goods link at start, LCP (CPU ${CPU_RATE}×): app / page without script`,
@@ -319,8 +329,8 @@ async function linkFigures(browser: Browser, base: string, outDir: string): Prom
       median(sheets) <= 150,
     ],
     [
-      'requests of a first visit until idle (scripts, pictures)',
-      `${all} (${median(visits.map((v) => v.scripts))}, ${median(visits.map((v) => v.pictures))})`,
+      'requests of a first visit until idle at the service (page + service worker; in the browser: page, of them scripts, pictures; service worker)',
+      `${all} (${med((v) => v.pageTotal)}, ${med((v) => v.page.script ?? 0)}, ${med((v) => v.page.image ?? 0)}; ${med((v) => v.worker)})`,
       '≤ 60',
       all <= 60,
     ],
@@ -369,6 +379,10 @@ async function main(): Promise<void> {
       // every tile's picture comes from 127.0.0.1: the per-client limits are for real clients
       settings: { limits: TEST_LIMITS },
     });
+    // what crossed the network, the service worker's requests included
+    let servedCount = 0;
+    server.app.server.on('request', () => servedCount++);
+    const served = () => servedCount;
     const browser = await launchChromium();
     try {
       const base = server.url.replace(/\/$/, '') + '/';
@@ -469,7 +483,7 @@ async function main(): Promise<void> {
           ],
         );
       }
-      if (ONLY === '' || ONLY === 'links') rows.push(...(await linkFigures(browser, base, outDir)));
+      if (ONLY === '' || ONLY === 'links') rows.push(...(await linkFigures(browser, base, outDir, served)));
       if (ONLY !== 'start' && ONLY !== 'links') {
         addPopularGoods(server.db, TILES);
         for (const rate of SCROLL_CPU_RATES) {

@@ -2,7 +2,7 @@
 // address, kind, who asked for it and where the answer came from. "Waves" are
 // the steps of discovery: a file the document names is in wave 1, a file that
 // only a wave-1 script asks for is in wave 2, and so on.
-import type { CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export interface LoggedRequest {
   url: string;
@@ -99,4 +99,85 @@ export class NetworkLog {
     for (const r of code) waveOf(r.url);
     return waves;
   }
+}
+
+/** What a first visit asked for until idle, seen from the page, its service worker and the service. */
+export interface FirstVisit {
+  /** requests the service received: what crossed the network */
+  served: number;
+  /** the page's requests by resource type, and how many of them its service worker answered */
+  page: Record<string, number>;
+  pageTotal: number;
+  answeredByWorker: number;
+  /** the service worker's own requests (its script, its install's and its run-time fetches) */
+  worker: number;
+  /** pictures loaded in the first screen and below it, and the pictures left for later */
+  picturesInView: number;
+  picturesBelow: number;
+  picturesWaiting: number;
+}
+
+/** Waits until `count` has not grown for 3 s: the work deferred to idle time has run too. */
+async function quiet(count: () => number): Promise<void> {
+  for (let seen = -1; seen !== count();) {
+    seen = count();
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+  }
+}
+
+/**
+ * A first visit of `url` in a fresh context (`page` its only page) until no
+ * request has started for 3 s. `served` reads the service's own count of the requests it received.
+ */
+export async function firstVisitRequests(
+  { context, page }: { context: BrowserContext; page: Page },
+  url: string,
+  served: () => number,
+): Promise<FirstVisit> {
+  const kinds: { type: string; worker: boolean; answer: Promise<boolean> }[] = [];
+  context.on('request', (r) =>
+    kinds.push({
+      type: r.resourceType(),
+      worker: r.serviceWorker() !== null,
+      answer: r.serviceWorker()
+        ? Promise.resolve(false)
+        : r.response().then(
+            (res) => res?.fromServiceWorker() ?? false,
+            () => false,
+          ),
+    }),
+  );
+  const before = served();
+  await page.goto(url);
+  await page.locator('.popular-tile').first().waitFor({ timeout: 60_000 });
+  await page.waitForLoadState('networkidle');
+  await quiet(() => kinds.length);
+  const pageRequests = kinds.filter((k) => !k.worker);
+  const byType: Record<string, number> = {};
+  for (const k of pageRequests) byType[k.type] = (byType[k.type] ?? 0) + 1;
+  const answered = (await Promise.all(pageRequests.map((k) => k.answer))).filter(Boolean).length;
+  const pictures = await page.evaluate(() => {
+    const fold = window.innerHeight;
+    const imgs = [...document.images].filter((i) => i.getAttribute('src'));
+    const loaded = imgs.filter((i) => i.complete && i.naturalWidth > 0);
+    const inView = (i: HTMLImageElement) => {
+      const r = i.getBoundingClientRect();
+      return r.bottom > 0 && r.top < fold && r.width > 0;
+    };
+    return {
+      inView: loaded.filter(inView).length,
+      below: loaded.filter((i) => !inView(i)).length,
+      waiting: imgs.length - loaded.length,
+    };
+  });
+  return {
+    served: served() - before,
+    page: byType,
+    pageTotal: pageRequests.length,
+    answeredByWorker: answered,
+    worker: kinds.length - pageRequests.length,
+    picturesInView: pictures.inView,
+    picturesBelow: pictures.below,
+    picturesWaiting: pictures.waiting,
+  };
 }

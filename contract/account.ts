@@ -53,7 +53,12 @@ export const Menus = Type.Array(
 export const CodeParams = Type.Object({ code: Type.String() });
 export type CodeParams = Static<typeof CodeParams>;
 
-export const VersionQuery = QueryObject({ deviceType: Q.text(40) });
+// the installed version and build, which the app states and the answer does not depend on
+export const VersionQuery = QueryObject({
+  deviceType: Q.text(40),
+  appVersionCode: Q.text(),
+  appVersionNo: Q.text(),
+});
 export type VersionQuery = Static<typeof VersionQuery>;
 
 export const AppVersion = Type.Object({

@@ -8,6 +8,7 @@ import { SessionBody } from './messages';
 import { AddressBody as OrderAddressBody, AfterSaleBody, OrderBody, ReviewBody } from './order_life';
 import { CancelBody, PayBody, PricingBody, SubmitBody } from './orders';
 import { ChangeBody, ResetBody, ResetPayBody, SendCodeBody, SetBody } from './passwords';
+import { TOPUP_FILES, TopupForm } from './topups';
 
 export const REQUEST_BODIES = {
   [Urls.shoppingCartAddGoods]: AddBody,
@@ -36,3 +37,10 @@ export const REQUEST_BODIES = {
 } as const;
 
 export type BodyPath = keyof typeof REQUEST_BODIES;
+
+/** Multipart forms: their text fields, checked by the handler that reads the form, and their file parts. */
+export const MULTIPART_BODIES = {
+  [Urls.submitRecharge]: { fields: TopupForm, files: TOPUP_FILES },
+} as const;
+
+export type FormPath = keyof typeof MULTIPART_BODIES;

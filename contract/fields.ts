@@ -65,6 +65,10 @@ export const F = {
 
 const INT_TEXT = '^\\s*-?\\d{1,16}\\s*$';
 
+declare const queryFlag: unique symbol;
+/** A yes/no query value as it arrives (text); the client sends a boolean, 1 or 0. */
+export type QueryFlag = string & { readonly [queryFlag]: true };
+
 /**
  * Query fields. A bare name ("?goodsName&page=1") counts as absent; a repeated
  * name arrives as a list and is refused.
@@ -92,7 +96,10 @@ export const Q = {
   oneOf: <T extends string>(words: readonly T[]) =>
     Type.Optional(Type.Unsafe<T>({ type: 'string', enum: [...words] })),
   /** true / false / 1 / 0, any case; read with `flag` */
-  flag: () => Type.Optional(Type.String({ pattern: '^(?:[Tt][Rr][Uu][Ee]|[Ff][Aa][Ll][Ss][Ee]|1|0)$' })),
+  flag: () =>
+    Type.Optional(
+      Type.Unsafe<QueryFlag>(Type.String({ pattern: '^(?:[Tt][Rr][Uu][Ee]|[Ff][Aa][Ll][Ss][Ee]|1|0)$' })),
+    ),
 };
 
 /** A JSON object body; keys not named are allowed and ignored. */

@@ -1,6 +1,6 @@
 // Wallet top-ups: methods, a request with its proof picture, the latest requests.
 import { Type } from 'typebox';
-import { A, Q, QueryObject, type Static } from './fields';
+import { A, BodyObject, Q, QueryObject, X_ERROR, type Static } from './fields';
 
 const HISTORY_MAX = 50;
 
@@ -32,6 +32,20 @@ export const TopupRecord = Type.Object({
   createTime: A.int(),
   decideTime: A.intOrNull(),
 });
+
+/**
+ * A top-up request's text fields (multipart). The amount is as the shopper
+ * typed it, in the display currency, and its rules depend on that currency
+ * and the method's limits: the handler reads it, and the note, after the method.
+ */
+export const TopupForm = BodyObject({
+  method: Type.String({ pattern: '^\\d+$', [X_ERROR]: { '*': 'topupMethod', missing: 'topupMethod' } }),
+  amount: Type.Optional(Type.String()),
+  note: Type.Optional(Type.String()),
+});
+export type TopupForm = Static<typeof TopupForm>;
+/** The form's file part: the picture of the transfer. */
+export const TOPUP_FILES = ['proof'] as const;
 
 export const ListQuery = QueryObject({ rows: Q.int(1, HISTORY_MAX) });
 export type ListQuery = Static<typeof ListQuery>;

@@ -91,11 +91,18 @@ describe('home page', () => {
     const page = await openHome();
     const ads = bundle.advertiseMentResults ?? [];
     expect(ads.length).toBeGreaterThan(0);
-    // the looping carousel may add copies of slides; every advertisement has one
+    // the looping carousel may add copies of slides; every advertisement has one. The shown
+    // slide's picture and those of the slides either side of it come first, the others later
     const slideSources = await home(page)
       .locator('.home-carousel img')
       .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
-    expect(new Set(slideSources)).toEqual(new Set(ads.map((a) => a.adverImageUrl)));
+    expect(slideSources.length).toBeGreaterThanOrEqual(ads.length);
+    const urls = ads.map((a) => a.adverImageUrl);
+    const given = new Set(slideSources.filter((src) => src !== null));
+    expect([...given].filter((src) => !urls.includes(src))).toEqual([]);
+    for (const beside of new Set([0, 1 % urls.length, urls.length - 1])) {
+      expect(given.has(urls[beside]!)).toBe(true);
+    }
 
     // 390 wide, less no padding: cells of 80, four per row, two rows at most
     const shortcuts = bundle.goodsClassInfoResults ?? [];

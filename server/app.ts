@@ -58,7 +58,7 @@ import { checkPublicUrl, loadSettings, type LimitSettings, type MallSettings } f
 import { messageSocket } from './socket';
 import { Health, pictureQuery, type PictureQuery } from '../contract/service';
 import { serveClient } from './static';
-import { firstViewOf, GOODS_PAGE_MODULE } from './first_view';
+import { shellFor } from './first_view';
 
 export interface MallServerOptions {
   host?: string;
@@ -201,7 +201,9 @@ async function listen(
   app.addHook('onRoute', (route) => {
     if (!addingClientFiles) return;
     const rate = { max: limits.staticRateLimit, keyGenerator: byAddress, cache: 20_000 };
-    route.config = { ...route.config, rateLimit: rate };
+    // the client's own files need no CORS: an answer that varied by Origin would be missed in the
+    // HTTP cache by the service worker's install, whose requests carry none, and fetched again
+    route.config = { ...route.config, rateLimit: rate, cors: false } as typeof route.config;
     // the build wrote their compressed copies
     route.compress = false;
   });
@@ -455,9 +457,7 @@ async function listen(
   );
 
   addingClientFiles = true;
-  const client = await serveClient(app, settings.staticDir, (req, built) =>
-    firstViewOf(ctx, req, built.stylesOf(GOODS_PAGE_MODULE), built.base),
-  );
+  const client = await serveClient(app, settings.staticDir, (req, built) => shellFor(ctx, req, built));
   addingClientFiles = false;
 
   app.setNotFoundHandler((req, reply) => {

@@ -2,9 +2,19 @@
 // the bodies the client builds through the service's own checks: a key or type
 // one side does not accept fails here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TObject } from 'typebox';
 import { REQUEST_BODIES, type BodyPath } from '../contract/bodies';
+import { REQUEST_QUERIES, type QueryPath } from '../contract/queries';
+import { PasswordGrant, RefreshGrant, SignOutBody } from '../contract/token';
+import { TopupForm } from '../contract/topups';
+import { bodyCheck } from './http/schemas';
+import { text } from './http/messages';
+import { LoginAuthClient } from '../src/kp_http_client/login_auth_client';
+import { multipartBody } from '../src/kp_http_client/multipart_body';
 import { contractRefusalOf } from '../test/loopback_server';
 import type { BodyOf } from '../src/repositories/request_bodies';
+import type { QueryOf } from '../src/repositories/request_queries';
+import { requestUri } from '../src/kp_http_client/transport';
 import { SubmitOrderModel, OrderItemAddModel } from '../src/models/mall/order/submit_order_model';
 import type { ShoppingAddress } from '../src/models/mall/order/shopping_address';
 import type { ShoppingCartByUser } from '../src/models/mall/shopping_cart/shopping_cart_by_user';
@@ -158,9 +168,10 @@ describe('every answer converts into the client model', () => {
   });
 
   it('a top-up and the top-up list convert as well', async () => {
-    const form = new FormData();
-    form.set('amount', '12.30');
-    form.set('method', String(SANDBOX_METHOD));
+    const form = multipartBody<BodyOf<typeof Urls.submitRecharge>>({
+      amount: '12.30',
+      method: String(SANDBOX_METHOD),
+    });
     const res = await fetch(svc.url + Urls.submitRecharge, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, CurrencyType: 'US' },
@@ -283,5 +294,138 @@ describe('every body the client builds is one the service takes', () => {
     expect(contractRefusalOf(Urls.registerByEmail, misspelt)).toMatch(/passwrod/);
     const r = await svc.api(Urls.registerByEmail, { body: misspelt });
     expect(r.status).toBe(400);
+  });
+});
+
+describe('every query the client sends is one the service reads', () => {
+  /** An address, an order and a message session of the shopper, for the queries that name one. */
+  async function shopperRecords() {
+    const address = (await svc.api<{ id: string }>(Urls.getDefaultAddress, { token })).body.data.id;
+    const sessions = await svc.api<{ id: string }[]>(`${Urls.sessionListSystem}?isUseLastMsg=true`, {
+      token,
+    });
+    const session = sessions.body.data[0]?.id;
+    if (!session) throw new Error('the shopper has a message session');
+    return { address, session };
+  }
+  type Records = Awaited<ReturnType<typeof shopperRecords>>;
+
+  // typed as the client's requests are, and written by the client's own query writer
+  const queries: { [P in QueryPath]: (r: Records) => QueryOf<P> } = {
+    [Urls.getPopularGoodsPage]: () => ({ page: 0, rows: 10 }),
+    [Urls.goodsSearch]: () => ({
+      goodsName: null,
+      goodsClassId: null,
+      page: 1,
+      rows: 30,
+      sort: 'price_asc',
+      minPrice: '1',
+      maxPrice: '99.5',
+      inStock: 1,
+    }),
+    [Urls.searchSuggest]: () => ({ keyword: '手机' }),
+    [Urls.goodsDetails]: () => ({ goodsId: 'g0001' }),
+    [Urls.goodsCollectionState]: () => ({ goodsId: 'g0005' }),
+    [Urls.goodsCollectionQueryList]: () => ({ page: 1, rows: 20 }),
+    [Urls.mallOrderQueryList]: () => ({ orderStatus: 100, page: 1, rows: 20 }),
+    [Urls.mallOrderDetailsById]: () => ({ id: orderId }),
+    [Urls.orderTimeline]: () => ({ id: orderId }),
+    [Urls.userShippingAddressById]: (r) => ({ id: r.address }),
+    [Urls.getAreaInfoList]: () => ({ areaParentId: '110000' }),
+    [Urls.rechargeQueryList]: () => ({ rows: 10 }),
+    [Urls.appNewVersion]: () => ({ deviceType: 'android', appVersionCode: '1.0.0', appVersionNo: '1' }),
+    [Urls.sessionListSystem]: () => ({ isUseLastMsg: true, isUseUnReadCount: false }),
+    [Urls.sessionListNonSystem]: () => ({ pageSize: 20, beforeSessionMemberId: undefined }),
+    [Urls.sessionMessages]: (r) => ({ sessionId: r.session, pageSize: 20, beforeMsgId: undefined }),
+  };
+  const address = (path: string, query: object) =>
+    requestUri({ baseURL: '', url: path, query: query as Record<string, unknown> });
+
+  it('names every path that reads a query', () => {
+    expect(Object.keys(queries).sort()).toEqual(Object.keys(REQUEST_QUERIES).sort());
+  });
+
+  it.each(Object.keys(queries) as QueryPath[])('%s', async (path) => {
+    const query = (queries[path] as (r: Records) => Record<string, unknown>)(await shopperRecords());
+    const taken = await svc.api(address(path, query), { token });
+    expect([taken.status, taken.body.status, taken.body.errorMsg]).toEqual([200, 200, null]);
+    // each key the client may send is one the service checks on this path: given twice, it is refused by name
+    for (const key of Object.keys((REQUEST_QUERIES[path] as TObject).properties)) {
+      const twice = address(path, { ...query, [key]: ['1', '1'] });
+      const refused = await svc.api(twice, { token, headers: { Language: 'EN' } });
+      expect([key, refused.status, refused.body.errorMsg]).toEqual([key, 400, `Invalid value for ${key}`]);
+    }
+  });
+});
+
+describe('the forms the client builds are ones the service takes', () => {
+  const tokenClient = () =>
+    new LoginAuthClient({
+      baseUrl: svc.url,
+      clientId: svc.server.settings.clientId,
+      clientSecret: svc.server.settings.clientSecret,
+      timeoutMsg: 'timeout',
+      serviceErrorMsg: 'service',
+      appVersion: '1.0',
+      appPlatform: 'UnKonw',
+    });
+
+  it('the token client signs in, refreshes and signs out on the service', async () => {
+    const auth = tokenClient();
+    const first = await auth.loginByPassword(DEMO.email, DEMO.password);
+    const second = await auth.loginByRefToken(first.refreshToken ?? '');
+    expect(second.accessToken).toBeTruthy();
+    expect(second.accessToken).not.toBe(first.accessToken);
+    expect(await auth.signOut(second.accessToken, second.refreshToken)).toBe(true);
+    // the refresh token of the sign-out is gone with it
+    await expect(auth.loginByRefToken(second.refreshToken ?? '')).rejects.toMatchObject({ errorCode: 400 });
+  });
+
+  const client = () => ({
+    client_id: svc.server.settings.clientId,
+    client_secret: svc.server.settings.clientSecret,
+  });
+  it.each([
+    [
+      'a password grant with a blank user name',
+      PasswordGrant,
+      { username: ' ', password: 'x', grant_type: 'password' },
+      'badCredentials',
+    ],
+    [
+      'a password grant without a password',
+      PasswordGrant,
+      { username: DEMO.email, grant_type: 'password' },
+      'badCredentials',
+    ],
+    ['a refresh grant without a refresh token', RefreshGrant, { grant_type: 'refresh_token' }, undefined],
+  ] as const)('the contract and the service refuse %s', async (_name, schema, fields, message) => {
+    const form: Record<string, string> = { ...fields, ...client() };
+    expect(bodyCheck(schema)(form).ok).toBe(false);
+    const r = await svc.token(form);
+    expect([r.status, r.body.error]).toEqual([400, 'invalid_request']);
+    if (message) expect(r.body.error_msg).toBe(text('zh', message));
+  });
+
+  it.each([
+    [{ accessToken: null, refreshToken: null }, 200],
+    [{}, 200],
+    [{ accessToken: 7 }, 400],
+    [{ refreshToken: ['a'] }, 400],
+  ])('a sign-out of %j: the contract and the service agree (%i)', async (body, status) => {
+    expect(bodyCheck(SignOutBody)(body).ok).toBe(status === 200);
+    const r = await svc.api(Urls.token, { body, headers: { Language: 'EN' } });
+    expect(r.status).toBe(status);
+  });
+
+  it('a top-up form without a method is refused by the contract and the service alike', async () => {
+    expect(bodyCheck(TopupForm)({ amount: '12.30' }).ok).toBe(false);
+    const res = await fetch(svc.url + Urls.submitRecharge, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, Language: 'EN' },
+      body: multipartBody<BodyOf<typeof Urls.submitRecharge>>({ amount: '12.30', method: 'x' }),
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { errorMsg: string }).errorMsg).toBe('Please choose a top-up method');
   });
 });

@@ -163,10 +163,11 @@ export function bootApplication(history: HistoryPort | undefined = browserHistor
     if (Nav.top?.name !== '/login') void Nav.toNamed('/login');
   };
   // the likeliest next screens, ahead of the shopper's first tap; the rest load when opened
-  // (on later visits from the service worker's copy)
-  FirstScreen.after(preloadSheets);
-  FirstScreen.after(() => Nav.preloadRoutes(LIKELY_NEXT_ROUTES));
-  FirstScreen.after(registerServiceWorker);
+  // (on later visits from the service worker's copy). The worker comes once they are in: its
+  // install takes the same files, from the browser's cache rather than the network.
+  FirstScreen.after(() =>
+    Promise.allSettled([preloadSheets(), Nav.preloadRoutes(LIKELY_NEXT_ROUTES)]).then(registerServiceWorker),
+  );
 }
 
 /** What a shopper opens first from the home screen, likeliest first: a goods, the search, a class, the sign-in. */

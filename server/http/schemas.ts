@@ -4,7 +4,7 @@
 // checks (see "x-error" in `contract/fields.ts`).
 import { Ajv, type ErrorObject } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
-import type { TSchema } from 'typebox';
+import type { Static, TSchema } from 'typebox';
 import { Envelope, NAME_TEXT, PLAIN_TEXT, X_ERROR, type ErrorKeys } from '../../contract/fields';
 import { badRequest, onField, type ApiError } from './api_error';
 import type { TextKey } from './messages';
@@ -73,6 +73,21 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const validate = (httpPart === 'body' ? bodyAjv : queryAjv).compile(schema);
   return (data: unknown) => (validate(data) ? true : { error: refusalOf(validate.errors, httpPart ?? '') });
 };
+
+export type BodyReading<T> = { ok: true; body: T } | { ok: false; refusal: ApiError };
+
+/**
+ * The contract's check of a body that its handler reads itself (a multipart
+ * form, the token endpoint's forms): the body, typed, or the refusal that a
+ * route's own check of it would give.
+ */
+export function bodyCheck<T extends TSchema>(schema: T): (data: unknown) => BodyReading<Static<T>> {
+  const validate = bodyAjv.compile(schema);
+  return (data) =>
+    validate(data)
+      ? { ok: true, body: data as Static<T> }
+      : { ok: false, refusal: refusalOf(validate.errors, 'body') };
+}
 
 export function flag(v: string | undefined, fallback: boolean): boolean {
   return v === undefined ? fallback : v === '1' || v.toLowerCase() === 'true';

@@ -3,11 +3,13 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import { PasswordGrant, RefreshGrant, SignOutBody } from '../../contract/token';
 import { ApiError } from '../http/api_error';
 import { clientOf } from '../http/connections';
 import { baseUrlOf, langOfRequest, type MallContext } from '../http/context';
 import { pauseRefusal, withinLimit } from '../http/limits';
 import { text, type TextKey } from '../http/messages';
+import { bodyCheck } from '../http/schemas';
 import { HashQueueFull } from '../security/passwords';
 import { THROTTLE_FULL } from '../security/throttle';
 import type { TokenPair } from '../security/tokens';
@@ -55,6 +57,10 @@ function tokenAnswer(base: string, pair: TokenPair, now: number): Record<string,
     refresh_token_expire_time: new Date(pair.refreshExpiresAt).toISOString(),
   };
 }
+
+const readSignOut = bodyCheck(SignOutBody);
+const readPasswordGrant = bodyCheck(PasswordGrant);
+const readRefreshGrant = bodyCheck(RefreshGrant);
 
 const isJson = (req: FastifyRequest): boolean => (req.headers['content-type'] ?? '').includes('json');
 
@@ -143,13 +149,10 @@ export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promi
     const form = body as Record<string, unknown>;
 
     if (isJson(req)) {
-      // sign-out: {"accessToken","refreshToken"}, either may be null
-      const a = form.accessToken;
-      const r = form.refreshToken;
-      if ((a != null && typeof a !== 'string') || (r != null && typeof r !== 'string')) {
-        throw new TokenError('invalid_request', 'badRequest');
-      }
-      const ended = await ctx.tokens.revokeByTokens(a ?? undefined, r ?? undefined);
+      const signOut = readSignOut(form);
+      if (!signOut.ok) throw new TokenError('invalid_request', 'badRequest');
+      const { accessToken, refreshToken } = signOut.body;
+      const ended = await ctx.tokens.revokeByTokens(accessToken ?? undefined, refreshToken ?? undefined);
       return reply.send({ status: 200, errorMsg: null, data: ended });
     }
 
@@ -167,9 +170,10 @@ export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promi
     const grant = field(form, 'grant_type');
 
     if (grant === 'password') {
-      const email = field(form, 'username')?.normalize('NFC').trim();
-      const password = field(form, 'password');
-      if (!email || !password) throw new TokenError('invalid_request', 'badCredentials');
+      const grantForm = readPasswordGrant(form);
+      if (!grantForm.ok) throw new TokenError('invalid_request', 'badCredentials');
+      const email = grantForm.body.username.normalize('NFC').trim();
+      const password = grantForm.body.password;
       await withinLimit(ctx.signIns, req);
       const user = await userOfEmail(ctx.store, email);
       const client = clientOf(req.ip);
@@ -205,9 +209,9 @@ export async function tokenRoutes(app: FastifyInstance, ctx: MallContext): Promi
     }
 
     if (grant === 'refresh_token') {
-      const refresh = field(form, 'refresh_token');
-      if (!refresh) throw new TokenError('invalid_request', 'badRefresh');
-      const r = await ctx.tokens.rotate(refresh);
+      const grantForm = readRefreshGrant(form);
+      if (!grantForm.ok) throw new TokenError('invalid_request', 'badRefresh');
+      const r = await ctx.tokens.rotate(grantForm.body.refresh_token);
       if (!r.ok) {
         if (r.reused) req.log.warn('a used refresh token was presented again; its sign-in is revoked');
         throw new TokenError('invalid_grant', 'badRefresh');

@@ -6,8 +6,8 @@ import { toMinor, type Currency } from '../currency';
 import { ApiError, badRequest } from '../http/api_error';
 import { currencyOf, langOfRequest, micros, ok, userOf, type MallContext } from '../http/context';
 import { PLAIN_TEXT } from '../../contract/fields';
-import { ListQuery, Methods, TopupList, TopupRecord } from '../../contract/topups';
-import { answers } from '../http/schemas';
+import { ListQuery, Methods, TOPUP_FILES, TopupForm, TopupList, TopupRecord } from '../../contract/topups';
+import { answers, bodyCheck } from '../http/schemas';
 import type { TextKey } from '../http/messages';
 import { fromMinor } from '../currency';
 import { pictureTypeOf, readAmount } from '../wallet/topup_input';
@@ -24,6 +24,9 @@ const NOTE_MAX = 200;
 function refuse(key: TextKey, ...args: (string | number)[]): ApiError {
   return badRequest(key, ...args);
 }
+
+const readForm = bodyCheck(TopupForm);
+const [PROOF] = TOPUP_FILES;
 
 const moneyText = (minor: number, c: Currency) => `${c.symbol}${(minor / 100).toFixed(2)}`;
 
@@ -103,7 +106,7 @@ export async function topupRoutes(app: FastifyInstance, ctx: MallContext): Promi
     try {
       for await (const part of req.parts()) {
         if (part.type === 'file') {
-          if (part.fieldname !== 'proof') {
+          if (part.fieldname !== PROOF) {
             await part.toBuffer();
             continue;
           }
@@ -118,15 +121,15 @@ export async function topupRoutes(app: FastifyInstance, ctx: MallContext): Promi
       throw e;
     }
 
+    const form = readForm(fields);
+    if (!form.ok) throw form.refusal;
     const lang = langOfRequest(req);
     const cur = currencyOf(ctx, req);
-    const methodValue = Number(fields.method);
-    const method = (await methodsFor(lang)).find(
-      (m) => m.value === methodValue && /^\d+$/.test(fields.method ?? ''),
-    );
+    const methodValue = Number(form.body.method);
+    const method = (await methodsFor(lang)).find((m) => m.value === methodValue);
     if (!method) throw refuse('topupMethod');
 
-    const amount = readAmount(fields.amount);
+    const amount = readAmount(form.body.amount);
     const minMinor = toMinor(limits.minCents, cur);
     const maxMinor = toMinor(limits.maxCents, cur);
     if ('error' in amount) {
@@ -138,7 +141,7 @@ export async function topupRoutes(app: FastifyInstance, ctx: MallContext): Promi
     const amountCents = fromMinor(amount.minor, cur);
     if (amountCents <= 0) throw refuse('topupMin', moneyText(minMinor, cur));
 
-    const note = (fields.note ?? '').trim();
+    const note = (form.body.note ?? '').trim();
     if (note.length > NOTE_MAX || !PLAIN_TEXT.test(note)) throw refuse('badText');
 
     let picture: { data: Buffer; type: string } | null = null;

@@ -145,18 +145,18 @@ export class AccountController implements Lifecycle {
     }
   }
 
-  private _setTips(text: string): void {
+  /** Shows `text` as the progress of `step`, and clears it whatever the outcome. */
+  private async _withTips<T>(text: string, step: () => Promise<T>): Promise<T> {
     runInAction(() => (this.loginTips = text));
-  }
-
-  /** Clears the progress text, whatever the outcome of the operation. */
-  private _endTips(): void {
-    runInAction(() => (this.loginTips = ''));
-  }
-
-  async doLogin(userName: string, password: string): Promise<void> {
-    this._setTips(tr('正在登录'));
     try {
+      return await step();
+    } finally {
+      runInAction(() => (this.loginTips = ''));
+    }
+  }
+
+  doLogin(userName: string, password: string): Promise<void> {
+    return this._withTips(tr('正在登录'), async () => {
       const token = await (await this.clients.auth()).loginByPassword(userName, password);
       if (!token.accessToken || token.expiresIn === undefined || token.expiresIn <= 0) {
         throw new UnifiedViewException();
@@ -167,14 +167,11 @@ export class AccountController implements Lifecycle {
       await this._reloadMenus();
       await this.accounts.saveAccount2LocalCache(user, token);
       this.events.notifyAccountChange(user);
-    } finally {
-      this._endTips();
-    }
+    });
   }
 
-  async reloadLoginUserInfo(): Promise<LoginUserInfo | undefined> {
-    this._setTips(tr('正在获取帐号信息'));
-    try {
+  reloadLoginUserInfo(): Promise<LoginUserInfo | undefined> {
+    return this._withTips(tr('正在获取帐号信息'), async () => {
       const user = await this.clients.http.requestData('LoginUserInfo', Method.get, Urls.getRequestUserInfo);
       if (user) {
         runInAction(() => (this.session.loginUserInfo = user));
@@ -183,18 +180,11 @@ export class AccountController implements Lifecycle {
         await this._keep(() => LocalStore.remove(userInfoKey));
       }
       return user;
-    } finally {
-      this._endTips();
-    }
+    });
   }
 
-  private async _reloadMenus(): Promise<void> {
-    this._setTips(tr('正在获取菜单信息'));
-    try {
-      await this.menus.reload();
-    } finally {
-      this._endTips();
-    }
+  private _reloadMenus(): Promise<unknown> {
+    return this._withTips(tr('正在获取菜单信息'), () => this.menus.reload());
   }
 
   /**

@@ -10,25 +10,24 @@ const appMenusKey = LocalStoreKeys.appMenus;
  * JSON text per menu in the service's order; nothing here holds a copy.
  */
 export class AppMenus {
-  /** `keep` writes a record; a store that refuses must not stop the sign-in. */
-  constructor(
-    private readonly _clients: ServiceClients,
-    private readonly _keep: (write: () => Promise<unknown>) => Promise<void>,
-  ) {}
-
   /** Fetches the menus and stores them, or removes the stored ones when the service has none. */
-  async reload(): Promise<SysMenu[]> {
-    const menus = await this._clients.http.requestListData('SysMenu', Urls.appMenus);
-    if (menus.length > 0) {
-      await this._keep(() =>
-        LocalStore.setStringList(
-          appMenusKey,
-          menus.map((menu) => JSON.stringify(menu.toJson())),
-        ),
-      );
-    } else {
-      await this._keep(() => LocalStore.remove(appMenusKey));
-    }
-    return menus;
+  readonly reload: () => Promise<SysMenu[]>;
+
+  /** `keep` writes a record; a store that refuses must not stop the sign-in. */
+  constructor(clients: ServiceClients, keep: (write: () => Promise<unknown>) => Promise<void>) {
+    this.reload = async () => {
+      const menus = await clients.http.requestListData('SysMenu', Urls.appMenus);
+      if (menus.length > 0) {
+        await keep(() =>
+          LocalStore.setStringList(
+            appMenusKey,
+            menus.map((menu) => JSON.stringify(menu.toJson())),
+          ),
+        );
+      } else {
+        await keep(() => LocalStore.remove(appMenusKey));
+      }
+      return menus;
+    };
   }
 }

@@ -257,7 +257,7 @@ describe('token checks', () => {
   ] as const)('a protected request fails with TokenExpireException when %s', async (_name, held, refresh) => {
     const { client } = setup(held, refresh);
     const got = await client
-      .requestData('bool', Method.get, protectedPath, { queryParameters: { page: 1 } })
+      .requestData('bool', Method.get, protectedPath, { queryParameters: { page: 1 } as never })
       .catch((e: unknown) => e);
     expect(got).toBeInstanceOf(TokenExpireException);
     expect(String(got)).toBe(

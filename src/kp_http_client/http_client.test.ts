@@ -221,7 +221,7 @@ describe('what goes on the wire', () => {
       await client.requestData('bool', method, '/api/echo', {
         // any body: the path is the test server's, not the contract's
         params: method === Method.get ? undefined : ([{ id: 1 }, { id: 2 }] as never),
-        queryParameters: { page: 2, ids: ['a', 'b'], skip: undefined },
+        queryParameters: { page: 2, ids: ['a', 'b'], skip: undefined } as never,
       });
     }
     const seen = server.hits('/api/echo');
@@ -253,13 +253,18 @@ describe('what goes on the wire', () => {
     [{ only: undefined }, ''],
   ])('serialises query %o as %j', async (queryParameters, expected) => {
     server.route('/api/query', () => envelope(true));
-    await makeClient(server.url, signedIn).requestData('bool', Method.get, '/api/query', { queryParameters });
+    await makeClient(server.url, signedIn).requestData('bool', Method.get, '/api/query', {
+      // any query: the path is the test server's, not the contract's
+      queryParameters: queryParameters as never,
+    });
     expect(server.hits('/api/query')[0]?.rawQuery).toBe(expected);
   });
 
   it('names the serialised query in the text of a refused protected request', async () => {
     const got = await makeClient(server.url, { accessValid: false })
-      .requestData('bool', Method.get, '/api/protected', { queryParameters: { goodsName: null, page: 2 } })
+      .requestData('bool', Method.get, '/api/protected', {
+        queryParameters: { goodsName: null, page: 2 } as never,
+      })
       .catch((e: unknown) => e);
     expect(String(got)).toBe(
       `TokenExpireException: baseurl:${server.url}. requestUrl:${server.url}/api/protected?goodsName&page=2`,
@@ -282,7 +287,7 @@ describe('what goes on the wire', () => {
       'bool',
       Method.get,
       '/api/VeltraMall/Goods/GoodsSearch',
-      { queryParameters: { keyWord: 'tea' } },
+      { queryParameters: { goodsName: 'tea' } },
     );
     expect(got).toBe(true);
     expect(server.hits('/api/VeltraMall/Goods/GoodsSearch')[0]?.headers['authorization']).toBeUndefined();

@@ -1,4 +1,5 @@
 import type { BodyOf } from '../repositories/request_bodies';
+import type { QueryOf } from '../repositories/request_queries';
 import type { ModelName, ModelTypes } from '../models/converter_factory';
 import { answerLost } from './action_key';
 import { ApiResult } from './api_result';
@@ -46,7 +47,8 @@ export type Json2EntityConverter = (<K extends ModelName>(type: K, json: unknown
 export interface RequestOptions<P extends string = string> {
   /** request body, sent as JSON (a form as multipart); typed by the path from the contract */
   params?: BodyOf<P>;
-  queryParameters?: Record<string, unknown>;
+  /** query string, typed by the path from the contract */
+  queryParameters?: QueryOf<P>;
   /**
    * The shopper action's key (`ActionKey`), sent as "Idempotency-Key". With
    * it the request is sent once more, with the same key, when no answer came:
@@ -131,14 +133,6 @@ export class HttpClient {
     if (extra) for (const [name, value] of Object.entries(extra)) request.headers.set(name, value);
   };
 
-  private _getRequestMethod(method: Method): string {
-    return verbTexts[method];
-  }
-
-  private _checkOptions(verb: string): { method: string } {
-    return { method: verb };
-  }
-
   private async _send(
     verb: string,
     path: string,
@@ -149,7 +143,7 @@ export class HttpClient {
   ): Promise<TransportResponse> {
     const sent: { authorization: string | null } = { authorization: null };
     const input = {
-      ...this._checkOptions(verb),
+      method: verb,
       url: path,
       body: params,
       query: queryParameters,
@@ -248,7 +242,7 @@ export class HttpClient {
     const convert = this._convert(type);
     const [response] = await Promise.all([
       this._request(
-        this._getRequestMethod(method),
+        verbTexts[method],
         path,
         opts.params,
         opts.queryParameters,
@@ -271,31 +265,24 @@ export class HttpClient {
   }
 
   /** GET of a list envelope; only the HTTP status is checked. */
-  async requestList<K extends ModelName>(
+  async requestList<K extends ModelName, P extends string>(
     type: K,
-    path: string,
-    opts: Pick<RequestOptions, 'queryParameters' | 'signal'> = {},
+    path: P,
+    opts: Pick<RequestOptions<P>, 'queryParameters' | 'signal'> = {},
   ): Promise<ApiResult<ModelTypes[K][]>> {
     const convert = this._convert(type);
     const [response] = await Promise.all([
-      this._request(
-        this._getRequestMethod(Method.get),
-        path,
-        undefined,
-        opts.queryParameters,
-        undefined,
-        opts.signal,
-      ),
+      this._request(verbTexts[Method.get], path, undefined, opts.queryParameters, undefined, opts.signal),
       this.json2EntityConverter?.ready?.(type),
     ]);
     return this._checkHttpStatus(response, (body) => ApiResult.fromJsonOfList(body, convert));
   }
 
   /** The envelope's list; both statuses must be 200. */
-  async requestListData<K extends ModelName>(
+  async requestListData<K extends ModelName, P extends string>(
     type: K,
-    path: string,
-    opts: Pick<RequestOptions, 'queryParameters' | 'signal'> = {},
+    path: P,
+    opts: Pick<RequestOptions<P>, 'queryParameters' | 'signal'> = {},
   ): Promise<ModelTypes[K][]> {
     return this._checkEnvelopeStatus(await this.requestList(type, path, opts)).data ?? [];
   }

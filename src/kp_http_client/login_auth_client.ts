@@ -2,6 +2,7 @@ import { appLogger } from '../tools/glob_logger';
 import { transportErrorKind } from './http_client';
 import { LoginException } from './login_exception';
 import { LoginTokenInfo } from './login_token_info';
+import type { PasswordGrant, RefreshGrant, SignOutBody } from '../../contract/token';
 import { Transport, requestUri } from './transport';
 import type { TransportError, TransportRequest, TransportResponse } from './transport';
 
@@ -73,23 +74,23 @@ export class LoginAuthClient {
   };
 
   loginByPassword(userName: string, password: string): Promise<LoginTokenInfo> {
-    const form = new FormData();
-    form.append('username', userName);
-    form.append('password', password);
-    form.append('grant_type', 'password');
-    form.append('client_id', this.clientId);
-    form.append('client_secret', this.#clientSecret);
-    return this._requestToken(form);
+    return this._requestToken({
+      username: userName,
+      password,
+      grant_type: 'password',
+      client_id: this.clientId,
+      client_secret: this.#clientSecret,
+    });
   }
 
   loginByRefToken(refreshToken: string): Promise<LoginTokenInfo> {
-    const form = new FormData();
-    form.append('refresh_token', refreshToken);
-    form.append('grant_type', 'refresh_token');
-    form.append('client_id', this.clientId);
-    form.append('client_secret', this.#clientSecret);
     appLogger.debug('去刷新token了。');
-    return this._requestToken(form);
+    return this._requestToken({
+      refresh_token: refreshToken,
+      grant_type: 'refresh_token',
+      client_id: this.clientId,
+      client_secret: this.#clientSecret,
+    });
   }
 
   /** Ends the sign-in at the service; transport failures reach the caller unchanged. */
@@ -97,14 +98,17 @@ export class LoginAuthClient {
     const response = await this.client.request({
       method: 'POST',
       url: tokenPath,
-      body: { accessToken: accessToken ?? null, refreshToken: refreshToken ?? null },
+      body: { accessToken: accessToken ?? null, refreshToken: refreshToken ?? null } satisfies SignOutBody,
     });
     const data = decodeBody(response.data)['data'];
     if (typeof data !== 'boolean') throw new TypeError(`注销应答的data不是布尔值: ${typeOf(data)}`);
     return data;
   }
 
-  private async _requestToken(form: FormData): Promise<LoginTokenInfo> {
+  /** Sends a grant as a multipart form, its fields in the order given. */
+  private async _requestToken(grant: PasswordGrant | RefreshGrant): Promise<LoginTokenInfo> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(grant)) form.append(name, value);
     let response: TransportResponse;
     try {
       response = await this.client.request({ method: 'POST', url: tokenPath, body: form });

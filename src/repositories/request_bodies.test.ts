@@ -3,10 +3,14 @@
 import { expectTypeOf, it } from 'vitest';
 import type { HttpClient } from '../kp_http_client/http_client';
 import { Method } from '../kp_http_client/http_client';
+import type { PasswordGrant } from '../../contract/token';
+import { multipartBody } from '../kp_http_client/multipart_body';
 import type { BodyOf } from './request_bodies';
 import { Urls } from './urls';
 
 declare const client: HttpClient;
+declare const picture: File;
+type TopupForm = BodyOf<typeof Urls.submitRecharge>;
 
 it('a path takes the body the contract declares, with its wire keys', () => {
   expectTypeOf<BodyOf<typeof Urls.registerByEmail>>().toEqualTypeOf<{ email: string; passwrod: string }>();
@@ -37,4 +41,27 @@ export const refusedAtCompileTime = [
     client.requestData('bool', Method.post, Urls.sessionRead, {
       params: { sessionId: 's1' },
     }),
+  () =>
+    client.requestData('MallRechargeRecord', Method.post, Urls.submitRecharge, {
+      params: multipartBody<TopupForm>({ amount: '12.30', method: '99', note: '' }, { proof: picture }),
+    }),
+  () =>
+    client.requestData('MallRechargeRecord', Method.post, Urls.submitRecharge, {
+      // @ts-expect-error a form made by hand has no checked keys
+      params: new FormData(),
+    }),
+  // @ts-expect-error the method is required
+  () => multipartBody<TopupForm>({ amount: '12.30' }),
+  // @ts-expect-error the key is "note"
+  () => multipartBody<TopupForm>({ method: '99', notes: 'x' }),
+  // @ts-expect-error the picture's part is "proof"
+  () => multipartBody<TopupForm>({ method: '99' }, { picture }),
+  (): PasswordGrant => ({
+    username: 'a@b.c',
+    // @ts-expect-error the token form's key is "password", not the service's "passwrod"
+    passwrod: 'secret1',
+    grant_type: 'password',
+    client_id: 'app',
+    client_secret: 's',
+  }),
 ];

@@ -165,7 +165,7 @@ describe('errors', () => {
       const failure = await client
         .request('bool', Method.post, '/api/fail', {
           params: { pwd: SECRET } as never,
-          queryParameters: { sign: SECRET },
+          queryParameters: { sign: SECRET } as never,
         })
         .catch((e: unknown) => e);
       expect(server.hits('/api/fail')[0]?.headers.authorization).toBe(`Bearer ${SECRET}`);

@@ -1,9 +1,10 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, Ref } from 'react';
 import { MallTools } from '../../tools/tools';
 import { tr } from '../../locale_translations';
 import { peekPlaceholder, requestPlaceholder } from './blurhash_placeholder';
 import { holdPicture, picturesHeld } from './fling_gate';
+import { NearGateContext } from './near_gate';
 import { GRID_TILE_SIZES, pictureSrcSet } from './picture_srcset';
 import './goods_picture.css';
 
@@ -180,16 +181,21 @@ function PictureBox({
   const loading = state === 'loading';
   const hash = shape.blurHash;
   const imgRef = useRef<HTMLImageElement | null>(null);
-  // mounted during a fast fling: fetched once it slows (the first screen's pictures never wait)
+  // mounted during a fast fling: fetched once it slows; in a list: once it comes near the screen
+  // (the first screen's pictures never wait)
+  const near = useContext(NearGateContext);
   const [held] = useState(() => !eager && !empty && picturesHeld());
+  const [distant] = useState(() => !eager && !empty && !held && near !== null);
   const { src, srcSet } = shape;
   const setImg = useCallback(
     (el: HTMLImageElement | null) => {
       imgRef.current = el;
       if (el && held) return holdPicture(el, src, srcSet);
+      if (el && distant && near) return near.hold(el, src, srcSet);
     },
-    [held, src, srcSet],
+    [held, distant, near, src, srcSet],
   );
+  const waits = held || distant;
   // a hash decoded before is shown at once, any other one right after the first paint; in a
   // fast fling even a decoded one waits (each is a picture to parse and paint) behind the plain colour
   const [decoded, setDecoded] = useState(() => (held ? undefined : peekPlaceholder(hash)));
@@ -217,9 +223,9 @@ function PictureBox({
         <img
           ref={setImg}
           className="goods-picture__img"
-          srcSet={held || !srcSet ? undefined : srcSet}
+          srcSet={waits || !srcSet ? undefined : srcSet}
           sizes={srcSet ? sizes : undefined}
-          src={held ? undefined : src}
+          src={waits ? undefined : src}
           alt={alt}
           decoding="async"
           loading={eager ? 'eager' : 'lazy'}

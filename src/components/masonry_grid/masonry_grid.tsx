@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import type { ReactNode } from 'react';
 import { noteScrolling } from '../goods_picture/blurhash_placeholder';
 import { noteScrollTop } from '../goods_picture/fling_gate';
+import { nearGate, NearGateContext } from '../goods_picture/near_gate';
 import { masonryLayout, mountedStretch, tilesWithin } from './masonry_layout';
 import type { Stretch } from './masonry_layout';
 import './masonry_grid.css';
@@ -253,61 +254,69 @@ export function MasonryGrid<T>(props: MasonryGridProps<T>) {
   }, [top, bottom, bottomMark, topZone]);
   const shown = columnWidth > 0 ? tilesWithin(layout, top, bottom) : [];
 
+  // the tiles mounted ahead of the screen fetch their pictures only as they come near it
+  const near = useMemo(() => nearGate(getScrollElement), [getScrollElement]);
+  useEffect(() => () => near.disconnect(), [near]);
+
   return (
     <div ref={rootRef} className={className} style={{ position: 'relative', width: '100%' }}>
       {/* its height is set from the tile sizes, so its content need not be laid out with the page */}
-      <div className="masonry-grid__body" style={{ height: total }}>
-        {shown.map((index) => {
-          const item = items[index];
-          if (item === undefined) return null;
-          const key = itemKey(item, index);
-          return (
+      <NearGateContext.Provider value={near}>
+        <div className="masonry-grid__body" style={{ height: total }}>
+          {shown.map((index) => {
+            const item = items[index];
+            if (item === undefined) return null;
+            const key = itemKey(item, index);
+            return (
+              <div
+                key={key}
+                data-key={key}
+                data-index={index}
+                data-width={columnWidth}
+                ref={measureTiles ? observeTile : undefined}
+                // a tile of known size is laid out and painted on its own, apart from the page
+                className={
+                  measureTiles ? 'masonry-grid__tile' : 'masonry-grid__tile masonry-grid__tile--sized'
+                }
+                style={{
+                  transform: `translate(${layout.x[index]}px, ${layout.y[index]}px)`,
+                  width: columnWidth,
+                  height: measureTiles ? undefined : layout.height[index],
+                }}
+              >
+                <Tile item={item} index={index} columnWidth={columnWidth} render={renderRef} />
+              </div>
+            );
+          })}
+          {top > 0 && (
             <div
-              key={key}
-              data-key={key}
-              data-index={index}
-              data-width={columnWidth}
-              ref={measureTiles ? observeTile : undefined}
-              // a tile of known size is laid out and painted on its own, apart from the page
-              className={measureTiles ? 'masonry-grid__tile' : 'masonry-grid__tile masonry-grid__tile--sized'}
-              style={{
-                transform: `translate(${layout.x[index]}px, ${layout.y[index]}px)`,
-                width: columnWidth,
-                height: measureTiles ? undefined : layout.height[index],
-              }}
-            >
-              <Tile item={item} index={index} columnWidth={columnWidth} render={renderRef} />
-            </div>
-          );
-        })}
-        {top > 0 && (
-          <div
-            ref={topRef}
-            className="masonry-grid__marker"
-            data-sentinel="top"
-            data-top={top}
-            style={{ transform: `translateY(${top}px)`, height: topZone }}
-          />
-        )}
-        {bottom < total && (
-          <div
-            ref={bottomRef}
-            className="masonry-grid__marker"
-            data-sentinel="bottom"
-            data-top={bottomMark}
-            style={{ transform: `translateY(${bottomMark}px)`, height: bottom - bottomMark }}
-          />
-        )}
-        {bottom > top && (
-          <div
-            ref={stretchRef}
-            className="masonry-grid__marker"
-            data-sentinel="stretch"
-            data-top={top}
-            style={{ transform: `translateY(${top}px)`, height: bottom - top }}
-          />
-        )}
-      </div>
+              ref={topRef}
+              className="masonry-grid__marker"
+              data-sentinel="top"
+              data-top={top}
+              style={{ transform: `translateY(${top}px)`, height: topZone }}
+            />
+          )}
+          {bottom < total && (
+            <div
+              ref={bottomRef}
+              className="masonry-grid__marker"
+              data-sentinel="bottom"
+              data-top={bottomMark}
+              style={{ transform: `translateY(${bottomMark}px)`, height: bottom - bottomMark }}
+            />
+          )}
+          {bottom > top && (
+            <div
+              ref={stretchRef}
+              className="masonry-grid__marker"
+              data-sentinel="stretch"
+              data-top={top}
+              style={{ transform: `translateY(${top}px)`, height: bottom - top }}
+            />
+          )}
+        </div>
+      </NearGateContext.Provider>
     </div>
   );
 }

@@ -4,10 +4,12 @@ import type { AccountChangeHandler } from '../../../controllers/account_events';
 import { BaseController } from '../../../controllers/base_controller';
 import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { Method } from '../../../kp_http_client/http_client';
+import { multipartBody } from '../../../kp_http_client/multipart_body';
 import { WalletChangeEvent } from '../../../models/event_models/wallet_change_event';
 import type { MallRechargeMethod } from '../../../models/mall/charge/mall_recharge_method';
 import type { MallRechargeRecord } from '../../../models/mall/charge/mall_recharge_record';
 import { RechargeState } from '../../../models/mall/charge/mall_recharge_record';
+import type { BodyOf } from '../../../repositories/request_bodies';
 import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { tr, trMessage } from '../../../locale_translations';
@@ -184,11 +186,10 @@ export class RechargeZzController extends BaseController {
       showToast(tr('请上传转账凭证'));
       return undefined;
     }
-    const form = new FormData();
-    form.set('amount', check.amount);
-    form.set('method', String(method.paymentMethodVaule));
-    form.set('note', this.transferNote);
-    if (this.proof !== undefined) form.set('proof', this.proof, this.proof.name);
+    const form = multipartBody<BodyOf<typeof Urls.submitRecharge>>(
+      { amount: check.amount, method: String(method.paymentMethodVaule), note: this.transferNote },
+      { proof: this.proof },
+    );
     runInAction(() => (this.submitting = true));
     let record: MallRechargeRecord | undefined;
     try {

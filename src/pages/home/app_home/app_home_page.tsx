@@ -9,6 +9,7 @@ import { ImageUtils } from '../../../tools/image_utils';
 import { ConfirmExitApp } from '../../../components/confirm_exit_app/confirm_exit_app';
 import { AppHomeController } from './app_home_controller';
 import { appHomeTabPages } from './app_home_tabs';
+import { TabShown } from './tab_shown';
 import './app_home_page.css';
 
 const iconUrl = (name: string): string =>
@@ -98,9 +99,11 @@ const AppHomePage = observer(function AppHomePage() {
                 inert={!active}
               >
                 {(mountAll || opened.has(index)) && (
-                  <Suspense fallback={<TabLoading />}>
-                    <TabPage />
-                  </Suspense>
+                  <TabShown.Provider value={opened.has(index)}>
+                    <Suspense fallback={<TabLoading />}>
+                      <TabPage />
+                    </Suspense>
+                  </TabShown.Provider>
                 )}
               </section>
             );

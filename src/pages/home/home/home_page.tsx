@@ -34,12 +34,12 @@ function HomeHeader({ controller }: { controller: HomeController }) {
   );
 }
 
-function AdSlide({ ad, first }: { ad: AdvertiseMentResults; first: boolean }) {
+function AdSlide({ ad, first, near }: { ad: AdvertiseMentResults; first: boolean; near: boolean }) {
   return (
     <div className="home-carousel__slide">
       <img
         className="home-carousel__img"
-        src={ad.adverImageUrl}
+        src={near ? ad.adverImageUrl : undefined}
         alt={ad.adverContent ?? ''}
         draggable={false}
         decoding="async"
@@ -71,13 +71,17 @@ function AdCarousel({ ads }: { ads: readonly AdvertiseMentResults[] }) {
   const Swiper = useKit()?.Swiper;
   const box = useRef<HTMLDivElement>(null);
   const onScreen = useOnScreen(box);
+  // a slide's picture comes once a slide beside it has been shown, so the next swipe either way finds it
+  const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const count = ads.length;
+  const near = (i: number) => seen.has(i) || seen.has((i + 1) % count) || seen.has((i - 1 + count) % count);
   if (!Swiper) {
     return (
       // the same element the carousel comes in later, so the observer set up now keeps watching it
       <div className="home-carousel" ref={box}>
         <div className="home-carousel__swiper home-carousel__still">
           {ads.map((ad, i) => (
-            <AdSlide key={`${i}:${ad.id ?? ''}`} ad={ad} first={i === 0} />
+            <AdSlide key={`${i}:${ad.id ?? ''}`} ad={ad} first={i === 0} near={near(i)} />
           ))}
         </div>
       </div>
@@ -90,10 +94,11 @@ function AdCarousel({ ads }: { ads: readonly AdvertiseMentResults[] }) {
         autoplayInterval={5000}
         loop={ads.length > 1}
         className="home-carousel__swiper"
+        onIndexChange={(i) => setSeen((s) => (s.has(i) ? s : new Set(s).add(i)))}
       >
         {ads.map((ad, i) => (
           <Swiper.Item key={`${i}:${ad.id ?? ''}`}>
-            <AdSlide ad={ad} first={i === 0} />
+            <AdSlide ad={ad} first={i === 0} near={near(i)} />
           </Swiper.Item>
         ))}
       </Swiper>

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../../../app_config';
 import { GoodsPicture, pictureHeight } from '../../../components/goods_picture/goods_picture';
 import { ForwardArrow } from '../../../components/icons/forward_arrow';
@@ -12,6 +12,7 @@ import { errorHandler } from '../../../tools/error_handler';
 import { MoneyText } from '../../../components/money_text/money_text';
 import { chosenCurrency, moneyText } from '../../../controllers/display_currency';
 import { useElementWidth } from '../home/use_element_width';
+import { TabShown } from '../app_home/tab_shown';
 import { MeController } from './me_controller';
 import {
   COLLECTION_GRID_SPACING,
@@ -37,6 +38,12 @@ const run = (task: () => Promise<unknown> | void) => () => {
     errorHandler(error);
   }
 };
+
+/** One of the page's icons, fetched once its tab has been on screen. */
+function MenuIcon({ src, size }: { src: string; size: number }) {
+  const shown = useContext(TabShown);
+  return <img src={shown ? src : undefined} width={size} height={size} alt="" draggable={false} />;
+}
 
 /** The shopper's portrait; ours when they have none or theirs does not load. */
 function Portrait({ url }: { url: string | undefined }) {
@@ -95,11 +102,11 @@ const BalancePanel = observer(function BalancePanel({ controller }: { controller
           aria-pressed={show}
           onClick={run(() => controller.toggleShowMyBalance())}
         >
-          <img src={`${ICONS}隐藏.png`} width={24} height={24} alt="" draggable={false} />
+          <MenuIcon src={`${ICONS}隐藏.png`} size={24} />
         </button>
       </div>
       <div className="me-balance__line">
-        <img src={`${ICONS}钱袋子.png`} width={24} height={24} alt="" draggable={false} />
+        <MenuIcon src={`${ICONS}钱袋子.png`} size={24} />
         <span className="me-balance__amount" data-testid="me-balance">
           {balanceText(controller.amountBalance?.balance, show, (amount) =>
             moneyText(amount, controller.amountBalance ?? chosenCurrency()),
@@ -137,7 +144,7 @@ const OrderPanel = observer(function OrderPanel({ controller }: { controller: Me
                 onClick={() => controller.openOrderList(shortcut.orderStatus)}
               >
                 <span className="me-shortcut__icon">
-                  <img src={ICONS + shortcut.icon} width={24} height={24} alt="" draggable={false} />
+                  <MenuIcon src={ICONS + shortcut.icon} size={24} />
                   {badge !== undefined && (
                     <span className="me-shortcut__badge" data-testid="order-badge">
                       {badge}
@@ -175,7 +182,7 @@ function CommonFunctions({ controller }: { controller: MeController }) {
               aria-disabled={item.onTap === undefined || undefined}
               onClick={item.onTap === undefined ? undefined : run(item.onTap)}
             >
-              <img src={ICONS + item.icon} width={24} height={24} alt="" draggable={false} />
+              <MenuIcon src={ICONS + item.icon} size={24} />
               <span>{tr(item.label)}</span>
             </button>
           </li>
@@ -277,9 +284,9 @@ export const MePage = observer(function MePage() {
             <OrderPanel controller={controller} />
             <CommonFunctions controller={controller} />
             <h2 className="me-collection-head">
-              <img src={`${ICONS}左边心.png`} width={18} height={18} alt="" draggable={false} />
+              <MenuIcon src={`${ICONS}左边心.png`} size={18} />
               <span>{tr('我的收藏')}</span>
-              <img src={`${ICONS}右边心.png`} width={18} height={18} alt="" draggable={false} />
+              <MenuIcon src={`${ICONS}右边心.png`} size={18} />
             </h2>
             <CollectionGrid controller={controller} width={gridWidth} getScrollElement={getScrollElement} />
             <div className="me-footer" data-testid="me-collection-footer">
