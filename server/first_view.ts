@@ -148,7 +148,7 @@ function goodsMarkup(view: GoodsView, at: ShellLocale, assets: string): string {
       `<main class="detail-page__body">` +
       `<div class="detail-carousel"><div class="detail-carousel__open">` +
       `<div class="detail-picture detail-carousel__picture" data-state="ok">` +
-      `<img sizes="${CAROUSEL_SIZES}" alt="" draggable="false" decoding="async" fetchpriority="high"` +
+      `<img sizes="${CAROUSEL_SIZES}" alt="" draggable="false" decoding="sync" fetchpriority="high"` +
       (view.srcSet ? ` srcset="${e(view.srcSet)}"` : '') +
       ` src="${e(view.picture)}"></div></div>` +
       `<div class="detail-carousel__indicator">1/${view.pictures}</div></div>` +
