@@ -99,7 +99,17 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
     ['sessionId', 'sessionName'],
   ],
   ['MeController', () => new MeController(deps), []],
-  ['SettingListController', () => new SettingListController(deps, new AccountController(), 'p#7'), []],
+  [
+    'SettingListController',
+    () =>
+      new SettingListController(
+        deps,
+        new AccountController(),
+        { reloadForLanguage: async () => undefined, forgetShopper: () => undefined },
+        'p#7',
+      ),
+    [],
+  ],
   [
     'CheckCurrencyTypeController',
     () => new CheckCurrencyTypeController(deps, new DisplayCurrency(deps), 's#8'),

@@ -5,8 +5,6 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { AccountController } from '../../../../controllers/account_controller';
 import { BaseController } from '../../../../controllers/base_controller';
 import type { ControllerDeps } from '../../../../controllers/controller_deps';
-import { CartController } from '../../../../controllers/cart_controller';
-import { Get } from '../../../../controllers/controller_registry';
 import { loadLocaleTable, setAppLocale, tr } from '../../../../locale_translations';
 import { Nav } from '../../../../routers/route_manager';
 import { LocalStore, LocalStoreKeys } from '../../../../store/local_store';
@@ -14,9 +12,6 @@ import { PICTURE_CACHE } from '../../../../tools/cache_names';
 import { FileTools } from '../../../../tools/file_tools';
 import { appLogger } from '../../../../tools/glob_logger';
 import { showToast } from '../../../../tools/toast';
-import { GoodsClassListController } from '../../../goods/goods_class_list/goods_class_list_controller';
-import { HomeController } from '../../home/home_controller';
-import { MeController } from '../me_controller';
 
 export interface LanguageOption {
   /** shown as it is, in its own language */
@@ -58,6 +53,14 @@ export async function clearCacheStores(): Promise<void> {
   }
 }
 
+/** The screens beyond the settings that show the shopper's data: told of a new language and of a sign-out. */
+export interface OtherScreens {
+  /** shows their data again in the new language; the shopper's own only while `signedIn` */
+  reloadForLanguage(signedIn: boolean): Promise<unknown>;
+  /** forgets what they showed of the shopper */
+  forgetShopper(): void;
+}
+
 /** The settings list: cache size, the two pickers and sign-out. */
 export class SettingListController extends BaseController {
   /** "" until measured, and when it cannot be */
@@ -71,6 +74,7 @@ export class SettingListController extends BaseController {
   constructor(
     deps: ControllerDeps,
     private readonly _account: AccountController,
+    private readonly _others: OtherScreens,
     private readonly _owner: string,
     private readonly _measure: () => Promise<number | undefined> = measureCacheBytes,
     private readonly _clear: () => Promise<void> = clearCacheStores,
@@ -149,12 +153,7 @@ export class SettingListController extends BaseController {
     await LocalStore.setString(LocalStoreKeys.language, language);
     if (this._languageSheetKey !== undefined) Nav.close(this._languageSheetKey);
     showToast(tr('切换成功'));
-    const me = Get.tryFind(MeController);
-    await Promise.all([
-      Get.tryFind(HomeController)?.reloadHomeData(),
-      Get.tryFind(GoodsClassListController)?.reloadClassListData(false),
-      me && this.deps.session.isUnexpiredLocalRefreshToken() ? me.reloadCollection() : undefined,
-    ]);
+    await this._others.reloadForLanguage(this.deps.session.isUnexpiredLocalRefreshToken());
   }
 
   /** Opens the currency picker over the list; it has its own controller. */
@@ -171,8 +170,7 @@ export class SettingListController extends BaseController {
     this._signingOut = true;
     try {
       await this._account.signOutLogin({ isRemoveCache: true, isRemoveToken: true });
-      Get.tryFind(MeController)?.signOutLogin();
-      Get.tryFind(CartController)?.signOutLogin();
+      this._others.forgetShopper();
       Nav.close(this._owner);
     } finally {
       this._signingOut = false;

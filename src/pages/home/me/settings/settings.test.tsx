@@ -3,6 +3,7 @@
 // the sign-out that revokes the token and forgets the shopper, and the cache
 // size that never holds the list up.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { otherScreens } from './open_setting_list';
 import { startCatalogueEnv } from '../../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../../test/catalogue_env';
 import { envelope } from '../../../../../test/loopback_server';
@@ -65,7 +66,14 @@ function openSettings(measure: () => Promise<number | undefined> = async () => 1
       key = owner;
       Get.put(
         SettingListController,
-        () => new SettingListController(controllerDeps(), Get.find(AccountController), owner, measure),
+        () =>
+          new SettingListController(
+            controllerDeps(),
+            Get.find(AccountController),
+            otherScreens(),
+            owner,
+            measure,
+          ),
         {
           owner,
         },
@@ -204,6 +212,7 @@ describe('the settings list', () => {
             new SettingListController(
               controllerDeps(),
               Get.find(AccountController),
+              otherScreens(),
               owner,
               async () => bytes,
               async () => {
