@@ -343,8 +343,11 @@ async function linkFigures(
   ];
   for (const page of lh) {
     const name = page.path === '' ? '/ (home)' : `/${page.path}`;
+    process.stdout.write(
+      `Lighthouse ${name}: largest paint ${page.lcpElement || '?'}; main thread ${page.mainThread}\n`,
+    );
     rows.push([
-      `Lighthouse performance ${name} (LCP ${ms(page.lcpMs)}, ${kb(page.transferBytes)})`,
+      `Lighthouse performance ${name} (LCP ${ms(page.lcpMs)}, TBT ${ms(page.totalBlockingMs)}, ${kb(page.transferBytes)})`,
       String(page.score),
       '≥ 95',
       page.score >= 95,

@@ -58,7 +58,7 @@ import { checkPublicUrl, loadSettings, type LimitSettings, type MallSettings } f
 import { messageSocket } from './socket';
 import { Health, pictureQuery, type PictureQuery } from '../contract/service';
 import { serveClient } from './static';
-import { firstViewOf, GOODS_PAGE_MODULE } from './first_view';
+import { shellFor } from './first_view';
 
 export interface MallServerOptions {
   host?: string;
@@ -457,9 +457,7 @@ async function listen(
   );
 
   addingClientFiles = true;
-  const client = await serveClient(app, settings.staticDir, (req, built) =>
-    firstViewOf(ctx, req, built.stylesOf(GOODS_PAGE_MODULE), built.base),
-  );
+  const client = await serveClient(app, settings.staticDir, (req, built) => shellFor(ctx, req, built));
   addingClientFiles = false;
 
   app.setNotFoundHandler((req, reply) => {

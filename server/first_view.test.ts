@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictureSrcSet } from '../src/components/goods_picture/picture_srcset';
-import { escapeHtml, GOODS_PAGE_MODULE, shellLocale } from './first_view';
+import { escapeHtml, GOODS_PAGE_MODULE, LINK_ROUTES, shellLocale } from './first_view';
 import { shellWith } from './static';
 import { startTestService, type TestService } from './test_support';
 
@@ -38,15 +38,38 @@ const SHELL =
   '    <script type="module" crossorigin src="/assets/index-Ab3dE9_x.js"></script>\n  </head>\n' +
   '  <body>\n    <div id="root"></div>\n  </body>\n</html>\n';
 
-// what the build's manifest says of the goods page: its own styles and an imported part's
+// what the build's manifest says of the pages: their files, styles and imported parts, one of
+// them the entry, which the shell names already
 const MANIFEST = {
+  'index.html': { file: 'assets/index-Ab3dE9_x.js', isEntry: true },
   [GOODS_PAGE_MODULE]: {
     file: 'assets/detail_page-Xy12ab34.js',
     css: ['assets/detail_page-Cc11dd22.css'],
-    imports: ['_page_bar-Aa11bb22.js'],
+    imports: ['_page_bar-Aa11bb22.js', 'index.html'],
+  },
+  'src/pages/goods/detail/detail_binding.ts': {
+    file: 'assets/detail_binding-Bb22cc33.js',
+    imports: ['index.html'],
   },
   '_page_bar-Aa11bb22.js': { file: 'assets/page_bar-Aa11bb22.js', css: ['assets/page_bar-Ee33ff44.css'] },
+  'src/pages/login/login_page.tsx': {
+    file: 'assets/login_page-Dd44ee55.js',
+    css: ['assets/login_page-Ff66aa77.css'],
+    imports: ['_page_bar-Aa11bb22.js'],
+  },
+  'src/pages/login/login_binding.ts': { file: 'assets/login_binding-Gg88hh99.js' },
+  'src/pages/orders/cart/cart_page.tsx': { file: 'assets/cart_page-Hh00ii11.js' },
+  'src/pages/orders/cart/cart_binding.ts': { file: 'assets/cart_binding-Ii22jj33.js' },
+  'virtual:locale-table/en_US': { file: 'assets/en_US-Jj44kk55.js' },
+  'virtual:locale-table/es_VE': { file: 'assets/es_VE-Kk66ll77.js' },
 };
+
+const preloads = (html: string): string[] =>
+  [...html.matchAll(/<link rel="modulepreload" fetchpriority="low" crossorigin href="([^"]+)">/g)].map(
+    (m) => m[1]!,
+  );
+const styles = (html: string): string[] =>
+  [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)].map((m) => m[1]!);
 
 describe("a client route's shell", () => {
   let svc: TestService;
@@ -99,8 +122,14 @@ describe("a client route's shell", () => {
       );
       expect(preload).toBeGreaterThan(html.indexOf('<meta charset'));
       expect(preload).toBeLessThan(html.indexOf('<script'));
-      for (const css of ['/assets/detail_page-Cc11dd22.css', '/assets/page_bar-Ee33ff44.css'])
-        expect(html).toContain(`<link rel="stylesheet" crossorigin href="${css}">`);
+      expect(styles(html)).toEqual(['/assets/page_bar-Ee33ff44.css', '/assets/detail_page-Cc11dd22.css']);
+      expect(preloads(html)).toEqual([
+        '/assets/page_bar-Aa11bb22.js',
+        '/assets/detail_page-Xy12ab34.js',
+        '/assets/detail_binding-Bb22cc33.js',
+        ...(language === 'EN' ? ['/assets/en_US-Jj44kk55.js'] : []),
+        ...(language === 'ES' ? ['/assets/es_VE-Kk66ll77.js'] : []),
+      ]);
       const view = html.slice(html.indexOf('<div id="root"></div>'));
       expect(view).toMatch(
         new RegExp(
@@ -149,13 +178,100 @@ describe("a client route's shell", () => {
     ['a goods id with markup', '/goods_detail?goodsId=%3Cscript%3E', 'zh-CN'],
     ['no goods id', '/goods_detail', 'zh-CN'],
     ['two goods ids, the first malformed', '/goods_detail?goodsId=..&goodsId=g0001', 'zh-CN'],
-    ['a language the app does not have', '/goods_detail?goodsId=g0001', 'fr-FR'],
-    ['no language', '/goods_detail?goodsId=g0001', ''],
-    ['another route', '/login?goodsId=g0001', 'zh-CN'],
+    ['a route no link opens', '/about', 'zh-CN'],
+    ['an unknown route', '/no_such_page?goodsId=g0001', 'zh-CN'],
   ])('for %s is the plain shell', async (_name, path, accept) => {
     const res = await get(`${svc.url}${path}`, accept ? { 'accept-language': accept } : {});
     expect(res.status).toBe(200);
     expect(res.text).toBe(SHELL);
+  });
+});
+
+describe("the files a client route's shell names", () => {
+  let svc: TestService;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'mall-shell-hints-'));
+    mkdirSync(join(dist, '.vite'));
+    writeFileSync(join(dist, 'index.html'), SHELL);
+    writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
+    svc = await startTestService({ staticDir: dist });
+  });
+  afterAll(async () => {
+    await svc.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  const login = [
+    '/assets/page_bar-Aa11bb22.js',
+    '/assets/login_page-Dd44ee55.js',
+    '/assets/login_binding-Gg88hh99.js',
+  ];
+  const goods = [
+    '/assets/page_bar-Aa11bb22.js',
+    '/assets/detail_page-Xy12ab34.js',
+    '/assets/detail_binding-Bb22cc33.js',
+  ];
+  it.each([
+    ['/login', 'zh-CN', login],
+    ['/login?next=1', 'en-GB', [...login, '/assets/en_US-Jj44kk55.js']],
+    // a shopper who is not signed in sees the login instead
+    ['/cart', 'zh-CN', ['/assets/cart_page-Hh00ii11.js', '/assets/cart_binding-Ii22jj33.js', ...login]],
+    ['/login', 'fr-FR', login],
+    ['/goods_detail?goodsId=g0001', 'fr-FR', goods],
+    ['/goods_detail?goodsId=g0001', '', goods],
+  ])("for %s in %j names the route's files", async (path, accept, files) => {
+    const res = await get(`${svc.url}${path}`, accept ? { 'accept-language': accept } : {});
+    expect(preloads(res.text)).toEqual(files);
+    // the entry is named once, as the build wrote it
+    expect(res.text.split('/assets/index-Ab3dE9_x.js').length).toBe(2);
+  });
+
+  // no first view in a language the app does not have: nothing is painted before the app's
+  // page, and its styles must not hold up the first paint
+  it.each([
+    ['/login', 'fr-FR'],
+    ['/goods_detail?goodsId=g0001', 'fr-FR'],
+    ['/goods_detail?goodsId=g0001', ''],
+  ])('for %s in %j holds no first view and no style that holds up the paint', async (path, accept) => {
+    const res = await get(`${svc.url}${path}`, accept ? { 'accept-language': accept } : {});
+    expect(res.text).not.toContain('first-view');
+    expect(res.text).not.toContain('rel="preload" as="image"');
+    expect(styles(res.text)).toEqual([]);
+  });
+
+  it.each([
+    ['/login', 'zh-CN', ['Sundervale', '登录', '注册', '邮箱地址', '密码', '忘记密码？']],
+    ['/cart', 'es-ES', ['Sundervale', 'INICIAR SESIÓN', 'REGISTRARSE', 'CORREO ELECTRÓNICO', 'CONTRASEÑA']],
+  ])(
+    'for %s in %s holds the login as a shopper who is not signed in sees it',
+    async (path, accept, texts) => {
+      const res = await get(`${svc.url}${path}`, { 'accept-language': accept });
+      const view = res.text.slice(res.text.indexOf('<div id="first-view"'));
+      expect(view).toMatch(
+        /^<div id="first-view" [^>]*data-first-view="\/login" data-id=""[^>]*data-signed-out="true"/,
+      );
+      for (const text of texts) expect(view).toContain(`>${text}<`);
+      expect(styles(res.text)).toEqual(['/assets/page_bar-Ee33ff44.css', '/assets/login_page-Ff66aa77.css']);
+    },
+  );
+});
+
+describe('the routes a link opens', () => {
+  // each row's modules are the ones the route table loads for that route
+  const table = readFileSync(join(import.meta.dirname, '..', 'src', 'routers', 'app_pages.ts'), 'utf8');
+  it.each(Object.entries(LINK_ROUTES))('%s', (route, modules) => {
+    const at = table.indexOf(`'${route}': route`);
+    expect(at).toBeGreaterThan(0);
+    const row = table.slice(at, table.indexOf('\n  }),', at));
+    const own = modules.filter((m) => !m.startsWith('src/pages/login/') || route === '/login');
+    for (const m of own)
+      expect(row).toContain(`import('../${m.replace(/^src\//, '').replace(/\.tsx?$/, '')}')`);
+    // a guarded route also names the login, which it shows to a shopper who is not signed in
+    expect(modules.some((m) => m.startsWith('src/pages/login/'))).toBe(
+      route === '/login' || row.includes('middlewares: signedIn'),
+    );
   });
 });
 

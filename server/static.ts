@@ -42,8 +42,11 @@ export type FirstViewSource = (
 export interface BuiltClient {
   /** the address prefix of the built files ("/") */
   base: string;
-  /** the style sheets a source module of the build loads with it, its imports' included */
-  stylesOf(source: string): string[];
+  /**
+   * The script and style files that source modules of the build load with
+   * them, their imports' included, less those the shell names already.
+   */
+  filesOf(sources: readonly string[]): { scripts: string[]; styles: string[] };
 }
 
 export interface ServedClient extends BuiltClient {
@@ -134,21 +137,25 @@ export async function serveClient(
   });
   const manifest = readManifest(root);
   const base = '/';
-  const stylesOf = (source: string): string[] => {
+  const shell = shellReader(resolve(root, 'index.html'));
+  const filesOf = (sources: readonly string[]) => {
     const seen = new Set<string>();
-    const css = new Set<string>();
+    const scripts = new Set<string>();
+    const styles = new Set<string>();
+    const named = shell();
     const walk = (key: string) => {
       const entry = manifest[key];
       if (!entry || seen.has(key)) return;
       seen.add(key);
       for (const imported of entry.imports ?? []) walk(imported);
-      for (const file of entry.css ?? []) css.add(base + file);
+      if (entry.file.endsWith('.js') && !named.includes(`"${base}${entry.file}"`))
+        scripts.add(base + entry.file);
+      for (const file of entry.css ?? []) if (!named.includes(`"${base}${file}"`)) styles.add(base + file);
     };
-    walk(source);
-    return [...css];
+    for (const source of sources) walk(source);
+    return { scripts: [...scripts], styles: [...styles] };
   };
-  const shell = shellReader(resolve(root, 'index.html'));
-  const client: BuiltClient = { base, stylesOf };
+  const client: BuiltClient = { base, filesOf };
   const plain = (reply: FastifyReply) => reply.header('cache-control', REVALIDATE).sendFile('index.html');
   return {
     ...client,

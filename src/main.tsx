@@ -10,9 +10,10 @@ import { LocalStore } from './store/local_store';
 import { isBenignErrorEvent } from './tools/benign_errors';
 import { errorHandler } from './tools/error_handler';
 import { FirstScreen } from './tools/first_screen';
-import { dropFirstViewUnlessIn, dropUnclaimedFirstView } from './tools/first_view';
+import { dropFirstViewIfSignedIn, dropFirstViewUnlessIn, dropUnclaimedFirstView } from './tools/first_view';
 import { AppReady } from './tools/app_ready';
 import { ServiceClients } from './controllers/service_clients';
+import { Session } from './controllers/session';
 import { appLogger } from './tools/glob_logger';
 
 // Errors handed on to the platform's report come back as window "error"
@@ -70,6 +71,8 @@ async function main(): Promise<void> {
   // before the splash screen opens a linked route
   const clients = Get.find(ServiceClients);
   void AppReady.whenReady().then(() => dropFirstViewUnlessIn(clients.serverHeaders));
+  const session = Get.find(Session);
+  void session.storedReady.then(() => dropFirstViewIfSignedIn(session.isSignedIn));
   createRoot(root).render(
     <ZelHospApp themeName={themeName} languageCode={languageCode} currencyType={currencyType} />,
   );

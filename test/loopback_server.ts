@@ -5,9 +5,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyRouteSchemaDef } from 'fastify/types/schema';
 import type { TSchema } from 'typebox';
-import { REQUEST_BODIES } from '../contract/bodies';
+import { MULTIPART_BODIES, REQUEST_BODIES } from '../contract/bodies';
+import { REQUEST_QUERIES } from '../contract/queries';
+import { PasswordGrant, RefreshGrant, SignOutBody } from '../contract/token';
 import { ApiError } from '../server/http/api_error';
-import { validatorCompiler } from '../server/http/schemas';
+import { bodyCheck, prepareQuery, validatorCompiler } from '../server/http/schemas';
+import { Urls } from '../src/repositories/urls';
 
 export interface SeenRequest {
   method: string;
@@ -21,7 +24,7 @@ export interface SeenRequest {
   form?: [string, string][];
   /** JSON body, when it was one */
   json?: unknown;
-  /** the service's refusal of a body the contract does not take (answered with a 400, as the service would) */
+  /** the service's refusal of a body or query the contract does not take (answered with a 400, as the service would) */
   contractRefusal?: string;
 }
 
@@ -90,6 +93,58 @@ export function contractRefusalOf(path: string, body: unknown): string | undefin
   return `${error.message}${field} in ${JSON.stringify(body)}`;
 }
 
+const queryChecks = new Map<string, (query: unknown) => true | { error: Error }>();
+
+/** The service's own check of the query of a contract path, as the service reads it; undefined when it passes. */
+export function contractQueryRefusalOf(path: string, query: URLSearchParams): string | undefined {
+  const schema = (REQUEST_QUERIES as Record<string, TSchema>)[path];
+  if (!schema) return undefined;
+  let check = queryChecks.get(path);
+  if (!check) {
+    check = validatorCompiler({
+      schema,
+      httpPart: 'querystring',
+      method: 'GET',
+      url: path,
+    } as FastifyRouteSchemaDef<TSchema>) as (query: unknown) => true | { error: Error };
+    queryChecks.set(path, check);
+  }
+  // a repeated name arrives as a list, as with the service's parser
+  const bag: Record<string, unknown> = {};
+  for (const name of new Set(query.keys())) {
+    const all = query.getAll(name);
+    bag[name] = all.length > 1 ? all : all[0];
+  }
+  prepareQuery(bag);
+  const result = check(bag);
+  if (result === true) return undefined;
+  const field = result.error instanceof ApiError ? ` ${result.error.args.join(', ')}` : '';
+  return `${result.error.message}${field} in ?${query.toString()}`;
+}
+
+const readTopupForm = bodyCheck(MULTIPART_BODIES[Urls.submitRecharge].fields);
+const topupFiles: readonly string[] = MULTIPART_BODIES[Urls.submitRecharge].files;
+const readGrant = { password: bodyCheck(PasswordGrant), refresh_token: bodyCheck(RefreshGrant) };
+const readSignOut = bodyCheck(SignOutBody);
+
+/** The contract's check of a form (the top-up's, the token endpoint's) or the sign-out; undefined when it passes. */
+export function contractFormRefusalOf(
+  path: string,
+  form: [string, string][] | undefined,
+  json: unknown,
+): string | undefined {
+  const fields = Object.fromEntries(form ?? []);
+  let reading;
+  if (path === Urls.submitRecharge && form)
+    reading = readTopupForm(Object.fromEntries((form ?? []).filter(([name]) => !topupFiles.includes(name))));
+  else if (path === Urls.token && form) {
+    const grant = fields['grant_type'];
+    reading = grant === 'password' || grant === 'refresh_token' ? readGrant[grant](fields) : undefined;
+  } else if (path === Urls.token && json !== undefined) reading = readSignOut(json);
+  if (reading === undefined || reading.ok) return undefined;
+  return `${reading.refusal.message} ${reading.refusal.args.join(', ')} in ${JSON.stringify(form ?? json)}`;
+}
+
 /** Starts a server on a free port with the given routes ("GET /path" or "/path" for any verb). */
 export async function startLoopbackServer(
   routes: Record<string, Handler> = {},
@@ -124,6 +179,9 @@ export async function startLoopbackServer(
         if (contentType.startsWith('application/json') && body) seen.json = JSON.parse(body) as unknown;
         if (seen.form === undefined && seen.method !== 'GET')
           seen.contractRefusal = contractRefusalOf(seen.path, seen.json);
+        seen.contractRefusal ??=
+          contractQueryRefusalOf(seen.path, seen.query) ??
+          contractFormRefusalOf(seen.path, seen.form, seen.json);
         requests.push(seen);
         const handler = table.get(`${seen.method} ${seen.path}`) ?? table.get(seen.path);
         const reply: Reply = seen.contractRefusal

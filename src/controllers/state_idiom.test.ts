@@ -9,6 +9,7 @@ import { BaseController } from './base_controller';
 import { Get } from './controller_registry';
 import { CartController } from './cart_controller';
 import { GlobalController } from './global_controller';
+import { DisplayCurrency } from './display_currency';
 import { FakeUpdatePlatform } from '../../test/fake_update_platform';
 import { AppHomeController } from '../pages/home/app_home/app_home_controller';
 import { HomeController } from '../pages/home/home/home_controller';
@@ -55,8 +56,12 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
     ['keyword', 'isBackPage'],
   ],
   ['SearchListController', () => new SearchListController(deps, { keyword: 'k' }), []],
-  ['DetailController', () => new DetailController(deps, { goodsId: 'g1' }), ['goodsId']],
-  ['EditCartController', () => new EditCartController(deps), []],
+  [
+    'DetailController',
+    () => new DetailController(deps, new CartController(deps), { goodsId: 'g1' }),
+    ['goodsId'],
+  ],
+  ['EditCartController', () => new EditCartController(deps, new CartController(deps)), []],
   ['LoginController', () => new LoginController(deps, new AccountController(), 'r#2'), []],
   ['SplashScreenController', () => new SplashScreenController(), []],
   [
@@ -70,14 +75,21 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
     'ConfirmOrderController',
     () => {
       // it takes its lines from the cart when it is made
-      Get.put(CartController, () => new CartController(deps), { permanent: true });
-      return new ConfirmOrderController(deps, 'r#6');
+      return new ConfirmOrderController(deps, new CartController(deps), 'r#6');
     },
     [],
   ],
-  ['OrderListController', () => new OrderListController(deps, { orderStatus: 100 }), ['actions']],
+  [
+    'OrderListController',
+    () => new OrderListController(deps, new CartController(deps), { orderStatus: 100 }),
+    ['actions'],
+  ],
   ['MessageListController', () => new MessageListController(deps), []],
-  ['OrderDetailController', () => new OrderDetailController(deps, { orderId: 'o1' }), ['orderId', 'actions']],
+  [
+    'OrderDetailController',
+    () => new OrderDetailController(deps, new CartController(deps), { orderId: 'o1' }),
+    ['orderId', 'actions'],
+  ],
   ['OrderReviewController', () => new OrderReviewController(deps, 'r#8', { orderId: 'o1' }), ['orderId']],
   ['AfterSaleController', () => new AfterSaleController(deps, 'r#9', { orderId: 'o1' }), ['orderId']],
   ['AfterSaleListController', () => new AfterSaleListController(deps), []],
@@ -88,8 +100,20 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
   ],
   ['MeController', () => new MeController(deps), []],
   ['SettingListController', () => new SettingListController(deps, new AccountController(), 'p#7'), []],
-  ['CheckCurrencyTypeController', () => new CheckCurrencyTypeController(deps, 's#8'), []],
-  ['AboutController', () => new AboutController(new FakeUpdatePlatform('none')), []],
+  [
+    'CheckCurrencyTypeController',
+    () => new CheckCurrencyTypeController(deps, new DisplayCurrency(deps), 's#8'),
+    [],
+  ],
+  [
+    'AboutController',
+    () =>
+      new AboutController(
+        new GlobalController(deps, new FakeUpdatePlatform('none')),
+        new FakeUpdatePlatform('none'),
+      ),
+    [],
+  ],
   ['RechargeZzController', () => new RechargeZzController(deps, 'r#7'), []],
   ['PayPasswordController', () => new PayPasswordController(deps, { owner: 'r#9' }), []],
   ['ForgotPasswordController', () => new ForgotPasswordController(deps, 'r#10', 'a@b.cn'), []],

@@ -102,8 +102,9 @@ describe('every converter', () => {
     },
   );
 
-  it('mutated payloads either convert or fail with JsonConvertError naming the model; what converts round-trips', () => {
-    fc.assert(
+  // fc.assert answers a promise: a property that fails rejects it, after the test if it is not awaited
+  it('mutated payloads either convert or fail with JsonConvertError naming the model; what converts round-trips', async () => {
+    await fc.assert(
       fc.property(
         fc.constantFrom(...converters),
         fc.array(mutationArb, { minLength: 1, maxLength: 3 }),
@@ -125,8 +126,8 @@ describe('every converter', () => {
     );
   });
 
-  it('random JSON either converts or fails with JsonConvertError', () => {
-    fc.assert(
+  it('random JSON either converts or fails with JsonConvertError', async () => {
+    await fc.assert(
       fc.property(fc.constantFrom(...converters), fc.oneof(fc.jsonValue(), fc.object()), (c, json) => {
         try {
           c.convert(json);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { claimFirstView, dropFirstViewUnlessIn } from './first_view';
+import { claimFirstView, dropFirstViewIfSignedIn, dropFirstViewUnlessIn } from './first_view';
 
 const ZH = { Language: 'ZH', CurrencyType: 'CN' };
 
@@ -22,33 +22,48 @@ afterEach(() => document.getElementById('first-view')?.remove());
 
 describe('a first view', () => {
   it.each([
-    ['its route, goods and headers', '/goods_detail', 'g1', ZH, true],
-    ['another goods', '/goods_detail', 'g2', ZH, false],
-    ['another route', '/goods_search', 'g1', ZH, false],
-    ['another language', '/goods_detail', 'g1', { ...ZH, Language: 'EN' }, false],
-    ['a currency the shopper chose', '/goods_detail', 'g1', { ...ZH, CurrencyType: '2' }, false],
-    ['no currency header', '/goods_detail', 'g1', { Language: 'ZH' }, false],
-  ])('claimed with %s: kept %s', (_name, route, id, headers, kept) => {
+    ['its route and goods', '/goods_detail', 'g1', true],
+    ['another goods', '/goods_detail', 'g2', false],
+    ['another route', '/goods_search', 'g1', false],
+    ['a route without an id', '/goods_detail', undefined, false],
+  ])('claimed with %s: kept %s', (_name, route, id, kept) => {
     putView(VIEW);
-    expect(claimFirstView(route, id, headers) !== undefined).toBe(kept);
+    expect(claimFirstView(route, id) !== undefined).toBe(kept);
     expect(present()).toBe(kept);
   });
 
-  it('written for a region without a currency matches requests without one', () => {
-    putView({ ...VIEW, 'data-currency': '' });
-    expect(claimFirstView('/goods_detail', 'g1', { Language: 'ZH' })).toBeDefined();
-  });
-
   it.each([
-    [ZH, true],
-    [{ Language: 'ES', CurrencyType: 'CN' }, false],
-  ])('stays for the headers %o only when written for them: %s', (headers, kept) => {
+    ['its headers', ZH, true],
+    ['another language', { ...ZH, Language: 'EN' }, false],
+    ['a currency the shopper chose', { ...ZH, CurrencyType: '2' }, false],
+    ['no currency header', { Language: 'ZH' }, false],
+  ])('stays for %s only: %s', (_name, headers, kept) => {
     putView(VIEW);
     dropFirstViewUnlessIn(headers);
     expect(present()).toBe(kept);
   });
 
+  it('written for a region without a currency stays for requests without one', () => {
+    putView({ ...VIEW, 'data-currency': '' });
+    dropFirstViewUnlessIn({ Language: 'ZH' });
+    expect(present()).toBe(true);
+  });
+
+  it.each([
+    [false, false, true],
+    [false, true, true],
+    [true, false, true],
+    [true, true, false],
+  ])(
+    'written for a shopper not signed in (%s) stays after a restored sign-in (%s): %s',
+    (signedOut, signedIn, kept) => {
+      putView(signedOut ? { ...VIEW, 'data-signed-out': 'true' } : VIEW);
+      dropFirstViewIfSignedIn(signedIn);
+      expect(present()).toBe(kept);
+    },
+  );
+
   it('is nothing to claim when the shell had none', () => {
-    expect(claimFirstView('/goods_detail', 'g1', ZH)).toBeUndefined();
+    expect(claimFirstView('/goods_detail', 'g1')).toBeUndefined();
   });
 });

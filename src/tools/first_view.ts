@@ -28,19 +28,19 @@ export function dropFirstViewUnlessIn(headers: Readonly<Record<string, string>>)
   if (view && !shownIn(view, headers)) dropFirstView();
 }
 
+/** The service writes a view as a shopper who is not signed in sees it: a restored sign-in sees another page. */
+export function dropFirstViewIfSignedIn(signedIn: boolean): void {
+  if (signedIn && viewElement()?.dataset.signedOut === 'true') dropFirstView();
+}
+
 /**
- * The first view written for `route` with `id`, when it shows the language and
- * currency the app asks the service for (its "Language" and "CurrencyType"
- * headers); any other view is taken away.
+ * The first view written for `route` with `id` (the language and currency
+ * were checked when the app knew its own); any other view is taken away.
  */
-export function claimFirstView(
-  route: string,
-  id: string,
-  headers: Readonly<Record<string, string>>,
-): HTMLElement | undefined {
+export function claimFirstView(route: string, id = ''): HTMLElement | undefined {
   const view = viewElement();
   if (!view) return undefined;
-  if (view.dataset.firstView === route && view.dataset.id === id && shownIn(view, headers)) {
+  if (view.dataset.firstView === route && view.dataset.id === id) {
     claimed = view;
     return view;
   }

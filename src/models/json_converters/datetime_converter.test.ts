@@ -83,6 +83,23 @@ describe('DateTimeConvert.convert2UnixTime', () => {
     expect(DateTimeConvert.convert2UnixTimeNull(undefined)).toBeUndefined();
   });
 
+  // past 2^53 microseconds (after the year 2255) a count is no longer exact
+  it.each([78_749_970_747_497, -78_749_970_747_499, 8_600_000_000_000_021, 9_007_199_254_741])(
+    'a far date (%i ms) written as microseconds reads back as the same date',
+    (ms) => {
+      const micros = DateTimeConvert.convert2UnixTime(new Date(ms));
+      expect(DateTimeConvert.convert2DateTime(micros).getTime()).toBe(ms);
+    },
+  );
+
+  it.each([78_749_970_747_497_010, -4_464_991_064_130_848_300, 2 ** 53 + 2])(
+    'a count past 2^53 (%i µs) read, written back and read again is the same date',
+    (micros) => {
+      const first = DateTimeConvert.convert2DateTime(micros);
+      expect(DateTimeConvert.convert2DateTime(DateTimeConvert.convert2UnixTime(first))).toEqual(first);
+    },
+  );
+
   it('gives millisecond text back as microseconds', () => {
     expect(DateTimeConvert.convert2UnixTime(DateTimeConvert.convert2DateTime('1500'))).toBe(1_500_000);
   });

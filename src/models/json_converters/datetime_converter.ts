@@ -23,6 +23,21 @@ export function jsonTypeName(value: unknown): string {
 }
 
 /** Date from milliseconds since the epoch; outside the range a date can hold is a RangeError. */
+/**
+ * The millisecond of a count of microseconds, sub-millisecond digits dropped. A count past 2^53
+ * lost its last digits when it was parsed: it is taken to the nearest millisecond, the first of
+ * the two whose microseconds are written as this same number where there are two, so that a date
+ * read, written back and read again is the same date.
+ */
+function millisecondsOfMicros(micros: number): number {
+  if (Number.isSafeInteger(micros)) return Math.floor(micros / 1000);
+  // exact: at this size a division in floating point can land on the next millisecond
+  const exact = BigInt(micros);
+  const rest = exact % 1000n;
+  const ms = Number(exact / 1000n + (rest >= 500n ? 1n : rest <= -500n ? -1n : 0n));
+  return (ms - 1) * 1000 === ms * 1000 ? ms - 1 : ms;
+}
+
 export function dateFromMilliseconds(ms: number): Date {
   if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) {
     throw new RangeError(`时间超出范围: ${ms} 毫秒`);
@@ -95,7 +110,7 @@ export const DateTimeConvert = {
   convert2DateTimeNull(value: unknown): Date | undefined {
     if (value === undefined || value === null) return undefined;
     if (typeof value === 'number' && Number.isInteger(value)) {
-      return dateFromMilliseconds(Math.floor(value / 1000));
+      return dateFromMilliseconds(millisecondsOfMicros(value));
     }
     if (typeof value === 'string') {
       if (DateTimeConvert.numReg.test(value)) return dateFromMilliseconds(Number(value));

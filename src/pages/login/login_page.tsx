@@ -1,10 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { Button, Input } from 'antd-mobile';
+import { useLayoutEffect, useRef } from 'react';
 import type { ClipboardEvent, FormEvent } from 'react';
 import { useController } from '../../routers/route_scope';
 import { tr } from '../../locale_translations';
 import { errorHandler } from '../../tools/error_handler';
 import { TapCancelFocus } from '../../tools/tap_cancel_focus';
+import { claimFirstView, dropFirstView, pageShown } from '../../tools/first_view';
 import { LoginController } from './login_controller';
 import './login_page.css';
 
@@ -14,6 +16,19 @@ const LoginPage = observer(function LoginPage() {
   const controller = useController(LoginController);
   const register = controller.isRegisterMode;
   const busy = controller.isSubmitting;
+  const topRef = useRef<HTMLDivElement>(null);
+  // a link's first view, written by the service, covers the page until the page has come in
+  useLayoutEffect(() => {
+    if (!claimFirstView('/login')) return;
+    let left = false;
+    void pageShown(topRef.current, null).then(() => {
+      if (!left) dropFirstView();
+    });
+    return () => {
+      left = true;
+      dropFirstView();
+    };
+  }, []);
 
   const onSubmit = (event: FormEvent): void => {
     event.preventDefault();
@@ -24,7 +39,7 @@ const LoginPage = observer(function LoginPage() {
 
   return (
     <TapCancelFocus className="login-page">
-      <div className="login-page__top">
+      <div className="login-page__top" ref={topRef}>
         <button
           type="button"
           className="login-page__close"

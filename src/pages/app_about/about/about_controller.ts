@@ -1,8 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { nativeApp, version } from '../../../../package.json';
 import { BaseController } from '../../../controllers/base_controller';
-import { Get } from '../../../controllers/controller_registry';
-import { GlobalController } from '../../../controllers/global_controller';
+import type { GlobalController } from '../../../controllers/global_controller';
 import { appLogger } from '../../../tools/glob_logger';
 import { currentUpdatePlatform } from '../../../tools/platform/current_platform';
 import type { UpdatePlatform } from '../../../tools/platform/update_platform';
@@ -17,7 +16,10 @@ export class AboutController extends BaseController {
   /** the version this build carries until the platform names the installed one */
   versionText: string = env.VITE_APP_VERSION || version;
 
-  constructor(private readonly _platform: UpdatePlatform = currentUpdatePlatform()) {
+  constructor(
+    private readonly _global: GlobalController,
+    private readonly _platform: UpdatePlatform = currentUpdatePlatform(),
+  ) {
     super();
     makeObservable(this, { versionText: observable });
   }
@@ -36,6 +38,6 @@ export class AboutController extends BaseController {
 
   /** "版本更新": the check that says so when the version is current. */
   checkUpdate(): Promise<void> {
-    return Get.find(GlobalController).checkUpdateApp({ isImplicitUpdate: false });
+    return this._global.checkUpdateApp({ isImplicitUpdate: false });
   }
 }

@@ -31,7 +31,9 @@ afterEach(async () => {
 
 function openAbout(platform: FakeUpdatePlatform): void {
   Get.put(GlobalController, () => new GlobalController(controllerDeps(), platform), { permanent: true });
-  Get.put(AboutController, () => new AboutController(platform), { owner: 'about' });
+  Get.put(AboutController, () => new AboutController(Get.find(GlobalController), platform), {
+    owner: 'about',
+  });
   renderView(<AboutPage />, { scope: ['about'] });
 }
 
@@ -39,7 +41,7 @@ describe('the about page', () => {
   it('shows the build version, then the installed one', async () => {
     const platform = new FakeUpdatePlatform('android');
     platform.info = { versionName: '2.3.1', buildNumber: '40' };
-    const controller = new AboutController(platform);
+    const controller = new AboutController(new GlobalController(controllerDeps(), platform), platform);
     expect(controller.versionText).toBe(version);
     openAbout(platform);
     await waitFor(() => expect(screen.getByTestId('about-version').textContent).toBe('Version 2.3.1'));

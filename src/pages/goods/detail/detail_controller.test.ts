@@ -56,7 +56,7 @@ const hits = (path: string) => env.server.hits(path);
 
 async function loaded(specs: unknown[] | null = threeSpecs): Promise<DetailController> {
   detail = () => envelope(detailJson(specs));
-  const c = new DetailController(controllerDeps(), { goodsId: 'g1' });
+  const c = new DetailController(controllerDeps(), Get.find(CartController), { goodsId: 'g1' });
   await c.onReady();
   return c;
 }
@@ -94,7 +94,7 @@ describe('loading', () => {
   it('a failed detail skips the collection state', async () => {
     env.signIn();
     detail = () => envelope(null, 404, { errorMsg: '商品不存在' });
-    const c = new DetailController(controllerDeps(), { goodsId: 'g1' });
+    const c = new DetailController(controllerDeps(), Get.find(CartController), { goodsId: 'g1' });
     await expect(c.onReady()).rejects.toMatchObject({ message: '商品不存在' });
     expect(c.detail).toBeUndefined();
     expect(hits(Urls.goodsCollectionState)).toHaveLength(0);
@@ -216,7 +216,7 @@ describe('add to cart', () => {
   ])('stops with a toast and sends nothing: %s', async (_name, specs, goodsId, toast) => {
     env.signIn();
     detail = () => envelope(detailJson(specs, goodsId));
-    const c = new DetailController(controllerDeps(), { goodsId: 'g1' });
+    const c = new DetailController(controllerDeps(), Get.find(CartController), { goodsId: 'g1' });
     await c.onReady();
     await c.commit2Cart();
     expect(env.toasts).toEqual([toast]);
@@ -297,7 +297,7 @@ describe('picture viewer', () => {
   });
 
   it('an index past the pictures, or no detail, opens nothing', async () => {
-    const empty = new DetailController(controllerDeps(), { goodsId: 'g1' });
+    const empty = new DetailController(controllerDeps(), Get.find(CartController), { goodsId: 'g1' });
     empty.showImg(0);
     const c = await loaded();
     for (const index of [2, -1, 0.5, Number.NaN]) c.showImg(index);

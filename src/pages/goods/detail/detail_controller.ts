@@ -3,9 +3,8 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { BaseController } from '../../../controllers/base_controller';
 import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { followCurrency, moneyText } from '../../../controllers/display_currency';
-import { Get } from '../../../controllers/controller_registry';
 import type { AccountChangeHandler } from '../../../controllers/account_events';
-import { CartController } from '../../../controllers/cart_controller';
+import type { CartController } from '../../../controllers/cart_controller';
 import { ActionKey } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
 import type { GoodsDetail, GoodsSpecification } from '../../../models/mall/goods/goods_detail';
@@ -84,7 +83,11 @@ export class DetailController extends BaseController {
   /** raised by every sign-in and sign-out, so a mark asked for before one is dropped */
   private _accountTurn = 0;
 
-  constructor(deps: ControllerDeps, args: DetailArgs) {
+  constructor(
+    deps: ControllerDeps,
+    private readonly _cart: CartController,
+    args: DetailArgs,
+  ) {
     super(deps);
     this.goodsId = args.goodsId;
     makeObservable<DetailController, '_showInterimCollection'>(this, {
@@ -127,11 +130,6 @@ export class DetailController extends BaseController {
     // a sign-in restored at start-up counts only once the restore is done
     await this.deps.session.storedReady;
     if (this.deps.session.isUnexpiredLocalRefreshToken()) await this._reloadGoodsCollection();
-  }
-
-  /** The headers the page's requests name its language and currency with. */
-  get requestHeaders(): Readonly<Record<string, string>> {
-    return this.deps.clients.serverHeaders;
   }
 
   override onClose(): void {
@@ -245,7 +243,7 @@ export class DetailController extends BaseController {
     if (this._committing) return;
     this._committing = true;
     let added: boolean | undefined;
-    const cart = Get.find(CartController);
+    const cart = this._cart;
     const params = { goodsId, buyQuantity, goodsSpecificationsId: specificationId };
     try {
       added = await this._addKey.run(params, (idempotencyKey) =>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CartController } from '../../../controllers/cart_controller';
 import { Get } from '../../../controllers/controller_registry';
 import { Urls } from '../../../repositories/urls';
 import { envelope } from '../../../../test/loopback_server';
@@ -52,7 +53,7 @@ afterEach(() => env.close());
 
 async function controllerFor(specs: unknown[], comments: unknown[] = []): Promise<DetailController> {
   detail = () => envelope(detailJson(specs, comments));
-  const c = new DetailController(controllerDeps(), { goodsId: 'g1' });
+  const c = new DetailController(controllerDeps(), Get.find(CartController), { goodsId: 'g1' });
   await c.onReady();
   return c;
 }
@@ -98,9 +99,13 @@ describe('the goods page', () => {
   const page = async (specs: unknown[], comments: unknown[] = []) => {
     detail = () => envelope(detailJson(specs, comments));
     // the registry makes it ready, as the route's binding would
-    const c = Get.put(DetailController, () => new DetailController(controllerDeps(), { goodsId: 'g1' }), {
-      owner: '/goods_detail#1',
-    });
+    const c = Get.put(
+      DetailController,
+      () => new DetailController(controllerDeps(), Get.find(CartController), { goodsId: 'g1' }),
+      {
+        owner: '/goods_detail#1',
+      },
+    );
     renderView(<DetailPage />, { scope: ['/goods_detail#1'] });
     await act(() => vi.waitFor(() => expect(c.detail).toBeDefined()));
   };

@@ -422,7 +422,7 @@ export const DetailPage = observer(function DetailPage() {
   const pageRef = useRef<HTMLDivElement>(null);
   // a link's first view, written by the service, covers the page until it shows the same
   useLayoutEffect(() => {
-    const view = claimFirstView('/goods_detail', controller.goodsId, controller.requestHeaders);
+    const view = claimFirstView('/goods_detail', controller.goodsId);
     return view ? dropFirstView : undefined;
   }, [controller]);
   const settled = controller.detailSettled;

@@ -7,6 +7,7 @@ import { heldReply, startCatalogueEnv } from '../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { filterProblem, SearchListController } from './search_list_controller';
 import { controllerDeps } from '../../../controllers/controller_deps';
+import { GoodsClass } from '../../../models/mall/goods/goods_class';
 
 const goods = (n: number, tag = 'g') =>
   Array.from({ length: n }, (_, i) => ({
@@ -233,6 +234,22 @@ describe('title and nothing found', () => {
     await vi.waitFor(() => expect(c.title).toBe('手机'));
     c.onClose();
     expect(new SearchListController(controllerDeps(), { classId: 'c101', keyword: 'x' }).title).toBe('x');
+  });
+
+  it('names the class from a tree another screen holds, without asking for it', async () => {
+    pages.set('1', () => envelope({ total: 3, goodsSearchList: goods(3) }));
+    const held = [
+      GoodsClass.fromJson({
+        id: 'c1',
+        className: '数码',
+        childrenClassInfoResult: [{ id: 'c101', className: '手机' }],
+      }),
+    ];
+    const c = new SearchListController(controllerDeps(), { classId: 'c101' }, undefined, () => held);
+    await c.onReady();
+    await vi.waitFor(() => expect(c.title).toBe('手机'));
+    c.onClose();
+    expect(env.server.hits(Urls.getGoodsClass)).toEqual([]);
   });
 
   it('an empty answer offers the hot searches; one of them searches it in the same class', async () => {

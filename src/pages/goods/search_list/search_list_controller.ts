@@ -6,12 +6,10 @@ import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { followCurrency } from '../../../controllers/display_currency';
 import { PagedList } from '../../../controllers/paged_list';
 import { Method } from '../../../kp_http_client/http_client';
-import { Get } from '../../../controllers/controller_registry';
 import type { GoodsClass } from '../../../models/mall/goods/goods_class';
 import type { GoodsListItem } from '../../../models/mall/goods/goods_list_result';
 import type { SearchHistory } from '../../../models/mall/goods/search_history';
 import { errorHandler } from '../../../tools/error_handler';
-import { GoodsClassListController } from '../goods_class_list/goods_class_list_controller';
 import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
@@ -93,7 +91,13 @@ export class SearchListController extends BaseController {
   /** this screen's own route, whose arguments follow the keyword and class shown */
   private readonly _routeKey: string | undefined;
 
-  constructor(deps: ControllerDeps, args: SearchListArgs = {}, routeKey?: string) {
+  /** `heldClasses`: the class tree another screen already holds, if any (the category tab's). */
+  constructor(
+    deps: ControllerDeps,
+    args: SearchListArgs = {},
+    routeKey?: string,
+    private readonly _heldClasses: () => readonly GoodsClass[] | undefined = () => undefined,
+  ) {
     super(deps);
     this.keyword = args.keyword;
     this.classId = args.classId;
@@ -236,11 +240,11 @@ export class SearchListController extends BaseController {
     }
   }
 
-  // The category tab already holds the tree; a results page opened from a link asks for it.
+  // The category tab may hold the tree already; else (a results page opened from a link) it is asked for.
   private async _loadClassName(): Promise<void> {
     const id = this.classId;
     if (id === undefined) return;
-    let found = findClass(Get.tryFind(GoodsClassListController)?.classList, id);
+    let found = findClass(this._heldClasses(), id);
     if (!found) {
       try {
         found = findClass(await this.zelRequest.requestListData('GoodsClass', Urls.getGoodsClass), id);

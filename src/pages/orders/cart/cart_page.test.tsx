@@ -46,7 +46,7 @@ afterEach(() => env.close());
 async function showCart(): Promise<CartController> {
   const cart = Get.find(CartController);
   await cart.reloadCartList();
-  Get.put(EditCartController, () => new EditCartController(controllerDeps()), { owner: '/cart#1' });
+  Get.put(EditCartController, () => new EditCartController(controllerDeps(), cart), { owner: '/cart#1' });
   renderView(<CartPage />, { scope: ['/cart#1'] });
   return cart;
 }

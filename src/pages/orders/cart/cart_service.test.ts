@@ -102,7 +102,7 @@ describe('the cart against the service', () => {
     seedCart(1, 1, 1);
     await account.doLogin(server.settings.demo.email, server.settings.demo.password);
     await cart.reloadCartList();
-    const edit = Get.put(EditCartController, () => new EditCartController(controllerDeps()), {
+    const edit = Get.put(EditCartController, () => new EditCartController(controllerDeps(), cart), {
       owner: '/cart#1',
     });
     const [keep, ...gone] = cart.lines;

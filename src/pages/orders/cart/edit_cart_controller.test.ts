@@ -69,7 +69,9 @@ beforeEach(async () => {
     refresh_token_expire_time: inAnHour,
   });
   cart = Get.put(CartController, () => new CartController(controllerDeps()), { permanent: true });
-  edit = Get.put(EditCartController, () => new EditCartController(controllerDeps()), { owner: '/cart#1' });
+  edit = Get.put(EditCartController, () => new EditCartController(controllerDeps(), cart), {
+    owner: '/cart#1',
+  });
   await cart.reloadCartList();
 });
 

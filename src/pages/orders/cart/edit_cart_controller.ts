@@ -1,8 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
 import type { ControllerDeps } from '../../../controllers/controller_deps';
-import { Get } from '../../../controllers/controller_registry';
-import { CartController } from '../../../controllers/cart_controller';
+import type { CartController } from '../../../controllers/cart_controller';
 import { Method } from '../../../kp_http_client/http_client';
 import { Urls } from '../../../repositories/urls';
 import { tr } from '../../../locale_translations';
@@ -24,7 +23,10 @@ export class EditCartController extends BaseController {
   /** the deletion the confirmation dialog asks about; undefined while none is asked */
   pendingDeletion: PendingDeletion | undefined = undefined;
 
-  constructor(deps: ControllerDeps) {
+  constructor(
+    deps: ControllerDeps,
+    private readonly _cart: CartController,
+  ) {
     super(deps);
     makeObservable<EditCartController, '_forget'>(this, {
       isEditing: observable,
@@ -40,10 +42,6 @@ export class EditCartController extends BaseController {
       pendingDeletion: observableRef,
       _forget: action,
     });
-  }
-
-  private get _cart(): CartController {
-    return Get.find(CartController);
   }
 
   startEdit(): void {

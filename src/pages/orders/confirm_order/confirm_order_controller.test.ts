@@ -122,7 +122,7 @@ const bodies = (path: string) => env.server.hits(path).map((r) => r.json as Reco
 function openConfirmation(): ConfirmOrderController {
   void Nav.toNamed('/cart');
   void Nav.toNamed('/confirm_order');
-  return new ConfirmOrderController(controllerDeps(), Nav.top!.key);
+  return new ConfirmOrderController(controllerDeps(), Get.find(CartController), Nav.top!.key);
 }
 
 async function loaded(): Promise<ConfirmOrderController> {

@@ -2,9 +2,8 @@ import type { ReactNode } from 'react';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
 import type { ControllerDeps } from '../../../controllers/controller_deps';
-import { Get } from '../../../controllers/controller_registry';
 import type { AccountChangeHandler } from '../../../controllers/account_events';
-import { CartController } from '../../../controllers/cart_controller';
+import type { CartController } from '../../../controllers/cart_controller';
 import { followCurrency } from '../../../controllers/display_currency';
 import { ActionKey, answerLost } from '../../../kp_http_client/action_key';
 import { Method } from '../../../kp_http_client/http_client';
@@ -71,10 +70,14 @@ export class ConfirmOrderController extends BaseController {
   private readonly _submitKey = new ActionKey();
   private _newestAtOpen: Promise<MallOrderListItem | undefined | null> = Promise.resolve(null);
 
-  constructor(deps: ControllerDeps, routeKey?: string) {
+  constructor(
+    deps: ControllerDeps,
+    private readonly _cart: CartController,
+    routeKey?: string,
+  ) {
     super(deps);
     this._routeKey = routeKey;
-    this._orderLines = checkedCartOrderItems(Get.find(CartController).cartData);
+    this._orderLines = checkedCartOrderItems(_cart.cartData);
     makeObservable(this, {
       orderResult: observableRef,
       address: observableRef,
@@ -320,7 +323,7 @@ export class ConfirmOrderController extends BaseController {
 
   private _toOrder(orderId: string): void {
     if (this._routeKey !== undefined) void Nav.replace(this._routeKey, '/order_detail', { orderId });
-    Get.find(CartController).requestReloadCart();
+    this._cart.requestReloadCart();
     // the order counts (and the order session) follow the new order
     this.deps.events.publish(new OrderStatusChangeEvent(MallOrderStatus.awaitingPayment, { placed: true }));
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CartController } from '../../../controllers/cart_controller';
 import { envelope } from '../../../../test/loopback_server';
 import type { Reply } from '../../../../test/loopback_server';
 import { startCatalogueEnv } from '../../../../test/catalogue_env';
@@ -103,7 +104,7 @@ describe('the screen', () => {
   function open(): OrderDetailController {
     void Nav.toNamed('/order_detail', { orderId: 'o1' });
     const owner = Nav.top!.key;
-    const c = new OnDemand(controllerDeps(), { orderId: 'o1' });
+    const c = new OnDemand(controllerDeps(), new CartController(controllerDeps()), { orderId: 'o1' });
     Get.put(OrderDetailController, () => c, { owner });
     renderView(<OrderDetailPage />, { scope: [owner] });
     return c;
@@ -150,7 +151,9 @@ describe('the screen', () => {
   });
 
   it('a sign-out forgets the order', async () => {
-    const c = new OrderDetailController(controllerDeps(), { orderId: 'o1' });
+    const c = new OrderDetailController(controllerDeps(), new CartController(controllerDeps()), {
+      orderId: 'o1',
+    });
     await c.onReady();
     expect(c.orderDetail?.id).toBe('o1');
     await env.account.signOutLogin();

@@ -2,6 +2,7 @@ import type { MallOrderListItem } from '../../../models/mall/order/order_list_re
 import type { ReactNode } from 'react';
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { CartController } from '../../../controllers/cart_controller';
 import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { followCurrency } from '../../../controllers/display_currency';
 import type { AccountChangeHandler, AccountEventHandler } from '../../../controllers/account_events';
@@ -25,9 +26,10 @@ export type OrderDetailArgs = { orderId: string; orderName?: string; orderInfo?:
 class DetailPayFlow extends OrderListController {
   constructor(
     deps: ControllerDeps,
+    cart: CartController,
     private readonly reloadOrder: () => Promise<void>,
   ) {
-    super(deps);
+    super(deps, cart);
   }
 
   override reloadOrderList(): Promise<void> {
@@ -40,13 +42,15 @@ export class OrderDetailController extends BaseController {
   orderDetail: MallOrderDetail | undefined = undefined;
   /** the order's steps so far; absent until loaded */
   timeline: OrderTimelineItem[] | undefined = undefined;
-  readonly actions = new OrderActions(this.deps);
-  private readonly _payFlow = new DetailPayFlow(this.deps, () => this._reloadOrderDetail());
+  readonly actions: OrderActions;
+  private readonly _payFlow: DetailPayFlow;
   private _closeTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
 
-  constructor(deps: ControllerDeps, args: OrderDetailArgs) {
+  constructor(deps: ControllerDeps, cart: CartController, args: OrderDetailArgs) {
     super(deps);
+    this.actions = new OrderActions(deps, cart);
+    this._payFlow = new DetailPayFlow(deps, cart, () => this._reloadOrderDetail());
     this.orderId = args.orderId;
     makeObservable(this, { orderDetail: observableRef, timeline: observableRef });
   }

@@ -1,7 +1,6 @@
 // The steps a shopper takes on a placed order, shared by the order list and the
 // order detail. Each answers whether the order changed, for the caller to reload.
-import { Get } from '../../../controllers/controller_registry';
-import { CartController } from '../../../controllers/cart_controller';
+import type { CartController } from '../../../controllers/cart_controller';
 import type { ControllerDeps } from '../../../controllers/controller_deps';
 import type { HttpClient } from '../../../kp_http_client/http_client';
 import { Method } from '../../../kp_http_client/http_client';
@@ -24,7 +23,10 @@ export class OrderActions {
   // one step per order at a time: a second tap while the first is on its way does nothing
   private readonly _running = new Set<string>();
 
-  constructor(private readonly deps: ControllerDeps) {}
+  constructor(
+    private readonly deps: ControllerDeps,
+    private readonly cart: CartController,
+  ) {}
 
   private request(): HttpClient {
     return this.deps.clients.http;
@@ -102,7 +104,7 @@ export class OrderActions {
         showToast(trMessage('以下商品已无法购买：{names}', { names: trList(unavailable) }));
       else showToast(tr('已加入购物车'));
       if (added.length > 0) {
-        await Get.find(CartController).reloadCartList();
+        await this.cart.reloadCartList();
         void Nav.toNamed('/cart');
       }
       return false;

@@ -1,4 +1,5 @@
 import { Get } from '../../../controllers/controller_registry';
+import { CartController } from '../../../controllers/cart_controller';
 import type { RouteBinding } from '../../../routers/route_manager';
 import { OrderListController } from './order_list_controller';
 import type { OrderListArgs } from './order_list_controller';
@@ -6,7 +7,11 @@ import { controllerDeps } from '../../../controllers/controller_deps';
 
 /** "/order_list": one controller per opened list, starting on the tab of its argument. */
 export const OrderListBinding: RouteBinding<Exclude<OrderListArgs, undefined>> = (owner, args) => {
-  Get.put(OrderListController, () => new OrderListController(controllerDeps(), args), { owner });
+  Get.put(
+    OrderListController,
+    () => new OrderListController(controllerDeps(), Get.find(CartController), args),
+    { owner },
+  );
 };
 
 const INTEGER = /^-?\d{1,16}$/;

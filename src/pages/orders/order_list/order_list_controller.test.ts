@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CartController } from '../../../controllers/cart_controller';
 import { envelope } from '../../../../test/loopback_server';
 import type { Reply, SeenRequest } from '../../../../test/loopback_server';
 import { heldReply, startCatalogueEnv } from '../../../../test/catalogue_env';
@@ -67,7 +68,7 @@ const queries = () =>
 const ids = (c: OrderListController) => c.orderList?.map((o) => o.id);
 
 async function opened(args: { orderStatus?: number } = {}): Promise<OrderListController> {
-  const c = new OrderListController(controllerDeps(), args);
+  const c = new OrderListController(controllerDeps(), new CartController(controllerDeps()), args);
   await c.reloadOrderList();
   return c;
 }
@@ -113,7 +114,7 @@ describe('pages and tabs', () => {
       held.set(`${req.query.get('orderStatus') ?? 'all'}#${held.size}`, h);
       return h.promise;
     };
-    const c = new OrderListController(controllerDeps());
+    const c = new OrderListController(controllerDeps(), new CartController(controllerDeps()));
     const first = c.reloadOrderList();
     const second = c.changeViewState(100);
     expect(c.orderStatus).toBe(100);
@@ -182,7 +183,7 @@ describe('following orders changed elsewhere', () => {
       1,
     ],
   ])('%s', async (_name, event, loads) => {
-    const c = new OrderListController(controllerDeps(), {});
+    const c = new OrderListController(controllerDeps(), new CartController(controllerDeps()), {});
     await c.onReady();
     env.account.events.publish(event);
     await c.reloadOrderList(); // the load in flight, if any, ends before this one
@@ -193,7 +194,7 @@ describe('following orders changed elsewhere', () => {
   });
 
   it('a step of its own reloads once, not again for the event it publishes', async () => {
-    const c = new OrderListController(controllerDeps(), {});
+    const c = new OrderListController(controllerDeps(), new CartController(controllerDeps()), {});
     await c.onReady();
     await c.runStep('o1', async (_actions, orderId) => {
       env.account.events.publish(new OrderStatusChangeEvent(300, { moved: true, orderId }));

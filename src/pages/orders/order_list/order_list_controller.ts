@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
+import type { CartController } from '../../../controllers/cart_controller';
 import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { followCurrency } from '../../../controllers/display_currency';
 import type { AccountChangeHandler, AccountEventHandler } from '../../../controllers/account_events';
@@ -83,7 +84,7 @@ export class OrderListController extends BaseController {
     isLastPage: (page) => page.length < ORDER_PAGE_ROWS,
   });
 
-  readonly actions = new OrderActions(this.deps);
+  readonly actions: OrderActions;
 
   private _reloading: Promise<void> | undefined;
   private _paySheetKey: string | undefined;
@@ -93,8 +94,9 @@ export class OrderListController extends BaseController {
   private readonly _payKey = new ActionKey();
   private readonly _cancelKey = new ActionKey();
 
-  constructor(deps: ControllerDeps, args: Exclude<OrderListArgs, undefined> = {}) {
+  constructor(deps: ControllerDeps, cart: CartController, args: Exclude<OrderListArgs, undefined> = {}) {
     super(deps);
+    this.actions = new OrderActions(deps, cart);
     this.orderStatus = args.orderStatus;
     makeObservable(this, { orderStatus: observable, changeViewState: action });
   }

@@ -1,8 +1,7 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
-import { DisplayCurrency } from '../../../../controllers/display_currency';
+import type { DisplayCurrency } from '../../../../controllers/display_currency';
 import { BaseController } from '../../../../controllers/base_controller';
 import type { ControllerDeps } from '../../../../controllers/controller_deps';
-import { Get } from '../../../../controllers/controller_registry';
 import { tr } from '../../../../locale_translations';
 import type { CurrencyType } from '../../../../models/mall/base/currency_type';
 import { Urls } from '../../../../repositories/urls';
@@ -17,6 +16,7 @@ export class CheckCurrencyTypeController extends BaseController {
 
   constructor(
     deps: ControllerDeps,
+    private readonly _currency: DisplayCurrency,
     private readonly _owner: string,
   ) {
     super(deps);
@@ -39,7 +39,7 @@ export class CheckCurrencyTypeController extends BaseController {
 
   /** Every screen that shows prices loads them again in the new currency. */
   async checkCurrency(currency: CurrencyType): Promise<void> {
-    await Get.find(DisplayCurrency).choose(currency);
+    await this._currency.choose(currency);
     Nav.close(this._owner);
     showToast(tr('切换成功'));
   }

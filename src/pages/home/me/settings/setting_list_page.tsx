@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { PageBar } from '../../../../components/page_bar/page_bar';
 import { ForwardArrow } from '../../../../components/icons/forward_arrow';
 import { Get } from '../../../../controllers/controller_registry';
+import { DisplayCurrency } from '../../../../controllers/display_currency';
 import { tr } from '../../../../locale_translations';
 import { useController } from '../../../../routers/route_scope';
 import { errorHandler } from '../../../../tools/error_handler';
@@ -69,7 +70,7 @@ export const SettingListPage = observer(function SettingListPage() {
                 (owner) => {
                   Get.put(
                     CheckCurrencyTypeController,
-                    () => new CheckCurrencyTypeController(controllerDeps(), owner),
+                    () => new CheckCurrencyTypeController(controllerDeps(), Get.find(DisplayCurrency), owner),
                     {
                       owner,
                     },

@@ -78,7 +78,12 @@ function openSettings(measure: () => Promise<number | undefined> = async () => 1
 const settings = (key: string) => Get.find(SettingListController, [key]);
 
 /** Sends one more request (the currency list) with the headers as they are now. */
-const nextRequest = () => new CheckCurrencyTypeController(controllerDeps(), 'none').loadCurrencies();
+const nextRequest = () =>
+  new CheckCurrencyTypeController(
+    controllerDeps(),
+    new DisplayCurrency(controllerDeps()),
+    'none',
+  ).loadCurrencies();
 
 describe('language', () => {
   it.each([
@@ -126,9 +131,13 @@ describe('currency', () => {
       () => null,
       (owner) => {
         key = owner;
-        Get.put(CheckCurrencyTypeController, () => new CheckCurrencyTypeController(controllerDeps(), owner), {
-          owner,
-        });
+        Get.put(
+          CheckCurrencyTypeController,
+          () => new CheckCurrencyTypeController(controllerDeps(), Get.find(DisplayCurrency), owner),
+          {
+            owner,
+          },
+        );
       },
     );
     return { key, controller: () => Get.find(CheckCurrencyTypeController, [key]) };
