@@ -37,28 +37,53 @@ const sources = (panel: Locator): Promise<(string | null)[]> =>
   panel.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
 
 describe('a first visit of the home page', () => {
-  it('fetches the pictures on screen, and those below it as the shopper scrolls towards them', async () => {
-    const { page, context } = await h.openApp();
-    await home(page).locator('.popular-tile').first().waitFor();
-    await page.waitForLoadState('networkidle');
-    const height = page.viewportSize()!.height;
+  it.each([
+    ['a first visit', false],
+    ['a start that shows the kept home page at once', true],
+  ])(
+    '%s fetches the pictures on screen and half a screen below, and the others as the shopper scrolls to them',
+    async (_name, again) => {
+      const { page, context } = await h.openApp();
+      await home(page).locator('.popular-tile').first().waitFor();
+      await page.waitForLoadState('networkidle');
+      if (again) {
+        await page.reload();
+        await home(page).locator('.popular-tile').first().waitFor();
+        await page.waitForLoadState('networkidle');
+      }
+      const height = page.viewportSize()!.height;
 
-    const first = await tiles(page);
-    const onScreen = first.filter((t) => t.top < height);
-    const far = first.filter((t) => t.top > height * 2);
-    expect(onScreen.length).toBeGreaterThan(0);
-    expect(onScreen.every((t) => t.loaded)).toBe(true);
-    // mounted ahead of the screen, but not fetched
-    expect(far.length).toBeGreaterThan(0);
-    expect(far.map((t) => t.src)).toEqual(far.map(() => null));
+      const first = await tiles(page);
+      const onScreen = first.filter((t) => t.top < height);
+      const near = first.filter((t) => t.top >= height && t.top < height * 1.4);
+      const far = first.filter((t) => t.top > height * 2);
+      expect(onScreen.length).toBeGreaterThan(0);
+      expect(onScreen.every((t) => t.loaded)).toBe(true);
+      // about to be seen: already there
+      expect(near.length).toBeGreaterThan(0);
+      await expect
+        .poll(
+          async () =>
+            (await tiles(page)).filter((t) => t.top >= height && t.top < height * 1.4 && !t.loaded).length,
+        )
+        .toBe(0);
+      // mounted ahead of the screen, but not fetched
+      expect(far.length).toBeGreaterThan(0);
+      expect(far.map((t) => t.src)).toEqual(far.map(() => null));
 
-    // a screen further down, the pictures that come into view arrive
-    await home(page).evaluate((tab, by) => tab.scrollBy(0, by), height * 1.5);
-    await expect
-      .poll(async () => (await tiles(page)).filter((t) => t.top > 0 && t.top < height && !t.loaded).length)
-      .toBe(0);
-    await context.close();
-  });
+      // a screen further down, the pictures that come into view arrive
+      const scroller = home(page).locator('.home-scroll');
+      await scroller.evaluate((el, by) => el.scrollBy(0, by), height * 1.5);
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(height);
+      await expect
+        .poll(async () => {
+          const seen = (await tiles(page)).filter((t) => t.top > 0 && t.top < height);
+          return seen.length > 0 && seen.every((t) => t.loaded);
+        })
+        .toBe(true);
+      await context.close();
+    },
+  );
 
   it('leaves the Me tab’s icons for when the tab is first shown', async () => {
     const { page, context } = await h.openApp();

@@ -19,31 +19,52 @@ export interface NearGate {
 /** The gate of the list a picture sits in; none outside a list (the picture follows its `eager`). */
 export const NearGateContext = createContext<NearGate | null>(null);
 
-/** A gate for the pictures inside the element `scroller` returns (read when the first picture comes). */
+/**
+ * A gate for the pictures inside the element `scroller` returns. It watches
+ * each picture's box: a picture without its address is not laid out. The
+ * observer is made once the pictures' commit is done: a picture's ref comes
+ * before its scroller's, and an observer of the window would not look past
+ * the scroller's edge.
+ */
 export function nearGate(scroller: () => Element | null): NearGate {
   let io: IntersectionObserver | undefined;
-  const waiting = new Map<Element, { src: string; srcSet: string; forget?: () => void }>();
-  const observer = (): IntersectionObserver =>
-    (io ??= new IntersectionObserver(
+  let starting = false;
+  interface Held {
+    img: HTMLImageElement;
+    src: string;
+    srcSet: string;
+    forget?: () => void;
+  }
+  const waiting = new Map<Element, Held>();
+  const start = (): void => {
+    starting = false;
+    io ??= new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
           const held = waiting.get(entry.target);
           if (!entry.isIntersecting || !held || held.forget) continue;
           io?.unobserve(entry.target);
-          held.forget = holdPicture(entry.target as HTMLImageElement, held.src, held.srcSet);
+          held.forget = holdPicture(held.img, held.src, held.srcSet);
         }
       },
       { root: scroller(), rootMargin: `${NEAR_MARGIN} 0px` },
-    ));
+    );
+    for (const [box, held] of waiting) if (!held.forget) io.observe(box);
+  };
   return {
     hold(img, src, srcSet) {
       if (typeof IntersectionObserver === 'undefined') return holdPicture(img, src, srcSet);
-      waiting.set(img, { src, srcSet });
-      observer().observe(img);
+      const box = img.parentElement ?? img;
+      waiting.set(box, { img, src, srcSet });
+      if (io) io.observe(box);
+      else if (!starting) {
+        starting = true;
+        queueMicrotask(start);
+      }
       return () => {
-        waiting.get(img)?.forget?.();
-        waiting.delete(img);
-        io?.unobserve(img);
+        waiting.get(box)?.forget?.();
+        waiting.delete(box);
+        io?.unobserve(box);
       };
     },
     disconnect() {
