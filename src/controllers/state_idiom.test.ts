@@ -48,7 +48,11 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
   ['CartController', () => new CartController(deps), []],
   ['GlobalController', () => new GlobalController(deps, new FakeUpdatePlatform('none')), []],
   ['AppHomeController', () => new AppHomeController(), ['tabs']],
-  ['HomeController', () => new HomeController(deps), []],
+  [
+    'HomeController',
+    () => new HomeController(deps, { cart: new CartController(deps), showCategory: async () => undefined }),
+    [],
+  ],
   ['GoodsClassListController', () => new GoodsClassListController(deps), []],
   [
     'GoodsSearchController',
@@ -63,7 +67,16 @@ const controllers: [name: string, make: () => BaseController, fixed: string[]][]
   ],
   ['EditCartController', () => new EditCartController(deps, new CartController(deps)), []],
   ['LoginController', () => new LoginController(deps, new AccountController(), 'r#2'), []],
-  ['SplashScreenController', () => new SplashScreenController(), []],
+  [
+    'SplashScreenController',
+    () =>
+      new SplashScreenController(
+        deps,
+        new GlobalController(deps, new FakeUpdatePlatform('none')),
+        new CartController(deps),
+      ),
+    [],
+  ],
   [
     'AddressListController',
     () => new AddressListController(deps, { isCheckMode: true }, 'r#3'),

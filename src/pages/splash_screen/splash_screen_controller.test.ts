@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startCatalogueEnv } from '../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../test/catalogue_env';
 import { Get } from '../../controllers/controller_registry';
-import { GlobalController } from '../../controllers/global_controller';
+import { CartController } from '../../controllers/cart_controller';
+import { controllerDeps } from '../../controllers/controller_deps';
 import { browserHistory, Nav } from '../../routers/route_manager';
 import { AppReady } from '../../tools/app_ready';
 import { FirstScreen } from '../../tools/first_screen';
@@ -31,10 +32,10 @@ async function startAt(path: string): Promise<void> {
     { initialRoute: '/', history: browserHistory() },
   );
   FirstScreen.begin();
-  // no update check against a store here
-  Get.put(GlobalController, () => ({ checkUpdateApp: async () => undefined }) as unknown as GlobalController);
   AppReady.markReady();
-  await new SplashScreenController().onReady();
+  // no update check against a store here
+  const noUpdate = { checkUpdateApp: async () => undefined };
+  await new SplashScreenController(controllerDeps(), noUpdate, Get.find(CartController)).onReady();
 }
 
 describe('the splash screen', () => {

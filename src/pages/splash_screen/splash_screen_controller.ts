@@ -1,14 +1,21 @@
 import { BaseController } from '../../controllers/base_controller';
-import { CartController } from '../../controllers/cart_controller';
-import { Get } from '../../controllers/controller_registry';
-import { GlobalController } from '../../controllers/global_controller';
-import { Session } from '../../controllers/session';
+import type { CartController } from '../../controllers/cart_controller';
+import type { ControllerDeps } from '../../controllers/controller_deps';
+import type { GlobalController } from '../../controllers/global_controller';
 import { Nav } from '../../routers/route_manager';
 import { AppReady } from '../../tools/app_ready';
 import { FirstScreen } from '../../tools/first_screen';
 import { errorHandler } from '../../tools/error_handler';
 
 export class SplashScreenController extends BaseController {
+  constructor(
+    deps: ControllerDeps,
+    private readonly global: Pick<GlobalController, 'checkUpdateApp'>,
+    private readonly cart: Pick<CartController, 'reloadCartList'>,
+  ) {
+    super(deps);
+  }
+
   override async onReady(): Promise<void> {
     // the request headers and the locale are set by the root application first
     await AppReady.whenReady();
@@ -18,20 +25,19 @@ export class SplashScreenController extends BaseController {
     const links = Nav.openLinkedRoutes('/').then(() => {
       if (Nav.currentRoute === '/') return;
       FirstScreen.markShown();
-      void loadCartWithoutShell();
+      void this.loadCartWithoutShell();
     });
     try {
-      await Get.find(GlobalController).checkUpdateApp({ isImplicitUpdate: true });
+      await this.global.checkUpdateApp({ isImplicitUpdate: true });
     } finally {
       await links;
     }
   }
-}
 
-/** The shell loads a restored sign-in's cart after its first page; a linked first screen (its badge, the cart itself) needs it without the shell. */
-async function loadCartWithoutShell(): Promise<void> {
-  const session = Get.find(Session);
-  await session.storedReady;
-  if (session.isUnexpiredLocalRefreshToken())
-    await Get.find(CartController).reloadCartList().catch(errorHandler);
+  /** The shell loads a restored sign-in's cart after its first page; a linked first screen (its badge, the cart itself) needs it without the shell. */
+  private async loadCartWithoutShell(): Promise<void> {
+    const session = this.deps.session;
+    await session.storedReady;
+    if (session.isUnexpiredLocalRefreshToken()) await this.cart.reloadCartList().catch(errorHandler);
+  }
 }

@@ -4,6 +4,7 @@ import type { RouteBinding } from '../../../routers/route_manager';
 import { AppHomeController } from './app_home_controller';
 import { HomeController } from '../home/home_controller';
 import { putOtherTabControllersLater } from './other_tabs';
+import { homeShell } from './home_shell';
 import { controllerDeps } from '../../../controllers/controller_deps';
 
 // The shell and the controllers of its four tabs: one of each for the whole
@@ -13,6 +14,6 @@ import { controllerDeps } from '../../../controllers/controller_deps';
 export const AppHomeBinding: RouteBinding = (owner) => {
   const options: RegisterOptions = { owner, shared: true };
   Get.put(AppHomeController, () => new AppHomeController(), options);
-  Get.put(HomeController, () => new HomeController(controllerDeps()), options);
+  Get.put(HomeController, () => new HomeController(controllerDeps(), homeShell()), options);
   putOtherTabControllersLater(options);
 };

@@ -14,6 +14,7 @@ import { startCatalogueEnv } from '../../../../test/catalogue_env';
 import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { FIRST_LOAD_BACKOFF } from './backoff_retry';
 import { HomeBundleCache, homeBundleVariant } from './home_bundle_cache';
+import { homeShell } from '../app_home/home_shell';
 import { HomeController } from './home_controller';
 import { putAccount } from '../../../../test/account_parts';
 import type { ControllerDeps } from '../../../controllers/controller_deps';
@@ -118,7 +119,7 @@ describe('HomeController with a stored bundle', () => {
   it('shows the kept bundle at once, then the fresh one, and keeps that for the next start', async () => {
     await HomeBundleCache.write(variant(), bundle('old'));
     await restart();
-    const c = new HomeController(controllerDeps(), quick);
+    const c = new HomeController(controllerDeps(), homeShell(), quick);
     expect(c.fromStore).toBe(true);
     expect(popularIds(c)).toEqual(['oldp0', 'oldp1']);
 
@@ -139,7 +140,7 @@ describe('HomeController with a stored bundle', () => {
       bundle('old'),
     );
     await restart();
-    const c = new HomeController(controllerDeps(), quick);
+    const c = new HomeController(controllerDeps(), homeShell(), quick);
     expect(c.bundle).toBeUndefined();
     expect(c.fromStore).toBe(false);
   });
@@ -162,7 +163,7 @@ describe('HomeController with a stored bundle', () => {
         return reached.clients;
       },
     };
-    const c = new HomeController(deps, quick);
+    const c = new HomeController(deps, homeShell(), quick);
     await expect(c.onReady()).rejects.toMatchObject({ name: 'TransportError', code: 'ERR_NETWORK' });
     expect(c.offline).toBe(true);
     expect(c.firstLoadFailed).toBe(true);
@@ -179,7 +180,7 @@ describe('HomeController with a stored bundle', () => {
 
   it('a refusal by the service is not taken for being offline', async () => {
     homeReply = () => envelope(null, 500, { errorMsg: '维护中' });
-    const c = new HomeController(controllerDeps(), quick);
+    const c = new HomeController(controllerDeps(), homeShell(), quick);
     await expect(c.onReady()).rejects.toBeDefined();
     expect(c.offline).toBe(false);
   });

@@ -14,6 +14,7 @@ import type { CatalogueEnv } from '../../../../test/catalogue_env';
 import { GoodsClassListController } from '../../goods/goods_class_list/goods_class_list_controller';
 import { AppHomeController } from '../app_home/app_home_controller';
 import { FIRST_LOAD_BACKOFF } from './backoff_retry';
+import { homeShell } from '../app_home/home_shell';
 import { HomeController } from './home_controller';
 import { Nav } from '../../../routers/route_manager';
 import { LocalStore, LocalStoreKeys } from '../../../store/local_store';
@@ -104,7 +105,7 @@ describe('first load', () => {
     const flaky = await flakyService(3);
     try {
       useService(flaky.url);
-      const c = new HomeController(controllerDeps(), quickBackoff);
+      const c = new HomeController(controllerDeps(), homeShell(), quickBackoff);
       await c.onReady();
       expect(flaky.attempts()).toBe(4);
       expect(popularIds(c)).toEqual(['p0', 'p1', 'p2', 'p3']);
@@ -118,7 +119,7 @@ describe('first load', () => {
     const dead = await flakyService(Number.POSITIVE_INFINITY);
     try {
       useService(dead.url);
-      const c = new HomeController(controllerDeps(), quickBackoff);
+      const c = new HomeController(controllerDeps(), homeShell(), quickBackoff);
       await expect(c.onReady()).rejects.toMatchObject({ name: 'TransportError', code: 'ERR_NETWORK' });
       expect(dead.attempts()).toBe(8);
       expect(c.bundle).toBeUndefined();
@@ -151,7 +152,7 @@ describe('first load', () => {
     ],
   ])('does not retry %s', async (_name, reply, expected) => {
     homeReply = () => reply;
-    const c = new HomeController(controllerDeps(), quickBackoff);
+    const c = new HomeController(controllerDeps(), homeShell(), quickBackoff);
     const error = await c.onReady().then(
       () => undefined,
       (e: unknown) => e,
@@ -181,7 +182,7 @@ describe('first load', () => {
       const account = new AccountController({ serverBaseUrl: env.server.url });
       putAccount(account);
       Get.put(CartController, () => new CartController(controllerDeps()), { permanent: true });
-      const c = new HomeController(controllerDeps(), quickBackoff);
+      const c = new HomeController(controllerDeps(), homeShell(), quickBackoff);
       const ready = c.onReady();
       await vi.waitFor(() => expect(c.bundle).toBeDefined());
       slow.release();
@@ -198,7 +199,7 @@ describe('first load', () => {
     env.signIn();
     const answer = heldReply<Reply>();
     homeReply = () => answer.promise;
-    const c = new HomeController(controllerDeps(), quickBackoff);
+    const c = new HomeController(controllerDeps(), homeShell(), quickBackoff);
     const ready = c.onReady();
     await vi.waitFor(() => expect(env.server.hits(Urls.getHome)).toHaveLength(1));
     // the shell goes, and with it what its controllers could look up
@@ -214,7 +215,7 @@ describe('first load', () => {
     ['signed out', false, 0],
   ])('reloads the cart only when %s', async (_name, signedIn, cartRequests) => {
     if (signedIn) env.signIn();
-    const c = new HomeController(controllerDeps(), quickBackoff);
+    const c = new HomeController(controllerDeps(), homeShell(), quickBackoff);
     await c.onReady();
     expect(env.server.hits(Urls.shoppingCarQueryList)).toHaveLength(cartRequests);
     expect(Get.find(CartController).cartData !== undefined).toBe(signedIn);
@@ -223,7 +224,7 @@ describe('first load', () => {
 
 describe('pull-down and pull-up', () => {
   const loaded = async () => {
-    const c = new HomeController(controllerDeps(), quickBackoff);
+    const c = new HomeController(controllerDeps(), homeShell(), quickBackoff);
     await c.onReady();
     return c;
   };
@@ -311,7 +312,7 @@ describe('class shortcuts', () => {
     ['a sub-class', 'c1', { tab: 0, classId: 'c1', routes: ['/', '/search_list'] }],
     ['an entry without a parent', undefined, { tab: 0, classId: 'c1', routes: ['/'] }],
   ])('%s', async (_name, topClassId, expected) => {
-    const c = new HomeController(controllerDeps(), quickBackoff);
+    const c = new HomeController(controllerDeps(), homeShell(), quickBackoff);
     const shell = Get.find(AppHomeController);
     const category = Get.find(GoodsClassListController);
     const searchesBefore = env.server.hits(Urls.goodsSearch).length;

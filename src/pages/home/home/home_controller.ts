@@ -2,8 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { BaseController } from '../../../controllers/base_controller';
 import type { ControllerDeps } from '../../../controllers/controller_deps';
 import { followCurrency } from '../../../controllers/display_currency';
-import { Get } from '../../../controllers/controller_registry';
-import { CartController } from '../../../controllers/cart_controller';
+import type { CartController } from '../../../controllers/cart_controller';
 import { Method, transportErrorKind } from '../../../kp_http_client/http_client';
 import { ServiceException } from '../../../kp_http_client/service_exception';
 import { LoadingData } from '../../../models/loading_data';
@@ -13,15 +12,10 @@ import type { HomeProductInfo } from '../../../models/mall/home/home_product_inf
 import { Urls } from '../../../repositories/urls';
 import { Nav } from '../../../routers/route_manager';
 import { appLogger } from '../../../tools/glob_logger';
-import { AppHomeController } from '../app_home/app_home_controller';
-import { otherTabControllersReady } from '../app_home/other_tabs';
 import { FirstScreen } from '../../../tools/first_screen';
 import { FIRST_LOAD_BACKOFF, retryWithBackoff } from './backoff_retry';
 import type { BackoffOptions } from './backoff_retry';
 import { HomeBundleCache, homeBundleVariant } from './home_bundle_cache';
-
-/** Index of the category tab in the shell. */
-const CATEGORY_TAB = 1;
 
 /**
  * Failures to get any answer: no connection, host not found, time-out,
@@ -31,6 +25,14 @@ const CATEGORY_TAB = 1;
 export function isNoAnswerFailure(error: unknown): boolean {
   const kind = transportErrorKind(error);
   return kind === 'other' || kind === 'timeout' || kind === 'cancel';
+}
+
+/** What the home tab reaches in the shell around it; its binding hands it over. */
+export interface HomeShell {
+  /** the cart a restored sign-in loads after the first page */
+  readonly cart: CartController;
+  /** switches to the category tab on a top class */
+  showCategory(classId: string | undefined): Promise<void>;
 }
 
 export class HomeController extends BaseController {
@@ -60,8 +62,11 @@ export class HomeController extends BaseController {
     return this.homeData.data;
   }
 
-  constructor(deps: ControllerDeps, backoff: BackoffOptions = FIRST_LOAD_BACKOFF) {
+  private readonly _shell: HomeShell;
+
+  constructor(deps: ControllerDeps, shell: HomeShell, backoff: BackoffOptions = FIRST_LOAD_BACKOFF) {
     super(deps);
+    this._shell = shell;
     this._backoff = backoff;
     makeObservable(this, { firstLoadFailed: observable, fromStore: observable, offline: observable });
     // the previous start's bundle, shown at once; the first load refreshes it
@@ -107,7 +112,7 @@ export class HomeController extends BaseController {
     // a sign-in restored at start-up counts only once its stored records are read
     await this.deps.session.storedReady;
     if (this.deps.session.isUnexpiredLocalRefreshToken()) {
-      await Get.find(CartController).reloadCartList();
+      await this._shell.cart.reloadCartList();
     }
   }
 
@@ -175,10 +180,7 @@ export class HomeController extends BaseController {
     const top = entry.topClassId;
     if (top === undefined) return;
     if (top === '' || top === '0') {
-      // the category tab's controller comes after the first screen
-      const { GoodsClassListController } = await otherTabControllersReady();
-      Get.find(GoodsClassListController).selectClass(entry.id);
-      Get.find(AppHomeController).changeAppTab(CATEGORY_TAB);
+      await this._shell.showCategory(entry.id);
       return;
     }
     void Nav.toNamed('/search_list', { classId: entry.id ?? '' });
