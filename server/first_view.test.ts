@@ -71,10 +71,10 @@ const preloads = (html: string): string[] =>
 const styles = (html: string): string[] =>
   [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)].map((m) => m[1]!);
 
-describe("a client route's shell", () => {
-  let svc: TestService;
-  let dist: string;
-
+/** A seeded service serving a made-up build (the shell and its manifest) to the tests of one block. */
+function servedBuild(): () => TestService {
+  let svc: TestService | undefined;
+  let dist = '';
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'mall-first-view-'));
     mkdirSync(join(dist, '.vite'));
@@ -83,12 +83,20 @@ describe("a client route's shell", () => {
     svc = await startTestService({ staticDir: dist });
   });
   afterAll(async () => {
-    await svc.close();
+    await svc?.close();
     rmSync(dist, { recursive: true, force: true });
   });
+  return () => {
+    if (!svc) throw new Error('the service has not started');
+    return svc;
+  };
+}
+
+describe("a client route's shell", () => {
+  const svc = servedBuild();
 
   const detailOf = async (goodsId: string, language: string, currency: string) => {
-    const res = await svc.api<{
+    const res = await svc().api<{
       goodsResult: { goodsName: string };
       goodsPicturesResult: { goodIntroducePicUrl: string[] };
       goodsSpecificationsResults: { retailPrice: number }[];
@@ -107,7 +115,7 @@ describe("a client route's shell", () => {
     'for a goods link asked in %s holds the goods as the app shows them, and the picture first in the head',
     async (accept, language, currency, tag, code, title) => {
       const detail = await detailOf('g0001', language, currency);
-      const res = await get(`${svc.url}/goods_detail?goodsId=g0001`, { 'accept-language': accept });
+      const res = await get(`${svc().url}/goods_detail?goodsId=g0001`, { 'accept-language': accept });
       expect(res.status).toBe(200);
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(res.headers['cache-control']).toBe('no-cache');
@@ -157,14 +165,14 @@ describe("a client route's shell", () => {
 
   it('writes a goods name as text, whatever it holds', async () => {
     const name = '<img src=x onerror="alert(1)">&\'';
-    await svc.sql.run("UPDATE goods SET goods_name = ? WHERE id = 'g0002'", name);
-    const res = await get(`${svc.url}/goods_detail?goodsId=g0002`, { 'accept-language': 'zh-CN' });
+    await svc().sql.run("UPDATE goods SET goods_name = ? WHERE id = 'g0002'", name);
+    const res = await get(`${svc().url}/goods_detail?goodsId=g0002`, { 'accept-language': 'zh-CN' });
     expect(res.text).toContain('>&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&amp;&#39;</h2>');
     expect(res.text).not.toContain('<img src=x');
   });
 
   it('is sent brotli-compressed when the browser takes it', async () => {
-    const res = await get(`${svc.url}/goods_detail?goodsId=g0001`, {
+    const res = await get(`${svc().url}/goods_detail?goodsId=g0001`, {
       'accept-language': 'zh-CN',
       'accept-encoding': 'gzip, br',
     });
@@ -181,27 +189,14 @@ describe("a client route's shell", () => {
     ['a route no link opens', '/about', 'zh-CN'],
     ['an unknown route', '/no_such_page?goodsId=g0001', 'zh-CN'],
   ])('for %s is the plain shell', async (_name, path, accept) => {
-    const res = await get(`${svc.url}${path}`, accept ? { 'accept-language': accept } : {});
+    const res = await get(`${svc().url}${path}`, accept ? { 'accept-language': accept } : {});
     expect(res.status).toBe(200);
     expect(res.text).toBe(SHELL);
   });
 });
 
 describe("the files a client route's shell names", () => {
-  let svc: TestService;
-  let dist: string;
-
-  beforeAll(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'mall-shell-hints-'));
-    mkdirSync(join(dist, '.vite'));
-    writeFileSync(join(dist, 'index.html'), SHELL);
-    writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
-    svc = await startTestService({ staticDir: dist });
-  });
-  afterAll(async () => {
-    await svc.close();
-    rmSync(dist, { recursive: true, force: true });
-  });
+  const svc = servedBuild();
 
   const login = [
     '/assets/page_bar-Aa11bb22.js',
@@ -222,7 +217,7 @@ describe("the files a client route's shell names", () => {
     ['/goods_detail?goodsId=g0001', 'fr-FR', goods],
     ['/goods_detail?goodsId=g0001', '', goods],
   ])("for %s in %j names the route's files", async (path, accept, files) => {
-    const res = await get(`${svc.url}${path}`, accept ? { 'accept-language': accept } : {});
+    const res = await get(`${svc().url}${path}`, accept ? { 'accept-language': accept } : {});
     expect(preloads(res.text)).toEqual(files);
     // the entry is named once, as the build wrote it
     expect(res.text.split('/assets/index-Ab3dE9_x.js').length).toBe(2);
@@ -235,7 +230,7 @@ describe("the files a client route's shell names", () => {
     ['/goods_detail?goodsId=g0001', 'fr-FR'],
     ['/goods_detail?goodsId=g0001', ''],
   ])('for %s in %j holds no first view and no style that holds up the paint', async (path, accept) => {
-    const res = await get(`${svc.url}${path}`, accept ? { 'accept-language': accept } : {});
+    const res = await get(`${svc().url}${path}`, accept ? { 'accept-language': accept } : {});
     expect(res.text).not.toContain('first-view');
     expect(res.text).not.toContain('rel="preload" as="image"');
     expect(styles(res.text)).toEqual([]);
@@ -247,7 +242,7 @@ describe("the files a client route's shell names", () => {
   ])(
     'for %s in %s holds the login as a shopper who is not signed in sees it',
     async (path, accept, texts) => {
-      const res = await get(`${svc.url}${path}`, { 'accept-language': accept });
+      const res = await get(`${svc().url}${path}`, { 'accept-language': accept });
       const view = res.text.slice(res.text.indexOf('<div id="first-view"'));
       expect(view).toMatch(
         /^<div id="first-view" [^>]*data-first-view="\/login" data-id=""[^>]*data-signed-out="true"/,
