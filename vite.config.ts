@@ -32,12 +32,12 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
-          setupFiles: ['test/setup.ts', 'test/quiet_logs.ts'],
+          setupFiles: ['test/setup.ts', 'test/wait_limits.ts', 'test/quiet_logs.ts'],
           // the machines are shared: a loopback exchange may wait its turn for a while
           testTimeout: 15_000,
           // some files seed a whole service first, slower while the other projects run beside it
           hookTimeout: 30_000,
-          // expect.poll gives up after 1 s by default, as waitFor does (test/setup.ts)
+          // expect.poll gives up after 1 s by default, as waitFor does (test/setup.ts, test/wait_limits.ts)
           expect: { poll: { timeout: 10_000 } },
         },
       },
@@ -47,7 +47,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
-          setupFiles: ['test/quiet_logs.ts'],
+          setupFiles: ['test/wait_limits.ts', 'test/quiet_logs.ts'],
           testTimeout: 20_000,
           // each file seeds a service first, slower while the other projects run beside it
           hookTimeout: 30_000,
